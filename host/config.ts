@@ -1,0 +1,131 @@
+import { parseArgs } from 'node:util';
+import type { HostSettings } from '../src/platform/host_settings';
+import { DEFAULT_BUILD_SETTINGS, DEFAULT_ENDPOINTS, DEFAULTS } from './defaults';
+
+export interface HostConfig {
+  home: string;
+  listenHost: string;
+  port: number;
+  dev: boolean;
+  settings: HostSettings;
+}
+
+export const USAGE = `Usage: npm start -- [options]
+  --home DIR               data directory of this device (VELMO_HOME; default .velmo)
+  --host ADDR              listen address (VELMO_HOST; default 127.0.0.1)
+  --port N                 listen port, 0 for any free one (VELMO_PORT; default 7450)
+  --backend URL            backend REST base ending in /api (VELMO_BACKEND_URL)
+  --lan-tcp-port N         LAN link WebSocket port (VELMO_LAN_TCP_PORT; default 5555)
+  --lan-udp-port N         LAN discovery port (VELMO_LAN_UDP_PORT; default 5556)
+  --lan-broadcast ADDR     LAN discovery address (VELMO_LAN_BROADCAST; default 255.255.255.255)
+  --channel-namespace NS   host channel namespace (VELMO_CHANNEL_NAMESPACE)
+  --ringer-mode 0|1|2      what the ringer mode channel answers (VELMO_RINGER_MODE; default 2)
+  --endpoint NAME=URL      an outside service's endpoint (VELMO_ENDPOINT_<NAME>), repeatable
+  --build KEY=VALUE        a build setting (VELMO_BUILD_<KEY>), repeatable
+  --dev                    serve the app through Vite with hot reload`;
+
+function integer(name: string, text: string, min: number, max: number): number {
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < min || value > max) {
+    throw new Error(`${name} must be a whole number from ${min} to ${max}, not "${text}"`);
+  }
+  return value;
+}
+
+function pairs(name: string, items: string[]): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const item of items) {
+    const at = item.indexOf('=');
+    if (at <= 0) throw new Error(`${name} takes NAME=VALUE, not "${item}"`);
+    out[item.slice(0, at)] = item.slice(at + 1);
+  }
+  return out;
+}
+
+function prefixed(env: NodeJS.ProcessEnv, prefix: string): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [key, value] of Object.entries(env)) {
+    if (key.startsWith(prefix) && value !== undefined) out[key.slice(prefix.length).toLowerCase()] = value;
+  }
+  return out;
+}
+
+function camel(record: Record<string, string>): Record<string, string> {
+  return Object.fromEntries(
+    Object.entries(record).map(([key, value]) => [
+      key.replace(/_([a-z])/g, (_m, c: string) => c.toUpperCase()),
+      value,
+    ]),
+  );
+}
+
+/** Reads a run's settings from its flags, then its environment, then the defaults. */
+export function readHostConfig(argv: string[], env: NodeJS.ProcessEnv): HostConfig {
+  const { values } = parseArgs({
+    args: argv,
+    options: {
+      home: { type: 'string' },
+      host: { type: 'string' },
+      port: { type: 'string' },
+      backend: { type: 'string' },
+      'lan-tcp-port': { type: 'string' },
+      'lan-udp-port': { type: 'string' },
+      'lan-broadcast': { type: 'string' },
+      'channel-namespace': { type: 'string' },
+      'ringer-mode': { type: 'string' },
+      endpoint: { type: 'string', multiple: true },
+      build: { type: 'string', multiple: true },
+      dev: { type: 'boolean' },
+    },
+    strict: true,
+  });
+  const pick = (flag: string | undefined, variable: string, fallback: string | number) =>
+    String(flag ?? env[variable] ?? fallback);
+  const backendUrl = pick(values.backend, 'VELMO_BACKEND_URL', DEFAULTS.backendUrl).replace(/\/+$/, '');
+  new URL(backendUrl);
+  return {
+    home: pick(values.home, 'VELMO_HOME', DEFAULTS.home),
+    listenHost: pick(values.host, 'VELMO_HOST', DEFAULTS.listenHost),
+    port: integer('--port', pick(values.port, 'VELMO_PORT', DEFAULTS.port), 0, 65535),
+    dev: values.dev ?? false,
+    settings: {
+      backendUrl,
+      lan: {
+        tcpPort: integer(
+          '--lan-tcp-port',
+          pick(values['lan-tcp-port'], 'VELMO_LAN_TCP_PORT', DEFAULTS.lanTcpPort),
+          0,
+          65535,
+        ),
+        udpPort: integer(
+          '--lan-udp-port',
+          pick(values['lan-udp-port'], 'VELMO_LAN_UDP_PORT', DEFAULTS.lanUdpPort),
+          0,
+          65535,
+        ),
+        broadcastAddress: pick(values['lan-broadcast'], 'VELMO_LAN_BROADCAST', DEFAULTS.lanBroadcastAddress),
+      },
+      channelNamespace: pick(
+        values['channel-namespace'],
+        'VELMO_CHANNEL_NAMESPACE',
+        DEFAULTS.channelNamespace,
+      ),
+      ringerMode: integer(
+        '--ringer-mode',
+        pick(values['ringer-mode'], 'VELMO_RINGER_MODE', DEFAULTS.ringerMode),
+        0,
+        2,
+      ) as 0 | 1 | 2,
+      endpoints: {
+        ...DEFAULT_ENDPOINTS,
+        ...camel(prefixed(env, 'VELMO_ENDPOINT_')),
+        ...pairs('--endpoint', values.endpoint ?? []),
+      },
+      build: {
+        ...DEFAULT_BUILD_SETTINGS,
+        ...camel(prefixed(env, 'VELMO_BUILD_')),
+        ...pairs('--build', values.build ?? []),
+      },
+    },
+  };
+}

@@ -1,0 +1,17 @@
+/** Build settings the app names, with the values a build gives them; flags and environment override them. */
+export const DEFAULT_BUILD_SETTINGS: Record<string, string> = {};
+
+/** Outside services' endpoints; none is reached unless a run names it. */
+export const DEFAULT_ENDPOINTS: Record<string, string> = {};
+
+export const DEFAULTS = {
+  home: '.velmo',
+  listenHost: '127.0.0.1',
+  port: 7450,
+  backendUrl: 'http://localhost:5000/api',
+  lanTcpPort: 5555,
+  lanUdpPort: 5556,
+  lanBroadcastAddress: '255.255.255.255',
+  channelNamespace: 'app.velmo/native',
+  ringerMode: 2,
+} as const;

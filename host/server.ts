@@ -1,0 +1,181 @@
+import { randomBytes } from 'node:crypto';
+import { createReadStream } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import type { ViteDevServer } from 'vite';
+import { TOKEN_PARAM } from '../src/platform/bridge/protocol';
+import type { FileRoot } from '../src/platform/files';
+import { FILE_STORE_METHODS } from '../src/platform/files';
+import { HOST_CHANNELS_METHODS } from '../src/platform/host_channels';
+import { HOST_INFO_METHODS } from '../src/platform/host_settings';
+import { LAN_SOCKETS_METHODS } from '../src/platform/lan_sockets';
+import { PREFERENCES_METHODS } from '../src/platform/preferences';
+import { SECURE_STORE_METHODS } from '../src/platform/secure_store';
+import { SQL_DRIVER_METHODS } from '../src/platform/sql';
+import { exposeService, HostBridge } from './bridge';
+import type { HostConfig } from './config';
+import { deviceHome } from './device_home';
+import { sniffContentType } from './services/content_type';
+import { createHostServices, type HostServices } from './services/index';
+import { injectToken, readStaticFile } from './static_files';
+
+const PROJECT_DIR = path.resolve(import.meta.dirname, '..');
+export const APP_DIR = path.join(PROJECT_DIR, 'dist');
+
+export interface DeviceHost {
+  url: string;
+  token: string;
+  services: HostServices;
+  close(): Promise<void>;
+}
+
+const MEDIA_PREFIX = '/media/';
+const LOCAL_NAMES = ['localhost', '127.0.0.1', '[::1]'];
+
+function send(response: ServerResponse, status: number, body = ''): void {
+  response.writeHead(status, {
+    'Content-Type': 'text/plain; charset=utf-8',
+    'X-Content-Type-Options': 'nosniff',
+  });
+  response.end(body);
+}
+
+function wantsPage(urlPath: string): boolean {
+  return path.posix.extname(urlPath) === '' || urlPath.endsWith('.html');
+}
+
+/** Starts one device: its services, the bridge, and the server that serves the app and its media. */
+export async function startDeviceHost(config: HostConfig): Promise<DeviceHost> {
+  const token = randomBytes(32).toString('base64url');
+  const home = deviceHome(config.home);
+  let origin = '';
+  const mediaUrl = (root: FileRoot, relative: string) =>
+    `${origin}${MEDIA_PREFIX}${root}/${relative.split('/').map(encodeURIComponent).join('/')}?${TOKEN_PARAM}=${token}`;
+  const services = createHostServices(home, config.settings, mediaUrl);
+  const allowedHosts = new Set<string>();
+  const bridge = new HostBridge({
+    token,
+    isAllowedOrigin: (value) => {
+      if (!value) return false;
+      try {
+        const parsed = new URL(value);
+        return parsed.protocol === 'http:' && parsed.origin === value && allowedHosts.has(parsed.host);
+      } catch {
+        return false;
+      }
+    },
+    services: {
+      sql: exposeService(services.sql, SQL_DRIVER_METHODS),
+      files: exposeService(services.files, FILE_STORE_METHODS),
+      secure: exposeService(services.secure, SECURE_STORE_METHODS),
+      preferences: exposeService(services.preferences, PREFERENCES_METHODS),
+      channels: exposeService(services.channels, HOST_CHANNELS_METHODS),
+      lan: exposeService(services.lan, LAN_SOCKETS_METHODS),
+      host: exposeService(services.host, HOST_INFO_METHODS),
+    },
+  });
+
+  let vite: ViteDevServer | null = null;
+
+  async function page(urlPath: string): Promise<string> {
+    if (vite) {
+      const html = await readFile(path.join(PROJECT_DIR, 'index.html'), 'utf8');
+      return injectToken(await vite.transformIndexHtml(urlPath, html), token);
+    }
+    const built = await readStaticFile(APP_DIR, 'index.html');
+    if (!built) throw new Error('The app is not built: run npm run build');
+    return injectToken(built.body.toString('utf8'), token);
+  }
+
+  async function serveMedia(url: URL, response: ServerResponse): Promise<void> {
+    if (url.searchParams.get(TOKEN_PARAM) !== token) return send(response, 403, 'Forbidden');
+    const [root, ...rest] = url.pathname.slice(MEDIA_PREFIX.length).split('/');
+    let relative: string;
+    let head: Uint8Array;
+    try {
+      relative = rest.map(decodeURIComponent).join('/');
+      head = await services.files.readRange(root as FileRoot, relative, 0, 16);
+    } catch {
+      return send(response, 404, 'Not found');
+    }
+    const file = await services.files.resolve(root as FileRoot, relative);
+    response.writeHead(200, {
+      'Content-Type': sniffContentType(head),
+      'X-Content-Type-Options': 'nosniff',
+      'Cache-Control': 'no-store',
+    });
+    createReadStream(file)
+      .on('error', () => response.destroy())
+      .pipe(response);
+  }
+
+  async function handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    if (!allowedHosts.has(request.headers.host ?? '')) return send(response, 421, 'Unknown host');
+    if (request.method !== 'GET' && request.method !== 'HEAD')
+      return send(response, 405, 'Method not allowed');
+    const url = new URL(request.url ?? '/', origin);
+    if (url.pathname.startsWith(MEDIA_PREFIX)) return serveMedia(url, response);
+    if (vite && !wantsPage(url.pathname)) {
+      vite.middlewares(request, response, () => send(response, 404, 'Not found'));
+      return;
+    }
+    const asset = vite ? null : await readStaticFile(APP_DIR, url.pathname);
+    if (asset && !url.pathname.endsWith('.html')) {
+      response.writeHead(200, { 'Content-Type': asset.contentType, 'X-Content-Type-Options': 'nosniff' });
+      response.end(asset.body);
+      return;
+    }
+    if (!wantsPage(url.pathname)) return send(response, 404, 'Not found');
+    response.writeHead(200, {
+      'Content-Type': 'text/html; charset=utf-8',
+      'Cache-Control': 'no-store',
+      'Referrer-Policy': 'no-referrer',
+      'X-Content-Type-Options': 'nosniff',
+    });
+    response.end(await page(url.pathname));
+  }
+
+  const server = createServer((request, response) => {
+    handle(request, response).catch((error: unknown) => {
+      if (!response.headersSent) send(response, 500, error instanceof Error ? error.message : String(error));
+      else response.destroy();
+    });
+  });
+  server.on('upgrade', (request, socket, head) => {
+    if (bridge.handleUpgrade(request, socket, head)) return;
+    if (!vite) socket.destroy();
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(config.port, config.listenHost, () => resolve());
+  });
+  const { port } = server.address() as AddressInfo;
+  const shownHost = config.listenHost.includes(':') ? `[${config.listenHost}]` : config.listenHost;
+  for (const name of new Set([shownHost, ...LOCAL_NAMES])) allowedHosts.add(`${name}:${port}`);
+  origin = `http://${shownHost === '0.0.0.0' ? '127.0.0.1' : shownHost}:${port}`;
+
+  if (config.dev) {
+    const { createServer: createViteServer } = await import('vite');
+    vite = await createViteServer({
+      root: PROJECT_DIR,
+      appType: 'custom',
+      server: { middlewareMode: true, hmr: { server } },
+    });
+  }
+
+  return {
+    url: `${origin}/`,
+    token,
+    services,
+    async close() {
+      bridge.close();
+      await vite?.close();
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+      await services.shutdown();
+    },
+  };
+}

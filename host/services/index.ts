@@ -1,0 +1,48 @@
+import type { FileRoot } from '../../src/platform/files';
+import type { HostSettings } from '../../src/platform/host_settings';
+import type { PlatformServices } from '../../src/platform/index';
+import type { DeviceHome } from '../device_home';
+import { HostFileStore } from './files';
+import { HostChannelService } from './host_channels';
+import { HostInfoService } from './host_info';
+import { HostLanSockets } from './lan_sockets';
+import { HostPreferences } from './preferences';
+import { HostSecureStore } from './secure_store';
+import { HostSqlDriver } from './sql';
+
+export interface HostServices extends Omit<PlatformServices, 'settings'> {
+  sql: HostSqlDriver;
+  files: HostFileStore;
+  secure: HostSecureStore;
+  preferences: HostPreferences;
+  channels: HostChannelService;
+  lan: HostLanSockets;
+  shutdown(): Promise<void>;
+}
+
+/** The operating-system services of one device, as the host serves them to its page (or to a Node test). */
+export function createHostServices(
+  home: DeviceHome,
+  settings: HostSettings,
+  mediaUrl: (root: FileRoot, relative: string) => string,
+): HostServices {
+  const sql = new HostSqlDriver(home.roots.database);
+  const lan = new HostLanSockets();
+  return {
+    sql,
+    files: new HostFileStore({ roots: home.roots, mediaUrl }),
+    secure: new HostSecureStore(home.secureDir),
+    preferences: new HostPreferences(home.preferencesFile),
+    channels: new HostChannelService({
+      namespace: settings.channelNamespace,
+      ringerMode: settings.ringerMode,
+      simDetailsFile: home.simDetailsFile,
+    }),
+    lan,
+    host: new HostInfoService(settings),
+    async shutdown() {
+      sql.closeAll();
+      await lan.shutdown();
+    },
+  };
+}

@@ -1,0 +1,169 @@
+import {
+  constants,
+  createCipheriv,
+  createDecipheriv,
+  createPrivateKey,
+  generateKeyPairSync,
+  type KeyObject,
+  privateDecrypt,
+  publicEncrypt,
+  randomBytes,
+} from 'node:crypto';
+import { chmod, mkdir, readFile, rm } from 'node:fs/promises';
+import path from 'node:path';
+import type { SecureStore } from '../../src/platform/secure_store';
+import { SerialQueue, writeFileAtomic } from './atomic_file';
+
+const KEY_FILE = 'keystore.pem';
+const OAEP = { padding: constants.RSA_PKCS1_OAEP_PADDING, oaepHash: 'sha256' } as const;
+
+interface StoreFile {
+  wrappedKey: string;
+  entries: Record<string, string>;
+}
+
+interface OpenStore {
+  dataKey: Buffer;
+  values: Map<string, string>;
+}
+
+function encryptValue(dataKey: Buffer, value: string): string {
+  const iv = randomBytes(16);
+  const cipher = createCipheriv('aes-256-cbc', dataKey, iv);
+  return Buffer.concat([iv, cipher.update(value, 'utf8'), cipher.final()]).toString('base64');
+}
+
+function decryptValue(dataKey: Buffer, stored: string): string {
+  const bytes = Buffer.from(stored, 'base64');
+  if (bytes.length < 32 || bytes.length % 16 !== 0) throw new Error('Malformed secure value');
+  const decipher = createDecipheriv('aes-256-cbc', dataKey, bytes.subarray(0, 16));
+  return Buffer.concat([decipher.update(bytes.subarray(16)), decipher.final()]).toString('utf8');
+}
+
+function checkStoreName(store: string): void {
+  if (typeof store !== 'string' || !/^[A-Za-z0-9_-]+$/.test(store)) {
+    throw new Error(`Invalid secure store name: ${JSON.stringify(store)}`);
+  }
+}
+
+/**
+ * Secure storage on files: each value is AES-256-CBC (PKCS7) under the store's data key, which is kept
+ * wrapped by an RSA key (OAEP, SHA-256) held in a mode-600 file. A store whose data cannot be decrypted is
+ * erased and starts empty.
+ */
+export class HostSecureStore implements SecureStore {
+  private rsaKey: KeyObject | null = null;
+  private readonly stores = new Map<string, OpenStore>();
+  private readonly queue = new SerialQueue();
+  private readonly resetListeners = new Set<(store: string) => void>();
+
+  constructor(private readonly directory: string) {}
+
+  read(store: string, key: string): Promise<string | null> {
+    return this.queue.run(async () => (await this.load(store)).values.get(key) ?? null);
+  }
+
+  write(store: string, key: string, value: string): Promise<void> {
+    if (typeof value !== 'string') return Promise.reject(new Error('A secure value must be a text'));
+    return this.queue.run(async () => {
+      const open = await this.load(store);
+      open.values.set(key, value);
+      await this.persist(store, open);
+    });
+  }
+
+  delete(store: string, key: string): Promise<void> {
+    return this.queue.run(async () => {
+      const open = await this.load(store);
+      if (open.values.delete(key)) await this.persist(store, open);
+    });
+  }
+
+  deleteAll(store: string): Promise<void> {
+    return this.queue.run(async () => {
+      const open = await this.load(store);
+      open.values.clear();
+      await this.persist(store, open);
+    });
+  }
+
+  readAll(store: string): Promise<Record<string, string>> {
+    return this.queue.run(async () => Object.fromEntries((await this.load(store)).values));
+  }
+
+  /** Tells when a store was erased because its data could not be decrypted. */
+  onReset(listener: (store: string) => void): () => void {
+    this.resetListeners.add(listener);
+    return () => this.resetListeners.delete(listener);
+  }
+
+  private storeFile(store: string): string {
+    return path.join(this.directory, `${store}.json`);
+  }
+
+  private async load(store: string): Promise<OpenStore> {
+    checkStoreName(store);
+    const cached = this.stores.get(store);
+    if (cached) return cached;
+    const rsaKey = await this.keystore();
+    let raw: string | null = null;
+    try {
+      raw = await readFile(this.storeFile(store), 'utf8');
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    }
+    const open = raw === null ? this.fresh() : this.decryptOrNull(rsaKey, raw);
+    if (!open) {
+      await rm(this.storeFile(store), { force: true });
+      for (const listener of this.resetListeners) listener(store);
+    }
+    const ready = open ?? this.fresh();
+    this.stores.set(store, ready);
+    return ready;
+  }
+
+  private fresh(): OpenStore {
+    return { dataKey: randomBytes(32), values: new Map() };
+  }
+
+  private decryptOrNull(rsaKey: KeyObject, raw: string): OpenStore | null {
+    try {
+      const file = JSON.parse(raw) as StoreFile;
+      const dataKey = privateDecrypt({ key: rsaKey, ...OAEP }, Buffer.from(file.wrappedKey, 'base64'));
+      if (dataKey.length !== 32) return null;
+      const values = new Map<string, string>();
+      for (const [key, stored] of Object.entries(file.entries ?? {}))
+        values.set(key, decryptValue(dataKey, stored));
+      return { dataKey, values };
+    } catch {
+      return null;
+    }
+  }
+
+  private async persist(store: string, open: OpenStore): Promise<void> {
+    const rsaKey = await this.keystore();
+    const file: StoreFile = {
+      wrappedKey: publicEncrypt({ key: rsaKey, ...OAEP }, open.dataKey).toString('base64'),
+      entries: Object.fromEntries(
+        [...open.values].map(([key, value]) => [key, encryptValue(open.dataKey, value)]),
+      ),
+    };
+    await writeFileAtomic(this.storeFile(store), JSON.stringify(file), 0o600);
+  }
+
+  private async keystore(): Promise<KeyObject> {
+    if (this.rsaKey) return this.rsaKey;
+    await mkdir(this.directory, { recursive: true, mode: 0o700 });
+    await chmod(this.directory, 0o700).catch(() => undefined);
+    const keyFile = path.join(this.directory, KEY_FILE);
+    try {
+      this.rsaKey = createPrivateKey(await readFile(keyFile, 'utf8'));
+    } catch {
+      // A lost or damaged keystore key makes every store undecryptable: they reset on their next load.
+      const { privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
+      await writeFileAtomic(keyFile, privateKey.export({ type: 'pkcs8', format: 'pem' }) as string, 0o600);
+      this.rsaKey = privateKey;
+    }
+    return this.rsaKey;
+  }
+}

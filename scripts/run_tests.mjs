@@ -1,0 +1,42 @@
+// Runs every check (types, lint, unit, component and browser tests) and prints one closing line.
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, readFileSync, rmSync } from 'node:fs';
+
+const run = (command, args) => spawnSync(command, args, { stdio: 'inherit' }).status === 0;
+
+let passed = 0;
+let failed = 0;
+const check = (name, ok) => {
+  if (ok) passed += 1;
+  else {
+    failed += 1;
+    console.error(`[tests] ${name} failed`);
+  }
+};
+
+for (const project of ['tsconfig.app.json', 'tsconfig.host.json', 'tsconfig.test.json']) {
+  check(`type check of ${project}`, run('npx', ['tsc', '-p', project, '--noEmit']));
+}
+check('lint', run('npx', ['biome', 'check', '.']));
+
+mkdirSync('.tmp', { recursive: true });
+const report = '.tmp/vitest-report.json';
+rmSync(report, { force: true });
+const vitestOk = run('npx', [
+  'vitest',
+  'run',
+  '--reporter=default',
+  '--reporter=json',
+  `--outputFile=${report}`,
+]);
+try {
+  const results = JSON.parse(readFileSync(report, 'utf8'));
+  passed += results.numPassedTests;
+  failed += results.numFailedTests;
+  if (!vitestOk && results.numFailedTests === 0) check('vitest run', false);
+} catch {
+  check('vitest run (no report)', false);
+}
+
+console.log(`tests: ${passed} passed, ${failed} failed`);
+process.exit(failed === 0 ? 0 : 1);

@@ -1,0 +1,24 @@
+import { FILE_STORE_METHODS, type FileStore } from '../files';
+import { HOST_CHANNELS_METHODS, type HostChannels } from '../host_channels';
+import { HOST_INFO_METHODS, type HostInfo, type HostSettings } from '../host_settings';
+import type { PlatformServices } from '../index';
+import { LAN_SOCKETS_METHODS, type LanSockets } from '../lan_sockets';
+import { PREFERENCES_METHODS, type Preferences } from '../preferences';
+import { SECURE_STORE_METHODS, type SecureStore } from '../secure_store';
+import { SQL_DRIVER_METHODS, type SqlDriver } from '../sql';
+import type { BridgeClient } from './bridge_client';
+import { remoteService } from './remote_service';
+
+/** The platform as the page sees it: every service is the host's, reached over the bridge. */
+export function bridgePlatform(bridge: BridgeClient, settings: HostSettings): PlatformServices {
+  return {
+    sql: remoteService<SqlDriver>(bridge, 'sql', SQL_DRIVER_METHODS),
+    files: remoteService<FileStore>(bridge, 'files', FILE_STORE_METHODS),
+    secure: remoteService<SecureStore>(bridge, 'secure', SECURE_STORE_METHODS),
+    preferences: remoteService<Preferences>(bridge, 'preferences', PREFERENCES_METHODS),
+    channels: remoteService<HostChannels>(bridge, 'channels', HOST_CHANNELS_METHODS, { events: true }),
+    lan: remoteService<LanSockets>(bridge, 'lan', LAN_SOCKETS_METHODS, { events: true }),
+    host: remoteService<HostInfo>(bridge, 'host', HOST_INFO_METHODS),
+    settings,
+  };
+}

@@ -1,0 +1,18 @@
+/** The settings of one run of the device host, read by the page at start-up. */
+export interface HostSettings {
+  /** The backend's REST base, ending in "/api". */
+  backendUrl: string;
+  lan: { tcpPort: number; udpPort: number; broadcastAddress: string };
+  channelNamespace: string;
+  ringerMode: 0 | 1 | 2;
+  /** Outside services by name (geocoding, routing, tiles, translation, probeHost, ...). */
+  endpoints: Record<string, string>;
+  /** Build settings named by the app (web domain, e-mail field key and IV, ...). */
+  build: Record<string, string>;
+}
+
+export interface HostInfo {
+  settings(): Promise<HostSettings>;
+}
+
+export const HOST_INFO_METHODS = ['settings'] as const satisfies readonly (keyof HostInfo)[];

@@ -1,0 +1,40 @@
+import type { FileStore } from './files';
+import type { HostChannels } from './host_channels';
+import type { HostInfo, HostSettings } from './host_settings';
+import type { LanSockets } from './lan_sockets';
+import type { Preferences } from './preferences';
+import type { SecureStore } from './secure_store';
+import type { SqlDriver } from './sql';
+
+/** Every platform service the app reads. Start-up installs the bridge adapters; tests install their own. */
+export interface PlatformServices {
+  sql: SqlDriver;
+  files: FileStore;
+  secure: SecureStore;
+  preferences: Preferences;
+  channels: HostChannels;
+  lan: LanSockets;
+  host: HostInfo;
+  settings: HostSettings;
+}
+
+const installed: Partial<PlatformServices> = {};
+
+function service<K extends keyof PlatformServices>(kind: K): PlatformServices[K] {
+  const value = installed[kind];
+  if (value === undefined) throw new Error(`Platform service "${kind}" is not installed`);
+  return value;
+}
+
+/** The one platform object of the app; reading a service that was never installed throws. */
+export const platform: PlatformServices = new Proxy({} as PlatformServices, {
+  get: (_target, kind) => service(kind as keyof PlatformServices),
+});
+
+export function installPlatform(services: Partial<PlatformServices>): void {
+  Object.assign(installed, services);
+}
+
+export function resetPlatform(): void {
+  for (const kind of Object.keys(installed) as (keyof PlatformServices)[]) delete installed[kind];
+}
