@@ -1,0 +1,97 @@
+import { deviceHome } from '../../host/device_home';
+import { createHostServices, type HostServices } from '../../host/services/index';
+import type { HostSettings } from '../../src/platform/host_settings';
+import { installPlatform, type PlatformServices, resetPlatform } from '../../src/platform/index';
+import { testHostSettings } from './host_settings';
+import { tempDir } from './temp_dir';
+
+/** Counts the calls made to each platform service, as a bridge would count its round trips. */
+export class CallCounter {
+  readonly calls = new Map<string, number>();
+
+  count(service: string, method: string): void {
+    const key = `${service}.${method}`;
+    this.calls.set(key, (this.calls.get(key) ?? 0) + 1);
+  }
+
+  total(service?: string): number {
+    let sum = 0;
+    for (const [key, value] of this.calls) if (!service || key.startsWith(`${service}.`)) sum += value;
+    return sum;
+  }
+
+  reset(): void {
+    this.calls.clear();
+  }
+}
+
+function counted<T extends object>(service: string, impl: T, counter: CallCounter): T {
+  return new Proxy(impl, {
+    get(target, property, receiver) {
+      const value = Reflect.get(target, property, receiver);
+      if (typeof value !== 'function' || property === 'subscribe') return value;
+      return (...args: unknown[]) => {
+        counter.count(service, String(property));
+        return value.apply(target, args);
+      };
+    },
+  });
+}
+
+export interface InProcessDevice {
+  home: string;
+  services: HostServices;
+  platform: PlatformServices;
+  counter: CallCounter;
+  /** Installs this device's services as the app's platform (the last installed device is the active one). */
+  install(): void;
+  /** Stops the services, as a device restart or shutdown would; the data stays. */
+  stop(): Promise<void>;
+  /** Stops the services and removes the data directory. */
+  close(): Promise<void>;
+}
+
+/**
+ * One device for a Node test: the host's real services on a temporary data directory, called in-process.
+ * Pass the `home` of an earlier device to restart it on the same data.
+ */
+export async function startInProcessDevice(
+  options: { home?: string; settings?: Partial<HostSettings> } = {},
+): Promise<InProcessDevice> {
+  const temp = options.home ? null : await tempDir('velmo-device-');
+  const home = options.home ?? temp!.dir;
+  const settings = testHostSettings(options.settings);
+  const services = createHostServices(
+    deviceHome(home),
+    settings,
+    (root, relative) => `media://${root}/${relative}`,
+  );
+  const counter = new CallCounter();
+  const platform: PlatformServices = {
+    sql: counted('sql', services.sql, counter),
+    files: counted('files', services.files, counter),
+    secure: counted('secure', services.secure, counter),
+    preferences: counted('preferences', services.preferences, counter),
+    channels: counted('channels', services.channels, counter),
+    lan: counted('lan', services.lan, counter),
+    host: services.host,
+    settings,
+  };
+  const device: InProcessDevice = {
+    home,
+    services,
+    platform,
+    counter,
+    install() {
+      resetPlatform();
+      installPlatform(platform);
+    },
+    stop: () => services.shutdown(),
+    async close() {
+      await services.shutdown();
+      await temp?.remove();
+    },
+  };
+  device.install();
+  return device;
+}
