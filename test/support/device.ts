@@ -1,0 +1,41 @@
+import type { Browser, Page } from 'playwright-core';
+import { readHostConfig } from '../../host/config';
+import { type DeviceHost, startDeviceHost } from '../../host/server';
+import { launchChromium } from './chromium';
+import { tempDir } from './temp_dir';
+
+export interface Device {
+  host: DeviceHost;
+  page: Page;
+  home: string;
+  close(): Promise<void>;
+}
+
+export interface DeviceOptions {
+  backend?: string;
+  /** Extra host flags, as `npm start -- ...` would take them. */
+  args?: string[];
+}
+
+/** One device as a user has it: a device host on a temporary data directory and a Chromium page on it. */
+export async function startDevice(browser: Browser, options: DeviceOptions = {}): Promise<Device> {
+  const temp = await tempDir('velmo-device-');
+  const args = ['--home', temp.dir, '--port', '0', '--lan-tcp-port', '0', '--lan-udp-port', '0'];
+  if (options.backend) args.push('--backend', options.backend);
+  const host = await startDeviceHost(readHostConfig([...args, ...(options.args ?? [])], {}));
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  await page.goto(host.url);
+  return {
+    host,
+    page,
+    home: temp.dir,
+    async close() {
+      await context.close();
+      await host.close();
+      await temp.remove();
+    },
+  };
+}
+
+export { launchChromium };

@@ -1,0 +1,65 @@
+import { readdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { HostPreferences } from '../../../host/services/preferences';
+import { tempDir } from '../../support/temp_dir';
+
+describe('HostPreferences', () => {
+  let temp: Awaited<ReturnType<typeof tempDir>>;
+  let file: string;
+
+  beforeEach(async () => {
+    temp = await tempDir();
+    file = path.join(temp.dir, 'preferences.json');
+  });
+  afterEach(() => temp.remove());
+
+  it('keeps bools, texts and text lists across a restart', async () => {
+    const prefs = new HostPreferences(file);
+    await prefs.setBool('muted_chat_1', true);
+    await prefs.setString('velmo_device_id', 'dev-1');
+    await prefs.setStringList('device_blocked_users', ['a', 'b']);
+    const again = new HostPreferences(file);
+    expect(await again.getBool('muted_chat_1')).toBe(true);
+    expect(await again.getString('velmo_device_id')).toBe('dev-1');
+    expect(await again.getStringList('device_blocked_users')).toEqual(['a', 'b']);
+    expect((await again.keys()).sort()).toEqual(['device_blocked_users', 'muted_chat_1', 'velmo_device_id']);
+  });
+
+  it('answers null for a missing key and for a value of another kind', async () => {
+    const prefs = new HostPreferences(file);
+    await prefs.setString('s', 'text');
+    expect(await prefs.getBool('s')).toBeNull();
+    expect(await prefs.getStringList('s')).toBeNull();
+    expect(await prefs.getString('missing')).toBeNull();
+  });
+
+  it('removes a key for good', async () => {
+    const prefs = new HostPreferences(file);
+    await prefs.setString('cached_user_profile', '{}');
+    await prefs.remove('cached_user_profile');
+    expect(await new HostPreferences(file).getString('cached_user_profile')).toBeNull();
+  });
+
+  it('loses no change when many are made at once', async () => {
+    const prefs = new HostPreferences(file);
+    await Promise.all(Array.from({ length: 30 }, (_, i) => prefs.setBool(`k${i}`, i % 2 === 0)));
+    expect(await new HostPreferences(file).keys()).toHaveLength(30);
+  });
+
+  it('moves an unreadable file aside instead of overwriting it', async () => {
+    writeFileSync(file, '{not json');
+    const prefs = new HostPreferences(file);
+    expect(await prefs.getString('a')).toBeNull();
+    await prefs.setString('a', 'b');
+    expect(readdirSync(temp.dir).some((name) => name.startsWith('preferences.json.unreadable-'))).toBe(true);
+    expect(await new HostPreferences(file).getString('a')).toBe('b');
+  });
+
+  it('refuses values of the wrong kind', async () => {
+    const prefs = new HostPreferences(file);
+    await expect(prefs.setStringList('l', ['a', 1 as unknown as string])).rejects.toThrow(
+      'Not a list of texts',
+    );
+  });
+});
