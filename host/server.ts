@@ -12,6 +12,7 @@ import { HOST_CHANNELS_METHODS } from '../src/platform/host_channels';
 import { HOST_INFO_METHODS } from '../src/platform/host_settings';
 import { LAN_SOCKETS_METHODS } from '../src/platform/lan_sockets';
 import { PREFERENCES_METHODS } from '../src/platform/preferences';
+import { RELAY_SOCKET_METHODS } from '../src/platform/relay_socket';
 import { SECURE_STORE_METHODS } from '../src/platform/secure_store';
 import { SQL_DRIVER_METHODS } from '../src/platform/sql';
 import { exposeService, HostBridge } from './bridge';
@@ -73,6 +74,7 @@ export async function startDeviceHost(config: HostConfig): Promise<DeviceHost> {
       preferences: exposeService(services.preferences, PREFERENCES_METHODS),
       channels: exposeService(services.channels, HOST_CHANNELS_METHODS),
       lan: exposeService(services.lan, LAN_SOCKETS_METHODS),
+      relay: exposeService(services.relay, RELAY_SOCKET_METHODS),
       host: exposeService(services.host, HOST_INFO_METHODS),
     },
   });

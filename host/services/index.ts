@@ -7,6 +7,7 @@ import { HostChannelService } from './host_channels';
 import { HostInfoService } from './host_info';
 import { HostLanSockets } from './lan_sockets';
 import { HostPreferences } from './preferences';
+import { HostRelaySockets } from './relay_socket';
 import { HostSecureStore } from './secure_store';
 import { HostSqlDriver } from './sql';
 
@@ -17,6 +18,7 @@ export interface HostServices extends Omit<PlatformServices, 'settings'> {
   preferences: HostPreferences;
   channels: HostChannelService;
   lan: HostLanSockets;
+  relay: HostRelaySockets;
   shutdown(): Promise<void>;
 }
 
@@ -28,6 +30,7 @@ export function createHostServices(
 ): HostServices {
   const sql = new HostSqlDriver(home.roots.database);
   const lan = new HostLanSockets();
+  const relay = new HostRelaySockets();
   return {
     sql,
     files: new HostFileStore({ roots: home.roots, mediaUrl }),
@@ -39,10 +42,12 @@ export function createHostServices(
       simDetailsFile: home.simDetailsFile,
     }),
     lan,
+    relay,
     host: new HostInfoService(settings),
     async shutdown() {
       sql.closeAll();
       await lan.shutdown();
+      await relay.shutdown();
     },
   };
 }

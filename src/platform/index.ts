@@ -3,6 +3,7 @@ import type { HostChannels } from './host_channels';
 import type { HostInfo, HostSettings } from './host_settings';
 import type { LanSockets } from './lan_sockets';
 import type { Preferences } from './preferences';
+import type { RelaySocketFactory } from './relay_socket';
 import type { SecureStore } from './secure_store';
 import type { SqlDriver } from './sql';
 
@@ -14,6 +15,7 @@ export interface PlatformServices {
   preferences: Preferences;
   channels: HostChannels;
   lan: LanSockets;
+  relay: RelaySocketFactory;
   host: HostInfo;
   settings: HostSettings;
 }

@@ -74,6 +74,7 @@ export async function startInProcessDevice(
     preferences: counted('preferences', services.preferences, counter),
     channels: counted('channels', services.channels, counter),
     lan: counted('lan', services.lan, counter),
+    relay: counted('relay', services.relay, counter),
     host: services.host,
     settings,
   };

@@ -4,6 +4,7 @@ import { HOST_INFO_METHODS, type HostInfo, type HostSettings } from '../host_set
 import type { PlatformServices } from '../index';
 import { LAN_SOCKETS_METHODS, type LanSockets } from '../lan_sockets';
 import { PREFERENCES_METHODS, type Preferences } from '../preferences';
+import { RELAY_SOCKET_METHODS, type RelaySocketFactory } from '../relay_socket';
 import { SECURE_STORE_METHODS, type SecureStore } from '../secure_store';
 import { SQL_DRIVER_METHODS, type SqlDriver } from '../sql';
 import type { BridgeClient } from './bridge_client';
@@ -18,6 +19,7 @@ export function bridgePlatform(bridge: BridgeClient, settings: HostSettings): Pl
     preferences: remoteService<Preferences>(bridge, 'preferences', PREFERENCES_METHODS),
     channels: remoteService<HostChannels>(bridge, 'channels', HOST_CHANNELS_METHODS, { events: true }),
     lan: remoteService<LanSockets>(bridge, 'lan', LAN_SOCKETS_METHODS, { events: true }),
+    relay: remoteService<RelaySocketFactory>(bridge, 'relay', RELAY_SOCKET_METHODS, { events: true }),
     host: remoteService<HostInfo>(bridge, 'host', HOST_INFO_METHODS),
     settings,
   };

@@ -1,0 +1,62 @@
+import { randomUUID } from 'node:crypto';
+import { io, type Socket } from 'socket.io-client';
+import type {
+  RelaySocketEvent,
+  RelaySocketFactory,
+  RelaySocketOptions,
+} from '../../src/platform/relay_socket';
+
+/** The relay's Socket.IO client on the host, so the auth map and headers go out as a phone sends them. */
+export class HostRelaySockets implements RelaySocketFactory {
+  private readonly sockets = new Map<string, Socket>();
+  private readonly listeners = new Set<(event: RelaySocketEvent) => void>();
+
+  async open(url: string, options: RelaySocketOptions): Promise<string> {
+    const socketId = randomUUID();
+    const socket = io(url, {
+      transports: options.transports,
+      autoConnect: true,
+      reconnection: true,
+      reconnectionAttempts: options.reconnectionAttempts,
+      reconnectionDelay: options.reconnectionDelay,
+      auth: { ...options.auth },
+      extraHeaders: { ...options.extraHeaders },
+    });
+    socket.on('connect', () => this.emitEvent({ socketId, kind: 'connect' }));
+    socket.on('disconnect', (reason) => this.emitEvent({ socketId, kind: 'disconnect', reason }));
+    socket.on('connect_error', (error) =>
+      this.emitEvent({ socketId, kind: 'connect_error', message: error.message }),
+    );
+    socket.onAny((event: string, data: unknown) => this.emitEvent({ socketId, kind: 'event', event, data }));
+    this.sockets.set(socketId, socket);
+    return socketId;
+  }
+
+  async emit(socketId: string, event: string, data: unknown): Promise<void> {
+    const socket = this.sockets.get(socketId);
+    if (!socket) throw new Error(`No relay connection ${socketId}`);
+    socket.emit(event, data);
+  }
+
+  async close(socketId: string): Promise<void> {
+    const socket = this.sockets.get(socketId);
+    if (!socket) return;
+    socket.disconnect();
+    socket.removeAllListeners();
+    socket.offAny();
+    this.sockets.delete(socketId);
+  }
+
+  subscribe(listener: (event: RelaySocketEvent) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  async shutdown(): Promise<void> {
+    for (const socketId of [...this.sockets.keys()]) await this.close(socketId);
+  }
+
+  private emitEvent(event: RelaySocketEvent): void {
+    for (const listener of this.listeners) listener(event);
+  }
+}
