@@ -1,5 +1,10 @@
 /** Build settings the app names, with the values a build gives them; flags and environment override them. */
-export const DEFAULT_BUILD_SETTINGS: Record<string, string> = {};
+export const DEFAULT_BUILD_SETTINGS: Record<string, string> = {
+  /** The legacy content cipher's key id for an empty one; stored contents depend on it. */
+  legacyDefaultKeyId: 'quill_harbor_meadow_sprig',
+  /** The legacy content cipher's fallback key text; stored contents depend on it. */
+  legacyFallbackKey: 'ember_willow_tangle_quorumed',
+};
 
 /** Outside services' endpoints; none is reached unless a run names it. */
 export const DEFAULT_ENDPOINTS: Record<string, string> = {};
