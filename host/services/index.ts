@@ -5,18 +5,20 @@ import type { DeviceHome } from '../device_home';
 import { HostFileStore } from './files';
 import { HostChannelService } from './host_channels';
 import { HostInfoService } from './host_info';
+import { HostHttpTransport } from './http_transport';
 import { HostLanSockets } from './lan_sockets';
 import { HostPreferences } from './preferences';
 import { HostSecureStore } from './secure_store';
 import { HostSqlDriver } from './sql';
 
-export interface HostServices extends Omit<PlatformServices, 'settings'> {
+export interface HostServices extends Omit<PlatformServices, 'settings' | 'backendAuth'> {
   sql: HostSqlDriver;
   files: HostFileStore;
   secure: HostSecureStore;
   preferences: HostPreferences;
   channels: HostChannelService;
   lan: HostLanSockets;
+  http: HostHttpTransport;
   shutdown(): Promise<void>;
 }
 
@@ -28,9 +30,11 @@ export function createHostServices(
 ): HostServices {
   const sql = new HostSqlDriver(home.roots.database);
   const lan = new HostLanSockets();
+  const files = new HostFileStore({ roots: home.roots, mediaUrl });
+  const http = new HostHttpTransport(files);
   return {
     sql,
-    files: new HostFileStore({ roots: home.roots, mediaUrl }),
+    files,
     secure: new HostSecureStore(home.secureDir),
     preferences: new HostPreferences(home.preferencesFile),
     channels: new HostChannelService({
@@ -39,9 +43,11 @@ export function createHostServices(
       simDetailsFile: home.simDetailsFile,
     }),
     lan,
+    http,
     host: new HostInfoService(settings),
     async shutdown() {
       sql.closeAll();
+      http.shutdown();
       await lan.shutdown();
     },
   };
