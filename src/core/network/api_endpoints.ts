@@ -1,6 +1,4 @@
-import { platform } from '../../platform';
-
-const API_SUFFIX = '/api';
+import { backendAddress } from '../utils/backend_address';
 
 /** One path segment made of an outside value, so that no id can reach another path. */
 function segment(value: string): string {
@@ -11,13 +9,12 @@ function segment(value: string): string {
 export const ApiEndpoints = {
   /** The backend's REST base (a build setting), ending in "/api". */
   get baseUrl(): string {
-    return platform.settings.backendUrl;
+    return backendAddress().baseUrl;
   },
 
   /** The relay's origin: the base without its trailing "/api"; server file paths resolve against it. */
   get socketUrl(): string {
-    const base = ApiEndpoints.baseUrl;
-    return base.endsWith(API_SUFFIX) ? base.slice(0, -API_SUFFIX.length) : base;
+    return backendAddress().socketUrl;
   },
 
   authRefresh: '/auth/refresh',
