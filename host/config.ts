@@ -7,6 +7,8 @@ export interface HostConfig {
   listenHost: string;
   port: number;
   dev: boolean;
+  /** A link to open in the app: handed to the host already running on this data directory, if any. */
+  openLink: string | null;
   settings: HostSettings;
 }
 
@@ -22,7 +24,9 @@ export const USAGE = `Usage: npm start -- [options]
   --ringer-mode 0|1|2      what the ringer mode channel answers (VELMO_RINGER_MODE; default 2)
   --endpoint NAME=URL      an outside service's endpoint (VELMO_ENDPOINT_<NAME>), repeatable
   --build KEY=VALUE        a build setting (VELMO_BUILD_<KEY>), repeatable
-  --dev                    serve the app through Vite with hot reload`;
+  --dev                    serve the app through Vite with hot reload
+  --open LINK              open a link in the app (velmo://u/NAME, a web link): handed to the host
+                           already running on this data directory, else the host starts with it`;
 
 function integer(name: string, text: string, min: number, max: number): number {
   const value = Number(text);
@@ -76,6 +80,7 @@ export function readHostConfig(argv: string[], env: NodeJS.ProcessEnv): HostConf
       endpoint: { type: 'string', multiple: true },
       build: { type: 'string', multiple: true },
       dev: { type: 'boolean' },
+      open: { type: 'string' },
     },
     strict: true,
   });
@@ -88,6 +93,7 @@ export function readHostConfig(argv: string[], env: NodeJS.ProcessEnv): HostConf
     listenHost: pick(values.host, 'VELMO_HOST', DEFAULTS.listenHost),
     port: integer('--port', pick(values.port, 'VELMO_PORT', DEFAULTS.port), 0, 65535),
     dev: values.dev ?? false,
+    openLink: values.open ?? null,
     settings: {
       backendUrl,
       lan: {

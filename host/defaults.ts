@@ -4,6 +4,8 @@ export const DEFAULT_BUILD_SETTINGS: Record<string, string> = {
   legacyDefaultKeyId: 'quill_harbor_meadow_sprig',
   /** The legacy content cipher's fallback key text; stored contents depend on it. */
   legacyFallbackKey: 'ember_willow_tangle_quorumed',
+  /** The product's web site; links to it or its subdomains name a user to chat with. */
+  webDomain: 'velmo.app',
   /** The access token of a user set without a backend session. */
   localAccessToken: 'irmwg-subssd-qrbtyqo',
   /** The backend SDK's five start-up options; the SDK stays off until all are given. */

@@ -1,4 +1,6 @@
 import { readHostConfig, USAGE } from './config';
+import { deviceHome } from './device_home';
+import { pageUrlWithLink, postLinkToRunningHost } from './open_link';
 import { startDeviceHost } from './server';
 
 async function main(): Promise<void> {
@@ -8,9 +10,18 @@ async function main(): Promise<void> {
     return;
   }
   const config = readHostConfig(argv, process.env);
+  if (
+    config.openLink !== null &&
+    (await postLinkToRunningHost(deviceHome(config.home).dir, config.openLink))
+  ) {
+    console.log('[Velmo] Link handed to the running device host');
+    return;
+  }
   const host = await startDeviceHost(config);
   console.log(`[Velmo] Device data in ${config.home}`);
-  console.log(`[Velmo] Open ${host.url}`);
+  console.log(
+    `[Velmo] Open ${config.openLink === null ? host.url : pageUrlWithLink(host.url, config.openLink)}`,
+  );
   const stop = () => {
     host.close().finally(() => process.exit(0));
   };

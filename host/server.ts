@@ -19,6 +19,15 @@ import { SQL_DRIVER_METHODS } from '../src/platform/sql';
 import { exposeService, HostBridge } from './bridge';
 import type { HostConfig } from './config';
 import { deviceHome } from './device_home';
+import {
+  controlTokenMatches,
+  linkOfRequestBody,
+  MAX_OPEN_LINK_BODY,
+  newControlToken,
+  OPEN_LINK_PATH,
+  removeControlFile,
+  writeControlFile,
+} from './open_link';
 import { sniffContentType } from './services/content_type';
 import { createHostServices, type HostServices } from './services/index';
 import { injectToken, readStaticFile } from './static_files';
@@ -51,6 +60,7 @@ function wantsPage(urlPath: string): boolean {
 /** Starts one device: its services, the bridge, and the server that serves the app and its media. */
 export async function startDeviceHost(config: HostConfig): Promise<DeviceHost> {
   const token = randomBytes(32).toString('base64url');
+  const controlToken = newControlToken();
   const home = deviceHome(config.home);
   let origin = '';
   const mediaUrl = (root: FileRoot, relative: string) =>
@@ -115,11 +125,29 @@ export async function startDeviceHost(config: HostConfig): Promise<DeviceHost> {
       .pipe(response);
   }
 
+  /** A link opened on the device while the host runs (`npm start -- --open LINK`), for the page. */
+  async function openLink(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    if (!controlTokenMatches(request.headers.authorization, controlToken))
+      return send(response, 403, 'Forbidden');
+    const chunks: Buffer[] = [];
+    let size = 0;
+    for await (const chunk of request) {
+      size += (chunk as Buffer).length;
+      if (size > MAX_OPEN_LINK_BODY) return send(response, 413, 'Too large');
+      chunks.push(chunk as Buffer);
+    }
+    const link = linkOfRequestBody(Buffer.concat(chunks).toString('utf8'));
+    if (link === null) return send(response, 400, 'Expected {"url": link}');
+    services.host.openLink(link);
+    response.writeHead(204).end();
+  }
+
   async function handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
     if (!allowedHosts.has(request.headers.host ?? '')) return send(response, 421, 'Unknown host');
+    const url = new URL(request.url ?? '/', origin);
+    if (request.method === 'POST' && url.pathname === OPEN_LINK_PATH) return openLink(request, response);
     if (request.method !== 'GET' && request.method !== 'HEAD')
       return send(response, 405, 'Method not allowed');
-    const url = new URL(request.url ?? '/', origin);
     if (url.pathname.startsWith(MEDIA_PREFIX)) return serveMedia(url, response);
     if (vite && !wantsPage(url.pathname)) {
       vite.middlewares(request, response, () => send(response, 404, 'Not found'));
@@ -170,11 +198,14 @@ export async function startDeviceHost(config: HostConfig): Promise<DeviceHost> {
     });
   }
 
+  await writeControlFile(home.dir, { url: `${origin}/`, token: controlToken });
+
   return {
     url: `${origin}/`,
     token,
     services,
     async close() {
+      await removeControlFile(home.dir, controlToken);
       bridge.close();
       await vite?.close();
       server.closeAllConnections();

@@ -9,7 +9,7 @@ import { connectPageBridge } from './platform/bridge/page_bridge';
 async function start(): Promise<void> {
   const bridge = await connectPageBridge();
   const settings = await bridge.call<import('./platform/host_settings').HostSettings>('host', 'settings');
-  installPlatform(bridgePlatform(bridge, settings));
+  installPlatform(bridgePlatform(bridge, settings, location.href));
 }
 
 const root = createRoot(document.getElementById('root')!);

@@ -12,7 +12,7 @@ import { HostRelaySockets } from './relay_socket';
 import { HostSecureStore } from './secure_store';
 import { HostSqlDriver } from './sql';
 
-export interface HostServices extends Omit<PlatformServices, 'settings' | 'backendAuth'> {
+export interface HostServices extends Omit<PlatformServices, 'settings' | 'backendAuth' | 'links'> {
   sql: HostSqlDriver;
   files: HostFileStore;
   secure: HostSecureStore;
@@ -21,6 +21,7 @@ export interface HostServices extends Omit<PlatformServices, 'settings' | 'backe
   lan: HostLanSockets;
   relay: HostRelaySockets;
   http: HostHttpTransport;
+  host: HostInfoService;
   shutdown(): Promise<void>;
 }
 

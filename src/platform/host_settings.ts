@@ -11,8 +11,12 @@ export interface HostSettings {
   build: Record<string, string>;
 }
 
+/** What the host tells the page of its own accord: a link opened on the device while the app runs. */
+export type HostEvent = { kind: 'open-link'; url: string };
+
 export interface HostInfo {
   settings(): Promise<HostSettings>;
+  subscribe(listener: (event: HostEvent) => void): () => void;
 }
 
 export const HOST_INFO_METHODS = ['settings'] as const satisfies readonly (keyof HostInfo)[];

@@ -1,3 +1,4 @@
+import type { AppLinks } from './app_links';
 import type { BackendAuth } from './backend_sdk';
 import type { FileStore } from './files';
 import type { HostChannels } from './host_channels';
@@ -22,6 +23,8 @@ export interface PlatformServices {
   /** The backend SDK's authentication; `NO_BACKEND_AUTH` while the SDK has not started. */
   backendAuth: BackendAuth;
   host: HostInfo;
+  /** Links opened on the device that name something in the app. */
+  links: AppLinks;
   settings: HostSettings;
 }
 

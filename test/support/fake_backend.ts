@@ -54,7 +54,11 @@ export class FakeSessions {
   /** The user whose valid access token the request carries as its bearer token, or null. */
   userOf(request: FakeRequest): string | null {
     const header = request.headers.authorization ?? '';
-    const token = header.startsWith('Bearer ') ? header.slice('Bearer '.length) : '';
+    return this.userOfToken(header.startsWith('Bearer ') ? header.slice('Bearer '.length) : '');
+  }
+
+  /** The user of a valid access token, or null. */
+  userOfToken(token: string): string | null {
     return this.byAccess.get(token)?.userId ?? null;
   }
 

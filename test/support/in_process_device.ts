@@ -1,5 +1,6 @@
 import { deviceHome } from '../../host/device_home';
 import { createHostServices, type HostServices } from '../../host/services/index';
+import { hostAppLinks } from '../../src/platform/app_links';
 import { NO_BACKEND_AUTH } from '../../src/platform/backend_sdk';
 import type { HostSettings } from '../../src/platform/host_settings';
 import { installPlatform, type PlatformServices, resetPlatform } from '../../src/platform/index';
@@ -57,7 +58,12 @@ export interface InProcessDevice {
  * Pass the `home` of an earlier device to restart it on the same data.
  */
 export async function startInProcessDevice(
-  options: { home?: string; settings?: Partial<HostSettings> } = {},
+  options: {
+    home?: string;
+    settings?: Partial<HostSettings>;
+    /** The page's address at load, as the app would have been opened (it may carry an initial link). */
+    pageUrl?: string;
+  } = {},
 ): Promise<InProcessDevice> {
   const temp = options.home ? null : await tempDir('velmo-device-');
   const home = options.home ?? temp!.dir;
@@ -79,6 +85,7 @@ export async function startInProcessDevice(
     http: counted('http', services.http, counter),
     backendAuth: NO_BACKEND_AUTH,
     host: services.host,
+    links: hostAppLinks(services.host, options.pageUrl ?? null),
     settings,
   };
   const device: InProcessDevice = {

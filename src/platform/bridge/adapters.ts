@@ -1,3 +1,4 @@
+import { hostAppLinks } from '../app_links';
 import { NO_BACKEND_AUTH } from '../backend_sdk';
 import { FILE_STORE_METHODS, type FileStore } from '../files';
 import { HOST_CHANNELS_METHODS, type HostChannels } from '../host_channels';
@@ -12,8 +13,16 @@ import { SQL_DRIVER_METHODS, type SqlDriver } from '../sql';
 import type { BridgeClient } from './bridge_client';
 import { remoteService } from './remote_service';
 
-/** The platform as the page sees it: every host service is reached over the bridge. */
-export function bridgePlatform(bridge: BridgeClient, settings: HostSettings): PlatformServices {
+/**
+ * The platform as the page sees it: every host service is reached over the bridge. `pageUrl` is the
+ * page's address at load, which carries the link the app was opened with.
+ */
+export function bridgePlatform(
+  bridge: BridgeClient,
+  settings: HostSettings,
+  pageUrl: string | null = null,
+): PlatformServices {
+  const host = remoteService<HostInfo>(bridge, 'host', HOST_INFO_METHODS, { events: true });
   return {
     sql: remoteService<SqlDriver>(bridge, 'sql', SQL_DRIVER_METHODS),
     files: remoteService<FileStore>(bridge, 'files', FILE_STORE_METHODS),
@@ -24,7 +33,8 @@ export function bridgePlatform(bridge: BridgeClient, settings: HostSettings): Pl
     relay: remoteService<RelaySocketFactory>(bridge, 'relay', RELAY_SOCKET_METHODS, { events: true }),
     http: remoteService<HttpTransport>(bridge, 'http', HTTP_TRANSPORT_METHODS),
     backendAuth: NO_BACKEND_AUTH,
-    host: remoteService<HostInfo>(bridge, 'host', HOST_INFO_METHODS),
+    host,
+    links: hostAppLinks(host, pageUrl),
     settings,
   };
 }
