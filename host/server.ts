@@ -11,6 +11,7 @@ import { FILE_STORE_METHODS } from '../src/platform/files';
 import { HOST_CHANNELS_METHODS } from '../src/platform/host_channels';
 import { HOST_INFO_METHODS } from '../src/platform/host_settings';
 import { LAN_SOCKETS_METHODS } from '../src/platform/lan_sockets';
+import { NAME_LOOKUP_METHODS } from '../src/platform/name_lookup';
 import { PREFERENCES_METHODS } from '../src/platform/preferences';
 import { RELAY_SOCKET_METHODS } from '../src/platform/relay_socket';
 import { SECURE_STORE_METHODS } from '../src/platform/secure_store';
@@ -75,6 +76,7 @@ export async function startDeviceHost(config: HostConfig): Promise<DeviceHost> {
       channels: exposeService(services.channels, HOST_CHANNELS_METHODS),
       lan: exposeService(services.lan, LAN_SOCKETS_METHODS),
       relay: exposeService(services.relay, RELAY_SOCKET_METHODS),
+      names: exposeService(services.names, NAME_LOOKUP_METHODS),
       host: exposeService(services.host, HOST_INFO_METHODS),
     },
   });

@@ -6,6 +6,7 @@ import { HostFileStore } from './files';
 import { HostChannelService } from './host_channels';
 import { HostInfoService } from './host_info';
 import { HostLanSockets } from './lan_sockets';
+import { HostNameLookup } from './name_lookup';
 import { HostPreferences } from './preferences';
 import { HostRelaySockets } from './relay_socket';
 import { HostSecureStore } from './secure_store';
@@ -19,6 +20,7 @@ export interface HostServices extends Omit<PlatformServices, 'settings'> {
   channels: HostChannelService;
   lan: HostLanSockets;
   relay: HostRelaySockets;
+  names: HostNameLookup;
   shutdown(): Promise<void>;
 }
 
@@ -43,6 +45,7 @@ export function createHostServices(
     }),
     lan,
     relay,
+    names: new HostNameLookup(),
     host: new HostInfoService(settings),
     async shutdown() {
       sql.closeAll();

@@ -2,6 +2,7 @@ import type { FileStore } from './files';
 import type { HostChannels } from './host_channels';
 import type { HostInfo, HostSettings } from './host_settings';
 import type { LanSockets } from './lan_sockets';
+import type { NameLookup } from './name_lookup';
 import type { Preferences } from './preferences';
 import type { RelaySocketFactory } from './relay_socket';
 import type { SecureStore } from './secure_store';
@@ -16,6 +17,7 @@ export interface PlatformServices {
   channels: HostChannels;
   lan: LanSockets;
   relay: RelaySocketFactory;
+  names: NameLookup;
   host: HostInfo;
   settings: HostSettings;
 }

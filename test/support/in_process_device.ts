@@ -75,6 +75,7 @@ export async function startInProcessDevice(
     channels: counted('channels', services.channels, counter),
     lan: counted('lan', services.lan, counter),
     relay: counted('relay', services.relay, counter),
+    names: counted('names', services.names, counter),
     host: services.host,
     settings,
   };
