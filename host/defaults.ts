@@ -1,5 +1,18 @@
 /** Build settings the app names, with the values a build gives them; flags and environment override them. */
-export const DEFAULT_BUILD_SETTINGS: Record<string, string> = {};
+export const DEFAULT_BUILD_SETTINGS: Record<string, string> = {
+  /** The legacy content cipher's key id for an empty one; stored contents depend on it. */
+  legacyDefaultKeyId: 'quill_harbor_meadow_sprig',
+  /** The legacy content cipher's fallback key text; stored contents depend on it. */
+  legacyFallbackKey: 'ember_willow_tangle_quorumed',
+  /** The access token of a user set without a backend session. */
+  localAccessToken: 'irmwg-subssd-qrbtyqo',
+  /** The backend SDK's five start-up options; the SDK stays off until all are given. */
+  backendApiKey: '',
+  backendAppId: '',
+  backendMessagingSenderId: '',
+  backendProjectId: '',
+  backendStorageBucket: '',
+};
 
 /** Outside services' endpoints; none is reached unless a run names it. */
 export const DEFAULT_ENDPOINTS: Record<string, string> = {};

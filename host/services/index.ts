@@ -5,6 +5,7 @@ import type { DeviceHome } from '../device_home';
 import { HostFileStore } from './files';
 import { HostChannelService } from './host_channels';
 import { HostInfoService } from './host_info';
+import { HostHttpTransport } from './http_transport';
 import { HostLanSockets } from './lan_sockets';
 import { HostNameLookup } from './name_lookup';
 import { HostPreferences } from './preferences';
@@ -12,7 +13,7 @@ import { HostRelaySockets } from './relay_socket';
 import { HostSecureStore } from './secure_store';
 import { HostSqlDriver } from './sql';
 
-export interface HostServices extends Omit<PlatformServices, 'settings'> {
+export interface HostServices extends Omit<PlatformServices, 'settings' | 'backendAuth'> {
   sql: HostSqlDriver;
   files: HostFileStore;
   secure: HostSecureStore;
@@ -21,6 +22,7 @@ export interface HostServices extends Omit<PlatformServices, 'settings'> {
   lan: HostLanSockets;
   relay: HostRelaySockets;
   names: HostNameLookup;
+  http: HostHttpTransport;
   shutdown(): Promise<void>;
 }
 
@@ -33,9 +35,11 @@ export function createHostServices(
   const sql = new HostSqlDriver(home.roots.database);
   const lan = new HostLanSockets();
   const relay = new HostRelaySockets();
+  const files = new HostFileStore({ roots: home.roots, mediaUrl });
+  const http = new HostHttpTransport(files);
   return {
     sql,
-    files: new HostFileStore({ roots: home.roots, mediaUrl }),
+    files,
     secure: new HostSecureStore(home.secureDir),
     preferences: new HostPreferences(home.preferencesFile),
     channels: new HostChannelService({
@@ -46,9 +50,11 @@ export function createHostServices(
     lan,
     relay,
     names: new HostNameLookup(),
+    http,
     host: new HostInfoService(settings),
     async shutdown() {
       sql.closeAll();
+      http.shutdown();
       await lan.shutdown();
       await relay.shutdown();
     },

@@ -1,6 +1,8 @@
+import type { BackendAuth } from './backend_sdk';
 import type { FileStore } from './files';
 import type { HostChannels } from './host_channels';
 import type { HostInfo, HostSettings } from './host_settings';
+import type { HttpTransport } from './http_transport';
 import type { LanSockets } from './lan_sockets';
 import type { NameLookup } from './name_lookup';
 import type { Preferences } from './preferences';
@@ -18,6 +20,9 @@ export interface PlatformServices {
   lan: LanSockets;
   relay: RelaySocketFactory;
   names: NameLookup;
+  http: HttpTransport;
+  /** The backend SDK's authentication; `NO_BACKEND_AUTH` while the SDK has not started. */
+  backendAuth: BackendAuth;
   host: HostInfo;
   settings: HostSettings;
 }
