@@ -1,5 +1,11 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
+import { platform } from '../../../platform/index';
+import { isJsonObject, type JsonObject, readInt, readList, textForm } from '../../utils/json_reader';
+import { SecurityHelper } from '../security_helper';
+
+/** The optional update file, directly in the documents root; nothing in the app writes it. */
+export const THREAT_DB_FILE = 'velmo_threat_db.sec';
 
 const DANGEROUS_MIME_TYPES = [
   'application/x-msdownload',
@@ -68,6 +74,7 @@ export class VelmoThreatDatabase {
 
   private _isInitialized = false;
   private _version = 1;
+  private readonly _maliciousUrlHashes = new Set<string>();
   private readonly _maliciousDomainHashes = new Set<string>();
   private readonly _maliciousFileHashes = new Set<string>();
   private readonly _maliciousPackageIds = new Set<string>();
@@ -82,6 +89,11 @@ export class VelmoThreatDatabase {
   async initialize(): Promise<void> {
     if (this._isInitialized) return;
     this._seedBuiltinThreatIntelligence();
+    try {
+      await this._loadLocalEncryptedDatabase();
+    } catch {
+      // A missing, undecryptable or malformed update leaves the built-in entries in force.
+    }
     this._isInitialized = true;
   }
 
@@ -97,6 +109,27 @@ export class VelmoThreatDatabase {
     for (const digest of BUILTIN_FILE_HASHES) this._maliciousFileHashes.add(digest);
     for (const domain of BUILTIN_DOMAINS) this._addDomainToBlocklist(domain);
     for (const id of BUILTIN_PACKAGE_IDS) this._maliciousPackageIds.add(id);
+  }
+
+  /** Adds the update file's entries when its version is newer; nothing is applied from a malformed file. */
+  private async _loadLocalEncryptedDatabase(): Promise<void> {
+    if (!(await platform.files.exists('documents', THREAT_DB_FILE))) return;
+    const text = SecurityHelper.instance.decryptStringSync(
+      await platform.files.readText('documents', THREAT_DB_FILE),
+    );
+    const data: unknown = JSON.parse(text);
+    if (!isJsonObject(data)) throw new TypeError('The threat update is not an object');
+    const version = readInt(data, 'version') ?? 1;
+    if (version <= this._version) return;
+    const entries = (key: string) =>
+      readList(data as JsonObject, key, (value) => textForm(value).trim()) ?? [];
+    const urls = entries('malicious_url_hashes');
+    const domains = entries('malicious_domain_hashes');
+    const files = entries('malicious_file_hashes');
+    this._version = version;
+    for (const entry of urls) this._maliciousUrlHashes.add(entry);
+    for (const entry of domains) this._maliciousDomainHashes.add(entry);
+    for (const entry of files) this._maliciousFileHashes.add(entry);
   }
 
   private _addDomainToBlocklist(domain: string): void {
