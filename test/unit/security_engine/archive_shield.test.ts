@@ -18,6 +18,7 @@ import {
   tarHeader,
   withHeader,
   zip,
+  zip64SizedEntry,
 } from './fixtures';
 
 const inspect = async (bytes: Uint8Array, name: string) =>
@@ -113,6 +114,14 @@ describe('ZIP archives', () => {
     expect(await codes(zip({ 'zeros.bin': new Uint8Array(10_000_000) }), 'dense.zip')).toEqual([]);
   });
 
+  it('reads a size past 4 GiB from the ZIP64 field and prints it whole', async () => {
+    const archive = zip64SizedEntry('disk.img.txt', text, 5_000_000_000_123n);
+    const [size, ratio] = await inspect(archive, 'big.zip');
+    expect(size.detail).toBe('Total uncompressed size (5000000000123 bytes) exceeds safety limit.');
+    expect(ratio.code).toBe('ARCHIVE_RATIO_BOMB');
+    expect(await codes(zip64SizedEntry('a.txt', text, 5n), 'small.zip')).toEqual([]);
+  });
+
   it('refuses what cannot be read as a ZIP, or whose entry cannot be read', async () => {
     const [corrupt] = await inspect(ascii('meeting notes, not an archive at all'), 'notes.zip');
     expect(corrupt).toMatchObject({ code: 'ARCHIVE_CORRUPT_OR_MALFORMED', weight: 0.9, isCritical: true });
@@ -185,6 +194,15 @@ describe('TAR archives', () => {
       new Uint8Array(1024),
     );
     expect(await codes(pax, 'pax.tar')).toEqual(['ARCHIVE_PATH_TRAVERSAL']);
+  });
+
+  it.each([
+    [{ prefix: 'evil/../..' }, ['ARCHIVE_PATH_TRAVERSAL']],
+    [{ prefix: 'docs' }, []],
+    [{ prefix: '../..', gnuMagic: true }, []],
+  ])('joins the name prefix of a POSIX header only: %j', async (options, expected) => {
+    const archive = concat(tarHeader('x.txt', 0, '0', options), new Uint8Array(1024));
+    expect(await codes(archive, 'prefixed.tar')).toEqual(expected);
   });
 
   it('counts TAR entries past the limit', async () => {

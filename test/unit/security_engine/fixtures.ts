@@ -69,12 +69,52 @@ export function declareUncompressedSize(archive: Uint8Array, size: number): Uint
   return out;
 }
 
+/**
+ * A one-entry stored ZIP whose directory record gives the uncompressed size in a ZIP64 extra field, as
+ * writers do for sizes past 4 GiB (the 32-bit field then reads 0xFFFFFFFF).
+ */
+export function zip64SizedEntry(name: string, data: Uint8Array, declaredSize: bigint): Uint8Array {
+  const nameBytes = ascii(name);
+  const local = new DataView(new ArrayBuffer(30));
+  local.setUint32(0, 0x04034b50, true);
+  local.setUint16(4, 45, true);
+  local.setUint32(18, data.length, true);
+  local.setUint32(22, 0xffffffff, true);
+  local.setUint16(26, nameBytes.length, true);
+  const extra = new DataView(new ArrayBuffer(12));
+  extra.setUint16(0, 0x0001, true);
+  extra.setUint16(2, 8, true);
+  extra.setBigUint64(4, declaredSize, true);
+  const record = new DataView(new ArrayBuffer(46));
+  record.setUint32(0, 0x02014b50, true);
+  record.setUint16(4, 45, true);
+  record.setUint16(6, 45, true);
+  record.setUint32(20, data.length, true);
+  record.setUint32(24, 0xffffffff, true);
+  record.setUint16(28, nameBytes.length, true);
+  record.setUint16(30, 12, true);
+  const localPart = concat(new Uint8Array(local.buffer), nameBytes, data);
+  const directory = concat(new Uint8Array(record.buffer), nameBytes, new Uint8Array(extra.buffer));
+  const end = new DataView(new ArrayBuffer(22));
+  end.setUint32(0, 0x06054b50, true);
+  end.setUint16(8, 1, true);
+  end.setUint16(10, 1, true);
+  end.setUint32(12, directory.length, true);
+  end.setUint32(16, localPart.length, true);
+  return concat(localPart, directory, new Uint8Array(end.buffer));
+}
+
 export function tar(entries: { name: string; data?: Uint8Array }[]): Uint8Array {
   return createTar(entries.map((entry) => ({ ...entry, attrs: { mtime: 0 } })));
 }
 
 /** One raw TAR header block, for record kinds the TAR builder does not write (long names, pax). */
-export function tarHeader(name: string, size: number, type: string): Uint8Array {
+export function tarHeader(
+  name: string,
+  size: number,
+  type: string,
+  options: { prefix?: string; gnuMagic?: boolean } = {},
+): Uint8Array {
   const block = new Uint8Array(512);
   const put = (text: string, at: number) => block.set(ascii(text), at);
   put(name, 0);
@@ -85,8 +125,9 @@ export function tarHeader(name: string, size: number, type: string): Uint8Array 
   put('00000000000\0', 136);
   put('        ', 148);
   put(type, 156);
-  put('ustar\0', 257);
-  put('00', 263);
+  if (options.gnuMagic) put('ustar  \0', 257);
+  else put('ustar\u000000', 257);
+  if (options.prefix) put(options.prefix, 345);
   const sum = block.reduce((total, byte) => total + byte, 0);
   put(`${sum.toString(8).padStart(6, '0')}\0 `, 148);
   return block;

@@ -115,19 +115,18 @@ export class TarStreamReader {
     }
     if (!checksumMatches(this.header)) throw new Error('invalid tar header checksum');
     const type = String.fromCharCode(this.header[156] || 0x30);
+    const isMeta = META_TYPES.has(type);
     let name = field(this.header, 0, 100);
-    const magic = field(this.header, 257, 6);
-    if (magic.startsWith('ustar')) {
+    // Only the POSIX header has a name prefix; the older GNU one keeps other fields there.
+    if (field(this.header, 257, 6) === 'ustar') {
       const prefix = field(this.header, 345, 155);
       if (prefix) name = `${prefix}/${name}`;
     }
-    const size = META_TYPES.has(type)
-      ? numberField(this.header, 124, 12)
-      : (this.paxSize ?? numberField(this.header, 124, 12));
-    if (META_TYPES.has(type) && size > BigInt(MAX_META_BYTES))
-      throw new Error('invalid tar header: oversized record');
+    const headerSize = numberField(this.header, 124, 12);
+    const size = isMeta ? headerSize : (this.paxSize ?? headerSize);
+    if (isMeta && size > BigInt(MAX_META_BYTES)) throw new Error('invalid tar header: oversized record');
     const padding = Number((BigInt(BLOCK) - (size % BigInt(BLOCK))) % BigInt(BLOCK));
-    const keep = META_TYPES.has(type) ? Number(size) : HEAD_BYTES;
+    const keep = isMeta ? Number(size) : HEAD_BYTES;
     this.pending = {
       type,
       name,
