@@ -2,9 +2,9 @@ import { platform } from '../../../platform/index';
 import { DateTime } from '../../utils/date_time';
 import { isJsonObject, type JsonObject, readBool, readString, textForm } from '../../utils/json_reader';
 import { componentLogger } from '../../utils/logger';
+import { SerialQueue } from '../../utils/serial_queue';
 import { SecurityHelper } from '../security_helper';
 import { EncryptedListFile } from './encrypted_list_file';
-import { SerialQueue } from './serial_queue';
 
 const log = componentLogger('VelmoEncryptedOutbox');
 

@@ -3,10 +3,10 @@ import { platform } from '../../../platform/index';
 import { DateTime } from '../../utils/date_time';
 import { isJsonObject, readNumber, readString } from '../../utils/json_reader';
 import { componentLogger } from '../../utils/logger';
+import { SerialQueue } from '../../utils/serial_queue';
 import { SecurityHelper } from '../security_helper';
 import { EncryptedListFile } from './encrypted_list_file';
 import { type RiskLevel, riskLevelFromText, riskLevelText } from './risk_engine';
-import { SerialQueue } from './serial_queue';
 import { sha256Hex } from './threat_database';
 
 const log = componentLogger('VelmoQuarantineManager');
