@@ -1,0 +1,80 @@
+import { base64ToBytes } from '../../crypto/encoding';
+import { platform } from '../../platform';
+import { MediaAttachment } from '../../shared/models/media_attachment';
+import { MediaFileIndex } from '../storage/media_file_index';
+
+/** Where received and sent media files live, under the documents root. */
+export const MEDIA_DIRECTORY = 'velmo_media';
+
+/** The largest inline file body taken from a relay payload, in Base64 characters (about 48 MiB of file). */
+export const MAX_INLINE_BASE64_LENGTH = 64 * 1024 * 1024;
+
+const UNSAFE_NAME = /[/\\\0]/;
+
+/**
+ * A path on some device rather than on the backend: a peer's payload cannot name this device's files, so
+ * such a reference is dropped on receipt. Server paths ("/uploads/...", "uploads/...") and web addresses
+ * stay.
+ */
+function isDevicePath(url: string): boolean {
+  if (url === '' || /^https?:\/\//i.test(url) || url.startsWith('/uploads/') || url.startsWith('uploads/')) {
+    return false;
+  }
+  return (
+    url.startsWith('/') ||
+    /^file:/i.test(url) ||
+    url.includes(':\\') ||
+    MediaFileIndex.mediaPath(url) !== null
+  );
+}
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+/**
+ * Writes the inline file under "<message id>_<name>" (the name "media_<message id>.bin" when the
+ * attachment has none). A file already there with other bytes is kept, and this one gets a name of its
+ * own; the same bytes again (a repeated delivery) reuse it. Returns the media path.
+ */
+async function saveInlineFile(messageId: string, name: string | null, bytes: Uint8Array): Promise<string> {
+  const baseName = name ?? `media_${messageId}.bin`;
+  let path = `${MEDIA_DIRECTORY}/${messageId}_${baseName}`;
+  if (await platform.files.exists('documents', path)) {
+    if (sameBytes(await platform.files.read('documents', path), bytes)) return path;
+    path = `${MEDIA_DIRECTORY}/${messageId}_${crypto.randomUUID().slice(0, 8)}_${baseName}`;
+  }
+  await platform.files.write('documents', path, bytes);
+  MediaFileIndex.instance.register(path);
+  return path;
+}
+
+/**
+ * A received attachment as this device keeps it: any local path the sender named is dropped, the file
+ * carried inline is written into the media folder and becomes the local path, and the Base64 body goes.
+ * When the inline file cannot be taken (too large, a name with a path in it, bad Base64, a failed write)
+ * the attachment stays without a local path.
+ */
+export async function receivedAttachment(
+  messageId: string,
+  attachment: MediaAttachment,
+): Promise<MediaAttachment> {
+  const kept = new MediaAttachment({
+    ...attachment,
+    url: isDevicePath(attachment.url) ? '' : attachment.url,
+    localPath: null,
+    base64Data: null,
+  });
+  const body = attachment.base64Data ?? '';
+  if (body === '' || body.length > MAX_INLINE_BASE64_LENGTH) return kept;
+  if (UNSAFE_NAME.test(messageId) || (attachment.name !== null && UNSAFE_NAME.test(attachment.name)))
+    return kept;
+  try {
+    const localPath = await saveInlineFile(messageId, attachment.name, base64ToBytes(body));
+    return new MediaAttachment({ ...kept, localPath });
+  } catch {
+    return kept;
+  }
+}
