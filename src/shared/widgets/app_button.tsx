@@ -2,6 +2,7 @@ import { AppColors } from '../../core/theme/app_colors';
 import { type Color, cssColor, transparent, white, withOpacity } from '../../core/theme/color';
 import type { BoxShadow } from '../../core/theme/geometry';
 import { useAppTheme } from '../../core/theme/theme_context';
+import { borderCss } from '../../core/theme/theme_css';
 import styles from './app_button.module.css';
 import { CircularProgress } from './circular_progress';
 import { boxShadowCss, diagonalGradientCss, shadowOf } from './glass_css';
@@ -32,14 +33,14 @@ function lookOf(style: AppButtonStyle, primary: Color): ButtonLook {
     case 'glass':
       return {
         background: cssColor(0x0cffffff),
-        border: `1px solid ${cssColor(0x1affffff)}`,
+        border: borderCss({ color: 0x1affffff, width: 1 }),
         shadow: [],
         content: white,
       };
     case 'outline':
       return {
         background: cssColor(transparent),
-        border: `1.5px solid ${cssColor(primary)}`,
+        border: borderCss({ color: primary, width: 1.5 }),
         shadow: [],
         content: primary,
       };

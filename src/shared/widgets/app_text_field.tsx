@@ -12,6 +12,7 @@ import {
 import { type Color, cssColor, withOpacity } from '../../core/theme/color';
 import type { BorderSide } from '../../core/theme/geometry';
 import { useAppTheme } from '../../core/theme/theme_context';
+import { borderCss } from '../../core/theme/theme_css';
 import { useFormField } from './app_form';
 import styles from './app_text_field.module.css';
 import { incognitoKeyboardProvider } from './incognito_keyboard';
@@ -170,7 +171,7 @@ export function AppTextField({
             '--field-text-color': cssColor(theme.colorScheme.onSurface),
             '--field-caret-color': cssColor(primary),
             '--field-label-color': cssColor(isFocused ? primary : mutedGrey),
-            '--field-border': `${border.width}px solid ${cssColor(border.color)}`,
+            '--field-border': borderCss(border),
             '--field-radius': `${radius}px`,
             '--field-label-start': `${labelStart}px`,
             '--field-lines': maxLines,
