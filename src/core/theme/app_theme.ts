@@ -7,12 +7,14 @@ import type {
   AppBarStyle,
   AppThemeData,
   BottomNavigationBarStyle,
+  BottomSheetStyle,
   ButtonStyle,
   CardStyle,
   ColorScheme,
   DialogStyle,
   FloatingActionButtonStyle,
   InputFieldStyle,
+  ListRowStyle,
   StateColor,
   TextStyle,
   TextTheme,
@@ -62,6 +64,40 @@ function darkWorkingColors(accentColor: Color, isMonochrome: boolean): WorkingCo
 /** Only the selected state counts: a selected control keeps its colour when disabled, pressed or hovered. */
 function selectedOr(selected: Color, other: Color): StateColor {
   return (states) => (states.has('selected') ? selected : other);
+}
+
+/**
+ * Toggles, slider and progress: the accent where they are on, `quiet` (the unselected fill and the
+ * inactive tracks) and `offThumb` where they are off.
+ */
+function controlStyles(
+  { accent, onAccent }: WorkingColors,
+  { quiet, offThumb }: { quiet: Color; offThumb: Color },
+) {
+  return {
+    checkboxTheme: { radius: 4, fillColor: selectedOr(accent, quiet) },
+    switchTheme: { thumbColor: selectedOr(onAccent, offThumb), trackColor: selectedOr(accent, quiet) },
+    sliderTheme: {
+      activeTrackColor: accent,
+      inactiveTrackColor: quiet,
+      thumbColor: accent,
+      overlayColor: withOpacity(accent, 0.2),
+    },
+    progressIndicatorTheme: { color: accent, linearTrackColor: quiet },
+  } satisfies Partial<AppThemeData>;
+}
+
+function listRowStyle(accent: Color, textColor: Color): ListRowStyle {
+  return {
+    iconColor: accent,
+    textColor,
+    contentPadding: EdgeInsets.symmetric({ horizontal: 20, vertical: 4 }),
+    tileColor: transparent,
+  };
+}
+
+function bottomSheetStyle(background: Color, dragHandleColor: Color): BottomSheetStyle {
+  return { background, modalBackground: background, topRadius: 24, showDragHandle: true, dragHandleColor };
 }
 
 function buildFABTheme(background: Color, foreground: Color): FloatingActionButtonStyle {
@@ -327,29 +363,10 @@ function getLightTheme(accentColor: Color, isMonochrome: boolean): AppThemeData 
       errorBorder: { color: errorRed, width: 1.0 },
       focusedErrorBorder: { color: errorRed, width: 2.0 },
     },
-    checkboxTheme: { radius: 4, fillColor: selectedOr(accent, lightBorder) },
-    switchTheme: { thumbColor: selectedOr(onAccent, grey65), trackColor: selectedOr(accent, lightBorder) },
-    sliderTheme: {
-      activeTrackColor: accent,
-      inactiveTrackColor: lightBorder,
-      thumbColor: accent,
-      overlayColor: withOpacity(accent, 0.2),
-    },
-    progressIndicatorTheme: { color: accent, linearTrackColor: lightBorder },
+    ...controlStyles(working, { quiet: lightBorder, offThumb: grey65 }),
     dividerTheme: { color: 0xffe4e6eb, thickness: 0.5 },
-    listTileTheme: {
-      iconColor: accent,
-      textColor: nearBlack,
-      contentPadding: EdgeInsets.symmetric({ horizontal: 20, vertical: 4 }),
-      tileColor: transparent,
-    },
-    bottomSheetTheme: {
-      background: white,
-      modalBackground: white,
-      topRadius: 24,
-      showDragHandle: true,
-      dragHandleColor: lightBorder,
-    },
+    listTileTheme: listRowStyle(accent, nearBlack),
+    bottomSheetTheme: bottomSheetStyle(white, lightBorder),
     iconTheme: { size: 24, color: accent },
     primaryIconTheme: { size: 24, color: accent },
     snackBarTheme: {
@@ -418,29 +435,10 @@ function getDarkTheme(accentColor: Color, isMonochrome: boolean): AppThemeData {
     cardTheme: buildCardTheme(),
     dialogTheme: buildDialogTheme(),
     inputDecorationTheme: buildInputDecorationTheme(accent),
-    checkboxTheme: { radius: 4, fillColor: selectedOr(accent, w10) },
-    switchTheme: { thumbColor: selectedOr(onAccent, greyA0), trackColor: selectedOr(accent, w10) },
-    sliderTheme: {
-      activeTrackColor: accent,
-      inactiveTrackColor: w10,
-      thumbColor: accent,
-      overlayColor: withOpacity(accent, 0.2),
-    },
-    progressIndicatorTheme: { color: accent, linearTrackColor: w10 },
+    ...controlStyles(working, { quiet: w10, offThumb: greyA0 }),
     dividerTheme: { color: 0x10ffffff, thickness: 0.5 },
-    listTileTheme: {
-      iconColor: accent,
-      textColor: white,
-      contentPadding: EdgeInsets.symmetric({ horizontal: 20, vertical: 4 }),
-      tileColor: transparent,
-    },
-    bottomSheetTheme: {
-      background: 0xd00d1117,
-      modalBackground: 0xd00d1117,
-      topRadius: 24,
-      showDragHandle: true,
-      dragHandleColor: w10,
-    },
+    listTileTheme: listRowStyle(accent, white),
+    bottomSheetTheme: bottomSheetStyle(0xd00d1117, w10),
     iconTheme: { size: 24, color: accent },
     primaryIconTheme: { size: 24, color: accent },
     snackBarTheme: {
