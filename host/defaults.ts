@@ -1,5 +1,10 @@
 /** Build settings the app names, with the values a build gives them; flags and environment override them. */
-export const DEFAULT_BUILD_SETTINGS: Record<string, string> = {};
+export const DEFAULT_BUILD_SETTINGS: Record<string, string> = {
+  // AES-256-CBC key (64 hex digits) and IV (32 hex digits) of the store's e-mail column; they must stay
+  // the same for the life of a store, or its stored e-mails no longer match.
+  emailFieldKey: 'ce5329bf9bfb411544f2eb1b6bce47cfec32cb4869844cb287b6233d604f51eb',
+  emailFieldIv: '5fd7a997ee416296fd623d3ba7204277',
+};
 
 /** Outside services' endpoints; none is reached unless a run names it. */
 export const DEFAULT_ENDPOINTS: Record<string, string> = {};
