@@ -63,7 +63,7 @@ describe('HostRelaySockets', () => {
   it('reconnects by itself after the connection drops', async () => {
     await relay.open(backend.origin, options({ reconnectionDelay: 50 }));
     await expect.poll(() => events.filter((event) => event.kind === 'connect').length).toBe(1);
-    for (const socket of await backend.relay.fetchSockets()) socket.conn.close();
+    for (const socket of backend.relay.sockets.sockets.values()) socket.conn.close();
     await expect
       .poll(() => events.filter((event) => event.kind === 'connect').length, { timeout: 5000 })
       .toBe(2);

@@ -1,0 +1,38 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { captureLogs, componentLogger, debugLog } from '../../../src/core/utils/logger';
+
+describe('logger', () => {
+  let capture = captureLogs();
+  afterEach(() => {
+    capture.stop();
+    capture = captureLogs();
+  });
+
+  it('writes each line with its component prefix', () => {
+    componentLogger('RingtoneService').log('started');
+    debugLog('[Velmo] Offline Mode: backend unreachable');
+    expect(capture.lines).toEqual(['[RingtoneService] started', '[Velmo] Offline Mode: backend unreachable']);
+  });
+
+  it('appends the error, and its stack trace only when asked', () => {
+    const logger = componentLogger('Velmo');
+    const error = new Error('disk full');
+    logger.error('Security engine initialization failed: ', error);
+    logger.error('Startup bootstrap failed; continuing in degraded mode: ', error, true);
+    logger.error('Failed: ', 'plain text');
+    expect(capture.lines[0]).toBe('[Velmo] Security engine initialization failed: Error: disk full');
+    expect(capture.lines[1]).toMatch(
+      /^\[Velmo\] Startup bootstrap failed; continuing in degraded mode: Error: disk full\n.*at /s,
+    );
+    expect(capture.lines[2]).toBe('[Velmo] Failed: plain text');
+  });
+
+  it('stops capturing when asked, restoring the previous sink', () => {
+    const inner = captureLogs();
+    debugLog('inner');
+    inner.stop();
+    debugLog('outer');
+    expect(inner.lines).toEqual(['inner']);
+    expect(capture.lines).toEqual(['outer']);
+  });
+});
