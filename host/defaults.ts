@@ -1,5 +1,9 @@
 /** Build settings the app names, with the values a build gives them; flags and environment override them. */
 export const DEFAULT_BUILD_SETTINGS: Record<string, string> = {
+  /** The legacy content cipher's key id for an empty one; stored contents depend on it. */
+  legacyDefaultKeyId: 'quill_harbor_meadow_sprig',
+  /** The legacy content cipher's fallback key text; stored contents depend on it. */
+  legacyFallbackKey: 'ember_willow_tangle_quorumed',
   // AES-256-CBC key (64 hex digits) and IV (32 hex digits) of the store's e-mail column; they must stay
   // the same for the life of a store, or its stored e-mails no longer match.
   emailFieldKey: 'ce5329bf9bfb411544f2eb1b6bce47cfec32cb4869844cb287b6233d604f51eb',

@@ -1,0 +1,164 @@
+import { sha256 } from '@noble/hashes/sha2.js';
+import { randomBytes } from '@noble/hashes/utils.js';
+import { base64ToBytes, utf8Decode, utf8Encode } from '../../crypto/encoding';
+import { Aes256CbcCipher } from '../../crypto/symmetric/aes_cbc';
+import { platform } from '../../platform';
+import { SecureStorageService } from '../storage/secure_storage_service';
+import { componentLogger } from '../utils/logger';
+import { formatAtRest, parseAtRest } from './at_rest_format';
+import { DecryptionCache } from './decryption_cache';
+import { loadOrCreateBaseKey, type VaultBaseKey } from './vault_base_key';
+
+/** Names the user bound last, so the next start binds the same vault before the store is read. */
+const LAST_ACTIVE_USER_KEY = 'last_active_uid';
+
+const log = componentLogger('SecurityHelper');
+
+/** `encryptStringSync` found no key: the caller must not store the text. */
+export class VaultLockedError extends Error {
+  override readonly name = 'VaultLockedError';
+}
+
+/** The key that seals a user's strings: SHA-256 of the base key's text, ":velmo_uid_vault:" and the id. */
+function vaultCipherFor(baseKeyText: string, userId: string): Aes256CbcCipher {
+  return new Aes256CbcCipher(sha256(utf8Encode(`${baseKeyText}:velmo_uid_vault:${userId.trim()}`)));
+}
+
+/**
+ * Encrypts and decrypts short strings at rest (AES-256-CBC) under the vault key of the user bound last,
+ * or the installation's base key before any user is bound. It fails closed: with no key, encryption
+ * throws rather than let a text be stored in the clear.
+ */
+export class SecurityHelper {
+  private static _instance: SecurityHelper | null = null;
+
+  static get instance(): SecurityHelper {
+    SecurityHelper._instance ??= new SecurityHelper();
+    return SecurityHelper._instance;
+  }
+
+  private readonly _storage = SecureStorageService.instance;
+  private _baseCipher: Aes256CbcCipher | null = null;
+  private _vaultCipher: Aes256CbcCipher | null = null;
+  private _activeUserId: string | null = null;
+  private _baseKeyText: string | null = null;
+  /** Concurrent binds share one load, so a first start never creates two different base keys. */
+  private _baseKeyLoad: Promise<VaultBaseKey> | null = null;
+
+  private constructor() {}
+
+  /** The user whose vault is bound, or null. */
+  get activeUserId(): string | null {
+    return this._activeUserId;
+  }
+
+  /** True while a user's vault key is bound. */
+  get hasVaultKey(): boolean {
+    return this._vaultCipher !== null && this._activeUserId !== null;
+  }
+
+  /**
+   * Prepares the ciphers at start-up: binds the last active user, else loads the base key (creating and
+   * storing it on a first start). Fails when the base key cannot be read or stored.
+   */
+  async init(): Promise<void> {
+    const userId = (await this._lastActiveUserId())?.trim();
+    if (userId) {
+      await this._bind(userId);
+      return;
+    }
+    if (this._baseCipher) return;
+    const baseKey = await this._loadBaseKey();
+    this._baseKeyText = baseKey.text;
+    this._baseCipher = new Aes256CbcCipher(baseKey.bytes);
+  }
+
+  /**
+   * Binds the vault of a user id; a blank id does nothing. When the base key cannot be loaded the
+   * vault is left locked (and the failure logged), so nothing is sealed under another user's key.
+   */
+  async bindUserVault(userId: string): Promise<void> {
+    try {
+      await this._bind(userId);
+    } catch (error) {
+      log.error('Vault not bound: ', error);
+    }
+  }
+
+  /** Drops both ciphers, the bound user and every decrypted text kept in memory. */
+  async lockVault(): Promise<void> {
+    this._vaultCipher = null;
+    this._baseCipher = null;
+    this._activeUserId = null;
+    DecryptionCache.instance.clear();
+    await platform.preferences.remove(LAST_ACTIVE_USER_KEY).catch(() => {});
+  }
+
+  /** The at-rest string of a text; an empty text stays empty. Throws `VaultLockedError` with no key. */
+  encryptStringSync(text: string): string {
+    if (text === '') return text;
+    const vault = this._vaultCipher;
+    const cipher = vault ?? this._baseCipher;
+    if (!cipher) throw new VaultLockedError('The vault is locked: no key to encrypt with.');
+    const iv = randomBytes(16);
+    return formatAtRest(iv, cipher.encrypt(iv, utf8Encode(text)), vault !== null);
+  }
+
+  /**
+   * The plain text of an at-rest string, or the input unchanged when no key opens it (a plain row of an
+   * older version reads as it is). `ownerUserId` names the user whose vault sealed the text.
+   */
+  decryptStringSync(text: string, options: { ownerUserId?: string | null } = {}): string {
+    if (!text) return text;
+    const parsed = parseAtRest(text);
+    if (parsed === null) return text;
+    const owner = options.ownerUserId?.trim();
+    const attempts: (() => Aes256CbcCipher | null)[] = [
+      () => this._vaultCipher,
+      () => (owner && this._baseKeyText !== null ? vaultCipherFor(this._baseKeyText, owner) : null),
+      () => this._baseCipher,
+    ];
+    for (const attempt of attempts) {
+      try {
+        const cipher = attempt();
+        if (cipher) return utf8Decode(cipher.decrypt(parsed.iv, base64ToBytes(parsed.ciphertext)));
+      } catch {
+        // the next key may open it
+      }
+    }
+    return text;
+  }
+
+  private async _bind(rawUserId: string): Promise<void> {
+    const userId = rawUserId.trim();
+    if (!userId) return;
+    this._activeUserId = userId;
+    await platform.preferences.setString(LAST_ACTIVE_USER_KEY, userId).catch(() => {});
+    let baseKey: VaultBaseKey;
+    try {
+      baseKey = await this._loadBaseKey();
+    } catch (error) {
+      this._vaultCipher = null;
+      this._baseCipher = null;
+      throw error;
+    }
+    // Set with the ciphers, so that when binds interleave the last to finish names the user of its key.
+    this._activeUserId = userId;
+    this._baseKeyText = baseKey.text;
+    this._vaultCipher = vaultCipherFor(baseKey.text, userId);
+    this._baseCipher = new Aes256CbcCipher(baseKey.bytes);
+  }
+
+  private _loadBaseKey(): Promise<VaultBaseKey> {
+    this._baseKeyLoad ??= loadOrCreateBaseKey(this._storage).finally(() => {
+      this._baseKeyLoad = null;
+    });
+    return this._baseKeyLoad;
+  }
+
+  private async _lastActiveUserId(): Promise<string | null> {
+    const last = await platform.preferences.getString(LAST_ACTIVE_USER_KEY).catch(() => null);
+    if (last?.trim()) return last;
+    return this._storage.getUserId().catch(() => null);
+  }
+}
