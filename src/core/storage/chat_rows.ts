@@ -7,8 +7,6 @@ import { isJsonObject } from '../utils/json_reader';
 import { columnTime, lastMessageJson, readableMessage } from './message_rows';
 import type { ContentCipher, RowCipher } from './row_ciphers';
 
-export const FALLBACK_GROUP_NAME = 'Group';
-
 /** The columns of a chats row, in the order `chatToRow` gives their values. */
 export const CHAT_COLUMNS = [
   'id',
@@ -55,7 +53,8 @@ export function chatToRow(chat: ChatModel, cipher: RowCipher): SqlValue[] {
   ];
 }
 
-function readParticipants(stored: SqlValue | undefined, cipher: RowCipher): UserRef[] {
+/** A chats row's participants; none when they do not decrypt or read. */
+export function readParticipants(stored: SqlValue | undefined, cipher: RowCipher): UserRef[] {
   if (typeof stored !== 'string' || stored === '') return [];
   try {
     const list: unknown = JSON.parse(cipher.open(stored));
@@ -91,12 +90,7 @@ function readLastMessage(
 
 function readGroupName(stored: SqlValue | undefined, cipher: RowCipher): string | null {
   if (typeof stored !== 'string') return null;
-  if (stored === '') return stored;
-  try {
-    return cipher.open(stored);
-  } catch {
-    return stored.includes('{') || stored.length > 100 ? FALLBACK_GROUP_NAME : stored;
-  }
+  return stored === '' ? stored : cipher.open(stored);
 }
 
 /**

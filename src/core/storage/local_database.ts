@@ -1,9 +1,20 @@
 import { platform } from '../../platform';
 import type { SqlRow, SqlStatement } from '../../platform/sql';
+import type { ChatModel } from '../../shared/models/chat_model';
+import type { MessageModel } from '../../shared/models/message_model';
+import type { StoryModel, StoryReaction } from '../../shared/models/story_model';
+import type { UserModel } from '../../shared/models/user_model';
+import type { UserRef } from '../../shared/models/user_ref';
+import type { DateTime } from '../utils/date_time';
+import type { JsonObject } from '../utils/json_reader';
+import type { CallFields } from './call_rows';
+import { readParticipants, sealParticipants } from './chat_rows';
+import { ChatStore } from './chat_store';
 import {
   decryptEmailField,
   encryptEmailField,
   isEmailCipherText,
+  normalizeEmail,
   resetEmailFieldKey,
 } from './email_field_cipher';
 import {
@@ -13,8 +24,23 @@ import {
   SELECT_USER_EMAILS,
   schemaSteps,
 } from './local_database_schema';
+import { atRestCipher, contentCipher, vault } from './store_ciphers';
+import { CURRENT_USER_KEY, OWN_USER_QUERY, type OwnContext, type StoreContext } from './store_context';
+import { StoryCallStore } from './story_call_store';
+import {
+  emailPlaceholder,
+  nextLastSeen,
+  PresenceTarget,
+  parseUserJson,
+  UPSERT_USER_SQL,
+  UserIndex,
+  userFromRow,
+} from './user_rows';
 
-const CURRENT_USER_KEY = 'current_user_id';
+const ALL_USER_ROWS = 'SELECT id, data FROM users WHERE data IS NOT NULL';
+
+const sameTime = (a: DateTime | null, b: DateTime | null): boolean =>
+  a === null || b === null ? a === b : a.isAtSameMomentAs(b);
 
 const SHRED_OVERWRITES: SqlStatement[] = [
   { kind: 'run', sql: 'UPDATE messages SET data = ?', params: ['0'.repeat(64)] },
@@ -54,6 +80,16 @@ export class LocalDatabase {
   }
 
   private _opening: Promise<string> | null = null;
+  private readonly _context: StoreContext = {
+    connection: () => this.database,
+    resolveOwn: (row) => this._resolveOwn(row),
+    currentUserId: () => LocalDatabase.currentUserId,
+    boundUserId: () => vault.boundUserId(),
+    rows: atRestCipher,
+    content: contentCipher,
+  };
+  private readonly _chats = new ChatStore(this._context);
+  private readonly _storiesAndCalls = new StoryCallStore(this._context);
 
   private constructor() {}
 
@@ -65,9 +101,12 @@ export class LocalDatabase {
     return decryptEmailField(text);
   }
 
-  /** The open connection's handle; opens the store on first use. */
+  /** The open connection's handle; opens the store on first use and binds the session user's vault. */
   get database(): Promise<string> {
-    return this._connection();
+    return this._connection().then(async (handle) => {
+      await this._ensureVaultUnlocked(handle);
+      return handle;
+    });
   }
 
   private async _connection(): Promise<string> {
@@ -83,11 +122,13 @@ export class LocalDatabase {
 
   private async _open(): Promise<string> {
     const handle = await platform.sql.open(DATABASE_NAME);
-    // Freed pages are zeroed by SQLite itself; this is what keeps deleted rows out of the file.
-    const [, versionRows] = await platform.sql.batch(
+    // Freed pages are zeroed by SQLite itself; this is what keeps deleted rows out of the file. Foreign
+    // keys stay off: a message row may precede its chat row, and replacing a chat row must not cascade.
+    const [, , versionRows] = await platform.sql.batch(
       handle,
       [
         { kind: 'exec', sql: 'PRAGMA secure_delete = ON' },
+        { kind: 'exec', sql: 'PRAGMA foreign_keys = OFF' },
         { kind: 'query', sql: 'PRAGMA user_version' },
       ],
       false,
@@ -97,6 +138,35 @@ export class LocalDatabase {
     if (steps.length > 0) await platform.sql.batch(handle, steps, true);
     await this._onOpen(handle);
     return handle;
+  }
+
+  /** With no vault bound, binds the session user's; the access goes on with whatever binding results. */
+  private async _ensureVaultUnlocked(handle: string): Promise<void> {
+    if (vault.isUnlocked()) return;
+    try {
+      const rows = await platform.sql.query(handle, 'SELECT value FROM sessions WHERE key = ? LIMIT 1', [
+        CURRENT_USER_KEY,
+      ]);
+      const userId = rows[0]?.value;
+      if (typeof userId === 'string' && userId !== '') {
+        await vault.bind(userId);
+        LocalDatabase.currentUserId = userId;
+      }
+    } catch {
+      // reads of rows the cipher cannot open skip them
+    }
+  }
+
+  /** The session user and the own identity of the chat reads, from a row of `OWN_USER_QUERY`. */
+  private async _resolveOwn(row: SqlRow | undefined): Promise<OwnContext> {
+    const sessionUserId = typeof row?.sessionUserId === 'string' ? row.sessionUserId : '';
+    let user: UserModel | null = null;
+    if (sessionUserId !== '') {
+      if (!vault.isUnlocked() || vault.boundUserId() !== sessionUserId) await vault.bind(sessionUserId);
+      user = row ? userFromRow(row, atRestCipher, true) : null;
+      if (user) LocalDatabase.currentUserId = user.id;
+    }
+    return { user, own: { id: user?.id ?? LocalDatabase.currentUserId, avatar: user?.avatar ?? null } };
   }
 
   /** Open-time clean-up: over-long last messages, seeded content, and e-mails still stored plain. */
@@ -137,16 +207,347 @@ export class LocalDatabase {
     return value === undefined || value === null ? null : String(value);
   }
 
+  /**
+   * Writes a session value; none deletes the key. Naming another signed-in user moves the vault binding to
+   * that user and re-encrypts that user's row under it (an account re-keyed to its server id was written
+   * while the earlier id was the signed-in one).
+   */
   async setSessionValue(key: string, value: string | null): Promise<void> {
     const handle = await this.database;
     if (value === null) {
       await platform.sql.run(handle, 'DELETE FROM sessions WHERE key = ?', [key]);
-    } else {
-      await platform.sql.run(handle, 'INSERT OR REPLACE INTO sessions (key, value) VALUES (?, ?)', [
-        key,
-        value,
-      ]);
+      if (key === CURRENT_USER_KEY) LocalDatabase.currentUserId = null;
+      return;
     }
+    if (key === CURRENT_USER_KEY && value !== '') LocalDatabase.currentUserId = value;
+    const writes: SqlStatement[] = [
+      {
+        kind: 'run',
+        sql: 'INSERT OR REPLACE INTO sessions (key, value) VALUES (?, ?)',
+        params: [key, value],
+      },
+    ];
+    if (key === CURRENT_USER_KEY && value !== '' && (!vault.isUnlocked() || vault.boundUserId() !== value)) {
+      const [row] = await platform.sql.query(handle, 'SELECT id, data FROM users WHERE id = ?', [value]);
+      const plain = row ? this._openUserData(row) : null;
+      await vault.bind(value);
+      if (plain !== null) {
+        writes.push({
+          kind: 'run',
+          sql: 'UPDATE users SET data = ? WHERE id = ?',
+          params: [atRestCipher.seal(plain), value],
+        });
+      }
+    }
+    await platform.sql.batch(handle, writes, true);
+  }
+
+  /** A users row's decrypted data when it reads as a user, else none. */
+  private _openUserData(row: SqlRow): string | null {
+    const plain = atRestCipher.open(String(row.data), String(row.id));
+    return parseUserJson(plain) ? plain : null;
+  }
+
+  // --- users ---
+
+  /**
+   * Inserts or updates the user's row, encrypted under the signed-in user's vault. Writing the signed-in
+   * user (or, while no one is signed in, the user signing in) binds the vault to that user; writing a
+   * contact leaves the binding alone. Another user's row is never replaced: an e-mail another id already
+   * holds is stored as this id's placeholder.
+   */
+  async upsertUser(user: UserModel): Promise<void> {
+    const handle = await this.database;
+    const sessionUserId = await this._sessionUserId(handle);
+    const isOwn = sessionUserId === null || sessionUserId === user.id;
+    if (isOwn && (!vault.isUnlocked() || vault.boundUserId() !== user.id)) await vault.bind(user.id);
+    const data = atRestCipher.seal(JSON.stringify(user.toJson()));
+    const email = encryptEmailField(user.email);
+    await platform.sql.run(handle, UPSERT_USER_SQL, [
+      user.id,
+      email,
+      user.id,
+      emailPlaceholder(user.id),
+      email,
+      data,
+      user.createdAt.epochMs,
+      Date.now(),
+    ]);
+  }
+
+  /** Deletes one user's row, as when an account made on the device moves to its server id. */
+  async deleteUser(userId: string): Promise<void> {
+    await platform.sql.run(await this.database, 'DELETE FROM users WHERE id = ?', [userId]);
+  }
+
+  private async _sessionUserId(handle: string): Promise<string | null> {
+    const rows = await platform.sql.query(handle, 'SELECT value FROM sessions WHERE key = ? LIMIT 1', [
+      CURRENT_USER_KEY,
+    ]);
+    const value = rows[0]?.value;
+    return typeof value === 'string' && value !== '' ? value : null;
+  }
+
+  private async _allUsers(): Promise<UserIndex> {
+    return UserIndex.fromRows(await platform.sql.query(await this.database, ALL_USER_ROWS), atRestCipher);
+  }
+
+  async getUserById(userId: string): Promise<UserModel | null> {
+    const handle = await this.database;
+    const rows = await platform.sql.query(handle, 'SELECT id, data FROM users WHERE id = ? LIMIT 1', [
+      userId,
+    ]);
+    return rows[0] ? userFromRow(rows[0], atRestCipher, true) : null;
+  }
+
+  /** Every user row that reads as a user, in table order. */
+  async getAllUsers(): Promise<UserModel[]> {
+    return [...(await this._allUsers()).users];
+  }
+
+  /** The first stored user with the same last ten digits (a shorter number: exactly its digits). */
+  async findUserByPhone(phone: string): Promise<UserModel | null> {
+    return (await this._allUsers()).byPhoneNumber(phone);
+  }
+
+  /** The first stored user whose username is the handle (trimmed, without "@", any letter case). */
+  async findUserByUsername(username: string): Promise<UserModel | null> {
+    return (await this._allUsers()).byHandle(username);
+  }
+
+  /** The user the session names; binds the vault to that user. */
+  async getCurrentUser(): Promise<UserModel | null> {
+    const [rows] = await platform.sql.batch(await this.database, [OWN_USER_QUERY], false);
+    return (await this._resolveOwn((rows as SqlRow[])[0])).user;
+  }
+
+  /**
+   * The users row holding that e-mail, as a map of its columns with the e-mail plain and the data
+   * decrypted; none when no row holds it.
+   */
+  async getUserAuthByEmail(email: string): Promise<Record<string, unknown> | null> {
+    const handle = await this.database;
+    const normalized = normalizeEmail(email);
+    const cipherText = encryptEmailField(normalized);
+    let [row] = await platform.sql.query(
+      handle,
+      'SELECT * FROM users WHERE email = ? OR lower(email) = ? LIMIT 1',
+      [cipherText, normalized],
+    );
+    if (!row) {
+      const rows = await platform.sql.query(handle, 'SELECT * FROM users');
+      row = rows.find((candidate) => {
+        const stored = typeof candidate.email === 'string' ? candidate.email : '';
+        return (
+          stored === cipherText ||
+          decryptEmailField(stored).toLowerCase() === normalized ||
+          stored.toLowerCase() === normalized
+        );
+      }) as SqlRow;
+      if (!row) return null;
+    }
+    const result: Record<string, unknown> = { ...row };
+    if (typeof row.data === 'string') result.data = atRestCipher.open(row.data, String(row.id));
+    result.email = normalized;
+    return result;
+  }
+
+  /**
+   * Sets a user online or offline wherever the store knows them: their users row and every chat
+   * participant that is them (by id, handle or phone). Returns the ids of the chats that changed.
+   */
+  async updateUserPresence(
+    userId: string,
+    isOnline: boolean,
+    options: { lastSeen?: DateTime | null } = {},
+  ): Promise<string[]> {
+    const target = new PresenceTarget(userId);
+    return this._rewritePresence(
+      (user) => target.matches(user.id, user.username, user.phone),
+      (ref) => target.matches(ref.id, ref.username, ref.phone),
+      (stored) => nextLastSeen(isOnline, stored, options.lastSeen),
+      isOnline,
+    ).catch(() => []);
+  }
+
+  /** Marks every stored user and every chat participant offline, their last-seen times kept. */
+  async setAllUsersOffline(): Promise<void> {
+    await this._rewritePresence(
+      (user) => user.isOnline,
+      (ref) => ref.isOnline,
+      (stored) => stored,
+      false,
+    ).catch(() => undefined);
+  }
+
+  /**
+   * One read of users and chats, one transaction of rewrites. A rewrite applies only over the row as it
+   * was read, so a row written meanwhile keeps the newer write.
+   */
+  private async _rewritePresence(
+    userMatches: (user: UserModel) => boolean,
+    refMatches: (ref: UserRef) => boolean,
+    lastSeen: (stored: DateTime | null) => DateTime | null,
+    isOnline: boolean,
+  ): Promise<string[]> {
+    const handle = await this.database;
+    const [userRows, chatRows] = await platform.sql.batch(
+      handle,
+      [
+        { kind: 'query', sql: ALL_USER_ROWS },
+        { kind: 'query', sql: 'SELECT id, participants FROM chats' },
+      ],
+      false,
+    );
+    const writes: SqlStatement[] = [];
+    for (const row of userRows as SqlRow[]) {
+      const user = userFromRow(row, atRestCipher, false);
+      if (!user || !userMatches(user)) continue;
+      const updated = user.copyWith({ isOnline, lastSeen: lastSeen(user.lastSeen) });
+      writes.push({
+        kind: 'run',
+        sql: 'UPDATE users SET data = ? WHERE id = ? AND data = ?',
+        params: [atRestCipher.seal(JSON.stringify(updated.toJson())), row.id, row.data],
+      });
+    }
+    const changedChats: string[] = [];
+    for (const row of chatRows as SqlRow[]) {
+      const participants = readParticipants(row.participants, atRestCipher);
+      let changed = false;
+      const next = participants.map((ref) => {
+        if (!refMatches(ref)) return ref;
+        const seen = lastSeen(ref.lastSeen);
+        if (ref.isOnline === isOnline && sameTime(ref.lastSeen, seen)) return ref;
+        changed = true;
+        return ref.copyWith({ isOnline, lastSeen: seen });
+      });
+      if (!changed) continue;
+      writes.push({
+        kind: 'run',
+        sql: 'UPDATE chats SET participants = ? WHERE id = ? AND participants = ?',
+        params: [sealParticipants(next, atRestCipher), row.id, row.participants],
+      });
+      changedChats.push(String(row.id));
+    }
+    if (writes.length > 0) await platform.sql.batch(handle, writes, true);
+    return changedChats;
+  }
+
+  // --- chats and messages ---
+
+  getChats(): Promise<ChatModel[]> {
+    return this._chats.getChats();
+  }
+
+  getChat(chatId: string): Promise<ChatModel | null> {
+    return this._chats.getChat(chatId);
+  }
+
+  findDirectChatByPartner(
+    partnerId: string | null,
+    phone: string | null,
+    username: string | null,
+  ): Promise<ChatModel | null> {
+    return this._chats.findDirectChatByPartner(partnerId, phone, username);
+  }
+
+  upsertChat(chat: ChatModel): Promise<void> {
+    return this._chats.upsertChat(chat);
+  }
+
+  deleteChat(chatId: string): Promise<void> {
+    return this._chats.deleteChat(chatId);
+  }
+
+  clearChatMessages(chatId: string): Promise<void> {
+    return this._chats.clearChatMessages(chatId);
+  }
+
+  setChatMuted(chatId: string, isMuted: boolean): Promise<void> {
+    return this._chats.setChatFlag('isMuted', chatId, isMuted);
+  }
+
+  setChatArchived(chatId: string, isArchived: boolean): Promise<void> {
+    return this._chats.setChatFlag('isArchived', chatId, isArchived);
+  }
+
+  setChatPinned(chatId: string, isPinned: boolean): Promise<void> {
+    return this._chats.setChatFlag('isPinned', chatId, isPinned);
+  }
+
+  markChatRead(chatId: string): Promise<void> {
+    return this._chats.markChatRead(chatId);
+  }
+
+  incrementChatUnreadCount(chatId: string): Promise<void> {
+    return this._chats.incrementChatUnreadCount(chatId);
+  }
+
+  upsertMessage(message: MessageModel): Promise<void> {
+    return this._chats.upsertMessage(message);
+  }
+
+  getMessages(chatId: string): Promise<MessageModel[]> {
+    return this._chats.getMessages(chatId);
+  }
+
+  getMessage(messageId: string): Promise<MessageModel | null> {
+    return this._chats.getMessage(messageId);
+  }
+
+  deleteMessage(messageId: string): Promise<void> {
+    return this._chats.deleteMessage(messageId);
+  }
+
+  markMessagesAsRead(chatId: string): Promise<void> {
+    return this._chats.markMessagesAsRead(chatId);
+  }
+
+  // --- stories and calls ---
+
+  upsertStory(story: StoryModel): Promise<void> {
+    return this._storiesAndCalls.upsertStory(story);
+  }
+
+  getStories(): Promise<StoryModel[]> {
+    return this._storiesAndCalls.getStories();
+  }
+
+  getExpiredStories(): Promise<StoryModel[]> {
+    return this._storiesAndCalls.getExpiredStories();
+  }
+
+  getStoryById(storyId: string): Promise<StoryModel | null> {
+    return this._storiesAndCalls.getStoryById(storyId);
+  }
+
+  deleteStory(storyId: string): Promise<void> {
+    return this._storiesAndCalls.deleteStory(storyId);
+  }
+
+  markStoryViewed(
+    storyId: string,
+    viewerId: string,
+    viewerAvatar: string | null,
+    viewerName: string | null,
+  ): Promise<void> {
+    return this._storiesAndCalls.markStoryViewed(storyId, viewerId, viewerAvatar, viewerName);
+  }
+
+  addStoryReaction(storyId: string, reaction: StoryReaction): Promise<void> {
+    return this._storiesAndCalls.addStoryReaction(storyId, reaction);
+  }
+
+  saveCall(fields: CallFields): Promise<void> {
+    return this._storiesAndCalls.saveCall(fields);
+  }
+
+  getCalls(userId: string): Promise<JsonObject[]> {
+    return this._storiesAndCalls.getCalls(userId);
+  }
+
+  deleteCall(callId: string): Promise<void> {
+    return this._storiesAndCalls.deleteCall(callId);
   }
 
   // --- wipes ---
@@ -189,5 +590,3 @@ export class LocalDatabase {
     }
   }
 }
-
-export { CURRENT_USER_KEY };

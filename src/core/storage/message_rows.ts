@@ -83,12 +83,12 @@ export function storedForm(message: MessageModel, content: ContentCipher): Messa
  * The receiver a message without one is stored with: the partner named by a "local_chat_" id, else the
  * chat itself for the own messages, else the own user.
  */
-export function fillReceiver(message: MessageModel, currentUserId: string | null): MessageModel {
+export function fillReceiver(message: MessageModel, ownUserId: string | null): MessageModel {
   if (message.receiverId) return message;
   let receiverId: string;
   if (message.chatId.startsWith('local_chat_')) receiverId = message.chatId.slice('local_chat_'.length);
-  else if (message.senderId === (currentUserId ?? '')) receiverId = message.chatId;
-  else receiverId = currentUserId || 'me';
+  else if (message.senderId === (ownUserId ?? '')) receiverId = message.chatId;
+  else receiverId = ownUserId || 'me';
   return message.copyWith({ receiverId });
 }
 

@@ -2,10 +2,7 @@
 export interface RowCipher {
   /** The column text of a plain text; throws when no key is bound, so nothing is stored in the clear. */
   seal(plain: string): string;
-  /**
-   * The plain text of a column: the stored text unchanged when it does not decrypt (or is plain JSON an
-   * older build wrote); throws for malformed cipher text.
-   */
+  /** The plain text of a column; the stored text unchanged when it does not decrypt (or was written plain). */
   open(stored: string, ownerUserId?: string): string;
 }
 
