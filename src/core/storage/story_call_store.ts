@@ -10,10 +10,10 @@ import { STORY_OVERWRITE, storyFromRow, storyToRow, UPSERT_STORY_SQL } from './s
 
 /**
  * The stories and call records of the store. A story is rewritten whole on every view and reaction, so
- * the writes of one story (and of one call record) run one after another and none is lost.
+ * the writes of one story run one after another and none is lost.
  */
 export class StoryCallStore {
-  private readonly rowLock = new KeyedLock();
+  private readonly storyLock = new KeyedLock();
 
   constructor(private readonly store: StoreContext) {}
 
@@ -28,7 +28,7 @@ export class StoryCallStore {
   // --- stories ---
 
   upsertStory(story: StoryModel): Promise<void> {
-    return this.rowLock.run(`story:${story.id}`, () => this.writeStory(story));
+    return this.storyLock.run(story.id, () => this.writeStory(story));
   }
 
   private async writeStory(story: StoryModel): Promise<void> {
@@ -61,7 +61,7 @@ export class StoryCallStore {
   }
 
   deleteStory(storyId: string): Promise<void> {
-    return this.rowLock.run(`story:${storyId}`, async () => {
+    return this.storyLock.run(storyId, async () => {
       const statements: SqlStatement[] = [
         { kind: 'run', sql: 'UPDATE stories SET data = ? WHERE id = ?', params: [STORY_OVERWRITE, storyId] },
         { kind: 'run', sql: 'DELETE FROM stories WHERE id = ?', params: [storyId] },
@@ -77,7 +77,7 @@ export class StoryCallStore {
     viewerAvatar: string | null,
     viewerName: string | null,
   ): Promise<void> {
-    return this.rowLock.run(`story:${storyId}`, async () => {
+    return this.storyLock.run(storyId, async () => {
       const story = await this.getStoryById(storyId);
       if (!story || story.userId === viewerId || story.views.some((view) => view.userId === viewerId)) return;
       const view = new StoryView(viewerId, viewerName, viewerAvatar, DateTime.now());
@@ -87,7 +87,7 @@ export class StoryCallStore {
 
   /** Keeps one reaction per user: the new one, at the end. */
   addStoryReaction(storyId: string, reaction: StoryReaction): Promise<void> {
-    return this.rowLock.run(`story:${storyId}`, async () => {
+    return this.storyLock.run(storyId, async () => {
       const story = await this.getStoryById(storyId);
       if (!story) return;
       const others = story.reactions.filter((r) => r.userId !== reaction.userId);
@@ -97,14 +97,13 @@ export class StoryCallStore {
 
   // --- calls ---
 
-  saveCall(fields: CallFields): Promise<void> {
-    return this.rowLock.run(`call:${String(fields.id)}`, async () => {
-      await platform.sql.run(
-        await this.store.connection(),
-        UPSERT_CALL_SQL,
-        callToRow(fields, this.store.rows),
-      );
-    });
+  /** Inserts or replaces the call's row (a repeated id, say with the final duration, replaces it). */
+  async saveCall(fields: CallFields): Promise<void> {
+    await platform.sql.run(
+      await this.store.connection(),
+      UPSERT_CALL_SQL,
+      callToRow(fields, this.store.rows),
+    );
   }
 
   /** The call records in which the user is caller or receiver, newest first. */
@@ -116,9 +115,7 @@ export class StoryCallStore {
     return rows.map((row) => callFromRow(row, this.store.rows)).filter((c): c is JsonObject => c !== null);
   }
 
-  deleteCall(callId: string): Promise<void> {
-    return this.rowLock.run(`call:${callId}`, async () => {
-      await platform.sql.run(await this.store.connection(), 'DELETE FROM calls WHERE id = ?', [callId]);
-    });
+  async deleteCall(callId: string): Promise<void> {
+    await platform.sql.run(await this.store.connection(), 'DELETE FROM calls WHERE id = ?', [callId]);
   }
 }
