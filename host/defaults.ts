@@ -4,8 +4,16 @@ export const DEFAULT_BUILD_SETTINGS: Record<string, string> = {
   legacyDefaultKeyId: 'quill_harbor_meadow_sprig',
   /** The legacy content cipher's fallback key text; stored contents depend on it. */
   legacyFallbackKey: 'ember_willow_tangle_quorumed',
-  // AES-256-CBC key (64 hex digits) and IV (32 hex digits) of the store's e-mail column; they must stay
-  // the same for the life of a store, or its stored e-mails no longer match.
+  /** The access token of a user set without a backend session. */
+  localAccessToken: 'irmwg-subssd-qrbtyqo',
+  /** The backend SDK's five start-up options; the SDK stays off until all are given. */
+  backendApiKey: '',
+  backendAppId: '',
+  backendMessagingSenderId: '',
+  backendProjectId: '',
+  backendStorageBucket: '',
+  /** The store's e-mail column cipher: AES-256-CBC key (64 hex digits) and IV (32 hex digits). */
+  // Fixed for the life of a store: with other values its stored e-mails no longer match.
   emailFieldKey: 'ce5329bf9bfb411544f2eb1b6bce47cfec32cb4869844cb287b6233d604f51eb',
   emailFieldIv: '5fd7a997ee416296fd623d3ba7204277',
 };

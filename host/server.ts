@@ -10,6 +10,7 @@ import type { FileRoot } from '../src/platform/files';
 import { FILE_STORE_METHODS } from '../src/platform/files';
 import { HOST_CHANNELS_METHODS } from '../src/platform/host_channels';
 import { HOST_INFO_METHODS } from '../src/platform/host_settings';
+import { HTTP_TRANSPORT_METHODS } from '../src/platform/http_transport';
 import { LAN_SOCKETS_METHODS } from '../src/platform/lan_sockets';
 import { PREFERENCES_METHODS } from '../src/platform/preferences';
 import { RELAY_SOCKET_METHODS } from '../src/platform/relay_socket';
@@ -75,6 +76,7 @@ export async function startDeviceHost(config: HostConfig): Promise<DeviceHost> {
       channels: exposeService(services.channels, HOST_CHANNELS_METHODS),
       lan: exposeService(services.lan, LAN_SOCKETS_METHODS),
       relay: exposeService(services.relay, RELAY_SOCKET_METHODS),
+      http: exposeService(services.http, HTTP_TRANSPORT_METHODS),
       host: exposeService(services.host, HOST_INFO_METHODS),
     },
   });

@@ -5,13 +5,14 @@ import type { DeviceHome } from '../device_home';
 import { HostFileStore } from './files';
 import { HostChannelService } from './host_channels';
 import { HostInfoService } from './host_info';
+import { HostHttpTransport } from './http_transport';
 import { HostLanSockets } from './lan_sockets';
 import { HostPreferences } from './preferences';
 import { HostRelaySockets } from './relay_socket';
 import { HostSecureStore } from './secure_store';
 import { HostSqlDriver } from './sql';
 
-export interface HostServices extends Omit<PlatformServices, 'settings'> {
+export interface HostServices extends Omit<PlatformServices, 'settings' | 'backendAuth'> {
   sql: HostSqlDriver;
   files: HostFileStore;
   secure: HostSecureStore;
@@ -19,6 +20,7 @@ export interface HostServices extends Omit<PlatformServices, 'settings'> {
   channels: HostChannelService;
   lan: HostLanSockets;
   relay: HostRelaySockets;
+  http: HostHttpTransport;
   shutdown(): Promise<void>;
 }
 
@@ -31,9 +33,11 @@ export function createHostServices(
   const sql = new HostSqlDriver(home.roots.database);
   const lan = new HostLanSockets();
   const relay = new HostRelaySockets();
+  const files = new HostFileStore({ roots: home.roots, mediaUrl });
+  const http = new HostHttpTransport(files);
   return {
     sql,
-    files: new HostFileStore({ roots: home.roots, mediaUrl }),
+    files,
     secure: new HostSecureStore(home.secureDir),
     preferences: new HostPreferences(home.preferencesFile),
     channels: new HostChannelService({
@@ -43,9 +47,11 @@ export function createHostServices(
     }),
     lan,
     relay,
+    http,
     host: new HostInfoService(settings),
     async shutdown() {
       sql.closeAll();
+      http.shutdown();
       await lan.shutdown();
       await relay.shutdown();
     },

@@ -1,6 +1,8 @@
+import type { BackendAuth } from './backend_sdk';
 import type { FileStore } from './files';
 import type { HostChannels } from './host_channels';
 import type { HostInfo, HostSettings } from './host_settings';
+import type { HttpTransport } from './http_transport';
 import type { LanSockets } from './lan_sockets';
 import type { Preferences } from './preferences';
 import type { RelaySocketFactory } from './relay_socket';
@@ -16,6 +18,9 @@ export interface PlatformServices {
   channels: HostChannels;
   lan: LanSockets;
   relay: RelaySocketFactory;
+  http: HttpTransport;
+  /** The backend SDK's authentication; `NO_BACKEND_AUTH` while the SDK has not started. */
+  backendAuth: BackendAuth;
   host: HostInfo;
   settings: HostSettings;
 }

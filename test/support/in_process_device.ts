@@ -1,5 +1,6 @@
 import { deviceHome } from '../../host/device_home';
 import { createHostServices, type HostServices } from '../../host/services/index';
+import { NO_BACKEND_AUTH } from '../../src/platform/backend_sdk';
 import type { HostSettings } from '../../src/platform/host_settings';
 import { installPlatform, type PlatformServices, resetPlatform } from '../../src/platform/index';
 import { testHostSettings } from './host_settings';
@@ -75,6 +76,8 @@ export async function startInProcessDevice(
     channels: counted('channels', services.channels, counter),
     lan: counted('lan', services.lan, counter),
     relay: counted('relay', services.relay, counter),
+    http: counted('http', services.http, counter),
+    backendAuth: NO_BACKEND_AUTH,
     host: services.host,
     settings,
   };

@@ -1,6 +1,8 @@
+import { NO_BACKEND_AUTH } from '../backend_sdk';
 import { FILE_STORE_METHODS, type FileStore } from '../files';
 import { HOST_CHANNELS_METHODS, type HostChannels } from '../host_channels';
 import { HOST_INFO_METHODS, type HostInfo, type HostSettings } from '../host_settings';
+import { HTTP_TRANSPORT_METHODS, type HttpTransport } from '../http_transport';
 import type { PlatformServices } from '../index';
 import { LAN_SOCKETS_METHODS, type LanSockets } from '../lan_sockets';
 import { PREFERENCES_METHODS, type Preferences } from '../preferences';
@@ -10,7 +12,7 @@ import { SQL_DRIVER_METHODS, type SqlDriver } from '../sql';
 import type { BridgeClient } from './bridge_client';
 import { remoteService } from './remote_service';
 
-/** The platform as the page sees it: every service is the host's, reached over the bridge. */
+/** The platform as the page sees it: every host service is reached over the bridge. */
 export function bridgePlatform(bridge: BridgeClient, settings: HostSettings): PlatformServices {
   return {
     sql: remoteService<SqlDriver>(bridge, 'sql', SQL_DRIVER_METHODS),
@@ -20,6 +22,8 @@ export function bridgePlatform(bridge: BridgeClient, settings: HostSettings): Pl
     channels: remoteService<HostChannels>(bridge, 'channels', HOST_CHANNELS_METHODS, { events: true }),
     lan: remoteService<LanSockets>(bridge, 'lan', LAN_SOCKETS_METHODS, { events: true }),
     relay: remoteService<RelaySocketFactory>(bridge, 'relay', RELAY_SOCKET_METHODS, { events: true }),
+    http: remoteService<HttpTransport>(bridge, 'http', HTTP_TRANSPORT_METHODS),
+    backendAuth: NO_BACKEND_AUTH,
     host: remoteService<HostInfo>(bridge, 'host', HOST_INFO_METHODS),
     settings,
   };

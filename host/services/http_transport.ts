@@ -1,0 +1,230 @@
+import { randomBytes } from 'node:crypto';
+import { createWriteStream } from 'node:fs';
+import { mkdir, rename, rm } from 'node:fs/promises';
+import http, { type IncomingMessage } from 'node:http';
+import https from 'node:https';
+import path from 'node:path';
+import { type Readable, Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import type {
+  HttpDownloadRequest,
+  HttpDownloadResponse,
+  HttpErrorCode,
+  HttpRequest,
+  HttpResponse,
+  HttpTransport,
+} from '../../src/platform/http_transport';
+import type { HostFileStore } from './files';
+
+export class HttpTransportError extends Error {
+  constructor(
+    readonly code: HttpErrorCode,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'HttpTransportError';
+  }
+}
+
+const PHASE_TEXT: Record<string, string> = {
+  'connect-timeout': 'Connecting timed out',
+  'send-timeout': 'Sending the request timed out',
+  'receive-timeout': 'Receiving the answer timed out',
+};
+
+function isSuccess(status: number): boolean {
+  return status >= 200 && status < 300;
+}
+
+function flatHeaders(response: IncomingMessage): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [name, value] of Object.entries(response.headers)) {
+    if (value !== undefined) out[name] = Array.isArray(value) ? value.join(', ') : value;
+  }
+  return out;
+}
+
+function head(response: IncomingMessage): Omit<HttpResponse, 'body'> {
+  return {
+    status: response.statusCode ?? 0,
+    statusText: response.statusMessage ?? '',
+    headers: flatHeaders(response),
+  };
+}
+
+async function collect(body: Readable): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of body) chunks.push(chunk as Buffer);
+  return Buffer.concat(chunks);
+}
+
+function targetOf(url: string): URL {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    throw new HttpTransportError('invalid-request', `Invalid URL: ${url}`);
+  }
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
+    throw new HttpTransportError('invalid-request', `Unsupported URL scheme: ${parsed.protocol}`);
+  }
+  return parsed;
+}
+
+/**
+ * One exchange with its three time-outs. `consume` reads the answer's body from `body`, through which the
+ * receive limit keeps running between the pieces. A failure of the connection or of the answer's stream
+ * rejects as a network error with Node's own text; a failure of `consume` itself is passed on as it is.
+ * A failed exchange settles only after `consume` has finished, so it leaves nothing half done behind.
+ */
+function exchange<T>(
+  request: HttpRequest,
+  agents: { http: http.Agent; https: https.Agent },
+  consume: (response: IncomingMessage, body: Readable) => Promise<T>,
+): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const url = targetOf(request.url);
+    const secure = url.protocol === 'https:';
+    const limits = request.timeouts ?? {};
+    let timer: NodeJS.Timeout | undefined;
+    let settled = false;
+    let connected = false;
+    let sent = false;
+    let incoming: IncomingMessage | null = null;
+    let consuming: Promise<unknown> | null = null;
+
+    const settle = (error: Error | null, value?: T) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      if (!error) return resolve(value as T);
+      incoming?.destroy();
+      outgoing.destroy();
+      if (consuming) void consuming.finally(() => reject(error));
+      else reject(error);
+    };
+    const arm = (code: HttpErrorCode, ms: number | undefined) => {
+      clearTimeout(timer);
+      timer = undefined;
+      if (!ms || ms <= 0) return;
+      timer = setTimeout(
+        () => settle(new HttpTransportError(code, `${PHASE_TEXT[code]} after ${ms} ms`)),
+        ms,
+      );
+    };
+    const networkError = (error: Error) =>
+      error instanceof HttpTransportError ? error : new HttpTransportError('network-error', error.message);
+
+    let outgoing: http.ClientRequest;
+    try {
+      outgoing = (secure ? https : http).request(url, {
+        method: request.method.toUpperCase(),
+        headers: request.headers ?? {},
+        agent: secure ? agents.https : agents.http,
+      });
+    } catch (error) {
+      throw new HttpTransportError('invalid-request', (error as Error).message);
+    }
+
+    const onConnected = () => {
+      connected = true;
+      if (sent) arm('receive-timeout', limits.receiveMs);
+      else arm('send-timeout', limits.sendMs);
+    };
+    outgoing.on('socket', (socket) => {
+      if (!socket.connecting) return onConnected();
+      arm('connect-timeout', limits.connectMs);
+      socket.once(secure ? 'secureConnect' : 'connect', onConnected);
+    });
+    outgoing.on('finish', () => {
+      sent = true;
+      if (connected) arm('receive-timeout', limits.receiveMs);
+    });
+    outgoing.on('error', (error) => settle(networkError(error)));
+    outgoing.on('response', (response) => {
+      incoming = response;
+      connected = true;
+      sent = true;
+      arm('receive-timeout', limits.receiveMs);
+      // Heard before the pipeline hears it, so the consumer's resulting failure is reported as this one.
+      let streamError: Error | null = null;
+      response.once('error', (error) => {
+        streamError ??= networkError(error);
+      });
+      const body = new Transform({
+        transform(chunk, _encoding, done) {
+          arm('receive-timeout', limits.receiveMs);
+          done(null, chunk);
+        },
+      });
+      // The consumer meets a failure of the stream through `body`.
+      pipeline(response, body).catch(() => undefined);
+      consuming = consume(response, body).then(
+        (value) => settle(null, value),
+        (error: Error) => settle(streamError ?? error),
+      );
+    });
+
+    const body = request.body;
+    outgoing.end(body === null || body === undefined ? undefined : body);
+  });
+}
+
+/** Moves the answer's body into `target` through a temporary file beside it, so no partial file remains. */
+async function saveBody(body: Readable, target: string): Promise<number> {
+  const temporary = `${target}.${randomBytes(6).toString('hex')}.part`;
+  let size = 0;
+  const counter = new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      size += chunk.byteLength;
+      done(null, chunk);
+    },
+  });
+  try {
+    await mkdir(path.dirname(target), { recursive: true });
+    await pipeline(body, counter, createWriteStream(temporary));
+    await rename(temporary, target);
+  } catch (error) {
+    await rm(temporary, { force: true });
+    throw error;
+  }
+  return size;
+}
+
+/** The device's HTTP client on Node's own http and https modules, as a phone's network stack would be. */
+export class HostHttpTransport implements HttpTransport {
+  private readonly agents = {
+    http: new http.Agent({ keepAlive: true }),
+    https: new https.Agent({ keepAlive: true }),
+  };
+
+  constructor(private readonly files: HostFileStore) {}
+
+  request(request: HttpRequest): Promise<HttpResponse> {
+    return exchange(request, this.agents, async (response, body) => {
+      const bytes = await collect(body);
+      return {
+        ...head(response),
+        body:
+          request.responseType === 'bytes'
+            ? new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength)
+            : bytes.toString('utf8'),
+      };
+    });
+  }
+
+  async download(request: HttpDownloadRequest): Promise<HttpDownloadResponse> {
+    const target = await this.files.resolve('documents', request.savePath);
+    return exchange(request, this.agents, async (response, body) => {
+      if (!isSuccess(response.statusCode ?? 0)) {
+        return { ...head(response), body: (await collect(body)).toString('utf8'), savedBytes: null };
+      }
+      return { ...head(response), body: '', savedBytes: await saveBody(body, target) };
+    });
+  }
+
+  shutdown(): void {
+    this.agents.http.destroy();
+    this.agents.https.destroy();
+  }
+}

@@ -1,0 +1,76 @@
+/** Limits of one exchange, in milliseconds; 0 or a missing value means no limit. */
+export interface HttpTimeouts {
+  /** Until the connection (and its TLS handshake) is established. */
+  connectMs?: number;
+  /** From the connection until the request, body included, is handed to the network. */
+  sendMs?: number;
+  /** Longest wait for the answer's headers and between two pieces of its body. */
+  receiveMs?: number;
+}
+
+export interface HttpRequest {
+  method: string;
+  /** An absolute http: or https: address. */
+  url: string;
+  headers?: Record<string, string>;
+  body?: string | Uint8Array | null;
+  /** The answer's body as UTF-8 text (the default) or as bytes. */
+  responseType?: 'text' | 'bytes';
+  timeouts?: HttpTimeouts;
+}
+
+export interface HttpResponse {
+  status: number;
+  statusText: string;
+  /** Header names in lower case; repeated headers joined with ", ". */
+  headers: Record<string, string>;
+  body: string | Uint8Array;
+}
+
+export interface HttpDownloadRequest extends Omit<HttpRequest, 'responseType'> {
+  /** Where the body is saved, relative to the documents root. */
+  savePath: string;
+}
+
+export interface HttpDownloadResponse extends HttpResponse {
+  /** The answer's text when its status was outside 2xx and nothing was saved; otherwise empty. */
+  body: string;
+  /** The number of bytes saved, or null when the status was outside 2xx. */
+  savedBytes: number | null;
+}
+
+/** What a failed exchange's error carries as `code`, so callers can tell the time-outs apart. */
+export type HttpErrorCode =
+  'connect-timeout' | 'send-timeout' | 'receive-timeout' | 'network-error' | 'invalid-request';
+
+export const HTTP_ERROR_CODES: readonly HttpErrorCode[] = [
+  'connect-timeout',
+  'send-timeout',
+  'receive-timeout',
+  'network-error',
+  'invalid-request',
+];
+
+/** The transport's code of an error, or null when the failure did not come from the transport itself. */
+export function httpErrorCode(error: unknown): HttpErrorCode | null {
+  const code = (error as { code?: unknown } | null)?.code;
+  return HTTP_ERROR_CODES.find((known) => known === code) ?? null;
+}
+
+/**
+ * The device's own HTTP client. Every request of the app leaves through it, so the page never makes a
+ * cross-origin request of its own. Any status is an answer; only a failed exchange rejects.
+ */
+export interface HttpTransport {
+  request(request: HttpRequest): Promise<HttpResponse>;
+  /**
+   * Streams a 2xx answer's body into a file under the documents root (the path is checked before anything
+   * is sent); the file appears whole or not at all. Another status leaves the file untouched.
+   */
+  download(request: HttpDownloadRequest): Promise<HttpDownloadResponse>;
+}
+
+export const HTTP_TRANSPORT_METHODS = [
+  'request',
+  'download',
+] as const satisfies readonly (keyof HttpTransport)[];
