@@ -139,7 +139,7 @@ export class LocalDatabase {
         LocalDatabase.currentUserId = userId;
       }
     } catch {
-      // reads of rows the cipher cannot open skip them
+      // the access goes on unbound: writes are refused and reads skip the rows they cannot open
     }
   }
 
