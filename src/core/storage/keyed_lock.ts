@@ -1,15 +1,20 @@
-/** Runs tasks that share a key one after another, so a read-modify-write of one row sees the last write. */
+import { SerialQueue } from '../utils/serial_queue';
+
+/** One serial queue per key (a row's id), so a read-modify-write of one row sees the last write to it. */
 export class KeyedLock {
-  private readonly tails = new Map<string, Promise<unknown>>();
+  private readonly queues = new Map<string, { queue: SerialQueue; pending: number }>();
 
   run<T>(key: string, task: () => Promise<T>): Promise<T> {
-    const previous = this.tails.get(key) ?? Promise.resolve();
-    const result = previous.then(task, task);
-    const tail = result.catch(() => undefined);
-    this.tails.set(key, tail);
-    void tail.then(() => {
-      if (this.tails.get(key) === tail) this.tails.delete(key);
+    let entry = this.queues.get(key);
+    if (!entry) {
+      entry = { queue: new SerialQueue(), pending: 0 };
+      this.queues.set(key, entry);
+    }
+    const held = entry;
+    held.pending += 1;
+    return held.queue.run(task).finally(() => {
+      held.pending -= 1;
+      if (held.pending === 0) this.queues.delete(key);
     });
-    return result;
   }
 }
