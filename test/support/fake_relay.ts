@@ -26,6 +26,8 @@ export interface FakeRelay {
   heldFor(userId: string): Json[];
   /** Drops every connection of a user, as a network failure would. */
   dropUser(userId: string): void;
+  /** While false, the relay turns every new connection away, as an unreachable relay would. */
+  setAccepting(accepting: boolean): void;
   /** Forgets what earlier tests left: received events and held messages. */
   reset(): void;
 }
@@ -149,6 +151,9 @@ export function attachFakeRelay(server: RelayServer, sessions?: FakeSessions): F
     socket.emit('presence:state', state);
   };
 
+  let accepting = true;
+  server.use((_socket, next) => (accepting ? next() : next(new Error('relay unavailable'))));
+
   server.on('connection', (socket) => {
     socket.onAny((event: string, data: unknown) => {
       const sender = registered(socket);
@@ -185,9 +190,13 @@ export function attachFakeRelay(server: RelayServer, sessions?: FakeSessions): F
     dropUser(userId) {
       server.in(room(userId)).disconnectSockets(true);
     },
+    setAccepting(value) {
+      accepting = value;
+    },
     reset() {
       received.length = 0;
       held.clear();
+      accepting = true;
     },
   };
 }

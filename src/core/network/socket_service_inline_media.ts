@@ -68,11 +68,11 @@ export async function receivedAttachment(
     base64Data: null,
   });
   const body = attachment.base64Data ?? '';
+  const name = attachment.name === '' ? null : attachment.name;
   if (body === '' || body.length > MAX_INLINE_BASE64_LENGTH) return kept;
-  if (UNSAFE_NAME.test(messageId) || (attachment.name !== null && UNSAFE_NAME.test(attachment.name)))
-    return kept;
+  if (UNSAFE_NAME.test(messageId) || (name !== null && UNSAFE_NAME.test(name))) return kept;
   try {
-    const localPath = await saveInlineFile(messageId, attachment.name, base64ToBytes(body));
+    const localPath = await saveInlineFile(messageId, name, base64ToBytes(body));
     return new MediaAttachment({ ...kept, localPath });
   } catch {
     return kept;
