@@ -8,6 +8,11 @@ import { MlkemKeyPair } from '../pq/pq_keys';
 
 /** The end-to-end keys' own secure store, apart from the app's session values and settings. */
 export const E2E_STORE_NAME = 'velmo_e2e';
+/**
+ * The sessions, written after every message, in a store of their own: a store is rewritten whole at each
+ * write, and the prekey pools are large.
+ */
+export const E2E_SESSION_STORE_NAME = 'velmo_e2e_sessions';
 
 const KEYS = {
   identityX25519: 'velmo_sec_ik_x25519',
@@ -236,12 +241,16 @@ export class SecureKeyStorage {
   }
 
   async loadSession(peerId: string): Promise<JsonObject | null> {
-    const json = await this.readJson(KEYS.sessionPrefix + peerId);
-    return json === null ? null : requireObject(json, 'A stored session');
+    const text = await this.services.secure.read(E2E_SESSION_STORE_NAME, KEYS.sessionPrefix + peerId);
+    return text === null ? null : requireObject(JSON.parse(text), 'A stored session');
   }
 
   saveSession(peerId: string, session: JsonObject): Promise<void> {
-    return this.write(KEYS.sessionPrefix + peerId, session);
+    return this.services.secure.write(
+      E2E_SESSION_STORE_NAME,
+      KEYS.sessionPrefix + peerId,
+      JSON.stringify(session),
+    );
   }
 
   /** Called after every wipe, so that keys and sessions held in memory go with the stored ones. */
@@ -251,7 +260,10 @@ export class SecureKeyStorage {
   }
 
   async wipeAllKeys(): Promise<void> {
-    await this.lock.run('pools', () => this.services.secure.deleteAll(E2E_STORE_NAME));
+    await this.lock.run('pools', async () => {
+      await this.services.secure.deleteAll(E2E_STORE_NAME);
+      await this.services.secure.deleteAll(E2E_SESSION_STORE_NAME);
+    });
     for (const listener of this.wipeListeners) listener();
   }
 }

@@ -3,6 +3,7 @@ import { Ed25519Signer } from '../../../src/crypto/classical/ed25519';
 import { X25519KeyAgreement } from '../../../src/crypto/classical/x25519';
 import { MlkemEngine } from '../../../src/crypto/pq/mlkem';
 import {
+  E2E_SESSION_STORE_NAME,
   E2E_STORE_NAME,
   MAX_ONE_TIME_PREKEYS,
   type OneTimePrekey,
@@ -116,6 +117,8 @@ describe('SecureKeyStorage', () => {
     await storage.wipeAllKeys();
     expect(await storage.loadIdentityX25519()).toBeNull();
     expect(await device.platform.secure.readAll(E2E_STORE_NAME)).toEqual({});
+    expect(await device.platform.secure.readAll(E2E_SESSION_STORE_NAME)).toEqual({});
+    expect(await storage.loadSession('bob')).toBeNull();
     expect(await device.platform.secure.read('velmo_secure', 'user_id')).toBe('u1');
     expect(told).toBe(1);
   });

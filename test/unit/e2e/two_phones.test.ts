@@ -264,7 +264,7 @@ describe('two phones', () => {
     it('refuses to start a session from a bundle whose keys differ from the pinned ones', async () => {
       await receive(bob, alice, (await send(alice, bob, 'hello')).packet);
       // Alice loses her session with Bob, and the server hands out Mallory's keys in Bob's name.
-      await alice.device.platform.secure.delete('velmo_e2e', 'velmo_sec_session_bob');
+      await alice.device.platform.secure.delete('velmo_e2e_sessions', 'velmo_sec_session_bob');
       alice = await restartPhone(backend, alice);
       const mallorys = server.devices.get('mallory')!;
       server.tamperBundle = (bundle) => {
