@@ -85,6 +85,19 @@ export class PostQuantumEncryption {
   }
 
   /**
+   * What the store keeps for a message content: plain text wrapped in the legacy cipher under the key id,
+   * and so a received packet this process has decrypted, by its plain text; other ciphertext as it is.
+   */
+  contentToStore(text: string, keyId: string): string {
+    if (!text) return text;
+    const stripped = stripContentPrefix(text);
+    const found = recogniseCiphertext(stripped);
+    if (found === null) return this.encrypt(text, keyId);
+    const plaintext = found.kind === 'endToEnd' ? this._cache.lookup(stripped, text) : undefined;
+    return plaintext === undefined ? text : this.encrypt(plaintext, keyId);
+  }
+
+  /**
    * The plain text of a stored content, trying the candidate key ids the ids given here lead to; plain
    * text comes back trimmed and without its "PQC:" prefix, ciphertext nothing opens comes back as given.
    */
@@ -127,7 +140,9 @@ export class PostQuantumEncryption {
   /**
    * The plain text of a received content, kept in the cache for the store's reads. An end-to-end packet
    * is decrypted on the session with its sender, never under a chat id; its plain text also goes to the
-   * received-plaintext sink. A content nothing opens comes back as received.
+   * received-plaintext sink. A content nothing opens comes back as received: a packet decrypts once, so
+   * the same packet delivered again after a restart comes back unchanged and must not replace the text
+   * stored the first time.
    */
   async decryptAsync(
     text: string,

@@ -1,6 +1,7 @@
 import { type PlatformServices, platform } from '../../platform';
 import type { Ed25519KeyPair } from '../classical/ed25519';
 import type { X25519KeyPair } from '../classical/x25519';
+import { FormatError } from '../crypto_errors';
 import { bytesToBase64 } from '../encoding';
 import { KeyedLock } from '../keyed_lock';
 import { type JsonObject, requireBase64, requireInteger, requireObject } from '../models/json_fields';
@@ -75,7 +76,7 @@ function newest<T>(pool: T[]): T[] {
 function listOf<T>(text: string | null, element: (value: unknown) => T): T[] {
   if (text === null) return [];
   const list: unknown = JSON.parse(text);
-  if (!Array.isArray(list)) throw new TypeError('A prekey pool must be a JSON array');
+  if (!Array.isArray(list)) throw new FormatError('A prekey pool must be a JSON array.');
   return list.map(element);
 }
 

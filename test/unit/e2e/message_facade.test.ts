@@ -1,9 +1,12 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ApiClient } from '../../../src/core/network/api_client';
+import { DecryptionCache } from '../../../src/core/security/decryption_cache';
 import {
   EndToEndEncryptionError,
   PostQuantumEncryption,
 } from '../../../src/core/security/post_quantum_encryption';
+import { SecurityHelper } from '../../../src/core/security/security_helper';
+import { LocalDatabase } from '../../../src/core/storage/local_database';
 import { SecureStorageService } from '../../../src/core/storage/secure_storage_service';
 import { EncryptedMessagePacket } from '../../../src/crypto/models/encrypted_message';
 import { CryptoSessionManager } from '../../../src/crypto/protocol/session_manager';
@@ -11,6 +14,7 @@ import { PrekeyClientService } from '../../../src/crypto/services/prekey_client_
 import { SecureKeyStorage } from '../../../src/crypto/storage/secure_key_storage';
 import { type FakeBackend, startFakeBackend } from '../../support/fake_backend';
 import { type InProcessDevice, startInProcessDevice } from '../../support/in_process_device';
+import { message, user } from '../storage/local_database/store_fixture';
 import { type Phone, startPhone } from './phones';
 import { FakePrekeyServer } from './prekey_server';
 
@@ -34,6 +38,9 @@ describe('PostQuantumEncryption end to end', () => {
     alice = await startInProcessDevice({ settings: { backendUrl: backend.url } });
     ApiClient.instance.init();
     await SecureStorageService.instance.saveAccessToken(backend.sessions.issue('alice').accessToken);
+    await SecurityHelper.instance.init();
+    await LocalDatabase.instance.upsertUser(user('alice'));
+    await LocalDatabase.instance.setSessionValue('current_user_id', 'alice');
     await CryptoSessionManager.instance.initialize();
     await PrekeyClientService.instance.publishOrReplenish();
     pq().setReceivedPlaintextSink(({ packet, plaintext, senderId }) => {
@@ -115,6 +122,20 @@ describe('PostQuantumEncryption end to end', () => {
     expect(direct).toBe('later');
     expect(received).toEqual([]);
     expect(await pq().decryptAsync(unread, 'bob')).toBe('unread');
+  });
+
+  it('has the store keep a received text by its plain text, readable once the process forgot it', async () => {
+    const decrypted = await fromBob('kept');
+    const undecrypted = await fromBob('never opened');
+    expect(await pq().decryptAsync(decrypted, 'bob', 'bob')).toBe('kept');
+    await LocalDatabase.instance.upsertMessage(message('bob_kept', 'bob', 'bob', 1, { content: decrypted }));
+    await LocalDatabase.instance.upsertMessage(
+      message('bob_other', 'bob', 'bob', 2, { content: undecrypted }),
+    );
+    DecryptionCache.instance.clear();
+    const contents = new Map((await LocalDatabase.instance.getMessages('bob')).map((m) => [m.id, m.content]));
+    expect(contents.get('bob_kept')).toBe('kept');
+    expect(contents.get('bob_other')).toBe(undecrypted);
   });
 
   it('forgets keys, sessions and decrypted texts in memory at sign-out', async () => {
