@@ -1,7 +1,6 @@
 import { EncryptedMessagePacket } from '../../crypto/models/encrypted_message';
 import { CryptoSessionManager, MissingPrekeyBundleError } from '../../crypto/protocol/session_manager';
 import { SecureKeyStorage } from '../../crypto/storage/secure_key_storage';
-import { componentLogger } from '../utils/logger';
 import { recogniseCiphertext, stripContentPrefix } from './ciphertext_formats';
 import { DecryptionCache } from './decryption_cache';
 import { legacyCipherSettings } from './legacy_cipher_settings';
@@ -15,21 +14,10 @@ import {
 import { decapsulate, encapsulate } from './legacy_lattice_kem';
 import { SecurityHelper } from './security_helper';
 
-const log = componentLogger('PostQuantumEncryption');
-
 /** A text that could not be encrypted end to end for a partner who has keys published: send nothing. */
 export class EndToEndEncryptionError extends Error {
   override readonly name = 'EndToEndEncryptionError';
 }
-
-export type ReceivedPlaintextSink = (received: {
-  /** The content as received. */
-  packet: string;
-  /** The message id the sender sealed into the packet. */
-  messageId: string;
-  senderId: string;
-  plaintext: string;
-}) => void | Promise<void>;
 
 function readPacket(text: string): EncryptedMessagePacket | null {
   try {
@@ -66,7 +54,6 @@ export class PostQuantumEncryption {
   }
 
   private readonly _cache = DecryptionCache.instance;
-  private _receivedPlaintextSink: ReceivedPlaintextSink | null = null;
 
   private constructor() {
     SecureKeyStorage.instance.onWipe(() => this._cache.clear());
@@ -106,14 +93,6 @@ export class PostQuantumEncryption {
   }
 
   /**
-   * Where a received packet's plain text goes once decrypted, so that the store keeps it (wrapped at rest
-   * like a sent text) in place of the packet. Called with the packet text as received.
-   */
-  setReceivedPlaintextSink(sink: ReceivedPlaintextSink | null): void {
-    this._receivedPlaintextSink = sink;
-  }
-
-  /**
    * The text to send to a direct partner: an end-to-end packet on the session with them, started from
    * their prekey bundle when there is none. Only a partner with no bundle to be had (never published, or
    * the server out of reach) gets the legacy form under their id; any other failure, a bundle that does
@@ -138,11 +117,11 @@ export class PostQuantumEncryption {
   }
 
   /**
-   * The plain text of a received content, kept in the cache for the store's reads. An end-to-end packet
-   * is decrypted on the session with its sender, never under a chat id; its plain text also goes to the
-   * received-plaintext sink. A content nothing opens comes back as received: a packet decrypts once, so
-   * the same packet delivered again after a restart comes back unchanged and must not replace the text
-   * stored the first time.
+   * The plain text of a received content, kept in the cache so that the store keeps the text in place of
+   * the packet (`contentToStore`). An end-to-end packet is decrypted on the session with its sender, never
+   * under a chat id. A content nothing opens comes back as received: a packet decrypts once, so the same
+   * packet delivered again after a restart comes back unchanged and must not replace the text stored the
+   * first time.
    */
   async decryptAsync(
     text: string,
@@ -174,16 +153,6 @@ export class PostQuantumEncryption {
       return received;
     }
     this._cache.remember(plaintext, stripped, received);
-    try {
-      await this._receivedPlaintextSink?.({
-        packet: received,
-        messageId: packet.messageId,
-        senderId,
-        plaintext,
-      });
-    } catch (error) {
-      log.error('Decrypted text not stored: ', error);
-    }
     return plaintext;
   }
 

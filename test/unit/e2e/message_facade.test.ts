@@ -26,7 +26,6 @@ describe('PostQuantumEncryption end to end', () => {
   let bob: Phone;
   let erin: Phone;
   const pq = () => PostQuantumEncryption.instance;
-  const received: { packet: string; plaintext: string; senderId: string }[] = [];
 
   beforeAll(async () => {
     backend = await startFakeBackend();
@@ -43,9 +42,6 @@ describe('PostQuantumEncryption end to end', () => {
     await LocalDatabase.instance.setSessionValue('current_user_id', 'alice');
     await CryptoSessionManager.instance.initialize();
     await PrekeyClientService.instance.publishOrReplenish();
-    pq().setReceivedPlaintextSink(({ packet, plaintext, senderId }) => {
-      received.push({ packet, plaintext, senderId });
-    });
   });
   afterAll(async () => {
     await alice.close();
@@ -55,7 +51,6 @@ describe('PostQuantumEncryption end to end', () => {
   });
   beforeEach(() => {
     server.tamperBundle = null;
-    received.length = 0;
   });
 
   const fromBob = async (text: string) =>
@@ -72,7 +67,6 @@ describe('PostQuantumEncryption end to end', () => {
 
     const reply = await fromBob('hi alice');
     expect(await pq().decryptAsync(`PQC: ${reply}`, 'bob', 'chat_1')).toBe('hi alice');
-    expect(received).toEqual([{ packet: `PQC: ${reply}`, plaintext: 'hi alice', senderId: 'bob' }]);
     expect(pq().decrypt(reply, 'bob')).toBe('hi alice');
   });
 
@@ -106,7 +100,7 @@ describe('PostQuantumEncryption end to end', () => {
     const packet = await fromBob('to the chat');
     expect(await pq().decryptAsync(packet, '', 'bob')).toBe(packet);
     expect(await CryptoSessionManager.instance.hasSession('')).toBe(false);
-    expect(received).toEqual([]);
+    expect(pq().decrypt(packet, 'bob')).toBe(packet);
     expect(await pq().decryptAsync(packet, 'bob')).toBe('to the chat');
   });
 
@@ -120,7 +114,7 @@ describe('PostQuantumEncryption end to end', () => {
       'bob',
     );
     expect(direct).toBe('later');
-    expect(received).toEqual([]);
+    expect(pq().decrypt(unread, 'bob', 'chat_1')).toBe(unread);
     expect(await pq().decryptAsync(unread, 'bob')).toBe('unread');
   });
 
