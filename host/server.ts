@@ -12,6 +12,7 @@ import { HOST_CHANNELS_METHODS } from '../src/platform/host_channels';
 import { HOST_INFO_METHODS } from '../src/platform/host_settings';
 import { HTTP_TRANSPORT_METHODS } from '../src/platform/http_transport';
 import { LAN_SOCKETS_METHODS } from '../src/platform/lan_sockets';
+import { NAME_LOOKUP_METHODS } from '../src/platform/name_lookup';
 import { PREFERENCES_METHODS } from '../src/platform/preferences';
 import { RELAY_SOCKET_METHODS } from '../src/platform/relay_socket';
 import { SECURE_STORE_METHODS } from '../src/platform/secure_store';
@@ -76,6 +77,7 @@ export async function startDeviceHost(config: HostConfig): Promise<DeviceHost> {
       channels: exposeService(services.channels, HOST_CHANNELS_METHODS),
       lan: exposeService(services.lan, LAN_SOCKETS_METHODS),
       relay: exposeService(services.relay, RELAY_SOCKET_METHODS),
+      names: exposeService(services.names, NAME_LOOKUP_METHODS),
       http: exposeService(services.http, HTTP_TRANSPORT_METHODS),
       host: exposeService(services.host, HOST_INFO_METHODS),
     },

@@ -7,6 +7,7 @@ import { HostChannelService } from './host_channels';
 import { HostInfoService } from './host_info';
 import { HostHttpTransport } from './http_transport';
 import { HostLanSockets } from './lan_sockets';
+import { HostNameLookup } from './name_lookup';
 import { HostPreferences } from './preferences';
 import { HostRelaySockets } from './relay_socket';
 import { HostSecureStore } from './secure_store';
@@ -20,6 +21,7 @@ export interface HostServices extends Omit<PlatformServices, 'settings' | 'backe
   channels: HostChannelService;
   lan: HostLanSockets;
   relay: HostRelaySockets;
+  names: HostNameLookup;
   http: HostHttpTransport;
   shutdown(): Promise<void>;
 }
@@ -47,6 +49,7 @@ export function createHostServices(
     }),
     lan,
     relay,
+    names: new HostNameLookup(),
     http,
     host: new HostInfoService(settings),
     async shutdown() {

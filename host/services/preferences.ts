@@ -1,6 +1,7 @@
 import { readFile, rename } from 'node:fs/promises';
+import { SerialQueue } from '../../src/core/utils/serial_queue';
 import type { Preferences } from '../../src/platform/preferences';
-import { SerialQueue, writeFileAtomic } from './atomic_file';
+import { writeFileAtomic } from './atomic_file';
 
 type Stored = boolean | string | string[];
 

@@ -11,8 +11,9 @@ import {
 } from 'node:crypto';
 import { chmod, mkdir, readFile, rm } from 'node:fs/promises';
 import path from 'node:path';
+import { SerialQueue } from '../../src/core/utils/serial_queue';
 import type { SecureStore } from '../../src/platform/secure_store';
-import { SerialQueue, writeFileAtomic } from './atomic_file';
+import { writeFileAtomic } from './atomic_file';
 
 const KEY_FILE = 'keystore.pem';
 const OAEP = { padding: constants.RSA_PKCS1_OAEP_PADDING, oaepHash: 'sha256' } as const;

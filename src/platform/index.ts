@@ -4,6 +4,7 @@ import type { HostChannels } from './host_channels';
 import type { HostInfo, HostSettings } from './host_settings';
 import type { HttpTransport } from './http_transport';
 import type { LanSockets } from './lan_sockets';
+import type { NameLookup } from './name_lookup';
 import type { Preferences } from './preferences';
 import type { RelaySocketFactory } from './relay_socket';
 import type { SecureStore } from './secure_store';
@@ -18,6 +19,7 @@ export interface PlatformServices {
   channels: HostChannels;
   lan: LanSockets;
   relay: RelaySocketFactory;
+  names: NameLookup;
   http: HttpTransport;
   /** The backend SDK's authentication; `NO_BACKEND_AUTH` while the SDK has not started. */
   backendAuth: BackendAuth;

@@ -76,6 +76,7 @@ export async function startInProcessDevice(
     channels: counted('channels', services.channels, counter),
     lan: counted('lan', services.lan, counter),
     relay: counted('relay', services.relay, counter),
+    names: counted('names', services.names, counter),
     http: counted('http', services.http, counter),
     backendAuth: NO_BACKEND_AUTH,
     host: services.host,

@@ -5,6 +5,7 @@ import { HOST_INFO_METHODS, type HostInfo, type HostSettings } from '../host_set
 import { HTTP_TRANSPORT_METHODS, type HttpTransport } from '../http_transport';
 import type { PlatformServices } from '../index';
 import { LAN_SOCKETS_METHODS, type LanSockets } from '../lan_sockets';
+import { NAME_LOOKUP_METHODS, type NameLookup } from '../name_lookup';
 import { PREFERENCES_METHODS, type Preferences } from '../preferences';
 import { RELAY_SOCKET_METHODS, type RelaySocketFactory } from '../relay_socket';
 import { SECURE_STORE_METHODS, type SecureStore } from '../secure_store';
@@ -22,6 +23,7 @@ export function bridgePlatform(bridge: BridgeClient, settings: HostSettings): Pl
     channels: remoteService<HostChannels>(bridge, 'channels', HOST_CHANNELS_METHODS, { events: true }),
     lan: remoteService<LanSockets>(bridge, 'lan', LAN_SOCKETS_METHODS, { events: true }),
     relay: remoteService<RelaySocketFactory>(bridge, 'relay', RELAY_SOCKET_METHODS, { events: true }),
+    names: remoteService<NameLookup>(bridge, 'names', NAME_LOOKUP_METHODS),
     http: remoteService<HttpTransport>(bridge, 'http', HTTP_TRANSPORT_METHODS),
     backendAuth: NO_BACKEND_AUTH,
     host: remoteService<HostInfo>(bridge, 'host', HOST_INFO_METHODS),

@@ -1,0 +1,237 @@
+import { platform } from '../../../platform/index';
+import { DateTime } from '../../utils/date_time';
+import { isJsonObject, type JsonObject, readBool, readString, textForm } from '../../utils/json_reader';
+import { componentLogger } from '../../utils/logger';
+import { SerialQueue } from '../../utils/serial_queue';
+import { SecurityHelper } from '../security_helper';
+import { EncryptedListFile } from './encrypted_list_file';
+
+const log = componentLogger('VelmoEncryptedOutbox');
+
+export const OUTBOX_DIR = '.velmo_outbox';
+const QUEUE_FILE = `${OUTBOX_DIR}/outbox_queue.sec`;
+const RELAY_DESTINATION = 'socket';
+const TEXT_DESTINATION = 'peer_node';
+
+export enum OutboxDeliveryState {
+  queued = 'queued',
+  inFlight = 'inFlight',
+  delivered = 'delivered',
+  failed = 'failed',
+}
+
+const STATE_PREFIX = 'OutboxDeliveryState.';
+
+function stateFromText(text: string): OutboxDeliveryState {
+  for (const state of Object.values(OutboxDeliveryState)) if (STATE_PREFIX + state === text) return state;
+  return OutboxDeliveryState.queued;
+}
+
+/** One outgoing message waiting in the outbox: a relay payload, or a text recorded while offline. */
+export interface EncryptedOutboxItem {
+  readonly id: string;
+  readonly chatId: string;
+  readonly destinationDeviceId: string;
+  readonly recipientUserId: string;
+  readonly sessionRatchetId: string;
+  readonly ciphertext: string;
+  readonly encryptedMetadata: string;
+  readonly isAttachment: boolean;
+  readonly encryptedAttachmentPath: string | null;
+  readonly encryptedRelayPayload: string | null;
+  readonly enqueuedAt: DateTime;
+  readonly deliveryState: OutboxDeliveryState;
+}
+
+function requiredString(json: JsonObject, key: string): string {
+  const value = readString(json, key);
+  if (value === undefined) throw new TypeError(`"${key}" is missing`);
+  return value;
+}
+
+export const outboxItemCodec = {
+  toMap: (item: EncryptedOutboxItem) => ({
+    id: item.id,
+    chatId: item.chatId,
+    destinationDeviceId: item.destinationDeviceId,
+    recipientUserId: item.recipientUserId,
+    sessionRatchetId: item.sessionRatchetId,
+    ciphertext: item.ciphertext,
+    encryptedMetadata: item.encryptedMetadata,
+    isAttachment: item.isAttachment,
+    encryptedAttachmentPath: item.encryptedAttachmentPath,
+    encryptedRelayPayload: item.encryptedRelayPayload,
+    enqueuedAt: item.enqueuedAt.toIsoString(),
+    deliveryState: STATE_PREFIX + item.deliveryState,
+  }),
+  fromMap(value: unknown): EncryptedOutboxItem {
+    if (!isJsonObject(value)) throw new TypeError('not an object');
+    const enqueuedAt = DateTime.tryParse(requiredString(value, 'enqueuedAt'));
+    if (!enqueuedAt) throw new TypeError('"enqueuedAt" is not a time');
+    return {
+      id: requiredString(value, 'id'),
+      chatId: requiredString(value, 'chatId'),
+      destinationDeviceId: requiredString(value, 'destinationDeviceId'),
+      recipientUserId: requiredString(value, 'recipientUserId'),
+      sessionRatchetId: requiredString(value, 'sessionRatchetId'),
+      ciphertext: requiredString(value, 'ciphertext'),
+      encryptedMetadata: requiredString(value, 'encryptedMetadata'),
+      isAttachment: readBool(value, 'isAttachment') ?? false,
+      encryptedAttachmentPath: readString(value, 'encryptedAttachmentPath') ?? null,
+      encryptedRelayPayload: readString(value, 'encryptedRelayPayload') ?? null,
+      enqueuedAt,
+      deliveryState: stateFromText(requiredString(value, 'deliveryState')),
+    };
+  },
+};
+
+/** The message a relay payload carries: its "tempId", else the "id" of its "message" object, as text. */
+export function relayPayloadKey(payload: JsonObject): string | null {
+  const tempId = payload.tempId ?? null;
+  if (tempId !== null) return textForm(tempId);
+  const message = payload.message;
+  if (isJsonObject(message) && (message.id ?? null) !== null) return textForm(message.id);
+  return null;
+}
+
+function firstPresent(payload: JsonObject, keys: string[]): string {
+  for (const key of keys) {
+    const value = payload[key] ?? null;
+    if (value !== null) return textForm(value);
+  }
+  return '';
+}
+
+function decryptJsonObject(ciphertext: string): JsonObject | null {
+  try {
+    const value: unknown = JSON.parse(SecurityHelper.instance.decryptStringSync(ciphertext));
+    return isJsonObject(value) ? value : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The on-disk queue of outgoing messages, encrypted at rest. Its operations run one at a time, so an
+ * enqueue and a delivery that overlap both reach the file.
+ */
+export class VelmoEncryptedOutbox {
+  private static _instance: VelmoEncryptedOutbox | null = null;
+
+  static get instance(): VelmoEncryptedOutbox {
+    VelmoEncryptedOutbox._instance ??= new VelmoEncryptedOutbox();
+    return VelmoEncryptedOutbox._instance;
+  }
+
+  private readonly _file = new EncryptedListFile(QUEUE_FILE, outboxItemCodec, log.log);
+  private readonly _queue = new SerialQueue();
+
+  private constructor() {}
+
+  enqueueRelayPayload(payload: JsonObject): Promise<EncryptedOutboxItem> {
+    const helper = SecurityHelper.instance;
+    return this._append(() => ({
+      id: `relay_${crypto.randomUUID()}`,
+      chatId: firstPresent(payload, ['chatId']),
+      destinationDeviceId: RELAY_DESTINATION,
+      recipientUserId: firstPresent(payload, ['recipientId', 'targetUserId', 'targetUsername']),
+      sessionRatchetId: 'relay',
+      ciphertext: '',
+      encryptedMetadata: '',
+      isAttachment: false,
+      encryptedAttachmentPath: null,
+      encryptedRelayPayload: helper.encryptStringSync(JSON.stringify(payload)),
+      enqueuedAt: DateTime.now(),
+      deliveryState: OutboxDeliveryState.queued,
+    }));
+  }
+
+  /**
+   * Records a text sent while the relay was down. Given the message's id, the item leaves the queue when
+   * the relay item carrying that message is delivered.
+   */
+  enqueueTextMessage(
+    chatId: string,
+    text: string,
+    recipientId: string,
+    messageId?: string,
+  ): Promise<EncryptedOutboxItem> {
+    const helper = SecurityHelper.instance;
+    return this._append(() => {
+      const now = DateTime.now();
+      const metadata = {
+        type: 'text',
+        chatId,
+        recipient: recipientId,
+        timestamp: now.toIsoString(),
+        ...(messageId === undefined ? {} : { messageId }),
+      };
+      return {
+        id: `msg_${crypto.randomUUID()}`,
+        chatId,
+        destinationDeviceId: TEXT_DESTINATION,
+        recipientUserId: recipientId,
+        sessionRatchetId: `pqc_session_${crypto.randomUUID().slice(0, 8)}`,
+        ciphertext: helper.encryptStringSync(text),
+        encryptedMetadata: helper.encryptStringSync(JSON.stringify(metadata)),
+        isAttachment: false,
+        encryptedAttachmentPath: null,
+        encryptedRelayPayload: null,
+        enqueuedAt: now,
+        deliveryState: OutboxDeliveryState.queued,
+      };
+    });
+  }
+
+  /** The queued items, oldest first. */
+  getPendingQueue(): Promise<EncryptedOutboxItem[]> {
+    return this._queue.run(async () =>
+      (await this._file.read()).filter((item) => item.deliveryState === OutboxDeliveryState.queued),
+    );
+  }
+
+  decodeRelayPayload(item: EncryptedOutboxItem): JsonObject | null {
+    return item.encryptedRelayPayload === null ? null : decryptJsonObject(item.encryptedRelayPayload);
+  }
+
+  /** Removes the item, and the text items recorded for the message it carried; an unknown id changes nothing. */
+  markDelivered(itemId: string): Promise<void> {
+    return this._queue.run(async () => {
+      const items = await this._file.read();
+      const delivered = items.find((item) => item.id === itemId);
+      if (!delivered) return;
+      await this._deleteAttachment(delivered);
+      const payload = this.decodeRelayPayload(delivered);
+      const key = payload ? relayPayloadKey(payload) : null;
+      const remaining = items.filter(
+        (item) => item !== delivered && (key === null || !this._isTextOf(item, key)),
+      );
+      await this._file.write(remaining);
+    });
+  }
+
+  private _append(build: () => EncryptedOutboxItem): Promise<EncryptedOutboxItem> {
+    return this._queue.run(async () => {
+      await platform.files.mkdir('documents', OUTBOX_DIR);
+      const item = build();
+      const items = await this._file.readForUpdate();
+      await this._file.write([...items, item]);
+      return item;
+    });
+  }
+
+  private _isTextOf(item: EncryptedOutboxItem, messageId: string): boolean {
+    if (item.destinationDeviceId !== TEXT_DESTINATION) return false;
+    return decryptJsonObject(item.encryptedMetadata)?.messageId === messageId;
+  }
+
+  private async _deleteAttachment(item: EncryptedOutboxItem): Promise<void> {
+    const path = item.encryptedAttachmentPath;
+    if (path === null) return;
+    try {
+      if (await platform.files.exists('documents', path)) await platform.files.delete('documents', path);
+    } catch {
+      // A leftover attachment file does not keep the item queued.
+    }
+  }
+}

@@ -1,0 +1,182 @@
+import { Inflate } from 'fflate';
+import { type ArchiveEntry, type ArchiveListing, HEAD_BYTES } from './archive_listing';
+import { type ByteSource, readExactly, windowedSource } from './byte_source';
+import { latin1 } from './magic_bytes';
+
+const END_OF_DIRECTORY = 0x06054b50;
+const ZIP64_LOCATOR = 0x07064b50;
+const ZIP64_END_OF_DIRECTORY = 0x06064b50;
+const DIRECTORY_RECORD = 0x02014b50;
+const LOCAL_HEADER = 0x04034b50;
+const END_RECORD_BYTES = 22;
+const MAX_COMMENT_BYTES = 0xffff;
+const ZIP64_EXTRA = 0x0001;
+const UTF8_NAME_FLAG = 0x800;
+const ENCRYPTED_FLAG = 0x1;
+const STORED = 0;
+const DEFLATED = 8;
+/** Compressed bytes fed to the inflater per step: small, so one step cannot expand beyond a few MiB. */
+const INFLATE_STEP = 4096;
+
+interface DirectoryRecord {
+  name: string;
+  isDirectory: boolean;
+  flags: number;
+  method: number;
+  compressedSize: number;
+  uncompressedSize: bigint;
+  localHeaderOffset: number;
+}
+
+const utf8 = new TextDecoder('utf-8');
+
+function view(bytes: Uint8Array): DataView {
+  return new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+}
+
+function safeNumber(value: bigint, what: string): number {
+  if (value > BigInt(Number.MAX_SAFE_INTEGER)) throw new Error(`invalid zip data: ${what} out of range`);
+  return Number(value);
+}
+
+async function findEndOfDirectory(
+  source: ByteSource,
+): Promise<{ tail: Uint8Array; at: number; tailStart: number }> {
+  if (source.size < END_RECORD_BYTES) throw new Error('invalid zip data: too short');
+  const tailStart = Math.max(0, source.size - END_RECORD_BYTES - MAX_COMMENT_BYTES);
+  const tail = await readExactly(source, tailStart, source.size - tailStart, 'zip end record');
+  const data = view(tail);
+  for (let at = tail.length - END_RECORD_BYTES; at >= 0; at -= 1) {
+    if (data.getUint32(at, true) === END_OF_DIRECTORY) return { tail, at, tailStart };
+  }
+  throw new Error('invalid zip data: no end of central directory');
+}
+
+/** Where the central directory starts and how many records it holds, reading the ZIP64 record when needed. */
+async function directoryBounds(source: ByteSource): Promise<{ count: number; offset: number }> {
+  const { tail, at, tailStart } = await findEndOfDirectory(source);
+  const end = view(tail);
+  let count = end.getUint16(at + 10, true);
+  let offset = end.getUint32(at + 16, true);
+  if (count === 0xffff || offset === 0xffffffff) {
+    const locatorAt = tailStart + at - 20;
+    const locator = view(await readExactly(source, locatorAt, 20, 'zip64 locator'));
+    if (locator.getUint32(0, true) !== ZIP64_LOCATOR) throw new Error('invalid zip data: no zip64 locator');
+    const recordAt = safeNumber(locator.getBigUint64(8, true), 'zip64 record offset');
+    const record = view(await readExactly(source, recordAt, 56, 'zip64 end record'));
+    if (record.getUint32(0, true) !== ZIP64_END_OF_DIRECTORY)
+      throw new Error('invalid zip data: bad zip64 record');
+    count = safeNumber(record.getBigUint64(32, true), 'entry count');
+    offset = safeNumber(record.getBigUint64(48, true), 'directory offset');
+  }
+  return { count, offset };
+}
+
+/** Replaces the 32-bit fields that are saturated with their values from the ZIP64 extra field. */
+function applyZip64(
+  extra: Uint8Array,
+  record: DirectoryRecord,
+  saturated: { u: boolean; c: boolean; o: boolean },
+): void {
+  const data = view(extra);
+  for (let at = 0; at + 4 <= extra.length; ) {
+    const id = data.getUint16(at, true);
+    const length = data.getUint16(at + 2, true);
+    if (id === ZIP64_EXTRA) {
+      let field = at + 4;
+      const next = (what: string): bigint => {
+        if (field + 8 > at + 4 + length) throw new Error(`invalid zip data: zip64 ${what} missing`);
+        const value = data.getBigUint64(field, true);
+        field += 8;
+        return value;
+      };
+      if (saturated.u) record.uncompressedSize = next('size');
+      if (saturated.c) record.compressedSize = safeNumber(next('compressed size'), 'compressed size');
+      if (saturated.o) record.localHeaderOffset = safeNumber(next('offset'), 'header offset');
+      return;
+    }
+    at += 4 + length;
+  }
+  throw new Error('invalid zip data: zip64 field missing');
+}
+
+async function readRecord(
+  source: ByteSource,
+  at: number,
+): Promise<{ record: DirectoryRecord; next: number }> {
+  const fixed = await readExactly(source, at, 46, 'zip directory record');
+  const data = view(fixed);
+  if (data.getUint32(0, true) !== DIRECTORY_RECORD) throw new Error('invalid zip data: bad directory record');
+  const flags = data.getUint16(8, true);
+  const nameLength = data.getUint16(28, true);
+  const extraLength = data.getUint16(30, true);
+  const commentLength = data.getUint16(32, true);
+  const variable = await readExactly(source, at + 46, nameLength + extraLength, 'zip entry name');
+  const nameBytes = variable.subarray(0, nameLength);
+  const name = flags & UTF8_NAME_FLAG ? utf8.decode(nameBytes) : latin1(nameBytes);
+  const record: DirectoryRecord = {
+    name,
+    isDirectory: name.endsWith('/'),
+    flags,
+    method: data.getUint16(10, true),
+    compressedSize: data.getUint32(20, true),
+    uncompressedSize: BigInt(data.getUint32(24, true)),
+    localHeaderOffset: data.getUint32(42, true),
+  };
+  const saturated = {
+    u: record.uncompressedSize === 0xffffffffn,
+    c: record.compressedSize === 0xffffffff,
+    o: record.localHeaderOffset === 0xffffffff,
+  };
+  if (saturated.u || saturated.c || saturated.o) applyZip64(variable.subarray(nameLength), record, saturated);
+  return { record, next: at + 46 + nameLength + extraLength + commentLength };
+}
+
+/** The first HEAD_BYTES of an entry's content, inflating no more than a few small steps of it. */
+async function readEntryHead(source: ByteSource, record: DirectoryRecord): Promise<Uint8Array> {
+  if (record.flags & ENCRYPTED_FLAG) throw new Error(`entry ${record.name} is encrypted`);
+  const local = view(await readExactly(source, record.localHeaderOffset, 30, 'zip local header'));
+  if (local.getUint32(0, true) !== LOCAL_HEADER) throw new Error('invalid zip data: bad local header');
+  const dataStart = record.localHeaderOffset + 30 + local.getUint16(26, true) + local.getUint16(28, true);
+  const dataEnd = dataStart + record.compressedSize;
+  if (dataEnd > source.size) throw new Error(`entry ${record.name} extends past the end of the file`);
+  if (record.method === STORED) {
+    return readExactly(source, dataStart, Math.min(record.compressedSize, HEAD_BYTES), 'zip entry');
+  }
+  if (record.method !== DEFLATED) throw new Error(`unknown compression type ${record.method}`);
+  const head = new Uint8Array(HEAD_BYTES);
+  let kept = 0;
+  const inflater = new Inflate((chunk) => {
+    const take = Math.min(chunk.length, HEAD_BYTES - kept);
+    head.set(chunk.subarray(0, take), kept);
+    kept += take;
+  });
+  for (let at = dataStart; at < dataEnd && kept < HEAD_BYTES; at += INFLATE_STEP) {
+    const step = Math.min(INFLATE_STEP, dataEnd - at);
+    inflater.push(await readExactly(source, at, step, 'zip entry'), at + step >= dataEnd);
+  }
+  return head.subarray(0, kept);
+}
+
+/**
+ * Reads a ZIP's central directory in full (keeping at most `keep` records) and gives each kept entry a
+ * reader of its first bytes. Nothing else of the content is read.
+ */
+export async function readZipListing(file: ByteSource, keep: number): Promise<ArchiveListing> {
+  const source = windowedSource(file);
+  const { count, offset } = await directoryBounds(source);
+  const entries: ArchiveEntry[] = [];
+  let at = offset;
+  for (let i = 0; i < count; i += 1) {
+    const { record, next } = await readRecord(source, at);
+    at = next;
+    if (count > keep) continue;
+    entries.push({
+      name: record.name,
+      isDirectory: record.isDirectory,
+      declaredSize: record.uncompressedSize,
+      head: () => readEntryHead(source, record),
+    });
+  }
+  return { count, entries };
+}

@@ -1,0 +1,216 @@
+import { readdir } from 'node:fs/promises';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { deviceHome } from '../../../host/device_home';
+import {
+  OutboxDeliveryState,
+  relayPayloadKey,
+  VelmoEncryptedOutbox,
+} from '../../../src/core/security/offline_engine/encrypted_outbox';
+import { SecurityHelper } from '../../../src/core/security/security_helper';
+import { captureLogs } from '../../../src/core/utils/logger';
+import { type InProcessDevice, startInProcessDevice } from '../../support/in_process_device';
+
+const outbox = VelmoEncryptedOutbox.instance;
+const helper = SecurityHelper.instance;
+const QUEUE = '.velmo_outbox/outbox_queue.sec';
+
+const payload = (tempId: string, extra: Record<string, unknown> = {}) => ({
+  tempId,
+  chatId: 'chat_1',
+  recipientId: 'bob',
+  message: { id: tempId, content: 'PQC:packet' },
+  ...extra,
+});
+
+describe('VelmoEncryptedOutbox', () => {
+  let device: InProcessDevice;
+  const readQueueText = () => device.platform.files.readText('documents', QUEUE);
+  const queueJson = async () => JSON.parse(helper.decryptStringSync(await readQueueText()));
+  const writeQueue = (items: unknown) =>
+    device.platform.files.write('documents', QUEUE, helper.encryptStringSync(JSON.stringify(items)));
+  const pendingIds = async () => (await outbox.getPendingQueue()).map((item) => item.id);
+
+  beforeEach(async () => {
+    device = await startInProcessDevice();
+    await helper.bindUserVault('u1');
+  });
+  afterEach(() => device.close());
+
+  it('keeps a relay payload encrypted and gives it back as sent', async () => {
+    const sent = payload('local_msg_1', { chatId: 42, nested: { list: [1, 'two', null] } });
+    const item = await outbox.enqueueRelayPayload(sent);
+    expect(item).toMatchObject({
+      chatId: '42',
+      destinationDeviceId: 'socket',
+      recipientUserId: 'bob',
+      sessionRatchetId: 'relay',
+      ciphertext: '',
+      encryptedMetadata: '',
+      isAttachment: false,
+      encryptedAttachmentPath: null,
+      deliveryState: OutboxDeliveryState.queued,
+    });
+    expect(item.id).toMatch(/^relay_[0-9a-f-]{36}$/);
+    expect(item.encryptedRelayPayload!.startsWith('v2:')).toBe(true);
+    expect(await readQueueText()).not.toContain('PQC:packet');
+
+    const [pending] = await outbox.getPendingQueue();
+    expect(outbox.decodeRelayPayload(pending)).toEqual(JSON.parse(JSON.stringify(sent)));
+    const [stored] = await queueJson();
+    expect(Object.keys(stored)).toEqual([
+      'id',
+      'chatId',
+      'destinationDeviceId',
+      'recipientUserId',
+      'sessionRatchetId',
+      'ciphertext',
+      'encryptedMetadata',
+      'isAttachment',
+      'encryptedAttachmentPath',
+      'encryptedRelayPayload',
+      'enqueuedAt',
+      'deliveryState',
+    ]);
+    expect(stored.deliveryState).toBe('OutboxDeliveryState.queued');
+
+    await outbox.enqueueRelayPayload(sent);
+    expect(await pendingIds()).toHaveLength(2);
+  });
+
+  it.each([
+    [{ recipientId: 'r1', targetUserId: 't1', targetUsername: 'n1' }, 'r1'],
+    [{ targetUserId: 't1', targetUsername: 'n1' }, 't1'],
+    [{ targetUsername: 'n1' }, 'n1'],
+    [{ recipientId: null, targetUsername: 'n1' }, 'n1'],
+    [{ recipientId: 7 }, '7'],
+    [{}, ''],
+  ])('a payload %j is addressed to %j', async (fields, recipient) => {
+    expect((await outbox.enqueueRelayPayload({ tempId: 't', ...fields })).recipientUserId).toBe(recipient);
+  });
+
+  it.each([
+    [{ tempId: 'a', message: { id: 'b' } }, 'a'],
+    [{ message: { id: 12 } }, '12'],
+    [{ message: 'not a map' }, null],
+    [{}, null],
+  ])('the message key of %j is %j', (fields, key) => {
+    expect(relayPayloadKey(fields)).toBe(key);
+  });
+
+  it('keeps a text item with its text and metadata encrypted, and no payload', async () => {
+    const item = await outbox.enqueueTextMessage('chat_1', 'see you at 8', 'bob');
+    expect(item).toMatchObject({
+      chatId: 'chat_1',
+      destinationDeviceId: 'peer_node',
+      recipientUserId: 'bob',
+      encryptedRelayPayload: null,
+    });
+    expect(item.id).toMatch(/^msg_[0-9a-f-]{36}$/);
+    expect(item.sessionRatchetId).toMatch(/^pqc_session_[0-9a-f]{8}$/);
+    expect(helper.decryptStringSync(item.ciphertext)).toBe('see you at 8');
+    const metadata = JSON.parse(helper.decryptStringSync(item.encryptedMetadata));
+    expect(Object.keys(metadata)).toEqual(['type', 'chatId', 'recipient', 'timestamp']);
+    expect(metadata).toMatchObject({ type: 'text', chatId: 'chat_1', recipient: 'bob' });
+    expect(metadata.timestamp).toBe(item.enqueuedAt.toIsoString());
+    expect(outbox.decodeRelayPayload(item)).toBeNull();
+    expect(await readQueueText()).not.toContain('see you at 8');
+  });
+
+  it('removes a delivered relay item with the text item of its message, and nothing else', async () => {
+    const text = await outbox.enqueueTextMessage('chat_1', 'hello', 'bob', 'local_msg_1');
+    const otherText = await outbox.enqueueTextMessage('chat_1', 'later', 'bob', 'local_msg_2');
+    const relay = await outbox.enqueueRelayPayload(payload('local_msg_1'));
+    const otherRelay = await outbox.enqueueRelayPayload(payload('local_msg_2'));
+    expect(await pendingIds()).toEqual([text.id, otherText.id, relay.id, otherRelay.id]);
+    await outbox.markDelivered(relay.id);
+    expect(await pendingIds()).toEqual([otherText.id, otherRelay.id]);
+  });
+
+  it('leaves the file untouched for an unknown id', async () => {
+    await outbox.enqueueRelayPayload(payload('m1'));
+    const before = await readQueueText();
+    await outbox.markDelivered('relay_missing');
+    expect(await readQueueText()).toBe(before);
+  });
+
+  it('reads stored items leniently where the format allows and deletes a named attachment', async () => {
+    const item = await outbox.enqueueRelayPayload(payload('m1'));
+    const [stored] = await queueJson();
+    await device.platform.files.write('documents', 'velmo_media/outgoing.enc', 'sealed');
+    const { isAttachment: _omitted, ...withoutFlag } = stored;
+    await writeQueue([
+      {
+        ...withoutFlag,
+        deliveryState: 'OutboxDeliveryState.lost',
+        encryptedAttachmentPath: 'velmo_media/outgoing.enc',
+      },
+      { ...stored, id: 'relay_delivered', deliveryState: 'OutboxDeliveryState.delivered' },
+    ]);
+    const pending = await outbox.getPendingQueue();
+    expect(pending).toHaveLength(1);
+    expect(pending[0]).toMatchObject({
+      id: item.id,
+      isAttachment: false,
+      deliveryState: OutboxDeliveryState.queued,
+    });
+    await outbox.markDelivered(item.id);
+    expect(await device.platform.files.exists('documents', 'velmo_media/outgoing.enc')).toBe(false);
+    expect((await queueJson()).map((entry: { id: string }) => entry.id)).toEqual(['relay_delivered']);
+  });
+
+  it.each([
+    ['a missing key', (stored: Record<string, unknown>) => ({ ...stored, chatId: undefined })],
+    [
+      'an enqueue time that is no time',
+      (stored: Record<string, unknown>) => ({ ...stored, enqueuedAt: 'soon' }),
+    ],
+  ])('reads a queue whose element has %s as empty', async (_label, spoil) => {
+    await outbox.enqueueRelayPayload(payload('m1'));
+    const [stored] = await queueJson();
+    await writeQueue([stored, spoil(stored)]);
+    expect(await outbox.getPendingQueue()).toEqual([]);
+  });
+
+  it("reads another user's queue as empty and moves it aside before writing a new one", async () => {
+    await outbox.enqueueRelayPayload(payload('m1'));
+    const sealedForU1 = await readQueueText();
+    await helper.bindUserVault('u2');
+    expect(await outbox.getPendingQueue()).toEqual([]);
+    await outbox.markDelivered('anything');
+    expect(await readQueueText()).toBe(sealedForU1);
+
+    const logs = captureLogs();
+    const item = await outbox.enqueueTextMessage('chat_2', 'hi', 'carol').finally(logs.stop);
+    expect(await pendingIds()).toEqual([item.id]);
+    expect(logs.lines).toEqual([
+      expect.stringMatching(/^\[VelmoEncryptedOutbox\] .*could not be read; kept as /),
+    ]);
+    const dir = path.join(deviceHome(device.home).roots.documents, '.velmo_outbox');
+    const aside = (await readdir(dir)).filter((name) => name.startsWith('outbox_queue.sec.unreadable-'));
+    expect(await device.platform.files.readText('documents', `.velmo_outbox/${aside[0]}`)).toBe(sealedForU1);
+  });
+
+  it('loses nothing when enqueues and deliveries overlap', async () => {
+    const first = await outbox.enqueueRelayPayload(payload('m1'));
+    const results = await Promise.all([
+      outbox.enqueueRelayPayload(payload('m2')),
+      outbox.markDelivered(first.id),
+      outbox.enqueueTextMessage('chat_1', 'queued text', 'bob'),
+      outbox.enqueueRelayPayload(payload('m3')),
+    ]);
+    const added = [results[0], results[2], results[3]] as { id: string }[];
+    expect(await pendingIds()).toEqual(added.map((item) => item.id));
+  });
+
+  it('fails to enqueue when nothing can encrypt, leaving the queue as it was', async () => {
+    await outbox.enqueueRelayPayload(payload('m1'));
+    const before = await readQueueText();
+    await helper.lockVault();
+    await expect(outbox.enqueueTextMessage('chat_1', 'x', 'bob')).rejects.toThrow('The vault is locked');
+    expect(await readQueueText()).toBe(before);
+    await helper.bindUserVault('u1');
+    await outbox.enqueueTextMessage('chat_1', 'y', 'bob');
+    expect(await pendingIds()).toHaveLength(2);
+  });
+});
