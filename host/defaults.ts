@@ -12,6 +12,10 @@ export const DEFAULT_BUILD_SETTINGS: Record<string, string> = {
   backendMessagingSenderId: '',
   backendProjectId: '',
   backendStorageBucket: '',
+  /** The store's e-mail column cipher: AES-256-CBC key (64 hex digits) and IV (32 hex digits). */
+  // Fixed for the life of a store: with other values its stored e-mails no longer match.
+  emailFieldKey: 'ce5329bf9bfb411544f2eb1b6bce47cfec32cb4869844cb287b6233d604f51eb',
+  emailFieldIv: '5fd7a997ee416296fd623d3ba7204277',
 };
 
 /** Outside services' endpoints; none is reached unless a run names it. */

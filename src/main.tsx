@@ -1,6 +1,8 @@
+import { Provider } from 'jotai';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { App } from './app';
+import { appStore } from './core/state';
 import { debugLog } from './core/utils/logger';
 import { installPlatform } from './platform';
 import { bridgePlatform } from './platform/bridge/adapters';
@@ -17,7 +19,9 @@ start()
   .then(() =>
     root.render(
       <StrictMode>
-        <App />
+        <Provider store={appStore}>
+          <App />
+        </Provider>
       </StrictMode>,
     ),
   )

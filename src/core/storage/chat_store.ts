@@ -1,0 +1,478 @@
+import { platform } from '../../platform';
+import type { SqlRow, SqlStatement, SqlValue } from '../../platform/sql';
+import { ChatModel, OWN_USER_PLACEHOLDER_ID } from '../../shared/models/chat_model';
+import { MessageModel } from '../../shared/models/message_model';
+import type { UserRef } from '../../shared/models/user_ref';
+import { PhonebookService } from '../services/phonebook_service';
+import { ChatListMerger } from './chat_list';
+import { bareRef, enrichParticipants, inferParticipants, isOwnId, type OwnUser } from './chat_participants';
+import {
+  CHAT_COLUMNS,
+  chatFromRow,
+  chatToRow,
+  sealLastMessage,
+  sealParticipants,
+  UPSERT_CHAT_SQL,
+} from './chat_rows';
+import { KeyedLock } from './keyed_lock';
+import { MAX_ROW_DATA_LENGTH } from './local_database_schema';
+import {
+  fillReceiver,
+  oversizedPlaceholder,
+  parseMessageJson,
+  readableMessage,
+  storedForm,
+  storedMessageJson,
+} from './message_rows';
+import { OWN_USER_QUERY, type OwnContext, type StoreContext } from './store_context';
+import { handleKey, phoneKey, UserIndex, userFromRow } from './user_rows';
+
+const ALL_USERS: SqlStatement = { kind: 'query', sql: 'SELECT id, data FROM users WHERE data IS NOT NULL' };
+
+const LIST_CHATS: SqlStatement = {
+  kind: 'query',
+  sql: 'SELECT * FROM chats WHERE isArchived = 0 ORDER BY isPinned DESC, COALESCE(updatedAt, createdAt) DESC',
+};
+
+const DIRECT_CHATS: SqlStatement = {
+  kind: 'query',
+  sql: 'SELECT * FROM chats WHERE type = ? ORDER BY COALESCE(updatedAt, createdAt) DESC',
+  params: ['direct'],
+};
+
+/** Up to ten senders of each listed chat, for chats stored without participants. */
+const SENDERS_OF_CHATS =
+  'SELECT chatId, senderId FROM (SELECT chatId, senderId, row_number() OVER (PARTITION BY chatId) AS n' +
+  ' FROM messages WHERE chatId IN (SELECT value FROM json_each(?))) WHERE n <= 10';
+
+/** The newest message of each listed chat, for chats stored without a last message. */
+const NEWEST_OF_CHATS =
+  'SELECT chatId, data FROM (SELECT chatId, data,' +
+  ' row_number() OVER (PARTITION BY chatId ORDER BY createdAt DESC) AS n' +
+  ' FROM messages WHERE chatId IN (SELECT value FROM json_each(?))) WHERE n = 1';
+
+const INSERT_MISSING_CHAT_SQL = `INSERT INTO chats (${CHAT_COLUMNS.join(', ')}) SELECT ${CHAT_COLUMNS.map(
+  () => '?',
+).join(', ')} WHERE NOT EXISTS (SELECT 1 FROM chats WHERE id = ?)`;
+
+const MESSAGE_WRITE_ATTEMPTS = 5;
+
+const rowsOf = (result: unknown): SqlRow[] => (Array.isArray(result) ? (result as SqlRow[]) : []);
+
+/** A participant of a chat that no stored user has an up-to-date avatar for yet. */
+function needsUserLookup(chat: ChatModel, own: OwnUser): boolean {
+  if (chat.type !== 'direct') return false;
+  const ownAvatar = own.avatar ?? '';
+  return chat.participants.some((p) => {
+    if (isOwnId(p.id, own)) return false;
+    const avatar = p.avatar ?? '';
+    return avatar === '' || avatar === ownAvatar;
+  });
+}
+
+/**
+ * The chats and messages of the store. Each operation costs a fixed, small number of driver calls: the
+ * rows an operation needs are read in one batch, the rows it depends on in at most one more, and its
+ * writes go in one transaction.
+ */
+export class ChatStore {
+  private readonly chatLock = new KeyedLock();
+
+  constructor(private readonly store: StoreContext) {}
+
+  private async batch(statements: SqlStatement[], transaction = false) {
+    return platform.sql.batch(await this.store.connection(), statements, transaction);
+  }
+
+  private async run(sql: string, params: SqlValue[]): Promise<void> {
+    await platform.sql.run(await this.store.connection(), sql, params);
+  }
+
+  /** The stored users, read only when one of the chats has a participant to look up. */
+  private async usersFor(chats: readonly ChatModel[], own: OwnUser): Promise<UserIndex> {
+    if (!chats.some((chat) => needsUserLookup(chat, own))) return new UserIndex([]);
+    const [rows] = await this.batch([ALL_USERS]);
+    return UserIndex.fromRows(rowsOf(rows), this.store.rows);
+  }
+
+  private readChat(row: SqlRow | undefined, own: OwnUser): ChatModel | null {
+    return row ? chatFromRow(row, this.store.rows, this.store.content, own.id) : null;
+  }
+
+  // --- chats ---
+
+  async getChats(): Promise<ChatModel[]> {
+    const [ownRows, chatRows] = await this.batch([OWN_USER_QUERY, LIST_CHATS]);
+    const { own } = await this.store.resolveOwn(rowsOf(ownRows)[0]);
+    const chats = rowsOf(chatRows)
+      .map((row) => this.readChat(row, own))
+      .filter((chat): chat is ChatModel => chat !== null);
+
+    const needParticipants = chats.filter((c) => c.type === 'direct' && c.participants.length === 0);
+    const needLast = chats.filter((c) => c.lastMessage === null);
+    const needUsers = needParticipants.length > 0 || chats.some((chat) => needsUserLookup(chat, own));
+    const reads: SqlStatement[] = [];
+    if (needUsers) reads.push(ALL_USERS);
+    if (needParticipants.length > 0) {
+      reads.push({
+        kind: 'query',
+        sql: SENDERS_OF_CHATS,
+        params: [JSON.stringify(needParticipants.map((c) => c.id))],
+      });
+    }
+    if (needLast.length > 0) {
+      reads.push({
+        kind: 'query',
+        sql: NEWEST_OF_CHATS,
+        params: [JSON.stringify(needLast.map((c) => c.id))],
+      });
+    }
+    const results = reads.length > 0 ? await this.batch(reads) : [];
+    let at = 0;
+    const users = needUsers ? UserIndex.fromRows(rowsOf(results[at++]), this.store.rows) : new UserIndex([]);
+    const senders = new Map<string, string[]>();
+    if (needParticipants.length > 0) {
+      for (const row of rowsOf(results[at++])) {
+        const list = senders.get(String(row.chatId)) ?? [];
+        list.push(String(row.senderId));
+        senders.set(String(row.chatId), list);
+      }
+    }
+    const newest = new Map<string, SqlRow>();
+    if (needLast.length > 0) for (const row of rowsOf(results[at++])) newest.set(String(row.chatId), row);
+
+    const repairs: SqlStatement[] = [];
+    const merger = new ChatListMerger(own);
+    for (let chat of chats) {
+      if (chat.type === 'direct' && chat.participants.length === 0) {
+        const inferred = inferParticipants(
+          chat.id,
+          senders.get(chat.id) ?? [],
+          this.store.boundUserId(),
+          users,
+        );
+        if (inferred.length > 0) {
+          chat = chat.copyWith({ participants: inferred });
+          this.tryRepair(repairs, () => ({
+            kind: 'run',
+            sql: 'UPDATE chats SET participants = ? WHERE id = ?',
+            params: [sealParticipants(inferred, this.store.rows), chat.id],
+          }));
+        }
+      }
+      chat = enrichParticipants(chat, own, users);
+      const newestRow = chat.lastMessage === null ? newest.get(chat.id) : undefined;
+      const stored = newestRow ? this.parseMessageRow(newestRow) : null;
+      if (stored) {
+        chat = chat.copyWith({ lastMessage: readableMessage(stored, this.store.content, chat.id, own.id) });
+        this.tryRepair(repairs, () => ({
+          kind: 'run',
+          sql: 'UPDATE chats SET lastMessage = ? WHERE id = ? AND lastMessage IS NULL',
+          params: [sealLastMessage(stored, this.store.rows), chat.id],
+        }));
+      }
+      merger.add(chat);
+    }
+    const writes = [...repairs, ...merger.writes];
+    if (writes.length > 0) await this.batch(writes, true).catch(() => undefined);
+    return merger.chats;
+  }
+
+  /** Adds a repair write; one that cannot be built (a locked vault) is left for a later read. */
+  private tryRepair(repairs: SqlStatement[], build: () => SqlStatement): void {
+    try {
+      repairs.push(build());
+    } catch {
+      // the list is still shown; the row is repaired when the vault is bound again
+    }
+  }
+
+  private parseMessageRow(row: SqlRow): MessageModel | null {
+    if (typeof row.data !== 'string') return null;
+    try {
+      return parseMessageJson(this.store.rows.open(row.data));
+    } catch {
+      return null;
+    }
+  }
+
+  /** The most recent direct chat among `rows` whose partner has that id, phone or username. */
+  private findDirectIn(
+    rows: readonly SqlRow[],
+    own: OwnUser,
+    partnerId: string | null,
+    phone: string | null,
+    username: string | null,
+  ): ChatModel | null {
+    const phoneWanted = PhonebookService.normalizeTo10Digits(phone);
+    const nameWanted = username === null ? '' : handleKey(username);
+    const matches = (p: UserRef) =>
+      (!!partnerId && partnerId === p.id) ||
+      (phoneWanted !== '' && !!p.phone && phoneKey(p.phone) === phoneWanted) ||
+      (nameWanted !== '' && !!p.username && handleKey(p.username) === nameWanted);
+    for (const row of rows) {
+      const chat = this.readChat(row, own);
+      if (chat?.type !== 'direct') continue;
+      if (chat.participants.some((p) => !isOwnId(p.id, own) && matches(p))) return chat;
+    }
+    return null;
+  }
+
+  async findDirectChatByPartner(
+    partnerId: string | null,
+    phone: string | null,
+    username: string | null,
+  ): Promise<ChatModel | null> {
+    const [ownRows, chatRows] = await this.batch([OWN_USER_QUERY, DIRECT_CHATS]);
+    const { own } = await this.store.resolveOwn(rowsOf(ownRows)[0]);
+    const chat = this.findDirectIn(rowsOf(chatRows), own, partnerId, phone, username);
+    return chat && enrichParticipants(chat, own, await this.usersFor([chat], own));
+  }
+
+  /**
+   * The chat with that id; else the direct chat with the partner that id (or phone) names; else a new
+   * direct chat with the stored user of that id or phone.
+   */
+  async getChat(chatId: string): Promise<ChatModel | null> {
+    const [ownRows, chatRows] = await this.batch([
+      OWN_USER_QUERY,
+      { kind: 'query', sql: 'SELECT * FROM chats WHERE id = ? LIMIT 1', params: [chatId] },
+    ]);
+    const { own } = await this.store.resolveOwn(rowsOf(ownRows)[0]);
+    const stored = this.readChat(rowsOf(chatRows)[0], own);
+    if (stored) return enrichParticipants(stored, own, await this.usersFor([stored], own));
+    try {
+      const [directRows, userRows] = await this.batch([DIRECT_CHATS, ALL_USERS]);
+      const users = UserIndex.fromRows(rowsOf(userRows), this.store.rows);
+      const direct = rowsOf(directRows);
+      const byPartner = this.findDirectIn(direct, own, chatId, chatId, chatId);
+      if (byPartner) return enrichParticipants(byPartner, own, users);
+      const user = users.byUserId(chatId) ?? users.byPhoneNumber(chatId);
+      if (!user) return null;
+      const existing = this.findDirectIn(direct, own, user.id, user.phone, user.username);
+      if (existing) return enrichParticipants(existing, own, users);
+      const created = new ChatModel({ id: chatId, type: 'direct', participants: [user.toRef()] });
+      await this.upsertChat(created);
+      return created;
+    } catch {
+      return null;
+    }
+  }
+
+  upsertChat(chat: ChatModel): Promise<void> {
+    return this.chatLock.run(chat.id, () => this.run(UPSERT_CHAT_SQL, chatToRow(chat, this.store.rows)));
+  }
+
+  async deleteChat(chatId: string): Promise<void> {
+    await this.batch(
+      [
+        { kind: 'run', sql: 'DELETE FROM messages WHERE chatId = ?', params: [chatId] },
+        { kind: 'run', sql: 'DELETE FROM chats WHERE id = ?', params: [chatId] },
+      ],
+      true,
+    );
+  }
+
+  async clearChatMessages(chatId: string): Promise<void> {
+    await this.batch(
+      [
+        { kind: 'run', sql: 'DELETE FROM messages WHERE chatId = ?', params: [chatId] },
+        {
+          kind: 'run',
+          sql: 'UPDATE chats SET lastMessage = NULL, unreadCount = 0 WHERE id = ?',
+          params: [chatId],
+        },
+      ],
+      true,
+    );
+  }
+
+  setChatFlag(column: 'isMuted' | 'isArchived' | 'isPinned', chatId: string, value: boolean): Promise<void> {
+    return this.run(`UPDATE chats SET ${column} = ? WHERE id = ?`, [value ? 1 : 0, chatId]);
+  }
+
+  markChatRead(chatId: string): Promise<void> {
+    return this.run('UPDATE chats SET unreadCount = 0 WHERE id = ?', [chatId]);
+  }
+
+  incrementChatUnreadCount(chatId: string): Promise<void> {
+    return this.run('UPDATE chats SET unreadCount = unreadCount + 1 WHERE id = ?', [chatId]);
+  }
+
+  // --- messages ---
+
+  /**
+   * Stores the message (deleted ones in the deleted form, plain content under the content cipher) and, when
+   * it is at least as new as the chat's last message (or is that message), makes it the last message. A
+   * missing chat is created as a direct chat with the other party. Costs two driver calls.
+   */
+  upsertMessage(message: MessageModel): Promise<void> {
+    const encrypted = storedForm(message, this.store.content);
+    return this.chatLock.run(encrypted.chatId, async () => {
+      for (let attempt = 0; attempt < MESSAGE_WRITE_ATTEMPTS; attempt++) {
+        if (await this.writeMessage(encrypted)) return;
+      }
+      throw new Error(
+        `Chat ${encrypted.chatId} kept changing while a message was stored; it was not updated`,
+      );
+    });
+  }
+
+  /** One read-then-write round; false when the chat row changed in between (another context wrote it). */
+  private async writeMessage(encrypted: MessageModel): Promise<boolean> {
+    const [ownRows, chatRows, userRows] = await this.batch([
+      OWN_USER_QUERY,
+      { kind: 'query', sql: 'SELECT lastMessage FROM chats WHERE id = ?', params: [encrypted.chatId] },
+      {
+        kind: 'query',
+        sql: 'SELECT id, data FROM users WHERE id IN (?, ?)',
+        params: [encrypted.chatId, encrypted.senderId],
+      },
+    ]);
+    const { user } = await this.store.resolveOwn(rowsOf(ownRows)[0]);
+    const stored = fillReceiver(encrypted, user?.id ?? this.store.currentUserId());
+    const json = storedMessageJson(stored);
+    const text = JSON.stringify(json);
+    const createdAt = stored.createdAt.epochMs;
+    const writes: SqlStatement[] = [
+      {
+        kind: 'run',
+        sql: 'INSERT OR REPLACE INTO messages (id, chatId, senderId, data, createdAt) VALUES (?, ?, ?, ?, ?)',
+        params: [stored.id, stored.chatId, stored.senderId, this.store.rows.seal(text), createdAt],
+      },
+    ];
+    const chatRow = rowsOf(chatRows)[0];
+    if (chatRow) {
+      const current = typeof chatRow.lastMessage === 'string' ? chatRow.lastMessage : null;
+      const last = current === null ? null : this.parseMessageRow({ data: current });
+      if (last && last.id !== stored.id && stored.createdAt.isBefore(last.createdAt)) {
+        await this.batch(writes, true);
+        return true;
+      }
+      writes.push({
+        kind: 'run',
+        sql: 'UPDATE chats SET lastMessage = ?, updatedAt = ? WHERE id = ? AND lastMessage IS ?',
+        params: [this.store.rows.seal(text), createdAt, stored.chatId, current],
+      });
+    } else {
+      const ownId = user?.id || this.store.currentUserId() || OWN_USER_PLACEHOLDER_ID;
+      const partnerId = stored.senderId === ownId ? stored.chatId : stored.senderId;
+      const partnerRow = rowsOf(userRows).find((row) => row.id === partnerId);
+      const partner =
+        (partnerRow && userFromRow(partnerRow, this.store.rows, true)?.toRef()) || bareRef(partnerId);
+      const chat = new ChatModel({
+        id: stored.chatId,
+        type: 'direct',
+        participants: [partner],
+        lastMessage: MessageModel.fromJson(json),
+        createdAt: stored.createdAt,
+        updatedAt: stored.createdAt,
+      });
+      writes.push({
+        kind: 'run',
+        sql: INSERT_MISSING_CHAT_SQL,
+        params: [...chatToRow(chat, this.store.rows), stored.chatId],
+      });
+    }
+    const results = await this.batch(writes, true);
+    return ((results[1] as { changes?: number } | null)?.changes ?? 0) > 0;
+  }
+
+  /** All messages of the chat (or of the direct chat with that partner), newest first; no paging. */
+  async getMessages(chatId: string): Promise<MessageModel[]> {
+    const reads = (id: string): SqlStatement[] => [
+      {
+        kind: 'query',
+        sql: 'SELECT data FROM messages WHERE chatId = ? AND length(data) <= ? ORDER BY createdAt DESC',
+        params: [id, MAX_ROW_DATA_LENGTH],
+      },
+      {
+        kind: 'query',
+        sql: 'SELECT id, senderId, createdAt FROM messages WHERE chatId = ? AND length(data) > ?',
+        params: [id, MAX_ROW_DATA_LENGTH],
+      },
+      { kind: 'query', sql: 'SELECT * FROM chats WHERE id = ? LIMIT 1', params: [id] },
+    ];
+    let id = chatId;
+    let [ownRows, rows, oversized, chatRows] = await this.batch([OWN_USER_QUERY, ...reads(id)]);
+    if (rowsOf(rows).length === 0) {
+      const resolved = await this.getChat(chatId);
+      if (resolved && resolved.id !== chatId) {
+        id = resolved.id;
+        [rows, oversized, chatRows] = await this.batch(reads(id));
+      }
+    }
+    const ownContext = await this.store.resolveOwn(rowsOf(ownRows)[0]);
+    const chat = this.readChat(rowsOf(chatRows)[0], ownContext.own);
+    const showAsRead = ownContext.user !== null && isSelfChat(id, chat, ownContext);
+    const messages: MessageModel[] = [];
+    for (const row of rowsOf(rows)) {
+      const message = this.parseMessageRow(row);
+      if (!message) continue;
+      const readable = readableMessage(message, this.store.content, id, ownContext.own.id);
+      messages.push(showAsRead ? readable.copyWith({ status: 'read' }) : readable);
+    }
+    for (const row of rowsOf(oversized)) messages.push(oversizedPlaceholder(row, id));
+    return messages.sort((a, b) => b.createdAt.compareTo(a.createdAt));
+  }
+
+  async getMessage(messageId: string): Promise<MessageModel | null> {
+    const [ownRows, rows] = await this.batch([
+      OWN_USER_QUERY,
+      {
+        kind: 'query',
+        sql: 'SELECT data FROM messages WHERE id = ? AND length(data) <= ? LIMIT 1',
+        params: [messageId, MAX_ROW_DATA_LENGTH],
+      },
+    ]);
+    const { own } = await this.store.resolveOwn(rowsOf(ownRows)[0]);
+    const row = rowsOf(rows)[0];
+    const message = row ? this.parseMessageRow(row) : null;
+    if (!message) return null;
+    return readableMessage(message, this.store.content, message.chatId, own.id);
+  }
+
+  deleteMessage(messageId: string): Promise<void> {
+    return this.run('DELETE FROM messages WHERE id = ?', [messageId]);
+  }
+
+  /** Sets the chat's unread count to 0 and every stored message of it to read. */
+  async markMessagesAsRead(chatId: string): Promise<void> {
+    const [, rows] = await this.batch([
+      { kind: 'run', sql: 'UPDATE chats SET unreadCount = 0 WHERE id = ?', params: [chatId] },
+      {
+        kind: 'query',
+        sql: 'SELECT id, data FROM messages WHERE chatId = ? AND length(data) <= ?',
+        params: [chatId, MAX_ROW_DATA_LENGTH],
+      },
+    ]);
+    const writes: SqlStatement[] = [];
+    for (const row of rowsOf(rows)) {
+      try {
+        const json: unknown = JSON.parse(this.store.rows.open(String(row.data)));
+        if (typeof json !== 'object' || json === null || Array.isArray(json)) continue;
+        const record = json as Record<string, unknown>;
+        if (record.status === 'read') continue;
+        record.status = 'read';
+        // Only over the row as it was read: a message rewritten meanwhile keeps the newer write.
+        writes.push({
+          kind: 'run',
+          sql: 'UPDATE messages SET data = ? WHERE id = ? AND data = ?',
+          params: [this.store.rows.seal(JSON.stringify(record)), row.id, row.data],
+        });
+      } catch {
+        // a row that does not read, or a locked vault, is left as it is
+      }
+    }
+    if (writes.length > 0) await this.batch(writes, true).catch(() => undefined);
+  }
+}
+
+/** The user's chat with themself: its id is the user's own, or every participant is the user. */
+function isSelfChat(chatId: string, chat: ChatModel | null, { own }: OwnContext): boolean {
+  const ownId = own.id ?? '';
+  if (chatId === OWN_USER_PLACEHOLDER_ID) return true;
+  if (ownId !== '' && (chatId === ownId || chatId === `chat_${ownId}_${ownId}`)) return true;
+  const participants = chat?.participants ?? [];
+  return participants.length > 0 && participants.every((p) => isOwnId(p.id, own));
+}

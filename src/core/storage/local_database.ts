@@ -1,0 +1,441 @@
+import { platform } from '../../platform';
+import type { SqlRow, SqlStatement } from '../../platform/sql';
+import type { ChatModel } from '../../shared/models/chat_model';
+import type { MessageModel } from '../../shared/models/message_model';
+import type { StoryModel, StoryReaction } from '../../shared/models/story_model';
+import type { UserModel } from '../../shared/models/user_model';
+import type { DateTime } from '../utils/date_time';
+import type { JsonObject } from '../utils/json_reader';
+import type { CallFields } from './call_rows';
+import { ChatStore } from './chat_store';
+import {
+  decryptEmailField,
+  encryptEmailField,
+  isEmailCipherText,
+  resetEmailFieldKey,
+} from './email_field_cipher';
+import {
+  CLEAR_OVERSIZED_LAST_MESSAGES,
+  DATABASE_NAME,
+  DELETE_SEEDED_CONTENT,
+  SELECT_USER_EMAILS,
+  schemaSteps,
+} from './local_database_schema';
+import { atRestCipher, contentCipher, vault } from './store_ciphers';
+import { CURRENT_USER_KEY, OWN_USER_QUERY, type OwnContext, type StoreContext } from './store_context';
+import { StoryCallStore } from './story_call_store';
+import { parseUserJson, userFromRow } from './user_rows';
+import { UserStore } from './user_store';
+
+const SHRED_OVERWRITES: SqlStatement[] = [
+  { kind: 'run', sql: 'UPDATE messages SET data = ?', params: ['0'.repeat(64)] },
+  {
+    kind: 'run',
+    sql: 'UPDATE chats SET participants = ?, lastMessage = ?, groupName = ?',
+    params: ['0'.repeat(16), '0'.repeat(16), '0'.repeat(16)],
+  },
+  { kind: 'run', sql: 'UPDATE stories SET data = ?', params: ['0'.repeat(64)] },
+];
+
+const SHRED_DELETIONS: SqlStatement[] = ['messages', 'chats', 'stories', 'sessions'].map((table) => ({
+  kind: 'run',
+  sql: `DELETE FROM ${table}`,
+}));
+
+/**
+ * The app's one local store, "Velmo_local.db": users, session values, chats, messages, stories and call
+ * records. Payload columns are encrypted in the page, so the host only ever sees their cipher text.
+ */
+export class LocalDatabase {
+  private static _instance: LocalDatabase | null = null;
+
+  /** The signed-in user as the store last saw it; the fallback own id of the chat and message reads. */
+  static currentUserId: string | null = null;
+
+  static get instance(): LocalDatabase {
+    LocalDatabase._instance ??= new LocalDatabase();
+    return LocalDatabase._instance;
+  }
+
+  /** Forgets the process-wide instance and identity, as a new process would start without them. */
+  static resetInstance(): void {
+    LocalDatabase._instance = null;
+    LocalDatabase.currentUserId = null;
+    resetEmailFieldKey();
+  }
+
+  private _opening: Promise<string> | null = null;
+  private readonly _context: StoreContext = {
+    connection: () => this.database,
+    resolveOwn: (row) => this._resolveOwn(row),
+    currentUserId: () => LocalDatabase.currentUserId,
+    boundUserId: () => vault.boundUserId(),
+    rows: atRestCipher,
+    content: contentCipher,
+  };
+  private readonly _users = new UserStore(this._context);
+  private readonly _chats = new ChatStore(this._context);
+  private readonly _storiesAndCalls = new StoryCallStore(this._context);
+
+  private constructor() {}
+
+  static encryptEmail(email: string): string {
+    return encryptEmailField(email);
+  }
+
+  static decryptEmail(text: string): string {
+    return decryptEmailField(text);
+  }
+
+  /** The open connection's handle; opens the store on first use and binds the session user's vault. */
+  get database(): Promise<string> {
+    return this._connection().then(async (handle) => {
+      await this._ensureVaultUnlocked(handle);
+      return handle;
+    });
+  }
+
+  private async _connection(): Promise<string> {
+    if (!this._opening) {
+      const opening = this._open();
+      this._opening = opening;
+      opening.catch(() => {
+        if (this._opening === opening) this._opening = null;
+      });
+    }
+    return this._opening;
+  }
+
+  private async _open(): Promise<string> {
+    const handle = await platform.sql.open(DATABASE_NAME);
+    // Freed pages are zeroed by SQLite itself; this is what keeps deleted rows out of the file. Foreign
+    // keys stay off: a message row may precede its chat row, and replacing a chat row must not cascade.
+    const [, , versionRows] = await platform.sql.batch(
+      handle,
+      [
+        { kind: 'exec', sql: 'PRAGMA secure_delete = ON' },
+        { kind: 'exec', sql: 'PRAGMA foreign_keys = OFF' },
+        { kind: 'query', sql: 'PRAGMA user_version' },
+      ],
+      false,
+    );
+    const version = Number((versionRows as SqlRow[])[0]?.user_version ?? 0);
+    const steps = schemaSteps(version);
+    if (steps.length > 0) await platform.sql.batch(handle, steps, true);
+    await this._onOpen(handle);
+    return handle;
+  }
+
+  /** With no vault bound, binds the session user's; the access goes on with whatever binding results. */
+  private async _ensureVaultUnlocked(handle: string): Promise<void> {
+    if (vault.isUnlocked()) return;
+    try {
+      const rows = await platform.sql.query(handle, 'SELECT value FROM sessions WHERE key = ? LIMIT 1', [
+        CURRENT_USER_KEY,
+      ]);
+      const userId = rows[0]?.value;
+      if (typeof userId === 'string' && userId !== '') {
+        await vault.bind(userId);
+        LocalDatabase.currentUserId = userId;
+      }
+    } catch {
+      // the access goes on unbound: writes are refused and reads skip the rows they cannot open
+    }
+  }
+
+  /** The session user and the own identity of the chat reads, from a row of `OWN_USER_QUERY`. */
+  private async _resolveOwn(row: SqlRow | undefined): Promise<OwnContext> {
+    const sessionUserId = typeof row?.sessionUserId === 'string' ? row.sessionUserId : '';
+    let user: UserModel | null = null;
+    if (sessionUserId !== '') {
+      if (!vault.isUnlocked() || vault.boundUserId() !== sessionUserId) await vault.bind(sessionUserId);
+      user = row ? userFromRow(row, atRestCipher, true) : null;
+      if (user) LocalDatabase.currentUserId = user.id;
+    }
+    return { user, own: { id: user?.id ?? LocalDatabase.currentUserId, avatar: user?.avatar ?? null } };
+  }
+
+  /** Open-time clean-up: over-long last messages, seeded content, and e-mails still stored plain. */
+  private async _onOpen(handle: string): Promise<void> {
+    let users: SqlRow[] | null = null;
+    try {
+      const results = await platform.sql.batch(
+        handle,
+        [CLEAR_OVERSIZED_LAST_MESSAGES, ...DELETE_SEEDED_CONTENT, SELECT_USER_EMAILS],
+        false,
+      );
+      users = results.at(-1) as SqlRow[];
+    } catch {
+      await platform.sql.batch(handle, [CLEAR_OVERSIZED_LAST_MESSAGES], false);
+      await platform.sql.batch(handle, DELETE_SEEDED_CONTENT, false).catch(() => undefined);
+      users = await platform.sql.query(handle, SELECT_USER_EMAILS.sql).catch(() => null);
+    }
+    const migrations: SqlStatement[] = [];
+    for (const row of users ?? []) {
+      const email = row.email;
+      if (typeof email !== 'string' || isEmailCipherText(email) || !email.includes('@')) continue;
+      // A plain e-mail that another row already holds in cipher form stays plain rather than fail.
+      migrations.push({
+        kind: 'run',
+        sql: 'UPDATE OR IGNORE users SET email = ? WHERE id = ?',
+        params: [encryptEmailField(email), row.id],
+      });
+    }
+    if (migrations.length > 0) await platform.sql.batch(handle, migrations, false).catch(() => undefined);
+  }
+
+  // --- sessions ---
+
+  async getSessionValue(key: string): Promise<string | null> {
+    const handle = await this.database;
+    const rows = await platform.sql.query(handle, 'SELECT value FROM sessions WHERE key = ? LIMIT 1', [key]);
+    const value = rows[0]?.value;
+    return value === undefined || value === null ? null : String(value);
+  }
+
+  /**
+   * Writes a session value; none deletes the key. Naming another signed-in user moves the vault binding to
+   * that user and re-encrypts that user's row under it (an account re-keyed to its server id was written
+   * while the earlier id was the signed-in one).
+   */
+  async setSessionValue(key: string, value: string | null): Promise<void> {
+    const handle = await this.database;
+    if (value === null) {
+      await platform.sql.run(handle, 'DELETE FROM sessions WHERE key = ?', [key]);
+      if (key === CURRENT_USER_KEY) LocalDatabase.currentUserId = null;
+      return;
+    }
+    if (key === CURRENT_USER_KEY && value !== '') LocalDatabase.currentUserId = value;
+    const writes: SqlStatement[] = [
+      {
+        kind: 'run',
+        sql: 'INSERT OR REPLACE INTO sessions (key, value) VALUES (?, ?)',
+        params: [key, value],
+      },
+    ];
+    if (key === CURRENT_USER_KEY && value !== '' && (!vault.isUnlocked() || vault.boundUserId() !== value)) {
+      const [row] = await platform.sql.query(handle, 'SELECT id, data FROM users WHERE id = ?', [value]);
+      const plain = row ? this._openUserData(row) : null;
+      await vault.bind(value);
+      if (plain !== null) {
+        writes.push({
+          kind: 'run',
+          sql: 'UPDATE users SET data = ? WHERE id = ?',
+          params: [atRestCipher.seal(plain), value],
+        });
+      }
+    }
+    await platform.sql.batch(handle, writes, true);
+  }
+
+  /** A users row's decrypted data when it reads as a user, else none. */
+  private _openUserData(row: SqlRow): string | null {
+    const plain = atRestCipher.open(String(row.data), String(row.id));
+    return parseUserJson(plain) ? plain : null;
+  }
+
+  // --- users ---
+
+  upsertUser(user: UserModel): Promise<void> {
+    return this._users.upsertUser(user);
+  }
+
+  deleteUser(userId: string): Promise<void> {
+    return this._users.deleteUser(userId);
+  }
+
+  getUserById(userId: string): Promise<UserModel | null> {
+    return this._users.getUserById(userId);
+  }
+
+  getAllUsers(): Promise<UserModel[]> {
+    return this._users.getAllUsers();
+  }
+
+  findUserByPhone(phone: string): Promise<UserModel | null> {
+    return this._users.findUserByPhone(phone);
+  }
+
+  findUserByUsername(username: string): Promise<UserModel | null> {
+    return this._users.findUserByUsername(username);
+  }
+
+  getUserAuthByEmail(email: string): Promise<Record<string, unknown> | null> {
+    return this._users.getUserAuthByEmail(email);
+  }
+
+  updateUserPresence(
+    userId: string,
+    isOnline: boolean,
+    options: { lastSeen?: DateTime | null } = {},
+  ): Promise<string[]> {
+    return this._users.updateUserPresence(userId, isOnline, options);
+  }
+
+  setAllUsersOffline(): Promise<void> {
+    return this._users.setAllUsersOffline();
+  }
+
+  /** The user the session names; binds the vault to that user. */
+  async getCurrentUser(): Promise<UserModel | null> {
+    const [rows] = await platform.sql.batch(await this.database, [OWN_USER_QUERY], false);
+    return (await this._resolveOwn((rows as SqlRow[])[0])).user;
+  }
+
+  // --- chats and messages ---
+
+  getChats(): Promise<ChatModel[]> {
+    return this._chats.getChats();
+  }
+
+  getChat(chatId: string): Promise<ChatModel | null> {
+    return this._chats.getChat(chatId);
+  }
+
+  findDirectChatByPartner(
+    partnerId: string | null,
+    phone: string | null,
+    username: string | null,
+  ): Promise<ChatModel | null> {
+    return this._chats.findDirectChatByPartner(partnerId, phone, username);
+  }
+
+  upsertChat(chat: ChatModel): Promise<void> {
+    return this._chats.upsertChat(chat);
+  }
+
+  deleteChat(chatId: string): Promise<void> {
+    return this._chats.deleteChat(chatId);
+  }
+
+  clearChatMessages(chatId: string): Promise<void> {
+    return this._chats.clearChatMessages(chatId);
+  }
+
+  setChatMuted(chatId: string, isMuted: boolean): Promise<void> {
+    return this._chats.setChatFlag('isMuted', chatId, isMuted);
+  }
+
+  setChatArchived(chatId: string, isArchived: boolean): Promise<void> {
+    return this._chats.setChatFlag('isArchived', chatId, isArchived);
+  }
+
+  setChatPinned(chatId: string, isPinned: boolean): Promise<void> {
+    return this._chats.setChatFlag('isPinned', chatId, isPinned);
+  }
+
+  markChatRead(chatId: string): Promise<void> {
+    return this._chats.markChatRead(chatId);
+  }
+
+  incrementChatUnreadCount(chatId: string): Promise<void> {
+    return this._chats.incrementChatUnreadCount(chatId);
+  }
+
+  upsertMessage(message: MessageModel): Promise<void> {
+    return this._chats.upsertMessage(message);
+  }
+
+  getMessages(chatId: string): Promise<MessageModel[]> {
+    return this._chats.getMessages(chatId);
+  }
+
+  getMessage(messageId: string): Promise<MessageModel | null> {
+    return this._chats.getMessage(messageId);
+  }
+
+  deleteMessage(messageId: string): Promise<void> {
+    return this._chats.deleteMessage(messageId);
+  }
+
+  markMessagesAsRead(chatId: string): Promise<void> {
+    return this._chats.markMessagesAsRead(chatId);
+  }
+
+  // --- stories and calls ---
+
+  upsertStory(story: StoryModel): Promise<void> {
+    return this._storiesAndCalls.upsertStory(story);
+  }
+
+  getStories(): Promise<StoryModel[]> {
+    return this._storiesAndCalls.getStories();
+  }
+
+  getExpiredStories(): Promise<StoryModel[]> {
+    return this._storiesAndCalls.getExpiredStories();
+  }
+
+  getStoryById(storyId: string): Promise<StoryModel | null> {
+    return this._storiesAndCalls.getStoryById(storyId);
+  }
+
+  deleteStory(storyId: string): Promise<void> {
+    return this._storiesAndCalls.deleteStory(storyId);
+  }
+
+  markStoryViewed(
+    storyId: string,
+    viewerId: string,
+    viewerAvatar: string | null,
+    viewerName: string | null,
+  ): Promise<void> {
+    return this._storiesAndCalls.markStoryViewed(storyId, viewerId, viewerAvatar, viewerName);
+  }
+
+  addStoryReaction(storyId: string, reaction: StoryReaction): Promise<void> {
+    return this._storiesAndCalls.addStoryReaction(storyId, reaction);
+  }
+
+  saveCall(fields: CallFields): Promise<void> {
+    return this._storiesAndCalls.saveCall(fields);
+  }
+
+  getCalls(userId: string): Promise<JsonObject[]> {
+    return this._storiesAndCalls.getCalls(userId);
+  }
+
+  deleteCall(callId: string): Promise<void> {
+    return this._storiesAndCalls.deleteCall(callId);
+  }
+
+  // --- wipes ---
+
+  /** Overwrites the payload columns, then empties messages, chats, stories and sessions. */
+  async shredDatabase(): Promise<void> {
+    const handle = await this.database;
+    try {
+      await platform.sql.batch(handle, [...SHRED_OVERWRITES, ...SHRED_DELETIONS], false);
+    } catch {
+      await platform.sql.batch(handle, SHRED_DELETIONS, false);
+    }
+  }
+
+  /** Deletes every user row (the account's first), then shreds the rest. */
+  async permanentDeleteAccount(userId: string): Promise<void> {
+    const handle = await this.database;
+    try {
+      await platform.sql.batch(
+        handle,
+        [
+          { kind: 'run', sql: 'DELETE FROM users WHERE id = ?', params: [userId] },
+          { kind: 'run', sql: 'DELETE FROM users' },
+        ],
+        false,
+      );
+    } catch {
+      // the shred below still empties the payload tables
+    }
+    await this.shredDatabase();
+  }
+
+  /** Closes the store and zero-fills, then deletes, its file and journal files; the next access starts anew. */
+  async secureWipeVault(): Promise<void> {
+    this._opening = null;
+    try {
+      await platform.sql.wipe(DATABASE_NAME);
+    } catch {
+      // the files not reached stay; the next open works on what is left
+    }
+  }
+}

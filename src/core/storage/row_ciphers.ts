@@ -1,0 +1,15 @@
+/** The at-rest cipher of the store's payload columns, as the row forms use it. */
+export interface RowCipher {
+  /** The column text of a plain text; throws when no key is bound, so nothing is stored in the clear. */
+  seal(plain: string): string;
+  /** The plain text of a column; the stored text unchanged when it does not decrypt (or was written plain). */
+  open(stored: string, ownerUserId?: string): string;
+}
+
+/** The content cipher of message texts, as the message forms use it. */
+export interface ContentCipher {
+  isEncrypted(text: string): boolean;
+  encrypt(text: string, keyId: string): string;
+  /** The readable text of content; plain text and unreadable ciphertext come back as they are. */
+  decrypt(content: string, senderId: string, chatId?: string, ownUserId?: string): string;
+}

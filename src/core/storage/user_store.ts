@@ -1,0 +1,207 @@
+import { platform } from '../../platform';
+import type { SqlRow, SqlStatement } from '../../platform/sql';
+import type { UserModel } from '../../shared/models/user_model';
+import type { UserRef } from '../../shared/models/user_ref';
+import type { DateTime } from '../utils/date_time';
+import { readParticipants, sealParticipants } from './chat_rows';
+import { decryptEmailField, encryptEmailField, normalizeEmail } from './email_field_cipher';
+import { vault } from './store_ciphers';
+import { CURRENT_USER_KEY, type StoreContext } from './store_context';
+import {
+  emailPlaceholder,
+  nextLastSeen,
+  PresenceTarget,
+  UPSERT_USER_SQL,
+  UserIndex,
+  userFromRow,
+} from './user_rows';
+
+const ALL_USER_ROWS = 'SELECT id, data FROM users WHERE data IS NOT NULL';
+
+const sameTime = (a: DateTime | null, b: DateTime | null): boolean =>
+  a === null || b === null ? a === b : a.isAtSameMomentAs(b);
+
+/** The known users of the store: their rows, the lookups among them and their presence. */
+export class UserStore {
+  constructor(private readonly store: StoreContext) {}
+
+  /**
+   * Inserts or updates the user's row, encrypted under the signed-in user's vault. Writing the signed-in
+   * user (or, while no one is signed in, the user signing in) binds the vault to that user; writing a
+   * contact leaves the binding alone. Another user's row is never replaced: an e-mail another id already
+   * holds is stored as this id's placeholder.
+   */
+  async upsertUser(user: UserModel): Promise<void> {
+    const handle = await this.store.connection();
+    const sessionUserId = await this.sessionUserId(handle);
+    const isOwn = sessionUserId === null || sessionUserId === user.id;
+    if (isOwn && (!vault.isUnlocked() || vault.boundUserId() !== user.id)) await vault.bind(user.id);
+    const data = this.store.rows.seal(JSON.stringify(user.toJson()));
+    const email = encryptEmailField(user.email);
+    await platform.sql.run(handle, UPSERT_USER_SQL, [
+      user.id,
+      email,
+      user.id,
+      emailPlaceholder(user.id),
+      email,
+      data,
+      user.createdAt.epochMs,
+      Date.now(),
+    ]);
+  }
+
+  /** Deletes one user's row, as when an account made on the device moves to its server id. */
+  async deleteUser(userId: string): Promise<void> {
+    await platform.sql.run(await this.store.connection(), 'DELETE FROM users WHERE id = ?', [userId]);
+  }
+
+  private async sessionUserId(handle: string): Promise<string | null> {
+    const rows = await platform.sql.query(handle, 'SELECT value FROM sessions WHERE key = ? LIMIT 1', [
+      CURRENT_USER_KEY,
+    ]);
+    const value = rows[0]?.value;
+    return typeof value === 'string' && value !== '' ? value : null;
+  }
+
+  private async allUsers(): Promise<UserIndex> {
+    return UserIndex.fromRows(
+      await platform.sql.query(await this.store.connection(), ALL_USER_ROWS),
+      this.store.rows,
+    );
+  }
+
+  async getUserById(userId: string): Promise<UserModel | null> {
+    const handle = await this.store.connection();
+    const rows = await platform.sql.query(handle, 'SELECT id, data FROM users WHERE id = ? LIMIT 1', [
+      userId,
+    ]);
+    return rows[0] ? userFromRow(rows[0], this.store.rows, true) : null;
+  }
+
+  /** Every user row that reads as a user, in table order. */
+  async getAllUsers(): Promise<UserModel[]> {
+    return [...(await this.allUsers()).users];
+  }
+
+  /** The first stored user with the same last ten digits (a shorter number: exactly its digits). */
+  async findUserByPhone(phone: string): Promise<UserModel | null> {
+    return (await this.allUsers()).byPhoneNumber(phone);
+  }
+
+  /** The first stored user whose username is the handle (trimmed, without "@", any letter case). */
+  async findUserByUsername(username: string): Promise<UserModel | null> {
+    return (await this.allUsers()).byHandle(username);
+  }
+
+  /**
+   * The users row holding that e-mail, as a map of its columns with the e-mail plain and the data
+   * decrypted; none when no row holds it.
+   */
+  async getUserAuthByEmail(email: string): Promise<Record<string, unknown> | null> {
+    const handle = await this.store.connection();
+    const normalized = normalizeEmail(email);
+    const cipherText = encryptEmailField(normalized);
+    let [row] = await platform.sql.query(
+      handle,
+      'SELECT * FROM users WHERE email = ? OR lower(email) = ? LIMIT 1',
+      [cipherText, normalized],
+    );
+    if (!row) {
+      const rows = await platform.sql.query(handle, 'SELECT * FROM users');
+      row = rows.find((candidate) => {
+        const stored = typeof candidate.email === 'string' ? candidate.email : '';
+        return (
+          stored === cipherText ||
+          decryptEmailField(stored).toLowerCase() === normalized ||
+          stored.toLowerCase() === normalized
+        );
+      }) as SqlRow;
+      if (!row) return null;
+    }
+    const result: Record<string, unknown> = { ...row };
+    if (typeof row.data === 'string') result.data = this.store.rows.open(row.data, String(row.id));
+    result.email = normalized;
+    return result;
+  }
+
+  /**
+   * Sets a user online or offline wherever the store knows them: their users row and every chat
+   * participant that is them (by id, handle or phone). Returns the ids of the chats that changed.
+   */
+  async updateUserPresence(
+    userId: string,
+    isOnline: boolean,
+    options: { lastSeen?: DateTime | null } = {},
+  ): Promise<string[]> {
+    const target = new PresenceTarget(userId);
+    return this.rewritePresence(
+      (user) => target.matches(user.id, user.username, user.phone),
+      (ref) => target.matches(ref.id, ref.username, ref.phone),
+      (stored) => nextLastSeen(isOnline, stored, options.lastSeen),
+      isOnline,
+    ).catch(() => []);
+  }
+
+  /** Marks every stored user and every chat participant offline, their last-seen times kept. */
+  async setAllUsersOffline(): Promise<void> {
+    await this.rewritePresence(
+      (user) => user.isOnline,
+      (ref) => ref.isOnline,
+      (stored) => stored,
+      false,
+    ).catch(() => undefined);
+  }
+
+  /**
+   * One read of users and chats, one transaction of rewrites. A rewrite applies only over the row as it
+   * was read, so a row written meanwhile keeps the newer write.
+   */
+  private async rewritePresence(
+    userMatches: (user: UserModel) => boolean,
+    refMatches: (ref: UserRef) => boolean,
+    lastSeen: (stored: DateTime | null) => DateTime | null,
+    isOnline: boolean,
+  ): Promise<string[]> {
+    const handle = await this.store.connection();
+    const [userRows, chatRows] = await platform.sql.batch(
+      handle,
+      [
+        { kind: 'query', sql: ALL_USER_ROWS },
+        { kind: 'query', sql: 'SELECT id, participants FROM chats' },
+      ],
+      false,
+    );
+    const writes: SqlStatement[] = [];
+    for (const row of userRows as SqlRow[]) {
+      const user = userFromRow(row, this.store.rows, false);
+      if (!user || !userMatches(user)) continue;
+      const updated = user.copyWith({ isOnline, lastSeen: lastSeen(user.lastSeen) });
+      writes.push({
+        kind: 'run',
+        sql: 'UPDATE users SET data = ? WHERE id = ? AND data = ?',
+        params: [this.store.rows.seal(JSON.stringify(updated.toJson())), row.id, row.data],
+      });
+    }
+    const changedChats: string[] = [];
+    for (const row of chatRows as SqlRow[]) {
+      const participants = readParticipants(row.participants, this.store.rows);
+      let changed = false;
+      const next = participants.map((ref) => {
+        if (!refMatches(ref)) return ref;
+        const seen = lastSeen(ref.lastSeen);
+        if (ref.isOnline === isOnline && sameTime(ref.lastSeen, seen)) return ref;
+        changed = true;
+        return ref.copyWith({ isOnline, lastSeen: seen });
+      });
+      if (!changed) continue;
+      writes.push({
+        kind: 'run',
+        sql: 'UPDATE chats SET participants = ? WHERE id = ? AND participants = ?',
+        params: [sealParticipants(next, this.store.rows), row.id, row.participants],
+      });
+      changedChats.push(String(row.id));
+    }
+    if (writes.length > 0) await platform.sql.batch(handle, writes, true);
+    return changedChats;
+  }
+}

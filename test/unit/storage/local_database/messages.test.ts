@@ -1,0 +1,205 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DateTime } from '../../../../src/core/utils/date_time';
+import { LocationData } from '../../../../src/shared/models/location_data';
+import { MediaAttachment } from '../../../../src/shared/models/media_attachment';
+import { MessageReaction } from '../../../../src/shared/models/message_reaction';
+import { MessageReply } from '../../../../src/shared/models/message_reply';
+import { at, directChat, message, ref, StoreHarness, user } from './store_fixture';
+
+const ME = user('me_1', { phone: '+91 98000 00001' });
+const BOB = user('bob', { phone: '+91 98000 00002' });
+
+describe('LocalDatabase messages', () => {
+  let harness: StoreHarness;
+  const store = () => harness.store;
+
+  beforeEach(async () => {
+    harness = await StoreHarness.start();
+    await harness.signIn(ME);
+    await store().upsertUser(BOB);
+  });
+  afterEach(() => harness.close());
+
+  it('stores a message for an unknown chat and creates a direct chat with the other party', async () => {
+    await store().upsertMessage(message('m1', 'bob', 'bob', 10));
+    const chat = await store().getChat('bob');
+    expect(chat?.participants.map((p) => p.id)).toEqual(['bob']);
+    expect(chat?.lastMessage?.id).toBe('m1');
+    expect(chat?.lastMessage?.content).toBe('text of m1');
+    expect(chat?.updatedAt?.epochMs).toBe(at(10).epochMs);
+    const [read] = await store().getMessages('bob');
+    expect(read.content).toBe('text of m1');
+    expect(read.receiverId).toBe('me_1');
+  });
+
+  it.each([
+    ['local_chat_bob', 'me_1', 'bob'],
+    ['bob', 'me_1', 'bob'],
+    ['bob', 'bob', 'me_1'],
+  ])('fills in the receiver of a message in %s from %s as %s', async (chatId, senderId, receiverId) => {
+    await store().upsertMessage(message('m1', chatId, senderId, 10));
+    expect((await store().getMessage('m1'))?.receiverId).toBe(receiverId);
+  });
+
+  it('moves the last message only for a message at least as new, or the last message itself', async () => {
+    await store().upsertMessage(message('old', 'bob', 'me_1', 10));
+    await store().upsertMessage(message('new', 'bob', 'bob', 20));
+    await store().upsertMessage(message('old', 'bob', 'me_1', 10, { status: 'read' }));
+    let chat = await store().getChat('bob');
+    expect([chat?.lastMessage?.id, chat?.updatedAt?.epochMs]).toEqual(['new', at(20).epochMs]);
+
+    await store().upsertMessage(
+      message('new', 'bob', 'bob', 20, { reactions: [new MessageReaction('👍', ['me_1'])] }),
+    );
+    await store().upsertMessage(message('same_time', 'bob', 'me_1', 20));
+    chat = await store().getChat('bob');
+    expect(chat?.lastMessage?.id).toBe('same_time');
+    const reactions = (await store().getMessages('bob')).find((m) => m.id === 'new')?.reactions;
+    expect(reactions?.map((r) => r.toJson())).toEqual([{ emoji: '👍', userIds: ['me_1'] }]);
+  });
+
+  it('keeps every field the conversation screens write, and never the inline file', async () => {
+    const full = message('m1', 'bob', 'me_1', 10, {
+      type: 'image',
+      attachment: new MediaAttachment({ url: '/uploads/a.png', name: 'a.png', size: 3, base64Data: 'AAAA' }),
+      location: new LocationData(12.5, 77.25, 'Somewhere'),
+      replyTo: new MessageReply({ id: 'm0', senderId: 'bob', content: 'hi' }),
+      replyToId: 'm0',
+      isStarred: true,
+      isPinned: true,
+      isEdited: true,
+      scheduledAt: at(100),
+      expiresAt: at(200),
+      translation: 'bonjour',
+      updatedAt: at(50),
+    });
+    await store().upsertMessage(full);
+    const read = await store().getMessage('m1');
+    expect(read?.toJson()).toEqual({
+      ...full.toJson(),
+      receiverId: 'bob',
+      attachment: {
+        url: '/uploads/a.png',
+        thumbnailUrl: null,
+        name: 'a.png',
+        size: 3,
+        mimeType: null,
+        duration: null,
+        width: null,
+        height: null,
+      },
+    });
+    const lastMessage = (await store().getChat('bob'))?.lastMessage;
+    expect(lastMessage?.attachment?.base64Data).toBeNull();
+  });
+
+  it.each([
+    ['isDeleted true', { isDeleted: true }],
+    ['type deleted', { type: 'deleted' as const }],
+    ['the notice without its full stop', { content: 'This message was deleted' }],
+  ])('stores and reads a message marked by %s in the deleted form', async (_label, fields) => {
+    await store().upsertMessage(message('m1', 'bob', 'bob', 10, fields));
+    const read = await store().getMessage('m1');
+    expect([read?.type, read?.isDeleted, read?.content]).toEqual([
+      'deleted',
+      true,
+      'This message was deleted.',
+    ]);
+  });
+
+  it('lists a row over the size limit as a failed placeholder at its own time, and reads one at the limit', async () => {
+    await store().upsertMessage(message('m1', 'bob', 'bob', 10));
+    await store().upsertMessage(message('m2', 'bob', 'bob', 20));
+    await store().upsertMessage(message('m3', 'bob', 'bob', 30));
+    harness.raw((db) => {
+      const pad = db.prepare('UPDATE messages SET data = ? WHERE id = ?');
+      pad.run('x'.repeat(524289), 'm2');
+    });
+    const listed = await store().getMessages('bob');
+    expect(listed.map((m) => [m.id, m.type, m.status])).toEqual([
+      ['m3', 'text', 'sent'],
+      ['m2', 'system', 'failed'],
+      ['m1', 'text', 'sent'],
+    ]);
+    expect(listed[1].content).toBe(
+      'An older message was too large to load. Please ask the sender to resend it.',
+    );
+    expect(listed[1].createdAt.epochMs).toBe(at(20).epochMs);
+    expect(await store().getMessage('m2')).toBeNull();
+
+    harness.raw((db) =>
+      db.prepare('UPDATE messages SET data = ? WHERE id = ?').run('x'.repeat(524288), 'm2'),
+    );
+    // Exactly at the limit the row is loaded (and, not being JSON, skipped), not replaced by the placeholder.
+    expect((await store().getMessages('bob')).map((m) => m.id)).toEqual(['m3', 'm1']);
+  });
+
+  it('reads every message as read in the chat with oneself, and the stored status elsewhere', async () => {
+    for (const chatId of ['me_1', 'me', 'chat_me_1_me_1', 'notes']) {
+      await store().upsertMessage(message(`m_${chatId}`, chatId, 'me_1', 10, { status: 'sent' }));
+    }
+    await store().upsertChat(directChat('notes', [ref('me_1')]));
+    // An id that merely holds the user's own digits is another chat.
+    await store().upsertChat(directChat('chat_9800000001', [ref('bob')]));
+    await store().upsertMessage(message('m_digits', 'chat_9800000001', 'me_1', 10, { status: 'sent' }));
+    const statusIn = async (chatId: string) => (await store().getMessages(chatId)).map((m) => m.status);
+    expect(await statusIn('me_1')).toEqual(['read']);
+    expect(await statusIn('me')).toEqual(['read']);
+    expect(await statusIn('chat_me_1_me_1')).toEqual(['read']);
+    expect(await statusIn('notes')).toEqual(['read']);
+    expect(await statusIn('chat_9800000001')).toEqual(['sent']);
+  });
+
+  it('getMessages of a stored user id without a chat of that id reads the direct chat with that user', async () => {
+    await store().upsertChat(directChat('chat_me_1_bob', [ref('me_1'), ref('bob')]));
+    await store().upsertMessage(message('m1', 'chat_me_1_bob', 'bob', 10));
+    expect((await store().getMessages('bob')).map((m) => m.id)).toEqual(['m1']);
+    expect((await store().getMessages('+91 98000 00002')).map((m) => m.id)).toEqual(['m1']);
+  });
+
+  it('markMessagesAsRead sets the unread count to 0 and every message to read', async () => {
+    await store().upsertChat(directChat('empty', [ref('bob')], { unreadCount: 3 }));
+    await store().markMessagesAsRead('empty');
+    expect((await store().getChat('empty'))?.unreadCount).toBe(0);
+
+    await store().upsertMessage(message('m1', 'bob', 'bob', 10, { status: 'delivered' }));
+    await store().upsertMessage(message('m2', 'bob', 'bob', 20, { status: 'sent' }));
+    await store().incrementChatUnreadCount('bob');
+    await store().incrementChatUnreadCount('bob');
+    expect((await store().getChat('bob'))?.unreadCount).toBe(2);
+    await store().markMessagesAsRead('bob');
+    expect((await store().getChat('bob'))?.unreadCount).toBe(0);
+    expect((await store().getMessages('bob')).map((m) => m.status)).toEqual(['read', 'read']);
+  });
+
+  it('deleteMessage removes the row and leaves the last message; clearChatMessages empties the chat', async () => {
+    await store().upsertMessage(message('m1', 'bob', 'bob', 10));
+    await store().upsertMessage(message('m2', 'bob', 'bob', 20));
+    await store().deleteMessage('m2');
+    expect((await store().getMessages('bob')).map((m) => m.id)).toEqual(['m1']);
+    expect((await store().getChat('bob'))?.lastMessage?.id).toBe('m2');
+    await store().incrementChatUnreadCount('bob');
+    await store().clearChatMessages('bob');
+    const chat = await store().getChat('bob');
+    expect([chat?.lastMessage, chat?.unreadCount]).toEqual([null, 0]);
+    expect(
+      harness.raw((db) => db.prepare("SELECT count(*) AS n FROM messages WHERE chatId = 'bob'").get()),
+    ).toEqual({ n: 0 });
+  });
+
+  it('two messages stored at once into a new chat both land, the newer as the last message', async () => {
+    await Promise.all([
+      store().upsertMessage(message('a', 'fresh', 'bob', 30)),
+      store().upsertMessage(message('b', 'fresh', 'bob', 20)),
+    ]);
+    expect((await store().getMessages('fresh')).map((m) => m.id)).toEqual(['a', 'b']);
+    expect((await store().getChat('fresh'))?.lastMessage?.id).toBe('a');
+  });
+
+  it('a time stored as an epoch column reads back as the same local instant', async () => {
+    const created = DateTime.fromEpochMs(1_700_000_000_123, { microsecond: 456 });
+    await store().upsertMessage(message('m1', 'bob', 'bob', 0, { createdAt: created }));
+    const column = harness.raw((db) => db.prepare("SELECT createdAt FROM messages WHERE id = 'm1'").get());
+    expect(column).toEqual({ createdAt: 1_700_000_000_123 });
+  });
+});
