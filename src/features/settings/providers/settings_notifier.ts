@@ -3,11 +3,12 @@ import { ApiClient } from '../../../core/network/api_client';
 import { ApiEndpoints } from '../../../core/network/api_endpoints';
 import { isLocalAccessToken } from '../../../core/network/local_access_token';
 import { CentralServerService } from '../../../core/services/central_server_service';
-import { appStore, StateHolder } from '../../../core/state';
+import { appStore, listen, StateHolder } from '../../../core/state';
 import { SecureStorageService } from '../../../core/storage/secure_storage_service';
 import { isJsonObject } from '../../../core/utils/json_reader';
 import type { Changes } from '../../../shared/models/changes';
 import type { UserModel } from '../../../shared/models/user_model';
+import { authProvider } from '../../auth/providers/auth_provider';
 import { resolveSystemLanguageName } from './language_names';
 import { screenshotBlockerProvider } from './screenshot_blocker';
 import { SettingsState, type SettingsValues } from './settings_state';
@@ -270,8 +271,22 @@ function systemLanguageChanges(): SettingsChanges {
   return { language: resolveSystemLanguageName(), appLanguage: SYSTEM_LANGUAGE };
 }
 
-/** The one settings holder; created on first read, it starts loading the stored record. */
-export const settingsNotifierProvider = atom(() => new SettingsNotifier());
+/**
+ * The one settings holder; created on first read, it starts loading the stored record, and from then on
+ * every new signed-in state takes the backend's copy of the settings and mirrors the user's profile.
+ */
+export const settingsNotifierProvider = atom(() => {
+  const notifier = new SettingsNotifier();
+  // Subscribing changes the state container, which a cell's read must not do.
+  queueMicrotask(() =>
+    listen(authProvider, (auth) => {
+      if (auth.status !== 'authenticated') return;
+      void notifier.loadSettingsFromServer();
+      if (auth.user) void notifier.syncUserDataToCentralServer(auth.user);
+    }),
+  );
+  return notifier;
+});
 
 /** The current settings record. */
 export const settingsProvider = atom((get) => get(get(settingsNotifierProvider).cell));
