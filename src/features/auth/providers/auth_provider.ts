@@ -56,11 +56,7 @@ export class AuthNotifier extends StateHolder<AuthState> {
       this.state = new AuthState({ status: 'authenticated', user: updated });
       return true;
     } catch (error) {
-      this.state = new AuthState({
-        status: 'authenticated',
-        user: this.state.user,
-        error: failureText(error),
-      });
+      this._failSignedIn(error);
       return false;
     }
   }
@@ -125,11 +121,7 @@ export class AuthNotifier extends StateHolder<AuthState> {
     try {
       await this._repository.verifyOtpAndDeleteAccount(email, code);
     } catch (error) {
-      this.state = new AuthState({
-        status: 'authenticated',
-        user: this.state.user,
-        error: failureText(error),
-      });
+      this._failSignedIn(error);
       return false;
     }
     await this._endSession();
@@ -151,6 +143,11 @@ export class AuthNotifier extends StateHolder<AuthState> {
       this.state = new AuthState({ status: 'error', error: failureText(error) });
       return false;
     }
+  }
+
+  /** An operation of the signed-in user failed: the user stays signed in, with the failure's text. */
+  private _failSignedIn(error: unknown): void {
+    this.state = new AuthState({ status: 'authenticated', user: this.state.user, error: failureText(error) });
   }
 
   /** The operation's result, or null with its failure's text as the error; status and user stay. */
