@@ -6,7 +6,7 @@ import { SECURE_STORE_NAME } from '../../../src/core/storage/secure_storage_serv
 import { type FakeBackend, startFakeBackend } from '../../support/fake_backend';
 import { FakeBackendAuth } from '../../support/fake_backend_auth';
 import { type InProcessDevice, startInProcessDevice } from '../../support/in_process_device';
-import { type AuthApp, type AuthAppOptions, startAuthApp } from './auth_app';
+import { type AuthApp, type AuthAppOptions, removeDevice, startAuthApp } from './auth_app';
 
 const EMAIL = 'asha@example.com';
 const NO_PENDING = 'No pending deletion OTP request found. Please request a new code.';
@@ -30,7 +30,7 @@ describe('account deletion', () => {
   });
   afterEach(async () => {
     vi.useRealTimers();
-    await device.close();
+    await removeDevice(device);
   });
 
   const secure = (key: string) => device.platform.secure.read(SECURE_STORE_NAME, key);

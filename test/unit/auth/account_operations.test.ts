@@ -4,7 +4,7 @@ import { DateTime } from '../../../src/core/utils/date_time';
 import { type FakeBackend, type FakeReply, startFakeBackend } from '../../support/fake_backend';
 import { FakeBackendAuth } from '../../support/fake_backend_auth';
 import { type InProcessDevice, startInProcessDevice } from '../../support/in_process_device';
-import { type AuthApp, type AuthAppOptions, startAuthApp } from './auth_app';
+import { type AuthApp, type AuthAppOptions, removeDevice, startAuthApp } from './auth_app';
 
 const NUMBER = '+919800000001';
 
@@ -21,7 +21,7 @@ describe('account operations of the signed-in user', () => {
     backend.reset();
     device = await startInProcessDevice({ settings: { backendUrl: backend.url } });
   });
-  afterEach(() => device.close());
+  afterEach(() => removeDevice(device));
 
   const calls = () => backend.requests.map((request) => `${request.method} ${request.path}`);
   const bodyOf = (path: string) => backend.requests.find((request) => request.path === path)?.body;

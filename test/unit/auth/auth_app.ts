@@ -1,3 +1,4 @@
+import { rm } from 'node:fs/promises';
 import { vi } from 'vitest';
 import type { EndToEndKeys, RelayConnection } from '../../../src/features/auth/providers/session_links';
 import type { TwoFactorCheck } from '../../../src/features/auth/repositories/two_factor_check';
@@ -33,6 +34,15 @@ export class RecordingKeys implements EndToEndKeys {
   wipeAllKeys(): Promise<void> {
     return this.record('wipeAllKeys');
   }
+}
+
+/**
+ * Stops the device and removes its data directory, also when a restart made it forget that it owns it,
+ * and while background work the test started (a vault binding, a key write) still writes there.
+ */
+export async function removeDevice(device: InProcessDevice): Promise<void> {
+  await device.stop();
+  await rm(device.home, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
 }
 
 export interface AuthAppOptions {

@@ -4,7 +4,7 @@ import { SECURE_STORE_NAME } from '../../../src/core/storage/secure_storage_serv
 import { type FakeBackend, type FakeReply, startFakeBackend } from '../../support/fake_backend';
 import { type InProcessDevice, startInProcessDevice } from '../../support/in_process_device';
 import { closedPortUrl } from '../../support/stalling_servers';
-import { type AuthApp, startAuthApp } from './auth_app';
+import { type AuthApp, removeDevice, startAuthApp } from './auth_app';
 
 const NUMBER = '+91 98000 00001';
 const PHONE_EMAIL = `phone_919800000001@${DEFAULT_BUILD_SETTINGS.localAccountDomain}`;
@@ -24,7 +24,7 @@ describe('phone sign-in', () => {
     device = await startInProcessDevice({ settings: { backendUrl: backend.url } });
     app = await startAuthApp(device);
   });
-  afterEach(() => device.close());
+  afterEach(() => removeDevice(device));
 
   const secure = (key: string) => device.platform.secure.read(SECURE_STORE_NAME, key);
 
@@ -141,7 +141,7 @@ describe('phone sign-in', () => {
         expect(await app.database.getAllUsers()).toEqual([]);
         expect(await offline.platform.secure.read(SECURE_STORE_NAME, 'access_token')).toBeNull();
       } finally {
-        await offline.close();
+        await removeDevice(offline);
       }
     });
   });

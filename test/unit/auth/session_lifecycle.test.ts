@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { SECURE_STORE_NAME } from '../../../src/core/storage/secure_storage_service';
 import { type FakeBackend, startFakeBackend } from '../../support/fake_backend';
 import { type InProcessDevice, startInProcessDevice } from '../../support/in_process_device';
-import { type AuthApp, startAuthApp } from './auth_app';
+import { type AuthApp, removeDevice, startAuthApp } from './auth_app';
 
 const NUMBER = '+919800000001';
 
@@ -22,7 +22,7 @@ describe('the signed-in session', () => {
     device = await startInProcessDevice({ settings: { backendUrl: backend.url } });
     app = await startAuthApp(device);
   });
-  afterEach(() => device.close());
+  afterEach(() => removeDevice(device));
 
   const secure = (key: string) => device.platform.secure.read(SECURE_STORE_NAME, key);
   const databaseFile = () => join(device.home, 'databases', 'Velmo_local.db');

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type FakeBackend, startFakeBackend } from '../../support/fake_backend';
 import { type InProcessDevice, startInProcessDevice } from '../../support/in_process_device';
-import { type AuthApp, startAuthApp } from '../auth/auth_app';
+import { type AuthApp, removeDevice, startAuthApp } from '../auth/auth_app';
 
 const NUMBER = '+919800000001';
 
@@ -23,7 +23,7 @@ describe('settings after each sign-in', () => {
     device = await startInProcessDevice({ settings: { backendUrl: backend.url } });
     app = await startAuthApp(device);
   });
-  afterEach(() => device.close());
+  afterEach(() => removeDevice(device));
 
   const calls = () => backend.requests.map((request) => `${request.method} ${request.path}`).sort();
 
