@@ -1,3 +1,6 @@
+import { EncryptedMessagePacket } from '../../crypto/models/encrypted_message';
+import { CryptoSessionManager, MissingPrekeyBundleError } from '../../crypto/protocol/session_manager';
+import { SecureKeyStorage } from '../../crypto/storage/secure_key_storage';
 import { recogniseCiphertext, stripContentPrefix } from './ciphertext_formats';
 import { DecryptionCache } from './decryption_cache';
 import { legacyCipherSettings } from './legacy_cipher_settings';
@@ -10,6 +13,19 @@ import {
 } from './legacy_key_material';
 import { decapsulate, encapsulate } from './legacy_lattice_kem';
 import { SecurityHelper } from './security_helper';
+
+/** A text that could not be encrypted end to end for a partner who has keys published: send nothing. */
+export class EndToEndEncryptionError extends Error {
+  override readonly name = 'EndToEndEncryptionError';
+}
+
+function readPacket(text: string): EncryptedMessagePacket | null {
+  try {
+    return EncryptedMessagePacket.deserialize(text);
+  } catch {
+    return null;
+  }
+}
 
 interface Opened {
   text: string;
@@ -24,9 +40,10 @@ interface KeyIds {
 }
 
 /**
- * The one entry point for message text encryption: recognises the app's ciphertext forms, wraps text in
- * the legacy content cipher for the store, and answers the store's synchronous reads from the
- * decryption cache. No input makes it throw: a text nothing can open comes back unchanged.
+ * The one entry point for message text encryption: encrypts direct texts end to end, recognises the app's
+ * ciphertext forms, wraps text in the legacy content cipher for the store, and answers the store's
+ * synchronous reads from the decryption cache. Only `encryptMessageAsync` throws, when a text must not be
+ * sent; a text nothing can open comes back unchanged.
  */
 export class PostQuantumEncryption {
   private static _instance: PostQuantumEncryption | null = null;
@@ -38,7 +55,9 @@ export class PostQuantumEncryption {
 
   private readonly _cache = DecryptionCache.instance;
 
-  private constructor() {}
+  private constructor() {
+    SecureKeyStorage.instance.onWipe(() => this._cache.clear());
+  }
 
   /** True only for the exact ciphertext forms the app produces, with or without a "PQC:"/"PQC_" prefix. */
   isEncrypted(text?: string | null): boolean {
@@ -53,24 +72,56 @@ export class PostQuantumEncryption {
   }
 
   /**
+   * What the store keeps for a message content: plain text wrapped in the legacy cipher under the key id,
+   * and so a received packet this process has decrypted, by its plain text; other ciphertext as it is.
+   */
+  contentToStore(text: string, keyId: string): string {
+    if (!text) return text;
+    const stripped = stripContentPrefix(text);
+    const found = recogniseCiphertext(stripped);
+    if (found === null) return this.encrypt(text, keyId);
+    const plaintext = found.kind === 'endToEnd' ? this._cache.lookup(stripped, text) : undefined;
+    return plaintext === undefined ? text : this.encrypt(plaintext, keyId);
+  }
+
+  /**
    * The plain text of a stored content, trying the candidate key ids the ids given here lead to; plain
    * text comes back trimmed and without its "PQC:" prefix, ciphertext nothing opens comes back as given.
    */
   decrypt(text: string, senderId: string, chatId?: string | null, extraKeyId?: string | null): string {
-    return this._open(text, { senderId, chatId, extraKeyId }, true).text;
+    return this._open(text, { senderId, chatId, extraKeyId }).text;
   }
 
-  /** The text to send to a direct partner. With no end-to-end session it is the legacy form under their id. */
-  async encryptMessageAsync(_messageId: string, peerUserId: string, text: string): Promise<string> {
+  /**
+   * The text to send to a direct partner: an end-to-end packet on the session with them, started from
+   * their prekey bundle when there is none. Only a partner with no bundle to be had (never published, or
+   * the server out of reach) gets the legacy form under their id; any other failure, a bundle that does
+   * not verify included, throws `EndToEndEncryptionError` and nothing is to be sent.
+   */
+  async encryptMessageAsync(messageId: string, peerUserId: string, text: string): Promise<string> {
     if (!text) return text;
-    const sealed = this.encrypt(text, peerUserId);
+    let sealed: string;
+    try {
+      sealed = (await CryptoSessionManager.instance.encryptMessage(messageId, peerUserId, text)).serialize();
+    } catch (error) {
+      if (!(error instanceof MissingPrekeyBundleError)) {
+        throw new EndToEndEncryptionError(
+          `Cannot encrypt the message for ${peerUserId}: ${error instanceof Error ? error.message : String(error)}`,
+          { cause: error },
+        );
+      }
+      sealed = this.encrypt(text, peerUserId);
+    }
     this._cache.remember(text, sealed);
     return sealed;
   }
 
   /**
-   * Decrypts a received content and keeps the plain text in the cache for the store's later reads.
-   * With no end-to-end session, a packet stays as received and legacy ciphertext is opened.
+   * The plain text of a received content, kept in the cache so that the store keeps the text in place of
+   * the packet (`contentToStore`). An end-to-end packet is decrypted on the session with its sender, never
+   * under a chat id. A content nothing opens comes back as received: a packet decrypts once, so the same
+   * packet delivered again after a restart comes back unchanged and must not replace the text stored the
+   * first time.
    */
   async decryptAsync(
     text: string,
@@ -82,9 +133,27 @@ export class PostQuantumEncryption {
     const stripped = stripContentPrefix(text);
     const cached = this._cache.lookup(stripped, text);
     if (cached !== undefined) return cached;
-    const opened = this._open(stripped, { senderId, chatId, extraKeyId }, false);
+    const packet = readPacket(stripped);
+    if (packet) return this._decryptPacket(packet, text, stripped, senderId);
+    const opened = this._open(stripped, { senderId, chatId, extraKeyId });
     if (opened.decrypted) this._cache.remember(opened.text, stripped, text);
     return opened.text;
+  }
+
+  private async _decryptPacket(
+    packet: EncryptedMessagePacket,
+    received: string,
+    stripped: string,
+    senderId: string,
+  ): Promise<string> {
+    let plaintext: string;
+    try {
+      plaintext = await CryptoSessionManager.instance.decryptMessage(packet, senderId);
+    } catch {
+      return received;
+    }
+    this._cache.remember(plaintext, stripped, received);
+    return plaintext;
   }
 
   encapsulate(keyId: string): { ciphertext: string; sharedSecret: string } {
@@ -107,8 +176,8 @@ export class PostQuantumEncryption {
     return generateSignature(data, privateKey);
   }
 
-  /** `startEndToEnd`: a packet met on a synchronous read starts its asynchronous decryption. */
-  private _open(text: string, ids: KeyIds, startEndToEnd: boolean): Opened {
+  /** Never starts an end-to-end decryption: only a received packet is decrypted, once, by `decryptAsync`. */
+  private _open(text: string, ids: KeyIds): Opened {
     if (!text) return { text, decrypted: false };
     const stripped = stripContentPrefix(text);
     const cached = this._cache.lookup(stripped, text);
@@ -116,10 +185,9 @@ export class PostQuantumEncryption {
     const found = recogniseCiphertext(stripped);
     if (found === null) return { text: stripped, decrypted: false };
     const again = (inner: string): Opened =>
-      this.isEncrypted(inner) ? this._open(inner, ids, startEndToEnd) : { text: inner, decrypted: true };
+      this.isEncrypted(inner) ? this._open(inner, ids) : { text: inner, decrypted: true };
     switch (found.kind) {
       case 'endToEnd':
-        if (startEndToEnd) void this.decryptAsync(stripped, ids.senderId, ids.chatId, ids.extraKeyId);
         return { text, decrypted: false };
       case 'atRestBase': {
         const inner = SecurityHelper.instance.decryptStringSync(stripped);

@@ -71,12 +71,16 @@ export function storedMessageJson(message: MessageModel): JsonObject {
   return json;
 }
 
-/** The message in the form it is stored: deleted ones in the deleted form, plain text content encrypted. */
+/**
+ * The message in the form it is stored: deleted ones in the deleted form, plain text content encrypted, a
+ * received packet by its decrypted text.
+ */
 export function storedForm(message: MessageModel, content: ContentCipher): MessageModel {
   if (countsAsDeleted(message)) return deletedForm(message);
   const text = message.content;
-  if (text === null || text === '' || content.isEncrypted(text)) return message;
-  return message.copyWith({ content: content.encrypt(text, message.senderId) });
+  if (text === null || text === '') return message;
+  const stored = content.toStore(text, message.senderId);
+  return stored === text ? message : message.copyWith({ content: stored });
 }
 
 /**

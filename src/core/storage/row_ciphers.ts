@@ -9,7 +9,8 @@ export interface RowCipher {
 /** The content cipher of message texts, as the message forms use it. */
 export interface ContentCipher {
   isEncrypted(text: string): boolean;
-  encrypt(text: string, keyId: string): string;
+  /** The content to store: plain text (and a received packet already decrypted) under the cipher. */
+  toStore(text: string, keyId: string): string;
   /** The readable text of content; plain text and unreadable ciphertext come back as they are. */
   decrypt(content: string, senderId: string, chatId?: string, ownUserId?: string): string;
 }

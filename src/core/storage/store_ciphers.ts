@@ -31,7 +31,7 @@ export const atRestCipher: RowCipher = {
 /** The content cipher of message texts. */
 export const contentCipher: ContentCipher = {
   isEncrypted: (text) => PostQuantumEncryption.instance.isEncrypted(text),
-  encrypt: (text, keyId) => PostQuantumEncryption.instance.encrypt(text, keyId),
+  toStore: (text, keyId) => PostQuantumEncryption.instance.contentToStore(text, keyId),
   decrypt: (content, senderId, chatId, ownUserId) =>
     PostQuantumEncryption.instance.decrypt(content, senderId, chatId, ownUserId),
 };

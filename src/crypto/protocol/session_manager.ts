@@ -1,0 +1,299 @@
+import { equalBytes } from '@noble/curves/utils.js';
+import { Ed25519Signer } from '../classical/ed25519';
+import { X25519KeyAgreement } from '../classical/x25519';
+import { InvalidArgumentError, StateError } from '../crypto_errors';
+import { bytesToBase64 } from '../encoding';
+import { KeyedLock } from '../keyed_lock';
+import type { EncryptedMessagePacket, HandshakeInitHeader } from '../models/encrypted_message';
+import type { PrekeyBundle } from '../models/key_bundle';
+import { MlkemEngine } from '../pq/mlkem';
+import type { DoubleRatchetSession } from '../ratchet/double_ratchet';
+import { PrekeyClientService } from '../services/prekey_client_service';
+import { type PeerIdentity, SecureKeyStorage } from '../storage/secure_key_storage';
+import { PqxdhHandshake, verifyPrekeyBundle } from './pqxdh';
+import {
+  buildPrekeyPublication,
+  type DeviceKeys,
+  deviceKeysFingerprint,
+  ONE_TIME_PREKEYS_PER_PUBLICATION,
+  type PrekeyPublication,
+  SIGNED_PREKEY_ID,
+} from './prekey_publication';
+import { SessionRecord } from './session_record';
+
+/** Where the session manager gets a peer's published keys: the prekey server. */
+export interface PeerPrekeySource {
+  fetchPeerPrekeyBundle(userId: string): Promise<PrekeyBundle | null>;
+}
+
+/** No session with a peer, and no prekey bundle of theirs to start one: the peer has none published. */
+export class MissingPrekeyBundleError extends StateError {}
+
+/**
+ * Owns the device's end-to-end keys in memory and one record of sessions per peer, both persisted in the
+ * key storage after every change so that a restart loses no conversation. Every operation on a peer runs
+ * under that peer's lock, from reading its session to storing it again.
+ */
+export class CryptoSessionManager {
+  private static _instance: CryptoSessionManager | null = null;
+
+  static get instance(): CryptoSessionManager {
+    CryptoSessionManager._instance ??= new CryptoSessionManager(SecureKeyStorage.instance, {
+      fetchPeerPrekeyBundle: (userId) => PrekeyClientService.instance.fetchPeerPrekeyBundle(userId),
+    });
+    return CryptoSessionManager._instance;
+  }
+
+  private keys: Promise<DeviceKeys> | null = null;
+  private readonly records = new Map<string, SessionRecord>();
+  private readonly peerLocks = new KeyedLock();
+  /** Moves on at every wipe, so that an operation under way then stores nothing afterwards. */
+  private generation = 0;
+
+  constructor(
+    private readonly storage: SecureKeyStorage,
+    private readonly prekeys: PeerPrekeySource,
+  ) {
+    storage.onWipe(() => {
+      this.generation += 1;
+      this.keys = null;
+      this.records.clear();
+    });
+  }
+
+  /** Loads the identity and signed prekeys, making and storing those that are missing. */
+  async initialize(): Promise<void> {
+    await this.deviceKeys();
+  }
+
+  private deviceKeys(): Promise<DeviceKeys> {
+    if (!this.keys) {
+      const loading = this.loadOrCreateKeys();
+      this.keys = loading;
+      loading.catch(() => {
+        if (this.keys === loading) this.keys = null;
+      });
+    }
+    return this.keys;
+  }
+
+  private async loadOrCreateKeys(): Promise<DeviceKeys> {
+    let identity = await this.storage.loadIdentityX25519();
+    let signing = await this.storage.loadIdentityEd25519();
+    if (!identity || !signing) {
+      identity = await X25519KeyAgreement.generateKeyPair();
+      signing = await Ed25519Signer.generateKeyPair();
+      await this.storage.saveIdentityKeys(signing, identity);
+    }
+    let signed = await this.storage.loadSignedPrekeys();
+    if (!signed) {
+      signed = {
+        x25519: await X25519KeyAgreement.generateKeyPair(),
+        mlkem: MlkemEngine.generateKeyPair(SIGNED_PREKEY_ID),
+      };
+      await this.storage.saveSignedPrekeys(signed.mlkem, signed.x25519);
+    }
+    return { identity, signing, signedPrekey: signed.x25519, pqSignedPrekey: signed.mlkem };
+  }
+
+  async hasSession(peerId: string): Promise<boolean> {
+    return (await this.loadRecord(peerId)) !== null;
+  }
+
+  /**
+   * Encrypts a text for a peer, starting a session from the peer's bundle (given, or fetched) when there
+   * is none. Throws `MissingPrekeyBundleError` when there is neither.
+   */
+  encryptMessage(
+    messageId: string,
+    peerId: string,
+    plaintext: string,
+    options: { peerBundle?: PrekeyBundle | null } = {},
+  ): Promise<EncryptedMessagePacket> {
+    requirePeerId(peerId);
+    return this.withPeer(peerId, async (record) => {
+      if (!record) {
+        const bundle = options.peerBundle ?? (await this.prekeys.fetchPeerPrekeyBundle(peerId));
+        if (!bundle) {
+          throw new MissingPrekeyBundleError(
+            `Cannot establish initial session with ${peerId} without peer prekey bundle.`,
+          );
+        }
+        const pinned = await this.storage.loadPeerIdentity(peerId);
+        if (pinned && !sameIdentity(pinned, bundle)) {
+          throw new StateError(`The identity key of ${peerId} changed; refusing to start a new session.`);
+        }
+        const { session } = await PqxdhHandshake.initiate((await this.deviceKeys()).identity, bundle);
+        if (!pinned) await this.storage.savePeerIdentity(peerId, bundle);
+        record = SessionRecord.of(session);
+      }
+      return { result: await record.current.encrypt(messageId, plaintext), record };
+    });
+  }
+
+  /**
+   * Decrypts a packet from a peer. A packet with a handshake the peer has not used before is answered on
+   * a new session, which becomes current only once the packet authenticates.
+   */
+  decryptMessage(packet: EncryptedMessagePacket, peerId: string): Promise<string> {
+    requirePeerId(peerId);
+    return this.withPeer(peerId, async (record) => {
+      const handshake = packet.handshakeInit;
+      if (handshake) {
+        const handshakeId = bytesToBase64(handshake.ephemeralKey);
+        const made = record?.madeBy(handshakeId);
+        if (record && made) return { result: await decryptWith(record, [made], packet), record };
+        if (record?.hasAnswered(handshakeId)) {
+          throw new StateError(`The handshake of this packet from ${peerId} was already answered.`);
+        }
+        return this.answerHandshake(peerId, record, handshake, packet);
+      }
+      if (!record) {
+        throw new StateError(
+          `No active cryptographic session for peer ${peerId} and message has no handshake header.`,
+        );
+      }
+      return { result: await decryptWith(record, record.sessions, packet), record };
+    });
+  }
+
+  private async answerHandshake(
+    peerId: string,
+    record: SessionRecord | null,
+    handshake: HandshakeInitHeader,
+    packet: EncryptedMessagePacket,
+  ): Promise<{ result: string; record: SessionRecord }> {
+    const identity = await this.verifiedSender(peerId, handshake.senderIdentityKey);
+    const keys = await this.deviceKeys();
+    const session = await PqxdhHandshake.respond(
+      {
+        identity: keys.identity,
+        signedPrekey: keys.signedPrekey,
+        pqSignedPrekey: keys.pqSignedPrekey,
+        oneTimePrekey: await this.heldPrekey(handshake.oneTimePrekeyId, (id) =>
+          this.storage.loadOneTimePrekey(id),
+        ),
+        pqOneTimePrekey: await this.heldPrekey(handshake.pqOneTimePrekeyId, (id) =>
+          this.storage.loadPqOneTimePrekey(id),
+        ),
+      },
+      handshake,
+    );
+    const text = await session.decrypt(packet);
+    await this.storage.deleteOneTimePrekeys(handshake);
+    if (identity.fresh) await this.storage.savePeerIdentity(peerId, identity.keys);
+    const updated = record ?? SessionRecord.of(session);
+    updated.addAnswered(session);
+    return { result: text, record: updated };
+  }
+
+  /**
+   * The peer's keys when `identityKey` is theirs: as pinned at first contact, or else as their bundle,
+   * signatures checked, gives them now (to be pinned once the handshake authenticates).
+   */
+  private async verifiedSender(
+    peerId: string,
+    identityKey: Uint8Array,
+  ): Promise<{ keys: PeerIdentity; fresh: boolean }> {
+    const pinned = await this.storage.loadPeerIdentity(peerId);
+    let identity: { keys: PeerIdentity; fresh: boolean };
+    if (pinned) {
+      identity = { keys: pinned, fresh: false };
+    } else {
+      const bundle = await this.prekeys.fetchPeerPrekeyBundle(peerId);
+      if (!bundle)
+        throw new StateError(`Cannot verify the identity of ${peerId}: no prekey bundle to be had.`);
+      await verifyPrekeyBundle(bundle);
+      identity = { keys: { identityKey: bundle.identityKey, signingKey: bundle.signingKey }, fresh: true };
+    }
+    if (!equalBytes(identity.keys.identityKey, identityKey)) {
+      throw new StateError(`Handshake refused: its identity key is not the one of ${peerId}.`);
+    }
+    return identity;
+  }
+
+  private async heldPrekey<T>(
+    keyId: number | null,
+    load: (keyId: number) => Promise<T | null>,
+  ): Promise<T | null> {
+    if (keyId === null) return null;
+    const key = await load(keyId);
+    if (!key)
+      throw new StateError(`Handshake names one-time prekey ${keyId}, which this device does not hold.`);
+    return key;
+  }
+
+  /** A prekey set to publish; its one-time keys are kept only once `commitPublication` is called. */
+  async generatePublishPayload(): Promise<PrekeyPublication> {
+    const keys = await this.deviceKeys();
+    const firstKeyId = await this.storage.reservePrekeyIds(ONE_TIME_PREKEYS_PER_PUBLICATION);
+    return buildPrekeyPublication(keys, firstKeyId);
+  }
+
+  /** Keeps a publication's one-time keys and its fingerprint, once the server has accepted it. */
+  async commitPublication(publication: PrekeyPublication): Promise<void> {
+    await this.storage.appendOneTimePrekeys(publication.oneTimePrekeys, publication.pqOneTimePrekeys);
+    await this.storage.savePublishedFingerprint(publication.fingerprint);
+  }
+
+  /** False when the server has never been given the current identity and signed prekeys. */
+  async isPublishedSetCurrent(): Promise<boolean> {
+    const fingerprint = deviceKeysFingerprint(await this.deviceKeys());
+    return (await this.storage.loadPublishedFingerprint()) === fingerprint;
+  }
+
+  private async loadRecord(peerId: string): Promise<SessionRecord | null> {
+    const cached = this.records.get(peerId);
+    if (cached) return cached;
+    const json = await this.storage.loadSession(peerId);
+    if (!json) return null;
+    const record = SessionRecord.fromJson(json);
+    this.records.set(peerId, record);
+    return record;
+  }
+
+  /** Runs a step on a peer's record under its lock and stores the record the step gives back. */
+  private withPeer<T>(
+    peerId: string,
+    step: (record: SessionRecord | null) => Promise<{ result: T; record: SessionRecord }>,
+  ): Promise<T> {
+    return this.peerLocks.run(peerId, async () => {
+      const generation = this.generation;
+      const { result, record } = await step(await this.loadRecord(peerId));
+      if (generation === this.generation) {
+        await this.storage.saveSession(peerId, record.toJson());
+        this.records.set(peerId, record);
+      }
+      return result;
+    });
+  }
+}
+
+function requirePeerId(peerId: string): void {
+  if (!peerId) throw new InvalidArgumentError('A session needs the peer’s user id.');
+}
+
+function sameIdentity(pinned: PeerIdentity, bundle: PrekeyBundle): boolean {
+  return (
+    equalBytes(pinned.identityKey, bundle.identityKey) && equalBytes(pinned.signingKey, bundle.signingKey)
+  );
+}
+
+/** Tries the sessions in turn; the one that opens the packet becomes current. */
+async function decryptWith(
+  record: SessionRecord,
+  sessions: readonly DoubleRatchetSession[],
+  packet: EncryptedMessagePacket,
+): Promise<string> {
+  let firstError: unknown = null;
+  for (const session of sessions) {
+    try {
+      const text = await session.decrypt(packet);
+      record.promote(session);
+      return text;
+    } catch (error) {
+      firstError ??= error;
+    }
+  }
+  throw firstError;
+}
