@@ -18,6 +18,11 @@ export const DEFAULT_BUILD_SETTINGS: Record<string, string> = {
   // Fixed for the life of a store: with other values its stored e-mails no longer match.
   emailFieldKey: 'ce5329bf9bfb411544f2eb1b6bce47cfec32cb4869844cb287b6233d604f51eb',
   emailFieldIv: '5fd7a997ee416296fd623d3ba7204277',
+  /** The product's web site: links to it open chats; sent as "domain" with an account-deletion request. */
+  webDomain: 'velmo.app',
+  /** The domain of the pseudo e-mail that an account made by phone sign-in carries on the device. */
+  // Fixed for the life of a store: accounts are found again by this e-mail.
+  localAccountDomain: 'phone.velmo.local',
 };
 
 /** Outside services' endpoints; none is reached unless a run names it. */

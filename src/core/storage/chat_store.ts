@@ -4,6 +4,7 @@ import { ChatModel, OWN_USER_PLACEHOLDER_ID } from '../../shared/models/chat_mod
 import { MessageModel } from '../../shared/models/message_model';
 import type { UserRef } from '../../shared/models/user_ref';
 import { PhonebookService } from '../services/phonebook_service';
+import { KeyedLock } from '../utils/keyed_lock';
 import { ChatListMerger } from './chat_list';
 import { bareRef, enrichParticipants, inferParticipants, isOwnId, type OwnUser } from './chat_participants';
 import {
@@ -14,7 +15,6 @@ import {
   sealParticipants,
   UPSERT_CHAT_SQL,
 } from './chat_rows';
-import { KeyedLock } from './keyed_lock';
 import { MAX_ROW_DATA_LENGTH } from './local_database_schema';
 import {
   fillReceiver,

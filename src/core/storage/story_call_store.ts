@@ -3,8 +3,8 @@ import type { SqlRow, SqlStatement } from '../../platform/sql';
 import { type StoryModel, type StoryReaction, StoryView } from '../../shared/models/story_model';
 import { DateTime } from '../utils/date_time';
 import type { JsonObject } from '../utils/json_reader';
+import { KeyedLock } from '../utils/keyed_lock';
 import { type CallFields, callFromRow, callToRow, UPSERT_CALL_SQL } from './call_rows';
-import { KeyedLock } from './keyed_lock';
 import type { StoreContext } from './store_context';
 import { STORY_OVERWRITE, storyFromRow, storyToRow, UPSERT_STORY_SQL } from './story_rows';
 

@@ -1,9 +1,9 @@
 import { equalBytes } from '@noble/curves/utils.js';
+import { KeyedLock } from '../../core/utils/keyed_lock';
 import { Ed25519Signer } from '../classical/ed25519';
 import { X25519KeyAgreement } from '../classical/x25519';
 import { InvalidArgumentError, StateError } from '../crypto_errors';
 import { bytesToBase64 } from '../encoding';
-import { KeyedLock } from '../keyed_lock';
 import type { EncryptedMessagePacket, HandshakeInitHeader } from '../models/encrypted_message';
 import type { PrekeyBundle } from '../models/key_bundle';
 import { MlkemEngine } from '../pq/mlkem';

@@ -1,7 +1,7 @@
 import { ApiClient } from '../../core/network/api_client';
 import { ApiEndpoints } from '../../core/network/api_endpoints';
+import { KeyedLock } from '../../core/utils/keyed_lock';
 import { isJsonObject } from '../encoding';
-import { KeyedLock } from '../keyed_lock';
 import { DEFAULT_DEVICE_ID, PrekeyBundle } from '../models/key_bundle';
 import { CryptoSessionManager } from '../protocol/session_manager';
 

@@ -1,9 +1,9 @@
+import { KeyedLock } from '../../core/utils/keyed_lock';
 import { type PlatformServices, platform } from '../../platform';
 import type { Ed25519KeyPair } from '../classical/ed25519';
 import type { X25519KeyPair } from '../classical/x25519';
 import { FormatError } from '../crypto_errors';
 import { bytesToBase64 } from '../encoding';
-import { KeyedLock } from '../keyed_lock';
 import { type JsonObject, requireBase64, requireInteger, requireObject } from '../models/json_fields';
 import { MlkemKeyPair } from '../pq/pq_keys';
 

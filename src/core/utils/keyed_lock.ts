@@ -1,4 +1,4 @@
-import { SerialQueue } from '../utils/serial_queue';
+import { SerialQueue } from './serial_queue';
 
 /** One serial queue per key (a row's id), so a read-modify-write of one row sees the last write to it. */
 export class KeyedLock {

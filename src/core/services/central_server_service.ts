@@ -1,0 +1,61 @@
+import { atom } from 'jotai';
+import { ApiClient } from '../network/api_client';
+import { ApiEndpoints } from '../network/api_endpoints';
+import { isJsonObject, type JsonObject } from '../utils/json_reader';
+import { debugLog } from '../utils/logger';
+
+/** The signed-in user's values that the backend's copy of the user is kept in step with. */
+export interface CentralUserData {
+  displayName: string;
+  phone: string | null;
+  uid: string;
+  username: string;
+}
+
+/** The signed-in user's record on the backend, and user search; every operation answers, none fails. */
+export class CentralServerService {
+  constructor(private readonly _api: ApiClient) {}
+
+  /**
+   * Sends the user's values; `additionalData` replaces keys already in the body and appends the others.
+   * True only for a 200 answer.
+   */
+  async syncUserData(user: CentralUserData, additionalData?: JsonObject): Promise<boolean> {
+    try {
+      const body: JsonObject = { uid: user.uid, username: user.username };
+      if (user.phone) body.phone = user.phone;
+      body.displayName = user.displayName;
+      const response = await this._api.post(ApiEndpoints.meSync, { ...body, ...additionalData });
+      return response.status === 200;
+    } catch (error) {
+      debugLog(`Error syncing user data: ${String(error)}`);
+      return false;
+    }
+  }
+
+  /** The backend's record of the user, or null. */
+  async getUserData(uid: string): Promise<JsonObject | null> {
+    try {
+      const response = await this._api.get(ApiEndpoints.meData, { uid });
+      return response.status === 200 && isJsonObject(response.data) ? response.data : null;
+    } catch (error) {
+      debugLog(`Error getting user data: ${String(error)}`);
+      return null;
+    }
+  }
+
+  /** The first user the backend finds for the user name, or null. */
+  async searchUserByUsername(query: string): Promise<JsonObject | null> {
+    try {
+      const response = await this._api.get(ApiEndpoints.searchUsers, { query });
+      const list = isJsonObject(response.data) ? response.data.data : undefined;
+      if (response.status !== 200 || !Array.isArray(list)) return null;
+      return isJsonObject(list[0]) ? list[0] : null;
+    } catch (error) {
+      debugLog(`Error searching user: ${String(error)}`);
+      return null;
+    }
+  }
+}
+
+export const centralServerServiceProvider = atom(() => new CentralServerService(ApiClient.instance));

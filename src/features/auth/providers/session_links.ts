@@ -1,0 +1,30 @@
+import { atom } from 'jotai';
+
+/** The realtime relay as the sign-in drives it: connected once a user is signed in, closed at sign-out. */
+export interface RelayConnection {
+  connect(): void | Promise<void>;
+  disconnect(): void;
+}
+
+/** The end-to-end layer as the sign-in drives it. */
+export interface EndToEndKeys {
+  /** Prepares the signed-in user's end-to-end sessions. */
+  initialize(): Promise<void>;
+  /** Publishes the user's prekeys, or tops them up; runs after `initialize`. */
+  publishOrReplenish(): Promise<void>;
+  /** Removes every end-to-end key of this device. */
+  wipeAllKeys(): Promise<void>;
+}
+
+/** Until the relay client plugs itself in, there is nothing to connect. */
+export const relayConnectionProvider = atom<RelayConnection>({
+  connect: () => {},
+  disconnect: () => {},
+});
+
+/** Until the end-to-end layer plugs itself in, there are no sessions to prepare and no keys to wipe. */
+export const endToEndKeysProvider = atom<EndToEndKeys>({
+  initialize: async () => {},
+  publishOrReplenish: async () => {},
+  wipeAllKeys: async () => {},
+});

@@ -1,0 +1,181 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DEFAULT_BUILD_SETTINGS } from '../../../host/defaults';
+import { SECURE_STORE_NAME } from '../../../src/core/storage/secure_storage_service';
+import { type FakeBackend, startFakeBackend } from '../../support/fake_backend';
+import { FakeBackendAuth } from '../../support/fake_backend_auth';
+import { type InProcessDevice, startInProcessDevice } from '../../support/in_process_device';
+import { type AuthApp, type AuthAppOptions, removeDevice, startAuthApp } from './auth_app';
+
+const EMAIL = 'asha@example.com';
+const NO_PENDING = 'No pending deletion OTP request found. Please request a new code.';
+const EXPIRED = 'Verification code has expired. Please request a new code.';
+const WRONG = 'Incorrect 6-digit verification code. Please check your email.';
+
+describe('account deletion', () => {
+  let backend: FakeBackend;
+  let device: InProcessDevice;
+  let app: AuthApp;
+
+  beforeAll(async () => {
+    backend = await startFakeBackend();
+  });
+  afterAll(() => backend.close());
+  beforeEach(async () => {
+    backend.reset();
+    backend.route('POST', '/auth/send-deletion-otp', () => ({ body: { success: true } }));
+    backend.route('DELETE', '/users/me', () => ({ body: { success: true } }));
+    device = await startInProcessDevice({ settings: { backendUrl: backend.url } });
+  });
+  afterEach(async () => {
+    vi.useRealTimers();
+    await removeDevice(device);
+  });
+
+  const secure = (key: string) => device.platform.secure.read(SECURE_STORE_NAME, key);
+  const calls = () => backend.requests.map((request) => `${request.method} ${request.path}`);
+  const databaseFile = () => join(device.home, 'databases', 'Velmo_local.db');
+
+  async function signedIn(options: AuthAppOptions = {}) {
+    app = await startAuthApp(device, options);
+    const auth = app.auth();
+    await expect.poll(() => app.state().status).toBe('unauthenticated');
+    backend.route('POST', '/auth/login/phone', () => ({
+      body: { user: { id: 'srv-1', displayName: 'Asha' } },
+    }));
+    expect(await auth.loginWithPhone('+919800000001')).toBe(true);
+    await app.settings().updateThemeMode('dark');
+    backend.requests.length = 0;
+    return auth;
+  }
+
+  it('makes a six-digit code, valid for the address it was asked for, and tells the backend', async () => {
+    const auth = await signedIn();
+    const code = await auth.sendAccountDeletionOtp('  Asha@Example.COM ');
+    expect(code).toMatch(/^[1-9]\d{5}$/);
+    expect(backend.requests[0]?.body).toEqual({ email: EMAIL, domain: DEFAULT_BUILD_SETTINGS.webDomain });
+  });
+
+  it.each(['', '   ', 'asha.example.com'])('refuses the address %j', async (email) => {
+    const auth = await signedIn();
+    expect(await auth.sendAccountDeletionOtp(email)).toBeNull();
+    expect(app.state()).toMatchObject({
+      status: 'authenticated',
+      error: 'Please enter a valid email address',
+    });
+    expect(calls()).toEqual([]);
+  });
+
+  it('still gives the code when the backend cannot take the request', async () => {
+    backend.route('POST', '/auth/send-deletion-otp', () => ({ status: 500, body: {} }));
+    const auth = await signedIn();
+    expect(await auth.sendAccountDeletionOtp(EMAIL)).toMatch(/^\d{6}$/);
+  });
+
+  it('with the local sign-in, wipes the account on the device only, keys included', async () => {
+    const auth = await signedIn();
+    const baseKey = await secure('encryption_key');
+    const code = (await auth.sendAccountDeletionOtp(' ASHA@example.com'))!;
+    backend.requests.length = 0;
+
+    expect(await auth.deleteAccountWithOtp('asha@EXAMPLE.com  ', ` ${code} `)).toBe(true);
+
+    expect(app.state()).toMatchObject({ status: 'unauthenticated', user: null });
+    expect(calls()).toEqual([]);
+    for (const key of ['access_token', 'refresh_token', 'user_id', 'settings_data']) {
+      expect(await secure(key)).toBeNull();
+    }
+    expect(await secure('encryption_key')).toBe(baseKey);
+    expect(app.relay.calls).toEqual(['connect', 'disconnect']);
+    expect(app.keys.calls).toContain('wipeAllKeys');
+    expect(app.security.hasVaultKey).toBe(false);
+    expect(existsSync(databaseFile())).toBe(false);
+    expect(await app.database.getAllUsers()).toEqual([]);
+    expect(await app.database.getSessionValue('current_user_id')).toBeNull();
+
+    expect(await auth.deleteAccountWithOtp(EMAIL, code)).toBe(false);
+    expect(app.state().error).toBe(NO_PENDING);
+  });
+
+  it('with a backend session, deletes the server account and the backend sign-in too', async () => {
+    const backendAuth = new FakeBackendAuth();
+    const backendUser = backendAuth.signIn('fb-1');
+    const auth = await signedIn({ backendAuth });
+    const session = backend.sessions.issue('srv-1');
+    await device.platform.secure.write(SECURE_STORE_NAME, 'access_token', session.accessToken);
+    const code = (await auth.sendAccountDeletionOtp(EMAIL))!;
+    backend.requests.length = 0;
+    expect(await auth.deleteAccountWithOtp(EMAIL, code)).toBe(true);
+    expect(calls()).toEqual(['DELETE /users/me']);
+    expect(backend.requests[0]?.headers.authorization).toBe(`Bearer ${session.accessToken}`);
+    expect(backendUser.deleted).toBe(true);
+  });
+
+  it('goes on when the server and the backend sign-in refuse to delete', async () => {
+    backend.route('DELETE', '/users/me', () => ({ status: 500, body: { message: 'Down' } }));
+    const backendAuth = new FakeBackendAuth();
+    backendAuth.signIn('fb-1').failDeleteWith = new Error('requires recent login');
+    const auth = await signedIn({ backendAuth });
+    await device.platform.secure.write(SECURE_STORE_NAME, 'access_token', 'server-token');
+    const code = (await auth.sendAccountDeletionOtp(EMAIL))!;
+    expect(await auth.deleteAccountWithOtp(EMAIL, code)).toBe(true);
+    expect(await app.database.getAllUsers()).toEqual([]);
+  });
+
+  describe('refusals, each leaving the account in place', () => {
+    it('without a requested code', async () => {
+      const auth = await signedIn();
+      expect(await auth.deleteAccountWithOtp(EMAIL, '123456')).toBe(false);
+      expect(app.state()).toMatchObject({
+        status: 'authenticated',
+        user: { id: 'srv-1' },
+        error: NO_PENDING,
+      });
+    });
+
+    it('for another address or a wrong code, keeping the request', async () => {
+      const auth = await signedIn();
+      const code = (await auth.sendAccountDeletionOtp(EMAIL))!;
+      const wrong = code === '999999' ? '100000' : '999999';
+      expect(await auth.deleteAccountWithOtp('other@example.com', code)).toBe(false);
+      expect(app.state().error).toBe(WRONG);
+      expect(await auth.deleteAccountWithOtp(EMAIL, wrong)).toBe(false);
+      expect(app.state()).toMatchObject({ status: 'authenticated', user: { id: 'srv-1' }, error: WRONG });
+      expect(await app.database.getUserById('srv-1')).not.toBeNull();
+      expect(await auth.deleteAccountWithOtp(EMAIL, code)).toBe(true);
+    });
+
+    it('with the first of two codes', async () => {
+      const auth = await signedIn();
+      const first = (await auth.sendAccountDeletionOtp(EMAIL))!;
+      let second = first;
+      while (second === first) second = (await auth.sendAccountDeletionOtp(EMAIL))!;
+      expect(await auth.deleteAccountWithOtp(EMAIL, first)).toBe(false);
+      expect(app.state().error).toBe(WRONG);
+      expect(await auth.deleteAccountWithOtp(EMAIL, second)).toBe(true);
+    });
+
+    it('after 600 seconds, and then for want of a request', async () => {
+      const auth = await signedIn();
+      vi.useFakeTimers({ toFake: ['Date'] });
+      const code = (await auth.sendAccountDeletionOtp(EMAIL))!;
+      vi.setSystemTime(Date.now() + 600_000);
+      vi.setSystemTime(Date.now() + 1_000);
+      expect(await auth.deleteAccountWithOtp(EMAIL, code)).toBe(false);
+      expect(app.state().error).toBe(EXPIRED);
+      expect(await auth.deleteAccountWithOtp(EMAIL, code)).toBe(false);
+      expect(app.state().error).toBe(NO_PENDING);
+      expect(await app.database.getUserById('srv-1')).not.toBeNull();
+      expect(JSON.parse((await secure('settings_data'))!).themeMode).toBe('dark');
+    });
+  });
+
+  it('accepts the code at the last moment of its 600 seconds', async () => {
+    const auth = await signedIn();
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const code = (await auth.sendAccountDeletionOtp(EMAIL))!;
+    vi.setSystemTime(Date.now() + 600_000);
+    expect(await auth.deleteAccountWithOtp(EMAIL, code)).toBe(true);
+  });
+});
