@@ -4,8 +4,6 @@ export const DEFAULT_BUILD_SETTINGS: Record<string, string> = {
   legacyDefaultKeyId: 'quill_harbor_meadow_sprig',
   /** The legacy content cipher's fallback key text; stored contents depend on it. */
   legacyFallbackKey: 'ember_willow_tangle_quorumed',
-  /** The product's web site; links to it or its subdomains name a user to chat with. */
-  webDomain: 'velmo.app',
   /** The access token of a user set without a backend session. */
   localAccessToken: 'irmwg-subssd-qrbtyqo',
   /** The backend SDK's five start-up options; the SDK stays off until all are given. */
@@ -20,6 +18,8 @@ export const DEFAULT_BUILD_SETTINGS: Record<string, string> = {
   emailFieldIv: '5fd7a997ee416296fd623d3ba7204277',
   /** The product's web site: links to it open chats; sent as "domain" with an account-deletion request. */
   webDomain: 'velmo.app',
+  /** The domain of the e-mail addresses made for contacts saved by user name. */
+  contactMailDomain: 'contacts.velmo.local',
   /** The domain of the pseudo e-mail that an account made by phone sign-in carries on the device. */
   // Fixed for the life of a store: accounts are found again by this e-mail.
   localAccountDomain: 'phone.velmo.local',

@@ -2,6 +2,7 @@ import { Provider } from 'jotai';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { App } from './app';
+import { plugRelayIntoSignIn } from './core/network/socket_service';
 import { appStore } from './core/state';
 import { debugLog } from './core/utils/logger';
 import { installPlatform } from './platform';
@@ -12,6 +13,7 @@ async function start(): Promise<void> {
   const bridge = await connectPageBridge();
   const settings = await bridge.call<import('./platform/host_settings').HostSettings>('host', 'settings');
   installPlatform(bridgePlatform(bridge, settings, location.href));
+  plugRelayIntoSignIn();
 }
 
 const root = createRoot(document.getElementById('root')!);

@@ -1,0 +1,377 @@
+import { atom } from 'jotai';
+import { relayConnectionProvider } from '../../features/auth/providers/session_links';
+import { platform } from '../../platform';
+import type { RelaySocketEvent, RelaySocketOptions } from '../../platform/relay_socket';
+import type { UserPresenceInfo } from '../../shared/models/user_model';
+import { relayPayloadKey, VelmoEncryptedOutbox } from '../security/offline_engine/encrypted_outbox';
+import { appStore } from '../state';
+import { chatCells } from '../state/chat_cells';
+import { LocalDatabase } from '../storage/local_database';
+import { SecureStorageService } from '../storage/secure_storage_service';
+import { DateTime } from '../utils/date_time';
+import { isJsonObject, type JsonObject } from '../utils/json_reader';
+import { ApiEndpoints } from './api_endpoints';
+import { RelayEventHandlers } from './socket_service_events';
+import { type LanRoute, NO_LAN_ROUTE } from './socket_service_lan_route';
+import { type SocketEventListener, SocketListenerRegistry } from './socket_service_listeners';
+import { PresenceCache } from './socket_service_presence';
+import { type RelayUser, relaySession } from './socket_service_session';
+
+export type SocketStatus = 'disconnected' | 'connecting' | 'connected' | 'error';
+
+const CONNECTION: Omit<RelaySocketOptions, 'auth' | 'extraHeaders'> = {
+  transports: ['websocket', 'polling'],
+  reconnectionAttempts: 10,
+  reconnectionDelay: 2000,
+};
+const OUTBOX_FLUSH_INTERVAL_MS = 15_000;
+const OFFLINE_MARKING_DELAY_MS = 4_000;
+
+/** The message a payload carries, as given ("tempId", else the "id" of its "message" map); undefined without. */
+function rawPayloadKey(payload: JsonObject): unknown {
+  const tempId = payload.tempId ?? null;
+  if (tempId !== null) return tempId;
+  return isJsonObject(payload.message) ? (payload.message.id ?? undefined) : undefined;
+}
+
+const present = (value: unknown): value is string => typeof value === 'string' && value !== '';
+
+/**
+ * The app's one connection to the realtime relay: it connects with the signed-in user's token and
+ * registers the user, carries every realtime event the app sends (over the LAN link instead when the
+ * recipient is connected there), hands every received event to the listeners registered by name, caches
+ * other users' presence, and keeps chat message payloads in the encrypted outbox (and, while the relay is
+ * down, in memory) until the relay confirms them.
+ */
+export class SocketService {
+  private static _instance: SocketService | null = null;
+
+  static get instance(): SocketService {
+    SocketService._instance ??= new SocketService();
+    return SocketService._instance;
+  }
+
+  /** Set once the service is reached through `socketServiceProvider`; reading the app's state needs it. */
+  private _attached = false;
+  private _socketId: string | null = null;
+  /** Counts connection set-ups and releases, so a set-up overtaken by another one drops its connection. */
+  private _generation = 0;
+  private _status: SocketStatus = 'disconnected';
+  private readonly _listeners = new SocketListenerRegistry();
+  private readonly _presence = new PresenceCache();
+  private _pending: JsonObject[] = [];
+  private _offlineTimer: ReturnType<typeof setTimeout> | null = null;
+  private _flushTimer: ReturnType<typeof setInterval> | null = null;
+  private _unsubscribe: (() => void) | null = null;
+  private _lan: LanRoute = NO_LAN_ROUTE;
+  private readonly _incoming = new RelayEventHandlers(this);
+
+  private constructor() {}
+
+  get status(): SocketStatus {
+    return this._status;
+  }
+
+  /** Whether the app's state can be read (the service was reached through its cell). */
+  get isAttached(): boolean {
+    return this._attached;
+  }
+
+  attach(): void {
+    this._attached = true;
+  }
+
+  /** The LAN link that events for a connected peer take; the LAN link's owner sets it when it starts. */
+  setLanRoute(route: LanRoute): void {
+    this._lan = route;
+  }
+
+  /** The signed-in user, or null (also while the app's state cannot be read yet). */
+  currentUser(): RelayUser | null {
+    return this._attached ? relaySession.currentUser() : null;
+  }
+
+  async connect(): Promise<void> {
+    if (this._socketId !== null && this._status === 'connected') return;
+    if (this._status === 'connecting') return;
+    this._status = 'connecting';
+    const generation = ++this._generation;
+    try {
+      const token = (await SecureStorageService.instance.getAccessToken()) ?? '';
+      const user = this.currentUser();
+      const auth: Record<string, string> = {};
+      if (token !== '') auth.token = token;
+      if (user) auth.userId = user.id;
+      const extraHeaders: Record<string, string> = token === '' ? {} : { Authorization: `Bearer ${token}` };
+      if (generation !== this._generation) return;
+      await this._release();
+      this._subscribe();
+      const socketId = await platform.relay.open(ApiEndpoints.socketUrl, {
+        ...CONNECTION,
+        auth,
+        extraHeaders,
+      });
+      if (generation !== this._generation) {
+        await platform.relay.close(socketId);
+        return;
+      }
+      this._socketId = socketId;
+    } catch {
+      if (generation === this._generation) this._status = 'error';
+    }
+  }
+
+  /**
+   * Closes the connection for good (sign-out, account deletion): both timers stop, so nothing touches the
+   * store after it, and every registered listener is dropped.
+   */
+  disconnect(): void {
+    this._generation++;
+    this._cancelTimers();
+    void this._release();
+    this._status = 'disconnected';
+    this._listeners.clear();
+  }
+
+  setPresence(online: boolean): void {
+    const user = this.currentUser();
+    if (!user) return;
+    if (!online) {
+      this.emit('presence:set', {
+        userId: user.id,
+        isOnline: false,
+        lastSeen: DateTime.now().toUtc().toIsoString(),
+      });
+    } else if (this._status === 'connected') {
+      this.emit('user:register', this._registration(user));
+    } else {
+      void this.connect();
+    }
+  }
+
+  /** Sends one event: over the LAN link when its recipient is connected there, else on the relay while connected. */
+  emit(event: string, data: unknown): void {
+    if (isJsonObject(data) && this._attached) {
+      const target = present(data.recipientId)
+        ? data.recipientId
+        : present(data.callerId)
+          ? data.callerId
+          : null;
+      if (target !== null && this._lan.isPeerConnected(target)) {
+        try {
+          this._lan.sendSocketEvent(target, event, data);
+        } catch {
+          // a link that closed meanwhile loses the event, as a dropped relay event is lost
+        }
+        return;
+      }
+    }
+    if (this._status === 'connected') this._emitOnRelay(event, data);
+  }
+
+  /** Sends a chat message payload as "message:send", keeping it until the relay confirms it. */
+  async sendMessage(payload: JsonObject): Promise<void> {
+    await this._keepInOutbox(payload);
+    if (this._status === 'connected') {
+      this.emit('message:send', payload);
+      return;
+    }
+    const key = rawPayloadKey(payload);
+    if (key !== undefined) {
+      this._pending = this._pending.filter(
+        (entry) => entry.tempId !== key && !(isJsonObject(entry.message) && entry.message.id === key),
+      );
+    }
+    this._pending.push({ ...payload });
+    void this.connect();
+  }
+
+  on(event: string, listener: SocketEventListener): void {
+    this._listeners.on(event, listener);
+  }
+
+  off(event: string, listener: SocketEventListener): void {
+    this._listeners.off(event, listener);
+  }
+
+  offAll(event: string): void {
+    this._listeners.offAll(event);
+  }
+
+  /** Hands one event, from the relay or a LAN peer, to its listeners in order. */
+  handleReceivedEvent(event: string, data: unknown): void {
+    this._listeners.dispatch(event, data);
+  }
+
+  getPresence(key: string): UserPresenceInfo | null {
+    return this._presence.get(key);
+  }
+
+  /** The cache the presence events fill. */
+  get presenceCache(): PresenceCache {
+    return this._presence;
+  }
+
+  markRead(chatId: string, recipientId: string | null, options: { messageId?: string } = {}): void {
+    this.emit('message:read', {
+      chatId,
+      ...(recipientId == null ? {} : { recipientId }),
+      ...(options.messageId === undefined ? {} : { messageId: options.messageId }),
+    });
+  }
+
+  startTyping(chatId: string, options: { recipientId?: string } = {}): void {
+    this.emit('typing:start', { chatId, ...options });
+  }
+
+  stopTyping(chatId: string, options: { recipientId?: string } = {}): void {
+    this.emit('typing:stop', { chatId, ...options });
+  }
+
+  changeScreenshotBlocking(blockScreenshots: boolean, chatId: string, recipientId: string): void {
+    this.emit('screenshot:block-change', { chatId, recipientId, blockScreenshots });
+  }
+
+  changeIdentityHiding(
+    chatId: string,
+    hiding: { hideAvatar: boolean; hideBadge: boolean; hidePhoneNumber: boolean; hideUsername: boolean },
+    recipientId: string,
+  ): void {
+    this.emit('identity:hide-change', {
+      chatId,
+      recipientId,
+      hideUsername: hiding.hideUsername,
+      hideBadge: hiding.hideBadge,
+      hideAvatar: hiding.hideAvatar,
+      hidePhoneNumber: hiding.hidePhoneNumber,
+    });
+  }
+
+  deleteChatForEveryone(chatId: string, participantIds: readonly string[], recipientId: string): void {
+    this.emit('chat:delete-for-everyone', { chatId, recipientId, participantIds: [...participantIds] });
+  }
+
+  deleteCallHistoryForEveryone(callId: string, recipientId: string): void {
+    this.emit('call:delete-history', { callId, recipientId });
+  }
+
+  private _registration(user: RelayUser): JsonObject {
+    return {
+      userId: user.id,
+      username: user.username,
+      phone: user.phone,
+      hidePhoneNumber: this._attached && relaySession.hidePhoneNumber(),
+    };
+  }
+
+  private _emitOnRelay(event: string, data: unknown): void {
+    const socketId = this._socketId;
+    if (socketId !== null) platform.relay.emit(socketId, event, data).catch(() => undefined);
+  }
+
+  /** Adds the payload to the outbox unless an item carries the same message; failures are ignored. */
+  private async _keepInOutbox(payload: JsonObject): Promise<void> {
+    try {
+      const outbox = VelmoEncryptedOutbox.instance;
+      const key = relayPayloadKey(payload);
+      const queued = key === null ? [] : await outbox.getPendingQueue();
+      const known = queued.some((item) => {
+        const stored = outbox.decodeRelayPayload(item);
+        return stored !== null && relayPayloadKey(stored) === key;
+      });
+      if (!known) await outbox.enqueueRelayPayload(payload);
+    } catch {
+      // the payload still goes out, or waits in memory
+    }
+  }
+
+  private _flushPending(): void {
+    if (this._status !== 'connected' || this._pending.length === 0) return;
+    const entries = this._pending;
+    this._pending = [];
+    for (const payload of entries) this.emit('message:send', payload);
+    void this._flushOutbox();
+  }
+
+  private async _flushOutbox(): Promise<void> {
+    if (this._status !== 'connected') return;
+    const outbox = VelmoEncryptedOutbox.instance;
+    const items = await outbox.getPendingQueue().catch(() => []);
+    for (const item of items) {
+      const payload = outbox.decodeRelayPayload(item);
+      if (payload !== null) this.emit('message:send', payload);
+    }
+  }
+
+  private _subscribe(): void {
+    this._unsubscribe ??= platform.relay.subscribe((event) => this._onRelayEvent(event));
+  }
+
+  /** Forgets the current connection first, so none of its later events is handled, then closes it. */
+  private async _release(): Promise<void> {
+    const socketId = this._socketId;
+    this._socketId = null;
+    if (socketId !== null) await platform.relay.close(socketId).catch(() => undefined);
+  }
+
+  private _onRelayEvent(event: RelaySocketEvent): void {
+    if (event.socketId !== this._socketId) return;
+    if (event.kind === 'connect') this._onConnect();
+    else if (event.kind === 'disconnect') this._onDisconnect();
+    else if (event.kind === 'connect_error') this._status = 'error';
+    else {
+      // Listeners hear every event as it arrives, before this service acts on it.
+      this.handleReceivedEvent(event.event, event.data);
+      this._incoming.handle(event.event, event.data);
+    }
+  }
+
+  private _onConnect(): void {
+    this._clearOfflineTimer();
+    this._status = 'connected';
+    const user = this.currentUser();
+    if (user) this._emitOnRelay('user:register', this._registration(user));
+    this._flushPending();
+    if (this._flushTimer !== null) clearInterval(this._flushTimer);
+    this._flushTimer = setInterval(() => void this._flushOutbox(), OUTBOX_FLUSH_INTERVAL_MS);
+  }
+
+  private _onDisconnect(): void {
+    this._status = 'disconnected';
+    if (this._flushTimer !== null) clearInterval(this._flushTimer);
+    this._flushTimer = null;
+    this._clearOfflineTimer();
+    this._offlineTimer = setTimeout(() => {
+      this._offlineTimer = null;
+      void this._markEveryoneOffline();
+    }, OFFLINE_MARKING_DELAY_MS);
+  }
+
+  private async _markEveryoneOffline(): Promise<void> {
+    await LocalDatabase.instance.setAllUsersOffline();
+    chatCells.chatsChanged();
+  }
+
+  private _clearOfflineTimer(): void {
+    if (this._offlineTimer !== null) clearTimeout(this._offlineTimer);
+    this._offlineTimer = null;
+  }
+
+  private _cancelTimers(): void {
+    this._clearOfflineTimer();
+    if (this._flushTimer !== null) clearInterval(this._flushTimer);
+    this._flushTimer = null;
+  }
+}
+
+/** The process-wide relay client; reading this cell lets the client read the app's state. */
+export const socketServiceProvider = atom(() => {
+  const service = SocketService.instance;
+  service.attach();
+  return service;
+});
+
+/** Hands the relay client to the sign-in, which connects it once a user is signed in and closes it at sign-out. */
+export function plugRelayIntoSignIn(): void {
+  appStore.set(relayConnectionProvider, appStore.get(socketServiceProvider));
+}

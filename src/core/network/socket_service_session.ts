@@ -1,0 +1,27 @@
+import { currentUserProvider } from '../../features/auth/providers/auth_provider';
+import { settingsProvider } from '../../features/settings/providers/settings_notifier';
+import { appStore } from '../state';
+
+/** The signed-in user as the relay registers them. */
+export interface RelayUser {
+  id: string;
+  username: string | null;
+  phone: string | null;
+}
+
+/** What the relay client reads of the app's sign-in and settings state. */
+export const relaySession = {
+  currentUser(): RelayUser | null {
+    const user = appStore.get(currentUserProvider);
+    return user ? { id: user.id, username: user.username || null, phone: user.phone || null } : null;
+  },
+
+  /** The user's choice to hide their own number; false while the settings cannot be read. */
+  hidePhoneNumber(): boolean {
+    try {
+      return appStore.get(settingsProvider).hidePhoneNumber;
+    } catch {
+      return false;
+    }
+  },
+};
