@@ -152,7 +152,9 @@ export function attachFakeRelay(server: RelayServer, sessions?: FakeSessions): F
   };
 
   let accepting = true;
-  server.use((_socket, next) => (accepting ? next() : next(new Error('relay unavailable'))));
+  // Refused at the transport's handshake, so a client sees an unreachable relay and keeps retrying.
+  server.engine.opts.allowRequest = (_request, answer) =>
+    answer(accepting ? null : 'relay unavailable', accepting);
 
   server.on('connection', (socket) => {
     socket.onAny((event: string, data: unknown) => {
@@ -188,7 +190,9 @@ export function attachFakeRelay(server: RelayServer, sessions?: FakeSessions): F
     onlineUsers: () => [...users.keys()].filter((userId) => connectedCount(userId) > 0),
     heldFor: (userId) => (held.get(userId) ?? []).map((item) => item.message),
     dropUser(userId) {
-      server.in(room(userId)).disconnectSockets(true);
+      for (const socketId of server.sockets.adapter.rooms.get(room(userId)) ?? []) {
+        server.sockets.sockets.get(socketId)?.conn.close();
+      }
     },
     setAccepting(value) {
       accepting = value;

@@ -1,3 +1,4 @@
+import { rm } from 'node:fs/promises';
 import { ApiClient } from '../../src/core/network/api_client';
 import { plugRelayIntoSignIn, socketServiceProvider } from '../../src/core/network/socket_service';
 import { VelmoEncryptedOutbox } from '../../src/core/security/offline_engine/encrypted_outbox';
@@ -108,6 +109,7 @@ export async function startRelayDevice(backendUrl: string, options: { pageUrl?: 
       partner: RelayPerson,
       text: string,
       id = `local_msg_${crypto.randomUUID()}`,
+      extra: Record<string, unknown> = {},
     ): Promise<string> {
       const own = appStore.get(currentUserProvider);
       if (!own) throw new Error('Nobody is signed in');
@@ -137,13 +139,16 @@ export async function startRelayDevice(backendUrl: string, options: { pageUrl?: 
         senderId: own.id,
         messageType: 'text',
         message: message.toJson(),
+        ...extra,
       });
       return id;
     },
 
+    /** Stops the device and removes its data, also while background work of the sign-in still writes there. */
     async close(): Promise<void> {
       socket.disconnect();
-      await device.close();
+      await device.stop();
+      await rm(device.home, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
     },
   };
 }

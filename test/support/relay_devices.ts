@@ -1,4 +1,4 @@
-import { vi } from 'vitest';
+import { expect, vi } from 'vitest';
 import type { RelayDevice } from './relay_device';
 
 /** A relay device with its own copy of the app's modules (its own singletons and state), so several share a test. */
@@ -9,4 +9,9 @@ export async function loadRelayDevice(
   vi.resetModules();
   const { startRelayDevice } = await import('./relay_device');
   return startRelayDevice(backendUrl, options);
+}
+
+/** `expect.poll` with room for a loaded machine: relay round trips between devices take their time. */
+export function eventually<T>(value: () => T | Promise<T>, options: { timeout?: number } = {}) {
+  return expect.poll(value, { timeout: 10_000, interval: 20, ...options });
 }
