@@ -48,6 +48,8 @@ export async function removeDevice(device: InProcessDevice): Promise<void> {
 export interface AuthAppOptions {
   backendAuth?: BackendAuth;
   twoFactor?: TwoFactorCheck;
+  /** Runs the device's real end-to-end layer in place of the recorder. */
+  realEndToEnd?: boolean;
 }
 
 /**
@@ -71,7 +73,7 @@ export async function startAuthApp(device: InProcessDevice, options: AuthAppOpti
   const relay = new RecordingRelay();
   const keys = new RecordingKeys();
   appStore.set(links.relayConnectionProvider, relay);
-  appStore.set(links.endToEndKeysProvider, keys);
+  if (!options.realEndToEnd) appStore.set(links.endToEndKeysProvider, keys);
   const { deviceLocaleProvider } = await import('../../../src/features/settings/providers/device_locale');
   appStore.set(deviceLocaleProvider, fixedLocale('en-US'));
   if (options.twoFactor) {

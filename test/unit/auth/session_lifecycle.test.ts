@@ -124,6 +124,18 @@ describe('the signed-in session', () => {
       expect(await app.database.getAllUsers()).toEqual([]);
     });
 
+    it('the real end-to-end layer is prepared at restore and wiped at sign-out', async () => {
+      await signInAndRestart();
+      await device.stop();
+      device = await startInProcessDevice({ home: device.home, settings: { backendUrl: backend.url } });
+      app = await startAuthApp(device, { realEndToEnd: true });
+      const auth = await settled('authenticated');
+      const e2eKeys = () => device.platform.secure.readAll('velmo_e2e');
+      await expect.poll(async () => Object.keys(await e2eKeys()).length).toBeGreaterThan(0);
+      await auth.logout();
+      expect(await e2eKeys()).toEqual({});
+    });
+
     it('the next start-up finds nobody signed in', async () => {
       await signInAndRestart();
       const auth = await settled('authenticated');

@@ -1,4 +1,7 @@
 import { atom } from 'jotai';
+import { CryptoSessionManager } from '../../../crypto/protocol/session_manager';
+import { PrekeyClientService } from '../../../crypto/services/prekey_client_service';
+import { SecureKeyStorage } from '../../../crypto/storage/secure_key_storage';
 
 /** The realtime relay as the sign-in drives it: connected once a user is signed in, closed at sign-out. */
 export interface RelayConnection {
@@ -22,9 +25,9 @@ export const relayConnectionProvider = atom<RelayConnection>({
   disconnect: () => {},
 });
 
-/** Until the end-to-end layer plugs itself in, there are no sessions to prepare and no keys to wipe. */
+/** The device's end-to-end layer; tests put a recorder in its place. */
 export const endToEndKeysProvider = atom<EndToEndKeys>({
-  initialize: async () => {},
-  publishOrReplenish: async () => {},
-  wipeAllKeys: async () => {},
+  initialize: () => CryptoSessionManager.instance.initialize(),
+  publishOrReplenish: () => PrekeyClientService.instance.publishOrReplenish(),
+  wipeAllKeys: () => SecureKeyStorage.wipeAllKeys(),
 });
