@@ -140,11 +140,15 @@ export class RelayEventHandlers {
     if (chat !== null && chat.type === 'direct' && !isPartnerOf(chat, sender)) chat = null;
     if (chat === null && !isGroup)
       chat = await db.findDirectChatByPartner(senderId, sender.phone, sender.username);
+    const found = chat;
     chat =
-      chat === null
+      found === null
         ? await this._newChat(data, message, sender, ownId, isGroup, groupData)
-        : await this._withSender(chat, data, sender);
-    await db.upsertChat(chat);
+        : await this._withSender(found, data, sender);
+    // A chat whose sender entry is already as the message gives it needs no rewrite.
+    if (found === null || JSON.stringify(chat.toJson()) !== JSON.stringify(found.toJson())) {
+      await db.upsertChat(chat);
+    }
     await platform.preferences.setBool(PARTNER_HIDES_PHONE_PREFIX + chat.id, sender.hidden);
 
     const stored = await db.getMessage(message.id);
@@ -276,7 +280,7 @@ export class RelayEventHandlers {
     const messageId = text(data.messageId);
     if (messageId === null) return;
     const message = await LocalDatabase.instance.getMessage(messageId);
-    if (message === null || message.status === 'read') return;
+    if (message === null || message.status === 'read' || message.status === 'delivered') return;
     if (!(await isRecipientOf(text(data.senderId), message))) return;
     await LocalDatabase.instance.upsertMessage(message.copyWith({ status: 'delivered' }));
     refreshMessages(message);

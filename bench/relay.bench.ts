@@ -1,0 +1,95 @@
+import { type ChildProcess, fork } from 'node:child_process';
+import path from 'node:path';
+import { startFakeBackend } from '../test/support/fake_backend';
+import { attachFakeRelay, type FakeRelay } from '../test/support/fake_relay';
+import { phoneSignInReply, type RelayPerson, until } from '../test/support/relay_device';
+import { reportRatio } from './report';
+
+const MESSAGES = 200;
+const ALICE: RelayPerson = { id: 'bench-alice', phone: '+919800000101', displayName: 'Alice' };
+const BOB: RelayPerson = { id: 'bench-bob', phone: '+919800000102', displayName: 'Bob' };
+
+/** A device process of the benchmark, called over IPC. */
+function startDeviceProcess() {
+  const child: ChildProcess = fork(path.join(import.meta.dirname, 'relay_bench_device.ts'), [], {
+    execArgv: ['--import', 'tsx'],
+    stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+  });
+  let nextId = 0;
+  const pending = new Map<number, { resolve(value: unknown): void; reject(error: Error): void }>();
+  child.on('message', (reply: { id: number; ok: boolean; value?: unknown; error?: string }) => {
+    const waiting = pending.get(reply.id);
+    pending.delete(reply.id);
+    if (reply.ok) waiting?.resolve(reply.value);
+    else waiting?.reject(new Error(reply.error));
+  });
+  return {
+    call(method: string, ...args: unknown[]): Promise<unknown> {
+      const id = nextId++;
+      return new Promise((resolve, reject) => {
+        pending.set(id, { resolve, reject });
+        child.send({ id, method, args });
+      });
+    },
+    async stop(): Promise<void> {
+      await this.call('stop').catch(() => undefined);
+      child.kill();
+    },
+  };
+}
+
+/** Messages per second from the start of `send` until the relay has seen `count` distinct answers. */
+async function throughput(
+  relay: FakeRelay,
+  answer: (event: string, data: unknown) => unknown,
+  send: () => Promise<unknown>,
+) {
+  const answered = () =>
+    new Set(relay.received.map((entry) => answer(entry.event, entry.data)).filter((key) => key !== undefined))
+      .size;
+  relay.reset();
+  const start = performance.now();
+  await send();
+  await until(() => answered() >= MESSAGES, 120_000);
+  return (MESSAGES * 1000) / (performance.now() - start);
+}
+
+export async function run(): Promise<void> {
+  const backend = await startFakeBackend();
+  const relay = attachFakeRelay(backend.relay, backend.sessions);
+  backend.route('POST', '/auth/login/phone', (request) =>
+    phoneSignInReply([ALICE, BOB], (request.body as { phone?: unknown }).phone, (id) =>
+      backend.sessions.issue(id),
+    ),
+  );
+  const sender = startDeviceProcess();
+  const receiver = startDeviceProcess();
+  try {
+    await Promise.all([sender.call('start', backend.url), receiver.call('start', backend.url)]);
+    await receiver.call('signIn', BOB.phone);
+    await sender.call('signIn', ALICE.phone);
+
+    // The receiver answers "message:delivered" once it has stored a message.
+    const stored = (event: string, data: unknown) =>
+      event === 'message:delivered' ? (data as { messageId?: string }).messageId : undefined;
+    const app = await throughput(relay, stored, () => sender.call('sendTexts', BOB, MESSAGES));
+
+    await receiver.call('bareConnect', backend.origin, 'bare-bob', 'bare-alice');
+    await sender.call('bareConnect', backend.origin, 'bare-alice', null);
+    await until(() => relay.onlineUsers().includes('bare-bob') && relay.onlineUsers().includes('bare-alice'));
+    const echoed = (event: string, data: unknown) =>
+      event === 'bench:pong' ? (data as { i?: number }).i : undefined;
+    const bare = await throughput(relay, echoed, () => sender.call('bareSend', 'bare-bob', MESSAGES));
+
+    reportRatio(
+      `relay text messages stored on arrival (${MESSAGES})`,
+      app,
+      bare,
+      'messages/s',
+      'bare Socket.IO emit loop between the same processes',
+    );
+  } finally {
+    await Promise.all([sender.stop(), receiver.stop()]);
+    await backend.close();
+  }
+}

@@ -1,0 +1,54 @@
+// One device of the relay benchmark, in a process of its own (each device has its own app modules), driven
+// by the benchmark over IPC: the app's relay road, and a bare Socket.IO client as the baseline.
+import { io, type Socket } from 'socket.io-client';
+import { type RelayDevice, type RelayPerson, startRelayDevice } from '../test/support/relay_device';
+
+let device: RelayDevice | null = null;
+let bare: Socket | null = null;
+
+function connected(socket: Socket): Promise<void> {
+  return new Promise((resolve, reject) => {
+    socket.once('connect', () => resolve());
+    socket.once('connect_error', reject);
+  });
+}
+
+const handlers: Record<string, (...args: never[]) => Promise<unknown>> = {
+  async start(backendUrl: string) {
+    device = await startRelayDevice(backendUrl);
+  },
+  async signIn(phone: string) {
+    await device?.signIn(phone);
+    await device?.connected();
+  },
+  /** Writes and sends `count` texts one after another, as the chat room does. */
+  async sendTexts(partner: RelayPerson, count: number) {
+    for (let i = 0; i < count; i += 1) await device?.sendText(partner, `message ${i}`);
+  },
+  /** A bare client registered as `userId`; with `replyTo` it answers every ping with a pong to that user. */
+  async bareConnect(origin: string, userId: string, replyTo: string | null) {
+    bare = io(origin, { transports: ['websocket'], forceNew: true });
+    await connected(bare);
+    bare.emit('user:register', { userId });
+    if (replyTo !== null)
+      bare.on('bench:ping', (data: { i: number }) =>
+        bare?.emit('bench:pong', { recipientId: replyTo, i: data.i }),
+      );
+  },
+  async bareSend(recipientId: string, count: number) {
+    for (let i = 0; i < count; i += 1) bare?.emit('bench:ping', { recipientId, i });
+  },
+  async stop() {
+    bare?.close();
+    await device?.close();
+  },
+};
+
+process.on('message', async (message: { id: number; method: string; args: never[] }) => {
+  try {
+    const value = await handlers[message.method]?.(...message.args);
+    process.send?.({ id: message.id, ok: true, value });
+  } catch (error) {
+    process.send?.({ id: message.id, ok: false, error: String(error) });
+  }
+});
