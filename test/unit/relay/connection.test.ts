@@ -131,7 +131,7 @@ describe('the relay connection of one device', () => {
     expect(before).toEqual([]);
   });
 
-  it('marks every known user offline 4 s after the relay went away, unless it came back sooner', async () => {
+  it('marks every known user offline 4 s after the relay went away, unless it came back sooner or was closed', async () => {
     await alice.signIn(ALICE.phone);
     await alice.connected();
     await alice.db.upsertUser(new UserModel({ id: 'u-mallory', displayName: 'Mallory' }));
@@ -148,6 +148,13 @@ describe('the relay connection of one device', () => {
     await eventually(() => alice.socket.status).toBe('connected');
     await vi.advanceTimersByTimeAsync(5_000);
     expect(await mallory()).toBe(true);
+
+    // Closed on purpose (sign-out): nothing touches the store afterwards.
+    alice.socket.disconnect();
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(await mallory()).toBe(true);
+    alice.socket.setPresence(true);
+    await eventually(() => alice.socket.status).toBe('connected');
 
     // Away for good: at 4 s everyone known goes offline.
     relay.setAccepting(false);
