@@ -62,7 +62,7 @@ export class SocketService {
   private _pending: JsonObject[] = [];
   private _offlineTimer: ReturnType<typeof setTimeout> | null = null;
   private _flushTimer: ReturnType<typeof setInterval> | null = null;
-  private _unsubscribe: (() => void) | null = null;
+  private _subscribed = false;
   private _lan: LanRoute = NO_LAN_ROUTE;
   private readonly _incoming = new RelayEventHandlers(this);
 
@@ -304,7 +304,9 @@ export class SocketService {
   }
 
   private _subscribe(): void {
-    this._unsubscribe ??= platform.relay.subscribe((event) => this._onRelayEvent(event));
+    if (this._subscribed) return;
+    platform.relay.subscribe((event) => this._onRelayEvent(event));
+    this._subscribed = true;
   }
 
   /** Forgets the current connection first, so none of its later events is handled, then closes it. */
