@@ -1,4 +1,3 @@
-import { timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { type RawData, WebSocket, WebSocketServer } from 'ws';
@@ -12,6 +11,7 @@ import {
   isRequest,
   TOKEN_PARAM,
 } from '../src/platform/bridge/protocol';
+import { secretsEqual } from './secrets';
 
 type Method = (...args: unknown[]) => unknown;
 
@@ -40,13 +40,6 @@ export interface BridgeOptions {
   /** The origins the page may be served from; any other Origin is refused. */
   isAllowedOrigin(origin: string | undefined): boolean;
   services: Record<string, ExposedService>;
-}
-
-function tokensEqual(given: string | null, expected: string): boolean {
-  if (given === null) return false;
-  const a = Buffer.from(given);
-  const b = Buffer.from(expected);
-  return a.length === b.length && timingSafeEqual(a, b);
 }
 
 function errorBody(error: unknown): { message: string; name?: string; code?: string } {
@@ -83,7 +76,7 @@ export class HostBridge {
     const url = new URL(request.url ?? '/', 'http://host');
     if (url.pathname !== BRIDGE_PATH) return false;
     const token = url.searchParams.get(TOKEN_PARAM);
-    if (!tokensEqual(token, this.options.token) || !this.options.isAllowedOrigin(request.headers.origin)) {
+    if (!secretsEqual(token, this.options.token) || !this.options.isAllowedOrigin(request.headers.origin)) {
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return true;
     }

@@ -1,8 +1,8 @@
-import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { readFile, rm } from 'node:fs/promises';
 import { request } from 'node:http';
 import path from 'node:path';
 import { INITIAL_LINK_PARAM } from '../src/platform/app_links';
+import { secretsEqual } from './secrets';
 import { writeFileAtomic } from './services/atomic_file';
 
 /** The path a running host takes links on; only a caller holding the control token may use it. */
@@ -20,15 +20,9 @@ export interface HostControl {
   token: string;
 }
 
-export function newControlToken(): string {
-  return randomBytes(32).toString('base64url');
-}
-
 export function controlTokenMatches(given: string | undefined, expected: string): boolean {
   if (given === undefined || !given.startsWith('Bearer ')) return false;
-  const a = Buffer.from(given.slice('Bearer '.length));
-  const b = Buffer.from(expected);
-  return a.length === b.length && timingSafeEqual(a, b);
+  return secretsEqual(given.slice('Bearer '.length), expected);
 }
 
 /** The link of an open-link request body, or null when the body is not `{"url": text}` of a sane size. */

@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
@@ -24,11 +23,11 @@ import {
   controlTokenMatches,
   linkOfRequestBody,
   MAX_OPEN_LINK_BODY,
-  newControlToken,
   OPEN_LINK_PATH,
   removeControlFile,
   writeControlFile,
 } from './open_link';
+import { newSecret, secretsEqual } from './secrets';
 import { sniffContentType } from './services/content_type';
 import { createHostServices, type HostServices } from './services/index';
 import { injectToken, readStaticFile } from './static_files';
@@ -60,8 +59,8 @@ function wantsPage(urlPath: string): boolean {
 
 /** Starts one device: its services, the bridge, and the server that serves the app and its media. */
 export async function startDeviceHost(config: HostConfig): Promise<DeviceHost> {
-  const token = randomBytes(32).toString('base64url');
-  const controlToken = newControlToken();
+  const token = newSecret();
+  const controlToken = newSecret();
   const home = deviceHome(config.home);
   let origin = '';
   const mediaUrl = (root: FileRoot, relative: string) =>
@@ -106,7 +105,7 @@ export async function startDeviceHost(config: HostConfig): Promise<DeviceHost> {
   }
 
   async function serveMedia(url: URL, response: ServerResponse): Promise<void> {
-    if (url.searchParams.get(TOKEN_PARAM) !== token) return send(response, 403, 'Forbidden');
+    if (!secretsEqual(url.searchParams.get(TOKEN_PARAM), token)) return send(response, 403, 'Forbidden');
     const [root, ...rest] = url.pathname.slice(MEDIA_PREFIX.length).split('/');
     let relative: string;
     let head: Uint8Array;
