@@ -1,5 +1,8 @@
 import { defineConfig } from 'vitest/config';
 
+// Polls wait on real sockets and processes; a shared, busy machine can take seconds to answer.
+const expect = { poll: { timeout: 10_000 } };
+
 export default defineConfig({
   test: {
     projects: [
@@ -9,6 +12,7 @@ export default defineConfig({
           include: ['test/unit/**/*.test.ts'],
           environment: 'node',
           testTimeout: 20_000,
+          expect,
         },
       },
       {
@@ -17,6 +21,7 @@ export default defineConfig({
           include: ['test/component/**/*.test.tsx'],
           environment: 'happy-dom',
           testTimeout: 20_000,
+          expect,
         },
       },
       {
@@ -26,6 +31,7 @@ export default defineConfig({
           environment: 'node',
           globalSetup: ['test/support/build_app.ts'],
           testTimeout: 60_000,
+          expect,
           hookTimeout: 90_000,
         },
       },
