@@ -41,13 +41,14 @@ function bundleOf(userId: string, publication: PrekeyPublication, index: number)
   });
 }
 
-async function handshakes(): Promise<void> {
+/** Bob's prekeys as he publishes them, with or without one-time keys, and the keys he answers with. */
+async function bobPrekeys(withOneTimeKeys: boolean) {
   const identity = await X25519KeyAgreement.generateKeyPair();
   const signing = await Ed25519Signer.generateKeyPair();
   const signedPrekey = await X25519KeyAgreement.generateKeyPair();
-  const oneTimePrekey = await X25519KeyAgreement.generateKeyPair();
   const pqSignedPrekey = MlkemEngine.generateKeyPair(1);
-  const pqOneTimePrekey = MlkemEngine.generateKeyPair(2);
+  const oneTimePrekey = withOneTimeKeys ? await X25519KeyAgreement.generateKeyPair() : null;
+  const pqOneTimePrekey = withOneTimeKeys ? MlkemEngine.generateKeyPair(2) : null;
   const bundle = new PrekeyBundle({
     userId: 'bob',
     deviceId: 'default_device',
@@ -59,13 +60,23 @@ async function handshakes(): Promise<void> {
     pqSignedPrekeyId: 1,
     pqSignedPrekey: pqSignedPrekey.publicKey,
     pqSignedPrekeySignature: await Ed25519Signer.sign(pqSignedPrekey.publicKey, signing.privateKey),
-    oneTimePrekeyId: 2,
-    oneTimePrekey: oneTimePrekey.publicKey,
-    pqOneTimePrekeyId: 2,
-    pqOneTimePrekey: pqOneTimePrekey.publicKey,
+    oneTimePrekeyId: oneTimePrekey ? 2 : null,
+    oneTimePrekey: oneTimePrekey?.publicKey ?? null,
+    pqOneTimePrekeyId: pqOneTimePrekey ? 2 : null,
+    pqOneTimePrekey: pqOneTimePrekey?.publicKey ?? null,
   });
+  return {
+    bundle,
+    responderKeys: { identity, signedPrekey, pqSignedPrekey, oneTimePrekey, pqOneTimePrekey },
+  };
+}
+
+async function handshakes(): Promise<void> {
+  const { bundle, responderKeys } = await bobPrekeys(true);
+  const { identity, signedPrekey, pqSignedPrekey } = responderKeys;
+  const oneTimePrekey = responderKeys.oneTimePrekey!;
+  const pqOneTimePrekey = responderKeys.pqOneTimePrekey!;
   const alice = await X25519KeyAgreement.generateKeyPair();
-  const responderKeys = { identity, signedPrekey, pqSignedPrekey, oneTimePrekey, pqOneTimePrekey };
 
   const full = await perSecond(HANDSHAKES, async () => {
     const { header } = await PqxdhHandshake.initiate(alice, bundle);
@@ -98,34 +109,12 @@ async function handshakes(): Promise<void> {
 }
 
 async function sessionPair(): Promise<{ alice: DoubleRatchetSession; bob: DoubleRatchetSession }> {
-  const identity = await X25519KeyAgreement.generateKeyPair();
-  const signing = await Ed25519Signer.generateKeyPair();
-  const signedPrekey = await X25519KeyAgreement.generateKeyPair();
-  const pqSignedPrekey = MlkemEngine.generateKeyPair(1);
-  const bundle = new PrekeyBundle({
-    userId: 'bob',
-    deviceId: 'default_device',
-    identityKey: identity.publicKey,
-    signingKey: signing.publicKey,
-    signedPrekeyId: 1,
-    signedPrekey: signedPrekey.publicKey,
-    signedPrekeySignature: await Ed25519Signer.sign(signedPrekey.publicKey, signing.privateKey),
-    pqSignedPrekeyId: 1,
-    pqSignedPrekey: pqSignedPrekey.publicKey,
-    pqSignedPrekeySignature: await Ed25519Signer.sign(pqSignedPrekey.publicKey, signing.privateKey),
-    oneTimePrekeyId: null,
-    oneTimePrekey: null,
-    pqOneTimePrekeyId: null,
-    pqOneTimePrekey: null,
-  });
+  const { bundle, responderKeys } = await bobPrekeys(false);
   const { session: alice, header } = await PqxdhHandshake.initiate(
     await X25519KeyAgreement.generateKeyPair(),
     bundle,
   );
-  const bob = await PqxdhHandshake.respond(
-    { identity, signedPrekey, pqSignedPrekey, oneTimePrekey: null, pqOneTimePrekey: null },
-    header,
-  );
+  const bob = await PqxdhHandshake.respond(responderKeys, header);
   await bob.decrypt(await alice.encrypt('m0', 'hello'));
   await alice.decrypt(await bob.encrypt('m1', 'hello'));
   return { alice, bob };
