@@ -128,6 +128,9 @@ describe('the signed-in session', () => {
       await signInAndRestart();
       await device.stop();
       device = await startInProcessDevice({ home: device.home, settings: { backendUrl: backend.url } });
+      // The publication is still under way when the user signs out.
+      backend.route('GET', '/prekeys/count', () => ({ body: { data: { opkCount: 0, pqOpkCount: 0 } } }));
+      backend.route('POST', '/prekeys/publish', () => ({ body: { success: true }, delayMs: 400 }));
       app = await startAuthApp(device, { realEndToEnd: true });
       const auth = await settled('authenticated');
       const e2eKeys = () => device.platform.secure.readAll('velmo_e2e');

@@ -22,6 +22,9 @@ function failureText(error: unknown): string {
  * binds the user's vault, connects the relay and prepares the end-to-end keys, all in the background.
  */
 export class AuthNotifier extends StateHolder<AuthState> {
+  /** The end-to-end sessions and prekeys being prepared for the signed-in user, if any. */
+  private _endToEndPreparation: Promise<void> = Promise.resolve();
+
   constructor(private readonly _repository: AuthRepository) {
     super(new AuthState({ status: 'initial' }));
     // Started at once, yet after this holder's creation: a cell's read must not change the state container.
@@ -170,7 +173,7 @@ export class AuthNotifier extends StateHolder<AuthState> {
     } catch {
       // the relay client reconnects by itself
     }
-    void this._initCryptoAndPrekeys();
+    this._endToEndPreparation = this._initCryptoAndPrekeys();
   }
 
   private async _initCryptoAndPrekeys(): Promise<void> {
@@ -191,6 +194,8 @@ export class AuthNotifier extends StateHolder<AuthState> {
       // a relay that cannot close leaves nothing behind the wipes below
     }
     void SecurityHelper.instance.lockVault();
+    // A preparation still under way would write keys after the wipe; it never rejects.
+    await this._endToEndPreparation;
     await appStore
       .get(endToEndKeysProvider)
       .wipeAllKeys()
