@@ -10,6 +10,8 @@ export function usePopIn<T extends HTMLElement>(shown: boolean, durationMs = 300
     const element = ref.current;
     if (!shown || !element || typeof element.animate !== 'function') return;
     const animation = element.animate(POP_IN, { duration: durationMs, easing: 'linear' });
+    // Cancelling rejects `finished`, which nobody waits for.
+    animation.finished.catch(() => undefined);
     return () => animation.cancel();
   }, [shown, durationMs]);
   return ref;
