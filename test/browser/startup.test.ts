@@ -18,11 +18,12 @@ describe('app start-up in Chromium', () => {
     await browser.close();
   });
 
-  it('loads the app, which reaches its host over the bridge and reads the host settings', async () => {
+  it('loads the app, which reaches its host over the bridge and restores no session on a new device', async () => {
     const device = await startDevice(browser, { backend: backend.url });
     devices.push(device);
     await device.page.waitForSelector('[data-startup="ready"]');
-    expect(await device.page.textContent('main')).toContain(backend.url);
+    // The sign-in state comes from the store behind the bridge: a new device has nobody signed in.
+    await device.page.waitForSelector('[data-placeholder="LoginScreen"]');
   });
 
   it('runs two devices side by side, each with its own host and data', async () => {

@@ -71,7 +71,11 @@ describe('the home shell', () => {
 
   it('creates the call engine by reading its cell when it is built', () => {
     let created = 0;
-    bindHomeCells({ callManagerProvider: atom(() => ({ engine: (created += 1) })) });
+    const engine = atom(() => {
+      created += 1;
+      return { calls: [] };
+    });
+    bindHomeCells({ callManagerProvider: engine });
     showShell();
     expect(created).toBe(1);
   });
