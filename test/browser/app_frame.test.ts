@@ -1,10 +1,10 @@
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { deviceHome } from '../../host/device_home';
 import { postLinkToRunningHost } from '../../host/open_link';
-import { type Device, launchChromium, startDevice } from '../support/device';
-import { type FakeBackend, startFakeBackend } from '../support/fake_backend';
+import { startDevice } from '../support/device';
+import { deviceSuite } from '../support/device_suite';
 import { startSignedInDevice } from '../support/signed_in_device';
 
 const placeholder = (page: Page, name: string) => page.locator(`[data-placeholder="${name}"]`).last();
@@ -39,23 +39,10 @@ async function swipe(page: Page, fromX: number, toX: number, y = 420): Promise<v
 }
 
 describe('the app frame on a device', () => {
-  let browser: Browser;
-  let backend: FakeBackend;
-  const devices: Device[] = [];
-
-  beforeAll(async () => {
-    browser = await launchChromium();
-    backend = await startFakeBackend();
-  });
-  afterAll(async () => {
-    for (const device of devices) await device.close();
-    await backend.close();
-    await browser.close();
-  });
+  const suite = deviceSuite();
 
   it('signed out, "/" and "/home/chats" land on the sign-in page', async () => {
-    const device = await startDevice(browser, { backend: backend.url });
-    devices.push(device);
+    const device = suite.keep(await startDevice(suite.browser, { backend: suite.backend.url }));
     const { page } = device;
     const watch = watchPage(page);
     await placeholder(page, 'LoginScreen').waitFor();
@@ -70,8 +57,7 @@ describe('the app frame on a device', () => {
 
   for (const colorScheme of ['light', 'dark'] as const) {
     it(`signed in (${colorScheme}): tabs, swipe, picker, back, links and the error page`, async () => {
-      const device = await startSignedInDevice(browser, backend, { colorScheme });
-      devices.push(device);
+      const device = suite.keep(await startSignedInDevice(suite.browser, suite.backend, { colorScheme }));
       const { page } = device;
       const watch = watchPage(page);
 

@@ -6,39 +6,66 @@ import { boxShadowCss, elevationShadowCss } from '../../../core/theme/theme_css'
 import { SymbolIcon } from '../../../shared/widgets/symbol_icon';
 import styles from './new_chat_fab.module.css';
 
-/** The chats tab's floating button: an accent square with a plus that starts a new chat. */
-export function NewChatFAB({ onPressed }: { onPressed: () => void }) {
+/** An accent-filled floating button holding one on-accent icon. */
+function AccentButton({
+  className,
+  label,
+  icon,
+  iconSize,
+  shadow,
+  onPressed,
+}: {
+  className: string;
+  label: string;
+  icon: string;
+  iconSize: number;
+  shadow: string;
+  onPressed: () => void;
+}) {
   const { primary, theme } = useAppTheme();
   return (
     <button
       type="button"
-      className={styles.main}
-      aria-label="New chat"
+      className={className}
+      aria-label={label}
       onClick={onPressed}
-      style={{
-        background: cssColor(primary),
-        boxShadow: boxShadowCss([
-          { color: withOpacity(primary, 0.35), offsetX: 0, offsetY: 4, blurRadius: 10, spreadRadius: 0 },
-        ]),
-      }}
+      style={{ background: cssColor(primary), boxShadow: shadow }}
     >
-      <SymbolIcon src={add} size={30} color={theme.colorScheme.onPrimary} />
+      <SymbolIcon src={icon} size={iconSize} color={theme.colorScheme.onPrimary} />
     </button>
+  );
+}
+
+/** The chats tab's floating button: an accent square with a plus and a soft accent glow. */
+export function NewChatFAB({ onPressed }: { onPressed: () => void }) {
+  const { primary } = useAppTheme();
+  const glow = boxShadowCss([
+    { color: withOpacity(primary, 0.35), offsetX: 0, offsetY: 4, blurRadius: 10, spreadRadius: 0 },
+  ]);
+  return (
+    <AccentButton
+      className={styles.main}
+      label="New chat"
+      icon={add}
+      iconSize={30}
+      shadow={glow}
+      onPressed={onPressed}
+    />
   );
 }
 
 /** The calls tab's round floating button that starts a new call. */
 export function NewCallFAB({ onPressed }: { onPressed: () => void }) {
-  const { primary, theme } = useAppTheme();
+  const { theme } = useAppTheme();
+  const shadow = elevationShadowCss(4, theme.colorScheme.shadow);
   return (
-    <button
-      type="button"
+    <AccentButton
       className={styles.call}
-      aria-label="New call"
-      onClick={onPressed}
-      style={{ background: cssColor(primary), boxShadow: elevationShadowCss(4, theme.colorScheme.shadow) }}
-    >
-      <SymbolIcon src={addCall} size={24} color={theme.colorScheme.onPrimary} />
-    </button>
+      label="New call"
+      icon={addCall}
+      iconSize={24}
+      shadow={shadow}
+      onPressed={onPressed}
+    />
   );
 }
