@@ -13,6 +13,7 @@ import { settingsNotifierProvider, settingsProvider } from './features/settings/
 import { watchKeyboardInset } from './platform/keyboard_geometry';
 import { browserHistory } from './platform/page_history';
 import { watchPageLifecycle } from './platform/page_lifecycle';
+import { watchLanguageChange } from './platform/page_locale';
 import { MessageBarView } from './shared/widgets/message_bar_view';
 import { StackNavigatorView } from './shared/widgets/stack_navigator_view';
 import { ThemeScope } from './shared/widgets/theme_scope';
@@ -34,8 +35,12 @@ function useDeviceIsDark(): boolean {
 function useDeviceEvents(): void {
   useEffect(() => {
     const notifier = () => appStore.get(settingsNotifierProvider);
-    const onLanguageChange = () => void notifier().onSystemLocaleChanged();
-    window.addEventListener('languagechange', onLanguageChange);
+    const stopLanguage = watchLanguageChange(
+      () =>
+        void notifier()
+          .onSystemLocaleChanged()
+          .catch(() => undefined),
+    );
     const stopLifecycle = watchPageLifecycle((state) =>
       applyLifecycleState(
         state,
@@ -52,7 +57,7 @@ function useDeviceEvents(): void {
     );
     return () => {
       cancelAnimationFrame(frame);
-      window.removeEventListener('languagechange', onLanguageChange);
+      stopLanguage();
       stopLifecycle();
       stopKeyboard();
     };
