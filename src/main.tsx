@@ -6,7 +6,7 @@ import { plugRelayIntoSignIn } from './core/network/socket_service';
 import { runStartupSteps } from './core/services/app_startup';
 import { appStore } from './core/state';
 import { debugLog } from './core/utils/logger';
-import { NotificationServiceInitializer } from './features/notifications/notification_service_initializer';
+import { NotificationServiceInitializer } from './features/notifications/widgets/notification_service_initializer';
 import { deviceLocaleProvider } from './features/settings/providers/device_locale';
 import { followIncognitoKeyboardSetting } from './features/settings/providers/settings_cells';
 import { installPlatform } from './platform';

@@ -41,19 +41,24 @@ async function swipe(page: Page, fromX: number, toX: number, y = 420): Promise<v
 describe('the app frame on a device', () => {
   const suite = deviceSuite();
 
-  it('signed out, "/" and "/home/chats" land on the sign-in page', async () => {
-    const device = suite.keep(await startDevice(suite.browser, { backend: suite.backend.url }));
-    const { page } = device;
-    const watch = watchPage(page);
-    await placeholder(page, 'LoginScreen').waitFor();
-    expect(pathOf(page)).toBe('/login');
-    await page.goto(new URL('/home/chats', device.host.url).href);
-    await placeholder(page, 'LoginScreen').waitFor();
-    expect(pathOf(page)).toBe('/login');
-    await watch.noOverflow();
-    await shoot(page, 'signed-out-light');
-    expect(watch.errors).toEqual([]);
-  });
+  it.each(['light', 'dark'] as const)(
+    'signed out (%s), "/" and "/home/chats" land on the sign-in page',
+    async (colorScheme) => {
+      const device = suite.keep(
+        await startDevice(suite.browser, { backend: suite.backend.url, colorScheme }),
+      );
+      const { page } = device;
+      const watch = watchPage(page);
+      await placeholder(page, 'LoginScreen').waitFor();
+      expect(pathOf(page)).toBe('/login');
+      await page.goto(new URL('/home/chats', device.host.url).href);
+      await placeholder(page, 'LoginScreen').waitFor();
+      expect(pathOf(page)).toBe('/login');
+      await watch.noOverflow();
+      await shoot(page, `signed-out-${colorScheme}`);
+      expect(watch.errors).toEqual([]);
+    },
+  );
 
   for (const colorScheme of ['light', 'dark'] as const) {
     it(`signed in (${colorScheme}): tabs, swipe, picker, back, links and the error page`, async () => {
