@@ -1,4 +1,4 @@
-import { type PointerEvent, type ReactNode, useRef, useState } from 'react';
+import { type PointerEvent, type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 import styles from './tab_pager.module.css';
 
 /** Movement before a press counts as a swipe, and the share of the width that turns the page. */
@@ -35,6 +35,21 @@ export function TabPager({
   const drag = useRef<Drag | null>(null);
   const swiped = useRef(false);
   const container = useRef<HTMLDivElement>(null);
+  /** Where the new page stood when a swipe turned to it, so it glides the rest of the way in. */
+  const settle = useRef<{ page: number; from: number } | null>(null);
+
+  useLayoutEffect(() => {
+    const turned = settle.current;
+    settle.current = null;
+    if (turned?.page !== page) return;
+    setSnapping(false);
+    setOffset(turned.from);
+    const frame = requestAnimationFrame(() => {
+      setSnapping(true);
+      setOffset(0);
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [page]);
 
   /** The drag as far as the edges allow: nothing comes in before the first page or after the last. */
   const clamp = (dx: number) => ((page === 0 && dx > 0) || (page === pageCount - 1 && dx < 0) ? 0 : dx);
@@ -78,7 +93,10 @@ export function TabPager({
     const turns = Math.abs(current.dx) >= Math.max(MIN_TURN_PX, width * TURN_FRACTION);
     setSnapping(!turns);
     setOffset(0);
-    if (turns) onPageSettled(current.dx < 0 ? page + 1 : page - 1);
+    if (!turns) return;
+    const next = current.dx < 0 ? page + 1 : page - 1;
+    settle.current = { page: next, from: current.dx + (current.dx < 0 ? width : -width) };
+    onPageSettled(next);
   };
 
   const incoming = offset < 0 ? page + 1 : offset > 0 ? page - 1 : null;
