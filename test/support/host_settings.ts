@@ -5,7 +5,7 @@ import type { HostSettings } from '../../src/platform/host_settings';
 export function testHostSettings(overrides: Partial<HostSettings> = {}): HostSettings {
   return {
     backendUrl: 'http://127.0.0.1:9/api',
-    lan: { tcpPort: 0, udpPort: 0, broadcastAddress: '127.0.0.1' },
+    lan: { tcpPort: 0, udpPort: 0, broadcastAddress: '127.0.0.1', broadcastPort: 9, address: '127.0.0.1' },
     channelNamespace: DEFAULTS.channelNamespace,
     ringerMode: DEFAULTS.ringerMode,
     endpoints: {},
