@@ -1,5 +1,5 @@
 import { atom } from 'jotai';
-import type { BroadcastStream, P2PEvent } from '../network/p2p_event_stream';
+import type { BroadcastStream } from '../network/p2p_event_stream';
 import { p2pServiceNotifierProvider } from '../network/p2p_service';
 import { StateHolder } from '../state';
 import { webrtcP2PServiceProvider } from './webrtc_p2p_service';
