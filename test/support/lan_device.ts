@@ -4,6 +4,7 @@ import { p2pServiceNotifierProvider } from '../../src/core/network/p2p_service';
 import { p2pTypingProvider } from '../../src/core/network/p2p_typing';
 import { userActionsServiceProvider } from '../../src/core/services/user_actions_service';
 import { appStore } from '../../src/core/state';
+import { SecureKeyStorage } from '../../src/crypto/storage/secure_key_storage';
 import { startRelayDevice } from './relay_device';
 
 /** The LAN ports of one test device, chosen free before it starts, and where its discovery aims. */
@@ -37,6 +38,8 @@ export async function startLanDevice(backendUrl: string, ports: LanPorts) {
     events,
     typing: (chatId: string) => appStore.get(p2pTypingProvider(chatId)),
     block: (userId: string) => appStore.get(userActionsServiceProvider).blockUser(userId),
+    /** The identity this device has pinned for a user, or null. */
+    pinned: (userId: string) => SecureKeyStorage.instance.loadPeerIdentity(userId),
     async close(): Promise<void> {
       p2p.dispose();
       await device.close();
