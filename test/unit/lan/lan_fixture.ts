@@ -19,7 +19,7 @@ export const CAROL = { id: 'u-carol', displayName: 'Carol', username: 'carol' };
  * 127.0.0.1 on ports picked free for it, each one's discovery aimed at the other's UDP port; and Carol,
  * a user with published keys whose side of a link a test drives by hand.
  */
-export function lanFixture() {
+export function lanFixture(options: { fakeTimers?: ('setInterval' | 'clearInterval' | 'Date')[] } = {}) {
   const state = {} as {
     backend: FakeBackend;
     relay: FakeRelay;
@@ -34,6 +34,8 @@ export function lanFixture() {
   });
   afterAll(() => state.backend.close());
   beforeEach(async () => {
+    // Time still runs, so sockets and round trips work; a test moves the faked clocks on as it needs.
+    if (options.fakeTimers) vi.useFakeTimers({ toFake: options.fakeTimers, shouldAdvanceTime: true });
     const { backend } = state;
     backend.reset();
     state.relay.reset();
