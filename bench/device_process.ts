@@ -28,3 +28,18 @@ export function startDeviceProcess(script: string) {
     },
   };
 }
+
+/** What a device process answers: one asynchronous handler per method. */
+export type DeviceHandlers = Record<string, (...args: never[]) => Promise<unknown>>;
+
+/** The device side of `startDeviceProcess`: runs each call's handler and sends its result back. */
+export function serveOverIpc(handlers: DeviceHandlers): void {
+  process.on('message', async (message: { id: number; method: string; args: never[] }) => {
+    try {
+      const value = await handlers[message.method]?.(...message.args);
+      process.send?.({ id: message.id, ok: true, value });
+    } catch (error) {
+      process.send?.({ id: message.id, ok: false, error: String(error) });
+    }
+  });
+}

@@ -7,6 +7,7 @@ import { appStore } from '../src/core/state';
 import { base64ToBytes } from '../src/crypto/encoding';
 import { platform } from '../src/platform';
 import { type RelayDevice, startRelayDevice } from '../test/support/relay_device';
+import { type DeviceHandlers, serveOverIpc } from './device_process';
 
 let device: RelayDevice | null = null;
 let heard = 0;
@@ -28,7 +29,7 @@ function receivePlain(): () => void {
   });
 }
 
-const handlers: Record<string, (...args: never[]) => Promise<unknown>> = {
+const handlers: DeviceHandlers = {
   async start(backendUrl: string, tcpPort: number) {
     device = await startRelayDevice(backendUrl, {
       settings: {
@@ -74,11 +75,4 @@ const handlers: Record<string, (...args: never[]) => Promise<unknown>> = {
   },
 };
 
-process.on('message', async (message: { id: number; method: string; args: never[] }) => {
-  try {
-    const value = await handlers[message.method]?.(...message.args);
-    process.send?.({ id: message.id, ok: true, value });
-  } catch (error) {
-    process.send?.({ id: message.id, ok: false, error: String(error) });
-  }
-});
+serveOverIpc(handlers);

@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { LanDevice } from '../../support/lan_device';
 import { RawLanPeer } from '../../support/lan_raw_peer';
 import { eventually } from '../../support/relay_devices';
-import { ALICE, BOB, CAROL, lanFixture } from './lan_fixture';
+import { ALICE, BOB, CAROL, lanFixture, peerRows } from './lan_fixture';
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -76,14 +76,7 @@ describe('the device node', () => {
     await eventually(() => attempts).toHaveLength(2);
     await pause(200);
     expect(attempts.sort()).toEqual(['ws://127.0.0.3:5555', 'ws://127.0.0.4:6001']);
-    expect(
-      state.bob.p2p.state.discoveredPeers.map(({ userId, displayName, ip, port }) => ({
-        userId,
-        displayName,
-        ip,
-        port,
-      })),
-    ).toEqual([
+    expect(peerRows(state.bob)).toEqual([
       { userId: 'u-abc', displayName: 'Abc', ip: '127.0.0.3', port: 5555 },
       { userId: 'u-anon', displayName: 'Contact', ip: '127.0.0.4', port: 6001 },
     ]);

@@ -106,3 +106,13 @@ export function httpStatus(url: string): Promise<number> {
       .end();
   });
 }
+
+/** The device's peer table as the fields a peer is known by. */
+export function peerRows(device: LanDevice) {
+  return device.p2p.state.discoveredPeers.map(({ userId, displayName, ip, port }) => ({
+    userId,
+    displayName,
+    ip,
+    port,
+  }));
+}

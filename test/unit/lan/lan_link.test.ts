@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { WebSocketServer } from 'ws';
 import { RawLanPeer } from '../../support/lan_raw_peer';
 import { eventually } from '../../support/relay_devices';
-import { ALICE, BOB, CAROL, httpStatus, lanFixture } from './lan_fixture';
+import { ALICE, BOB, CAROL, httpStatus, lanFixture, peerRows } from './lan_fixture';
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -108,14 +108,7 @@ describe('the LAN link between two devices', () => {
     await eventually(() => state.bob.p2p.state.discoveredPeers.length).toBe(2);
     await pause(200);
     socket.close();
-    expect(
-      state.bob.p2p.state.discoveredPeers.map(({ userId, displayName, ip, port }) => ({
-        userId,
-        displayName,
-        ip,
-        port,
-      })),
-    ).toEqual([
+    expect(peerRows(state.bob)).toEqual([
       { userId: 'u-dan', displayName: 'Dan', ip: '127.0.0.1', port: 5555 },
       { userId: 'u-eve', displayName: 'P2P Peer', ip: '127.0.0.9', port: 7000 },
     ]);
