@@ -1,3 +1,5 @@
+import { isJsonObject, type JsonObject } from '../utils/json_reader';
+
 /** The LAN link as the relay client sends through it: an event for a peer connected on the link goes there. */
 export interface LanRoute {
   isPeerConnected(userId: string): boolean;
@@ -33,17 +35,13 @@ export function lanMessageAsRelayed(
   peer: LanPeer,
   payload: unknown,
   ownId: string | null,
-): { message: Record<string, unknown>; tempId: string | null } | null {
-  if (typeof payload !== 'object' || payload === null || Array.isArray(payload)) return null;
-  const fields = payload as Record<string, unknown>;
-  const recipientId = nonEmpty(fields.recipientId) ?? nonEmpty(fields.targetUserId);
+): { message: JsonObject; tempId: string | null } | null {
+  if (!isJsonObject(payload)) return null;
+  const recipientId = nonEmpty(payload.recipientId) ?? nonEmpty(payload.targetUserId);
   if (ownId === null || recipientId !== ownId) return null;
-  const carried =
-    typeof fields.message === 'object' && fields.message !== null && !Array.isArray(fields.message)
-      ? (fields.message as Record<string, unknown>)
-      : {};
-  const message: Record<string, unknown> = { ...carried, senderId: peer.userId };
-  for (const key of SENDER_FIELDS) if (fields[key] !== undefined) message[key] = fields[key];
+  const carried = isJsonObject(payload.message) ? payload.message : {};
+  const message: JsonObject = { ...carried, senderId: peer.userId };
+  for (const key of SENDER_FIELDS) if (payload[key] !== undefined) message[key] = payload[key];
   if (peer.username !== '') message.senderUsername = peer.username;
-  return { message, tempId: nonEmpty(fields.tempId) ?? nonEmpty(carried.id) };
+  return { message, tempId: nonEmpty(payload.tempId) ?? nonEmpty(carried.id) };
 }

@@ -70,6 +70,36 @@ describe('messages and media over the LAN link', () => {
     expect(await state.alice.outbox.getPendingQueue()).toHaveLength(1);
   });
 
+  it('takes a "message:send" only when addressed to this device, from the peer whatever it claims', async () => {
+    await fixture.signIn(state.bob, BOB);
+    await state.bob.node.start();
+    const carol = await carolLinkedTo(state.bob);
+    const send = (id: string, recipientId: string, claimedSender: string) =>
+      carol.sendSealed({
+        type: 'socket_event',
+        event: 'message:send',
+        data: {
+          recipientId,
+          senderName: 'Carol',
+          message: { id, chatId: BOB_CAROL_CHAT, senderId: claimedSender, content: id, type: 'text' },
+        },
+      });
+    await send('m-for-alice', ALICE.id, CAROL.id);
+    await send('m-for-bob', BOB.id, ALICE.id);
+    await eventually(status(state.bob, 'm-for-bob')).toBe('delivered');
+    expect(await state.bob.db.getMessage('m-for-bob')).toMatchObject({ senderId: CAROL.id });
+    expect(await state.bob.db.getMessage('m-for-alice')).toBeNull();
+    await eventually(async () => (await carol.opened()).length).toBe(2);
+    expect(await carol.opened()).toEqual([
+      {
+        type: 'socket_event',
+        event: 'message:delivered',
+        data: { recipientId: CAROL.id, messageId: 'm-for-bob', chatId: BOB_CAROL_CHAT },
+      },
+      { type: 'socket_event', event: 'message:sent', data: { tempId: 'm-for-bob', status: 'delivered' } },
+    ]);
+  });
+
   it('files "message" frames in a chat the peer takes part in, once, and "typing" only for such a chat', async () => {
     await fixture.signIn(state.bob, BOB);
     await state.bob.node.start();
