@@ -33,7 +33,7 @@ const handlers: DeviceHandlers = {
   async start(backendUrl: string, tcpPort: number) {
     device = await startRelayDevice(backendUrl, {
       settings: {
-        lan: { tcpPort, udpPort: 0, broadcastAddress: '127.0.0.1', broadcastPort: 9, address: '127.0.0.1' },
+        lan: { tcpPort, udpPort: 0, broadcastAddress: '127.0.0.1', broadcastPort: 0, address: '127.0.0.1' },
       },
     });
   },

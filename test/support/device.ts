@@ -20,7 +20,21 @@ export interface DeviceOptions {
 /** One device as a user has it: a device host on a temporary data directory and a Chromium page on it. */
 export async function startDevice(browser: Browser, options: DeviceOptions = {}): Promise<Device> {
   const temp = await tempDir('velmo-device-');
-  const args = ['--home', temp.dir, '--port', '0', '--lan-tcp-port', '0', '--lan-udp-port', '0'];
+  // The LAN link stays on the loopback; with no discovery port to aim at, no datagram goes out.
+  const args = [
+    '--home',
+    temp.dir,
+    '--port',
+    '0',
+    '--lan-tcp-port',
+    '0',
+    '--lan-udp-port',
+    '0',
+    '--lan-address',
+    '127.0.0.1',
+    '--lan-broadcast',
+    '127.0.0.1',
+  ];
   if (options.backend) args.push('--backend', options.backend);
   const host = await startDeviceHost(readHostConfig([...args, ...(options.args ?? [])], {}));
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
