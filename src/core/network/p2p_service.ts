@@ -26,7 +26,7 @@ const CONNECT_TIMEOUT_MS = 5_000;
 const LINK_CHECKS = 10;
 const LINK_CHECK_INTERVAL_MS = 150;
 const MAX_DATAGRAM_BYTES = 2048;
-export const MAX_PEERS = 256;
+const MAX_PEERS = 256;
 const FALLBACK_ADDRESS: LanAddress = { address: '127.0.0.1', netmask: '255.0.0.0' };
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));

@@ -71,6 +71,8 @@ describe('the device node', () => {
     announce({ userId: 'u-noip', displayName: 'No address' });
     announce({ userId: 'u-far', ip: '192.0.2.10', port: 5555 });
     announce({ userId: 'u-abc', ip: '127.0.0.3', port: 'abc', displayName: 'Abc' });
+    // While one attempt for a user runs, another announcement of theirs opens no second one.
+    announce({ userId: 'u-abc', ip: '127.0.0.3', port: 'abc', displayName: 'Abc' });
     state.bob.socket.handleReceivedEvent('peer:info', { userId: 'u-anon', ip: '127.0.0.4', port: '6001' });
     announce('not a map');
     await eventually(() => attempts).toHaveLength(2);

@@ -264,6 +264,18 @@ describe('the LAN link between two devices', () => {
     expect(invites).toEqual([{ callId: 'k2', callerId: CAROL.id, senderId: CAROL.id }]);
   });
 
+  it("hands a peer's presence events to the listeners only, leaving the presence cache alone", async () => {
+    await fixture.signIn(state.bob, BOB);
+    await state.bob.node.start();
+    const online = heardBy('presence:online');
+    const carol = await carolLinked();
+    await carol.sendSealed({ type: 'socket_event', event: 'presence:online', data: { userId: CAROL.id } });
+    await eventually(() => online).toEqual([{ userId: CAROL.id, senderId: CAROL.id }]);
+    await pause(200);
+    expect(online).toHaveLength(1);
+    expect(state.bob.socket.getPresence(CAROL.id)).toBeNull();
+  });
+
   it('drops every frame of a user this device has blocked', async () => {
     await fixture.signIn(state.bob, BOB);
     await state.bob.node.start();
