@@ -56,8 +56,10 @@ export class DeviceNodeService {
     } catch {
       // a relay client that is gone holds no listener
     }
+    const wasStarted = this._started;
     this._started = false;
-    await appStore.get(p2pServiceNotifierProvider).stopServer();
+    // Only a start brings up the link's server; a node never started has none to stop.
+    if (wasStarted) await appStore.get(p2pServiceNotifierProvider).stopServer();
   }
 
   _announcePresence(): void {
