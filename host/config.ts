@@ -19,7 +19,10 @@ export const USAGE = `Usage: npm start -- [options]
   --backend URL            backend REST base ending in /api (VELMO_BACKEND_URL)
   --lan-tcp-port N         LAN link WebSocket port (VELMO_LAN_TCP_PORT; default 5555)
   --lan-udp-port N         LAN discovery port (VELMO_LAN_UDP_PORT; default 5556)
-  --lan-broadcast ADDR     LAN discovery address (VELMO_LAN_BROADCAST; default 255.255.255.255)
+  --lan-broadcast ADDR[:PORT]  LAN discovery address and port (VELMO_LAN_BROADCAST; default
+                           255.255.255.255, port: the discovery port)
+  --lan-address ADDR       the LAN link's own IPv4 address (VELMO_LAN_ADDRESS; default: the first
+                           non-loopback IPv4 address)
   --channel-namespace NS   host channel namespace (VELMO_CHANNEL_NAMESPACE)
   --ringer-mode 0|1|2      what the ringer mode channel answers (VELMO_RINGER_MODE; default 2)
   --endpoint NAME=URL      an outside service's endpoint (VELMO_ENDPOINT_<NAME>), repeatable
@@ -63,6 +66,51 @@ function camel(record: Record<string, string>): Record<string, string> {
   );
 }
 
+const IPV4 = /^(?:(?:25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)\.){3}(?:25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)$/;
+
+function ipv4(name: string, text: string): string {
+  if (!IPV4.test(text)) throw new Error(`${name} takes an IPv4 address, not "${text}"`);
+  return text;
+}
+
+/** "ADDR" or "ADDR:PORT"; without a port datagrams go to the discovery port. */
+function broadcastTarget(text: string, udpPort: number): { broadcastAddress: string; broadcastPort: number } {
+  const [address = '', port, ...rest] = text.split(':');
+  if (rest.length > 0) throw new Error(`--lan-broadcast takes ADDR[:PORT], not "${text}"`);
+  return {
+    broadcastAddress: ipv4('--lan-broadcast', address),
+    broadcastPort: port === undefined ? udpPort : integer('--lan-broadcast port', port, 1, 65535),
+  };
+}
+
+type LanFlags = Partial<Record<'lan-tcp-port' | 'lan-udp-port' | 'lan-broadcast' | 'lan-address', string>>;
+
+function lanSettings(values: LanFlags, env: NodeJS.ProcessEnv): HostSettings['lan'] {
+  const pick = (flag: string | undefined, variable: string, fallback: string | number) =>
+    String(flag ?? env[variable] ?? fallback);
+  const udpPort = integer(
+    '--lan-udp-port',
+    pick(values['lan-udp-port'], 'VELMO_LAN_UDP_PORT', DEFAULTS.lanUdpPort),
+    0,
+    65535,
+  );
+  const address = values['lan-address'] ?? env.VELMO_LAN_ADDRESS ?? null;
+  return {
+    tcpPort: integer(
+      '--lan-tcp-port',
+      pick(values['lan-tcp-port'], 'VELMO_LAN_TCP_PORT', DEFAULTS.lanTcpPort),
+      0,
+      65535,
+    ),
+    udpPort,
+    ...broadcastTarget(
+      pick(values['lan-broadcast'], 'VELMO_LAN_BROADCAST', DEFAULTS.lanBroadcastAddress),
+      udpPort,
+    ),
+    address: address === null ? null : ipv4('--lan-address', address),
+  };
+}
+
 /** Reads a run's settings from its flags, then its environment, then the defaults. */
 export function readHostConfig(argv: string[], env: NodeJS.ProcessEnv): HostConfig {
   const { values } = parseArgs({
@@ -75,6 +123,7 @@ export function readHostConfig(argv: string[], env: NodeJS.ProcessEnv): HostConf
       'lan-tcp-port': { type: 'string' },
       'lan-udp-port': { type: 'string' },
       'lan-broadcast': { type: 'string' },
+      'lan-address': { type: 'string' },
       'channel-namespace': { type: 'string' },
       'ringer-mode': { type: 'string' },
       endpoint: { type: 'string', multiple: true },
@@ -96,21 +145,7 @@ export function readHostConfig(argv: string[], env: NodeJS.ProcessEnv): HostConf
     openLink: values.open ?? null,
     settings: {
       backendUrl,
-      lan: {
-        tcpPort: integer(
-          '--lan-tcp-port',
-          pick(values['lan-tcp-port'], 'VELMO_LAN_TCP_PORT', DEFAULTS.lanTcpPort),
-          0,
-          65535,
-        ),
-        udpPort: integer(
-          '--lan-udp-port',
-          pick(values['lan-udp-port'], 'VELMO_LAN_UDP_PORT', DEFAULTS.lanUdpPort),
-          0,
-          65535,
-        ),
-        broadcastAddress: pick(values['lan-broadcast'], 'VELMO_LAN_BROADCAST', DEFAULTS.lanBroadcastAddress),
-      },
+      lan: lanSettings(values, env),
       channelNamespace: pick(
         values['channel-namespace'],
         'VELMO_CHANNEL_NAMESPACE',

@@ -2,10 +2,12 @@ import { Provider } from 'jotai';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { VelmoApp } from './app';
+import { startDeviceNode, stopDeviceNode } from './core/network/device_node_service';
 import { plugRelayIntoSignIn } from './core/network/socket_service';
 import { runStartupSteps } from './core/services/app_startup';
 import { appStore } from './core/state';
 import { debugLog } from './core/utils/logger';
+import { setDeviceNodeHooks } from './features/notifications/providers/startup_hooks';
 import { NotificationServiceInitializer } from './features/notifications/widgets/notification_service_initializer';
 import { deviceLocaleProvider } from './features/settings/providers/device_locale';
 import { followIncognitoKeyboardSetting } from './features/settings/providers/settings_cells';
@@ -19,6 +21,7 @@ async function start(): Promise<void> {
   const settings = await bridge.call<HostSettings>('host', 'settings');
   installPlatform(bridgePlatform(bridge, settings, location.href));
   plugRelayIntoSignIn();
+  setDeviceNodeHooks({ start: startDeviceNode, stop: stopDeviceNode });
   // The page's language follows the browser's list as it changes.
   appStore.set(deviceLocaleProvider, {
     languageTag: () => navigator.language || null,

@@ -34,7 +34,7 @@ export function createHostServices(
   mediaUrl: (root: FileRoot, relative: string) => string,
 ): HostServices {
   const sql = new HostSqlDriver(home.roots.database);
-  const lan = new HostLanSockets();
+  const lan = new HostLanSockets(settings.lan.address);
   const relay = new HostRelaySockets();
   const files = new HostFileStore({ roots: home.roots, mediaUrl });
   const http = new HostHttpTransport(files);

@@ -29,7 +29,21 @@ export async function startDevice(browser: Browser, options: DeviceOptions = {})
   const temp = options.home
     ? { dir: options.home, remove: () => rm(options.home!, { recursive: true, force: true }) }
     : await tempDir('velmo-device-');
-  const args = ['--home', temp.dir, '--port', '0', '--lan-tcp-port', '0', '--lan-udp-port', '0'];
+  // The LAN link stays on the loopback; with no discovery port to aim at, no datagram goes out.
+  const args = [
+    '--home',
+    temp.dir,
+    '--port',
+    '0',
+    '--lan-tcp-port',
+    '0',
+    '--lan-udp-port',
+    '0',
+    '--lan-address',
+    '127.0.0.1',
+    '--lan-broadcast',
+    '127.0.0.1',
+  ];
   if (options.backend) args.push('--backend', options.backend);
   const host = await startDeviceHost(readHostConfig([...args, ...(options.args ?? [])], {}));
   const context = await browser.newContext({
