@@ -20,8 +20,6 @@ export function propertyTimeout(usual = 2000, msPerRun = 10): number {
 /** A bound on one input that only a hang breaks (a shared machine can be slow, so it is generous). */
 export const DECODE_TIME_BOUND_MS = 5000;
 
-type Outcome<T> = { value: T } | { error: unknown };
-
 type Descriptors = Record<PropertyKey, PropertyDescriptor>;
 
 /** The members of Object.prototype that were added, removed or replaced since `before`. */
@@ -38,23 +36,22 @@ function prototypeChanges(before: Descriptors): string[] {
  * Decodes one input and checks what every decoder of outside input keeps to: it gives a value or throws
  * its own error, within the time bound, and leaves Object.prototype as it was.
  */
-export async function expectValueOrOwnError<T>(
-  decode: () => T | Promise<T>,
+export async function expectValueOrOwnError(
+  decode: () => unknown,
   isOwnError: (error: unknown) => boolean = () => false,
-): Promise<Outcome<T>> {
+): Promise<void> {
   const prototypeBefore = Object.getOwnPropertyDescriptors(Object.prototype);
   const started = performance.now();
-  let outcome: Outcome<T>;
+  let failure: { error: unknown } | null = null;
   try {
-    outcome = { value: await decode() };
+    await decode();
   } catch (error) {
-    outcome = { error };
+    failure = { error };
   }
   const elapsed = performance.now() - started;
   expect(prototypeChanges(prototypeBefore), 'members of Object.prototype changed').toEqual([]);
-  if ('error' in outcome && !isOwnError(outcome.error)) throw outcome.error;
+  if (failure !== null && !isOwnError(failure.error)) throw failure.error;
   expect(elapsed).toBeLessThan(DECODE_TIME_BOUND_MS);
-  return outcome;
 }
 
 /** Keys that reach an object's prototype or shadow its members when a decoder is careless with them. */
@@ -127,7 +124,7 @@ function containerAt(root: unknown, path: Path): Record<string | number, unknown
     : null;
 }
 
-function applyJsonMutations(valid: unknown, mutations: JsonMutation[]): unknown {
+function applyJsonMutations(valid: unknown, mutations: JsonMutation[]): string {
   const root = structuredClone(valid);
   const places = placesOf(root);
   const markers = mutations.map((_, index) => `\u0000odd${index}\u0000`);
@@ -151,7 +148,7 @@ function applyJsonMutations(valid: unknown, mutations: JsonMutation[]): unknown 
   markers.forEach((marker, index) => {
     text = text.replace(JSON.stringify(marker), () => mutations[index].text);
   });
-  return JSON.parse(text);
+  return text;
 }
 
 /** Every object key that occurs in a JSON value, at any depth. */
@@ -161,10 +158,10 @@ export function keysIn(value: unknown): string[] {
 }
 
 /**
- * A valid JSON value with one to three places replaced by odd values or removed, or a container given
- * an extra entry (under a prototype key or a key the value uses elsewhere).
+ * The JSON text of a valid value with one to three places replaced by odd values or removed, or a
+ * container given an extra entry (under a prototype key or a key the value uses elsewhere).
  */
-export function mutatedJson(valid: unknown): fc.Arbitrary<unknown> {
+export function mutatedJsonText(valid: unknown): fc.Arbitrary<string> {
   const mutation = fc.record({
     at: fc.nat(),
     kind: fc.constantFrom('replace' as const, 'delete' as const, 'add' as const),
@@ -174,6 +171,11 @@ export function mutatedJson(valid: unknown): fc.Arbitrary<unknown> {
   return fc
     .array(mutation, { minLength: 1, maxLength: 3 })
     .map((mutations) => applyJsonMutations(valid, mutations));
+}
+
+/** `mutatedJsonText` as JSON.parse reads it, so that "__proto__" is an own key as in outside input. */
+export function mutatedJson(valid: unknown): fc.Arbitrary<unknown> {
+  return mutatedJsonText(valid).map((text) => JSON.parse(text));
 }
 
 type ListMutation<T> =
