@@ -1,0 +1,95 @@
+import { fc, it } from '@fast-check/vitest';
+import { afterAll, beforeAll, describe, expect } from 'vitest';
+import { recogniseCiphertext, stripContentPrefix } from '../../../src/core/security/ciphertext_formats';
+import { bytesToBase64, utf8Encode } from '../../../src/crypto/encoding';
+import { EncryptedMessagePacket, RatchetHeader } from '../../../src/crypto/models/encrypted_message';
+import { type InProcessDevice, startInProcessDevice } from '../../support/in_process_device';
+import {
+  expectValueOrOwnError,
+  mutatedJsonText,
+  mutatedText,
+  propertyParameters,
+  propertyTimeout,
+} from '../../support/property';
+import { freshApp } from './fresh_app';
+import { classicalForm, FALLBACK_KEY_TEXT, fromBase64Json, sha256 } from './legacy_reference';
+
+const RUNS = 2000;
+
+const PACKET = new EncryptedMessagePacket({
+  messageId: 'local_msg_1',
+  header: new RatchetHeader({
+    dhRatchetKey: new Uint8Array(32).fill(1),
+    pqRatchetCt: null,
+    sequenceNumber: 0,
+    previousChainLength: 0,
+  }),
+  handshakeInit: null,
+  ciphertext: new Uint8Array(5),
+  nonce: new Uint8Array(12),
+  tag: new Uint8Array(16),
+}).serialize();
+
+const base64OfText = (text: string) => bytesToBase64(utf8Encode(text));
+const prefixed = (text: string) => fc.constantFrom(text, `PQC:${text}`, ` PQC_ ${text} `);
+
+describe('ciphertext recognition on outside text', () => {
+  let device: InProcessDevice;
+  let app: Awaited<ReturnType<typeof freshApp>>;
+  let sealed: string[];
+
+  beforeAll(async () => {
+    device = await startInProcessDevice();
+    app = await freshApp(device);
+    await app.security.init();
+    await app.security.bindUserVault('alice');
+    sealed = [
+      app.encryption.encrypt('hi', 'alice'),
+      classicalForm('hi', sha256(FALLBACK_KEY_TEXT)),
+      PACKET,
+      app.security.encryptStringSync('hi'),
+      `${bytesToBase64(new Uint8Array(16).fill(9))}:${bytesToBase64(new Uint8Array(32).fill(3))}`,
+    ];
+  });
+  afterAll(() => device.close());
+
+  /** Recognition answers yes or no, and opening gives a text: none of them throws, whatever the text. */
+  async function recognisesOrNot(text: string) {
+    await expectValueOrOwnError(() => expect(typeof app.encryption.isEncrypted(text)).toBe('boolean'));
+    await expectValueOrOwnError(() => recogniseCiphertext(stripContentPrefix(text)));
+    await expectValueOrOwnError(() =>
+      expect(typeof app.encryption.decrypt(text, 'alice', 'alice_bob')).toBe('string'),
+    );
+    await expectValueOrOwnError(() => expect(typeof app.security.decryptStringSync(text)).toBe('string'));
+  }
+
+  // The arbitraries need the sealed texts, which exist once the device is up: chosen by index.
+  const sealedText = fc.nat().map((index) => sealed[index % sealed.length]);
+
+  it.prop([sealedText.chain((text) => mutatedText(text)).chain(prefixed)], propertyParameters(RUNS))(
+    'takes a mutated ciphertext for ciphertext or for text, and opens it or gives it back',
+    recognisesOrNot,
+    propertyTimeout(RUNS),
+  );
+
+  it.prop(
+    [
+      sealedText
+        .filter((text) => !text.includes(':'))
+        .chain((text) => mutatedJsonText(fromBase64Json(text)))
+        .map(base64OfText),
+    ],
+    propertyParameters(RUNS),
+  )('does the same for base64 of a mutated ciphertext object', recognisesOrNot, propertyTimeout(RUNS));
+
+  it.prop(
+    [
+      fc.oneof(
+        fc.string({ unit: 'binary' }),
+        fc.base64String(),
+        fc.jsonValue().map((v) => base64OfText(JSON.stringify(v))),
+      ),
+    ],
+    propertyParameters(RUNS),
+  )('does the same for any text', recognisesOrNot, propertyTimeout(RUNS));
+});
