@@ -219,10 +219,12 @@ export function mutatedBytes(valid: Uint8Array): fc.Arbitrary<Uint8Array> {
   return mutatedList([...valid], fc.integer({ min: 0, max: 255 })).map((bytes) => Uint8Array.from(bytes));
 }
 
-/** Text mutated by UTF-16 units, so that lone surrogates and control characters turn up too. */
-export function mutatedText(
-  valid: string,
-  unit: fc.Arbitrary<string> = fc.string({ minLength: 1, maxLength: 1, unit: 'binary' }),
-): fc.Arbitrary<string> {
+/**
+ * Text mutated by UTF-16 units, so that lone surrogates and control characters turn up; the characters
+ * in `favoured` (those the decoder gives meaning to) come as often as all others together.
+ */
+export function mutatedText(valid: string, favoured = ''): fc.Arbitrary<string> {
+  const anyUnit = fc.string({ minLength: 1, maxLength: 1, unit: 'binary' });
+  const unit = favoured === '' ? anyUnit : fc.oneof(fc.constantFrom(...favoured), anyUnit);
   return mutatedList(valid.split(''), unit).map((units) => units.join(''));
 }

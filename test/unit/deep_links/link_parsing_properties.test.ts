@@ -19,10 +19,8 @@ const LINKS = [
   'https://example.org/rupert?x=1#y',
 ];
 const webDomain = fc.oneof(fc.constant('velmo.app'), fc.domain(), fc.string());
-const linkUnit = fc.oneof(
-  fc.constantFrom(...'/:%@.?#[]\\ .xX0'),
-  fc.string({ minLength: 1, maxLength: 1, unit: 'binary' }),
-);
+
+const LINK_CHARACTERS = '/:%@.?#[]\\ .xX0';
 
 /** A user name or null, never an error. */
 async function namesUserOrNone(link: string, domain: string) {
@@ -34,7 +32,7 @@ async function namesUserOrNone(link: string, domain: string) {
 
 describe('usernameOfLink on outside links', () => {
   it.prop(
-    [fc.constantFrom(...LINKS).chain((link) => mutatedText(link, linkUnit)), webDomain],
+    [fc.constantFrom(...LINKS).chain((link) => mutatedText(link, LINK_CHARACTERS)), webDomain],
     propertyParameters(RUNS),
   )('gives a user name or null for a mutated link', namesUserOrNone, propertyTimeout(RUNS));
 

@@ -2,7 +2,6 @@ import { fc, it } from '@fast-check/vitest';
 import { afterAll, beforeAll, describe, expect } from 'vitest';
 import { recogniseCiphertext, stripContentPrefix } from '../../../src/core/security/ciphertext_formats';
 import { bytesToBase64, utf8Encode } from '../../../src/crypto/encoding';
-import { EncryptedMessagePacket, RatchetHeader } from '../../../src/crypto/models/encrypted_message';
 import { type InProcessDevice, startInProcessDevice } from '../../support/in_process_device';
 import {
   expectValueOrOwnError,
@@ -13,22 +12,9 @@ import {
 } from '../../support/property';
 import { freshApp } from './fresh_app';
 import { classicalForm, FALLBACK_KEY_TEXT, fromBase64Json, sha256 } from './legacy_reference';
+import { SAMPLE_PACKET } from './sample_packet';
 
 const RUNS = 2000;
-
-const PACKET = new EncryptedMessagePacket({
-  messageId: 'local_msg_1',
-  header: new RatchetHeader({
-    dhRatchetKey: new Uint8Array(32).fill(1),
-    pqRatchetCt: null,
-    sequenceNumber: 0,
-    previousChainLength: 0,
-  }),
-  handshakeInit: null,
-  ciphertext: new Uint8Array(5),
-  nonce: new Uint8Array(12),
-  tag: new Uint8Array(16),
-}).serialize();
 
 const base64OfText = (text: string) => bytesToBase64(utf8Encode(text));
 const prefixed = (text: string) => fc.constantFrom(text, `PQC:${text}`, ` PQC_ ${text} `);
@@ -46,7 +32,7 @@ describe('ciphertext recognition on outside text', () => {
     sealed = [
       app.encryption.encrypt('hi', 'alice'),
       classicalForm('hi', sha256(FALLBACK_KEY_TEXT)),
-      PACKET,
+      SAMPLE_PACKET,
       app.security.encryptStringSync('hi'),
       `${bytesToBase64(new Uint8Array(16).fill(9))}:${bytesToBase64(new Uint8Array(32).fill(3))}`,
     ];

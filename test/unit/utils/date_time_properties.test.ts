@@ -13,6 +13,8 @@ import {
 
 const RUNS = 5000;
 
+const TIME_CHARACTERS = '0123456789-:T Z+.,';
+
 /** A time (one that can be written as time text) or null, never an error. */
 async function readsOrGivesNull(text: string) {
   await expectValueOrOwnError(() => DateTime.tryParse(text)?.toIsoString());
@@ -28,13 +30,9 @@ const timeText = fc
     fc.constantFrom('Z', '', '+05:30', '-0800', '+01', ' ', 'T'),
   )
   .map(([date, zone]) => `${date.toISOString().slice(0, -1)}${zone}`);
-const timeUnit = fc.oneof(
-  fc.constantFrom(...'0123456789-:T Z+.,'),
-  fc.string({ minLength: 1, maxLength: 1, unit: 'binary' }),
-);
 
 describe('DateTime.tryParse on outside text', () => {
-  it.prop([timeText.chain((text) => mutatedText(text, timeUnit))], propertyParameters(RUNS))(
+  it.prop([timeText.chain((text) => mutatedText(text, TIME_CHARACTERS))], propertyParameters(RUNS))(
     'reads a mutated time text as a time or null',
     readsOrGivesNull,
     propertyTimeout(RUNS),
