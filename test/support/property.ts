@@ -18,7 +18,7 @@ export function propertyTimeout(usual = 2000, msPerRun = 10): number {
 }
 
 /** A bound on one input that only a hang breaks (a shared machine can be slow, so it is generous). */
-export const DECODE_TIME_BOUND_MS = 5000;
+const DECODE_TIME_BOUND_MS = 5000;
 
 type Descriptors = Record<PropertyKey, PropertyDescriptor>;
 
@@ -55,14 +55,7 @@ export async function expectValueOrOwnError(
 }
 
 /** Keys that reach an object's prototype or shadow its members when a decoder is careless with them. */
-export const PROTOTYPE_KEYS = [
-  '__proto__',
-  'constructor',
-  'prototype',
-  'toString',
-  'valueOf',
-  'hasOwnProperty',
-];
+const PROTOTYPE_KEYS = ['__proto__', 'constructor', 'prototype', 'toString', 'valueOf', 'hasOwnProperty'];
 
 const nested = (depth: number, asList: boolean) =>
   asList ? `${'['.repeat(depth)}${']'.repeat(depth)}` : `${'{"a":'.repeat(depth)}1${'}'.repeat(depth)}`;
@@ -215,6 +208,7 @@ function mutatedList<T>(valid: readonly T[], element: fc.Arbitrary<T>): fc.Arbit
     .map((mutations) => applyListMutations(valid, mutations));
 }
 
+/** Bytes of a valid file flipped, cut, padded with runs or truncated. */
 export function mutatedBytes(valid: Uint8Array): fc.Arbitrary<Uint8Array> {
   return mutatedList([...valid], fc.integer({ min: 0, max: 255 })).map((bytes) => Uint8Array.from(bytes));
 }
