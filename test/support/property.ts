@@ -128,7 +128,13 @@ function applyJsonMutations(valid: unknown, mutations: JsonMutation[]): string {
     if (kind === 'add') {
       if (Array.isArray(inPlace)) inPlace.push(markers[index]);
       // Defined, not assigned, so that "__proto__" becomes an own key as in JSON.parse's objects.
-      else Object.defineProperty(inPlace, key, { value: markers[index], enumerable: true, writable: true });
+      else
+        Object.defineProperty(inPlace, key, {
+          value: markers[index],
+          enumerable: true,
+          writable: true,
+          configurable: true,
+        });
       return;
     }
     const last = place[place.length - 1];
