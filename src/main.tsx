@@ -5,6 +5,7 @@ import { App } from './app';
 import { plugRelayIntoSignIn } from './core/network/socket_service';
 import { appStore } from './core/state';
 import { debugLog } from './core/utils/logger';
+import { bindChatFeature } from './features/chat/providers/bind_chat_feature';
 import { installPlatform } from './platform';
 import { bridgePlatform } from './platform/bridge/adapters';
 import { connectPageBridge } from './platform/bridge/page_bridge';
@@ -14,6 +15,7 @@ async function start(): Promise<void> {
   const settings = await bridge.call<import('./platform/host_settings').HostSettings>('host', 'settings');
   installPlatform(bridgePlatform(bridge, settings, location.href));
   plugRelayIntoSignIn();
+  bindChatFeature();
 }
 
 const root = createRoot(document.getElementById('root')!);
