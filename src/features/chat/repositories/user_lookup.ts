@@ -1,5 +1,6 @@
 import { contactEmail, saveKnownUser } from '../../../core/services/known_users';
 import { PhonebookService } from '../../../core/services/phonebook_service';
+import { handleKey } from '../../../core/storage/user_rows';
 import { type JsonObject, readBool, readString } from '../../../core/utils/json_reader';
 import { digitsOnly, PhoneNumberHelper } from '../../../core/utils/phone_number_helper';
 import { ChatModel, OWN_USER_PLACEHOLDER_ID } from '../../../shared/models/chat_model';
@@ -7,8 +8,8 @@ import { UserModel } from '../../../shared/models/user_model';
 import { UserRef } from '../../../shared/models/user_ref';
 import { type RepositoryContext, signedInUser } from './repository_context';
 
-/** Trimmed, every "@" removed, lower-cased. */
-export const normalizeUsername = (name: string): string => name.trim().replaceAll('@', '').toLowerCase();
+/** Every "@" removed, trimmed, lower-cased. */
+const normalizeUsername = handleKey;
 
 /** The backend's id of a user it found, in the order its fields are trusted; null when it sent none. */
 function replyId(reply: JsonObject): string | null {
