@@ -94,7 +94,8 @@ describe('composing the user’s messages', () => {
       '%s, %s: stored as %s, outbox recipient %s',
       async (situation, kind, status, recipient) => {
         // A failing read in the self chat: without the failure every kind would be stored as read.
-      const chatId = situation === 'self chat' || situation === 'status read failing' ? OWN.id : PARTNER_CHAT;
+        const chatId =
+          situation === 'self chat' || situation === 'status read failing' ? OWN.id : PARTNER_CHAT;
         chat.relayStatus = situation === 'relay up' ? 'connected' : 'disconnected';
         if (situation === 'self chat') chat.relayStatus = kind === 'text' ? 'disconnected' : 'connected';
         const failing = () => {
@@ -242,13 +243,11 @@ describe('composing the user’s messages', () => {
 
   it('writes a location’s coordinates in their shortest form when it has no address', async () => {
     const at = (latitude: number, longitude: number, address: string | null = null) =>
-      chat
-        .repository()
-        .addLocationMessage({
-          chatId: PARTNER_CHAT,
-          location: new LocationData(latitude, longitude, address),
-          senderId: OWN.id,
-        });
+      chat.repository().addLocationMessage({
+        chatId: PARTNER_CHAT,
+        location: new LocationData(latitude, longitude, address),
+        senderId: OWN.id,
+      });
     expect((await at(28.6139, 77.209)).content).toBe('Location: 28.6139, 77.209');
     expect((await at(28.6139, 77)).content).toBe('Location: 28.6139, 77.0');
     expect((await at(0.1 + 0.2, -0)).content).toBe('Location: 0.30000000000000004, 0.0');
