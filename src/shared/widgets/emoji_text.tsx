@@ -1,4 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
+import { emojiFontFallback } from '../../core/theme/app_theme';
 
 /**
  * One emoji each: a flag (two regional indicators), a keycap, or a pictograph with its variation
@@ -6,14 +7,6 @@ import type { CSSProperties, ReactNode } from 'react';
  */
 const EMOJI_PATTERN =
   /\p{Regional_Indicator}{2}|[#*0-9]\uFE0F?\u20E3|\p{Extended_Pictographic}(?:\uFE0F|\p{Emoji_Modifier})*(?:[\u{E0020}-\u{E007E}]+\u{E007F})?(?:\u200D\p{Extended_Pictographic}(?:\uFE0F|\p{Emoji_Modifier})*)*/gu;
-
-export const EMOJI_FONT_FAMILIES = [
-  'Noto Color Emoji',
-  'Apple Color Emoji',
-  'Segoe UI Emoji',
-  'Twemoji Mozilla',
-  'Android Emoji',
-] as const;
 
 /** Where an emoji stands in a text, in code units. */
 export interface EmojiMatch {
@@ -30,7 +23,7 @@ export function emojiStyle(fontSize: number): CSSProperties {
   return {
     fontSize,
     lineHeight: 1.3,
-    fontFamily: EMOJI_FONT_FAMILIES.map((family) => `"${family}"`).join(', '),
+    fontFamily: emojiFontFallback.map((family) => `"${family}"`).join(', '),
   };
 }
 
