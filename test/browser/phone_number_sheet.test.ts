@@ -1,12 +1,11 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import react from '@vitejs/plugin-react';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { readHostConfig } from '../../host/config';
 import { deviceHome } from '../../host/device_home';
 import { type DeviceHost, startDeviceHost } from '../../host/server';
+import { buildTestPage } from '../support/build_test_page';
 import { launchChromium } from '../support/chromium';
 import { type FakeBackend, startFakeBackend } from '../support/fake_backend';
 import { pngImage } from '../support/png_image';
@@ -30,14 +29,7 @@ describe('phone-number links on a device', () => {
   let errors: string[];
 
   beforeAll(async () => {
-    await build({
-      root: harnessRoot,
-      configFile: false,
-      logLevel: 'warn',
-      cacheDir: path.resolve('.tmp/vite-harness'),
-      plugins: [react()],
-      build: { outDir: harnessDir, emptyOutDir: true, chunkSizeWarningLimit: 4096 },
-    });
+    await buildTestPage(harnessRoot, harnessDir, 'vite-harness');
     backend = await startFakeBackend();
     browser = await launchChromium();
   });

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { Provider } from 'jotai';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { routerProvider } from '../../src/core/navigation/app_navigator';
 import { appStore } from '../../src/core/state';
 import { UserModel } from '../../src/shared/models/user_model';
@@ -10,38 +10,29 @@ import {
   phoneNumberSheetProvider,
   showPhoneNumberSheet,
 } from '../../src/shared/widgets/phone_number_action_sheet';
-import { ChatDevice } from '../support/chat_device';
-import { type FakeBackend, startFakeBackend } from '../support/fake_backend';
+import { chatDeviceOnFakeBackend } from '../support/chat_device';
 import { RecordingNavigator } from '../support/recording_navigator';
 
 afterEach(cleanup);
 
 describe('the phone number’s dialog', () => {
-  let backend: FakeBackend;
-  let chat: ChatDevice;
+  const suite = chatDeviceOnFakeBackend();
   let navigator: RecordingNavigator;
   let release: () => void;
 
-  beforeAll(async () => {
-    backend = await startFakeBackend();
-  });
-  afterAll(() => backend.close());
   beforeEach(async () => {
-    backend.reset();
-    chat = await ChatDevice.start({ backendUrl: backend.url });
-    await chat.signIn(new UserModel({ id: 'u-own', phone: '+919800000001', displayName: 'Own' }));
+    await suite.chat.signIn(new UserModel({ id: 'u-own', phone: '+919800000001', displayName: 'Own' }));
     navigator = new RecordingNavigator();
     appStore.set(routerProvider, navigator);
     appStore.set(phoneNumberSheetProvider, null);
   });
-  afterEach(() => chat.close());
 
   /** Answers the registration check once the test releases it, with the given users. */
   function answerCheck(users: Record<string, unknown>[]) {
     const gate = new Promise<void>((resolve) => {
       release = resolve;
     });
-    backend.route('POST', '/users/sync-contacts', async () => {
+    suite.backend.route('POST', '/users/sync-contacts', async () => {
       await gate;
       return { body: { data: users } };
     });
@@ -66,7 +57,7 @@ describe('the phone number’s dialog', () => {
     expect(screen.getByText('+91 9876543210')).toBeTruthy();
     fireEvent.click(screen.getByText('Copy number'));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-    expect(chat.device.clipboard.text).toBe('+919876543210');
+    expect(suite.chat.device.clipboard.text).toBe('+919876543210');
     expect(appStore.get(messageBarProvider)).toMatchObject({
       text: 'Copied +919876543210 to clipboard',
       durationMs: 2000,
@@ -83,7 +74,9 @@ describe('the phone number’s dialog', () => {
     fireEvent.click(screen.getByText('Chat on Velmo'));
     expect(screen.queryByRole('dialog')).toBeNull();
     await waitFor(() => expect(navigator.calls).toEqual(['push /chat/chat_u-own_u-ravi']));
-    expect((await chat.db.getChat('chat_u-own_u-ravi'))?.participants.map((p) => p.id)).toEqual(['u-ravi']);
+    expect((await suite.chat.db.getChat('chat_u-own_u-ravi'))?.participants.map((p) => p.id)).toEqual([
+      'u-ravi',
+    ]);
   });
 
   it('for a number nobody has offers the invitation, which goes to the SMS app', async () => {
@@ -93,7 +86,7 @@ describe('the phone number’s dialog', () => {
     await waitFor(() => expect(screen.getByRole('status').textContent).toBe('Not registered on Velmo'));
     fireEvent.click(screen.getByText('Send SMS / Invite'));
     await waitFor(async () =>
-      expect(await chat.device.services.launcher.launched()).toEqual([
+      expect(await suite.chat.device.services.launcher.launched()).toEqual([
         {
           url: 'sms:9876543210?body=Hey,%20chat%20with%20me%20on%20Velmo!%20Download%20here:%20https://velmo.app/download',
           at: expect.any(String),

@@ -1,5 +1,6 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import type { DeviceRoles } from '../../host/config';
 import { deviceHome } from '../../host/device_home';
 import { ApiClient } from '../../src/core/network/api_client';
@@ -13,6 +14,7 @@ import { LocalDatabase } from '../../src/core/storage/local_database';
 import { ChatRepository } from '../../src/features/chat/repositories/chat_repository';
 import type { RepositoryContext } from '../../src/features/chat/repositories/repository_context';
 import type { UserModel } from '../../src/shared/models/user_model';
+import { type FakeBackend, startFakeBackend } from './fake_backend';
 import { type InProcessDevice, startInProcessDevice } from './in_process_device';
 
 /** Forgets the app's process-wide instances, as a new process of the app would start without them. */
@@ -86,4 +88,22 @@ export class ChatDevice {
   async close(): Promise<void> {
     await this.device.close();
   }
+}
+
+/**
+ * A fake backend for the whole suite and a fresh device on it for each test (the backend's routes and
+ * requests forgotten in between). `chat` may be replaced by a test; the hooks close whichever is current.
+ */
+export function chatDeviceOnFakeBackend(): { backend: FakeBackend; chat: ChatDevice } {
+  const suite = {} as { backend: FakeBackend; chat: ChatDevice };
+  beforeAll(async () => {
+    suite.backend = await startFakeBackend();
+  });
+  afterAll(() => suite.backend.close());
+  beforeEach(async () => {
+    suite.backend.reset();
+    suite.chat = await ChatDevice.start({ backendUrl: suite.backend.url });
+  });
+  afterEach(() => suite.chat.close());
+  return suite;
 }

@@ -1,11 +1,11 @@
 import { truncate, writeFile } from 'node:fs/promises';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { deviceHome } from '../../../host/device_home';
 import { CONTACT_NAMES_KEY, PhonebookService } from '../../../src/core/services/phonebook_service';
 import { captureLogs } from '../../../src/core/utils/logger';
 import { UserModel } from '../../../src/shared/models/user_model';
-import { ChatDevice, startAppProcess } from '../../support/chat_device';
-import { type FakeBackend, type FakeReply, startFakeBackend } from '../../support/fake_backend';
+import { ChatDevice, chatDeviceOnFakeBackend, startAppProcess } from '../../support/chat_device';
+import type { FakeReply } from '../../support/fake_backend';
 
 const OWN = new UserModel({ id: 'u-own', phone: '+919800000001', displayName: 'Own' });
 const MAIL = 'contacts.velmo.local';
@@ -13,29 +13,19 @@ const MAIL = 'contacts.velmo.local';
 const card = (...lines: string[]) => ['BEGIN:VCARD', 'VERSION:3.0', ...lines, 'END:VCARD'].join('\r\n');
 
 describe('PhonebookService', () => {
-  let backend: FakeBackend;
-  let chat: ChatDevice;
+  const suite = chatDeviceOnFakeBackend();
   let logs: ReturnType<typeof captureLogs>;
   const phonebook = () => PhonebookService.instance;
-  const syncRequests = () => backend.requests.filter((r) => r.path === '/users/sync-contacts');
-  const contactsFile = () => deviceHome(chat.device.home).contactsFile;
+  const syncRequests = () => suite.backend.requests.filter((r) => r.path === '/users/sync-contacts');
+  const contactsFile = () => deviceHome(suite.chat.device.home).contactsFile;
   const writeBook = (...cards: string[]) => writeFile(contactsFile(), cards.join('\r\n'));
-  const answerSync = (reply: FakeReply) => backend.route('POST', '/users/sync-contacts', () => reply);
+  const answerSync = (reply: FakeReply) => suite.backend.route('POST', '/users/sync-contacts', () => reply);
 
-  beforeAll(async () => {
-    backend = await startFakeBackend();
-  });
-  afterAll(() => backend.close());
   beforeEach(async () => {
-    backend.reset();
-    chat = await ChatDevice.start({ backendUrl: backend.url });
-    await chat.signIn(OWN);
+    await suite.chat.signIn(OWN);
     logs = captureLogs();
   });
-  afterEach(async () => {
-    logs.stop();
-    await chat.close();
-  });
+  afterEach(() => logs.stop());
 
   describe('loadPhonebook', () => {
     it('keys each number by its last ten digits; the first spelling and the first contact win', async () => {
@@ -93,27 +83,27 @@ describe('PhonebookService', () => {
     });
 
     it('reads nothing without the contacts permission', async () => {
-      await chat.close();
-      chat = await ChatDevice.start({
-        backendUrl: backend.url,
+      await suite.chat.close();
+      suite.chat = await ChatDevice.start({
+        backendUrl: suite.backend.url,
         roles: { permissions: { contacts: 'denied' } },
       });
       await writeBook(card('FN:Hidden', 'TEL:9800000031'));
       await phonebook().loadPhonebook();
       expect([phonebook().isLoaded, phonebook().contactNames.size]).toEqual([false, 0]);
-      expect(chat.device.counter.calls.get('contacts.getContacts')).toBeUndefined();
+      expect(suite.chat.device.counter.calls.get('contacts.getContacts')).toBeUndefined();
     });
 
     it('leaves the names for a fresh process, which resolves them before any load', async () => {
       await writeBook(card('FN:Meera', 'TEL:+91 98000 00041'));
       await phonebook().loadPhonebook();
-      expect(JSON.parse((await chat.device.platform.preferences.getString(CONTACT_NAMES_KEY)) ?? '')).toEqual(
-        {
-          '9800000041': 'Meera',
-        },
-      );
-      await chat.device.stop();
-      chat = await ChatDevice.start({ backendUrl: backend.url, home: chat.device.home });
+      expect(
+        JSON.parse((await suite.chat.device.platform.preferences.getString(CONTACT_NAMES_KEY)) ?? ''),
+      ).toEqual({
+        '9800000041': 'Meera',
+      });
+      await suite.chat.device.stop();
+      suite.chat = await ChatDevice.start({ backendUrl: suite.backend.url, home: suite.chat.device.home });
       await startAppProcess();
       expect(phonebook().isLoaded).toBe(false);
       expect(await PhonebookService.resolveDisplayName('contact', '098000 00041', null)).toBe('Meera');
@@ -148,7 +138,7 @@ describe('PhonebookService', () => {
         ['phone_9822222222', 'Newcomer', `9822222222@${MAIL}`, 'Encrypted with Velmo 🔐', false],
         ['phone_', 'User', `user@${MAIL}`, 'Encrypted with Velmo 🔐', false],
       ]);
-      expect(await chat.db.getUserById('u-lata')).toMatchObject({
+      expect(await suite.chat.db.getUserById('u-lata')).toMatchObject({
         phone: '+919811111111',
         displayName: 'Lata',
       });
@@ -159,7 +149,7 @@ describe('PhonebookService', () => {
     });
 
     it('keeps a stored user’s e-mail, phone, bio and name where the backend sends none or a placeholder', async () => {
-      await chat.db.upsertUser(
+      await suite.chat.db.upsertUser(
         new UserModel({
           id: 'u-zoe',
           email: 'zoe@mail.example',
@@ -171,7 +161,7 @@ describe('PhonebookService', () => {
       await writeBook(card('FN:Zoe Z', 'TEL:9833333333'));
       answerSync({ body: { data: [{ id: 'u-zoe' }] } });
       await phonebook().syncRegisteredContactsWithServer();
-      expect(await chat.db.getUserById('u-zoe')).toMatchObject({
+      expect(await suite.chat.db.getUserById('u-zoe')).toMatchObject({
         email: 'zoe@mail.example',
         phone: '+919833333333',
         bio: 'Climber',
@@ -206,7 +196,7 @@ describe('PhonebookService', () => {
         },
       ]);
       expect(kiran).toMatchObject({ id: 'u-kiran', displayName: '9855555555', phone: '+91 98555-55555' });
-      expect(await chat.db.getUserById('u-kiran')).toMatchObject({ email: `9855555555@${MAIL}` });
+      expect(await suite.chat.db.getUserById('u-kiran')).toMatchObject({ email: `9855555555@${MAIL}` });
     });
 
     it('gives null for no digits, no match and a failed request, logging nothing', async () => {

@@ -1,9 +1,5 @@
 import type { ChatModel } from '../../../shared/models/chat_model';
-import type { LocationData } from '../../../shared/models/location_data';
-import type { MediaAttachment } from '../../../shared/models/media_attachment';
-import type { MessageType } from '../../../shared/models/message_enums';
 import type { MessageModel } from '../../../shared/models/message_model';
-import type { MessageReply } from '../../../shared/models/message_reply';
 import type { UserModel } from '../../../shared/models/user_model';
 import type { UserRef } from '../../../shared/models/user_ref';
 import * as composition from './message_composition';
@@ -90,42 +86,19 @@ export class ChatRepository {
 
   // --- composing the user's messages ---
 
-  addTextMessage(args: {
-    chatId: string;
-    content: string;
-    replyTo?: MessageReply | null;
-    senderId: string;
-  }): Promise<MessageModel> {
+  addTextMessage(args: composition.TextMessageArgs): Promise<MessageModel> {
     return composition.addTextMessage(this.context, args);
   }
 
-  addAttachmentMessage(args: {
-    attachment: MediaAttachment;
-    chatId: string;
-    content: string;
-    isViewOnce: boolean;
-    replyTo?: MessageReply | null;
-    senderId: string;
-    type: MessageType;
-  }): Promise<MessageModel> {
+  addAttachmentMessage(args: composition.AttachmentMessageArgs): Promise<MessageModel> {
     return composition.addAttachmentMessage(this.context, args);
   }
 
-  addPollMessage(args: {
-    chatId: string;
-    options: readonly string[];
-    question: string;
-    replyTo?: MessageReply | null;
-  }): Promise<MessageModel> {
+  addPollMessage(args: composition.PollMessageArgs): Promise<MessageModel> {
     return composition.addPollMessage(this.context, args);
   }
 
-  addLocationMessage(args: {
-    chatId: string;
-    location: LocationData;
-    replyTo?: MessageReply | null;
-    senderId: string;
-  }): Promise<MessageModel> {
+  addLocationMessage(args: composition.LocationMessageArgs): Promise<MessageModel> {
     return composition.addLocationMessage(this.context, args);
   }
 

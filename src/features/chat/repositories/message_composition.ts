@@ -57,9 +57,42 @@ async function store(context: RepositoryContext, init: MessageInit): Promise<Mes
 
 const newId = (context: RepositoryContext) => `local_msg_${context.uuid()}`;
 
+export interface TextMessageArgs {
+  chatId: string;
+  /** Already trimmed by the caller. */
+  content: string;
+  replyTo?: MessageReply | null;
+  senderId: string;
+}
+
+export interface AttachmentMessageArgs {
+  attachment: MediaAttachment;
+  chatId: string;
+  /** A caption or label. */
+  content: string;
+  isViewOnce: boolean;
+  replyTo?: MessageReply | null;
+  senderId: string;
+  type: MessageType;
+}
+
+export interface PollMessageArgs {
+  chatId: string;
+  options: readonly string[];
+  question: string;
+  replyTo?: MessageReply | null;
+}
+
+export interface LocationMessageArgs {
+  chatId: string;
+  location: LocationData;
+  replyTo?: MessageReply | null;
+  senderId: string;
+}
+
 export async function addTextMessage(
   context: RepositoryContext,
-  args: { chatId: string; content: string; replyTo?: MessageReply | null; senderId: string },
+  args: TextMessageArgs,
 ): Promise<MessageModel> {
   const { chatId, content, senderId } = args;
   const status = await firstStatus(context, () => chatOrNew(context, chatId), senderId, 'sending');
@@ -106,15 +139,7 @@ async function inspectAttachment(context: RepositoryContext, attachment: MediaAt
 
 export async function addAttachmentMessage(
   context: RepositoryContext,
-  args: {
-    attachment: MediaAttachment;
-    chatId: string;
-    content: string;
-    isViewOnce: boolean;
-    replyTo?: MessageReply | null;
-    senderId: string;
-    type: MessageType;
-  },
+  args: AttachmentMessageArgs,
 ): Promise<MessageModel> {
   await inspectAttachment(context, args.attachment);
   const { chatId, senderId } = args;
@@ -134,7 +159,7 @@ export async function addAttachmentMessage(
 
 export async function addPollMessage(
   context: RepositoryContext,
-  args: { chatId: string; options: readonly string[]; question: string; replyTo?: MessageReply | null },
+  args: PollMessageArgs,
 ): Promise<MessageModel> {
   const { chatId, question } = args;
   const senderId = OWN_USER_PLACEHOLDER_ID;
@@ -166,7 +191,7 @@ export function locationContent(location: LocationData): string {
 
 export async function addLocationMessage(
   context: RepositoryContext,
-  args: { chatId: string; location: LocationData; replyTo?: MessageReply | null; senderId: string },
+  args: LocationMessageArgs,
 ): Promise<MessageModel> {
   const { chatId, senderId, location } = args;
   const status = await firstStatus(context, () => context.store.getChat(chatId), senderId, 'sending');
