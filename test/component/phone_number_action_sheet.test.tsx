@@ -1,8 +1,9 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { Provider } from 'jotai';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { routerProvider } from '../../src/core/navigation/app_navigator';
 import { appStore } from '../../src/core/state';
+import { authProvider } from '../../src/features/auth/providers/auth_provider';
 import { UserModel } from '../../src/shared/models/user_model';
 import { messageBarProvider } from '../../src/shared/widgets/message_bar_state';
 import {
@@ -22,6 +23,10 @@ describe('the phone number’s dialog', () => {
 
   beforeEach(async () => {
     await suite.chat.signIn(new UserModel({ id: 'u-own', phone: '+919800000001', displayName: 'Own' }));
+    // The dialog reads the app's sign-in state; its first read restores the session, which must be over
+    // before the device goes at the end of the test.
+    const status = () => appStore.get(authProvider).status;
+    await vi.waitUntil(() => status() !== 'initial' && status() !== 'loading');
     navigator = new RecordingNavigator();
     appStore.set(routerProvider, navigator);
     appStore.set(phoneNumberSheetProvider, null);

@@ -16,8 +16,9 @@ const blank = (text: string | null | undefined): boolean => (text ?? '').trim() 
 
 /**
  * The user to store when `incoming` is written over `stored`: what the stored user knows survives where
- * the new value is empty or made up, and its display name gives way only to a usable one.
- * `madeUpBios` are defaults a writer puts in for want of a bio.
+ * the new value is empty or made up, and its display name gives way only to a usable one. Only the
+ * values a lookup or sync learns are taken from `incoming`; the stored user's privacy, creation time and
+ * the rest stay. `madeUpBios` are defaults a writer puts in for want of a bio.
  */
 export function mergeKnownUser(
   stored: UserModel | null,
@@ -28,7 +29,9 @@ export function mergeKnownUser(
   const keep = <T extends string | null>(next: T, old: T, madeUp: boolean): T =>
     madeUp && !blank(old) ? old : next;
   return new UserModel({
-    ...incoming,
+    ...stored,
+    isOnline: incoming.isOnline,
+    isVerified: incoming.isVerified,
     username: keep(incoming.username, stored.username, blank(incoming.username)),
     email: keep(incoming.email, stored.email, isMadeUpEmail(incoming.email)),
     phone: keep(incoming.phone, stored.phone, blank(incoming.phone)),

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { SecurityHelper } from '../../../src/core/security/security_helper';
 import { ChatModel } from '../../../src/shared/models/chat_model';
 import { UserModel } from '../../../src/shared/models/user_model';
+import { UserPrivacy } from '../../../src/shared/models/user_privacy';
 import { UserRef } from '../../../src/shared/models/user_ref';
 import { chatDeviceOnFakeBackend } from '../../support/chat_device';
 import type { FakeReply } from '../../support/fake_backend';
@@ -153,7 +154,7 @@ describe('finding users and starting chats', () => {
       expect(searches()).toEqual([]);
     });
 
-    it('keeps the stored e-mail, phone, bio and a usable name of a user it saves again', async () => {
+    it('keeps the stored e-mail, phone, bio, privacy and a usable name of a user it saves again', async () => {
       await suite.chat.signIn(OWN);
       await suite.chat.db.upsertUser(
         new UserModel({
@@ -163,6 +164,7 @@ describe('finding users and starting chats', () => {
           phone: '+919822222222',
           bio: 'Painter',
           displayName: 'Nia N',
+          privacy: new UserPrivacy({ hidePhoneNumber: true }),
         }),
       );
       answerSearch({ status: 404 });
@@ -172,6 +174,7 @@ describe('finding users and starting chats', () => {
         phone: '+919822222222',
         bio: 'Painter',
         displayName: 'Nia N',
+        privacy: expect.objectContaining({ hidePhoneNumber: true }),
       });
     });
   });

@@ -33,12 +33,21 @@ function readFound(reply: JsonObject) {
   };
 }
 
-/** The backend's first user for the query, or null; a failure of any kind counts as nothing found. */
-async function searchBackend(context: RepositoryContext, query: string) {
+type FoundUser = ReturnType<typeof readFound>;
+
+/**
+ * The backend's first user for the query, stored and turned into a reference by `keep`; null when the
+ * backend finds nobody. A failure of any kind, storing included, counts as nothing found.
+ */
+async function backendLookup(
+  context: RepositoryContext,
+  query: string,
+  keep: (found: FoundUser) => Promise<UserRef>,
+): Promise<UserRef | null> {
   if (context.central === null) return null;
   try {
     const reply = await context.central.searchUserByUsername(query);
-    return reply === null ? null : readFound(reply);
+    return reply === null ? null : await keep(readFound(reply));
   } catch {
     return null;
   }
@@ -50,8 +59,7 @@ export async function findUserByUsername(
 ): Promise<UserRef | null> {
   const name = normalizeUsername(username);
   if (name === '') return null;
-  const found = await searchBackend(context, name);
-  if (found !== null) {
+  const fromBackend = await backendLookup(context, name, async (found) => {
     const ref = new UserRef({
       id: found.id ?? `user_${name}`,
       username: name,
@@ -62,7 +70,8 @@ export async function findUserByUsername(
     });
     await saveKnownUser(userOf(ref, { email: found.email ?? contactEmail(name), phone: null }));
     return ref;
-  }
+  });
+  if (fromBackend !== null) return fromBackend;
   const stored = await context.store.findUserByUsername(name);
   if (stored) return stored.toRef().copyWith({ clearPhone: true });
   for (const chat of await context.store.getChats()) {
@@ -76,8 +85,7 @@ export async function findUserByPhone(context: RepositoryContext, phone: string)
   const digits = digitsOnly(phone);
   if (digits === '') return null;
   const formatted = PhoneNumberHelper.format(phone);
-  const found = await searchBackend(context, formatted);
-  if (found !== null) {
+  const fromBackend = await backendLookup(context, formatted, async (found) => {
     const ref = new UserRef({
       id: found.id ?? `user_${digits}`,
       username: found.username ?? null,
@@ -93,7 +101,8 @@ export async function findUserByPhone(context: RepositoryContext, phone: string)
       }),
     );
     return ref;
-  }
+  });
+  if (fromBackend !== null) return fromBackend;
   const users = await context.store.getAllUsers();
   return users.find((user) => user.phone && PhoneNumberHelper.isMatch(user.phone, phone))?.toRef() ?? null;
 }
