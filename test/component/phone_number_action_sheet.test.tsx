@@ -84,6 +84,17 @@ describe('the phone number’s dialog', () => {
     ]);
   });
 
+  it('says so on a bar when the chat cannot be opened, and navigates nowhere', async () => {
+    answerCheck([{ id: 'u-ravi', displayName: 'Ravi' }]);
+    open('9876543210');
+    release();
+    await waitFor(() => expect(screen.getByRole('status').textContent).toBe('Registered Velmo Contact'));
+    suite.chat.device.services.sql.closeAll();
+    fireEvent.click(screen.getByText('Chat on Velmo'));
+    await waitFor(() => expect(appStore.get(messageBarProvider)?.text).toMatch(/^Could not open chat: .+/));
+    expect(navigator.calls).toEqual([]);
+  });
+
   it('for a number nobody has offers the invitation, which goes to the SMS app', async () => {
     answerCheck([]);
     open('98765 43210');
