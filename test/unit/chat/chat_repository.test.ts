@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appStore } from '../../../src/core/state';
 import { chatCells } from '../../../src/core/state/chat_cells';
+import { homeChatsProvider } from '../../../src/core/state/home_cells';
 import { bindChatFeature } from '../../../src/features/chat/providers/bind_chat_feature';
 import {
   chatMessagesProvider,
@@ -127,5 +128,13 @@ describe('ChatRepository over the store, and its cells', () => {
     expect(withMany).toEqual(withFew);
     for (const count of Object.values(withMany)) expect(count).toBeGreaterThan(0);
     for (const count of Object.values(withMany)) expect(count).toBeLessThanOrEqual(4);
+  });
+
+  it('gives the home shell the same chats as its own cell', async () => {
+    await storeChat('c-home', 'frank');
+    chatCells.chatsChanged();
+    const ids = await chatIds();
+    expect(ids).toContain('c-home');
+    await expect.poll(() => appStore.get(homeChatsProvider)?.map((c) => c.id)).toEqual(ids);
   });
 });
