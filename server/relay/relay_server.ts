@@ -43,7 +43,8 @@ interface RelaySocketData {
   bounds: EventBounds;
   /** Held messages already sent on this connection, so a repeated registration sends them once. */
   sentHeld: Set<number>;
-  lastRefusalLog: number;
+  /** When each kind of refusal was last logged, so a flood writes a line a second, not one per event. */
+  lastRefusalLog: Map<string, number>;
 }
 
 type RelaySocket = Socket & { data: RelaySocketData };
@@ -81,7 +82,7 @@ export function attachRelay(io: Server, context: ServerContext): void {
     data.hidePhone = false;
     data.bounds = new EventBounds();
     data.sentHeld = new Set();
-    data.lastRefusalLog = 0;
+    data.lastRefusalLog = new Map();
     next();
   });
 
@@ -197,8 +198,8 @@ export function attachRelay(io: Server, context: ServerContext): void {
       const refusal = socket.data.bounds.check(args);
       if (refusal === null) return handle(socket, event, args[0]);
       const now = Date.now();
-      if (now - socket.data.lastRefusalLog >= 1000) {
-        socket.data.lastRefusalLog = now;
+      if (now - (socket.data.lastRefusalLog.get(refusal) ?? 0) >= 1000) {
+        socket.data.lastRefusalLog.set(refusal, now);
         log(`refused ${event} from user ${socket.data.userId}: ${refusal}`);
       }
     });
