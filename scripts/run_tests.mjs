@@ -14,7 +14,12 @@ const check = (name, ok) => {
   }
 };
 
-for (const project of ['tsconfig.app.json', 'tsconfig.host.json', 'tsconfig.server.json', 'tsconfig.test.json']) {
+for (const project of [
+  'tsconfig.app.json',
+  'tsconfig.host.json',
+  'tsconfig.server.json',
+  'tsconfig.test.json',
+]) {
   check(`type check of ${project}`, run('npx', ['tsc', '-p', project, '--noEmit']));
 }
 check('lint', run('npx', ['biome', 'check', '.']));

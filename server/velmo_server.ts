@@ -40,7 +40,14 @@ export async function startVelmoServer(options: VelmoServerOptions): Promise<Vel
   const app = Fastify({
     logger: false,
     // Unknown fields are refused, not dropped, and no value changes type on the way in.
-    ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: false } },
+    ajv: {
+      customOptions: {
+        removeAdditional: false,
+        coerceTypes: false,
+        useDefaults: false,
+        allowUnionTypes: true,
+      },
+    },
   });
   app.setErrorHandler((error: FastifyError, _request, reply) => {
     const status = error.statusCode ?? 500;
@@ -76,7 +83,7 @@ export async function startVelmoServer(options: VelmoServerOptions): Promise<Vel
     origin,
     port,
     async close() {
-      io.disconnectSockets(true);
+      // Connections drop as in a network failure, so clients reconnect once the server is back.
       await new Promise<void>((resolve) => io.close(() => resolve()));
       await app.close().catch(() => undefined);
       db.close();

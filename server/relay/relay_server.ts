@@ -51,8 +51,8 @@ type RelaySocket = Socket & { data: RelaySocketData };
 
 /**
  * The relay on the server's Socket.IO server. A connection is bound to the user of its token; every
- * event it sends on is stamped with that user as "senderId"; messages for a user with no connection are
- * held in the store and sent when that user registers, until the user confirms them.
+ * event it sends on is stamped with that user as "senderId". Every message is held in the store until its
+ * recipient confirms it, and what is held is sent at each registration of the recipient.
  */
 export function attachRelay(io: Server, context: ServerContext): void {
   const { sessions, users, blocks, held, groups, log } = context;
@@ -85,6 +85,13 @@ export function attachRelay(io: Server, context: ServerContext): void {
     data.lastRefusalLog = new Map();
     next();
   });
+
+  /** A held message handed to every connection of its recipient is not sent on them again. */
+  const markSent = (recipientId: string, position: number) => {
+    for (const socketId of io.sockets.adapter.rooms.get(room(recipientId)) ?? []) {
+      (io.sockets.sockets.get(socketId) as RelaySocket | undefined)?.data.sentHeld.add(position);
+    }
+  };
 
   const deliverHeld = (socket: RelaySocket) => {
     const { userId, sentHeld } = socket.data;
@@ -137,10 +144,12 @@ export function attachRelay(io: Server, context: ServerContext): void {
         answer('queued');
         continue;
       }
+      const position = held.hold(recipientId, sender.id, messageId, message);
       if (connected(recipientId)) {
+        if (position !== null) markSent(recipientId, position);
         emitTo(recipientId, 'message:receive', message);
         answer('delivered');
-      } else if (held.hold(recipientId, sender.id, messageId, message)) {
+      } else if (position !== null) {
         answer('queued');
       } else {
         log(`held messages of user ${recipientId} are full; one from user ${sender.id} was refused`);

@@ -10,7 +10,10 @@ export interface HeldMessage {
   payload: Record<string, unknown>;
 }
 
-/** Messages kept for users with no connection, until they confirm them, for at most a week. */
+/**
+ * Messages kept until their recipients confirm them, for at most a week: a message handed to a connection
+ * that drops before the recipient stored it is sent again at the next registration.
+ */
 export class HeldMessagesStore {
   constructor(
     private readonly db: ServerDatabase,
@@ -31,20 +34,22 @@ export class HeldMessagesStore {
       const json = JSON.stringify(payload);
       if (messageId !== null) {
         const replaced = this.db
-          .prepare('UPDATE held_messages SET payload = ? WHERE recipient_id = ? AND message_id = ?')
-          .run(json, recipientId, messageId);
-        if (replaced.changes > 0) return true;
+          .prepare(
+            'UPDATE held_messages SET payload = ? WHERE recipient_id = ? AND message_id = ? RETURNING position',
+          )
+          .get(json, recipientId, messageId) as { position: number } | undefined;
+        if (replaced) return replaced.position;
       }
       const { n } = this.db
         .prepare('SELECT count(*) AS n FROM held_messages WHERE recipient_id = ? AND held_at > ?')
         .get(recipientId, this.now() - HELD_LIFETIME_MS) as { n: number };
-      if (n >= MAX_HELD_PER_USER) return false;
-      this.db
+      if (n >= MAX_HELD_PER_USER) return null;
+      const inserted = this.db
         .prepare(
           'INSERT INTO held_messages (recipient_id, sender_id, message_id, payload, held_at) VALUES (?, ?, ?, ?, ?)',
         )
         .run(recipientId, senderId, messageId, json, this.now());
-      return true;
+      return Number(inserted.lastInsertRowid);
     })();
   }
 

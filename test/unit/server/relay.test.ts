@@ -80,6 +80,12 @@ describe('the relay on the server', () => {
     await eventually(() => eventsOf(alicePeer, 'message:sent')).toEqual([
       { tempId: 'm-stamp', status: 'delivered' },
     ]);
+    bobPeer.socket.emit('message:delivered', {
+      recipientId: alice.id,
+      messageId: 'm-stamp',
+      chatId: 'chat_1',
+    });
+    await eventually(() => eventsOf(alicePeer, 'message:delivered')).toHaveLength(1);
   });
 
   it('refuses "user:register" for another user: nothing meant for that user reaches the connection', async () => {
