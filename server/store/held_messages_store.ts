@@ -21,15 +21,15 @@ export class HeldMessagesStore {
   ) {}
 
   /**
-   * Keeps a message; a repeat of one already held replaces it. False when the recipient's queue is full:
-   * the sender keeps the message and sends it again later.
+   * Keeps a message and gives its place in the queue; a repeat of one already held replaces it. Null when
+   * the recipient's queue is full.
    */
   hold(
     recipientId: string,
     senderId: string,
     messageId: string | null,
     payload: Record<string, unknown>,
-  ): boolean {
+  ): number | null {
     return this.db.transaction(() => {
       const json = JSON.stringify(payload);
       if (messageId !== null) {
