@@ -42,10 +42,9 @@ describe('two devices on the server', () => {
     const peer = await connectRelayPeer(server.origin, carol.id, { token: carol.accessToken });
     try {
       peer.socket.emit('presence:query', { userIds: [userId] });
-      await eventually(() => peer.received.length).toBeGreaterThan(0);
-      return (peer.received.find((item) => item.event === 'presence:state')?.data as Record<string, boolean>)[
-        userId
-      ];
+      const answer = () => peer.received.find((item) => item.event === 'presence:state');
+      await eventually(answer).toBeDefined();
+      return (answer()!.data as Record<string, boolean>)[userId];
     } finally {
       peer.close();
     }
