@@ -5,6 +5,8 @@ import { type RelayDevice, type RelayPerson, startRelayDevice } from '../test/su
 
 let device: RelayDevice | null = null;
 let bare: Socket | null = null;
+/** The messages whose receivers said they stored them. */
+const confirmed = new Set<string>();
 
 function connected(socket: Socket): Promise<void> {
   return new Promise((resolve, reject) => {
@@ -16,10 +18,19 @@ function connected(socket: Socket): Promise<void> {
 const handlers: Record<string, (...args: never[]) => Promise<unknown>> = {
   async start(backendUrl: string) {
     device = await startRelayDevice(backendUrl);
+    device.socket.on('message:delivered', (data) => {
+      const messageId = (data as { messageId?: unknown } | null)?.messageId;
+      if (typeof messageId === 'string') confirmed.add(messageId);
+    });
   },
+  /** Signs in and connects; gives the user's id. */
   async signIn(phone: string) {
-    await device?.signIn(phone);
+    const userId = await device?.signIn(phone);
     await device?.connected();
+    return userId;
+  },
+  async confirmedCount() {
+    return confirmed.size;
   },
   /** Writes and sends `count` texts one after another, as the chat room does. */
   async sendTexts(partner: RelayPerson, count: number) {

@@ -15,6 +15,8 @@ export function openServerDatabase(home: string): ServerDatabase {
   const db = new Database(file);
   chmodSync(file, 0o600);
   db.pragma('journal_mode = WAL');
+  // In WAL mode a commit survives a crash of the process without an fsync of its own.
+  db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db);
