@@ -3,21 +3,9 @@ import { phoneKey } from '../phone_key';
 import type { ServerContext } from '../server_context';
 import type { UserRow } from '../store/users_store';
 import { EventBounds } from './event_bounds';
+import { RELAY_OWNED } from './relay_events';
 
 type Json = Record<string, unknown>;
-
-/** Events the relay answers itself; a client cannot have them forwarded to another user. */
-const RELAY_OWNED = new Set([
-  'user:register',
-  'presence:set',
-  'presence:query',
-  'presence:online',
-  'presence:offline',
-  'presence:state',
-  'message:send',
-  'message:sent',
-  'message:receive',
-]);
 
 /** Fields of a "message:send" payload that travel with the message beside its own JSON. */
 const CARRIED_FIELDS = [

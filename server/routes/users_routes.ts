@@ -149,29 +149,24 @@ export function usersRoutes(app: FastifyInstance, context: ServerContext): void 
     },
   );
 
-  app.post<{ Params: { id: string } }>(
-    '/users/block/:id',
-    { ...signedIn, schema: { params: userParams } },
-    async (request, reply) => {
-      const blocked = users.byIdOrUsername(request.params.id);
-      if (!blocked) return reply.code(404).send({ message: 'No such user' });
-      if (blocked.id === request.userId)
-        return reply.code(400).send({ message: 'You cannot block yourself' });
-      blocks.block(request.userId, blocked.id);
-      return { success: true };
-    },
-  );
-
-  app.post<{ Params: { id: string } }>(
-    '/users/unblock/:id',
-    { ...signedIn, schema: { params: userParams } },
-    async (request, reply) => {
-      const blocked = users.byIdOrUsername(request.params.id);
-      if (!blocked) return reply.code(404).send({ message: 'No such user' });
-      blocks.unblock(request.userId, blocked.id);
-      return { success: true };
-    },
-  );
+  for (const [path, blocking] of [
+    ['/users/block/:id', true],
+    ['/users/unblock/:id', false],
+  ] as const) {
+    app.post<{ Params: { id: string } }>(
+      path,
+      { ...signedIn, schema: { params: userParams } },
+      async (request, reply) => {
+        const other = users.byIdOrUsername(request.params.id);
+        if (!other) return reply.code(404).send({ message: 'No such user' });
+        if (!blocking) blocks.unblock(request.userId, other.id);
+        else if (other.id === request.userId)
+          return reply.code(400).send({ message: 'You cannot block yourself' });
+        else blocks.block(request.userId, other.id);
+        return { success: true };
+      },
+    );
+  }
 
   app.get('/users/blocked', signedIn, async (request) => ({
     data: blocks.blockedBy(request.userId).map((user) => {

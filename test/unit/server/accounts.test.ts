@@ -1,7 +1,13 @@
 import { readdir, readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { callApi, signInByPhone, startTestServer, type TestServer } from '../../support/test_server';
+import {
+  callApi,
+  type SignedIn,
+  signInByPhone,
+  startTestServer,
+  type TestServer,
+} from '../../support/test_server';
 
 const mode = async (file: string) => (await stat(file)).mode & 0o777;
 
@@ -19,6 +25,21 @@ describe('accounts on the server', () => {
     const letters = await Promise.all(names.map((name) => readFile(path.join(dir, name), 'utf8')));
     return letters.map((letter) => /\b(\d{6})\b/.exec(letter)?.[1] ?? '');
   }
+
+  /** Asks for a code that links `email` to the session's account; gives the code from the mailbox. */
+  async function requestLinkCode(session: SignedIn, email: string): Promise<string> {
+    await callApi(server, 'POST', '/users/account/recovery/request-email-otp', {
+      token: session.accessToken,
+      body: { email },
+    });
+    return (await mailboxCodes()).at(-1)!;
+  }
+
+  const verifyLink = (session: SignedIn, email: string, otp: string) =>
+    callApi(server, 'POST', '/users/account/recovery/verify-email', {
+      token: session.accessToken,
+      body: { email, otp },
+    });
 
   it('signs a number in to the same account each time, with new tokens', async () => {
     const first = await signInByPhone(server, '+919800000001');
@@ -51,11 +72,7 @@ describe('accounts on the server', () => {
 
   it('keeps only hashes of tokens and codes: the store file holds none of them, and it is private', async () => {
     const session = await signInByPhone(server, '+919800000001');
-    await callApi(server, 'POST', '/users/account/recovery/request-email-otp', {
-      token: session.accessToken,
-      body: { email: 'a@example.test' },
-    });
-    const [code] = await mailboxCodes();
+    const code = await requestLinkCode(session, 'a@example.test');
     await server.close();
     const files = (await readdir(server.home)).filter((name) => name.startsWith('velmo_server.db'));
     const stored = Buffer.concat(
@@ -73,15 +90,8 @@ describe('accounts on the server', () => {
   it('recovers an account by the e-mail linked to it; the code goes only to the mailbox', async () => {
     const session = await signInByPhone(server, '+919800000001');
     const email = 'alice@example.test';
-    await callApi(server, 'POST', '/users/account/recovery/request-email-otp', {
-      token: session.accessToken,
-      body: { email },
-    });
-    const [linkCode] = await mailboxCodes();
-    const linked = await callApi(server, 'POST', '/users/account/recovery/verify-email', {
-      token: session.accessToken,
-      body: { email: ' Alice@Example.test ', otp: linkCode },
-    });
+    const linkCode = await requestLinkCode(session, email);
+    const linked = await verifyLink(session, ' Alice@Example.test ', linkCode);
     expect(linked.status).toBe(200);
     expect(linked.body.user).toMatchObject({ id: session.id, recoveryEmail: email });
 
@@ -110,50 +120,17 @@ describe('accounts on the server', () => {
       expect(server.logs.join('\n')).not.toContain(secret);
   });
 
-  type Verify = (otp: string) => Promise<number>;
-  it.each<[string, (verify: Verify, code: string) => Promise<void>]>([
-    [
-      'five wrong tries',
-      async (verify, code) => {
-        const wrong = code === '000000' ? '111111' : '000000';
-        for (let i = 0; i < 5; i++) expect(await verify(wrong)).toBe(400);
-      },
-    ],
-    ['ten minutes', async () => server.advance(10 * 60 * 1000 + 1)],
-  ])('a code stops working after %s', async (_name, spend) => {
+  it.each([
+    { when: 'after five wrong tries', wrongTries: 5, lapse: false, status: 400 },
+    { when: 'after four wrong tries', wrongTries: 4, lapse: false, status: 200 },
+    { when: 'after ten minutes', wrongTries: 0, lapse: true, status: 400 },
+  ])('the right code $when answers $status', async ({ wrongTries, lapse, status }) => {
     const session = await signInByPhone(server, '+919800000001');
     const email = 'a@example.test';
-    await callApi(server, 'POST', '/users/account/recovery/request-email-otp', {
-      token: session.accessToken,
-      body: { email },
-    });
-    const [code] = await mailboxCodes();
-    const verify: Verify = async (otp) =>
-      (
-        await callApi(server, 'POST', '/users/account/recovery/verify-email', {
-          token: session.accessToken,
-          body: { email, otp },
-        })
-      ).status;
-    await spend(verify, code);
-    expect(await verify(code)).toBe(400);
-  });
-
-  it('four wrong tries leave the right code working', async () => {
-    const session = await signInByPhone(server, '+919800000001');
-    const email = 'a@example.test';
-    await callApi(server, 'POST', '/users/account/recovery/request-email-otp', {
-      token: session.accessToken,
-      body: { email },
-    });
-    const [code] = await mailboxCodes();
+    const code = await requestLinkCode(session, email);
     const wrong = code === '000000' ? '111111' : '000000';
-    const verify = (otp: string) =>
-      callApi(server, 'POST', '/users/account/recovery/verify-email', {
-        token: session.accessToken,
-        body: { email, otp },
-      });
-    for (let i = 0; i < 4; i++) expect((await verify(wrong)).status).toBe(400);
-    expect((await verify(code)).status).toBe(200);
+    for (let i = 0; i < wrongTries; i++) expect((await verifyLink(session, email, wrong)).status).toBe(400);
+    if (lapse) server.advance(10 * 60 * 1000 + 1);
+    expect((await verifyLink(session, email, code)).status).toBe(status);
   });
 });

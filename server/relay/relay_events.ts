@@ -1,0 +1,12 @@
+/** Events the relay answers itself; a client cannot have them forwarded to another user. */
+export const RELAY_OWNED = new Set([
+  'user:register',
+  'presence:set',
+  'presence:query',
+  'presence:online',
+  'presence:offline',
+  'presence:state',
+  'message:send',
+  'message:sent',
+  'message:receive',
+]);
