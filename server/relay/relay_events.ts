@@ -10,3 +10,13 @@ export const RELAY_OWNED = new Set([
   'message:sent',
   'message:receive',
 ]);
+
+/** Fields of a "message:send" payload that travel with the message beside its own JSON. */
+export const CARRIED_FIELDS = [
+  'senderName',
+  'senderAvatar',
+  'senderPhone',
+  'hidePhoneNumber',
+  'groupData',
+  'groupName',
+];

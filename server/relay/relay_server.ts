@@ -3,19 +3,10 @@ import { phoneKey } from '../phone_key';
 import type { ServerContext } from '../server_context';
 import type { UserRow } from '../store/users_store';
 import { EventBounds } from './event_bounds';
-import { RELAY_OWNED } from './relay_events';
+import { CARRIED_FIELDS, RELAY_OWNED } from './relay_events';
 
 type Json = Record<string, unknown>;
 
-/** Fields of a "message:send" payload that travel with the message beside its own JSON. */
-const CARRIED_FIELDS = [
-  'senderName',
-  'senderAvatar',
-  'senderPhone',
-  'hidePhoneNumber',
-  'groupData',
-  'groupName',
-];
 const MAX_PRESENCE_KEYS = 500;
 
 const isMap = (value: unknown): value is Json =>

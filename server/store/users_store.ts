@@ -40,7 +40,8 @@ export function publicUser(row: UserRow): Json {
     id: row.id,
     uid: row.id,
     username: row.username,
-    displayName: row.display_name,
+    // Null, not empty, while unset: clients then show the number they know, as for any nameless user.
+    displayName: row.display_name || null,
     phone: row.hide_phone ? null : row.phone,
     bio: row.bio,
     avatar: row.avatar,

@@ -1,5 +1,5 @@
 import type { Server as RelayServer, Socket } from 'socket.io';
-import { RELAY_OWNED } from '../../server/relay/relay_events';
+import { CARRIED_FIELDS, RELAY_OWNED } from '../../server/relay/relay_events';
 import type { FakeSessions } from './fake_backend';
 
 type Json = Record<string, unknown>;
@@ -101,14 +101,7 @@ export function attachFakeRelay(server: RelayServer, sessions?: FakeSessions): F
     const tempId = text(payload.tempId) ?? text(carried.id);
     if (recipientId === null) return;
     const message: Json = { ...carried, senderId: sender.userId };
-    for (const key of [
-      'senderName',
-      'senderAvatar',
-      'senderPhone',
-      'hidePhoneNumber',
-      'groupData',
-      'groupName',
-    ]) {
+    for (const key of CARRIED_FIELDS) {
       if (payload[key] !== undefined) message[key] = payload[key];
     }
     if (payload.isGroupSync === true) message.isGroupSync = true;

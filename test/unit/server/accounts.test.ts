@@ -49,6 +49,9 @@ describe('accounts on the server', () => {
     expect(other.id).not.toBe(first.id);
     expect(again.accessToken).not.toBe(first.accessToken);
     expect(Buffer.from(first.accessToken, 'base64url')).toHaveLength(32);
+    // No name yet: the app shows the number rather than an empty name.
+    const reply = await callApi(server, 'POST', '/auth/login/phone', { body: { phone: '+919800000009' } });
+    expect(reply.body.user).toMatchObject({ phone: '+919800000009', displayName: null });
   });
 
   it('rotates the refresh token: the old pair stops at once, the new one works', async () => {
