@@ -91,7 +91,7 @@ export const MIGRATIONS: readonly string[] = [
    );
    CREATE TABLE held_messages (
      position INTEGER PRIMARY KEY AUTOINCREMENT,
-     recipient_id TEXT NOT NULL,
+     recipient_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
      sender_id TEXT NOT NULL,
      message_id TEXT,
      payload TEXT NOT NULL,

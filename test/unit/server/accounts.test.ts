@@ -54,6 +54,29 @@ describe('accounts on the server', () => {
     expect(reply.body.user).toMatchObject({ phone: '+919800000009', displayName: null });
   });
 
+  it.each([
+    ['/auth/login/phone', { phone: 5 }],
+    ['/auth/login/phone', { phone: '+919800000001', admin: true }],
+    ['/auth/refresh', {}],
+    ['/auth/recovery/request-otp', { email: '' }],
+    ['/auth/recovery/verify-otp', { email: 'a@example.test', otp: 123456 }],
+  ])('%s refuses a bad body with 400', async (path, body) => {
+    const answer = await callApi(server, 'POST', path, { body });
+    expect(answer.status).toBe(400);
+    expect(answer.body.message).toEqual(expect.any(String));
+  });
+
+  it('deletes an account: its sessions end and the number signs in to a new one', async () => {
+    const session = await signInByPhone(server, '+919800000001');
+    expect((await callApi(server, 'DELETE', '/users/me', { token: session.accessToken })).status).toBe(200);
+    expect((await callApi(server, 'GET', '/users/me', { token: session.accessToken })).status).toBe(401);
+    const renewed = await callApi(server, 'POST', '/auth/refresh', {
+      body: { refreshToken: session.refreshToken },
+    });
+    expect(renewed.status).toBe(401);
+    expect((await signInByPhone(server, '+919800000001')).id).not.toBe(session.id);
+  });
+
   it('rotates the refresh token: the old pair stops at once, the new one works', async () => {
     const session = await signInByPhone(server, '+919800000001');
     const renewed = await callApi(server, 'POST', '/auth/refresh', {
