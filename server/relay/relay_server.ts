@@ -1,5 +1,6 @@
 import type { Server, Socket } from 'socket.io';
 import { phoneKey } from '../phone_key';
+import { bearerToken } from '../routes/authenticate';
 import type { ServerContext } from '../server_context';
 import type { UserRow } from '../store/users_store';
 import { EventBounds } from './event_bounds';
@@ -51,8 +52,7 @@ export function attachRelay(io: Server, context: ServerContext): void {
 
   io.use((socket, next) => {
     const auth = isMap(socket.handshake.auth) ? socket.handshake.auth : {};
-    const header = socket.handshake.headers.authorization ?? '';
-    const token = text(auth.token) ?? (header.startsWith('Bearer ') ? header.slice(7) : '');
+    const token = text(auth.token) ?? bearerToken(socket.handshake.headers.authorization);
     const userId = sessions.userOfAccessToken(token);
     if (userId === null) return next(new Error('Not signed in'));
     const data = socket.data as RelaySocketData;
@@ -123,8 +123,11 @@ export function attachRelay(io: Server, context: ServerContext): void {
         answer('queued');
         continue;
       }
-      const position = held.hold(recipientId, sender.id, messageId, message);
-      if (connected(recipientId)) {
+      const online = connected(recipientId);
+      // Nothing can confirm a message without an id, so one handed over at once is not kept.
+      const position =
+        online && messageId === null ? null : held.hold(recipientId, sender.id, messageId, message);
+      if (online) {
         if (position !== null) markSent(recipientId, position);
         emitTo(recipientId, 'message:receive', message);
         answer('delivered');

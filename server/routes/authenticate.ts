@@ -8,16 +8,15 @@ declare module 'fastify' {
   }
 }
 
-/** The bearer token of a request, or the empty text. */
-export function bearerToken(request: FastifyRequest): string {
-  const header = request.headers.authorization ?? '';
-  return header.startsWith('Bearer ') ? header.slice('Bearer '.length) : '';
+/** The bearer token of an "Authorization" header, or the empty text. */
+export function bearerToken(header: string | undefined): string {
+  return header?.startsWith('Bearer ') ? header.slice('Bearer '.length) : '';
 }
 
 /** A pre-handler that answers 401 unless the request carries a valid, unexpired access token. */
 export function requireUser(sessions: SessionsStore) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
-    const userId = sessions.userOfAccessToken(bearerToken(request));
+    const userId = sessions.userOfAccessToken(bearerToken(request.headers.authorization));
     if (userId === null) return reply.code(401).send({ message: 'Not signed in' });
     request.userId = userId;
   };

@@ -152,6 +152,26 @@ describe('the relay on the server', () => {
     ]);
   });
 
+  it('sends a message without an id once: nothing can confirm it, so nothing keeps it', async () => {
+    const alicePeer = await online(alice);
+    const unnamed = (text: string) => ({
+      recipientId: carol.id,
+      message: { chatId: 'chat_2', content: text },
+    });
+    alicePeer.socket.emit('message:send', unnamed('while away'));
+    await pause(100);
+    const carolPeer = await online(carol);
+    alicePeer.socket.emit('message:send', unnamed('while here'));
+    await eventually(() => eventsOf(carolPeer, 'message:receive').map((item) => item.content)).toEqual([
+      'while away',
+      'while here',
+    ]);
+    carolPeer.close();
+    const carolAgain = await online(carol);
+    await pause(100);
+    expect(eventsOf(carolAgain, 'message:receive')).toEqual([]);
+  });
+
   it("drops a blocked user's messages and events to the blocker", async () => {
     await callApi(server, 'POST', `/users/block/${carol.id}`, { token: bob.accessToken });
     const bobPeer = await online(bob);
