@@ -47,10 +47,7 @@ export function authRoutes(app: FastifyInstance, context: ServerContext): void {
     {
       ...signedIn,
       schema: {
-        body: object(
-          { idToken: text(4096), username: { type: 'string', pattern: '^[A-Za-z0-9._]{3,30}$' } },
-          ['username'],
-        ),
+        body: object({ idToken: text(4096), username: nonEmptyText(30) }, ['username']),
       },
     },
     async (request, reply) => {

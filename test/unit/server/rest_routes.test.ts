@@ -143,7 +143,7 @@ describe('the REST API on the running server', () => {
       method: 'POST',
       path: () => '/auth/update-username',
       body: () => ({ idToken: '', username: 'alice_a' }),
-      bad: { body: () => ({ username: 'a b' }) },
+      bad: { body: () => ({ username: 'a'.repeat(31) }) },
     },
     {
       name: 'recovery e-mail code',
