@@ -55,7 +55,7 @@ export function usersRoutes(app: FastifyInstance, context: ServerContext): void 
     },
   );
 
-  app.post<{ Body: ProfileChange & { uid: string } }>(
+  app.post<{ Body: ProfileChange & { uid: string; phone?: string } }>(
     '/users/me/sync',
     {
       ...signedIn,
@@ -74,7 +74,8 @@ export function usersRoutes(app: FastifyInstance, context: ServerContext): void 
       },
     },
     async (request, reply) => {
-      const { uid, ...change } = request.body;
+      // The number the app sends along is the one it signed in with; it never moves an account.
+      const { uid, phone: _signedInNumber, ...change } = request.body;
       if (uid !== request.userId) return reply.code(403).send({ message: 'Not your account' });
       try {
         return { success: true, data: ownUser(users.updateProfile(request.userId, change)) };

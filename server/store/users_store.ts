@@ -19,10 +19,10 @@ export interface UserRow {
   created_at: number;
 }
 
+/** What a user may change of their profile; the number is the account's sign-in and stays. */
 export interface ProfileChange {
   username?: string;
   displayName?: string;
-  phone?: string;
   bio?: string;
   avatar?: string;
 }
@@ -97,17 +97,12 @@ export class UsersStore {
   updateProfile(id: string, change: ProfileChange): UserRow {
     const current = this.byId(id)!;
     const username = change.username === undefined ? current.username : change.username.toLowerCase() || null;
-    const phone = change.phone ?? current.phone;
     try {
       this.db
-        .prepare(
-          'UPDATE users SET username = ?, display_name = ?, phone = ?, phone_key = ?, bio = ?, avatar = ? WHERE id = ?',
-        )
+        .prepare('UPDATE users SET username = ?, display_name = ?, bio = ?, avatar = ? WHERE id = ?')
         .run(
           username,
           change.displayName ?? current.display_name,
-          phone,
-          phoneKey(phone) ?? phone,
           change.bio ?? current.bio,
           change.avatar ?? current.avatar,
           id,

@@ -103,6 +103,15 @@ describe('finding and blocking users', () => {
     expect(JSON.stringify(found)).not.toContain('9800000003');
   });
 
+  it("a profile sync keeps the account's number, whatever number it carries", async () => {
+    const answer = await callApi(server, 'POST', '/users/me/sync', {
+      token: alice.accessToken,
+      body: { uid: alice.id, phone: '+91 98000 00002', displayName: 'Alice' },
+    });
+    expect(answer.status).toBe(200);
+    expect(answer.body.data).toMatchObject({ phone: '+919800000001', displayName: 'Alice' });
+  });
+
   it('a user name cannot be taken twice', async () => {
     const answer = await callApi(server, 'POST', '/users/me/sync', {
       token: alice.accessToken,
