@@ -1,10 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ApiClient } from '../../../src/core/network/api_client';
-import { ApiEndpoints } from '../../../src/core/network/api_endpoints';
 import { CentralServerService } from '../../../src/core/services/central_server_service';
 import { UserActionsService } from '../../../src/core/services/user_actions_service';
 import { SecureStorageService } from '../../../src/core/storage/secure_storage_service';
-import { SettingsState } from '../../../src/features/settings/providers/settings_state';
 import { type InProcessDevice, startInProcessDevice } from '../../support/in_process_device';
 import {
   callApi,
@@ -13,6 +11,7 @@ import {
   startTestServer,
   type TestServer,
 } from '../../support/test_server';
+import { fixedLocale, freshSettings } from '../settings/settings_modules';
 
 /** The app's own REST callers, as they send their bodies, against the real server. */
 describe("the app's REST calls on the server", () => {
@@ -63,22 +62,16 @@ describe("the app's REST calls on the server", () => {
     expect((await actions().reportUser({ userId: bob.id, reason: 'spam' })).success).toBe(true);
   });
 
-  it('stores the whole settings record and the privacy choices', async () => {
-    const record = SettingsState.initial().copyWith({ themeMode: 'dark', hidePhoneNumber: true });
-    expect((await ApiClient.instance.patch(ApiEndpoints.meSettings, record.toJson())).status).toBe(200);
-    const privacy = {
-      lastSeen: record.lastSeen,
-      profilePhoto: record.profilePhoto,
-      about: record.aboutBio,
-      aboutBio: record.aboutBio,
-      readReceipts: record.readReceipts,
-      onlineStatus: record.onlineStatus,
-      hidePhoneNumber: record.hidePhoneNumber,
-    };
-    expect((await ApiClient.instance.patch(ApiEndpoints.mePrivacy, privacy)).status).toBe(200);
-    const me = (await aliceSees('/users/me')).data as { settings: unknown; privacy: unknown };
-    expect(SettingsState.fromJson(me.settings as Record<string, unknown>).toJson()).toEqual(record.toJson());
-    expect(me.privacy).toEqual(privacy);
+  it('stores the settings record and the privacy choices the settings send, and hides the number they hide', async () => {
+    const app = await freshSettings(device, { locale: fixedLocale('en-US') });
+    await app.notifier().updateThemeMode('dark');
+    await app.notifier().updateHidePhoneNumber(true);
+    const me = (await aliceSees('/users/me')).data as { settings: Record<string, unknown>; privacy: unknown };
+    expect(me.settings).toEqual(app.state().toJson());
+    expect(me.settings).toMatchObject({ themeMode: 'dark', hidePhoneNumber: true });
+    expect(me.privacy).toMatchObject({ hidePhoneNumber: true, lastSeen: app.state().lastSeen });
+    const found = await callApi(server, 'GET', '/users/search?query=9800000001', { token: bob.accessToken });
+    expect(found.body.data).toEqual([]);
   });
 
   it('renews an expired access token through the refresh road and repeats the call', async () => {
