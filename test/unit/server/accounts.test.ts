@@ -110,6 +110,8 @@ describe('accounts on the server', () => {
     expect(await mode(server.home)).toBe(0o700);
     expect(await mode(path.join(server.home, 'velmo_server.db'))).toBe(0o600);
     expect(await mode(path.join(server.home, 'mailbox'))).toBe(0o700);
+    for (const letter of await readdir(path.join(server.home, 'mailbox')))
+      expect(await mode(path.join(server.home, 'mailbox', letter))).toBe(0o600);
     await server.restart();
   });
 
