@@ -5,6 +5,7 @@ import { attachRelay } from './relay/relay_server';
 import { authRoutes } from './routes/auth_routes';
 import { groupsRoutes } from './routes/groups_routes';
 import { prekeysRoutes } from './routes/prekeys_routes';
+import { object } from './routes/schemas';
 import { usersRoutes } from './routes/users_routes';
 import { serverContext } from './server_context';
 import { consoleLog, type ServerLog } from './server_log';
@@ -57,6 +58,10 @@ export async function startVelmoServer(options: VelmoServerOptions): Promise<Vel
   app.setNotFoundHandler((request, reply) =>
     reply.code(404).send({ message: `No route ${request.method} ${request.url.split('?')[0]}` }),
   );
+  // A route that names no query takes none: an unexpected one is refused like an unknown body field.
+  app.addHook('onRoute', (route) => {
+    route.schema = { querystring: object({}), ...route.schema };
+  });
   await app.register(
     async (api) => {
       authRoutes(api, context);

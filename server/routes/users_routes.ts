@@ -4,7 +4,7 @@ import { ownUser, type ProfileChange, publicUser, UsernameTakenError } from '../
 import { requireUser } from './authenticate';
 import { idParam, nonEmptyText, object, text } from './schemas';
 
-export const MAX_CONTACT_PHONES = 5000;
+const MAX_CONTACT_PHONES = 5000;
 const SEARCH_RESULTS = 20;
 
 const scalar = { type: ['string', 'number', 'boolean', 'null'], maxLength: 2000 };

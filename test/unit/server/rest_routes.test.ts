@@ -189,6 +189,11 @@ describe('the REST API on the running server', () => {
     },
   );
 
+  it('refuses a query on a route that takes none', async () => {
+    const answer = await callApi(server, 'GET', '/users/me?as=admin', { token: alice.accessToken });
+    expect(answer.status).toBe(400);
+  });
+
   it('refuses an expired access token on every route; the refresh token still renews it', async () => {
     const carol = await signInByPhone(server, '+919800000003');
     server.advance(60 * 60 * 1000 + 1000);
