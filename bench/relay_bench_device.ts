@@ -6,6 +6,8 @@ import { type DeviceHandlers, serveOverIpc } from './device_process';
 
 let device: RelayDevice | null = null;
 let bare: Socket | null = null;
+/** The messages whose receivers said they stored them. */
+const confirmed = new Set<string>();
 
 function connected(socket: Socket): Promise<void> {
   return new Promise((resolve, reject) => {
@@ -17,10 +19,19 @@ function connected(socket: Socket): Promise<void> {
 const handlers: DeviceHandlers = {
   async start(backendUrl: string) {
     device = await startRelayDevice(backendUrl);
+    device.socket.on('message:delivered', (data) => {
+      const messageId = (data as { messageId?: unknown } | null)?.messageId;
+      if (typeof messageId === 'string') confirmed.add(messageId);
+    });
   },
+  /** Signs in and connects; gives the user's id. */
   async signIn(phone: string) {
-    await device?.signIn(phone);
+    const userId = await device?.signIn(phone);
     await device?.connected();
+    return userId;
+  },
+  async confirmedCount() {
+    return confirmed.size;
   },
   /** Writes and sends `count` texts one after another, as the chat room does. */
   async sendTexts(partner: RelayPerson, count: number) {

@@ -11,6 +11,8 @@ export interface HostConfig {
   dev: boolean;
   /** A link to open in the app: handed to the host already running on this data directory, if any. */
   openLink: string | null;
+  /** Start the Velmo server in-process when nothing answers at the backend address (no backend was named). */
+  embedServer: boolean;
   settings: HostSettings;
   device: DeviceRoles;
 }
@@ -28,7 +30,9 @@ export const USAGE = `Usage: npm start -- [options]
   --home DIR               data directory of this device (VELMO_HOME; default .velmo)
   --host ADDR              listen address (VELMO_HOST; default 127.0.0.1)
   --port N                 listen port, 0 for any free one (VELMO_PORT; default 7450)
-  --backend URL            backend REST base ending in /api (VELMO_BACKEND_URL)
+  --backend URL            backend REST base ending in /api (VELMO_BACKEND_URL); without it the Velmo
+                           server is started in-process when nothing answers at the default address
+  --no-server              start no server, whatever answers at the backend address
   --lan-tcp-port N         LAN link WebSocket port (VELMO_LAN_TCP_PORT; default 5555)
   --lan-udp-port N         LAN discovery port (VELMO_LAN_UDP_PORT; default 5556)
   --lan-broadcast ADDR[:PORT]  LAN discovery address and port (VELMO_LAN_BROADCAST; default
@@ -158,6 +162,7 @@ export function readHostConfig(argv: string[], env: NodeJS.ProcessEnv): HostConf
       apps: { type: 'string' },
       dev: { type: 'boolean' },
       open: { type: 'string' },
+      'no-server': { type: 'boolean' },
     },
     strict: true,
   });
@@ -178,6 +183,7 @@ export function readHostConfig(argv: string[], env: NodeJS.ProcessEnv): HostConf
         .map((app) => app.trim())
         .filter((app) => app !== ''),
     },
+    embedServer: !values['no-server'] && values.backend === undefined && env.VELMO_BACKEND_URL === undefined,
     settings: {
       backendUrl,
       lan: lanSettings(values, env),

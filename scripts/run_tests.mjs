@@ -1,6 +1,10 @@
 // Runs every check (types, lint, unit, component and browser tests) and prints one closing line.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { ensureChromium } from './ensure_chromium.mjs';
+import { reportCounts } from './test_report.mjs';
+
+if (!ensureChromium()) process.exit(1);
 
 const run = (command, args) => spawnSync(command, args, { stdio: 'inherit' }).status === 0;
 
@@ -14,7 +18,12 @@ const check = (name, ok) => {
   }
 };
 
-for (const project of ['tsconfig.app.json', 'tsconfig.host.json', 'tsconfig.test.json']) {
+for (const project of [
+  'tsconfig.app.json',
+  'tsconfig.host.json',
+  'tsconfig.server.json',
+  'tsconfig.test.json',
+]) {
   check(`type check of ${project}`, run('npx', ['tsc', '-p', project, '--noEmit']));
 }
 check('lint', run('npx', ['biome', 'check', '.']));
@@ -30,10 +39,11 @@ const vitestOk = run('npx', [
   `--outputFile=${report}`,
 ]);
 try {
-  const results = JSON.parse(readFileSync(report, 'utf8'));
-  passed += results.numPassedTests;
-  failed += results.numFailedTests;
-  if (!vitestOk && results.numFailedTests === 0) check('vitest run', false);
+  const counts = reportCounts(JSON.parse(readFileSync(report, 'utf8')));
+  passed += counts.passed;
+  failed += counts.failed;
+  for (const file of counts.failedFiles) console.error(`[tests] ${file} failed`);
+  if (!vitestOk && counts.failed === 0) check('vitest run', false);
 } catch {
   check('vitest run (no report)', false);
 }

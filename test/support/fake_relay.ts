@@ -1,4 +1,5 @@
 import type { Server as RelayServer, Socket } from 'socket.io';
+import { CARRIED_FIELDS, RELAY_OWNED } from '../../server/relay/relay_events';
 import type { FakeSessions } from './fake_backend';
 
 type Json = Record<string, unknown>;
@@ -31,19 +32,6 @@ export interface FakeRelay {
   /** Forgets what earlier tests left: received events and held messages. */
   reset(): void;
 }
-
-/** Events the relay itself answers or raises; a client cannot have them forwarded to another user. */
-const RELAY_OWNED = new Set([
-  'user:register',
-  'presence:set',
-  'presence:query',
-  'presence:online',
-  'presence:offline',
-  'presence:state',
-  'message:send',
-  'message:sent',
-  'message:receive',
-]);
 
 const isMap = (value: unknown): value is Json =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -114,14 +102,7 @@ export function attachFakeRelay(server: RelayServer, sessions?: FakeSessions): F
     const tempId = text(payload.tempId) ?? text(carried.id);
     if (recipientId === null) return;
     const message: Json = { ...carried, senderId: sender.userId };
-    for (const key of [
-      'senderName',
-      'senderAvatar',
-      'senderPhone',
-      'hidePhoneNumber',
-      'groupData',
-      'groupName',
-    ]) {
+    for (const key of CARRIED_FIELDS) {
       if (payload[key] !== undefined) message[key] = payload[key];
     }
     if (payload.isGroupSync === true) message.isGroupSync = true;

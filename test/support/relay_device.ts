@@ -2,6 +2,7 @@ import { rm } from 'node:fs/promises';
 import { ApiClient } from '../../src/core/network/api_client';
 import { plugRelayIntoSignIn, socketServiceProvider } from '../../src/core/network/socket_service';
 import { VelmoEncryptedOutbox } from '../../src/core/security/offline_engine/encrypted_outbox';
+import { PostQuantumEncryption } from '../../src/core/security/post_quantum_encryption';
 import { SecurityHelper } from '../../src/core/security/security_helper';
 import {
   appDeepLinkContext,
@@ -110,13 +111,14 @@ export async function startRelayDevice(
 
     /**
      * Writes a text to a partner as the chat room would (the message and its chat in the store), then
-     * hands its relay payload to the relay client; returns the message id.
+     * hands its relay payload to the relay client, encrypted end to end when asked; returns the message id.
      */
     async sendText(
       partner: RelayPerson,
       text: string,
       id = `local_msg_${crypto.randomUUID()}`,
       extra: Record<string, unknown> = {},
+      options: { endToEnd?: boolean } = {},
     ): Promise<string> {
       const own = appStore.get(currentUserProvider);
       if (!own) throw new Error('Nobody is signed in');
@@ -138,14 +140,17 @@ export async function startRelayDevice(
         );
       }
       await db.upsertMessage(message);
+      const content = options.endToEnd
+        ? await PostQuantumEncryption.instance.encryptMessageAsync(id, partner.id, text)
+        : text;
       await socket.sendMessage({
         recipientId: partner.id,
         chatId,
-        content: text,
+        content,
         senderName: own.displayName,
         senderId: own.id,
         messageType: 'text',
-        message: message.toJson(),
+        message: { ...message.toJson(), content },
         ...extra,
       });
       return id;

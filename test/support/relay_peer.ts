@@ -8,8 +8,18 @@ export interface RelayPeer {
   close(): void;
 }
 
-export async function connectRelayPeer(origin: string, userId: string): Promise<RelayPeer> {
-  const socket = io(origin, { transports: ['websocket'], forceNew: true, reconnection: false });
+/** Connects with the session token `token` when given, as a signed-in client does. */
+export async function connectRelayPeer(
+  origin: string,
+  userId: string,
+  options: { token?: string } = {},
+): Promise<RelayPeer> {
+  const socket = io(origin, {
+    transports: ['websocket'],
+    forceNew: true,
+    reconnection: false,
+    auth: options.token === undefined ? {} : { token: options.token },
+  });
   const received: RelayPeer['received'] = [];
   socket.onAny((event: string, data: unknown) => received.push({ event, data }));
   await new Promise<void>((resolve, reject) => {

@@ -1,22 +1,7 @@
+import type { PrekeyPublication } from '../../../server/store/prekeys_store';
 import type { FakeBackend, FakeRequest } from '../../support/fake_backend';
 
-interface PublishedKey {
-  keyId: number;
-  publicKey: string;
-}
-
-interface SignedKey extends PublishedKey {
-  signature: string;
-}
-
-interface DeviceKeys {
-  identityKey: string;
-  signingKey: string;
-  signedPrekey: SignedKey;
-  pqSignedPrekey: SignedKey;
-  oneTimePrekeys: PublishedKey[];
-  pqOneTimePrekeys: PublishedKey[];
-}
+type DeviceKeys = Omit<PrekeyPublication, 'deviceId'>;
 
 /** The prekey endpoints of the backend, on the fake backend: keys per user, each one-time key handed out once. */
 export class FakePrekeyServer {

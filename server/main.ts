@@ -1,0 +1,26 @@
+import { readServerConfig, SERVER_USAGE } from './server_config';
+import { consoleLog } from './server_log';
+import { startVelmoServer } from './velmo_server';
+
+async function main(): Promise<void> {
+  const argv = process.argv.slice(2);
+  if (argv.includes('--help')) {
+    console.log(SERVER_USAGE);
+    return;
+  }
+  const config = readServerConfig(argv);
+  if (config.redis !== null) consoleLog('--redis is reserved for several relay nodes; this node runs alone');
+  const server = await startVelmoServer({ home: config.home, host: config.host, port: config.port });
+  consoleLog(`data in ${config.home}; codes go to its mailbox folder`);
+  consoleLog(`listening on ${server.url} (relay on ${server.origin})`);
+  const stop = () => {
+    server.close().finally(() => process.exit(0));
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  console.error(`[Velmo server] ${error instanceof Error ? error.message : String(error)}`);
+  process.exit(1);
+});

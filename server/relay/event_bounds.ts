@@ -1,0 +1,37 @@
+export const MAX_EVENT_BYTES = 1024 * 1024;
+export const EVENTS_PER_SECOND = 200;
+/** Short bursts above the rate pass; only a sustained excess is refused. */
+const BURST_SECONDS = 2;
+
+export type Refusal = 'too large' | 'too fast' | null;
+
+/** One connection's bounds: each event's size, and a token bucket for its rate. */
+export class EventBounds {
+  private tokens = EVENTS_PER_SECOND * BURST_SECONDS;
+  private last: number;
+
+  constructor(private readonly now: () => number = Date.now) {
+    this.last = now();
+  }
+
+  check(args: unknown[]): Refusal {
+    const time = this.now();
+    this.tokens = Math.min(
+      EVENTS_PER_SECOND * BURST_SECONDS,
+      this.tokens + ((time - this.last) / 1000) * EVENTS_PER_SECOND,
+    );
+    this.last = time;
+    if (this.tokens < 1) return 'too fast';
+    this.tokens -= 1;
+    return eventBytes(args) > MAX_EVENT_BYTES ? 'too large' : null;
+  }
+}
+
+function eventBytes(args: unknown[]): number {
+  let bytes = 0;
+  for (const arg of args) {
+    if (arg instanceof Uint8Array) bytes += arg.byteLength;
+    else bytes += Buffer.byteLength(JSON.stringify(arg) ?? '');
+  }
+  return bytes;
+}

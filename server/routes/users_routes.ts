@@ -1,0 +1,196 @@
+import type { FastifyInstance } from 'fastify';
+import type { ServerContext } from '../server_context';
+import { ownUser, type ProfileChange, publicUser, UsernameTakenError } from '../store/users_store';
+import { requireUser } from './authenticate';
+import { idParam, nonEmptyText, object, text } from './schemas';
+
+const MAX_CONTACT_PHONES = 5000;
+const SEARCH_RESULTS = 20;
+
+const scalar = { type: ['string', 'number', 'boolean', 'null'], maxLength: 2000 };
+const visibility = text(40);
+
+/** The signed-in user's own account, and what it does to other users. */
+export function usersRoutes(app: FastifyInstance, context: ServerContext): void {
+  const { users, blocks, pushTokens, log } = context;
+  const signedIn = { preHandler: requireUser(context.sessions) };
+  const userParams = object({ id: idParam }, ['id']);
+
+  app.get('/users/me', signedIn, async (request) => ({ data: ownUser(users.byId(request.userId)!) }));
+
+  app.delete('/users/me', signedIn, async (request) => {
+    users.delete(request.userId);
+    log(`user ${request.userId} deleted their account`);
+    return { success: true };
+  });
+
+  app.patch<{ Body: Record<string, unknown> }>(
+    '/users/me/settings',
+    { ...signedIn, schema: { body: { type: 'object', maxProperties: 200, additionalProperties: scalar } } },
+    async (request) => {
+      users.setSettings(request.userId, request.body);
+      return { success: true };
+    },
+  );
+
+  app.patch<{ Body: Record<string, unknown> }>(
+    '/users/me/privacy',
+    {
+      ...signedIn,
+      schema: {
+        body: object({
+          lastSeen: visibility,
+          profilePhoto: visibility,
+          about: visibility,
+          aboutBio: visibility,
+          readReceipts: { type: 'boolean' },
+          onlineStatus: { type: 'boolean' },
+          hidePhoneNumber: { type: 'boolean' },
+        }),
+      },
+    },
+    async (request) => {
+      users.setPrivacy(request.userId, request.body);
+      return { success: true };
+    },
+  );
+
+  app.post<{ Body: ProfileChange & { uid: string; phone?: string } }>(
+    '/users/me/sync',
+    {
+      ...signedIn,
+      schema: {
+        body: object(
+          {
+            uid: nonEmptyText(),
+            username: text(30),
+            phone: text(32),
+            displayName: text(100),
+            bio: text(500),
+            avatar: text(2000),
+          },
+          ['uid'],
+        ),
+      },
+    },
+    async (request, reply) => {
+      // The number the app sends along is the one it signed in with; it never moves an account.
+      const { uid, phone: _signedInNumber, ...change } = request.body;
+      if (uid !== request.userId) return reply.code(403).send({ message: 'Not your account' });
+      try {
+        return { success: true, data: ownUser(users.updateProfile(request.userId, change)) };
+      } catch (error) {
+        if (error instanceof UsernameTakenError) return reply.code(409).send({ message: error.message });
+        throw error;
+      }
+    },
+  );
+
+  app.get<{ Querystring: { uid: string } }>(
+    '/users/me/data',
+    { ...signedIn, schema: { querystring: object({ uid: nonEmptyText() }, ['uid']) } },
+    async (request, reply) => {
+      if (request.query.uid !== request.userId) return reply.code(403).send({ message: 'Not your account' });
+      return { data: ownUser(users.byId(request.userId)!) };
+    },
+  );
+
+  app.post<{
+    Body: { token: string; fcmToken?: string; deviceId: string; platform?: string; appVersion?: string };
+  }>(
+    '/users/me/fcm-token',
+    {
+      ...signedIn,
+      schema: {
+        body: object(
+          {
+            token: nonEmptyText(4096),
+            fcmToken: text(4096),
+            deviceId: nonEmptyText(),
+            platform: text(40),
+            appVersion: text(40),
+            userId: text(),
+            uid: text(),
+            username: text(30),
+          },
+          ['token', 'deviceId'],
+        ),
+      },
+    },
+    async (request) => {
+      const { token, deviceId, platform = '', appVersion = '' } = request.body;
+      pushTokens.save(request.userId, { token, deviceId, platform, appVersion });
+      return { success: true };
+    },
+  );
+
+  app.get<{ Querystring: { query: string } }>(
+    '/users/search',
+    { ...signedIn, schema: { querystring: object({ query: nonEmptyText(100) }, ['query']) } },
+    async (request) => ({
+      data: users
+        .search(request.query.query.trim(), SEARCH_RESULTS)
+        .filter((user) => user.id !== request.userId)
+        .map(publicUser),
+    }),
+  );
+
+  app.post<{ Body: { userId: string; reason: string } }>(
+    '/users/report',
+    {
+      ...signedIn,
+      schema: { body: object({ userId: nonEmptyText(), reason: text(1000) }, ['userId', 'reason']) },
+    },
+    async (request, reply) => {
+      const reported = users.byIdOrUsername(request.body.userId);
+      if (!reported) return reply.code(404).send({ message: 'No such user' });
+      blocks.report(request.userId, reported.id, request.body.reason);
+      log(`user ${request.userId} reported user ${reported.id}`);
+      return { success: true };
+    },
+  );
+
+  for (const [path, blocking] of [
+    ['/users/block/:id', true],
+    ['/users/unblock/:id', false],
+  ] as const) {
+    app.post<{ Params: { id: string } }>(
+      path,
+      { ...signedIn, schema: { params: userParams } },
+      async (request, reply) => {
+        const other = users.byIdOrUsername(request.params.id);
+        if (!other) return reply.code(404).send({ message: 'No such user' });
+        if (!blocking) blocks.unblock(request.userId, other.id);
+        else if (other.id === request.userId)
+          return reply.code(400).send({ message: 'You cannot block yourself' });
+        else blocks.block(request.userId, other.id);
+        return { success: true };
+      },
+    );
+  }
+
+  app.get('/users/blocked', signedIn, async (request) => ({
+    data: blocks.blockedBy(request.userId).map((user) => {
+      const { id, username, displayName, avatar } = publicUser(user);
+      return { id, username, displayName, avatar };
+    }),
+  }));
+
+  app.post<{ Body: { phones: string[] } }>(
+    '/users/sync-contacts',
+    {
+      ...signedIn,
+      schema: {
+        body: object({ phones: { type: 'array', maxItems: MAX_CONTACT_PHONES, items: text(40) } }, [
+          'phones',
+        ]),
+      },
+    },
+    async (request) => ({
+      data: users
+        .byPhones(request.body.phones)
+        .filter((user) => user.id !== request.userId)
+        .map(publicUser),
+    }),
+  );
+}

@@ -1,0 +1,40 @@
+import { parseArgs } from 'node:util';
+
+export interface ServerConfig {
+  home: string;
+  host: string;
+  port: number;
+  /** Reserved for running several relay nodes; one node needs none. */
+  redis: string | null;
+}
+
+export const SERVER_DEFAULTS = { home: '.velmo-server', host: '127.0.0.1', port: 5000 } as const;
+
+export const SERVER_USAGE = `Usage: npm run server -- [options]
+  --home DIR     the server's data directory (default .velmo-server)
+  --host ADDR    listen address (default 127.0.0.1)
+  --port N       listen port, 0 for any free one (default 5000)
+  --redis URL    reserved for several relay nodes; not used yet`;
+
+export function readServerConfig(argv: string[]): ServerConfig {
+  const { values } = parseArgs({
+    args: argv,
+    options: {
+      home: { type: 'string' },
+      host: { type: 'string' },
+      port: { type: 'string' },
+      redis: { type: 'string' },
+    },
+    strict: true,
+  });
+  const port = Number(values.port ?? SERVER_DEFAULTS.port);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new Error(`--port must be a whole number from 0 to 65535, not "${values.port}"`);
+  }
+  return {
+    home: values.home ?? SERVER_DEFAULTS.home,
+    host: values.host ?? SERVER_DEFAULTS.host,
+    port,
+    redis: values.redis ?? null,
+  };
+}

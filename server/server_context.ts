@@ -1,0 +1,44 @@
+import type { ServerLog } from './server_log';
+import { BlocksStore } from './store/blocks_store';
+import { CodesStore } from './store/codes_store';
+import { GroupsStore } from './store/groups_store';
+import { HeldMessagesStore } from './store/held_messages_store';
+import { PrekeysStore } from './store/prekeys_store';
+import { PushTokensStore } from './store/push_tokens_store';
+import type { ServerDatabase } from './store/server_database';
+import { SessionsStore } from './store/sessions_store';
+import { UsersStore } from './store/users_store';
+
+/** What the routes and the relay share: the server's home, its log and its stores. */
+export interface ServerContext {
+  home: string;
+  log: ServerLog;
+  users: UsersStore;
+  sessions: SessionsStore;
+  codes: CodesStore;
+  blocks: BlocksStore;
+  prekeys: PrekeysStore;
+  pushTokens: PushTokensStore;
+  groups: GroupsStore;
+  held: HeldMessagesStore;
+}
+
+export function serverContext(
+  home: string,
+  db: ServerDatabase,
+  log: ServerLog,
+  now: () => number = Date.now,
+): ServerContext {
+  return {
+    home,
+    log,
+    users: new UsersStore(db),
+    sessions: new SessionsStore(db, now),
+    codes: new CodesStore(db, now),
+    blocks: new BlocksStore(db),
+    prekeys: new PrekeysStore(db),
+    pushTokens: new PushTokensStore(db),
+    groups: new GroupsStore(db),
+    held: new HeldMessagesStore(db, now),
+  };
+}

@@ -1,0 +1,102 @@
+/** The store's schema, one numbered step at a time; a step once shipped is never edited, only followed. */
+export const MIGRATIONS: readonly string[] = [
+  `CREATE TABLE users (
+     id TEXT PRIMARY KEY,
+     phone TEXT NOT NULL UNIQUE,
+     phone_key TEXT NOT NULL,
+     username TEXT UNIQUE,
+     display_name TEXT NOT NULL,
+     bio TEXT NOT NULL DEFAULT '',
+     avatar TEXT NOT NULL DEFAULT '',
+     recovery_email TEXT,
+     settings TEXT NOT NULL DEFAULT '{}',
+     privacy TEXT NOT NULL DEFAULT '{}',
+     hide_phone INTEGER NOT NULL DEFAULT 0,
+     created_at INTEGER NOT NULL
+   );
+   CREATE INDEX users_phone_key ON users (phone_key);
+   CREATE INDEX users_recovery_email ON users (recovery_email);
+   CREATE TABLE sessions (
+     access_hash TEXT PRIMARY KEY,
+     refresh_hash TEXT NOT NULL UNIQUE,
+     user_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+     access_expires_at INTEGER NOT NULL,
+     created_at INTEGER NOT NULL
+   );
+   CREATE TABLE codes (
+     purpose TEXT NOT NULL,
+     email TEXT NOT NULL,
+     code_hash TEXT NOT NULL,
+     user_id TEXT,
+     expires_at INTEGER NOT NULL,
+     tries_left INTEGER NOT NULL,
+     PRIMARY KEY (purpose, email)
+   );
+   CREATE TABLE blocks (
+     blocker_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+     blocked_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+     created_at INTEGER NOT NULL,
+     PRIMARY KEY (blocker_id, blocked_id)
+   );
+   CREATE TABLE reports (
+     id INTEGER PRIMARY KEY AUTOINCREMENT,
+     reporter_id TEXT NOT NULL,
+     reported_id TEXT NOT NULL,
+     reason TEXT NOT NULL,
+     created_at INTEGER NOT NULL
+   );
+   CREATE TABLE push_tokens (
+     user_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+     device_id TEXT NOT NULL,
+     token TEXT NOT NULL,
+     platform TEXT NOT NULL,
+     app_version TEXT NOT NULL,
+     updated_at INTEGER NOT NULL,
+     PRIMARY KEY (user_id, device_id)
+   );
+   CREATE TABLE prekey_bundles (
+     user_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+     device_id TEXT NOT NULL,
+     identity_key TEXT NOT NULL,
+     signing_key TEXT NOT NULL,
+     signed_prekey TEXT NOT NULL,
+     pq_signed_prekey TEXT NOT NULL,
+     updated_at INTEGER NOT NULL,
+     PRIMARY KEY (user_id, device_id)
+   );
+   CREATE TABLE one_time_prekeys (
+     position INTEGER PRIMARY KEY AUTOINCREMENT,
+     user_id TEXT NOT NULL,
+     device_id TEXT NOT NULL,
+     kind TEXT NOT NULL,
+     key_id INTEGER NOT NULL,
+     public_key TEXT NOT NULL,
+     FOREIGN KEY (user_id, device_id) REFERENCES prekey_bundles (user_id, device_id) ON DELETE CASCADE
+   );
+   CREATE INDEX one_time_prekeys_pool ON one_time_prekeys (user_id, device_id, kind, position);
+   CREATE TABLE groups (
+     id TEXT PRIMARY KEY,
+     name TEXT NOT NULL,
+     description TEXT NOT NULL DEFAULT '',
+     avatar TEXT NOT NULL DEFAULT '',
+     owner_id TEXT NOT NULL,
+     created_at INTEGER NOT NULL
+   );
+   CREATE TABLE group_members (
+     group_id TEXT NOT NULL REFERENCES groups (id) ON DELETE CASCADE,
+     user_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+     is_admin INTEGER NOT NULL DEFAULT 0,
+     joined_at INTEGER NOT NULL,
+     PRIMARY KEY (group_id, user_id)
+   );
+   CREATE TABLE held_messages (
+     position INTEGER PRIMARY KEY AUTOINCREMENT,
+     recipient_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+     sender_id TEXT NOT NULL,
+     message_id TEXT,
+     payload TEXT NOT NULL,
+     held_at INTEGER NOT NULL
+   );
+   CREATE UNIQUE INDEX held_messages_once ON held_messages (recipient_id, message_id);
+   CREATE INDEX held_messages_by_recipient ON held_messages (recipient_id, position);`,
+];

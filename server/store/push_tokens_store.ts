@@ -1,0 +1,29 @@
+import type { ServerDatabase } from './server_database';
+
+export interface PushRegistration {
+  deviceId: string;
+  token: string;
+  platform: string;
+  appVersion: string;
+}
+
+/** Each device's push token, the latest one only. */
+export class PushTokensStore {
+  constructor(private readonly db: ServerDatabase) {}
+
+  save(userId: string, registration: PushRegistration): void {
+    this.db
+      .prepare(
+        `INSERT OR REPLACE INTO push_tokens (user_id, device_id, token, platform, app_version, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        userId,
+        registration.deviceId,
+        registration.token,
+        registration.platform,
+        registration.appVersion,
+        Date.now(),
+      );
+  }
+}

@@ -1,0 +1,97 @@
+import type { AddressInfo } from 'node:net';
+import Fastify, { type FastifyError } from 'fastify';
+import { Server as SocketServer } from 'socket.io';
+import { attachRelay } from './relay/relay_server';
+import { authRoutes } from './routes/auth_routes';
+import { groupsRoutes } from './routes/groups_routes';
+import { prekeysRoutes } from './routes/prekeys_routes';
+import { object } from './routes/schemas';
+import { usersRoutes } from './routes/users_routes';
+import { serverContext } from './server_context';
+import { consoleLog, type ServerLog } from './server_log';
+import { openServerDatabase } from './store/server_database';
+
+/** Transport frames above this close the connection; events between it and the relay's bound are refused. */
+const MAX_FRAME_BYTES = 8 * 1024 * 1024;
+
+export interface VelmoServerOptions {
+  home: string;
+  host?: string;
+  /** 0 for a free port. */
+  port?: number;
+  log?: ServerLog;
+  /** The clock of token and code expiry, for tests. */
+  now?: () => number;
+}
+
+export interface VelmoServer {
+  /** The REST base, ending in "/api". */
+  url: string;
+  /** The relay's origin. */
+  origin: string;
+  port: number;
+  close(): Promise<void>;
+}
+
+/** The REST API under "/api" and the relay on one port, over the store in `home`. */
+export async function startVelmoServer(options: VelmoServerOptions): Promise<VelmoServer> {
+  const log = options.log ?? consoleLog;
+  const db = openServerDatabase(options.home);
+  const context = serverContext(options.home, db, log, options.now);
+  const app = Fastify({
+    logger: false,
+    // Unknown fields are refused, not dropped, and no value changes type on the way in.
+    ajv: {
+      customOptions: {
+        removeAdditional: false,
+        coerceTypes: false,
+        useDefaults: false,
+        allowUnionTypes: true,
+      },
+    },
+  });
+  app.setErrorHandler((error: FastifyError, _request, reply) => {
+    const status = error.statusCode ?? 500;
+    if (status >= 500) log(`request failed: ${error.message}`);
+    return reply.code(status).send({ message: status >= 500 ? 'Server error' : error.message });
+  });
+  app.setNotFoundHandler((request, reply) =>
+    reply.code(404).send({ message: `No route ${request.method} ${request.url.split('?')[0]}` }),
+  );
+  // A route that names no query takes none: an unexpected one is refused like an unknown body field.
+  app.addHook('onRoute', (route) => {
+    route.schema = { querystring: object({}), ...route.schema };
+  });
+  await app.register(
+    async (api) => {
+      authRoutes(api, context);
+      usersRoutes(api, context);
+      prekeysRoutes(api, context);
+      groupsRoutes(api, context);
+    },
+    { prefix: '/api' },
+  );
+  const io = new SocketServer(app.server, { cors: { origin: false }, maxHttpBufferSize: MAX_FRAME_BYTES });
+  attachRelay(io, context);
+  try {
+    await app.listen({ host: options.host ?? '127.0.0.1', port: options.port ?? 0 });
+  } catch (error) {
+    io.close();
+    db.close();
+    throw error;
+  }
+  const { address, port } = app.server.address() as AddressInfo;
+  const hostPart = address.includes(':') ? `[${address}]` : address;
+  const origin = `http://${hostPart}:${port}`;
+  return {
+    url: `${origin}/api`,
+    origin,
+    port,
+    async close() {
+      // Connections drop as in a network failure, so clients reconnect once the server is back.
+      await new Promise<void>((resolve) => io.close(() => resolve()));
+      await app.close().catch(() => undefined);
+      db.close();
+    },
+  };
+}
