@@ -187,14 +187,19 @@ export class RelayEventHandlers {
   }
 
   /**
-   * The sender's name: the phone book's only by the phone stored for the sender's id, never by the one
-   * the payload claims.
+   * The sender's name. A payload's phone names the sender only when it is the phone stored for the
+   * sender's id: any peer can claim a contact's number.
    */
   private async _senderName(given: string | null, received: ReceivedMessage): Promise<string> {
     if (received.hidden) return HIDDEN_IDENTITY_NAME;
     const senderId = received.message.senderId;
-    const known = await LocalDatabase.instance.getUserById(senderId);
-    return PhonebookService.resolveDisplayName(given, known?.phone || null, senderId);
+    const known = received.phone === null ? null : await LocalDatabase.instance.getUserById(senderId);
+    const storedNumber = PhonebookService.normalizeTo10Digits(known?.phone);
+    const phone =
+      storedNumber !== '' && storedNumber === PhonebookService.normalizeTo10Digits(received.phone)
+        ? received.phone
+        : null;
+    return PhonebookService.resolveDisplayName(given, phone, senderId);
   }
 
   private async _newChat(received: ReceivedMessage, ownId: string, isGroup: boolean): Promise<ChatModel> {

@@ -26,8 +26,12 @@ export function handleKey(text: string | null | undefined): string {
   return (text ?? '').trim().replaceAll('@', '').toLowerCase();
 }
 
-/** The key phone numbers are compared by: the digits, the last ten when there are more. */
-export const phoneKey = PhonebookService.normalizeTo10Digits;
+/**
+ * The key phone numbers are compared by: the digits, the last ten when there are more. Looked up at the
+ * call, since the phone book's module may load after this one.
+ */
+export const phoneKey = (phone: string | null | undefined): string =>
+  PhonebookService.normalizeTo10Digits(phone);
 
 /** Decrypted users data as a user; none when it is no JSON object or does not read as a user. */
 export function parseUserJson(text: string): UserModel | null {
