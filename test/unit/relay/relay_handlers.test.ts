@@ -148,15 +148,11 @@ describe('relay handlers on the store', () => {
       ['presence:offline', 'lastSeen', { userId: 'u-alice', lastSeen: 0 }],
       ['presence:state', 'isOnline', { 'u-alice': { isOnline: 'yes' } }],
       ['message:receive', 'content', { id: 'm-w', chatId: ALICE_CHAT, senderId: 'u-alice', content: odd }],
+      ['message:receive', 'hidePhoneNumber', { id: 'm-w', senderId: 'u-alice', hidePhoneNumber: 'yes' }],
       [
         'message:receive',
-        { id: 'm-w', chatId: ALICE_CHAT, senderId: 'u-alice', hidePhoneNumber: 'yes' },
-        'hidePhoneNumber',
-      ],
-      [
-        'message:receive',
-        { id: 'm-w', chatId: ALICE_CHAT, senderId: 'u-alice', groupData: 'g' },
         'groupData',
+        { id: 'm-w', chatId: ALICE_CHAT, senderId: 'u-alice', groupData: 'g' },
       ],
     ])('%s with a wrong %s', async (event, field, payload) => {
       const before = rows();
