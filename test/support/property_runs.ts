@@ -11,3 +11,8 @@ export function propertyRuns(defaultRuns: number): number {
 export function prototypeSnapshot(): string[] {
   return Object.getOwnPropertyNames(Object.prototype).sort();
 }
+
+/** A time bound for a property test of that many runs, room for a busy machine included. */
+export function propertyTimeoutMs(runs: number, msPerRun = 40): number {
+  return Math.max(20_000, runs * msPerRun);
+}

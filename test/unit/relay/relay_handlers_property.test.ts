@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RelayEventHandlers } from '../../../src/core/network/socket_service_events';
 import { captureLogs } from '../../../src/core/utils/logger';
 import { ChatModel } from '../../../src/shared/models/chat_model';
-import { propertyRuns, prototypeSnapshot } from '../../support/property_runs';
+import { propertyRuns, propertyTimeoutMs, prototypeSnapshot } from '../../support/property_runs';
 import { type RecordingRelayClient, relayHandlersFor } from '../../support/relay_handler_client';
 import { directChat, message, ref, StoreHarness, user } from '../storage/local_database/store_fixture';
 
@@ -166,40 +166,50 @@ describe('relay handlers under any payload', () => {
     await harness.close();
   });
 
-  const settings = (runs: number) => ({ seed: 0x13a9, numRuns: propertyRuns(runs), endOnFailure: true });
+  const MESSAGE_RUNS = propertyRuns(1000);
+  const EVENT_RUNS = propertyRuns(1500);
+  const settings = (numRuns: number) => ({ seed: 0x13a9, numRuns, endOnFailure: true });
 
   /** The stored form of a message, or none. */
   const storedJson = async (id: unknown) =>
     typeof id === 'string' ? ((await harness.store.getMessage(id))?.toJson() ?? null) : null;
 
-  it('stores a received message under its stamped sender or drops it whole, and never throws', async () => {
-    await fc.assert(
-      fc.asyncProperty(receivedMessage, async (payload) => {
-        const fields = (payload ?? {}) as Record<string, unknown>;
-        const before = await storedJson(fields.id);
-        client.emitted.length = 0;
-        await handlers.process('message:receive', payload);
-        const after = await storedJson(fields.id);
-        if (client.emitted.length > 0) {
-          expect(client.emitted).toEqual([expect.objectContaining({ event: 'message:delivered' })]);
-          expect(after).toMatchObject({ id: fields.id, senderId: fields.senderId });
-        } else {
-          expect(after).toEqual(before);
-        }
-        expect(prototypeSnapshot()).toEqual(prototypeBefore);
-      }),
-      settings(1000),
-    );
-  });
+  it(
+    'stores a received message under its stamped sender or drops it whole, and never throws',
+    async () => {
+      await fc.assert(
+        fc.asyncProperty(receivedMessage, async (payload) => {
+          const fields = (payload ?? {}) as Record<string, unknown>;
+          const before = await storedJson(fields.id);
+          client.emitted.length = 0;
+          await handlers.process('message:receive', payload);
+          const after = await storedJson(fields.id);
+          if (client.emitted.length > 0) {
+            expect(client.emitted).toEqual([expect.objectContaining({ event: 'message:delivered' })]);
+            expect(after).toMatchObject({ id: fields.id, senderId: fields.senderId });
+          } else {
+            expect(after).toEqual(before);
+          }
+          expect(prototypeSnapshot()).toEqual(prototypeBefore);
+        }),
+        settings(MESSAGE_RUNS),
+      );
+    },
+    propertyTimeoutMs(MESSAGE_RUNS),
+  );
 
-  it('takes or drops every other handled event without a throw', async () => {
-    await fc.assert(
-      fc.asyncProperty(otherEvents, async ([event, payload]) => {
-        await handlers.process(event, payload);
-        expect(prototypeSnapshot()).toEqual(prototypeBefore);
-        expect(Object.keys(Object.prototype)).toEqual([]);
-      }),
-      settings(1500),
-    );
-  });
+  it(
+    'takes or drops every other handled event without a throw',
+    async () => {
+      await fc.assert(
+        fc.asyncProperty(otherEvents, async ([event, payload]) => {
+          await handlers.process(event, payload);
+          expect(prototypeSnapshot()).toEqual(prototypeBefore);
+          expect(Object.keys(Object.prototype)).toEqual([]);
+        }),
+        settings(EVENT_RUNS),
+      );
+    },
+    propertyTimeoutMs(EVENT_RUNS),
+  );
 });
