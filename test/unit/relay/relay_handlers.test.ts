@@ -77,25 +77,18 @@ describe('relay handlers on the store', () => {
       expect((await store().getMessage('m-alice'))?.displayContent).toBe('from alice');
     });
 
-    it('but takes the same id again from its own sender', async () => {
-      await handlers.process('message:receive', {
-        id: 'm-alice',
-        chatId: ALICE_CHAT,
-        senderId: 'u-alice',
-        content: 'edited by alice',
-      });
-      expect((await store().getMessage('m-alice'))?.displayContent).toBe('edited by alice');
+    it.each([
+      ['the same id again from its own sender', { id: 'm-alice', chatId: ALICE_CHAT, content: 'edited' }],
+      ['a message to a group from its participant', { id: 'm-group', chatId: GROUP, content: 'hi all' }],
+    ])('but takes %s', async (_name, fields) => {
+      await handlers.process('message:receive', { senderId: 'u-alice', ...fields });
+      const stored = await store().getMessage(fields.id);
+      expect([stored?.chatId, stored?.senderId, stored?.displayContent]).toEqual([
+        fields.chatId,
+        'u-alice',
+        fields.content,
+      ]);
       expect(client.emitted.map((sent) => sent.event)).toEqual(['message:delivered']);
-    });
-
-    it('to a group from its participant', async () => {
-      await handlers.process('message:receive', {
-        id: 'm-g',
-        chatId: GROUP,
-        senderId: 'u-alice',
-        content: 'hi',
-      });
-      expect(await store().getMessage('m-g')).toMatchObject({ chatId: GROUP, senderId: 'u-alice' });
     });
   });
 
