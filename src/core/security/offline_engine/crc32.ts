@@ -8,7 +8,7 @@ const TABLE = (() => {
   return table;
 })();
 
-/** The CRC-32 (IEEE 802.3) of bytes handed over piece by piece, as GZIP and ZIP record it. */
+/** The CRC-32 (IEEE 802.3) of bytes fed in chunks, as a GZIP trailer records it. */
 export class Crc32 {
   private state = 0xffffffff;
 
