@@ -2,7 +2,7 @@ import { platform } from '../../platform';
 import { ChatModel } from '../../shared/models/chat_model';
 import type { MessageStatus } from '../../shared/models/message_enums';
 import type { MessageModel } from '../../shared/models/message_model';
-import type { UserPresenceInfo } from '../../shared/models/user_model';
+import type { UserModel, UserPresenceInfo } from '../../shared/models/user_model';
 import { UserRef } from '../../shared/models/user_ref';
 import { VelmoEncryptedOutbox } from '../security/offline_engine/encrypted_outbox';
 import { PostQuantumEncryption } from '../security/post_quantum_encryption';
@@ -190,10 +190,17 @@ export class RelayEventHandlers {
    * The sender's name. A payload's phone names the sender only when it is the phone stored for the
    * sender's id: any peer can claim a contact's number.
    */
-  private async _senderName(given: string | null, received: ReceivedMessage): Promise<string> {
+  private async _senderName(
+    given: string | null,
+    received: ReceivedMessage,
+    storedUser?: UserModel | null,
+  ): Promise<string> {
     if (received.hidden) return HIDDEN_IDENTITY_NAME;
     const senderId = received.message.senderId;
-    const known = received.phone === null ? null : await LocalDatabase.instance.getUserById(senderId);
+    const known =
+      storedUser !== undefined || received.phone === null
+        ? storedUser
+        : await LocalDatabase.instance.getUserById(senderId);
     const storedNumber = PhonebookService.normalizeTo10Digits(known?.phone);
     const phone =
       storedNumber !== '' && storedNumber === PhonebookService.normalizeTo10Digits(received.phone)
@@ -205,7 +212,7 @@ export class RelayEventHandlers {
   private async _newChat(received: ReceivedMessage, ownId: string, isGroup: boolean): Promise<ChatModel> {
     const { message, hidden } = received;
     const known = await LocalDatabase.instance.getUserById(message.senderId);
-    const name = await this._senderName(received.senderName ?? known?.displayName ?? null, received);
+    const name = await this._senderName(received.senderName ?? known?.displayName ?? null, received, known);
     const participant = new UserRef({
       id: message.senderId,
       phone: hidden ? null : (received.phone ?? known?.phone ?? null),
