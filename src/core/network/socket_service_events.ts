@@ -137,11 +137,14 @@ export class RelayEventHandlers {
 
     const isGroup = groupData !== null || message.chatId.includes('group');
     let chat = await db.getChat(message.chatId);
-    // Only the relay-stamped sender id decides whose direct chat a message may enter.
-    if (chat !== null && chat.type === 'direct' && !isParticipantOf(chat, senderId)) chat = null;
+    // Only the relay-stamped sender id decides which chat a message may enter: a stored chat takes
+    // messages from its stored participants, and a direct message from anyone else goes to the sender's
+    // own chat. A group message must not replace a chat it does not belong to.
+    if (chat !== null && !isParticipantOf(chat, senderId)) {
+      if (chat.type === 'group' || isGroup) return;
+      chat = null;
+    }
     if (chat === null && !isGroup) chat = await db.findDirectChatByPartner(senderId, null, null);
-    // A stored group takes messages from its stored participants only.
-    if (chat !== null && chat.type === 'group' && !isParticipantOf(chat, senderId)) return;
     const found = chat;
     chat =
       found === null

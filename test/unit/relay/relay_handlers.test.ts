@@ -67,6 +67,10 @@ describe('relay handlers on the store', () => {
       ['re-sent by another user under a partner’s message id', { id: 'm-alice', chatId: MALLORY_CHAT }],
       ['re-sent by another user under the user’s own message id', { id: 'm-own', chatId: ALICE_CHAT }],
       ['to a stored group from a sender who is not its participant', { id: 'm-group', chatId: GROUP }],
+      [
+        'sent as a group message under the id of a contact’s direct chat',
+        { id: 'm-group', chatId: ALICE_CHAT, groupData: { id: ALICE_CHAT, type: 'group' } },
+      ],
       ['with no id', { chatId: MALLORY_CHAT }],
       ['with an empty id', { id: '', chatId: MALLORY_CHAT }],
     ])('%s: nothing stored, nothing acknowledged', async (_name, fields) => {
