@@ -1,8 +1,8 @@
 import { platform } from '../../platform';
 import { ChatModel } from '../../shared/models/chat_model';
 import type { MessageStatus } from '../../shared/models/message_enums';
-import { MessageModel } from '../../shared/models/message_model';
-import type { UserPresenceInfo } from '../../shared/models/user_model';
+import type { MessageModel } from '../../shared/models/message_model';
+import type { UserModel, UserPresenceInfo } from '../../shared/models/user_model';
 import { UserRef } from '../../shared/models/user_ref';
 import { VelmoEncryptedOutbox } from '../security/offline_engine/encrypted_outbox';
 import { PostQuantumEncryption } from '../security/post_quantum_encryption';
@@ -13,6 +13,17 @@ import { LocalDatabase } from '../storage/local_database';
 import { DateTime } from '../utils/date_time';
 import { isJsonObject, type JsonObject } from '../utils/json_reader';
 import { receivedAttachment } from './socket_service_inline_media';
+import {
+  decodePayload,
+  type HandledEvent,
+  isHandledEvent,
+  type PartyEvent,
+  type PayloadOf,
+  type PresenceChange,
+  type ReadReceipt,
+  type ReceivedMessage,
+  type SendConfirmation,
+} from './socket_service_payloads';
 import type { PresenceCache } from './socket_service_presence';
 import { phoneTail } from './socket_service_presence';
 import type { RelayUser } from './socket_service_session';
@@ -56,28 +67,13 @@ function ownIdOf(client: RelayClient): string {
 async function isRecipientOf(userId: string | null, message: MessageModel): Promise<boolean> {
   if (userId === null || userId === message.senderId) return false;
   if (message.receiverId !== null && message.receiverId !== '') return message.receiverId === userId;
-  const chat = await LocalDatabase.instance.getChat(message.chatId);
-  return chat?.participants.some((participant) => participant.id === userId) ?? false;
+  return isParticipant(userId, message.chatId);
 }
 
 async function isParticipant(userId: string | null, chatId: string): Promise<boolean> {
   if (userId === null) return false;
   const chat = await LocalDatabase.instance.getChat(chatId);
-  return chat?.participants.some((participant) => participant.id === userId) ?? false;
-}
-
-/** The sender as a direct chat's partner: by id, else by the same phone tail or user name. */
-function isPartnerOf(
-  chat: ChatModel,
-  sender: { id: string; phone: string | null; username: string | null },
-): boolean {
-  const tail = sender.phone === null ? null : phoneTail(sender.phone);
-  return chat.participants.some(
-    (participant) =>
-      participant.id === sender.id ||
-      (tail !== null && participant.phone !== null && phoneTail(participant.phone) === tail) ||
-      (sender.username !== null && participant.username?.toLowerCase() === sender.username.toLowerCase()),
-  );
+  return chat !== null && isParticipantOf(chat, userId);
 }
 
 /**
@@ -89,9 +85,9 @@ function isPartnerOf(
 export class RelayEventHandlers {
   constructor(private readonly client: RelayClient) {}
 
+  /** Handles an event in the background; a failure drops it silently. */
   handle(event: string, data: unknown): void {
-    const handler = this._handlers[event];
-    if (handler && isJsonObject(data)) void handler(data).catch(() => undefined);
+    void this.process(event, data).catch(() => undefined);
   }
 
   /**
@@ -99,42 +95,62 @@ export class RelayEventHandlers {
    * count only for what was sent to that peer, and its presence events are the listeners' alone.
    */
   handleFromLanPeer(peerId: string, event: string, data: unknown): void {
-    if (!isJsonObject(data) || PRESENCE_EVENTS.has(event)) return;
-    if (event === 'message:sent') void this._onSent(data, peerId).catch(() => undefined);
-    else this.handle(event, data);
+    if (PRESENCE_EVENTS.has(event)) return;
+    if (event !== 'message:sent') {
+      this.handle(event, data);
+      return;
+    }
+    const confirmation = decodePayload('message:sent', data);
+    if (confirmation !== null) void this._onSent(confirmation, peerId).catch(() => undefined);
   }
 
   /** Stores a message as the relay delivers it; true once it is stored. */
-  receiveMessage(data: JsonObject): Promise<boolean> {
-    return this._onMessage(data).catch(() => false);
+  async receiveMessage(data: unknown): Promise<boolean> {
+    const received = decodePayload('message:receive', data);
+    return received !== null && (await this._onMessage(received).catch(() => false));
   }
 
-  private readonly _handlers: Record<string, (data: JsonObject) => Promise<void>> = {
-    'message:receive': async (data) => {
-      await this._onMessage(data);
+  /** Handles an event: nothing for an event without a handler or with a payload that does not decode. */
+  async process(event: string, data: unknown): Promise<void> {
+    if (isHandledEvent(event)) await this._dispatch(event, data);
+  }
+
+  private async _dispatch<E extends HandledEvent>(event: E, data: unknown): Promise<void> {
+    const payload = decodePayload(event, data);
+    if (payload !== null) await this._handlers[event](payload, data as JsonObject);
+  }
+
+  private readonly _handlers: {
+    [E in HandledEvent]: (payload: PayloadOf<E>, data: JsonObject) => Promise<void>;
+  } = {
+    'message:receive': async (payload) => {
+      await this._onMessage(payload);
     },
-    'message:sent': (data) => this._onSent(data),
-    'message:delivered': (data) => this._onDelivered(data),
-    'message:read': (data) => this._onRead(data),
-    'chat:delete-for-everyone': (data) => this._onChatDeleted(data),
-    'call:delete-history': (data) => this._onCallDeleted(data),
-    'presence:online': (data) => this._onPresence('presence:online', data),
-    'presence:offline': (data) => this._onPresence('presence:offline', data),
-    'presence:state': (data) => this._onPresenceState(data),
+    'message:sent': (payload) => this._onSent(payload),
+    'message:delivered': (payload) => this._onDelivered(payload),
+    'message:read': (payload) => this._onRead(payload),
+    'chat:delete-for-everyone': (payload) => this._onChatDeleted(payload),
+    'call:delete-history': (payload) => this._onCallDeleted(payload),
+    'presence:online': (payload, data) => this._onPresence('presence:online', payload, data),
+    'presence:offline': (payload, data) => this._onPresence('presence:offline', payload, data),
+    'presence:state': (payload, data) => this._onPresenceState(payload, data),
   };
 
-  private async _onMessage(data: JsonObject): Promise<boolean> {
+  private async _onMessage(received: ReceivedMessage): Promise<boolean> {
     if (!this.client.isAttached) return false;
-    const received = MessageModel.fromJson(data);
-    const senderId = received.senderId;
+    const senderId = received.message.senderId;
     const ownId = ownIdOf(this.client);
-    if (senderId === '' || senderId === ownId) return false;
+    if (received.message.id === '' || senderId === '' || senderId === ownId) return false;
+    const db = LocalDatabase.instance;
+    const stored = await db.getMessage(received.message.id);
+    // Only its own sender may update a stored message.
+    if (stored !== null && stored.senderId !== senderId) return false;
+    const attachment = received.message.attachment;
     const message =
-      received.attachment === null
-        ? received
-        : new MessageModel({
-            ...received,
-            attachment: await receivedAttachment(received.id, received.attachment),
+      attachment === null
+        ? received.message
+        : received.message.copyWith({
+            attachment: await receivedAttachment(received.message.id, attachment),
           });
     if (message.content) {
       // Decrypting now advances the sender's session in arrival order; the store's reads show the cached text.
@@ -142,35 +158,30 @@ export class RelayEventHandlers {
         .decryptAsync(message.content, senderId, message.chatId)
         .catch(() => '');
     }
-    const groupData = isJsonObject(data.groupData) ? data.groupData : null;
-    if (data.isGroupSync === true || groupData !== null) await this._applyGroupData(groupData, senderId);
+    const { groupData } = received;
+    if (received.isGroupSync || groupData !== null) await this._applyGroupData(groupData, senderId);
 
-    const sender = {
-      id: senderId,
-      avatar: text(data.senderAvatar) ?? text(data.avatar),
-      phone: text(data.senderPhone),
-      username: text(data.senderUsername),
-      hidden: data.hidePhoneNumber === true,
-    };
     const isGroup = groupData !== null || message.chatId.includes('group');
-    const db = LocalDatabase.instance;
     let chat = await db.getChat(message.chatId);
-    // A message names a direct chat of this device only when its sender is that chat's partner.
-    if (chat !== null && chat.type === 'direct' && !isPartnerOf(chat, sender)) chat = null;
-    if (chat === null && !isGroup)
-      chat = await db.findDirectChatByPartner(senderId, sender.phone, sender.username);
+    // Only the relay-stamped sender id decides which chat a message may enter: a stored chat takes
+    // messages from its stored participants, and a direct message from anyone else goes to the sender's
+    // own chat. A group message must not replace a chat it does not belong to.
+    if (chat !== null && !isParticipantOf(chat, senderId)) {
+      if (chat.type === 'group' || isGroup) return false;
+      chat = null;
+    }
+    if (chat === null && !isGroup) chat = await db.findDirectChatByPartner(senderId, null, null);
     const found = chat;
     chat =
       found === null
-        ? await this._newChat(data, message, sender, ownId, isGroup, groupData)
-        : await this._withSender(found, data, sender);
+        ? await this._newChat(received, ownId, isGroup)
+        : await this._withSender(found, received);
     // A chat whose sender entry is already as the message gives it needs no rewrite.
     if (found === null || JSON.stringify(chat.toJson()) !== JSON.stringify(found.toJson())) {
       await db.upsertChat(chat);
     }
-    await platform.preferences.setBool(PARTNER_HIDES_PHONE_PREFIX + chat.id, sender.hidden);
+    await platform.preferences.setBool(PARTNER_HIDES_PHONE_PREFIX + chat.id, received.hidden);
 
-    const stored = await db.getMessage(message.id);
     const activeChatId = getActiveChatId();
     const onScreen = activeChatId !== null && (activeChatId === chat.id || activeChatId === message.chatId);
     const status: MessageStatus =
@@ -196,7 +207,7 @@ export class RelayEventHandlers {
       if (groupData === null) return;
       const group = ChatModel.fromJson(groupData);
       const stored = await LocalDatabase.instance.getChat(group.id);
-      if (stored !== null && !stored.participants.some((participant) => participant.id === senderId)) return;
+      if (stored !== null && !isParticipantOf(stored, senderId)) return;
       await LocalDatabase.instance.upsertChat(group);
       chatCells.chatsChanged();
       chatCells.chatChanged(group.id);
@@ -205,58 +216,64 @@ export class RelayEventHandlers {
     }
   }
 
+  /**
+   * The sender's name. A payload's phone names the sender only when it is the phone stored for the
+   * sender's id: any peer can claim a contact's number.
+   */
   private async _senderName(
     given: string | null,
-    sender: { id: string; phone: string | null; hidden: boolean },
+    received: ReceivedMessage,
+    storedUser?: UserModel | null,
   ): Promise<string> {
-    if (sender.hidden) return HIDDEN_IDENTITY_NAME;
-    return PhonebookService.resolveDisplayName(given, sender.phone, sender.id);
+    if (received.hidden) return HIDDEN_IDENTITY_NAME;
+    const senderId = received.message.senderId;
+    const known =
+      storedUser !== undefined || received.phone === null
+        ? storedUser
+        : await LocalDatabase.instance.getUserById(senderId);
+    const storedNumber = PhonebookService.normalizeTo10Digits(known?.phone);
+    const phone =
+      storedNumber !== '' && storedNumber === PhonebookService.normalizeTo10Digits(received.phone)
+        ? received.phone
+        : null;
+    return PhonebookService.resolveDisplayName(given, phone, senderId);
   }
 
-  private async _newChat(
-    data: JsonObject,
-    message: MessageModel,
-    sender: { id: string; avatar: string | null; phone: string | null; hidden: boolean },
-    ownId: string,
-    isGroup: boolean,
-    groupData: JsonObject | null,
-  ): Promise<ChatModel> {
-    const known = await LocalDatabase.instance.getUserById(sender.id);
-    const name = await this._senderName(text(data.senderName) ?? known?.displayName ?? null, sender);
+  private async _newChat(received: ReceivedMessage, ownId: string, isGroup: boolean): Promise<ChatModel> {
+    const { message, hidden } = received;
+    const known = await LocalDatabase.instance.getUserById(message.senderId);
+    const name = await this._senderName(received.senderName ?? known?.displayName ?? null, received, known);
     const participant = new UserRef({
-      id: sender.id,
-      phone: sender.hidden ? null : (sender.phone ?? known?.phone ?? null),
+      id: message.senderId,
+      phone: hidden ? null : (received.phone ?? known?.phone ?? null),
       displayName: name,
-      avatar: sender.avatar ?? known?.avatar ?? null,
+      avatar: received.avatar ?? known?.avatar ?? null,
       isOnline: false,
       isVerified: false,
-      phoneNumberHidden: sender.hidden,
+      phoneNumberHidden: hidden,
     });
+    const groupName = received.groupName ?? readGroupName(received.groupData) ?? 'Group';
     return new ChatModel({
-      id: isGroup ? message.chatId : `chat_${[ownId, sender.id].sort().join('_')}`,
+      id: isGroup ? message.chatId : `chat_${[ownId, message.senderId].sort().join('_')}`,
       type: isGroup ? 'group' : 'direct',
       participants: [participant],
-      groupName: isGroup ? (text(data.groupName) ?? text(groupData?.groupName) ?? 'Group') : null,
+      groupName: isGroup ? groupName : null,
       unreadCount: 0,
       createdAt: DateTime.now(),
     });
   }
 
   /** The chat with its entry for the sender refreshed from the message's sender details. */
-  private async _withSender(
-    chat: ChatModel,
-    data: JsonObject,
-    sender: { id: string; avatar: string | null; phone: string | null; hidden: boolean },
-  ): Promise<ChatModel> {
-    const name = await this._senderName(text(data.senderName), sender);
+  private async _withSender(chat: ChatModel, received: ReceivedMessage): Promise<ChatModel> {
+    const name = await this._senderName(received.senderName, received);
     const participants = chat.participants.map((participant) =>
-      participant.id === sender.id
+      participant.id === received.message.senderId
         ? new UserRef({
             ...participant,
-            avatar: sender.avatar ?? participant.avatar,
-            phone: sender.hidden ? null : (sender.phone ?? participant.phone),
+            avatar: received.avatar ?? participant.avatar,
+            phone: received.hidden ? null : (received.phone ?? participant.phone),
             displayName: name,
-            phoneNumberHidden: sender.hidden,
+            phoneNumberHidden: received.hidden,
           })
         : participant,
     );
@@ -264,15 +281,13 @@ export class RelayEventHandlers {
   }
 
   /** A confirmation from the relay, or from `peerId` for what was sent to that peer alone. */
-  private async _onSent(data: JsonObject, peerId: string | null = null): Promise<void> {
-    const tempId = data.tempId ?? null;
+  private async _onSent({ tempId, status }: SendConfirmation, peerId: string | null = null): Promise<void> {
     if (tempId === null) return;
-    const key = String(tempId);
-    if (data.status === 'delivered') await this._removeFromOutbox(key, peerId);
+    if (status === 'delivered') await this._removeFromOutbox(tempId, peerId);
     const next: MessageStatus | null =
-      data.status === 'delivered' ? 'delivered' : data.status === 'queued' ? 'sent' : null;
+      status === 'delivered' ? 'delivered' : status === 'queued' ? 'sent' : null;
     if (next === null) return;
-    const message = await LocalDatabase.instance.getMessage(key);
+    const message = await LocalDatabase.instance.getMessage(tempId);
     if (message !== null && peerId !== null && !(await isRecipientOf(peerId, message))) return;
     if (
       message === null ||
@@ -293,27 +308,22 @@ export class RelayEventHandlers {
       if (payload === null) continue;
       if (recipientId !== null && (text(payload.recipientId) ?? text(payload.targetUserId)) !== recipientId)
         continue;
-      const tempId = payload.tempId ?? null;
-      const carried = isJsonObject(payload.message) ? (payload.message.id ?? null) : null;
-      const matches = tempId !== null ? String(tempId) === key : carried !== null && String(carried) === key;
-      if (matches) await outbox.markDelivered(item.id);
+      const carried = isJsonObject(payload.message) ? payload.message.id : undefined;
+      const id = payload.tempId ?? null;
+      if ((id !== null ? idText(id) : idText(carried)) === key) await outbox.markDelivered(item.id);
     }
   }
 
-  private async _onDelivered(data: JsonObject): Promise<void> {
-    const messageId = text(data.messageId);
+  private async _onDelivered({ id: messageId, senderId }: PartyEvent): Promise<void> {
     if (messageId === null) return;
     const message = await LocalDatabase.instance.getMessage(messageId);
     if (message === null || message.status === 'read' || message.status === 'delivered') return;
-    if (!(await isRecipientOf(text(data.senderId), message))) return;
+    if (!(await isRecipientOf(senderId, message))) return;
     await LocalDatabase.instance.upsertMessage(message.copyWith({ status: 'delivered' }));
     refreshMessages(message);
   }
 
-  private async _onRead(data: JsonObject): Promise<void> {
-    const readerId = text(data.senderId);
-    const messageId = text(data.messageId);
-    const chatId = text(data.chatId);
+  private async _onRead({ messageId, chatId, senderId: readerId }: ReadReceipt): Promise<void> {
     const db = LocalDatabase.instance;
     if (messageId !== null) {
       const message = await db.getMessage(messageId);
@@ -328,18 +338,15 @@ export class RelayEventHandlers {
     chatCells.chatsChanged();
   }
 
-  private async _onChatDeleted(data: JsonObject): Promise<void> {
-    const chatId = text(data.chatId);
-    if (chatId === null || !(await isParticipant(text(data.senderId), chatId))) return;
+  private async _onChatDeleted({ id: chatId, senderId }: PartyEvent): Promise<void> {
+    if (chatId === null || !(await isParticipant(senderId, chatId))) return;
     await LocalDatabase.instance.deleteChat(chatId);
     chatCells.chatMessagesChanged(chatId);
     chatCells.chatChanged(chatId);
     chatCells.chatsChanged();
   }
 
-  private async _onCallDeleted(data: JsonObject): Promise<void> {
-    const callId = text(data.callId);
-    const partyId = text(data.senderId);
+  private async _onCallDeleted({ id: callId, senderId: partyId }: PartyEvent): Promise<void> {
     if (callId === null || partyId === null) return;
     const calls = await LocalDatabase.instance.getCalls(partyId);
     if (!calls.some((call) => call.id === callId)) return;
@@ -347,29 +354,23 @@ export class RelayEventHandlers {
     chatCells.callHistoryChanged();
   }
 
-  private async _onPresence(event: 'presence:online' | 'presence:offline', data: JsonObject): Promise<void> {
-    const userId = text(data.userId);
+  private async _onPresence(
+    event: 'presence:online' | 'presence:offline',
+    { userId, keys, lastSeen }: PresenceChange,
+    data: JsonObject,
+  ): Promise<void> {
     if (userId === null) return;
     const online = event === 'presence:online';
-    const lastSeen = online || typeof data.lastSeen !== 'string' ? null : DateTime.tryParse(data.lastSeen);
     const info: UserPresenceInfo = { isOnline: online, lastSeen };
-    for (const key of [userId, text(data.phone), text(data.phone10), text(data.username)]) {
-      if (key !== null) this.client.presenceCache.set(key, info);
-    }
+    for (const key of [userId, ...keys]) this.client.presenceCache.set(key, info);
     const changed = await LocalDatabase.instance.updateUserPresence(userId, online, { lastSeen });
     refreshChats(changed);
     this.client.handleReceivedEvent(event, data);
   }
 
-  private async _onPresenceState(data: JsonObject): Promise<void> {
+  private async _onPresenceState(entries: [string, UserPresenceInfo][], data: JsonObject): Promise<void> {
     const changed: string[] = [];
-    for (const [key, value] of Object.entries(data)) {
-      const info: UserPresenceInfo = isJsonObject(value)
-        ? {
-            isOnline: value.isOnline === true,
-            lastSeen: typeof value.lastSeen === 'string' ? DateTime.tryParse(value.lastSeen) : null,
-          }
-        : { isOnline: value === true, lastSeen: null };
+    for (const [key, info] of entries) {
       this.client.presenceCache.set(key, info);
       const tail = phoneTail(key);
       if (tail !== null) this.client.presenceCache.set(tail, info);
@@ -380,4 +381,20 @@ export class RelayEventHandlers {
     refreshChats(changed);
     this.client.handleReceivedEvent('presence:state', data);
   }
+}
+
+function isParticipantOf(chat: ChatModel, userId: string): boolean {
+  return chat.participants.some((participant) => participant.id === userId);
+}
+
+/** A group name carried in group data, when it is text. */
+function readGroupName(groupData: JsonObject | null): string | null {
+  const name = groupData?.groupName;
+  return typeof name === 'string' && name !== '' ? name : null;
+}
+
+/** An id of the app's own relay payloads as text; ids of other kinds match nothing. */
+function idText(value: unknown): string | null {
+  if (typeof value === 'string') return value;
+  return typeof value === 'number' ? String(value) : null;
 }

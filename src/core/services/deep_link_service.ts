@@ -77,17 +77,20 @@ function normalizeUsername(name: string): string {
   return name.replaceAll('@', '').trim().toLowerCase();
 }
 
+/** A part of a link with its percent escapes decoded; as it stands when they do not decode. */
+function percentDecoded(part: string): string {
+  try {
+    return decodeURIComponent(part);
+  } catch {
+    return part;
+  }
+}
+
 function pathSegments(url: URL): string[] {
   return url.pathname
     .split('/')
     .filter((segment) => segment !== '')
-    .map((segment) => {
-      try {
-        return decodeURIComponent(segment);
-      } catch {
-        return segment;
-      }
-    });
+    .map(percentDecoded);
 }
 
 /** The host is the product's web domain itself or one of its subdomains. */
@@ -105,7 +108,8 @@ function isProductHost(host: string, webDomain: string): boolean {
 export function usernameOfLink(uri: string, webDomain: string): string | null {
   if (!URL.canParse(uri)) return null;
   const url = new URL(uri);
-  const host = url.hostname.toLowerCase();
+  // The app's scheme leaves its host percent-encoded ("velmo://%41lice"); it is read as the path is.
+  const host = percentDecoded(url.hostname).toLowerCase();
   const segments = pathSegments(url);
   let candidate: string | undefined;
   if (url.protocol === `${APP_SCHEME}:`) {

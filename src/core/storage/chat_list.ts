@@ -3,6 +3,12 @@ import { ChatModel } from '../../shared/models/chat_model';
 import { PhoneNumberHelper } from '../utils/phone_number_helper';
 import { chatPartner, type OwnUser } from './chat_participants';
 
+/** Messages of a folded chat that are to move, whole, to the chat it was folded into. */
+export interface ChatMove {
+  from: string;
+  to: string;
+}
+
 interface Kept {
   position: number;
   partnerId: string;
@@ -24,11 +30,13 @@ function mergeKey(chat: ChatModel, own: OwnUser): { key: string; partnerId: stri
  * Folds duplicate direct chats with one partner into the first one met (rows come pinned first, then by
  * recency): the duplicate's messages move to the kept chat, its unread count, pinned and muted flags and a
  * newer last message join the kept chat, and its row is deleted. Two partners with different ids are never
- * folded, whatever their numbers or names. Groups are never folded.
+ * folded, whatever their numbers or names. Groups are never folded. The messages are left to the caller
+ * (`moves`): each one's sealed data names its chat too.
  */
 export class ChatListMerger {
   readonly chats: ChatModel[] = [];
   readonly writes: SqlStatement[] = [];
+  readonly moves: ChatMove[] = [];
   private readonly kept = new Map<string, Kept[]>();
 
   constructor(private readonly own: OwnUser) {}
@@ -61,28 +69,22 @@ export class ChatListMerger {
       unreadCount: kept.unreadCount + Math.max(duplicate.unreadCount, 0),
       isPinned: kept.isPinned || duplicate.isPinned,
       isMuted: kept.isMuted || duplicate.isMuted,
-      lastMessage: newerLast ? last : kept.lastMessage,
+      lastMessage: newerLast ? last.copyWith({ chatId: kept.id }) : kept.lastMessage,
       updatedAt,
     });
-    this.writes.push(
-      {
-        kind: 'run',
-        sql: 'UPDATE messages SET chatId = ? WHERE chatId = ?',
-        params: [kept.id, duplicate.id],
-      },
-      {
-        kind: 'run',
-        sql:
-          'UPDATE chats SET unreadCount = unreadCount + ?, isPinned = MAX(isPinned, ?), isMuted = MAX(isMuted, ?)' +
-          ' WHERE id = ?',
-        params: [
-          Math.max(duplicate.unreadCount, 0),
-          duplicate.isPinned ? 1 : 0,
-          duplicate.isMuted ? 1 : 0,
-          kept.id,
-        ],
-      },
-    );
+    this.moves.push({ from: duplicate.id, to: kept.id });
+    this.writes.push({
+      kind: 'run',
+      sql:
+        'UPDATE chats SET unreadCount = unreadCount + ?, isPinned = MAX(isPinned, ?), isMuted = MAX(isMuted, ?)' +
+        ' WHERE id = ?',
+      params: [
+        Math.max(duplicate.unreadCount, 0),
+        duplicate.isPinned ? 1 : 0,
+        duplicate.isMuted ? 1 : 0,
+        kept.id,
+      ],
+    });
     if (newerLast) {
       this.writes.push({
         kind: 'run',

@@ -4,8 +4,9 @@ import { ChatModel, OWN_USER_PLACEHOLDER_ID } from '../../shared/models/chat_mod
 import { MessageModel } from '../../shared/models/message_model';
 import type { UserRef } from '../../shared/models/user_ref';
 import { PhonebookService } from '../services/phonebook_service';
+import { isJsonObject } from '../utils/json_reader';
 import { KeyedLock } from '../utils/keyed_lock';
-import { ChatListMerger } from './chat_list';
+import { ChatListMerger, type ChatMove } from './chat_list';
 import { bareRef, enrichParticipants, inferParticipants, isOwnId, type OwnUser } from './chat_participants';
 import {
   CHAT_COLUMNS,
@@ -173,9 +174,61 @@ export class ChatStore {
       }
       merger.add(chat);
     }
-    const writes = [...repairs, ...merger.writes];
+    const writes = [...repairs, ...merger.writes, ...(await this.messageMoves(merger.moves, merger.chats))];
     if (writes.length > 0) await this.batch(writes, true).catch(() => undefined);
     return merger.chats;
+  }
+
+  /**
+   * The writes that move folded chats' messages whole: the chat id in the sealed data as in the column, and
+   * in the kept chat's last message when it is one of them. Costs one read, and only when chats were folded.
+   */
+  private async messageMoves(
+    moves: readonly ChatMove[],
+    chats: readonly ChatModel[],
+  ): Promise<SqlStatement[]> {
+    if (moves.length === 0) return [];
+    const targets = new Map(moves.map(({ from, to }) => [from, to]));
+    const [rows] = await this.batch([
+      {
+        kind: 'query',
+        sql: 'SELECT id, chatId, data FROM messages WHERE chatId IN (SELECT value FROM json_each(?))',
+        params: [JSON.stringify([...targets.keys()])],
+      },
+    ]);
+    const lastIds = new Map(chats.map((chat) => [chat.id, chat.lastMessage?.id]));
+    const writes: SqlStatement[] = [];
+    for (const row of rowsOf(rows)) {
+      const to = targets.get(String(row.chatId));
+      if (to === undefined || typeof row.data !== 'string') continue;
+      this.tryRepair(writes, () => {
+        const moved = movedMessageText(this.store.rows.open(String(row.data)), to);
+        return {
+          kind: 'run',
+          sql: 'UPDATE messages SET chatId = ?, data = ? WHERE id = ? AND data = ?',
+          params: [to, this.store.rows.seal(moved), row.id, row.data],
+        };
+      });
+      if (lastIds.get(to) !== row.id) continue;
+      this.tryRepair(writes, () => {
+        const last = parseMessageJson(movedMessageText(this.store.rows.open(String(row.data)), to));
+        if (last === null) throw new Error('The moved message does not read');
+        return {
+          kind: 'run',
+          sql: 'UPDATE chats SET lastMessage = ? WHERE id = ?',
+          params: [sealLastMessage(last, this.store.rows), to],
+        };
+      });
+    }
+    // Rows that do not open, or were written since the read, move by their column.
+    for (const { from, to } of moves) {
+      writes.push({
+        kind: 'run',
+        sql: 'UPDATE messages SET chatId = ? WHERE chatId = ?',
+        params: [to, from],
+      });
+    }
+    return writes;
   }
 
   /** Adds a repair write; one that cannot be built (a locked vault) is left for a later read. */
@@ -466,6 +519,13 @@ export class ChatStore {
     }
     if (writes.length > 0) await this.batch(writes, true).catch(() => undefined);
   }
+}
+
+/** A messages row's decrypted JSON text with its chat id changed; it throws when the text is no object. */
+function movedMessageText(text: string, chatId: string): string {
+  const json: unknown = JSON.parse(text);
+  if (!isJsonObject(json)) throw new Error('A message row holds no JSON object');
+  return JSON.stringify({ ...json, chatId });
 }
 
 /** The user's chat with themself: its id is the user's own, or every participant is the user. */

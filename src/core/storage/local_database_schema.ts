@@ -1,7 +1,7 @@
 import type { SqlStatement } from '../../platform/sql';
 
 export const DATABASE_NAME = 'Velmo_local.db';
-export const SCHEMA_VERSION = 3;
+export const SCHEMA_VERSION = 4;
 
 /** Longest data (or lastMessage) text the reads load; longer rows are shown as a placeholder. */
 export const MAX_ROW_DATA_LENGTH = 524288;
@@ -103,7 +103,9 @@ export function schemaSteps(fromVersion: number): SqlStatement[] {
     );
   } else {
     if (fromVersion < 2) steps.push(STORIES, IDX_STORIES_USER_CREATED, IDX_STORIES_EXPIRES);
-    steps.push(CALLS, IDX_CALLS_CALLER, IDX_CALLS_RECEIVER);
+    if (fromVersion < 3) steps.push(CALLS, IDX_CALLS_CALLER, IDX_CALLS_RECEIVER);
+    // The mood was once kept in the clear beside the sealed data, which holds it too.
+    steps.push('UPDATE stories SET moodTag = NULL');
   }
   steps.push(`PRAGMA user_version = ${SCHEMA_VERSION}`);
   return steps.map(exec);

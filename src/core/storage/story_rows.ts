@@ -6,7 +6,7 @@ import type { RowCipher } from './row_ciphers';
 /** Written over a story's data before its row is deleted. */
 export const STORY_OVERWRITE = '0'.repeat(64);
 
-/** Stories are never stored archived; only the data column is encrypted. */
+/** Stories are never stored archived; only the data column is encrypted, so the mood lives only there. */
 export const UPSERT_STORY_SQL =
   'INSERT OR REPLACE INTO stories (id, userId, data, moodTag, isViewed, isArchived, createdAt, expiresAt)' +
   ' VALUES (?, ?, ?, ?, ?, 0, ?, ?)';
@@ -16,7 +16,7 @@ export function storyToRow(story: StoryModel, cipher: RowCipher): SqlValue[] {
     story.id,
     story.userId,
     cipher.seal(JSON.stringify(story.toJson())),
-    story.mood,
+    null,
     story.isViewed ? 1 : 0,
     story.createdAt.epochMs,
     story.expiresAt.epochMs,

@@ -26,8 +26,10 @@ export function handleKey(text: string | null | undefined): string {
   return (text ?? '').trim().replaceAll('@', '').toLowerCase();
 }
 
-/** The key phone numbers are compared by: the digits, the last ten when there are more. */
-// Called through, not copied: the phone book's module may still be loading when this one is.
+/**
+ * The key phone numbers are compared by: the digits, the last ten when there are more. Looked up at the
+ * call, since the phone book's module may load after this one.
+ */
 export const phoneKey = (phone: string | null | undefined): string =>
   PhonebookService.normalizeTo10Digits(phone);
 

@@ -74,16 +74,20 @@ export class PrekeyClientService {
     }
   }
 
-  /** The peer's bundle, or none when they have none published or the server cannot be reached. */
+  /**
+   * The peer's bundle, or none when they have none published or the server cannot be reached. A bundle
+   * the server sent that does not read throws: it is no reason to send without end-to-end encryption.
+   */
   async fetchPeerPrekeyBundle(userId: string): Promise<PrekeyBundle | null> {
+    let data: unknown;
     try {
       const reply = await this.api.get(ApiEndpoints.prekeysBundle(userId), { deviceId: DEFAULT_DEVICE_ID });
-      const data = isJsonObject(reply.data) ? reply.data.data : null;
+      data = isJsonObject(reply.data) ? reply.data.data : null;
       if (reply.status !== 200 || data === null || data === undefined) return null;
-      return PrekeyBundle.fromJson(data);
     } catch {
       return null;
     }
+    return PrekeyBundle.fromJson(data);
   }
 }
 

@@ -14,6 +14,12 @@ describe('the user name a link names', () => {
     // a plain host is the user name itself
     ['velmo://Dave', 'dave'],
     ['velmo://dave/anything/else', 'dave'],
+    // the host percent-decoded before it is lower-cased, as the path segments are
+    ['velmo://Älice', 'älice'],
+    ['velmo://%41lice', 'alice'],
+    ['velmo://%40Bob', 'bob'],
+    ['velmo://%43HAT/carol', 'carol'],
+    ['velmo://100%', '100%'],
     // a reserved host or none: the first path segment
     ['velmo://settings', null],
     ['velmo://settings/erin', 'erin'],

@@ -70,17 +70,39 @@ describe('PostQuantumEncryption end to end', () => {
     expect(pq().decrypt(reply, 'bob')).toBe('hi alice');
   });
 
-  it('refuses to send when the bundle does not verify, with nothing in the legacy form', async () => {
-    server.tamperBundle = (bundle) => {
-      bundle.signedPrekeySignature = bundle.pqSignedPrekeySignature;
-    };
-    const send = pq().encryptMessageAsync('local_msg_2', 'erin', 'secret');
-    await expect(send).rejects.toThrow(EndToEndEncryptionError);
-    await expect(send).rejects.toThrow(
-      'Cannot encrypt the message for erin: PQXDH Handshake aborted: Bob signed prekey signature verification failed.',
-    );
-    expect(await CryptoSessionManager.instance.hasSession('erin')).toBe(false);
-  });
+  it.each<[string, (bundle: Record<string, unknown>) => void, string]>([
+    [
+      'does not verify',
+      (bundle) => {
+        bundle.signedPrekeySignature = bundle.pqSignedPrekeySignature;
+      },
+      'PQXDH Handshake aborted: Bob signed prekey signature verification failed.',
+    ],
+    [
+      'holds bad base64',
+      (bundle) => {
+        bundle.identityKey = '%%% not base64 %%%';
+      },
+      'identityKey',
+    ],
+    [
+      'misses a signature',
+      (bundle) => {
+        delete bundle.signedPrekeySignature;
+      },
+      'signedPrekeySignature',
+    ],
+  ])(
+    'refuses to send when the bundle the server sent %s, with nothing in the legacy form',
+    async (_name, tamper, reason) => {
+      server.tamperBundle = tamper;
+      const send = pq().encryptMessageAsync('local_msg_2', 'erin', 'secret');
+      await expect(send).rejects.toThrow(EndToEndEncryptionError);
+      await expect(send).rejects.toThrow(`Cannot encrypt the message for erin: `);
+      await expect(send).rejects.toThrow(reason);
+      expect(await CryptoSessionManager.instance.hasSession('erin')).toBe(false);
+    },
+  );
 
   it.each([
     ['has never published keys', () => backend.route('GET', '/prekeys/bundle/dave', () => ({ status: 404 }))],

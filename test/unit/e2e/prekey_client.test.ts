@@ -115,10 +115,14 @@ describe('PrekeyClientService', () => {
     it.each<[string, FakeReply]>([
       ['null data', { body: { data: null } }],
       ['no such user', { status: 404, body: { message: 'User has no keys' } }],
-      ['a bundle missing its identity key', { body: { data: { signingKey: 'AAAA' } } }],
     ])('gives none for %s', async (_name, reply) => {
       backend.route('GET', '/prekeys/bundle/carol', () => reply);
       expect(await phone.prekeys.fetchPeerPrekeyBundle('carol')).toBeNull();
+    });
+
+    it('fails on a bundle the server sent that does not read, rather than give none', async () => {
+      backend.route('GET', '/prekeys/bundle/carol', () => ({ body: { data: { signingKey: 'AAAA' } } }));
+      await expect(phone.prekeys.fetchPeerPrekeyBundle('carol')).rejects.toThrow('"identityKey"');
     });
 
     it('asks for the default device', async () => {

@@ -160,6 +160,15 @@ describe('two phones', () => {
       expect(await receive(bob, alice, genuine.packet)).toBe('genuine');
     });
 
+    it('in place of a skipped one fails, and leaves its key to the genuine packet', async () => {
+      await receive(bob, alice, (await send(alice, bob, 'opening')).packet);
+      const skipped = await send(alice, bob, 'late');
+      expect(await receive(bob, alice, (await send(alice, bob, 'early')).packet)).toBe('early');
+      const forged = tampered(skipped.packet, (json) => (json.ciphertext = flipFirst(json.ciphertext)));
+      await expect(receive(bob, alice, forged)).rejects.toThrow();
+      expect(await receive(bob, alice, skipped.packet)).toBe('late');
+    });
+
     it('with a changed handshake fails, and the one-time prekeys it names stay until the genuine one', async () => {
       const first = await send(alice, bob, 'hello');
       const handshake = EncryptedMessagePacket.deserialize(first.packet).handshakeInit!;
@@ -208,9 +217,10 @@ describe('two phones', () => {
   });
 
   it.each([
-    ['sequence number', { sequenceNumber: 100_000 }],
-    ['previous chain length under a new ratchet key', { previousChainLength: 100_000, newKey: true }],
-  ])('refuses a packet announcing a skip of 100,000 by its %s', async (_name, announce) => {
+    ['sequence number', { sequenceNumber: 100_000 }, 99_999],
+    ['sequence number', { sequenceNumber: 1002 }, 1001],
+    ['previous chain length under a new ratchet key', { previousChainLength: 100_000, newKey: true }, 99_999],
+  ])('refuses a packet announcing a skip by its %s: %j', async (_name, announce, skip) => {
     await receive(bob, alice, (await send(alice, bob, 'opening')).packet);
     const genuine = EncryptedMessagePacket.deserialize((await send(alice, bob, 'genuine')).packet);
     const json = genuine.toJson();
@@ -221,8 +231,21 @@ describe('two phones', () => {
     }
     // Refused on the announced count, before a single key is derived.
     await expect(bob.sessions.decryptMessage(EncryptedMessagePacket.fromJson(json), 'alice')).rejects.toThrow(
-      /^Refusing to skip 99999 message keys: at most 1000 per chain are kept\.$/,
+      `Refusing to skip ${skip} message keys: at most 1000 per chain are kept.`,
     );
+    expect(await bob.sessions.decryptMessage(genuine, 'alice')).toBe('genuine');
+  });
+
+  it('derives a skip of exactly 1000 keys, and refuses the packet only when it does not authenticate', async () => {
+    await receive(bob, alice, (await send(alice, bob, 'opening')).packet);
+    const genuine = EncryptedMessagePacket.deserialize((await send(alice, bob, 'genuine')).packet);
+    const json = genuine.toJson();
+    json.header.sequenceNumber = 1001;
+    const error = await bob.sessions
+      .decryptMessage(EncryptedMessagePacket.fromJson(json), 'alice')
+      .catch((e) => e);
+    expect(error).toBeInstanceOf(Error);
+    expect((error as Error).message).not.toMatch(/Refusing to skip/);
     expect(await bob.sessions.decryptMessage(genuine, 'alice')).toBe('genuine');
   });
 
@@ -250,6 +273,22 @@ describe('two phones', () => {
         'Handshake refused: its identity key is not the one of alice.',
       );
       expect(await bob.sessions.hasSession('alice')).toBe(false);
+      expect(await receive(bob, alice, (await send(alice, bob, 'hello')).packet)).toBe('hello');
+    });
+
+    it('refuses a first handshake when the claimed sender’s bundle does not verify, and pins nothing', async () => {
+      const mallorys = server.devices.get('mallory')!;
+      // The server hands out Alice's prekeys under Mallory's identity: signatures that do not check.
+      server.tamperBundle = (bundle) => {
+        if (bundle.userId !== 'alice') return;
+        bundle.identityKey = mallorys.identityKey;
+        bundle.signingKey = mallorys.signingKey;
+      };
+      await expect(receive(bob, alice, await forgedAsAlice())).rejects.toThrow(
+        'PQXDH Handshake aborted: Bob signed prekey signature verification failed.',
+      );
+      expect(await bob.storage.loadPeerIdentity('alice')).toBeNull();
+      server.tamperBundle = null;
       expect(await receive(bob, alice, (await send(alice, bob, 'hello')).packet)).toBe('hello');
     });
 

@@ -153,6 +153,93 @@ describe('formats recognised by their headers', () => {
   });
 });
 
+/** A copy of the bytes with `change` applied. */
+function altered(bytes: Uint8Array, change: (copy: Uint8Array, view: DataView) => void): Uint8Array {
+  const copy = bytes.slice();
+  change(copy, new DataView(copy.buffer));
+  return copy;
+}
+
+const END_OF_DIRECTORY = 0x06054b50;
+const endRecordAt = (archive: Uint8Array) => {
+  const view = new DataView(archive.buffer, archive.byteOffset);
+  let at = archive.length - 22;
+  while (view.getUint32(at, true) !== END_OF_DIRECTORY) at -= 1;
+  return at;
+};
+
+describe('archives whose checks or records disagree with their content', () => {
+  const log = gzip(ascii('a log line\n'.repeat(1000)));
+  const lastByte = (archive: Uint8Array, fromEnd: number) => archive.length - fromEnd;
+
+  it.each<[string, Uint8Array, string, string[]]>([
+    [
+      'a GZIP with a wrong CRC',
+      altered(log, (b) => (b[lastByte(b, 8)] ^= 1)),
+      'log.gz',
+      ['ARCHIVE_CORRUPT_OR_MALFORMED'],
+    ],
+    [
+      'a GZIP with a wrong length',
+      altered(log, (b) => (b[lastByte(b, 4)] ^= 1)),
+      'log.gz',
+      ['ARCHIVE_CORRUPT_OR_MALFORMED'],
+    ],
+    [
+      'a GZIP without its trailer',
+      log.subarray(0, log.length - 8),
+      'log.gz',
+      ['ARCHIVE_CORRUPT_OR_MALFORMED'],
+    ],
+    [
+      'a TAR.GZ with a wrong CRC',
+      altered(gzip(tar([{ name: 'a.txt', data: text }])), (b) => (b[lastByte(b, 6)] ^= 1)),
+      'bundle.tar.gz',
+      ['ARCHIVE_CORRUPT_OR_MALFORMED'],
+    ],
+    [
+      'a two-member GZIP whose first trailer is damaged',
+      concat(
+        altered(log, (b) => (b[lastByte(b, 7)] ^= 1)),
+        gzip(text),
+      ),
+      'log.gz',
+      ['ARCHIVE_CORRUPT_OR_MALFORMED'],
+    ],
+    ['a sound two-member GZIP', concat(log, gzip(text)), 'log.gz', []],
+    [
+      'a ZIP whose local header names another file than its directory entry',
+      altered(zip({ 'notes.txt': text }, { store: true }), (b) => b.set(ascii('notes.exe'), 30)),
+      'notes.zip',
+      ['ARCHIVE_CORRUPT_OR_MALFORMED'],
+    ],
+    [
+      'a ZIP whose end record counts fewer entries than its directory holds',
+      altered(zip({ 'a.txt': text, 'b.exe': text }), (b, view) => {
+        const at = endRecordAt(b);
+        view.setUint16(at + 8, 1, true);
+        view.setUint16(at + 10, 1, true);
+      }),
+      'two.zip',
+      ['ARCHIVE_CORRUPT_OR_MALFORMED'],
+    ],
+    [
+      'a ZIP entry named with a trailing dot',
+      zip({ 'photo.jpg.exe.': text }),
+      'a.zip',
+      ['ARCHIVE_EMBEDDED_EXECUTABLE'],
+    ],
+    [
+      'a ZIP entry named with a trailing dot and blank',
+      zip({ 'tool.sh. ': text }),
+      'a.zip',
+      ['ARCHIVE_EMBEDDED_EXECUTABLE'],
+    ],
+  ])('%s', async (_name, bytes, fileName, expected) => {
+    expect(await codes(bytes, fileName)).toEqual(expected);
+  });
+});
+
 describe('TAR archives', () => {
   const entries = [
     { name: 'docs/' },

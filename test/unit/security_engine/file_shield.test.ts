@@ -55,6 +55,32 @@ const cases: Case[] = [
     summary:
       'CRITICAL SECURITY VETO: File extension ".exe" is a binary executable or script format. Execution strictly blocked.',
   },
+  // The name as the system opening the file reads it: trailing dots and blanks dropped.
+  {
+    name: 'photo.jpg.exe.',
+    bytes: () => ascii('a dropper behind a photo name'),
+    level: RiskLevel.blocked,
+    codes: ['FILE_EXECUTABLE_EXTENSION', 'FILE_DOUBLE_EXTENSION_SPOOF'],
+  },
+  {
+    name: 'photo.jpg.exe .',
+    bytes: () => ascii('a dropper behind a photo name'),
+    level: RiskLevel.blocked,
+    codes: ['FILE_EXECUTABLE_EXTENSION', 'FILE_DOUBLE_EXTENSION_SPOOF'],
+  },
+  // The decoy is the part just before the executable extension, however many parts come first.
+  {
+    name: 'holiday.photos.jpg.exe',
+    bytes: () => ascii('a dropper behind a photo name'),
+    level: RiskLevel.blocked,
+    codes: ['FILE_EXECUTABLE_EXTENSION', 'FILE_DOUBLE_EXTENSION_SPOOF'],
+  },
+  {
+    name: 'report.pdf.final.exe',
+    bytes: () => ascii('a tool with dots in its name'),
+    level: RiskLevel.blocked,
+    codes: ['FILE_EXECUTABLE_EXTENSION'],
+  },
   {
     name: 'picture.jpg',
     bytes: () => withHeader(PNG_HEADER, 4096),
@@ -89,6 +115,19 @@ const cases: Case[] = [
     level: RiskLevel.blocked,
     codes: ['PDF_EMBEDDED_JAVASCRIPT', 'PDF_AUTO_LAUNCH_ACTION'],
     summary: 'CRITICAL SECURITY VETO: Document contains automatic execution triggers upon opening.',
+  },
+  // PDF names read with their "#xx" escapes decoded.
+  {
+    name: 'invoice.pdf',
+    bytes: () => pdf('/Names << /J#61vaScript 2 0 R >>'),
+    level: RiskLevel.malicious,
+    codes: ['PDF_EMBEDDED_JAVASCRIPT'],
+  },
+  {
+    name: 'invoice.pdf',
+    bytes: () => pdf('/#4Fpen#41ction << /S /#4A#53 (app.alert(1)) >>'),
+    level: RiskLevel.blocked,
+    codes: ['PDF_EMBEDDED_JAVASCRIPT', 'PDF_AUTO_LAUNCH_ACTION'],
   },
   {
     name: 'scan.bin.pdf',

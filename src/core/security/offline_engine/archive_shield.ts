@@ -14,6 +14,7 @@ import {
   archiveSizeBomb,
 } from './archive_signals';
 import { type ByteSource, forEachChunk } from './byte_source';
+import { effectiveName, extensionOf } from './file_names';
 import { gunzipWithBudget } from './gzip_stream';
 import { hasExecutableHeader, startsWith } from './magic_bytes';
 import type { RiskSignal } from './risk_engine';
@@ -40,12 +41,6 @@ function isTraversal(name: string): boolean {
     /^[A-Za-z]:/.test(name) ||
     name.includes('\0')
   );
-}
-
-function entryExtension(name: string): string {
-  const lower = name.trim().toLowerCase();
-  const dot = lower.lastIndexOf('.');
-  return dot < 0 || dot === lower.length - 1 ? '' : lower.slice(dot + 1);
 }
 
 function errorText(error: unknown): string {
@@ -137,7 +132,7 @@ export class VelmoArchiveShield {
     let total = 0n;
     for (const entry of listing.entries) {
       if (isTraversal(entry.name)) signals.push(archivePathTraversal(entry.name));
-      const extension = entryExtension(entry.name);
+      const extension = extensionOf(effectiveName(entry.name));
       if (FORBIDDEN_ENTRY_EXTENSIONS.has(extension)) {
         signals.push(archiveEmbeddedExecutable(entry.name, extension));
       }

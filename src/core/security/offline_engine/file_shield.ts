@@ -3,6 +3,7 @@ import { bytesToHex } from '@noble/hashes/utils.js';
 import { VelmoArchiveShield } from './archive_shield';
 import { type ByteSource, forEachChunk } from './byte_source';
 import { isNaturallyDense } from './dense_formats';
+import { effectiveName, extensionOf } from './file_names';
 import { fileSignals } from './file_signals';
 import { detectMagicBytes, latin1, type MagicByteResult, startsWith } from './magic_bytes';
 import { type RiskEvaluationReport, type RiskSignal, VelmoRiskEngine } from './risk_engine';
@@ -34,12 +35,6 @@ const ARCHIVE_EXTENSIONS = new Set('zip tar gz tgz rar 7z'.split(' '));
 const COMPOUND_DOCUMENT = [0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1];
 const SHEBANG = [0x23, 0x21];
 
-/** The extension after the last dot; empty without a dot or when the dot is last. */
-export function extensionOf(lowerName: string): string {
-  const dot = lowerName.lastIndexOf('.');
-  return dot < 0 || dot === lowerName.length - 1 ? '' : lowerName.slice(dot + 1);
-}
-
 /** Where a label contradicts the extension; unknown content never does. */
 function contradicts(magic: MagicByteResult, extension: string): boolean {
   switch (magic.label) {
@@ -56,8 +51,15 @@ function contradicts(magic: MagicByteResult, extension: string): boolean {
   }
 }
 
+/** PDF text with the "#xx" escapes of its names decoded, so "/J#61vaScript" reads as "/JavaScript". */
+function withPdfNamesDecoded(text: string): string {
+  return text.replace(/\/[^\s/<>[\]()%{}]*/g, (name) =>
+    name.replace(/#([0-9a-fA-F]{2})/g, (_, hex: string) => String.fromCharCode(Number.parseInt(hex, 16))),
+  );
+}
+
 function pdfSignals(head: Uint8Array): RiskSignal[] {
-  const text = latin1(head.subarray(0, PDF_HEAD_BYTES));
+  const text = withPdfNamesDecoded(latin1(head.subarray(0, PDF_HEAD_BYTES)));
   const signals: RiskSignal[] = [];
   if (text.includes('/JavaScript') || text.includes('/JS')) signals.push(fileSignals.pdfEmbeddedJavaScript());
   if (text.includes('/Launch') || text.includes('/OpenAction'))
@@ -157,7 +159,7 @@ export class VelmoFileShield {
     fileName: string,
     mimeType: string | null,
   ): Promise<{ signals: RiskSignal[]; stoppedEarly: boolean }> {
-    const name = fileName.trim().toLowerCase();
+    const name = effectiveName(fileName);
     const extension = extensionOf(name);
     const size = source.size;
     const withinLimit = size <= MAX_INSPECTED_BYTES;

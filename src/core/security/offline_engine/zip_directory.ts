@@ -1,3 +1,4 @@
+import { equalBytes } from '@noble/curves/utils.js';
 import { Inflate } from 'fflate';
 import { type ArchiveEntry, type ArchiveListing, HEAD_BYTES } from './archive_listing';
 import { type ByteSource, readExactly, windowedSource } from './byte_source';
@@ -20,6 +21,7 @@ const INFLATE_STEP = 4096;
 
 interface DirectoryRecord {
   name: string;
+  nameBytes: Uint8Array;
   isDirectory: boolean;
   flags: number;
   method: number;
@@ -52,13 +54,17 @@ async function findEndOfDirectory(
   throw new Error('invalid zip data: no end of central directory');
 }
 
-/** Where the central directory starts and how many records it holds, reading the ZIP64 record when needed. */
-async function directoryBounds(source: ByteSource): Promise<{ count: number; offset: number }> {
+/**
+ * Where the central directory starts, how long it is and how many records it holds, reading the ZIP64
+ * record when needed.
+ */
+async function directoryBounds(source: ByteSource): Promise<{ count: number; offset: number; size: number }> {
   const { tail, at, tailStart } = await findEndOfDirectory(source);
   const end = view(tail);
   let count = end.getUint16(at + 10, true);
+  let size = end.getUint32(at + 12, true);
   let offset = end.getUint32(at + 16, true);
-  if (count === 0xffff || offset === 0xffffffff) {
+  if (count === 0xffff || offset === 0xffffffff || size === 0xffffffff) {
     const locatorAt = tailStart + at - 20;
     const locator = view(await readExactly(source, locatorAt, 20, 'zip64 locator'));
     if (locator.getUint32(0, true) !== ZIP64_LOCATOR) throw new Error('invalid zip data: no zip64 locator');
@@ -67,9 +73,10 @@ async function directoryBounds(source: ByteSource): Promise<{ count: number; off
     if (record.getUint32(0, true) !== ZIP64_END_OF_DIRECTORY)
       throw new Error('invalid zip data: bad zip64 record');
     count = safeNumber(record.getBigUint64(32, true), 'entry count');
+    size = safeNumber(record.getBigUint64(40, true), 'directory size');
     offset = safeNumber(record.getBigUint64(48, true), 'directory offset');
   }
-  return { count, offset };
+  return { count, offset, size };
 }
 
 /** Replaces the 32-bit fields that are saturated with their values from the ZIP64 extra field. */
@@ -116,6 +123,7 @@ async function readRecord(
   const name = flags & UTF8_NAME_FLAG ? utf8.decode(nameBytes) : latin1(nameBytes);
   const record: DirectoryRecord = {
     name,
+    nameBytes: nameBytes.slice(),
     isDirectory: name.endsWith('/'),
     flags,
     method: data.getUint16(10, true),
@@ -132,12 +140,28 @@ async function readRecord(
   return { record, next: at + 46 + nameLength + extraLength + commentLength };
 }
 
-/** The first HEAD_BYTES of an entry's content, inflating no more than a few small steps of it. */
-async function readEntryHead(source: ByteSource, record: DirectoryRecord): Promise<Uint8Array> {
-  if (record.flags & ENCRYPTED_FLAG) throw new Error(`entry ${record.name} is encrypted`);
+/**
+ * Where an entry's content starts, from its local header; a header that names another file than the
+ * directory does (an extractor would write that one) is malformed.
+ */
+async function contentStart(source: ByteSource, record: DirectoryRecord): Promise<number> {
   const local = view(await readExactly(source, record.localHeaderOffset, 30, 'zip local header'));
   if (local.getUint32(0, true) !== LOCAL_HEADER) throw new Error('invalid zip data: bad local header');
-  const dataStart = record.localHeaderOffset + 30 + local.getUint16(26, true) + local.getUint16(28, true);
+  const nameLength = local.getUint16(26, true);
+  const name = await readExactly(source, record.localHeaderOffset + 30, nameLength, 'zip local name');
+  if (!equalBytes(name, record.nameBytes)) {
+    throw new Error(`invalid zip data: local header of ${record.name} names another file`);
+  }
+  return record.localHeaderOffset + 30 + nameLength + local.getUint16(28, true);
+}
+
+/** The first HEAD_BYTES of an entry's content, inflating no more than a few small steps of it. */
+async function readEntryHead(
+  source: ByteSource,
+  record: DirectoryRecord,
+  dataStart: number,
+): Promise<Uint8Array> {
+  if (record.flags & ENCRYPTED_FLAG) throw new Error(`entry ${record.name} is encrypted`);
   const dataEnd = dataStart + record.compressedSize;
   if (dataEnd > source.size) throw new Error(`entry ${record.name} extends past the end of the file`);
   if (record.method === STORED) {
@@ -164,18 +188,24 @@ async function readEntryHead(source: ByteSource, record: DirectoryRecord): Promi
  */
 export async function readZipListing(file: ByteSource, keep: number): Promise<ArchiveListing> {
   const source = windowedSource(file);
-  const { count, offset } = await directoryBounds(source);
-  const entries: ArchiveEntry[] = [];
+  const { count, offset, size } = await directoryBounds(source);
+  const records: DirectoryRecord[] = [];
   let at = offset;
   for (let i = 0; i < count; i += 1) {
     const { record, next } = await readRecord(source, at);
     at = next;
-    if (count > keep) continue;
+    if (count <= keep) records.push(record);
+  }
+  // An end record that counts fewer entries than the directory holds hides the rest from a reader.
+  if (at !== offset + size) throw new Error('invalid zip data: directory size does not match its entries');
+  const entries: ArchiveEntry[] = [];
+  for (const record of records) {
+    const dataStart = await contentStart(source, record);
     entries.push({
       name: record.name,
       isDirectory: record.isDirectory,
       declaredSize: record.uncompressedSize,
-      head: () => readEntryHead(source, record),
+      head: () => readEntryHead(source, record, dataStart),
     });
   }
   return { count, entries };

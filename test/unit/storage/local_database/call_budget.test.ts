@@ -73,7 +73,8 @@ describe('LocalDatabase platform calls per operation', () => {
       expect(listed).toBe(size - Math.floor(size / 10));
     }
     expect(counts[1]).toBe(counts[0]);
-    expect(counts[0]).toBeLessThanOrEqual(3);
+    // One read more than a plain list: the folded chats' messages, to move them whole.
+    expect(counts[0]).toBeLessThanOrEqual(4);
   });
 
   it('opening a chat, storing a received message and marking the chat read', async () => {

@@ -85,6 +85,25 @@ describe('LocalDatabase chats', () => {
       expect([again?.unreadCount, again?.isMuted, again?.lastMessage?.id]).toEqual([3, true, 'm_recent']);
     });
 
+    it('moves a message whole, so that a later write of it stays in the kept chat', async () => {
+      await store().upsertChat(directChat('kept', [ref('bob', { phone: '9800000002' })], { isPinned: true }));
+      await store().upsertChat(directChat('folded', [ref('bob', { phone: '+919800000002' })]));
+      await store().upsertMessage(message('m_folded', 'folded', 'bob', 30));
+      expect((await store().getChats()).map((chat) => [chat.id, chat.lastMessage?.chatId])).toEqual([
+        ['kept', 'kept'],
+      ]);
+      const moved = await store().getMessage('m_folded');
+      expect(moved?.chatId).toBe('kept');
+      expect((await store().getChat('kept'))?.lastMessage?.chatId).toBe('kept');
+
+      // A status raise, as a receipt writes it, re-creates no folded chat.
+      await store().upsertMessage(moved!.copyWith({ status: 'read' }));
+      expect(storedChatIds()).toEqual(['kept']);
+      expect((await store().getMessages('kept')).map((m) => [m.id, m.status, m.displayContent])).toEqual([
+        ['m_folded', 'read', 'text of m_folded'],
+      ]);
+    });
+
     it('never merges group chats', async () => {
       const members = [ref('me_1'), ref('bob', { phone: '9800000002' })];
       for (const id of ['g1', 'g2']) {

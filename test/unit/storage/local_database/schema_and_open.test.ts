@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LocalDatabase } from '../../../../src/core/storage/local_database';
 import { DATABASE_NAME } from '../../../../src/core/storage/local_database_schema';
 import { platform } from '../../../../src/platform';
-import { databaseFile, StoreHarness } from './store_fixture';
+import { StoryModel } from '../../../../src/shared/models/story_model';
+import { databaseFile, StoreHarness, user } from './store_fixture';
 
 const ALL_TABLES = ['calls', 'chats', 'messages', 'sessions', 'stories', 'users'];
 const ALL_INDEXES = [
@@ -34,11 +35,23 @@ const VERSION_2_ADDS = `
   CREATE INDEX idx_stories_user_created ON stories(userId, createdAt DESC);
   CREATE INDEX idx_stories_expires ON stories(expiresAt);
 `;
+const VERSION_3_ADDS = `
+  CREATE TABLE calls (id TEXT PRIMARY KEY, callerId TEXT NOT NULL, receiverId TEXT NOT NULL,
+    callType TEXT NOT NULL, status TEXT NOT NULL, duration INTEGER NOT NULL DEFAULT 0,
+    startedAt INTEGER NOT NULL, endedAt INTEGER, data TEXT NOT NULL);
+  CREATE INDEX idx_calls_caller ON calls(callerId, startedAt DESC);
+  CREATE INDEX idx_calls_receiver ON calls(receiverId, startedAt DESC);
+`;
+const LAYOUTS = {
+  1: VERSION_1,
+  2: VERSION_1 + VERSION_2_ADDS,
+  3: VERSION_1 + VERSION_2_ADDS + VERSION_3_ADDS,
+};
 
 /** Writes an old store through the device's own driver, then closes it. */
-async function writeOldStore(version: 1 | 2, sql: string): Promise<void> {
+async function writeOldStore(version: 1 | 2 | 3, sql: string): Promise<void> {
   const handle = await platform.sql.open(DATABASE_NAME);
-  await platform.sql.exec(handle, version === 1 ? VERSION_1 : VERSION_1 + VERSION_2_ADDS);
+  await platform.sql.exec(handle, LAYOUTS[version]);
   await platform.sql.exec(handle, sql);
   await platform.sql.setUserVersion(handle, version);
   await platform.sql.close(handle);
@@ -67,24 +80,39 @@ describe('LocalDatabase file and schema', () => {
       ).map((row) => row.name),
     }));
 
-  it('creates all six tables and five indexes at version 3 in a new file', async () => {
+  it('creates all six tables and five indexes at version 4 in a new file', async () => {
     await harness.store.database;
-    expect(schema()).toEqual({ version: 3, tables: ALL_TABLES, indexes: ALL_INDEXES });
+    expect(schema()).toEqual({ version: 4, tables: ALL_TABLES, indexes: ALL_INDEXES });
   });
 
-  it.each([1, 2] as const)('brings a version-%i file to version 3 and keeps its rows', async (version) => {
+  it.each([1, 2, 3] as const)('brings a version-%i file to version 4 and keeps its rows', async (version) => {
     await writeOldStore(
       version,
       `INSERT INTO sessions VALUES ('current_user_id', 'u1');
        INSERT INTO chats (id, type, participants, createdAt) VALUES ('c1', 'direct', '[]', 1);
        INSERT INTO messages VALUES ('m1', 'c1', 'u1', '{}', 1);
-       ${version === 2 ? "INSERT INTO stories (id, userId, data, createdAt, expiresAt) VALUES ('moment_1', 'u1', '{}', 1, 2);" : ''}`,
+       ${version > 1 ? "INSERT INTO stories (id, userId, data, createdAt, expiresAt) VALUES ('moment_1', 'u1', '{}', 1, 2);" : ''}`,
     );
     expect(await harness.store.getSessionValue('current_user_id')).toBe('u1');
-    expect(schema()).toEqual({ version: 3, tables: ALL_TABLES, indexes: ALL_INDEXES });
+    expect(schema()).toEqual({ version: 4, tables: ALL_TABLES, indexes: ALL_INDEXES });
     harness.raw((db) => {
       expect(db.prepare('SELECT id FROM messages').all()).toEqual([{ id: 'm1' }]);
-      expect(db.prepare('SELECT id FROM stories').all()).toEqual(version === 2 ? [{ id: 'moment_1' }] : []);
+      expect(db.prepare('SELECT id FROM stories').all()).toEqual(version > 1 ? [{ id: 'moment_1' }] : []);
+    });
+  });
+
+  it('clears the moods an older file kept in the clear, and the stories still read theirs', async () => {
+    await harness.signIn(user('u1'));
+    await harness.store.upsertStory(new StoryModel({ id: 'moment_1', userId: 'u1', mood: 'calm' }));
+    harness.raw((db) => {
+      db.prepare("UPDATE stories SET moodTag = 'calm'").run();
+      db.pragma('user_version = 3');
+    });
+    await harness.restart();
+    expect((await harness.store.getStoryById('moment_1'))?.mood).toBe('calm');
+    harness.raw((db) => {
+      expect(db.pragma('user_version', { simple: true })).toBe(4);
+      expect(db.prepare('SELECT moodTag FROM stories').all()).toEqual([{ moodTag: null }]);
     });
   });
 

@@ -34,10 +34,11 @@ describe('LocalDatabase stories and calls', () => {
       await store().upsertStory(story('moment_2', { createdAt: NOW.add(-2000) }));
       expect((await store().getStoryById('moment_1'))?.toJson()).toEqual(full.toJson());
       expect((await store().getStories()).map((s) => s.id)).toEqual(['moment_2', 'moment_1']);
+      // The mood is sealed in the data alone, never beside it in the clear.
       const mood = harness.raw((db) =>
         db.prepare("SELECT moodTag, isArchived FROM stories WHERE id = 'moment_1'").get(),
       );
-      expect(mood).toEqual({ moodTag: 'calm', isArchived: 0 });
+      expect(mood).toEqual({ moodTag: null, isArchived: 0 });
     });
 
     it('treats a story as expired from the millisecond of its expiry, and still reads it by id', async () => {

@@ -1,0 +1,163 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { RelayEventHandlers } from '../../../src/core/network/socket_service_events';
+import { CONTACT_NAMES_KEY } from '../../../src/core/services/phonebook_service';
+import { captureLogs } from '../../../src/core/utils/logger';
+import { platform } from '../../../src/platform';
+import { ChatModel } from '../../../src/shared/models/chat_model';
+import { type RecordingRelayClient, relayHandlersFor } from '../../support/relay_handler_client';
+import { directChat, message, ref, StoreHarness, user } from '../storage/local_database/store_fixture';
+
+const ME = user('u-me', { phone: '+919800000010' });
+const ALICE = user('u-alice', { phone: '+919800000011', username: 'alice', displayName: 'Alice' });
+const ALICE_CHAT = 'chat_u-alice_u-me';
+const MALLORY_CHAT = 'chat_u-mallory_u-me';
+const GROUP = 'group_family';
+
+/** What a relay delivers from Mallory, a user this device has never stored. */
+const fromMallory = (fields: Record<string, unknown>) => ({
+  senderId: 'u-mallory',
+  senderName: 'Mallory',
+  type: 'text',
+  content: 'hello',
+  ...fields,
+});
+
+describe('relay handlers on the store', () => {
+  let harness: StoreHarness;
+  let client: RecordingRelayClient;
+  let handlers: RelayEventHandlers;
+  let logs: ReturnType<typeof captureLogs>;
+  const store = () => harness.store;
+
+  beforeEach(async () => {
+    harness = await StoreHarness.start();
+    await harness.signIn(ME);
+    await store().upsertUser(ALICE);
+    await platform.preferences.setString(CONTACT_NAMES_KEY, JSON.stringify({ '9800000011': 'Alice Book' }));
+    await store().upsertChat(
+      directChat(ALICE_CHAT, [ref('u-alice', { phone: ALICE.phone, username: 'alice' })]),
+    );
+    await store().upsertMessage(message('m-alice', ALICE_CHAT, 'u-alice', 10, { content: 'from alice' }));
+    await store().upsertMessage(message('m-own', ALICE_CHAT, 'u-me', 20, { content: 'from me' }));
+    await store().upsertChat(
+      new ChatModel({
+        id: GROUP,
+        type: 'group',
+        participants: [ref('u-alice'), ref('u-me')],
+        groupName: 'Family',
+      }),
+    );
+    ({ client, handlers } = relayHandlersFor({ id: ME.id, username: null, phone: ME.phone }));
+    logs = captureLogs();
+  });
+  afterEach(async () => {
+    logs.stop();
+    await harness.close();
+  });
+
+  /** Every message and chat row as the file holds it: a drop leaves each byte as it was. */
+  const rows = () =>
+    harness.raw((db) => ({
+      messages: db.prepare('SELECT * FROM messages ORDER BY id').all(),
+      chats: db.prepare('SELECT * FROM chats ORDER BY id').all(),
+    }));
+
+  describe('drops a message', () => {
+    it.each<[string, Record<string, unknown>]>([
+      ['re-sent by another user under a partner’s message id', { id: 'm-alice', chatId: MALLORY_CHAT }],
+      ['re-sent by another user under the user’s own message id', { id: 'm-own', chatId: ALICE_CHAT }],
+      ['to a stored group from a sender who is not its participant', { id: 'm-group', chatId: GROUP }],
+      [
+        'sent as a group message under the id of a contact’s direct chat',
+        { id: 'm-group', chatId: ALICE_CHAT, groupData: { id: ALICE_CHAT, type: 'group' } },
+      ],
+      ['with no id', { chatId: MALLORY_CHAT }],
+      ['with an empty id', { id: '', chatId: MALLORY_CHAT }],
+    ])('%s: nothing stored, nothing acknowledged', async (_name, fields) => {
+      const before = rows();
+      await handlers.process('message:receive', fromMallory(fields));
+      expect(rows()).toEqual(before);
+      expect(client.emitted).toEqual([]);
+      expect((await store().getMessage('m-alice'))?.displayContent).toBe('from alice');
+    });
+
+    it.each([
+      ['the same id again from its own sender', { id: 'm-alice', chatId: ALICE_CHAT, content: 'edited' }],
+      ['a message to a group from its participant', { id: 'm-group', chatId: GROUP, content: 'hi all' }],
+    ])('but takes %s', async (_name, fields) => {
+      await handlers.process('message:receive', { senderId: 'u-alice', ...fields });
+      const stored = await store().getMessage(fields.id);
+      expect([stored?.chatId, stored?.senderId, stored?.displayContent]).toEqual([
+        fields.chatId,
+        'u-alice',
+        fields.content,
+      ]);
+      expect(client.emitted.map((sent) => sent.event)).toEqual(['message:delivered']);
+    });
+  });
+
+  describe('decides the chat by the stamped sender id alone', () => {
+    it.each<[string, Record<string, unknown>]>([
+      ['naming the contact’s chat and phone', { chatId: ALICE_CHAT, senderPhone: ALICE.phone }],
+      ['naming the contact’s chat and user name', { chatId: ALICE_CHAT, senderUsername: 'Alice' }],
+      ['naming another chat and the contact’s phone', { chatId: 'chat_x', senderPhone: '9800000011' }],
+      ['naming another chat and the contact’s user name', { chatId: 'chat_x', senderUsername: 'alice' }],
+    ])('a stranger’s message %s gets a chat of its own and the stranger’s name', async (_name, fields) => {
+      await handlers.process('message:receive', fromMallory({ id: 'm-stranger', ...fields }));
+      expect((await store().getMessage('m-stranger'))?.chatId).toBe(MALLORY_CHAT);
+      expect((await store().getMessages(ALICE_CHAT)).map((m) => m.id).sort()).toEqual(['m-alice', 'm-own']);
+      expect((await store().getChat(MALLORY_CHAT))?.participants[0].displayName).toBe('Mallory');
+    });
+
+    it('names the contact from the phone book when the phone is the one stored for the sender', async () => {
+      await store().deleteChat(ALICE_CHAT);
+      await handlers.process('message:receive', {
+        id: 'm-new',
+        chatId: ALICE_CHAT,
+        senderId: 'u-alice',
+        senderName: 'A.',
+        senderPhone: '98000 00011',
+        content: 'hi',
+      });
+      expect((await store().getChat(ALICE_CHAT))?.participants[0].displayName).toBe('Alice Book');
+    });
+  });
+
+  it('raises the unread count once for a message delivered twice', async () => {
+    const delivery = { id: 'm-twice', chatId: ALICE_CHAT, senderId: 'u-alice', content: 'once' };
+    await handlers.process('message:receive', delivery);
+    await handlers.process('message:receive', delivery);
+    expect((await store().getChat(ALICE_CHAT))?.unreadCount).toBe(1);
+    expect(client.emitted).toHaveLength(2);
+  });
+
+  describe('drops an event with a field of the wrong kind, in one log line naming both', () => {
+    const odd = { toString: 1 };
+    it.each<[string, string, Record<string, unknown>]>([
+      ['message:sent', 'tempId', { tempId: odd, status: 'delivered' }],
+      ['message:sent', 'status', { tempId: 'm-own', status: 3 }],
+      ['message:delivered', 'messageId', { messageId: ['m-own'], senderId: 'u-alice' }],
+      ['message:read', 'chatId', { chatId: 5, senderId: 'u-alice' }],
+      ['message:read', 'senderId', { messageId: 'm-own', senderId: odd }],
+      ['chat:delete-for-everyone', 'senderId', { chatId: ALICE_CHAT, senderId: {} }],
+      ['call:delete-history', 'callId', { callId: true, senderId: 'u-alice' }],
+      ['presence:online', 'phone', { userId: 'u-alice', phone: 9800000011 }],
+      ['presence:offline', 'lastSeen', { userId: 'u-alice', lastSeen: 0 }],
+      ['presence:state', 'isOnline', { 'u-alice': { isOnline: 'yes' } }],
+      ['message:receive', 'content', { id: 'm-w', chatId: ALICE_CHAT, senderId: 'u-alice', content: odd }],
+      ['message:receive', 'hidePhoneNumber', { id: 'm-w', senderId: 'u-alice', hidePhoneNumber: 'yes' }],
+      [
+        'message:receive',
+        'groupData',
+        { id: 'm-w', chatId: ALICE_CHAT, senderId: 'u-alice', groupData: 'g' },
+      ],
+    ])('%s with a wrong %s', async (event, field, payload) => {
+      const before = rows();
+      await expect(handlers.process(event, payload)).resolves.toBeUndefined();
+      expect(logs.lines).toEqual([expect.stringMatching(new RegExp(`"${event}".*"${field}"`))]);
+      expect(rows()).toEqual(before);
+      expect([client.emitted, client.handedOn]).toEqual([[], []]);
+      expect(client.presenceCache.get('u-alice')).toBeNull();
+    });
+  });
+});
