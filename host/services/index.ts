@@ -13,7 +13,9 @@ import { HostRelaySockets } from './relay_socket';
 import { HostSecureStore } from './secure_store';
 import { HostSqlDriver } from './sql';
 
-export interface HostServices extends Omit<PlatformServices, 'settings' | 'backendAuth' | 'links'> {
+/** The browser plays the haptics, the system keyboard and the sounds; the host has none of them. */
+export interface HostServices
+  extends Omit<PlatformServices, 'settings' | 'backendAuth' | 'links' | 'haptics' | 'keyboard' | 'sounds'> {
   sql: HostSqlDriver;
   files: HostFileStore;
   secure: HostSecureStore;

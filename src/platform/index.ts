@@ -1,6 +1,7 @@
 import type { AppLinks } from './app_links';
 import type { BackendAuth } from './backend_sdk';
 import type { FileStore } from './files';
+import type { Haptics } from './haptics';
 import type { HostChannels } from './host_channels';
 import type { HostInfo, HostSettings } from './host_settings';
 import type { HttpTransport } from './http_transport';
@@ -10,6 +11,8 @@ import type { Preferences } from './preferences';
 import type { RelaySocketFactory } from './relay_socket';
 import type { SecureStore } from './secure_store';
 import type { SqlDriver } from './sql';
+import type { SystemKeyboard } from './system_keyboard';
+import type { SystemSounds } from './system_sounds';
 
 /** Every platform service the app reads. Start-up installs the bridge adapters; tests install their own. */
 export interface PlatformServices {
@@ -22,6 +25,10 @@ export interface PlatformServices {
   relay: RelaySocketFactory;
   names: NameLookup;
   http: HttpTransport;
+  haptics: Haptics;
+  /** The platform's own on-screen keyboard. */
+  keyboard: SystemKeyboard;
+  sounds: SystemSounds;
   /** The backend SDK's authentication; `NO_BACKEND_AUTH` while the SDK has not started. */
   backendAuth: BackendAuth;
   host: HostInfo;

@@ -5,6 +5,7 @@ import { NO_BACKEND_AUTH } from '../../src/platform/backend_sdk';
 import type { HostSettings } from '../../src/platform/host_settings';
 import { installPlatform, type PlatformServices, resetPlatform } from '../../src/platform/index';
 import { testHostSettings } from './host_settings';
+import { RecordingFeedback } from './recording_feedback';
 import { tempDir } from './temp_dir';
 
 /** Counts the calls made to each platform service, as a bridge would count its round trips. */
@@ -45,6 +46,8 @@ export interface InProcessDevice {
   services: HostServices;
   platform: PlatformServices;
   counter: CallCounter;
+  /** The device's haptics, system keyboard and sounds, recorded. */
+  feedback: RecordingFeedback;
   /** Installs this device's services as the app's platform (the last installed device is the active one). */
   install(): void;
   /** Stops the services, as a device restart or shutdown would; the data stays. */
@@ -74,6 +77,7 @@ export async function startInProcessDevice(
     (root, relative) => `media://${root}/${relative}`,
   );
   const counter = new CallCounter();
+  const feedback = new RecordingFeedback();
   const platform: PlatformServices = {
     sql: counted('sql', services.sql, counter),
     files: counted('files', services.files, counter),
@@ -84,6 +88,9 @@ export async function startInProcessDevice(
     relay: counted('relay', services.relay, counter),
     names: counted('names', services.names, counter),
     http: counted('http', services.http, counter),
+    haptics: feedback.haptics,
+    keyboard: feedback.keyboard,
+    sounds: feedback.sounds,
     backendAuth: NO_BACKEND_AUTH,
     host: services.host,
     links: hostAppLinks(services.host, options.pageUrl ?? null),
@@ -94,6 +101,7 @@ export async function startInProcessDevice(
     services,
     platform,
     counter,
+    feedback,
     install() {
       resetPlatform();
       installPlatform(platform);

@@ -1,6 +1,7 @@
 import { hostAppLinks } from '../app_links';
 import { NO_BACKEND_AUTH } from '../backend_sdk';
 import { FILE_STORE_METHODS, type FileStore } from '../files';
+import { browserHaptics } from '../haptics';
 import { HOST_CHANNELS_METHODS, type HostChannels } from '../host_channels';
 import { HOST_INFO_METHODS, type HostInfo, type HostSettings } from '../host_settings';
 import { HTTP_TRANSPORT_METHODS, type HttpTransport } from '../http_transport';
@@ -11,6 +12,8 @@ import { PREFERENCES_METHODS, type Preferences } from '../preferences';
 import { RELAY_SOCKET_METHODS, type RelaySocketFactory } from '../relay_socket';
 import { SECURE_STORE_METHODS, type SecureStore } from '../secure_store';
 import { SQL_DRIVER_METHODS, type SqlDriver } from '../sql';
+import { type BrowserVirtualKeyboard, browserSystemKeyboard } from '../system_keyboard';
+import { webAudioSounds } from '../system_sounds';
 import type { BridgeClient } from './bridge_client';
 import { remoteService } from './remote_service';
 
@@ -34,6 +37,11 @@ export function bridgePlatform(
     relay: remoteService<RelaySocketFactory>(bridge, 'relay', RELAY_SOCKET_METHODS, { events: true }),
     names: remoteService<NameLookup>(bridge, 'names', NAME_LOOKUP_METHODS),
     http: remoteService<HttpTransport>(bridge, 'http', HTTP_TRANSPORT_METHODS),
+    haptics: browserHaptics(globalThis.navigator),
+    keyboard: browserSystemKeyboard(
+      (globalThis.navigator as { virtualKeyboard?: BrowserVirtualKeyboard } | undefined)?.virtualKeyboard,
+    ),
+    sounds: webAudioSounds(globalThis.AudioContext),
     backendAuth: NO_BACKEND_AUTH,
     host,
     links: hostAppLinks(host, pageUrl),
