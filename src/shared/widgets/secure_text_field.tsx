@@ -103,10 +103,14 @@ export function SecureTextField({
     }
   }, [value]);
 
-  // Caret moves and selections made in the textarea, into the controller.
+  // Caret moves and selections made in the textarea, into the controller; system edits refused while
+  // the secure keyboard is on (the native event: React's stand-in misses paste, drop and deletions).
   useEffect(() => {
     const textarea = element.current;
     if (textarea === null) return;
+    const refuseSystemEdit = (event: Event) => {
+      if (latest.current.secure) event.preventDefault();
+    };
     const readSelection = () => {
       if (textarea.ownerDocument.activeElement !== textarea) return;
       controller.selection = { start: textarea.selectionStart, end: textarea.selectionEnd };
@@ -114,15 +118,14 @@ export function SecureTextField({
     const document = textarea.ownerDocument;
     document.addEventListener('selectionchange', readSelection);
     textarea.addEventListener('select', readSelection);
+    textarea.addEventListener('beforeinput', refuseSystemEdit);
     return () => {
+      textarea.removeEventListener('beforeinput', refuseSystemEdit);
       document.removeEventListener('selectionchange', readSelection);
       textarea.removeEventListener('select', readSelection);
     };
   }, [controller]);
 
-  const onBeforeInput = (event: FormEvent<HTMLTextAreaElement>) => {
-    if (latest.current.secure) event.preventDefault();
-  };
   const onChange = (event: FormEvent<HTMLTextAreaElement>) => {
     // An edit that could not be refused (a composition) is undone by showing the controller's text.
     if (secure) return;
@@ -148,7 +151,6 @@ export function SecureTextField({
         autoCorrect={plain ? 'on' : 'off'}
         autoCapitalize="off"
         spellCheck={plain}
-        onBeforeInput={onBeforeInput}
         onChange={onChange}
         onClick={() => {
           if (secure) register();
