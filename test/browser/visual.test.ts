@@ -1,48 +1,24 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import react from '@vitejs/plugin-react';
 import type { Browser } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { readStaticFile } from '../../host/static_files';
 import { launchChromium } from '../support/chromium';
+import { serveVisualPage, type VisualPages } from '../support/visual_pages';
 
-const pageRoot = path.resolve('test/visual');
-const outDir = path.resolve('.tmp/visual-dist');
 const phoneWidth = 360;
 
-let server: Server;
+let pages: VisualPages;
 let baseUrl: string;
 let browser: Browser;
 
 beforeAll(async () => {
-  await build({
-    root: pageRoot,
-    configFile: false,
-    logLevel: 'warn',
-    cacheDir: path.resolve('.tmp/vite-visual'),
-    plugins: [react()],
-    // Under the test runner React comes in its development build, which is larger.
-    build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 2048 },
-  });
-  server = createServer(async (request, response) => {
-    const { pathname } = new URL(request.url ?? '/', 'http://127.0.0.1');
-    const file = await readStaticFile(outDir, pathname === '/' ? '/index.html' : pathname);
-    if (!file) {
-      response.writeHead(404).end();
-      return;
-    }
-    response.writeHead(200, { 'content-type': file.contentType }).end(file.body);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  pages = await serveVisualPage('test/visual', 'visual');
+  baseUrl = pages.baseUrl;
   browser = await launchChromium();
 });
 
 afterAll(async () => {
   await browser?.close();
-  await new Promise((resolve) => server?.close(resolve));
+  await pages?.close();
 });
 
 describe('the shared components at phone width', () => {
