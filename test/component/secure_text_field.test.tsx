@@ -77,6 +77,15 @@ function TwoFields() {
   );
 }
 
+/** What the field asks of the system, and its registration, while the secure keyboard is on. */
+const secureKeyboardAsked = {
+  inputMode: 'none',
+  autocorrect: 'off',
+  spellcheck: 'false',
+  autocomplete: 'off',
+  registered: true,
+};
+
 describe('SecureTextField', () => {
   it.each([
     {
@@ -107,25 +116,13 @@ describe('SecureTextField', () => {
       name: 'secure only',
       secure: true,
       incognito: false,
-      expected: {
-        inputMode: 'none',
-        autocorrect: 'off',
-        spellcheck: 'false',
-        autocomplete: 'off',
-        registered: true,
-      },
+      expected: secureKeyboardAsked,
     },
     {
       name: 'both on',
       secure: true,
       incognito: true,
-      expected: {
-        inputMode: 'none',
-        autocorrect: 'off',
-        spellcheck: 'false',
-        autocomplete: 'off',
-        registered: true,
-      },
+      expected: secureKeyboardAsked,
     },
   ])(
     'with the settings $name asks the system as expected when focused',

@@ -1,14 +1,9 @@
 import backspaceIcon from '@material-symbols/svg-400/rounded/backspace.svg?url';
-import keyboardHideIcon from '@material-symbols/svg-400/rounded/keyboard_hide.svg?url';
 import lockIcon from '@material-symbols/svg-400/rounded/lock.svg?url';
 import securityIcon from '@material-symbols/svg-400/rounded/security.svg?url';
 import smileyIcon from '@material-symbols/svg-400/rounded/sentiment_satisfied.svg?url';
-import shieldIcon from '@material-symbols/svg-400/rounded/shield.svg?url';
 import shiftIcon from '@material-symbols/svg-400/rounded/shift.svg?url';
 import capsLockIcon from '@material-symbols/svg-400/rounded/shift_lock.svg?url';
-import shuffleIcon from '@material-symbols/svg-400/rounded/shuffle.svg?url';
-import eyeIcon from '@material-symbols/svg-400/rounded/visibility.svg?url';
-import eyeOffIcon from '@material-symbols/svg-400/rounded/visibility_off.svg?url';
 import { useAtomValue } from 'jotai';
 import { type MouseEvent, useRef, useState } from 'react';
 import { useAppTheme } from '../../core/theme/theme_context';
@@ -33,9 +28,9 @@ import {
   SYMBOL_ROW1,
   SYMBOL_ROW2,
 } from './keyboard_layout';
+import { KeyboardStatusStrip } from './keyboard_status_strip';
 import styles from './secure_keyboard.module.css';
 import { SymbolIcon } from './symbol_icon';
-import { collapsedAt } from './text_controller';
 
 /** Two shift taps closer than this lock upper case. */
 export const DOUBLE_SHIFT_MS = 350;
@@ -44,6 +39,30 @@ const keepFocus = (event: MouseEvent) => event.preventDefault();
 
 function Gap() {
   return <div className={styles.gap} />;
+}
+
+/** A function key: never previewed, its value its caption (or nothing for an icon key). */
+function specialKey(
+  name: string,
+  flex: number,
+  onTap: () => void,
+  options: { icon?: string; isActive?: boolean; label?: string; onLongPress?: () => void } = {},
+) {
+  return (
+    <KeyboardKey
+      key={name}
+      name={options.icon === undefined ? undefined : name}
+      value={options.label ?? ''}
+      label={options.label}
+      flex={flex}
+      isSpecial
+      isStealth
+      isActive={options.isActive ?? false}
+      icon={options.icon}
+      onTap={onTap}
+      onLongPress={options.onLongPress}
+    />
+  );
 }
 
 /**
@@ -87,7 +106,7 @@ export function SecureKeyboard() {
   const onBackspaceLongPress = () => {
     const controller = notifier.state.activeController;
     if (controller === null) return;
-    controller.value = { text: '', selection: collapsedAt(0) };
+    controller.clear();
     void platform.haptics.mediumImpact();
   };
 
@@ -104,19 +123,10 @@ export function SecureKeyboard() {
         />
       );
     });
-  const backspaceKey = (
-    <KeyboardKey
-      key="backspace"
-      name="backspace"
-      value=""
-      flex={12}
-      isSpecial
-      isStealth
-      icon={backspaceIcon}
-      onTap={onBackspace}
-      onLongPress={onBackspaceLongPress}
-    />
-  );
+  const backspaceKey = specialKey('backspace', 12, onBackspace, {
+    icon: backspaceIcon,
+    onLongPress: onBackspaceLongPress,
+  });
 
   const scrambled = state.isScrambled;
   const rows = () => {
@@ -126,15 +136,9 @@ export function SecureKeyboard() {
         characterKeys(numbers ? (scrambled ? state.numRow1 : STANDARD_NUM_ROW1) : SYMBOL_ROW1),
         characterKeys(numbers ? (scrambled ? state.numRow2 : STANDARD_NUM_ROW2) : SYMBOL_ROW2),
         [
-          <KeyboardKey
-            key="page"
-            value={numbers ? '#+=' : '123'}
-            label={numbers ? '#+=' : '123'}
-            flex={12}
-            isSpecial
-            isStealth
-            onTap={() => setMode(numbers ? 'symbols' : 'numbers')}
-          />,
+          specialKey('page', 12, () => setMode(numbers ? 'symbols' : 'numbers'), {
+            label: numbers ? '#+=' : '123',
+          }),
           <Gap key="gap-start" />,
           ...characterKeys(PUNCTUATION_ROW),
           <Gap key="gap-end" />,
@@ -147,17 +151,10 @@ export function SecureKeyboard() {
       characterKeys(scrambled ? state.row1 : STANDARD_ROW1, upper),
       characterKeys(scrambled ? state.row2 : STANDARD_ROW2, upper),
       [
-        <KeyboardKey
-          key="shift"
-          name="shift"
-          value=""
-          flex={12}
-          isSpecial
-          isStealth
-          isActive={upper}
-          icon={isCapsLock ? capsLockIcon : shiftIcon}
-          onTap={toggleShift}
-        />,
+        specialKey('shift', 12, toggleShift, {
+          icon: isCapsLock ? capsLockIcon : shiftIcon,
+          isActive: upper,
+        }),
         <Gap key="gap-start" />,
         ...characterKeys(scrambled ? state.row3 : STANDARD_ROW3, upper),
         <Gap key="gap-end" />,
@@ -169,35 +166,15 @@ export function SecureKeyboard() {
   const letters = mode === 'lowercase' || mode === 'uppercase';
   const bottomRow = (
     <div className={styles.row}>
-      <KeyboardKey
-        value={letters ? '123' : 'ABC'}
-        label={letters ? '123' : 'ABC'}
-        flex={18}
-        isSpecial
-        isStealth
-        onTap={() => setMode(letters ? 'numbers' : 'lowercase')}
-      />
+      {specialKey('mode', 18, () => setMode(letters ? 'numbers' : 'lowercase'), {
+        label: letters ? '123' : 'ABC',
+      })}
       <Gap />
-      <KeyboardKey
-        name="emoji"
-        value=""
-        flex={12}
-        isSpecial
-        isStealth
-        icon={smileyIcon}
-        onTap={() => setMode('emoji')}
-      />
+      {specialKey('emoji', 12, () => setMode('emoji'), { icon: smileyIcon })}
       <Gap />
-      <KeyboardKey value="space" label="space" flex={48} isSpecial isStealth onTap={() => onKeyTap(' ')} />
+      {specialKey('space', 48, () => onKeyTap(' '), { label: 'space' })}
       <Gap />
-      <KeyboardKey
-        value="return"
-        label="return"
-        flex={22}
-        isSpecial
-        isStealth
-        onTap={() => notifier.submit()}
-      />
+      {specialKey('return', 22, () => notifier.submit(), { label: 'return' })}
     </div>
   );
 
@@ -210,54 +187,7 @@ export function SecureKeyboard() {
       onMouseDown={keepFocus}
       onPointerDown={keepFocus}
     >
-      <div className={styles.strip}>
-        <span className={styles.badge}>
-          <SymbolIcon src={shieldIcon} size={11} />
-          ANTI-KEYLOGGER
-        </span>
-        <span className={styles.note}>RAM ONLY • NO IME</span>
-        <span className={styles.spacer} />
-        <button
-          type="button"
-          tabIndex={-1}
-          className={styles.toggle}
-          data-accent="scramble"
-          data-on={state.isScrambled}
-          onClick={() => {
-            notifier.toggleScramble();
-            void platform.haptics.mediumImpact();
-          }}
-        >
-          <SymbolIcon src={shuffleIcon} size={12} />
-          Scramble
-        </button>
-        <button
-          type="button"
-          tabIndex={-1}
-          className={styles.toggle}
-          data-accent="stealth"
-          data-on={state.isStealth}
-          onClick={() => {
-            notifier.toggleStealth();
-            lightImpact();
-          }}
-        >
-          <SymbolIcon src={state.isStealth ? eyeOffIcon : eyeIcon} size={12} />
-          Stealth
-        </button>
-        <button
-          type="button"
-          tabIndex={-1}
-          className={styles.hide}
-          data-action="hide"
-          onClick={() => {
-            notifier.hide();
-            lightImpact();
-          }}
-        >
-          <SymbolIcon src={keyboardHideIcon} size={20} />
-        </button>
-      </div>
+      <KeyboardStatusStrip />
       {mode === 'emoji' ? (
         <KeyboardEmojiPage
           onEmoji={onKeyTap}
