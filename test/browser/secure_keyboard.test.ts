@@ -71,7 +71,17 @@ describe('the secure keyboard under a secure text field at 390x844', () => {
     await typeWord(page, 'Hi there');
     expect(await text(page)).toBe('Hi there');
     expect(await page.evaluate(() => document.activeElement?.tagName)).toBe('TEXTAREA');
-    expect(await page.locator(field).evaluate((t: HTMLTextAreaElement) => t.selectionStart)).toBe(8);
+    const caret = () => page.locator(field).evaluate((t: HTMLTextAreaElement) => t.selectionStart);
+    expect(await caret()).toBe(8);
+
+    // A caret moved in the field is where the keys type, and the caret follows what they type.
+    await page.keyboard.press('ArrowLeft');
+    await tap(page, 'x');
+    expect(await text(page)).toBe('Hi therxe');
+    expect(await caret()).toBe(8);
+    await tap(page, 'backspace');
+    await page.keyboard.press('End');
+    expect(await text(page)).toBe('Hi there');
 
     // A letter shows its bubble while pressed; the space key never does.
     const g = await centre(page, key('g'));
