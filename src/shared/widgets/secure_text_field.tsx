@@ -63,8 +63,8 @@ export function SecureTextField({
   const value = useSyncExternalStore(subscribe, () => controller.value);
 
   // The latest props, for listeners bound once per controller and node.
-  const latest = useRef({ controller, onSubmit, onChanged, secure });
-  latest.current = { controller, onSubmit, onChanged, secure };
+  const latest = useRef({ controller, onSubmit, secure });
+  latest.current = { controller, onSubmit, secure };
 
   const register = useCallback(() => {
     const { controller: active, onSubmit: submit } = latest.current;

@@ -5,6 +5,7 @@ import {
   secureKeyboardNotifierProvider,
 } from '../../../src/features/security/providers/secure_keyboard_provider';
 import {
+  SecureKeyboardState,
   STANDARD_NUM_ROW1,
   STANDARD_NUM_ROW2,
   STANDARD_ROW1,
@@ -249,6 +250,29 @@ describe('scrambling', () => {
     const shuffled = keyboard._shuffleList(list);
     expect(list).toEqual(['a', 'b', 'c', 'd']);
     expect([...shuffled].sort()).toEqual(list);
+  });
+});
+
+describe('SecureKeyboardState.copyWith', () => {
+  it('keeps what is left out or null, and clearActive drops the input and callback whatever is given', () => {
+    const controller = new TextController();
+    const node = new FocusNode();
+    const onSubmit = () => {};
+    const bound = SecureKeyboardState.initial().copyWith({
+      activeController: controller,
+      activeFocusNode: node,
+      onSubmit,
+    });
+    expect(bound.copyWith({ onSubmit: null, isStealth: null })).toMatchObject({ onSubmit, isStealth: false });
+    expect(
+      bound.copyWith({
+        clearActive: true,
+        activeController: controller,
+        activeFocusNode: node,
+        onSubmit,
+        isVisible: true,
+      }),
+    ).toMatchObject({ activeController: null, activeFocusNode: null, onSubmit: null, isVisible: true });
   });
 });
 
