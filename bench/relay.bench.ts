@@ -1,42 +1,13 @@
-import { type ChildProcess, fork } from 'node:child_process';
 import path from 'node:path';
 import { startFakeBackend } from '../test/support/fake_backend';
 import { attachFakeRelay, type FakeRelay } from '../test/support/fake_relay';
 import { phoneSignInReply, type RelayPerson, until } from '../test/support/relay_device';
+import { startDeviceProcess } from './device_process';
 import { reportRatio } from './report';
 
 const MESSAGES = 200;
 const ALICE: RelayPerson = { id: 'bench-alice', phone: '+919800000101', displayName: 'Alice' };
 const BOB: RelayPerson = { id: 'bench-bob', phone: '+919800000102', displayName: 'Bob' };
-
-/** A device process of the benchmark, called over IPC. */
-function startDeviceProcess() {
-  const child: ChildProcess = fork(path.join(import.meta.dirname, 'relay_bench_device.ts'), [], {
-    execArgv: ['--import', 'tsx'],
-    stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
-  });
-  let nextId = 0;
-  const pending = new Map<number, { resolve(value: unknown): void; reject(error: Error): void }>();
-  child.on('message', (reply: { id: number; ok: boolean; value?: unknown; error?: string }) => {
-    const waiting = pending.get(reply.id);
-    pending.delete(reply.id);
-    if (reply.ok) waiting?.resolve(reply.value);
-    else waiting?.reject(new Error(reply.error));
-  });
-  return {
-    call(method: string, ...args: unknown[]): Promise<unknown> {
-      const id = nextId++;
-      return new Promise((resolve, reject) => {
-        pending.set(id, { resolve, reject });
-        child.send({ id, method, args });
-      });
-    },
-    async stop(): Promise<void> {
-      await this.call('stop').catch(() => undefined);
-      child.kill();
-    },
-  };
-}
 
 /** Messages per second from the start of `send` until the relay has seen `count` distinct answers. */
 async function throughput(
@@ -62,8 +33,8 @@ export async function run(): Promise<void> {
       backend.sessions.issue(id),
     ),
   );
-  const sender = startDeviceProcess();
-  const receiver = startDeviceProcess();
+  const sender = startDeviceProcess(path.join(import.meta.dirname, 'relay_bench_device.ts'));
+  const receiver = startDeviceProcess(path.join(import.meta.dirname, 'relay_bench_device.ts'));
   try {
     await Promise.all([sender.call('start', backend.url), receiver.call('start', backend.url)]);
     await receiver.call('signIn', BOB.phone);

@@ -2,6 +2,7 @@
 // by the benchmark over IPC: the app's relay road, and a bare Socket.IO client as the baseline.
 import { io, type Socket } from 'socket.io-client';
 import { type RelayDevice, type RelayPerson, startRelayDevice } from '../test/support/relay_device';
+import { type DeviceHandlers, serveOverIpc } from './device_process';
 
 let device: RelayDevice | null = null;
 let bare: Socket | null = null;
@@ -13,7 +14,7 @@ function connected(socket: Socket): Promise<void> {
   });
 }
 
-const handlers: Record<string, (...args: never[]) => Promise<unknown>> = {
+const handlers: DeviceHandlers = {
   async start(backendUrl: string) {
     device = await startRelayDevice(backendUrl);
   },
@@ -44,11 +45,4 @@ const handlers: Record<string, (...args: never[]) => Promise<unknown>> = {
   },
 };
 
-process.on('message', async (message: { id: number; method: string; args: never[] }) => {
-  try {
-    const value = await handlers[message.method]?.(...message.args);
-    process.send?.({ id: message.id, ok: true, value });
-  } catch (error) {
-    process.send?.({ id: message.id, ok: false, error: String(error) });
-  }
-});
+serveOverIpc(handlers);

@@ -1,6 +1,8 @@
 import { parseArgs } from 'node:util';
+import { PERMISSION_STATES, type PermissionState } from '../src/platform/device_permissions';
 import type { HostSettings } from '../src/platform/host_settings';
 import { DEFAULT_BUILD_SETTINGS, DEFAULT_ENDPOINTS, DEFAULTS } from './defaults';
+import { DEFAULT_APPS } from './services/launcher';
 
 export interface HostConfig {
   home: string;
@@ -10,7 +12,17 @@ export interface HostConfig {
   /** A link to open in the app: handed to the host already running on this data directory, if any. */
   openLink: string | null;
   settings: HostSettings;
+  device: DeviceRoles;
 }
+
+/** What the host plays of the device beyond its files: permission answers and the other apps. */
+export interface DeviceRoles {
+  permissions: Record<string, PermissionState>;
+  /** Schemes ("sms") or scheme://host entries of the links the device's apps open. */
+  apps: string[];
+}
+
+export const DEFAULT_DEVICE_ROLES: DeviceRoles = { permissions: {}, apps: DEFAULT_APPS };
 
 export const USAGE = `Usage: npm start -- [options]
   --home DIR               data directory of this device (VELMO_HOME; default .velmo)
@@ -19,11 +31,18 @@ export const USAGE = `Usage: npm start -- [options]
   --backend URL            backend REST base ending in /api (VELMO_BACKEND_URL)
   --lan-tcp-port N         LAN link WebSocket port (VELMO_LAN_TCP_PORT; default 5555)
   --lan-udp-port N         LAN discovery port (VELMO_LAN_UDP_PORT; default 5556)
-  --lan-broadcast ADDR     LAN discovery address (VELMO_LAN_BROADCAST; default 255.255.255.255)
+  --lan-broadcast ADDR[:PORT]  LAN discovery address and port (VELMO_LAN_BROADCAST; default
+                           255.255.255.255, port: the discovery port)
+  --lan-address ADDR       the LAN link's own IPv4 address (VELMO_LAN_ADDRESS; default: the first
+                           non-loopback IPv4 address)
   --channel-namespace NS   host channel namespace (VELMO_CHANNEL_NAMESPACE)
   --ringer-mode 0|1|2      what the ringer mode channel answers (VELMO_RINGER_MODE; default 2)
   --endpoint NAME=URL      an outside service's endpoint (VELMO_ENDPOINT_<NAME>), repeatable
   --build KEY=VALUE        a build setting (VELMO_BUILD_<KEY>), repeatable
+  --permission NAME=STATE  what the device answers for a permission (contacts, phone, location, ...):
+                           granted, denied or permanently-denied; granted when not given; repeatable
+  --apps LIST              the device's apps, as the links they open: schemes or scheme://host,
+                           comma-separated (VELMO_APPS; default sms,smsto,tel,https)
   --dev                    serve the app through Vite with hot reload
   --open LINK              open a link in the app (velmo://u/NAME, a web link): handed to the host
                            already running on this data directory, else the host starts with it`;
@@ -46,6 +65,16 @@ function pairs(name: string, items: string[]): Record<string, string> {
   return out;
 }
 
+function permissionStates(items: string[]): Record<string, PermissionState> {
+  const states = pairs('--permission', items);
+  for (const [name, state] of Object.entries(states)) {
+    if (!(PERMISSION_STATES as readonly string[]).includes(state)) {
+      throw new Error(`--permission ${name} must be one of ${PERMISSION_STATES.join(', ')}, not "${state}"`);
+    }
+  }
+  return states as Record<string, PermissionState>;
+}
+
 function prefixed(env: NodeJS.ProcessEnv, prefix: string): Record<string, string> {
   const out: Record<string, string> = {};
   for (const [key, value] of Object.entries(env)) {
@@ -63,6 +92,51 @@ function camel(record: Record<string, string>): Record<string, string> {
   );
 }
 
+const IPV4 = /^(?:(?:25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)\.){3}(?:25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)$/;
+
+function ipv4(name: string, text: string): string {
+  if (!IPV4.test(text)) throw new Error(`${name} takes an IPv4 address, not "${text}"`);
+  return text;
+}
+
+/** "ADDR" or "ADDR:PORT"; without a port datagrams go to the discovery port. */
+function broadcastTarget(text: string, udpPort: number): { broadcastAddress: string; broadcastPort: number } {
+  const [address = '', port, ...rest] = text.split(':');
+  if (rest.length > 0) throw new Error(`--lan-broadcast takes ADDR[:PORT], not "${text}"`);
+  return {
+    broadcastAddress: ipv4('--lan-broadcast', address),
+    broadcastPort: port === undefined ? udpPort : integer('--lan-broadcast port', port, 1, 65535),
+  };
+}
+
+type LanFlags = Partial<Record<'lan-tcp-port' | 'lan-udp-port' | 'lan-broadcast' | 'lan-address', string>>;
+
+function lanSettings(values: LanFlags, env: NodeJS.ProcessEnv): HostSettings['lan'] {
+  const pick = (flag: string | undefined, variable: string, fallback: string | number) =>
+    String(flag ?? env[variable] ?? fallback);
+  const udpPort = integer(
+    '--lan-udp-port',
+    pick(values['lan-udp-port'], 'VELMO_LAN_UDP_PORT', DEFAULTS.lanUdpPort),
+    0,
+    65535,
+  );
+  const address = values['lan-address'] ?? env.VELMO_LAN_ADDRESS ?? null;
+  return {
+    tcpPort: integer(
+      '--lan-tcp-port',
+      pick(values['lan-tcp-port'], 'VELMO_LAN_TCP_PORT', DEFAULTS.lanTcpPort),
+      0,
+      65535,
+    ),
+    udpPort,
+    ...broadcastTarget(
+      pick(values['lan-broadcast'], 'VELMO_LAN_BROADCAST', DEFAULTS.lanBroadcastAddress),
+      udpPort,
+    ),
+    address: address === null ? null : ipv4('--lan-address', address),
+  };
+}
+
 /** Reads a run's settings from its flags, then its environment, then the defaults. */
 export function readHostConfig(argv: string[], env: NodeJS.ProcessEnv): HostConfig {
   const { values } = parseArgs({
@@ -75,10 +149,13 @@ export function readHostConfig(argv: string[], env: NodeJS.ProcessEnv): HostConf
       'lan-tcp-port': { type: 'string' },
       'lan-udp-port': { type: 'string' },
       'lan-broadcast': { type: 'string' },
+      'lan-address': { type: 'string' },
       'channel-namespace': { type: 'string' },
       'ringer-mode': { type: 'string' },
       endpoint: { type: 'string', multiple: true },
       build: { type: 'string', multiple: true },
+      permission: { type: 'string', multiple: true },
+      apps: { type: 'string' },
       dev: { type: 'boolean' },
       open: { type: 'string' },
     },
@@ -94,23 +171,16 @@ export function readHostConfig(argv: string[], env: NodeJS.ProcessEnv): HostConf
     port: integer('--port', pick(values.port, 'VELMO_PORT', DEFAULTS.port), 0, 65535),
     dev: values.dev ?? false,
     openLink: values.open ?? null,
+    device: {
+      permissions: permissionStates(values.permission ?? []),
+      apps: pick(values.apps, 'VELMO_APPS', DEFAULT_APPS.join(','))
+        .split(',')
+        .map((app) => app.trim())
+        .filter((app) => app !== ''),
+    },
     settings: {
       backendUrl,
-      lan: {
-        tcpPort: integer(
-          '--lan-tcp-port',
-          pick(values['lan-tcp-port'], 'VELMO_LAN_TCP_PORT', DEFAULTS.lanTcpPort),
-          0,
-          65535,
-        ),
-        udpPort: integer(
-          '--lan-udp-port',
-          pick(values['lan-udp-port'], 'VELMO_LAN_UDP_PORT', DEFAULTS.lanUdpPort),
-          0,
-          65535,
-        ),
-        broadcastAddress: pick(values['lan-broadcast'], 'VELMO_LAN_BROADCAST', DEFAULTS.lanBroadcastAddress),
-      },
+      lan: lanSettings(values, env),
       channelNamespace: pick(
         values['channel-namespace'],
         'VELMO_CHANNEL_NAMESPACE',

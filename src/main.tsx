@@ -1,19 +1,36 @@
 import { Provider } from 'jotai';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { App } from './app';
+import { VelmoApp } from './app';
+import { startDeviceNode, stopDeviceNode } from './core/network/device_node_service';
 import { plugRelayIntoSignIn } from './core/network/socket_service';
+import { runStartupSteps } from './core/services/app_startup';
 import { appStore } from './core/state';
 import { debugLog } from './core/utils/logger';
+import { bindChatFeature } from './features/chat/providers/bind_chat_feature';
+import { setDeviceNodeHooks } from './features/notifications/providers/startup_hooks';
+import { NotificationServiceInitializer } from './features/notifications/widgets/notification_service_initializer';
+import { deviceLocaleProvider } from './features/settings/providers/device_locale';
+import { followIncognitoKeyboardSetting } from './features/settings/providers/settings_cells';
 import { installPlatform } from './platform';
 import { bridgePlatform } from './platform/bridge/adapters';
 import { connectPageBridge } from './platform/bridge/page_bridge';
+import type { HostSettings } from './platform/host_settings';
 
 async function start(): Promise<void> {
   const bridge = await connectPageBridge();
-  const settings = await bridge.call<import('./platform/host_settings').HostSettings>('host', 'settings');
+  const settings = await bridge.call<HostSettings>('host', 'settings');
   installPlatform(bridgePlatform(bridge, settings, location.href));
   plugRelayIntoSignIn();
+  bindChatFeature();
+  setDeviceNodeHooks({ start: startDeviceNode, stop: stopDeviceNode });
+  // The page's language follows the browser's list as it changes.
+  appStore.set(deviceLocaleProvider, {
+    languageTag: () => navigator.language || null,
+    localeName: () => navigator.language.replace('-', '_'),
+  });
+  await runStartupSteps();
+  followIncognitoKeyboardSetting();
 }
 
 const root = createRoot(document.getElementById('root')!);
@@ -22,7 +39,9 @@ start()
     root.render(
       <StrictMode>
         <Provider store={appStore}>
-          <App />
+          <NotificationServiceInitializer>
+            <VelmoApp />
+          </NotificationServiceInitializer>
         </Provider>
       </StrictMode>,
     ),

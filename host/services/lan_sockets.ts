@@ -3,19 +3,40 @@ import dgram from 'node:dgram';
 import { createServer, type Server } from 'node:http';
 import { networkInterfaces } from 'node:os';
 import { WebSocket, WebSocketServer } from 'ws';
-import type { LanEvent, LanSockets } from '../../src/platform/lan_sockets';
+import type { LanAddress, LanEvent, LanSockets } from '../../src/platform/lan_sockets';
 
 /** The first non-loopback IPv4 address, in the order the system lists interfaces and addresses. */
-export function firstLanIPv4(): string | null {
+export function firstLanIPv4(): LanAddress | null {
   for (const addresses of Object.values(networkInterfaces())) {
     for (const address of addresses ?? []) {
-      if (address.family === 'IPv4' && !address.internal) return address.address;
+      if (address.family === 'IPv4' && !address.internal) {
+        return { address: address.address, netmask: address.netmask };
+      }
     }
   }
   return null;
 }
 
-/** The LAN link's sockets: a WebSocket server on all IPv4 addresses, clients, and a UDP discovery socket. */
+/** A fixed address with the netmask of the interface that carries it; an address no interface has stands alone. */
+function withNetmask(address: string): LanAddress {
+  for (const addresses of Object.values(networkInterfaces())) {
+    const match = addresses?.find((entry) => entry.family === 'IPv4' && entry.address === address);
+    if (match) return { address, netmask: match.netmask };
+  }
+  return { address, netmask: '255.255.255.255' };
+}
+
+/** The port a listening socket was given: the asked one, or the free one the system chose for 0. */
+function boundPort(address: ReturnType<Server['address']> | { port: number }): number {
+  if (address === null || typeof address === 'string') throw new Error('The socket is not bound');
+  return address.port;
+}
+
+/**
+ * The LAN link's sockets: a WebSocket server, clients, and a UDP discovery socket, each bound to the
+ * address the page asks for. A run that fixes the link's address (`fixedAddress`) reports it as the local
+ * address in place of the first non-loopback one.
+ */
 export class HostLanSockets implements LanSockets {
   private server: Server | null = null;
   private wss: WebSocketServer | null = null;
@@ -23,12 +44,14 @@ export class HostLanSockets implements LanSockets {
   private readonly links = new Map<string, WebSocket>();
   private readonly listeners = new Set<(event: LanEvent) => void>();
 
-  async localIPv4(): Promise<string | null> {
-    return firstLanIPv4();
+  constructor(private readonly fixedAddress: string | null = null) {}
+
+  async localIPv4(): Promise<LanAddress | null> {
+    return this.fixedAddress === null ? firstLanIPv4() : withNetmask(this.fixedAddress);
   }
 
-  async startServer(port: number): Promise<void> {
-    if (this.server) return;
+  async startServer(port: number, address: string): Promise<number> {
+    if (this.server) return boundPort(this.server.address());
     const wss = new WebSocketServer({ noServer: true });
     const server = createServer((_request, response) => {
       response.writeHead(403).end();
@@ -40,13 +63,14 @@ export class HostLanSockets implements LanSockets {
     });
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
-      server.listen({ port, host: '0.0.0.0', exclusive: true }, () => {
+      server.listen({ port, host: address, exclusive: true }, () => {
         server.off('error', reject);
         resolve();
       });
     });
     this.server = server;
     this.wss = wss;
+    return boundPort(server.address());
   }
 
   async stopServer(): Promise<void> {
@@ -90,12 +114,12 @@ export class HostLanSockets implements LanSockets {
     this.links.get(linkId)?.close();
   }
 
-  async bindDiscovery(port: number): Promise<void> {
-    if (this.udp) return;
+  async bindDiscovery(port: number, address: string): Promise<number> {
+    if (this.udp) return boundPort(this.udp.address());
     const udp = dgram.createSocket({ type: 'udp4', reuseAddr: true });
     await new Promise<void>((resolve, reject) => {
       udp.once('error', reject);
-      udp.bind({ port, address: '0.0.0.0' }, () => {
+      udp.bind({ port, address }, () => {
         udp.off('error', reject);
         resolve();
       });
@@ -107,6 +131,7 @@ export class HostLanSockets implements LanSockets {
     });
     udp.on('error', () => undefined);
     this.udp = udp;
+    return boundPort(udp.address());
   }
 
   async sendDatagram(address: string, port: number, text: string): Promise<void> {

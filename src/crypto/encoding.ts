@@ -1,13 +1,14 @@
 import { FormatError } from './crypto_errors';
 
 const BASE64_TEXT = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
-const CHUNK = 0x8000;
+// `apply` on a typed array takes it as it is; a spread of a long chunk first copies it into an argument list.
+const CHUNK = 0x2000;
 
 /** Standard base64 (RFC 4648 alphabet) with "=" padding. */
 export function bytesToBase64(bytes: Uint8Array): string {
   let binary = '';
   for (let start = 0; start < bytes.length; start += CHUNK) {
-    binary += String.fromCharCode(...bytes.subarray(start, start + CHUNK));
+    binary += String.fromCharCode.apply(null, bytes.subarray(start, start + CHUNK) as unknown as number[]);
   }
   return btoa(binary);
 }

@@ -2,7 +2,15 @@
 export interface HostSettings {
   /** The backend's REST base, ending in "/api". */
   backendUrl: string;
-  lan: { tcpPort: number; udpPort: number; broadcastAddress: string };
+  lan: {
+    tcpPort: number;
+    udpPort: number;
+    /** Where discovery datagrams go: an address and its UDP port (the discovery port unless given). */
+    broadcastAddress: string;
+    broadcastPort: number;
+    /** The link's own address when fixed by the run; null takes the first non-loopback IPv4 address. */
+    address: string | null;
+  };
   channelNamespace: string;
   ringerMode: 0 | 1 | 2;
   /** Outside services by name (geocoding, routing, tiles, translation, probeHost, ...). */

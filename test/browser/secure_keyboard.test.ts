@@ -1,21 +1,50 @@
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readHostConfig } from '../../host/config';
+import { type DeviceHost, startDeviceHost } from '../../host/server';
+import { SECURE_STORE_NAME } from '../../src/core/storage/secure_storage_service';
+import { buildTestPage } from '../support/build_test_page';
 import { launchChromium } from '../support/chromium';
-import { serveVisualPage, type VisualPages } from '../support/visual_pages';
+import { type FakeBackend, startFakeBackend } from '../support/fake_backend';
+import { tempDir } from '../support/temp_dir';
 
-let pages: VisualPages;
+const harnessRoot = path.resolve('test/support/harness');
+const harnessDir = path.resolve('.tmp/harness-keyboard-dist');
+
 let browser: Browser;
+let backend: FakeBackend;
 
 beforeAll(async () => {
-  pages = await serveVisualPage('test/visual/keyboard', 'visual-keyboard');
+  await buildTestPage(harnessRoot, harnessDir, 'vite-harness-keyboard');
+  backend = await startFakeBackend();
   browser = await launchChromium();
 });
 
 afterAll(async () => {
   await browser?.close();
-  await pages?.close();
+  await backend?.close();
 });
+
+/** A device host whose stored settings have the secure keyboard on. */
+async function deviceWithSecureKeyboard() {
+  const home = await tempDir('velmo-keyboard-');
+  const args = ['--home', home.dir, '--port', '0', '--lan-tcp-port', '0', '--lan-udp-port', '0'];
+  args.push('--backend', backend.url);
+  const host: DeviceHost = await startDeviceHost(readHostConfig(args, {}), { appDir: harnessDir });
+  await host.services.secure.write(
+    SECURE_STORE_NAME,
+    'settings_data',
+    JSON.stringify({ secureKeyboard: true }),
+  );
+  return {
+    host,
+    async close() {
+      await host.close();
+      await home.remove();
+    },
+  };
+}
 
 const field = 'textarea';
 const key = (name: string) => `[data-key="${name}"]`;
@@ -51,11 +80,13 @@ async function layout(page: Page) {
 
 describe('the secure keyboard under a secure text field at 390x844', () => {
   it.each(['dark', 'light'])('is typed on as a person would, in the %s theme', async (theme) => {
+    const device = await deviceWithSecureKeyboard();
     const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
-    await page.goto(`${pages.baseUrl}/?theme=${theme}`);
-    await page.waitForSelector(field);
+    await page.goto(`${device.host.url}?show=secure-keyboard&theme=${theme}`);
+    // The field follows the stored settings once they are read.
+    await page.waitForSelector(`${field}[inputmode="none"]`);
     const shot = (name: string) =>
       page.screenshot({ path: path.resolve(`.tmp/secure-keyboard-${theme}-${name}.png`), caret: 'initial' });
 
@@ -192,5 +223,6 @@ describe('the secure keyboard under a secure text field at 390x844', () => {
     expect(scrollWidth).toBeLessThanOrEqual(width);
     expect(errors).toEqual([]);
     await page.close();
+    await device.close();
   });
 });

@@ -1,32 +1,21 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Device, launchChromium, startDevice } from '../support/device';
-import { type FakeBackend, startFakeBackend } from '../support/fake_backend';
+import { describe, expect, it } from 'vitest';
+import { startDevice } from '../support/device';
+import { deviceSuite } from '../support/device_suite';
 
 describe('app start-up in Chromium', () => {
-  let browser: Browser;
-  let backend: FakeBackend;
-  const devices: Device[] = [];
+  const suite = deviceSuite();
+  const { devices } = suite;
 
-  beforeAll(async () => {
-    browser = await launchChromium();
-    backend = await startFakeBackend();
-  });
-  afterAll(async () => {
-    for (const device of devices) await device.close();
-    await backend.close();
-    await browser.close();
-  });
-
-  it('loads the app, which reaches its host over the bridge and reads the host settings', async () => {
-    const device = await startDevice(browser, { backend: backend.url });
+  it('loads the app, which reaches its host over the bridge and restores no session on a new device', async () => {
+    const device = await startDevice(suite.browser, { backend: suite.backend.url });
     devices.push(device);
     await device.page.waitForSelector('[data-startup="ready"]');
-    expect(await device.page.textContent('main')).toContain(backend.url);
+    // The sign-in state comes from the store behind the bridge: a new device has nobody signed in.
+    await device.page.waitForSelector('[data-placeholder="LoginScreen"]');
   });
 
   it('runs two devices side by side, each with its own host and data', async () => {
-    const [a, b] = await Promise.all([startDevice(browser), startDevice(browser)]);
+    const [a, b] = await Promise.all([startDevice(suite.browser), startDevice(suite.browser)]);
     devices.push(a, b);
     expect(a.host.url).not.toBe(b.host.url);
     expect(a.home).not.toBe(b.home);
@@ -42,10 +31,10 @@ describe('app start-up in Chromium', () => {
   });
 
   it('a page served by another origin cannot open the bridge even with the token', async () => {
-    const device = await startDevice(browser);
+    const device = await startDevice(suite.browser);
     devices.push(device);
     const token = await device.page.getAttribute('meta[name="velmo-bridge-token"]', 'content');
-    const other = await startDevice(browser);
+    const other = await startDevice(suite.browser);
     devices.push(other);
     const result = await other.page.evaluate(
       async ({ url, token }) => {

@@ -1,24 +1,39 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readStaticFile } from '../../host/static_files';
+import { buildTestPage } from '../support/build_test_page';
 import { launchChromium } from '../support/chromium';
-import { serveVisualPage, type VisualPages } from '../support/visual_pages';
 
+const pageRoot = path.resolve('test/visual');
+const outDir = path.resolve('.tmp/visual-dist');
 const phoneWidth = 360;
 
-let pages: VisualPages;
+let server: Server;
 let baseUrl: string;
 let browser: Browser;
 
 beforeAll(async () => {
-  pages = await serveVisualPage('test/visual', 'visual');
-  baseUrl = pages.baseUrl;
+  await buildTestPage(pageRoot, outDir, 'vite-visual');
+  server = createServer(async (request, response) => {
+    const { pathname } = new URL(request.url ?? '/', 'http://127.0.0.1');
+    const file = await readStaticFile(outDir, pathname === '/' ? '/index.html' : pathname);
+    if (!file) {
+      response.writeHead(404).end();
+      return;
+    }
+    response.writeHead(200, { 'content-type': file.contentType }).end(file.body);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   browser = await launchChromium();
 });
 
 afterAll(async () => {
   await browser?.close();
-  await pages?.close();
+  await new Promise((resolve) => server?.close(resolve));
 });
 
 describe('the shared components at phone width', () => {

@@ -62,6 +62,7 @@ const room = (userId: string) => `user:${userId}`;
  * their events to the user named by "recipientId". Like a trustworthy relay it stamps every forwarded
  * event and message with the registered sender's id, whatever the payload claims, and accepts a
  * registration only for the user whose session token the connection carries (when it carries a known one).
+ * Device announcements ("peer:announce") go to every other connection.
  * A message for a user who is not connected is held and delivered when that user registers.
  */
 export function attachFakeRelay(server: RelayServer, sessions?: FakeSessions): FakeRelay {
@@ -169,6 +170,10 @@ export function attachFakeRelay(server: RelayServer, sessions?: FakeSessions): F
       if (event === 'presence:query') return answerQuery(socket, data);
       if (event === 'presence:set' && data.isOnline === false) {
         socket.broadcast.emit('presence:offline', { ...presenceOf(sender), lastSeen: data.lastSeen ?? null });
+        return;
+      }
+      if (event === 'peer:announce') {
+        socket.broadcast.emit(event, { ...data, senderId: sender.userId });
         return;
       }
       const recipientId = text(data.recipientId);

@@ -18,6 +18,7 @@ import {
   authProvider,
   currentUserProvider,
 } from '../../src/features/auth/providers/auth_provider';
+import type { HostSettings } from '../../src/platform/host_settings';
 import { ChatModel } from '../../src/shared/models/chat_model';
 import { MessageModel } from '../../src/shared/models/message_model';
 import { UserRef } from '../../src/shared/models/user_ref';
@@ -63,9 +64,15 @@ export function phoneSignInReply(
  * of its own, the at-rest cipher and REST client set up, the relay client plugged into the sign-in. Each
  * device needs its own copy of the app's modules (a process of its own, or `loadRelayDevice` in a test).
  */
-export async function startRelayDevice(backendUrl: string, options: { pageUrl?: string } = {}) {
+export async function startRelayDevice(
+  backendUrl: string,
+  options: { pageUrl?: string; settings?: Partial<HostSettings> } = {},
+) {
   const logs = captureLogs();
-  const device = await startInProcessDevice({ settings: { backendUrl }, pageUrl: options.pageUrl });
+  const device = await startInProcessDevice({
+    settings: { ...options.settings, backendUrl },
+    pageUrl: options.pageUrl,
+  });
   await SecurityHelper.instance.init();
   ApiClient.instance.init();
   plugRelayIntoSignIn();

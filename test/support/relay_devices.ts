@@ -1,4 +1,5 @@
 import { expect, vi } from 'vitest';
+import type { LanDevice, LanPorts } from './lan_device';
 import type { RelayDevice } from './relay_device';
 
 /** A relay device with its own copy of the app's modules (its own singletons and state), so several share a test. */
@@ -9,6 +10,13 @@ export async function loadRelayDevice(
   vi.resetModules();
   const { startRelayDevice } = await import('./relay_device');
   return startRelayDevice(backendUrl, options);
+}
+
+/** A LAN device with its own copy of the app's modules. */
+export async function loadLanDevice(backendUrl: string, ports: LanPorts): Promise<LanDevice> {
+  vi.resetModules();
+  const { startLanDevice } = await import('./lan_device');
+  return startLanDevice(backendUrl, ports);
 }
 
 /** `expect.poll` with room for a loaded machine: relay round trips between devices take their time. */

@@ -12,7 +12,7 @@ import { DateTime } from '../utils/date_time';
 import { isJsonObject, type JsonObject } from '../utils/json_reader';
 import { ApiEndpoints } from './api_endpoints';
 import { RelayEventHandlers } from './socket_service_events';
-import { type LanRoute, NO_LAN_ROUTE } from './socket_service_lan_route';
+import { type LanPeer, type LanRoute, lanMessageAsRelayed, NO_LAN_ROUTE } from './socket_service_lan_route';
 import { type SocketEventListener, SocketListenerRegistry } from './socket_service_listeners';
 import { PresenceCache } from './socket_service_presence';
 import { type RelayUser, relaySession } from './socket_service_session';
@@ -203,6 +203,20 @@ export class SocketService {
     this._listeners.dispatch(event, data);
   }
 
+  /**
+   * An event from a peer linked on the LAN (its "senderId" the peer's), handled as if the relay had
+   * delivered it: a "message:send" arrives as the "message:receive" the relay would make of it, and is
+   * confirmed to the peer once stored.
+   */
+  handleLanEvent(peer: LanPeer, event: string, data: unknown): void {
+    if (event === 'message:send') {
+      void this._receiveFromLanPeer(peer, data);
+      return;
+    }
+    this.handleReceivedEvent(event, data);
+    this._incoming.handleFromLanPeer(peer.userId, event, data);
+  }
+
   getPresence(key: string): UserPresenceInfo | null {
     return this._presence.get(key);
   }
@@ -300,6 +314,19 @@ export class SocketService {
     for (const item of items) {
       const payload = outbox.decodeRelayPayload(item);
       if (payload !== null) this.emit('message:send', payload);
+    }
+  }
+
+  private async _receiveFromLanPeer(peer: LanPeer, payload: unknown): Promise<void> {
+    const relayed = lanMessageAsRelayed(peer, payload, this.currentUser()?.id ?? null);
+    if (relayed === null) return;
+    this.handleReceivedEvent('message:receive', relayed.message);
+    const stored = await this._incoming.receiveMessage(relayed.message);
+    if (!stored || relayed.tempId === null || !this._lan.isPeerConnected(peer.userId)) return;
+    try {
+      this._lan.sendSocketEvent(peer.userId, 'message:sent', { tempId: relayed.tempId, status: 'delivered' });
+    } catch {
+      // the link closed meanwhile; the sender's outbox sends the message again
     }
   }
 

@@ -29,6 +29,8 @@ export interface RelayClient {
   handleReceivedEvent(event: string, data: unknown): void;
 }
 
+const PRESENCE_EVENTS = new Set(['presence:online', 'presence:offline', 'presence:state']);
+
 const text = (value: unknown): string | null => (typeof value === 'string' && value !== '' ? value : null);
 
 /** Every chat id once. */
@@ -92,8 +94,25 @@ export class RelayEventHandlers {
     if (handler && isJsonObject(data)) void handler(data).catch(() => undefined);
   }
 
+  /**
+   * An event from a peer linked on the LAN, its "senderId" already the peer's. The peer's confirmations
+   * count only for what was sent to that peer, and its presence events are the listeners' alone.
+   */
+  handleFromLanPeer(peerId: string, event: string, data: unknown): void {
+    if (!isJsonObject(data) || PRESENCE_EVENTS.has(event)) return;
+    if (event === 'message:sent') void this._onSent(data, peerId).catch(() => undefined);
+    else this.handle(event, data);
+  }
+
+  /** Stores a message as the relay delivers it; true once it is stored. */
+  receiveMessage(data: JsonObject): Promise<boolean> {
+    return this._onMessage(data).catch(() => false);
+  }
+
   private readonly _handlers: Record<string, (data: JsonObject) => Promise<void>> = {
-    'message:receive': (data) => this._onMessage(data),
+    'message:receive': async (data) => {
+      await this._onMessage(data);
+    },
     'message:sent': (data) => this._onSent(data),
     'message:delivered': (data) => this._onDelivered(data),
     'message:read': (data) => this._onRead(data),
@@ -104,12 +123,12 @@ export class RelayEventHandlers {
     'presence:state': (data) => this._onPresenceState(data),
   };
 
-  private async _onMessage(data: JsonObject): Promise<void> {
-    if (!this.client.isAttached) return;
+  private async _onMessage(data: JsonObject): Promise<boolean> {
+    if (!this.client.isAttached) return false;
     const received = MessageModel.fromJson(data);
     const senderId = received.senderId;
     const ownId = ownIdOf(this.client);
-    if (senderId === '' || senderId === ownId) return;
+    if (senderId === '' || senderId === ownId) return false;
     const message =
       received.attachment === null
         ? received
@@ -168,6 +187,7 @@ export class RelayEventHandlers {
       messageId: message.id,
       chatId: message.chatId,
     });
+    return true;
   }
 
   /** Stores a group's record from a member: a new group, or one the sender is a participant of. */
@@ -243,15 +263,17 @@ export class RelayEventHandlers {
     return new ChatModel({ ...chat, participants });
   }
 
-  private async _onSent(data: JsonObject): Promise<void> {
+  /** A confirmation from the relay, or from `peerId` for what was sent to that peer alone. */
+  private async _onSent(data: JsonObject, peerId: string | null = null): Promise<void> {
     const tempId = data.tempId ?? null;
     if (tempId === null) return;
     const key = String(tempId);
-    if (data.status === 'delivered') await this._removeFromOutbox(key);
+    if (data.status === 'delivered') await this._removeFromOutbox(key, peerId);
     const next: MessageStatus | null =
       data.status === 'delivered' ? 'delivered' : data.status === 'queued' ? 'sent' : null;
     if (next === null) return;
     const message = await LocalDatabase.instance.getMessage(key);
+    if (message !== null && peerId !== null && !(await isRecipientOf(peerId, message))) return;
     if (
       message === null ||
       message.status === next ||
@@ -264,11 +286,13 @@ export class RelayEventHandlers {
     refreshMessages(message);
   }
 
-  private async _removeFromOutbox(key: string): Promise<void> {
+  private async _removeFromOutbox(key: string, recipientId: string | null): Promise<void> {
     const outbox = VelmoEncryptedOutbox.instance;
     for (const item of await outbox.getPendingQueue()) {
       const payload = outbox.decodeRelayPayload(item);
       if (payload === null) continue;
+      if (recipientId !== null && (text(payload.recipientId) ?? text(payload.targetUserId)) !== recipientId)
+        continue;
       const tempId = payload.tempId ?? null;
       const carried = isJsonObject(payload.message) ? (payload.message.id ?? null) : null;
       const matches = tempId !== null ? String(tempId) === key : carried !== null && String(carried) === key;

@@ -85,11 +85,32 @@ export function readId(json: JsonObject): string | undefined {
   return readString(json, '_id') ?? readString(json, 'id');
 }
 
-/** The text form of any JSON value, for the few keys that take whatever stands there. */
-export function textForm(value: unknown): string {
+/** JSON.stringify recurses, and a few thousand levels run it out of stack; JSON.parse reads deeper. */
+const TEXT_FORM_MAX_DEPTH = 1000;
+
+/**
+ * The text form of any JSON value, for the few keys that take whatever stands there. A list or an object
+ * nested deeper than the limit is a `JsonTypeError` for `key`.
+ */
+export function textForm(value: unknown, key: string): string {
   if (typeof value === 'string') return value;
   if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  if (nestsDeeperThan(value, TEXT_FORM_MAX_DEPTH)) {
+    throw new JsonTypeError(key, `a value at most ${TEXT_FORM_MAX_DEPTH} levels deep`, value);
+  }
   return JSON.stringify(value);
+}
+
+/** Walks the value without recursion, so the check itself cannot run out of stack. */
+function nestsDeeperThan(value: unknown, limit: number): boolean {
+  const pending: [unknown, number][] = [[value, 0]];
+  for (let next = pending.pop(); next !== undefined; next = pending.pop()) {
+    const [current, depth] = next;
+    if (typeof current !== 'object' || current === null) continue;
+    if (depth === limit) return true;
+    for (const child of Object.values(current)) pending.push([child, depth + 1]);
+  }
+  return false;
 }
 
 function isNumber(value: unknown): value is number {

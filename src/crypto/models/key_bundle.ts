@@ -93,7 +93,7 @@ export class PrekeyBundle implements Readonly<PrekeyBundleFields> {
     };
   }
 
-  /** Reads a server reply: ids may be any number (truncated), texts any value (their text form). */
+  /** Reads a server reply: ids may be any number (truncated), texts any scalar (their text form). */
   static fromJson(value: unknown): PrekeyBundle {
     const json = requireObject(value, 'A prekey bundle');
     return new PrekeyBundle({
@@ -115,9 +115,12 @@ export class PrekeyBundle implements Readonly<PrekeyBundleFields> {
   }
 }
 
+/** Text, a number or a boolean, in its text form; a list or an object has no text form to take. */
 function textOr(json: JsonObject, key: string, fallback: string): string {
   const value = json[key];
-  return value === undefined || value === null ? fallback : String(value);
+  if (value === undefined || value === null) return fallback;
+  if (typeof value === 'object') throw new FormatError(`"${key}" must be text, a number or a boolean.`);
+  return String(value);
 }
 
 function idOrNull(json: JsonObject, key: string): number | null {

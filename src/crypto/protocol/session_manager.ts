@@ -195,21 +195,48 @@ export class CryptoSessionManager {
     peerId: string,
     identityKey: Uint8Array,
   ): Promise<{ keys: PeerIdentity; fresh: boolean }> {
-    const pinned = await this.storage.loadPeerIdentity(peerId);
-    let identity: { keys: PeerIdentity; fresh: boolean };
-    if (pinned) {
-      identity = { keys: pinned, fresh: false };
-    } else {
-      const bundle = await this.prekeys.fetchPeerPrekeyBundle(peerId);
-      if (!bundle)
-        throw new StateError(`Cannot verify the identity of ${peerId}: no prekey bundle to be had.`);
-      await verifyPrekeyBundle(bundle);
-      identity = { keys: { identityKey: bundle.identityKey, signingKey: bundle.signingKey }, fresh: true };
-    }
+    const identity = await this.knownIdentity(peerId);
     if (!equalBytes(identity.keys.identityKey, identityKey)) {
       throw new StateError(`Handshake refused: its identity key is not the one of ${peerId}.`);
     }
     return identity;
+  }
+
+  /** The peer's keys as pinned, else as their published bundle gives them once its signatures check out. */
+  private async knownIdentity(peerId: string): Promise<{ keys: PeerIdentity; fresh: boolean }> {
+    const pinned = await this.storage.loadPeerIdentity(peerId);
+    if (pinned) return { keys: pinned, fresh: false };
+    const bundle = await this.prekeys.fetchPeerPrekeyBundle(peerId);
+    if (!bundle) throw new StateError(`Cannot verify the identity of ${peerId}: no prekey bundle to be had.`);
+    await verifyPrekeyBundle(bundle);
+    return { keys: { identityKey: bundle.identityKey, signingKey: bundle.signingKey }, fresh: true };
+  }
+
+  /** The device's Ed25519 signature of `message` under its identity signing key. */
+  async signWithIdentity(message: Uint8Array): Promise<Uint8Array> {
+    return Ed25519Signer.sign(message, (await this.deviceKeys()).signing.privateKey);
+  }
+
+  /**
+   * Whether `signature` over `message` is the peer's, by the signing key pinned for them or else the one
+   * of their verified bundle, which is then pinned. A key the peer offers itself is never trusted.
+   */
+  verifyIdentitySignature(peerId: string, message: Uint8Array, signature: Uint8Array): Promise<boolean> {
+    requirePeerId(peerId);
+    return this.peerLocks.run(peerId, async () => {
+      const generation = this.generation;
+      let identity: { keys: PeerIdentity; fresh: boolean };
+      try {
+        identity = await this.knownIdentity(peerId);
+      } catch {
+        return false;
+      }
+      if (!(await Ed25519Signer.verify(message, identity.keys.signingKey, signature))) return false;
+      if (identity.fresh && generation === this.generation) {
+        await this.storage.savePeerIdentity(peerId, identity.keys);
+      }
+      return true;
+    });
   }
 
   private async heldPrekey<T>(

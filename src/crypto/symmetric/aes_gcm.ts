@@ -30,9 +30,19 @@ export const AesGcmCipher = {
   },
 
   /** Encrypts under a fresh nonce. */
-  async encrypt(plaintext: Uint8Array, key: Uint8Array, associatedData: Uint8Array): Promise<AesGcmResult> {
+  encrypt(plaintext: Uint8Array, key: Uint8Array, associatedData: Uint8Array): Promise<AesGcmResult> {
+    return AesGcmCipher.encryptWithNonce(plaintext, key, AesGcmCipher.generateNonce(), associatedData);
+  },
+
+  /** Encrypts under the caller's nonce, which must never repeat under one key (a message counter). */
+  async encryptWithNonce(
+    plaintext: Uint8Array,
+    key: Uint8Array,
+    nonce: Uint8Array,
+    associatedData: Uint8Array,
+  ): Promise<AesGcmResult> {
     if (key.length !== KEY_LENGTH) throw new InvalidArgumentError(KEY_SIZE_ERROR);
-    const nonce = AesGcmCipher.generateNonce();
+    if (nonce.length !== NONCE_LENGTH) throw new InvalidArgumentError('GCM nonce must be exactly 12 bytes.');
     const sealed = await (await algorithm()).seal(key, nonce, plaintext, associatedData);
     const split = sealed.length - TAG_LENGTH;
     return { ciphertext: sealed.slice(0, split), nonce, tag: sealed.slice(split) };

@@ -29,7 +29,7 @@ function parseStoryMediaType(name: string | undefined): StoryMediaType {
 /** The text form of a present value, else undefined. */
 function presentText(json: JsonObject, key: string): string | undefined {
   const value = presentValue(json, key);
-  return value === undefined ? undefined : textForm(value);
+  return value === undefined ? undefined : textForm(value, key);
 }
 
 /** Time text (or epoch milliseconds where allowed), falling back to `fallback` when it is absent or no time. */
@@ -39,7 +39,7 @@ function readStoryTime(json: JsonObject, key: string, fallback: DateTime, allowE
   if (allowEpochMs && typeof value === 'number' && Number.isInteger(value)) {
     return DateTime.tryFromEpochMs(value) ?? fallback;
   }
-  return DateTime.tryParse(textForm(value)) ?? fallback;
+  return DateTime.tryParse(textForm(value, key)) ?? fallback;
 }
 
 /** The id under "_id" of a populated user object, in text form; empty when there is none. */

@@ -61,7 +61,7 @@ export class UserRef {
       avatar: readString(json, 'avatar') ?? readString(json, 'avatarUrl') ?? readString(json, 'photoUrl'),
       isOnline: readBool(json, 'isOnline'),
       // Peers have sent other kinds here; only text that reads as a time counts.
-      lastSeen: lastSeen === undefined ? null : DateTime.tryParse(textForm(lastSeen)),
+      lastSeen: lastSeen === undefined ? null : DateTime.tryParse(textForm(lastSeen, 'lastSeen')),
       isVerified: readBool(json, 'isVerified'),
       phoneNumberHidden: readPhoneNumberHidden(json),
     });

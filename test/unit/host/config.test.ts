@@ -7,7 +7,13 @@ describe('readHostConfig', () => {
     expect(config).toMatchObject({ home: '.velmo', listenHost: '127.0.0.1', port: 7450, dev: false });
     expect(config.settings).toMatchObject({
       backendUrl: 'http://localhost:5000/api',
-      lan: { tcpPort: 5555, udpPort: 5556, broadcastAddress: '255.255.255.255' },
+      lan: {
+        tcpPort: 5555,
+        udpPort: 5556,
+        broadcastAddress: '255.255.255.255',
+        broadcastPort: 5556,
+        address: null,
+      },
       ringerMode: 2,
     });
   });
@@ -42,6 +48,25 @@ describe('readHostConfig', () => {
   });
 
   it.each([
+    [[], {}, { broadcastAddress: '255.255.255.255', broadcastPort: 5556, address: null }],
+    [['--lan-udp-port', '7001'], {}, { broadcastPort: 7001 }],
+    [['--lan-broadcast', '127.0.0.1:7002'], {}, { broadcastAddress: '127.0.0.1', broadcastPort: 7002 }],
+    [
+      [],
+      { VELMO_LAN_BROADCAST: '192.168.1.255' },
+      { broadcastAddress: '192.168.1.255', broadcastPort: 5556 },
+    ],
+    [['--lan-address', '127.0.0.1'], { VELMO_LAN_ADDRESS: '10.0.0.2' }, { address: '127.0.0.1' }],
+    [[], { VELMO_LAN_ADDRESS: '10.0.0.2' }, { address: '10.0.0.2' }],
+  ])('reads the LAN link settings of %j %j', (argv, env, expected) => {
+    expect(readHostConfig(argv, env).settings.lan).toMatchObject(expected);
+  });
+
+  it.each([
+    [['--lan-broadcast', '127.0.0.1:0'], '--lan-broadcast port must be a whole number'],
+    [['--lan-broadcast', 'host.example'], '--lan-broadcast takes an IPv4 address'],
+    [['--lan-broadcast', '1.2.3.4:5:6'], '--lan-broadcast takes ADDR[:PORT]'],
+    [['--lan-address', '256.1.1.1'], '--lan-address takes an IPv4 address'],
     [['--port', '70000'], '--port must be a whole number'],
     [['--ringer-mode', '3'], '--ringer-mode must be a whole number'],
     [['--endpoint', 'novalue'], '--endpoint takes NAME=VALUE'],

@@ -62,7 +62,13 @@ describe('device host and bridge', () => {
   it('answers a call with the host service result, settings included', async () => {
     const settings = await bridge.call<HostSettings>('host', 'settings');
     expect(settings.backendUrl).toBe('http://127.0.0.1:5999/api');
-    expect(settings.lan).toEqual({ tcpPort: 5555, udpPort: 5556, broadcastAddress: '255.255.255.255' });
+    expect(settings.lan).toEqual({
+      tcpPort: 5555,
+      udpPort: 5556,
+      broadcastAddress: '255.255.255.255',
+      broadcastPort: 5556,
+      address: null,
+    });
   });
 
   it('keeps the host error text, name and code', async () => {

@@ -34,7 +34,7 @@ describe('HostLanSockets', () => {
 
   it('answers a plain HTTP request on the link port with 403', async () => {
     const port = await freePort();
-    await a.startServer(port);
+    await a.startServer(port, '127.0.0.1');
     const status = await new Promise<number>((resolve, reject) => {
       request(`http://127.0.0.1:${port}/`, (res) => resolve(res.statusCode ?? 0))
         .on('error', reject)
@@ -45,7 +45,7 @@ describe('HostLanSockets', () => {
 
   it('links two devices, carries text frames both ways and reports the close on both ends', async () => {
     const port = await freePort();
-    await a.startServer(port);
+    await a.startServer(port, '127.0.0.1');
     const aEvents = recorder(a);
     const bEvents = recorder(b);
     const linkId = await b.connect(`ws://127.0.0.1:${port}`, 5000);
@@ -76,14 +76,14 @@ describe('HostLanSockets', () => {
 
   it('refuses a second server on a port already in use', async () => {
     const port = await freePort();
-    await a.startServer(port);
-    await expect(b.startServer(port)).rejects.toThrow(/EADDRINUSE/);
+    await a.startServer(port, '127.0.0.1');
+    await expect(b.startServer(port, '127.0.0.1')).rejects.toThrow(/EADDRINUSE/);
   });
 
   it('delivers a discovery datagram with its source address', async () => {
     const port = await freePort();
-    await a.bindDiscovery(port);
-    await b.bindDiscovery(0);
+    await a.bindDiscovery(port, '127.0.0.1');
+    await b.bindDiscovery(0, '127.0.0.1');
     const aEvents = recorder(a);
     await b.sendDatagram('127.0.0.1', port, '{"userId":"u2"}');
     await expect
@@ -95,11 +95,34 @@ describe('HostLanSockets', () => {
     await expect(a.sendDatagram('127.0.0.1', 9, 'x')).rejects.toThrow('not bound');
   });
 
-  it('names a non-loopback IPv4 address or none', () => {
-    const address = firstLanIPv4();
-    if (address !== null) {
-      expect(address).toMatch(/^\d+\.\d+\.\d+\.\d+$/);
-      expect(address.startsWith('127.')).toBe(false);
+  it('names a non-loopback IPv4 address with its netmask, or none', () => {
+    const local = firstLanIPv4();
+    if (local !== null) {
+      expect(local.address).toMatch(/^\d+\.\d+\.\d+\.\d+$/);
+      expect(local.address.startsWith('127.')).toBe(false);
+      expect(local.netmask).toMatch(/^\d+\.\d+\.\d+\.\d+$/);
     }
+  });
+
+  it('resolves with the ports the system chose for 0, and keeps them on a second call', async () => {
+    const tcp = await a.startServer(0, '127.0.0.1');
+    expect(tcp).toBeGreaterThan(0);
+    expect(await a.startServer(0, '127.0.0.1')).toBe(tcp);
+    const udp = await a.bindDiscovery(0, '127.0.0.1');
+    expect(udp).toBeGreaterThan(0);
+    expect(await a.bindDiscovery(0, '127.0.0.1')).toBe(udp);
+    const linkId = await b.connect(`ws://127.0.0.1:${tcp}`, 2000);
+    expect(linkId).not.toBe('');
+  });
+
+  it('reports a fixed link address with the netmask of the interface that has it', async () => {
+    expect(await new HostLanSockets('127.0.0.1').localIPv4()).toEqual({
+      address: '127.0.0.1',
+      netmask: '255.0.0.0',
+    });
+    expect(await new HostLanSockets('192.0.2.77').localIPv4()).toEqual({
+      address: '192.0.2.77',
+      netmask: '255.255.255.255',
+    });
   });
 });

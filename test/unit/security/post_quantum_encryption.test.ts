@@ -1,6 +1,5 @@
 import { randomBytes } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { EncryptedMessagePacket, RatchetHeader } from '../../../src/crypto/models/encrypted_message';
 import { type InProcessDevice, startInProcessDevice } from '../../support/in_process_device';
 import { freshApp } from './fresh_app';
 import {
@@ -18,22 +17,10 @@ import {
   sha256,
   sha256Hex,
 } from './legacy_reference';
+import { SAMPLE_PACKET as packet } from './sample_packet';
 
 type App = Awaited<ReturnType<typeof freshApp>>;
 
-const packet = new EncryptedMessagePacket({
-  messageId: 'local_msg_1',
-  header: new RatchetHeader({
-    dhRatchetKey: new Uint8Array(32).fill(1),
-    pqRatchetCt: null,
-    sequenceNumber: 0,
-    previousChainLength: 0,
-  }),
-  handshakeInit: null,
-  ciphertext: new Uint8Array(5),
-  nonce: new Uint8Array(12),
-  tag: new Uint8Array(16),
-}).serialize();
 const b64 = (length: number) => randomBytes(length).toString('base64');
 
 describe('PostQuantumEncryption', () => {

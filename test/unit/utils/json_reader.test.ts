@@ -12,6 +12,7 @@ import {
   readString,
   readStringList,
   readTime,
+  textForm,
 } from '../../../src/core/utils/json_reader';
 
 type Reader = (json: JsonObject, key: string) => unknown;
@@ -94,5 +95,25 @@ describe('readId', () => {
 
   it('throws for an id that is not text', () => {
     expect(() => readId(JSON.parse('{"_id":7,"id":"b"}'))).toThrow(JsonTypeError);
+  });
+});
+
+describe('textForm', () => {
+  it.each([
+    ['text', '"a b"', 'a b'],
+    ['a number', '1.5', '1.5'],
+    ['a boolean', 'false', 'false'],
+    ['a list', '[1,{"a":null}]', '[1,{"a":null}]'],
+  ])('gives the text form of %s', (_kind, json, text) => {
+    expect(textForm(JSON.parse(json), 'k')).toBe(text);
+  });
+
+  it('gives the JSON text of a value 1,000 levels deep and refuses one level more', () => {
+    const nested = (depth: number) => `${'['.repeat(depth)}${']'.repeat(depth)}`;
+    expect(textForm(JSON.parse(nested(1000)), 'k')).toBe(nested(1000));
+    for (const depth of [1001, 100_000]) {
+      expect(() => textForm(JSON.parse(nested(depth)), 'k')).toThrow(JsonTypeError);
+      expect(() => textForm(JSON.parse(nested(depth)), 'k')).toThrow(expect.objectContaining({ key: 'k' }));
+    }
   });
 });

@@ -88,16 +88,16 @@ export const outboxItemCodec = {
 /** The message a relay payload carries: its "tempId", else the "id" of its "message" object, as text. */
 export function relayPayloadKey(payload: JsonObject): string | null {
   const tempId = payload.tempId ?? null;
-  if (tempId !== null) return textForm(tempId);
+  if (tempId !== null) return textForm(tempId, 'tempId');
   const message = payload.message;
-  if (isJsonObject(message) && (message.id ?? null) !== null) return textForm(message.id);
+  if (isJsonObject(message) && (message.id ?? null) !== null) return textForm(message.id, 'id');
   return null;
 }
 
 function firstPresent(payload: JsonObject, keys: string[]): string {
   for (const key of keys) {
     const value = payload[key] ?? null;
-    if (value !== null) return textForm(value);
+    if (value !== null) return textForm(value, key);
   }
   return '';
 }

@@ -122,7 +122,7 @@ export class VelmoThreatDatabase {
     const version = readInt(data, 'version') ?? 1;
     if (version <= this._version) return;
     const entries = (key: string) =>
-      readList(data as JsonObject, key, (value) => textForm(value).trim()) ?? [];
+      readList(data as JsonObject, key, (value, at) => textForm(value, at).trim()) ?? [];
     const urls = entries('malicious_url_hashes');
     const domains = entries('malicious_domain_hashes');
     const files = entries('malicious_file_hashes');

@@ -147,7 +147,7 @@ export class AuthRepository {
     if (!isJsonObject(account)) throw new Error(TEXTS.signInRefused);
     const rawServerId =
       presentValue(account, 'id') ?? presentValue(account, '_id') ?? presentValue(account, 'uid');
-    const serverId = rawServerId === undefined ? '' : textForm(rawServerId);
+    const serverId = rawServerId === undefined ? '' : textForm(rawServerId, 'id');
     const accountPhone = readString(account, 'phone') ?? phone;
     const displayName = readString(account, 'displayName') ?? accountPhone;
 
@@ -358,7 +358,7 @@ export class AuthRepository {
     try {
       const body = (await this._api.post(path, { email: normalizeEmail(email) })).data;
       const message = isJsonObject(body) ? presentValue(body, 'message') : undefined;
-      return message === undefined ? fallback : textForm(message);
+      return message === undefined ? fallback : textForm(message, 'message');
     } catch {
       return fallback;
     }

@@ -1,0 +1,45 @@
+import { type ChildProcess, fork } from 'node:child_process';
+
+/** A device of a benchmark in a process of its own (its own app modules), called over IPC. */
+export function startDeviceProcess(script: string) {
+  const child: ChildProcess = fork(script, [], {
+    execArgv: ['--import', 'tsx'],
+    stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+  });
+  let nextId = 0;
+  const pending = new Map<number, { resolve(value: unknown): void; reject(error: Error): void }>();
+  child.on('message', (reply: { id: number; ok: boolean; value?: unknown; error?: string }) => {
+    const waiting = pending.get(reply.id);
+    pending.delete(reply.id);
+    if (reply.ok) waiting?.resolve(reply.value);
+    else waiting?.reject(new Error(reply.error));
+  });
+  return {
+    call(method: string, ...args: unknown[]): Promise<unknown> {
+      const id = nextId++;
+      return new Promise((resolve, reject) => {
+        pending.set(id, { resolve, reject });
+        child.send({ id, method, args });
+      });
+    },
+    async stop(): Promise<void> {
+      await this.call('stop').catch(() => undefined);
+      child.kill();
+    },
+  };
+}
+
+/** What a device process answers: one asynchronous handler per method. */
+export type DeviceHandlers = Record<string, (...args: never[]) => Promise<unknown>>;
+
+/** The device side of `startDeviceProcess`: runs each call's handler and sends its result back. */
+export function serveOverIpc(handlers: DeviceHandlers): void {
+  process.on('message', async (message: { id: number; method: string; args: never[] }) => {
+    try {
+      const value = await handlers[message.method]?.(...message.args);
+      process.send?.({ id: message.id, ok: true, value });
+    } catch (error) {
+      process.send?.({ id: message.id, ok: false, error: String(error) });
+    }
+  });
+}

@@ -1,0 +1,105 @@
+import { useAtomValue } from 'jotai';
+import { type ReactNode, useCallback, useEffect, useState } from 'react';
+import { useBackInterceptor, useNavigator, usePage } from '../../../core/navigation/navigator_context';
+import {
+  homeCallManagerProvider,
+  homeChatsProvider,
+  homeUnreadSmsCountProvider,
+} from '../../../core/state/home_cells';
+import { keyboardInsetProvider } from '../../../core/state/keyboard_inset';
+import { usePopIn } from '../../../shared/widgets/pop_in';
+import { CallsScreen } from '../../calls/screens/calls_screen';
+import { ChatsListScreen } from '../../chat/screens/chats_list_screen';
+import { SelectContactScreen } from '../../chat/screens/select_contact_screen';
+import { GroupsScreen } from '../../groups/screens/groups_screen';
+import { SettingsScreen } from '../../settings/screens/settings_screen';
+import { CALLS_TAB, CHATS_TAB, chatsBadgeCount, HOME_TAB_PATHS, tabIndexOfLocation } from '../home_tabs';
+import { AppBottomNavBar } from '../widgets/app_bottom_nav_bar';
+import { NewCallFAB, NewChatFAB } from '../widgets/new_chat_fab';
+import { TabPager } from '../widgets/tab_pager';
+import styles from './home_shell.module.css';
+
+/** The floating buttons wait this long after the shell first shows. */
+const FAB_DELAY_MS = 500;
+
+function tabView(index: number): ReactNode {
+  switch (index) {
+    case 0:
+      return <ChatsListScreen />;
+    case 1:
+      return <GroupsScreen />;
+    case 2:
+      return <CallsScreen />;
+    default:
+      return <SettingsScreen />;
+  }
+}
+
+/**
+ * The page around the home tabs: the pager of the four tab views in step with the location, the
+ * navigation bar with the chats badge, the floating buttons, and back on a tab other than chats
+ * returning to chats. A routed child that is no tab view is kept alive off screen.
+ */
+export function HomeShell({ routedChild }: { routedChild: ReactNode }) {
+  // Watching the call engine's cell creates the engine with the home tabs.
+  useAtomValue(homeCallManagerProvider);
+  const navigator = useNavigator();
+  const { location } = usePage();
+  const index = tabIndexOfLocation(location);
+  const chats = useAtomValue(homeChatsProvider);
+  const unreadSms = useAtomValue(homeUnreadSmsCountProvider);
+  const keyboardOpen = useAtomValue(keyboardInsetProvider) > 0;
+  const [mayShowFab, setMayShowFab] = useState(false);
+  const chatFabRef = usePopIn<HTMLDivElement>(mayShowFab);
+
+  useEffect(() => {
+    const timer = setTimeout(() => setMayShowFab(true), FAB_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, []);
+
+  const onTabTap = useCallback(
+    (tab: number) => {
+      if (tab === tabIndexOfLocation(navigator.location)) return;
+      navigator.go(HOME_TAB_PATHS[tab]!);
+    },
+    [navigator],
+  );
+  const backToChats = useCallback(() => onTabTap(CHATS_TAB), [onTabTap]);
+  useBackInterceptor(index === CHATS_TAB ? null : backToChats);
+
+  const pickContact = () => void navigator.pushPage(() => <SelectContactScreen />);
+  const fab =
+    !mayShowFab || keyboardOpen ? null : index === CHATS_TAB ? (
+      <div ref={chatFabRef}>
+        <NewChatFAB onPressed={pickContact} />
+      </div>
+    ) : index === CALLS_TAB ? (
+      <NewCallFAB onPressed={pickContact} />
+    ) : null;
+
+  return (
+    <div className={styles.shell}>
+      <div className={styles.body}>
+        {routedChild !== null && (
+          <div className={styles.offstage} inert aria-hidden="true">
+            {routedChild}
+          </div>
+        )}
+        <TabPager
+          page={index}
+          pageCount={HOME_TAB_PATHS.length}
+          renderPage={tabView}
+          onPageSettled={onTabTap}
+        />
+        {fab && <div className={styles.fab}>{fab}</div>}
+      </div>
+      {!keyboardOpen && (
+        <AppBottomNavBar
+          currentIndex={index}
+          onTap={onTabTap}
+          badgeCounts={[chatsBadgeCount(chats, unreadSms), 0, 0, 0]}
+        />
+      )}
+    </div>
+  );
+}

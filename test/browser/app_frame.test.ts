@@ -1,0 +1,126 @@
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { deviceHome } from '../../host/device_home';
+import { postLinkToRunningHost } from '../../host/open_link';
+import { startDevice } from '../support/device';
+import { deviceSuite } from '../support/device_suite';
+import { startSignedInDevice } from '../support/signed_in_device';
+
+const placeholder = (page: Page, name: string) => page.locator(`[data-placeholder="${name}"]`).last();
+const pathOf = (page: Page) => new URL(page.url()).pathname;
+
+/** Fails the test on a page error or on content wider than the phone. */
+function watchPage(page: Page): { errors: string[]; noOverflow(): Promise<void> } {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  return {
+    errors,
+    async noOverflow() {
+      const widths = await page.evaluate(() => ({
+        scroll: document.documentElement.scrollWidth,
+        client: document.documentElement.clientWidth,
+      }));
+      expect(widths.scroll).toBeLessThanOrEqual(widths.client);
+    },
+  };
+}
+
+async function shoot(page: Page, name: string): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  await page.screenshot({ path: path.resolve(`.tmp/app-frame-${name}.png`) });
+}
+
+async function swipe(page: Page, fromX: number, toX: number, y = 420): Promise<void> {
+  await page.mouse.move(fromX, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 8; step += 1) await page.mouse.move(fromX + ((toX - fromX) * step) / 8, y);
+  await page.mouse.up();
+}
+
+describe('the app frame on a device', () => {
+  const suite = deviceSuite();
+
+  it.each(['light', 'dark'] as const)(
+    'signed out (%s), "/" and "/home/chats" land on the sign-in page',
+    async (colorScheme) => {
+      const device = suite.keep(
+        await startDevice(suite.browser, { backend: suite.backend.url, colorScheme }),
+      );
+      const { page } = device;
+      const watch = watchPage(page);
+      await placeholder(page, 'LoginScreen').waitFor();
+      expect(pathOf(page)).toBe('/login');
+      await page.goto(new URL('/home/chats', device.host.url).href);
+      await placeholder(page, 'LoginScreen').waitFor();
+      expect(pathOf(page)).toBe('/login');
+      await watch.noOverflow();
+      await shoot(page, `signed-out-${colorScheme}`);
+      expect(watch.errors).toEqual([]);
+    },
+  );
+
+  for (const colorScheme of ['light', 'dark'] as const) {
+    it(`signed in (${colorScheme}): tabs, swipe, picker, back, links and the error page`, async () => {
+      const device = suite.keep(await startSignedInDevice(suite.browser, suite.backend, { colorScheme }));
+      const { page } = device;
+      const watch = watchPage(page);
+
+      await placeholder(page, 'ChatsListScreen').waitFor();
+      expect(pathOf(page)).toBe('/home/chats');
+      await page.getByRole('button', { name: 'New chat' }).waitFor();
+      await shoot(page, `chats-${colorScheme}`);
+
+      await page.getByRole('button', { name: 'Groups', exact: true }).click();
+      await placeholder(page, 'GroupsScreen').waitFor();
+      expect(pathOf(page)).toBe('/home/groups');
+      expect(await page.getByRole('button', { name: 'New chat' }).count()).toBe(0);
+
+      await swipe(page, 320, 60);
+      await placeholder(page, 'CallsScreen').waitFor();
+      expect(pathOf(page)).toBe('/home/calls');
+      await expect
+        .poll(() => page.getByRole('button', { name: 'Call', exact: true }).getAttribute('aria-current'))
+        .toBe('page');
+      await shoot(page, `calls-${colorScheme}`);
+
+      await page.getByRole('button', { name: 'New call' }).click();
+      await placeholder(page, 'SelectContactScreen').waitFor();
+      await shoot(page, `picker-${colorScheme}`);
+      await page.getByRole('button', { name: 'Back' }).click();
+      await expect.poll(() => page.locator('[data-placeholder="SelectContactScreen"]').count()).toBe(0);
+      expect(pathOf(page)).toBe('/home/calls');
+
+      await page.goBack();
+      await placeholder(page, 'ChatsListScreen').waitFor();
+      await expect.poll(() => pathOf(page)).toBe('/home/chats');
+
+      expect(await postLinkToRunningHost(deviceHome(device.home).dir, 'velmo://chat/ravi')).toBe(true);
+      const room = placeholder(page, 'ChatRoomScreen');
+      await room.waitFor();
+      expect(await room.locator('[data-arg="chatId"]').textContent()).not.toBe('(empty)');
+      await shoot(page, `chat-room-${colorScheme}`);
+      await page.getByRole('button', { name: 'Back' }).click();
+      await expect.poll(() => pathOf(page)).toBe('/home/chats');
+
+      await page.goto(new URL('/bluefox', device.host.url).href);
+      const redirect = placeholder(page, 'DeepLinkChatRedirectScreen');
+      await redirect.waitFor();
+      expect(await redirect.locator('[data-arg="username"]').textContent()).toBe('bluefox');
+
+      for (const missing of ['/help', '/home/channels']) {
+        await page.goto(new URL(missing, device.host.url).href);
+        await page.getByRole('heading', { name: 'Page Not Found' }).waitFor();
+        expect(await page.getByText(`no routes for location: ${missing}`).count()).toBe(1);
+        await watch.noOverflow();
+      }
+      await shoot(page, `not-found-${colorScheme}`);
+      await page.getByRole('button', { name: 'Home' }).click();
+      await placeholder(page, 'ChatsListScreen').waitFor();
+      await expect.poll(() => pathOf(page)).toBe('/home/chats');
+
+      await watch.noOverflow();
+      expect(watch.errors).toEqual([]);
+    });
+  }
+});

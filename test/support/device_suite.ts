@@ -1,0 +1,31 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
+import { type Device, launchChromium } from './device';
+import { type FakeBackend, startFakeBackend } from './fake_backend';
+
+/**
+ * A browser suite's shared parts: one Chromium and one fake backend for the file, and every device it
+ * starts closed at the end. Call at the top of a `describe`.
+ */
+export function deviceSuite() {
+  const suite = {
+    browser: undefined as unknown as Browser,
+    backend: undefined as unknown as FakeBackend,
+    devices: [] as Device[],
+    /** Keeps `device` for closing at the end and hands it back. */
+    keep(device: Device): Device {
+      suite.devices.push(device);
+      return device;
+    },
+  };
+  beforeAll(async () => {
+    suite.browser = await launchChromium();
+    suite.backend = await startFakeBackend();
+  });
+  afterAll(async () => {
+    for (const device of suite.devices) await device.close();
+    await suite.backend?.close();
+    await suite.browser?.close();
+  });
+  return suite;
+}
