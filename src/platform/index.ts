@@ -1,3 +1,5 @@
+import type { MediaCapture } from './media_capture';
+import type { PeerConnections } from './peer_connections';
 import type { AppLinks } from './app_links';
 import type { BackendAuth } from './backend_sdk';
 import type { Clipboard } from './clipboard';
@@ -43,6 +45,8 @@ export interface PlatformServices {
   /** Links opened on the device that name something in the app. */
   links: AppLinks;
   settings: HostSettings;
+  mediaCapture: MediaCapture;
+  peerConnections: PeerConnections;
 }
 
 const installed: Partial<PlatformServices> = {};

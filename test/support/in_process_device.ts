@@ -7,6 +7,7 @@ import type { Clipboard } from '../../src/platform/clipboard';
 import type { HostSettings } from '../../src/platform/host_settings';
 import { installPlatform, type PlatformServices, resetPlatform } from '../../src/platform/index';
 import { testHostSettings } from './host_settings';
+import { FakeMedia } from './fake_media';
 import { RecordingFeedback } from './recording_feedback';
 import { tempDir } from './temp_dir';
 
@@ -60,6 +61,8 @@ export interface InProcessDevice {
   clipboard: MemoryClipboard;
   /** The device's haptics, system keyboard and sounds, recorded. */
   feedback: RecordingFeedback;
+  /** The device's camera, microphone and peer connections, faked. */
+  media: FakeMedia;
   /** Installs this device's services as the app's platform (the last installed device is the active one). */
   install(): void;
   /** Stops the services, as a device restart or shutdown would; the data stays. */
@@ -94,6 +97,7 @@ export async function startInProcessDevice(
   const clipboard = new MemoryClipboard();
   const counter = new CallCounter();
   const feedback = new RecordingFeedback();
+  const media = new FakeMedia();
   const platform: PlatformServices = {
     sql: counted('sql', services.sql, counter),
     files: counted('files', services.files, counter),
@@ -115,6 +119,8 @@ export async function startInProcessDevice(
     host: services.host,
     links: hostAppLinks(services.host, options.pageUrl ?? null),
     settings,
+    mediaCapture: media,
+    peerConnections: media,
   };
   const device: InProcessDevice = {
     home,
@@ -123,6 +129,7 @@ export async function startInProcessDevice(
     counter,
     clipboard,
     feedback,
+    media,
     install() {
       resetPlatform();
       installPlatform(platform);

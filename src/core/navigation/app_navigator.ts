@@ -14,6 +14,8 @@ export interface AppNavigator {
   /** Pops the top page, handing `result` to whoever pushed it. */
   pop(result?: unknown): void;
   canPop(): boolean;
+  /** The location of the top page. */
+  readonly location: string;
   /** Replaces the top page with the page at `path`. */
   replace(path: string): void;
 }

@@ -15,6 +15,8 @@ import { HOST_INFO_METHODS, type HostInfo, type HostSettings } from '../host_set
 import { HTTP_TRANSPORT_METHODS, type HttpTransport } from '../http_transport';
 import type { PlatformServices } from '../index';
 import { LAN_SOCKETS_METHODS, type LanSockets } from '../lan_sockets';
+import { browserMediaCapture } from '../media_capture';
+import { browserPeerConnections } from '../peer_connections';
 import { LAUNCHER_METHODS, type Launcher } from '../launcher';
 import { NAME_LOOKUP_METHODS, type NameLookup } from '../name_lookup';
 import { PREFERENCES_METHODS, type Preferences } from '../preferences';
@@ -62,5 +64,7 @@ export function bridgePlatform(
     host,
     links: hostAppLinks(host, pageUrl),
     settings,
+    mediaCapture: browserMediaCapture(globalThis.navigator?.mediaDevices),
+    peerConnections: browserPeerConnections(globalThis.document),
   };
 }
