@@ -7,6 +7,7 @@ import { plugRelayIntoSignIn } from './core/network/socket_service';
 import { runStartupSteps } from './core/services/app_startup';
 import { appStore } from './core/state';
 import { debugLog } from './core/utils/logger';
+import { bindCallsFeature } from './features/calls/providers/bind_calls_feature';
 import { bindChatFeature } from './features/chat/providers/bind_chat_feature';
 import { setDeviceNodeHooks } from './features/notifications/providers/startup_hooks';
 import { NotificationServiceInitializer } from './features/notifications/widgets/notification_service_initializer';
@@ -23,6 +24,7 @@ async function start(): Promise<void> {
   installPlatform(bridgePlatform(bridge, settings, location.href));
   plugRelayIntoSignIn();
   bindChatFeature();
+  bindCallsFeature();
   setDeviceNodeHooks({ start: startDeviceNode, stop: stopDeviceNode });
   // The page's language follows the browser's list as it changes.
   appStore.set(deviceLocaleProvider, {

@@ -21,7 +21,15 @@ import { HostSqlDriver } from './sql';
 export interface HostServices
   extends Omit<
     PlatformServices,
-    'settings' | 'backendAuth' | 'links' | 'clipboard' | 'haptics' | 'keyboard' | 'sounds' | 'mediaCapture' | 'peerConnections'
+    | 'settings'
+    | 'backendAuth'
+    | 'links'
+    | 'clipboard'
+    | 'haptics'
+    | 'keyboard'
+    | 'sounds'
+    | 'mediaCapture'
+    | 'peerConnections'
   > {
   sql: HostSqlDriver;
   files: HostFileStore;

@@ -1,5 +1,3 @@
-import type { MediaCapture } from './media_capture';
-import type { PeerConnections } from './peer_connections';
 import type { AppLinks } from './app_links';
 import type { BackendAuth } from './backend_sdk';
 import type { Clipboard } from './clipboard';
@@ -12,7 +10,9 @@ import type { HostInfo, HostSettings } from './host_settings';
 import type { HttpTransport } from './http_transport';
 import type { LanSockets } from './lan_sockets';
 import type { Launcher } from './launcher';
+import type { MediaCapture } from './media_capture';
 import type { NameLookup } from './name_lookup';
+import type { PeerConnections } from './peer_connections';
 import type { Preferences } from './preferences';
 import type { RelaySocketFactory } from './relay_socket';
 import type { SecureStore } from './secure_store';

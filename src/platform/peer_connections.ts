@@ -1,4 +1,10 @@
-import { browserTrack, browserStream, type MediaStreamHandle, type MediaTrack, nativeMedia } from './media_capture';
+import {
+  browserStream,
+  browserTrack,
+  type MediaStreamHandle,
+  type MediaTrack,
+  nativeMedia,
+} from './media_capture';
 
 export interface IceServer {
   urls: string[];
@@ -110,7 +116,10 @@ function browserSender(sender: RTCRtpSender): RtpSender {
     getParameters: () => sender.getParameters() as unknown as { encodings: RtpEncoding[] },
     async setParameters(parameters) {
       const current = sender.getParameters();
-      await sender.setParameters({ ...current, encodings: parameters.encodings as RTCRtpEncodingParameters[] });
+      await sender.setParameters({
+        ...current,
+        encodings: parameters.encodings as RTCRtpEncodingParameters[],
+      });
     },
     async replaceTrack(track) {
       await sender.replaceTrack(nativeMedia.track(track));
@@ -156,7 +165,8 @@ export function browserPeerConnections(doc: Document | undefined): PeerConnectio
       };
       connection.oniceconnectionstatechange = () => events.iceConnectionState(connection.iceConnectionState);
       connection.onconnectionstatechange = () => events.connectionState(connection.connectionState);
-      connection.ontrack = (event) => events.track(browserTrack(event.track), event.streams.map(browserStream));
+      connection.ontrack = (event) =>
+        events.track(browserTrack(event.track), event.streams.map(browserStream));
       connection.ondatachannel = (event) => events.dataChannel(browserChannel(event.channel));
       return {
         get iceConnectionState() {

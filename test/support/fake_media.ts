@@ -1,4 +1,9 @@
-import type { MediaCapture, MediaConstraints, MediaStreamHandle, MediaTrack } from '../../src/platform/media_capture';
+import type {
+  MediaCapture,
+  MediaConstraints,
+  MediaStreamHandle,
+  MediaTrack,
+} from '../../src/platform/media_capture';
 import type {
   DataChannel,
   DataChannelOptions,
@@ -133,7 +138,9 @@ export class FakePeerConnection implements PeerConnection {
 
   addTrack(track: MediaTrack): void {
     this.calls.push(`addTrack ${track.kind}`);
-    this.senderList.push(new FakeSender(track as FakeTrack, track.kind === 'video' ? this.senderEncodings : []));
+    this.senderList.push(
+      new FakeSender(track as FakeTrack, track.kind === 'video' ? this.senderEncodings : []),
+    );
   }
 
   async createOffer(options: OfferOptions): Promise<SessionDescription> {
@@ -180,7 +187,13 @@ export class FakePeerConnection implements PeerConnection {
   }
 }
 
-const VIDEO_SDP = ['v=0', 'm=audio 9 UDP/TLS/RTP/SAVPF 111', 'm=video 9 UDP/TLS/RTP/SAVPF 96 98', 'a=rtpmap:96 VP9/90000', 'a=rtpmap:98 VP8/90000'].join('\r\n');
+const VIDEO_SDP = [
+  'v=0',
+  'm=audio 9 UDP/TLS/RTP/SAVPF 111',
+  'm=video 9 UDP/TLS/RTP/SAVPF 96 98',
+  'a=rtpmap:96 VP9/90000',
+  'a=rtpmap:98 VP8/90000',
+].join('\r\n');
 
 /**
  * The page's media kinds for Node tests: cameras and a microphone that open at once, connections that
@@ -218,7 +231,10 @@ export class FakeMedia implements MediaCapture, PeerConnections {
     return this.cameras.map((deviceId) => ({ deviceId, label: deviceId }));
   }
 
-  async create(configuration: PeerConnectionConfiguration, events: PeerConnectionEvents): Promise<PeerConnection> {
+  async create(
+    configuration: PeerConnectionConfiguration,
+    events: PeerConnectionEvents,
+  ): Promise<PeerConnection> {
     const connection = new FakePeerConnection(configuration, events, this.sdp);
     this.connections.push(connection);
     return connection;

@@ -6,8 +6,8 @@ import { NO_BACKEND_AUTH } from '../../src/platform/backend_sdk';
 import type { Clipboard } from '../../src/platform/clipboard';
 import type { HostSettings } from '../../src/platform/host_settings';
 import { installPlatform, type PlatformServices, resetPlatform } from '../../src/platform/index';
-import { testHostSettings } from './host_settings';
 import { FakeMedia } from './fake_media';
+import { testHostSettings } from './host_settings';
 import { RecordingFeedback } from './recording_feedback';
 import { tempDir } from './temp_dir';
 

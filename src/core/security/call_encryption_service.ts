@@ -1,6 +1,6 @@
 import { platform } from '../../platform';
-import type { LegacyKeyPair } from './legacy_key_material';
 import { sha256Hex } from './legacy_hashing';
+import type { LegacyKeyPair } from './legacy_key_material';
 import { PostQuantumEncryption } from './post_quantum_encryption';
 
 const SIGNATURE_SUFFIX_SETTING = 'callSignatureSuffix';

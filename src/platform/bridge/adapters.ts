@@ -15,10 +15,10 @@ import { HOST_INFO_METHODS, type HostInfo, type HostSettings } from '../host_set
 import { HTTP_TRANSPORT_METHODS, type HttpTransport } from '../http_transport';
 import type { PlatformServices } from '../index';
 import { LAN_SOCKETS_METHODS, type LanSockets } from '../lan_sockets';
-import { browserMediaCapture } from '../media_capture';
-import { browserPeerConnections } from '../peer_connections';
 import { LAUNCHER_METHODS, type Launcher } from '../launcher';
+import { browserMediaCapture } from '../media_capture';
 import { NAME_LOOKUP_METHODS, type NameLookup } from '../name_lookup';
+import { browserPeerConnections } from '../peer_connections';
 import { PREFERENCES_METHODS, type Preferences } from '../preferences';
 import { RELAY_SOCKET_METHODS, type RelaySocketFactory } from '../relay_socket';
 import { SECURE_STORE_METHODS, type SecureStore } from '../secure_store';

@@ -47,7 +47,9 @@ export class CallHistoryNotifier extends StateHolder<CallHistoryState> {
 
   /** Reads the next page of older rows. */
   loadMore(): Promise<void> {
-    this._loading = this._loading.then(() => (this.state.hasMore ? this._load(this.state.items.length) : undefined));
+    this._loading = this._loading.then(() =>
+      this.state.hasMore ? this._load(this.state.items.length) : undefined,
+    );
     return this._loading;
   }
 
@@ -63,7 +65,9 @@ export class CallHistoryNotifier extends StateHolder<CallHistoryState> {
 
   /** Marks an incoming call that ended unanswered (missed) or that the user refused (declined). */
   markUnanswered(callId: string, direction: CallLogDirection.missed | CallLogDirection.declined): void {
-    this._replace(callId, (item) => (item.direction === CallLogDirection.incoming ? item.copyWith({ direction }) : item));
+    this._replace(callId, (item) =>
+      item.direction === CallLogDirection.incoming ? item.copyWith({ direction }) : item,
+    );
   }
 
   deleteCallLog(id: string): void {
@@ -87,7 +91,9 @@ export class CallHistoryNotifier extends StateHolder<CallHistoryState> {
   }
 
   private _write(write: () => Promise<void>): void {
-    this._writes = this._writes.then(write).catch((error: unknown) => log.error('Could not write a call: ', error));
+    this._writes = this._writes
+      .then(write)
+      .catch((error: unknown) => log.error('Could not write a call: ', error));
   }
 
   private async _load(offset: number): Promise<void> {

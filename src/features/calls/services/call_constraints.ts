@@ -39,10 +39,19 @@ export function captureAttempts(isVideo: boolean, frontCamera: boolean): MediaCo
 }
 
 export function offerOptions(isVideo: boolean, iceRestart = false): OfferOptions {
-  return { offerToReceiveAudio: 1, offerToReceiveVideo: isVideo ? 1 : 0, ...(iceRestart ? { iceRestart } : {}) };
+  return {
+    offerToReceiveAudio: 1,
+    offerToReceiveVideo: isVideo ? 1 : 0,
+    ...(iceRestart ? { iceRestart } : {}),
+  };
 }
 
-const HD: RtpEncoding = { maxBitrate: 6_000_000, minBitrate: 1_500_000, maxFramerate: 60, scaleResolutionDownBy: 1.0 };
+const HD: RtpEncoding = {
+  maxBitrate: 6_000_000,
+  minBitrate: 1_500_000,
+  maxFramerate: 60,
+  scaleResolutionDownBy: 1.0,
+};
 
 /** The sender's encodings raised to the high-definition rates; one new encoding when it reports none. */
 export function hdEncodings(encodings: readonly RtpEncoding[]): RtpEncoding[] {

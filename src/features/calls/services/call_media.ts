@@ -10,7 +10,14 @@ import type {
 import type { CallState } from '../models/call_state';
 import { type CallClock, settleWithin } from './call_clock';
 import { captureAttempts, hdEncodings, offerOptions } from './call_constraints';
-import { asPayload, MAX_QUEUED_CANDIDATES, type Payload, readCandidate, readDescription, targetName } from './call_payloads';
+import {
+  asPayload,
+  MAX_QUEUED_CANDIDATES,
+  type Payload,
+  readCandidate,
+  readDescription,
+  targetName,
+} from './call_payloads';
 import type { CallTranslation } from './call_ports';
 import { preferHdCodecs } from './sdp_codecs';
 
@@ -21,13 +28,18 @@ const FAILED_END_MS = 15_000;
 
 /** What the media half needs of the engine. */
 export interface CallMediaHost {
-  readonly state: CallState;
-  update(changes: { isMuted?: boolean; isSpeakerOn?: boolean; isCameraSwitched?: boolean; errorMessage?: string }): void;
+  state(): CallState;
+  update(changes: {
+    isMuted?: boolean;
+    isSpeakerOn?: boolean;
+    isCameraSwitched?: boolean;
+    errorMessage?: string;
+  }): void;
   emit(event: string, payload: Payload): void;
   markCallConnected(): void;
   /** Hangs up as the user would (a connection that stayed failed). */
   endCall(): void;
-  readonly isCleaningUp: boolean;
+  isCleaningUp(): boolean;
 }
 
 export interface CallMediaKinds {
@@ -120,7 +132,7 @@ export class CallMedia {
         this._events(() => connection),
       );
       this._peerConnection = connection;
-      const state = this._host.state;
+      const state = this._host.state();
       if (state.isCaller) this._openTranslationChannel(connection);
       const stream = await this._openLocalStream(state.isVideo);
       if (this._peerConnection !== connection) {
@@ -154,7 +166,7 @@ export class CallMedia {
 
   async createAndSendOffer(iceRestart = false): Promise<void> {
     const connection = this._peerConnection;
-    const state = this._host.state;
+    const state = this._host.state();
     if (!connection || !state.partnerId) return;
     if (this._peerReady) await settleWithin(this._kinds.clock, this._peerReady.promise, PEER_READY_WAIT_MS);
     const offer = await connection.createOffer(offerOptions(state.isVideo, iceRestart));
@@ -172,7 +184,7 @@ export class CallMedia {
     await connection.setRemoteDescription(offer);
     this._remoteDescriptionSet = true;
     await this._flushPendingIce(connection);
-    const answer = await connection.createAnswer(offerOptions(this._host.state.isVideo));
+    const answer = await connection.createAnswer(offerOptions(this._host.state().isVideo));
     const local = { sdp: preferHdCodecs(answer.sdp), type: answer.type };
     await connection.setLocalDescription(local);
     if (connection !== this._peerConnection) return;
@@ -219,13 +231,13 @@ export class CallMedia {
   }
 
   toggleMute(): void {
-    const muted = !this._host.state.isMuted;
+    const muted = !this._host.state().isMuted;
     for (const track of this._localStream?.audioTracks() ?? []) track.enabled = !muted;
     this._host.update({ isMuted: muted });
   }
 
   toggleSpeaker(): void {
-    const on = !this._host.state.isSpeakerOn;
+    const on = !this._host.state().isSpeakerOn;
     this._kinds.peerConnections.setSpeakerphone(on);
     this._host.update({ isSpeakerOn: on });
   }
@@ -235,12 +247,15 @@ export class CallMedia {
     const stream = this._localStream;
     const current = stream?.videoTracks()[0];
     const connection = this._peerConnection;
-    if (!this._host.state.isVideo || !stream || !current || !connection) return;
+    if (!this._host.state().isVideo || !stream || !current || !connection) return;
     const inputs = await this._kinds.mediaCapture.videoInputs();
     if (inputs.length < 2) throw new Error('No other camera');
     const at = inputs.findIndex((input) => input.deviceId === this._videoInput);
     const next = inputs[(at + 1) % inputs.length];
-    const opened = await this._kinds.mediaCapture.openStream({ audio: false, video: { deviceId: { exact: next.deviceId } } });
+    const opened = await this._kinds.mediaCapture.openStream({
+      audio: false,
+      video: { deviceId: { exact: next.deviceId } },
+    });
     const track = opened.videoTracks()[0];
     if (!track) throw new Error('The camera gave no video');
     const sender = connection.senders().find((entry) => entry.track?.kind === 'video');
@@ -273,7 +288,10 @@ export class CallMedia {
     this._cancelDisconnectCheck?.();
     this._cancelFailedEnd = null;
     this._cancelDisconnectCheck = null;
-    for (const track of [...(this._localStream?.audioTracks() ?? []), ...(this._localStream?.videoTracks() ?? [])]) {
+    for (const track of [
+      ...(this._localStream?.audioTracks() ?? []),
+      ...(this._localStream?.videoTracks() ?? []),
+    ]) {
       try {
         track.stop();
       } catch {
@@ -327,12 +345,12 @@ export class CallMedia {
   }
 
   private _bindTranslationChannel(channel: DataChannel | null): void {
-    const { callId, partnerId } = this._host.state;
+    const { callId, partnerId } = this._host.state();
     if (callId && partnerId) this._kinds.translation.attachToCall(callId, channel, partnerId);
   }
 
   private _route(): Payload {
-    const state = this._host.state;
+    const state = this._host.state();
     return {
       recipientId: state.partnerId,
       targetUsername: targetName(state.partnerUsername, state.partnerName),
@@ -349,7 +367,7 @@ export class CallMedia {
 
   private async _applyHdEncoding(): Promise<void> {
     const connection = this._peerConnection;
-    if (!this._host.state.isVideo || !connection) return;
+    if (!this._host.state().isVideo || !connection) return;
     try {
       for (const sender of connection.senders()) {
         if (sender.track?.kind !== 'video') continue;
@@ -367,20 +385,20 @@ export class CallMedia {
     } catch {
       return;
     }
-    if (this._host.state.isCaller) void this.createAndSendOffer(true).catch(() => undefined);
+    if (this._host.state().isCaller) void this.createAndSendOffer(true).catch(() => undefined);
   }
 
   private _events(current: () => PeerConnection) {
     const live = (withCleanUp = true) => {
       try {
-        return current() === this._peerConnection && (!withCleanUp || !this._host.isCleaningUp);
+        return current() === this._peerConnection && (!withCleanUp || !this._host.isCleaningUp());
       } catch {
         return false;
       }
     };
     return {
       iceCandidate: (candidate: IceCandidate) => {
-        if (!live() || !this._host.state.partnerId || candidate.candidate === '') return;
+        if (!live() || !this._host.state().partnerId || candidate.candidate === '') return;
         this._host.emit('webrtc:ice-candidate', { ...this._route(), candidate: { ...candidate } });
       },
       iceConnectionState: (state: string) => {

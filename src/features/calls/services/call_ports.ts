@@ -4,7 +4,11 @@ import type { DataChannel } from '../../../platform/peer_connections';
 export interface CallNotifications {
   startRingtone(): Promise<void>;
   stopRingtone(): Promise<void>;
-  showIncomingCallNotification(callType: string, callerName: string, invite: Record<string, unknown>): Promise<void>;
+  showIncomingCallNotification(
+    callType: string,
+    callerName: string,
+    invite: Record<string, unknown>,
+  ): Promise<void>;
   showOngoingCallNotification(
     callId: string,
     callType: string,
@@ -41,4 +45,21 @@ export const NO_CALL_TRANSLATION: CallTranslation = {
   dispose: () => undefined,
   reset: () => undefined,
   isEnabled: () => false,
+};
+
+let notifications: CallNotifications = NO_CALL_NOTIFICATIONS;
+let translation: CallTranslation = NO_CALL_TRANSLATION;
+
+/** The notifications feature and live translation plug their services in here. */
+export function plugCallNotifications(service: CallNotifications): void {
+  notifications = service;
+}
+
+export function plugCallTranslation(service: CallTranslation): void {
+  translation = service;
+}
+
+export const callPorts = {
+  notifications: () => notifications,
+  translation: () => translation,
 };
