@@ -70,12 +70,13 @@ export class CallLogItem {
   }
 
   toStorageJson(ownUserId: string): StorageMap {
-    const incoming = this.direction === CallLogDirection.incoming;
+    // Missed and declined rows are incoming calls too: the other party called.
+    const fromPartner = this.direction !== CallLogDirection.outgoing;
     return {
       id: this.id,
       contactId: this.contactId,
-      callerId: incoming ? this.contactId : ownUserId,
-      receiverId: incoming ? ownUserId : this.contactId,
+      callerId: fromPartner ? this.contactId : ownUserId,
+      receiverId: fromPartner ? ownUserId : this.contactId,
       callType: this.type,
       status: this.direction,
       duration: Math.trunc(this.durationMs / 1000),
