@@ -209,6 +209,8 @@ export class FakeMedia implements MediaCapture, PeerConnections {
   /** How many capture attempts fail before one opens (Infinity: all fail). */
   failOpens = 0;
   sdp = VIDEO_SDP;
+  /** While set, a new connection is made only once it settles. */
+  holdCreate: Promise<void> | null = null;
 
   async openStream(constraints: MediaConstraints): Promise<MediaStreamHandle> {
     this.opened.push(constraints);
@@ -235,6 +237,7 @@ export class FakeMedia implements MediaCapture, PeerConnections {
     configuration: PeerConnectionConfiguration,
     events: PeerConnectionEvents,
   ): Promise<PeerConnection> {
+    if (this.holdCreate) await this.holdCreate;
     const connection = new FakePeerConnection(configuration, events, this.sdp);
     this.connections.push(connection);
     return connection;

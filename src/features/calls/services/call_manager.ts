@@ -83,6 +83,8 @@ export class CallManager extends StateHolder<CallState> {
   private _cancelUnanswered: (() => void) | null = null;
   /** Set when the user refused the ringing call, so its row reads declined rather than missed. */
   private _refused = false;
+  /** Invites whose caller is being looked up; an end from their caller meanwhile marks them ended. */
+  private readonly _arrivingInvites = new Set<{ callId: string; callerId: string; ended: boolean }>();
   readonly media: CallMedia;
 
   constructor(private readonly _context: CallEngineContext) {
@@ -344,23 +346,31 @@ export class CallManager extends StateHolder<CallState> {
     const callerId = payload.callerId;
     if (typeof callId !== 'string' || typeof callerId !== 'string' || !isCallId(callId)) return;
     if (callerId !== payload.senderId) return;
-    if (this._inActiveCall) {
-      if (callId !== this.state.callId) {
-        this._emit('call:reject', { callerId, recipientId: callerId, callId, reason: 'busy' });
-      }
-      return;
-    }
+    if (this._answeredBusy(callId, callerId)) return;
+    const arriving = { callId, callerId, ended: false };
+    this._arrivingInvites.add(arriving);
     const hideIdentity = payload.hidePhoneNumber === true || payload.hidePhoneNumber === 'true';
-    const caller = await this._context.identifyCaller(
-      callerId,
-      inviteText(payload.callerName),
-      inviteText(payload.callerPhone),
-      hideIdentity,
-    );
-    if (this._inActiveCall) return;
+    const caller = await this._context
+      .identifyCaller(callerId, inviteText(payload.callerName), inviteText(payload.callerPhone), hideIdentity)
+      .finally(() => this._arrivingInvites.delete(arriving));
+    if (this._answeredBusy(callId, callerId)) return;
     const isVideo = payload.type === 'video';
     const avatar = inviteText(payload.callerAvatar);
     const username = inviteText(payload.callerUsername);
+    const row = new CallLogItem({
+      id: callId,
+      contactId: callerId,
+      name: caller.name,
+      avatar,
+      phoneOrUsername: username,
+      type: isVideo ? CallLogType.video : CallLogType.voice,
+      direction: arriving.ended ? CallLogDirection.missed : CallLogDirection.incoming,
+      startedAt: new Date(this._context.media.clock.now()),
+      durationMs: 0,
+    });
+    this._context.history().addCallLog(row);
+    // The caller hung up while the invite was being read: nothing rings, the call is missed.
+    if (arriving.ended) return;
     this._begin(
       new CallState({
         status: CallStatus.incoming,
@@ -371,19 +381,6 @@ export class CallManager extends StateHolder<CallState> {
         partnerAvatar: avatar ?? '',
         isCaller: false,
         isVideo,
-      }),
-    );
-    this._context.history().addCallLog(
-      new CallLogItem({
-        id: callId,
-        contactId: callerId,
-        name: caller.name,
-        avatar,
-        phoneOrUsername: username,
-        type: isVideo ? CallLogType.video : CallLogType.voice,
-        direction: CallLogDirection.incoming,
-        startedAt: new Date(this._context.media.clock.now()),
-        durationMs: 0,
       }),
     );
     this._startUnansweredTimer(callId, () => this._cleanUp());
@@ -415,7 +412,22 @@ export class CallManager extends StateHolder<CallState> {
   }
 
   private _onCallEnded(payload: Payload): void {
-    if (this._fromPartner(payload)) this._cleanUp();
+    if (this._fromPartner(payload)) {
+      this._cleanUp();
+      return;
+    }
+    for (const invite of this._arrivingInvites) {
+      if (invite.callId === payload.callId && invite.callerId === payload.senderId) invite.ended = true;
+    }
+  }
+
+  /** While in a call, another call's invite is answered busy; a repeat of the current one gets nothing. */
+  private _answeredBusy(callId: string, callerId: string): boolean {
+    if (!this._inActiveCall) return false;
+    if (callId !== this.state.callId) {
+      this._emit('call:reject', { callerId, recipientId: callerId, callId, reason: 'busy' });
+    }
+    return true;
   }
 
   // --- steps ---

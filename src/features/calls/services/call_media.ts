@@ -251,7 +251,8 @@ export class CallMedia {
     const inputs = await this._kinds.mediaCapture.videoInputs();
     if (inputs.length < 2) throw new Error('No other camera');
     const at = inputs.findIndex((input) => input.deviceId === this._videoInput);
-    const next = inputs[(at + 1) % inputs.length];
+    // Before any switch the camera in use is the device's first.
+    const next = inputs[(Math.max(at, 0) + 1) % inputs.length];
     const opened = await this._kinds.mediaCapture.openStream({
       audio: false,
       video: { deviceId: { exact: next.deviceId } },
