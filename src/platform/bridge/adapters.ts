@@ -1,5 +1,7 @@
 import { hostAppLinks } from '../app_links';
 import { NO_BACKEND_AUTH } from '../backend_sdk';
+import { browserMediaCapture } from '../browser_media_capture';
+import { browserPeerConnections } from '../browser_peer_connections';
 import { browserClipboard } from '../clipboard';
 import { DEVICE_CONTACTS_METHODS, type DeviceContacts } from '../device_contacts';
 import {
@@ -16,9 +18,7 @@ import { HTTP_TRANSPORT_METHODS, type HttpTransport } from '../http_transport';
 import type { PlatformServices } from '../index';
 import { LAN_SOCKETS_METHODS, type LanSockets } from '../lan_sockets';
 import { LAUNCHER_METHODS, type Launcher } from '../launcher';
-import { browserMediaCapture } from '../media_capture';
 import { NAME_LOOKUP_METHODS, type NameLookup } from '../name_lookup';
-import { browserPeerConnections } from '../peer_connections';
 import { PREFERENCES_METHODS, type Preferences } from '../preferences';
 import { RELAY_SOCKET_METHODS, type RelaySocketFactory } from '../relay_socket';
 import { SECURE_STORE_METHODS, type SecureStore } from '../secure_store';
