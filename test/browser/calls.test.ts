@@ -1,14 +1,12 @@
 import path from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { readHostConfig } from '../../host/config';
-import { type DeviceHost, startDeviceHost } from '../../host/server';
 import { buildTestPage } from '../support/build_test_page';
 import { launchChromium } from '../support/chromium';
+import { startDevice } from '../support/device';
 import { type FakeBackend, startFakeBackend } from '../support/fake_backend';
 import { attachFakeRelay } from '../support/fake_relay';
 import { phoneSignInReply, type RelayPerson } from '../support/relay_device';
-import { tempDir } from '../support/temp_dir';
 
 const harnessRoot = path.resolve('test/support/harness');
 const harnessDir = path.resolve('.tmp/harness-calls-dist');
@@ -90,33 +88,19 @@ describe('a call between two pages', () => {
   });
 
   async function phone(person: RelayPerson): Promise<Phone> {
-    const home = await tempDir('velmo-call-');
-    const args = [
-      '--home',
-      home.dir,
-      '--port',
-      '0',
-      '--lan-tcp-port',
-      '0',
-      '--lan-udp-port',
-      '0',
-      '--backend',
-      backend.url,
-    ];
-    const host: DeviceHost = await startDeviceHost(readHostConfig(args, {}), { appDir: harnessDir });
-    const context: BrowserContext = await browser!.newContext({ viewport: { width: 390, height: 844 } });
-    const page = await context.newPage();
+    const device = await startDevice(browser!, {
+      backend: backend.url,
+      appDir: harnessDir,
+      path: `/?calls&signIn=${encodeURIComponent(person.phone)}`,
+    });
     const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(error.message));
-    await page.goto(`${host.url}?calls&signIn=${encodeURIComponent(person.phone)}`);
-    await page.waitForFunction(() => window.velmoCallTest?.relayConnected() === true);
+    device.page.on('pageerror', (error) => errors.push(error.message));
+    await device.page.waitForFunction(() => window.velmoCallTest?.relayConnected() === true);
     const made = {
-      page,
+      page: device.page,
       async close() {
         expect(errors).toEqual([]);
-        await context.close();
-        await host.close();
-        await home.remove();
+        await device.close();
       },
     };
     phones.push(made);

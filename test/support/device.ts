@@ -20,6 +20,8 @@ export interface DeviceOptions {
   home?: string;
   /** The path the page is opened at. */
   path?: string;
+  /** The built page the host serves in place of the app (a test page). */
+  appDir?: string;
   /** The device's light or dark preference. */
   colorScheme?: 'light' | 'dark';
 }
@@ -45,7 +47,10 @@ export async function startDevice(browser: Browser, options: DeviceOptions = {})
     '127.0.0.1',
   ];
   if (options.backend) args.push('--backend', options.backend);
-  const host = await startDeviceHost(readHostConfig([...args, ...(options.args ?? [])], {}));
+  const host = await startDeviceHost(
+    readHostConfig([...args, ...(options.args ?? [])], {}),
+    options.appDir ? { appDir: options.appDir } : undefined,
+  );
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     colorScheme: options.colorScheme ?? 'light',
