@@ -155,8 +155,8 @@ export function decodeMessage(frame: string | Uint8Array): BridgeMessage {
 }
 
 export function isRequest(message: BridgeMessage): message is BridgeRequest {
-  const { service, method } = message as Partial<BridgeRequest>;
-  return typeof service === 'string' && typeof method === 'string';
+  const { id, service, method } = message as Partial<BridgeRequest>;
+  return typeof id === 'number' && typeof service === 'string' && typeof method === 'string';
 }
 
 export function isEvent(message: BridgeMessage): message is BridgeEvent {
