@@ -1,5 +1,4 @@
-import { createReadStream } from 'node:fs';
-import { readFile } from 'node:fs/promises';
+import { type FileHandle, readFile } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -18,7 +17,7 @@ import { SECURE_STORE_METHODS } from '../src/platform/secure_store';
 import { SQL_DRIVER_METHODS } from '../src/platform/sql';
 import { exposeService, HostBridge } from './bridge';
 import type { HostConfig } from './config';
-import { deviceHome } from './device_home';
+import { deviceHome, prepareDeviceHome } from './device_home';
 import {
   controlTokenMatches,
   linkOfRequestBody,
@@ -62,6 +61,7 @@ export async function startDeviceHost(config: HostConfig): Promise<DeviceHost> {
   const token = newSecret();
   const controlToken = newSecret();
   const home = deviceHome(config.home);
+  await prepareDeviceHome(home);
   let origin = '';
   const mediaUrl = (root: FileRoot, relative: string) =>
     `${origin}${MEDIA_PREFIX}${root}/${relative.split('/').map(encodeURIComponent).join('/')}?${TOKEN_PARAM}=${token}`;
@@ -107,21 +107,27 @@ export async function startDeviceHost(config: HostConfig): Promise<DeviceHost> {
   async function serveMedia(url: URL, response: ServerResponse): Promise<void> {
     if (!secretsEqual(url.searchParams.get(TOKEN_PARAM), token)) return send(response, 403, 'Forbidden');
     const [root, ...rest] = url.pathname.slice(MEDIA_PREFIX.length).split('/');
-    let relative: string;
+    let file: FileHandle;
     let head: Uint8Array;
     try {
-      relative = rest.map(decodeURIComponent).join('/');
-      head = await services.files.readRange(root as FileRoot, relative, 0, 16);
+      file = await services.files.openForReading(root as FileRoot, rest.map(decodeURIComponent).join('/'));
     } catch {
       return send(response, 404, 'Not found');
     }
-    const file = await services.files.resolve(root as FileRoot, relative);
+    try {
+      head = new Uint8Array(16);
+      head = head.subarray(0, (await file.read(head, 0, 16, 0)).bytesRead);
+    } catch {
+      await file.close();
+      return send(response, 404, 'Not found');
+    }
     response.writeHead(200, {
       'Content-Type': sniffContentType(head),
       'X-Content-Type-Options': 'nosniff',
       'Cache-Control': 'no-store',
     });
-    createReadStream(file)
+    file
+      .createReadStream({ start: 0 })
       .on('error', () => response.destroy())
       .pipe(response);
   }

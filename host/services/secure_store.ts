@@ -9,11 +9,12 @@ import {
   publicEncrypt,
   randomBytes,
 } from 'node:crypto';
-import { chmod, mkdir, readFile, rm } from 'node:fs/promises';
+import { mkdir, readFile, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { SerialQueue } from '../../src/core/utils/serial_queue';
 import type { SecureStore } from '../../src/platform/secure_store';
 import { writeFileAtomic } from './atomic_file';
+import { PRIVATE_FOLDER_MODE, setMode } from './file_modes';
 
 const KEY_FILE = 'keystore.pem';
 const OAEP = { padding: constants.RSA_PKCS1_OAEP_PADDING, oaepHash: 'sha256' } as const;
@@ -149,20 +150,20 @@ export class HostSecureStore implements SecureStore {
         [...open.values].map(([key, value]) => [key, encryptValue(open.dataKey, value)]),
       ),
     };
-    await writeFileAtomic(this.storeFile(store), JSON.stringify(file), 0o600);
+    await writeFileAtomic(this.storeFile(store), JSON.stringify(file));
   }
 
   private async keystore(): Promise<KeyObject> {
     if (this.rsaKey) return this.rsaKey;
-    await mkdir(this.directory, { recursive: true, mode: 0o700 });
-    await chmod(this.directory, 0o700).catch(() => undefined);
+    await mkdir(this.directory, { recursive: true, mode: PRIVATE_FOLDER_MODE });
+    await setMode(this.directory, PRIVATE_FOLDER_MODE);
     const keyFile = path.join(this.directory, KEY_FILE);
     try {
       this.rsaKey = createPrivateKey(await readFile(keyFile, 'utf8'));
     } catch {
       // A lost or damaged keystore key makes every store undecryptable: they reset on their next load.
       const { privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
-      await writeFileAtomic(keyFile, privateKey.export({ type: 'pkcs8', format: 'pem' }) as string, 0o600);
+      await writeFileAtomic(keyFile, privateKey.export({ type: 'pkcs8', format: 'pem' }) as string);
       this.rsaKey = privateKey;
     }
     return this.rsaKey;
