@@ -17,6 +17,9 @@ import { writeFileAtomic } from './atomic_file';
 import { PRIVATE_FOLDER_MODE, setMode } from './file_modes';
 
 const KEY_FILE = 'keystore.pem';
+
+/** The longest value kept: room for the largest the app stores (a pool of 200 post-quantum prekeys). */
+export const MAX_SECURE_VALUE_LENGTH = 8 * 1024 * 1024;
 const OAEP = { padding: constants.RSA_PKCS1_OAEP_PADDING, oaepHash: 'sha256' } as const;
 
 interface StoreFile {
@@ -67,6 +70,11 @@ export class HostSecureStore implements SecureStore {
 
   write(store: string, key: string, value: string): Promise<void> {
     if (typeof value !== 'string') return Promise.reject(new Error('A secure value must be a text'));
+    if (value.length > MAX_SECURE_VALUE_LENGTH) {
+      return Promise.reject(
+        new Error(`A secure value may hold at most ${MAX_SECURE_VALUE_LENGTH} characters`),
+      );
+    }
     return this.queue.run(async () => {
       const open = await this.load(store);
       open.values.set(key, value);
@@ -158,10 +166,20 @@ export class HostSecureStore implements SecureStore {
     await mkdir(this.directory, { recursive: true, mode: PRIVATE_FOLDER_MODE });
     await setMode(this.directory, PRIVATE_FOLDER_MODE);
     const keyFile = path.join(this.directory, KEY_FILE);
+    let pem: string | null = null;
     try {
-      this.rsaKey = createPrivateKey(await readFile(keyFile, 'utf8'));
+      pem = await readFile(keyFile, 'utf8');
+    } catch (error) {
+      // Only a key file that is not there is replaced; any other failure (too many open files...) is
+      // passing, and a new key would make every store unreadable for good.
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    }
+    try {
+      if (pem !== null) this.rsaKey = createPrivateKey(pem);
     } catch {
-      // A lost or damaged keystore key makes every store undecryptable: they reset on their next load.
+      // A damaged key makes every store undecryptable: they reset on their next load.
+    }
+    if (!this.rsaKey) {
       const { privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
       await writeFileAtomic(keyFile, privateKey.export({ type: 'pkcs8', format: 'pem' }) as string);
       this.rsaKey = privateKey;
