@@ -17,7 +17,8 @@ import { SECURE_STORE_METHODS } from '../src/platform/secure_store';
 import { SQL_DRIVER_METHODS } from '../src/platform/sql';
 import { exposeService, HostBridge } from './bridge';
 import type { HostConfig } from './config';
-import { deviceHome, prepareDeviceHome } from './device_home';
+import { type DataDirectoryLock, lockDataDirectory } from './data_dir_lock';
+import { type DeviceHome, deviceHome, prepareDeviceHome } from './device_home';
 import {
   controlTokenMatches,
   linkOfRequestBody,
@@ -56,12 +57,29 @@ function wantsPage(urlPath: string): boolean {
   return path.posix.extname(urlPath) === '' || urlPath.endsWith('.html');
 }
 
-/** Starts one device: its services, the bridge, and the server that serves the app and its media. */
+/**
+ * Starts one device: its services, the bridge, and the server that serves the app and its media. Refuses
+ * with `DataDirectoryInUseError` while another host runs on the same data directory.
+ */
 export async function startDeviceHost(config: HostConfig): Promise<DeviceHost> {
-  const token = newSecret();
-  const controlToken = newSecret();
   const home = deviceHome(config.home);
   await prepareDeviceHome(home);
+  const lock = await lockDataDirectory(home.dir);
+  try {
+    return await serveDevice(config, home, lock);
+  } catch (error) {
+    await lock.release();
+    throw error;
+  }
+}
+
+async function serveDevice(
+  config: HostConfig,
+  home: DeviceHome,
+  lock: DataDirectoryLock,
+): Promise<DeviceHost> {
+  const token = newSecret();
+  const controlToken = newSecret();
   let origin = '';
   const mediaUrl = (root: FileRoot, relative: string) =>
     `${origin}${MEDIA_PREFIX}${root}/${relative.split('/').map(encodeURIComponent).join('/')}?${TOKEN_PARAM}=${token}`;
@@ -218,6 +236,7 @@ export async function startDeviceHost(config: HostConfig): Promise<DeviceHost> {
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
       await services.shutdown();
+      await lock.release();
     },
   };
 }
