@@ -27,6 +27,7 @@ import {
   removeControlFile,
   writeControlFile,
 } from './open_link';
+import { pagePolicyHeaders } from './page_policy';
 import { newSecret, secretsEqual } from './secrets';
 import { sniffContentType } from './services/content_type';
 import { createHostServices, type HostServices } from './services/index';
@@ -54,6 +55,8 @@ function send(response: ServerResponse, status: number, body = ''): void {
 }
 
 function wantsPage(urlPath: string): boolean {
+  // "/@vite/client", "/@react-refresh" and the like are the dev server's modules, not routes.
+  if (urlPath.startsWith('/@')) return false;
   return path.posix.extname(urlPath) === '' || urlPath.endsWith('.html');
 }
 
@@ -79,10 +82,12 @@ async function serveDevice(
   lock: DataDirectoryLock,
 ): Promise<DeviceHost> {
   const token = newSecret();
+  // Media URLs end up in places a token should not (copied links, logs): theirs opens nothing else.
+  const mediaToken = newSecret();
   const controlToken = newSecret();
   let origin = '';
   const mediaUrl = (root: FileRoot, relative: string) =>
-    `${origin}${MEDIA_PREFIX}${root}/${relative.split('/').map(encodeURIComponent).join('/')}?${TOKEN_PARAM}=${token}`;
+    `${origin}${MEDIA_PREFIX}${root}/${relative.split('/').map(encodeURIComponent).join('/')}?${TOKEN_PARAM}=${mediaToken}`;
   const services = createHostServices(home, config.settings, mediaUrl);
   const allowedHosts = new Set<string>();
   const bridge = new HostBridge({
@@ -123,7 +128,7 @@ async function serveDevice(
   }
 
   async function serveMedia(url: URL, response: ServerResponse): Promise<void> {
-    if (!secretsEqual(url.searchParams.get(TOKEN_PARAM), token)) return send(response, 403, 'Forbidden');
+    if (!secretsEqual(url.searchParams.get(TOKEN_PARAM), mediaToken)) return send(response, 403, 'Forbidden');
     const [root, ...rest] = url.pathname.slice(MEDIA_PREFIX.length).split('/');
     let file: FileHandle;
     let head: Uint8Array;
@@ -189,6 +194,7 @@ async function serveDevice(
       'Content-Type': 'text/html; charset=utf-8',
       'Cache-Control': 'no-store',
       'Referrer-Policy': 'no-referrer',
+      ...pagePolicyHeaders(request.headers.host ?? '', vite !== null),
       'X-Content-Type-Options': 'nosniff',
     });
     response.end(await page(url.pathname));

@@ -1,9 +1,11 @@
 import { existsSync, mkdirSync, readdirSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { open } from 'node:fs/promises';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { deviceHome } from '../../../host/device_home';
 import { HostFileStore } from '../../../host/services/files';
+import { checkInside } from '../../../host/services/root_walk';
 import type { FileRoot } from '../../../src/platform/files';
 import { tempDir } from '../../support/temp_dir';
 
@@ -130,6 +132,28 @@ describe('HostFileStore', () => {
       await expect(files.read('documents', 'evil/secret.txt')).rejects.toThrow('Path refused');
       await expect(files.write('documents', 'evil/new.txt', 'x')).rejects.toThrow('Path refused');
       expect(readdirSync(sibling)).toEqual(['secret.txt']);
+    });
+
+    it.each<[string, (root: string) => string, boolean]>([
+      ['the root itself', (root) => root, true],
+      ['a file inside', (root) => path.join(root, 'keep.txt'), true],
+      [
+        "a sibling whose name begins with the root's",
+        (root) => path.join(`${root}-evil`, 'secret.txt'),
+        false,
+      ],
+      ['the folder above', (root) => path.dirname(root), false],
+    ])('tells whether a descriptor on %s is inside the root', async (_name, target, inside) => {
+      mkdirSync(`${documents()}-evil`, { recursive: true });
+      writeFileSync(path.join(`${documents()}-evil`, 'secret.txt'), 'OUTSIDE');
+      const handle = await open(target(documents()), 'r');
+      try {
+        const check = checkInside(documents(), handle, 'x');
+        if (inside) await expect(check).resolves.toBeUndefined();
+        else await expect(check).rejects.toThrow('leaves its folder');
+      } finally {
+        await handle.close();
+      }
     });
 
     it('never reads or writes outside while a folder is swapped for a link to outside', async () => {
