@@ -1,5 +1,6 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type { Socket as RelayConnection } from 'socket.io';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { exposeService, HostBridge, MAX_FRAME_BYTES } from '../../../host/bridge';
@@ -141,17 +142,33 @@ describe('the device host under a hostile relay peer', () => {
     await temp.remove();
   });
 
-  it('drops an event nested 10,000 deep with a log line and delivers the next one', async () => {
-    backend.relay.on('connection', (socket) => {
-      // Written as a raw Socket.IO event packet, as a peer's relayed payload arrives.
-      socket.conn.write(`2["message:received",${nestedArrays(10_000)}]`);
+  it.each<[string, (conn: { write(data: string | Buffer): void }) => void, string]>([
+    [
+      'an event nested 10,000 deep',
+      (conn) => conn.write(`2["message:received",${nestedArrays(10_000)}]`),
+      'Maximum call stack',
+    ],
+    [
+      'bytes placed under a __proto__ key',
+      (conn) => {
+        conn.write('51-["message:received",{"__proto__":{"polluted":{"_placeholder":true,"num":0}}}]');
+        conn.write(Buffer.from([1, 2, 3]));
+      },
+      'Malformed bridge frame',
+    ],
+  ])('drops %s with a log line and delivers the next event', async (_name, send, logged) => {
+    const onConnection = (socket: RelayConnection) => {
+      // Written as raw Socket.IO packets, as a peer's relayed payload arrives.
+      send(socket.conn);
       socket.emit('message:received', { id: 'after' });
-    });
+    };
+    backend.relay.on('connection', onConnection);
     const events: RelaySocketEvent[] = [];
     const stop = bridge.on('relay', (event) => events.push(event as RelaySocketEvent));
     const logs = captureLogs();
+    let socketId = '';
     try {
-      await bridge.call('relay', 'open', backend.origin, {
+      socketId = await bridge.call<string>('relay', 'open', backend.origin, {
         transports: ['websocket'],
         reconnectionAttempts: 0,
         reconnectionDelay: 1000,
@@ -163,10 +180,14 @@ describe('the device host under a hostile relay peer', () => {
         expect.objectContaining({ event: 'message:received', data: { id: 'after' } }),
       ]);
       expect(logs.lines.join('\n')).toContain('Dropped a relay event');
+      expect(logs.lines.join('\n')).toContain(logged);
       await expect(bridge.call('preferences', 'getBool', 'missing')).resolves.toBeNull();
+      expect(prototypeSnapshot()).toEqual(cleanPrototypes);
     } finally {
       logs.stop();
       stop();
+      backend.relay.off('connection', onConnection);
+      await bridge.call('relay', 'close', socketId);
     }
   });
 });
