@@ -33,20 +33,21 @@ function closeCodeAfter(host: DeviceHost, frame: string | Uint8Array): Promise<n
   });
 }
 
-describe('the device host under hostile bridge input', () => {
+describe('the device host under hostile input from the page and from relay peers', () => {
   let temp: Awaited<ReturnType<typeof tempDir>>;
+  let backend: FakeBackend;
   let host: DeviceHost;
   let bridge: BridgeClient;
 
   beforeAll(async () => {
-    temp = await tempDir();
+    [temp, backend] = await Promise.all([tempDir(), startFakeBackend()]);
     host = await startDeviceHost(readHostConfig(['--home', temp.dir, '--port', '0'], {}));
     bridge = await connectNodeBridge(host.url, host.token);
   });
   afterAll(async () => {
     bridge.close();
     await host.close();
-    await temp.remove();
+    await Promise.all([backend.close(), temp.remove()]);
   });
   afterEach(async () => {
     // The same host, on the connection it had, still answers, and nothing reached the prototypes.
@@ -120,26 +121,6 @@ describe('the device host under hostile bridge input', () => {
     } finally {
       logs.stop();
     }
-  });
-});
-
-describe('the device host under a hostile relay peer', () => {
-  let temp: Awaited<ReturnType<typeof tempDir>>;
-  let backend: FakeBackend;
-  let host: DeviceHost;
-  let bridge: BridgeClient;
-
-  beforeAll(async () => {
-    temp = await tempDir();
-    backend = await startFakeBackend();
-    host = await startDeviceHost(readHostConfig(['--home', temp.dir, '--port', '0'], {}));
-    bridge = await connectNodeBridge(host.url, host.token);
-  });
-  afterAll(async () => {
-    bridge.close();
-    await host.close();
-    await backend.close();
-    await temp.remove();
   });
 
   it.each<[string, (conn: { write(data: string | Buffer): void }) => void, string]>([
