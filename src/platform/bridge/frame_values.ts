@@ -23,15 +23,17 @@ export function isPrototypeKey(key: PathStep): boolean {
   return typeof key === 'string' && PROTOTYPE_KEYS.has(key);
 }
 
+/**
+ * How deep the walk goes: far deeper than JSON can write (a few thousand levels), so a value nested deeper
+ * came from outside to hurt, or contains itself.
+ */
+const MAX_DEPTH = 100_000;
+
 interface Visit {
   value: object;
   parent: Visit | null;
   key: PathStep;
-}
-
-/** Marks the end of an object's children, when it stops being an ancestor. */
-interface Leave {
-  leave: object;
+  depth: number;
 }
 
 function pathOf(parent: Visit, key: PathStep): PathStep[] {
@@ -40,39 +42,35 @@ function pathOf(parent: Visit, key: PathStep): PathStep[] {
   return path.reverse();
 }
 
+function visitChild(stack: Visit[], found: FoundBytes[], parent: Visit, key: PathStep, child: unknown): void {
+  if (child instanceof Uint8Array) found.push({ path: pathOf(parent, key), data: child });
+  else if (child !== null && typeof child === 'object') {
+    stack.push({ value: child, parent, key, depth: parent.depth + 1 });
+  }
+}
+
 /**
  * Finds every Uint8Array inside a value, with its path. Throws `MalformedFrameError` for a prototype key
- * anywhere and for a value that contains itself. Objects with a `toJSON` method are taken as JSON will
+ * anywhere and for a value nested past `MAX_DEPTH` (as one that contains itself is). Objects with a `toJSON` method are taken as JSON will
  * write them, so their insides are not walked.
  */
 export function scanValue(value: unknown): FoundBytes[] {
   if (value instanceof Uint8Array) return [{ path: [], data: value }];
   const found: FoundBytes[] = [];
   if (value === null || typeof value !== 'object') return found;
-  const ancestors = new Set<object>();
-  const stack: (Visit | Leave)[] = [{ value, parent: null, key: '' }];
-  const visitChild = (parent: Visit, key: PathStep, child: unknown) => {
-    if (child instanceof Uint8Array) found.push({ path: pathOf(parent, key), data: child });
-    else if (child !== null && typeof child === 'object') stack.push({ value: child, parent, key });
-  };
+  const stack: Visit[] = [{ value, parent: null, key: '', depth: 0 }];
   while (stack.length > 0) {
-    const entry = stack.pop() as Visit | Leave;
-    if ('leave' in entry) {
-      ancestors.delete(entry.leave);
-      continue;
-    }
-    const node = entry.value;
-    if (ancestors.has(node)) throw new MalformedFrameError();
-    if (typeof (node as { toJSON?: unknown }).toJSON === 'function') continue;
-    ancestors.add(node);
-    stack.push({ leave: node });
+    const entry = stack.pop() as Visit;
+    const node = entry.value as Record<PathStep, unknown>;
+    if (entry.depth > MAX_DEPTH) throw new MalformedFrameError();
+    if (typeof node.toJSON === 'function') continue;
     if (Array.isArray(node)) {
-      for (let index = 0; index < node.length; index++) visitChild(entry, index, node[index]);
+      for (let index = 0; index < node.length; index++) visitChild(stack, found, entry, index, node[index]);
       continue;
     }
     for (const key of Object.keys(node)) {
       if (isPrototypeKey(key)) throw new MalformedFrameError();
-      visitChild(entry, key, (node as Record<string, unknown>)[key]);
+      visitChild(stack, found, entry, key, node[key]);
     }
   }
   return found;

@@ -120,6 +120,7 @@ describe('bridge wire format', () => {
     ['a text frame of true', 'true'],
     ['a text frame of a list', '[]'],
     ['a text frame that is not JSON', '{"id":'],
+    ['a text frame nested 200,000 deep', `{"id":1,"v":${nestedArrays(200_000)}}`],
     ['a prototype key deep in a text frame', '{"event":"relay","data":[{"a":{"__proto__":{"polluted":1}}}]}'],
     ['a constructor key in a text frame', '{"id":1,"constructor":{"prototype":{"polluted":1}}}'],
   ])('refuses a malformed frame: %s', (_name, frame) => {
