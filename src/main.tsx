@@ -7,6 +7,7 @@ import { plugRelayIntoSignIn } from './core/network/socket_service';
 import { runStartupSteps } from './core/services/app_startup';
 import { appStore } from './core/state';
 import { debugLog } from './core/utils/logger';
+import { bindChatFeature } from './features/chat/providers/bind_chat_feature';
 import { setDeviceNodeHooks } from './features/notifications/providers/startup_hooks';
 import { NotificationServiceInitializer } from './features/notifications/widgets/notification_service_initializer';
 import { deviceLocaleProvider } from './features/settings/providers/device_locale';
@@ -21,6 +22,7 @@ async function start(): Promise<void> {
   const settings = await bridge.call<HostSettings>('host', 'settings');
   installPlatform(bridgePlatform(bridge, settings, location.href));
   plugRelayIntoSignIn();
+  bindChatFeature();
   setDeviceNodeHooks({ start: startDeviceNode, stop: stopDeviceNode });
   // The page's language follows the browser's list as it changes.
   appStore.set(deviceLocaleProvider, {
