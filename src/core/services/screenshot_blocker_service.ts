@@ -11,12 +11,7 @@ async function invokeQuietly(method: string): Promise<void> {
 }
 
 /** Asks the host to keep the app's screen out of captures, or to allow them again. */
-export class ScreenshotBlockerService {
-  static enableBlocker(): Promise<void> {
-    return invokeQuietly('enableBlocker');
-  }
-
-  static disableBlocker(): Promise<void> {
-    return invokeQuietly('disableBlocker');
-  }
-}
+export const ScreenshotBlockerService = {
+  enableBlocker: (): Promise<void> => invokeQuietly('enableBlocker'),
+  disableBlocker: (): Promise<void> => invokeQuietly('disableBlocker'),
+};
