@@ -57,10 +57,17 @@ function frameOf(data: RawData, isBinary: boolean): string | Uint8Array {
     : buffer.toString('utf8');
 }
 
+/** Another context of this device (the background worker) that talks the bridge's protocol over a port. */
+export interface BridgePeer {
+  onFrame(listener: (frame: string | Uint8Array) => void): void;
+  send(frame: string | Uint8Array): void;
+}
+
 /** The page's one channel to the host. Every connection must carry the launch token and an allowed Origin. */
 export class HostBridge {
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 256 * 1024 * 1024 });
   private readonly unsubscribers: (() => void)[] = [];
+  private readonly peers = new Set<BridgePeer>();
 
   constructor(private readonly options: BridgeOptions) {
     for (const [name, service] of Object.entries(options.services)) {
@@ -84,7 +91,29 @@ export class HostBridge {
     return true;
   }
 
+  /** True while at least one page is connected. */
+  get hasPage(): boolean {
+    return this.wss.clients.size > 0;
+  }
+
+  /** Serves a peer inside the host; it is trusted as the host itself and needs no token. */
+  attachPeer(peer: BridgePeer): () => void {
+    this.peers.add(peer);
+    peer.onFrame((frame) => {
+      let message: BridgeMessage;
+      try {
+        message = decodeMessage(frame);
+      } catch {
+        return;
+      }
+      if (isRequest(message))
+        void this.respond(message).then((response) => peer.send(encodeMessage(response)));
+    });
+    return () => this.peers.delete(peer);
+  }
+
   close(): void {
+    this.peers.clear();
     for (const unsubscribe of this.unsubscribers) unsubscribe();
     for (const client of this.wss.clients) client.close(1001, 'host stopping');
     this.wss.close();
@@ -104,6 +133,11 @@ export class HostBridge {
   }
 
   private async answer(ws: WebSocket, request: BridgeRequest): Promise<void> {
+    const response = await this.respond(request);
+    if (ws.readyState === WebSocket.OPEN) ws.send(encodeMessage(response));
+  }
+
+  private async respond(request: BridgeRequest): Promise<BridgeResponse> {
     let response: BridgeResponse;
     try {
       const service = Object.hasOwn(this.options.services, request.service)
@@ -119,11 +153,12 @@ export class HostBridge {
     } catch (error) {
       response = { id: request.id, ok: false, error: errorBody(error) };
     }
-    if (ws.readyState === WebSocket.OPEN) ws.send(encodeMessage(response));
+    return response;
   }
 
   private broadcast(message: BridgeMessage): void {
     const frame = encodeMessage(message);
     for (const client of this.wss.clients) if (client.readyState === WebSocket.OPEN) client.send(frame);
+    for (const peer of this.peers) peer.send(frame);
   }
 }

@@ -5,11 +5,15 @@ import { VelmoApp } from './app';
 import { startDeviceNode, stopDeviceNode } from './core/network/device_node_service';
 import { plugRelayIntoSignIn } from './core/network/socket_service';
 import { runStartupSteps } from './core/services/app_startup';
+import { notificationServiceProvider } from './core/services/notification_service';
 import { ScreenshotBlockerService } from './core/services/screenshot_blocker_service';
 import { appStore } from './core/state';
 import { debugLog } from './core/utils/logger';
 import { bindChatFeature } from './features/chat/providers/bind_chat_feature';
-import { setDeviceNodeHooks } from './features/notifications/providers/startup_hooks';
+import {
+  setDeviceNodeHooks,
+  setNotificationServiceHooks,
+} from './features/notifications/providers/startup_hooks';
 import { NotificationServiceInitializer } from './features/notifications/widgets/notification_service_initializer';
 import { deviceLocaleProvider } from './features/settings/providers/device_locale';
 import { screenshotBlockerProvider } from './features/settings/providers/screenshot_blocker';
@@ -19,6 +23,7 @@ import { bridgePlatform } from './platform/bridge/adapters';
 import { connectPageBridge } from './platform/bridge/page_bridge';
 import { reflectHostChannels, webAudioRingtone } from './platform/host_channel_effects';
 import type { HostSettings } from './platform/host_settings';
+import { NOTIFICATION_WORKER_URL, reportPageVisibility, showTrayInPage } from './platform/page_notifications';
 
 async function start(): Promise<void> {
   const bridge = await connectPageBridge();
@@ -33,6 +38,14 @@ async function start(): Promise<void> {
     webAudioRingtone(() => new AudioContext()),
     document.documentElement,
   );
+  if (navigator.serviceWorker) {
+    showTrayInPage(platform.notifier, navigator.serviceWorker.register(NOTIFICATION_WORKER_URL));
+  }
+  reportPageVisibility(platform.push, document);
+  setNotificationServiceHooks({
+    initialize: () => appStore.get(notificationServiceProvider).initialize(),
+    syncCurrentToken: () => appStore.get(notificationServiceProvider).syncCurrentToken(),
+  });
   // The page's language follows the browser's list as it changes.
   appStore.set(deviceLocaleProvider, {
     languageTag: () => navigator.language || null,

@@ -9,8 +9,10 @@ import type { HostInfo, HostSettings } from './host_settings';
 import type { HttpTransport } from './http_transport';
 import type { LanSockets } from './lan_sockets';
 import type { Launcher } from './launcher';
+import type { LocalNotifier } from './local_notifier';
 import type { NameLookup } from './name_lookup';
 import type { Preferences } from './preferences';
+import type { PushMessaging } from './push_messaging';
 import type { RelaySocketFactory } from './relay_socket';
 import type { SecureStore } from './secure_store';
 import type { SqlDriver } from './sql';
@@ -29,6 +31,8 @@ export interface PlatformServices {
   permissions: DevicePermissions;
   contacts: DeviceContacts;
   launcher: Launcher;
+  push: PushMessaging;
+  notifier: LocalNotifier;
   clipboard: Clipboard;
   /** The backend SDK's authentication; `NO_BACKEND_AUTH` while the SDK has not started. */
   backendAuth: BackendAuth;

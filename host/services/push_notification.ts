@@ -1,0 +1,33 @@
+import { messageNotificationId } from '../../src/core/services/notification_content';
+import { HIGH_IMPORTANCE_CHANNEL, LAUNCHER_ICON } from '../../src/core/services/notification_posts';
+import type { LocalNotification } from '../../src/platform/local_notifier';
+import type { PushMessage } from '../../src/platform/push_messaging';
+
+/** A push message's notification part as the tray shows it; its payload carries the message back on a tap. */
+export function pushNotification(message: PushMessage, nowMs = Date.now()): LocalNotification {
+  return {
+    id: messageNotificationId(message, nowMs),
+    title: message.notification?.title ?? '',
+    body: message.notification?.body ?? '',
+    payload: JSON.stringify(message),
+    settings: {
+      channelId: HIGH_IMPORTANCE_CHANNEL.id,
+      icon: LAUNCHER_ICON,
+      importance: 'high',
+      priority: 'high',
+      ongoing: false,
+      autoCancel: true,
+    },
+  };
+}
+
+/** The message a tapped push notification carried. */
+export function pushPayloadOf(payload: string | null): PushMessage {
+  const parsed = JSON.parse(payload ?? '{}') as Partial<PushMessage>;
+  return {
+    messageId: parsed.messageId ?? null,
+    sentTime: parsed.sentTime ?? null,
+    data: parsed.data ?? {},
+    notification: parsed.notification,
+  };
+}
