@@ -9,7 +9,7 @@ export type BackgroundJob =
 
 type WorkerReply = { ready: true } | { done: number };
 
-const WORKER_ENTRY = new URL('../background_worker.ts', import.meta.url);
+const WORKER_ENTRY = new URL('../background_worker_start.mjs', import.meta.url);
 
 /**
  * The background context: a worker thread, started on first need, that runs the app's background
@@ -48,7 +48,6 @@ export class BackgroundContext {
       send: (frame) => hostEnd.postMessage(frame),
     });
     const worker = new Worker(WORKER_ENTRY, {
-      execArgv: ['--import', 'tsx'],
       workerData: { port: channel.port2 },
       transferList: [channel.port2],
     });
