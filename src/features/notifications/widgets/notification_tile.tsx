@@ -90,9 +90,11 @@ export function NotificationTile({ item, index, onTap, onRemove }: NotificationT
   } as CSSProperties;
   return (
     <div className={styles.slot} data-testid={`notif_${item.id}`}>
-      <div className={styles.removeBackground} aria-hidden="true">
-        <SymbolIcon src={deleteIcon} color={0xffffffff} />
-      </div>
+      {offset > 0 && (
+        <div className={styles.removeBackground} aria-hidden="true">
+          <SymbolIcon src={deleteIcon} color={0xffffffff} />
+        </div>
+      )}
       <button
         type="button"
         className={styles.tile}
