@@ -1,5 +1,5 @@
 import { messageNotificationId } from '../../src/core/services/notification_content';
-import { HIGH_IMPORTANCE_CHANNEL, LAUNCHER_ICON } from '../../src/core/services/notification_posts';
+import { TAPPABLE_SETTINGS } from '../../src/core/services/notification_posts';
 import type { LocalNotification } from '../../src/platform/local_notifier';
 import type { PushMessage } from '../../src/platform/push_messaging';
 
@@ -10,14 +10,7 @@ export function pushNotification(message: PushMessage, nowMs = Date.now()): Loca
     title: message.notification?.title ?? '',
     body: message.notification?.body ?? '',
     payload: JSON.stringify(message),
-    settings: {
-      channelId: HIGH_IMPORTANCE_CHANNEL.id,
-      icon: LAUNCHER_ICON,
-      importance: 'high',
-      priority: 'high',
-      ongoing: false,
-      autoCancel: true,
-    },
+    settings: TAPPABLE_SETTINGS,
   };
 }
 

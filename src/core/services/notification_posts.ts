@@ -52,6 +52,15 @@ export const END_CALL = 'end_call';
 
 const posted = { icon: LAUNCHER_ICON, importance: 'max' } as const;
 
+/** What chat messages and notices share: high priority, removed when tapped. */
+export const TAPPABLE_SETTINGS: NotificationSettings = {
+  ...posted,
+  channelId: HIGH_IMPORTANCE_CHANNEL.id,
+  priority: 'high',
+  ongoing: false,
+  autoCancel: true,
+};
+
 function payloadOf(data: Record<string, unknown>): string {
   return JSON.stringify(data);
 }
@@ -64,11 +73,7 @@ export function chatMessageNotification(
   data: Record<string, unknown>,
 ): LocalNotification {
   const settings: NotificationSettings = {
-    ...posted,
-    channelId: HIGH_IMPORTANCE_CHANNEL.id,
-    priority: 'high',
-    ongoing: false,
-    autoCancel: true,
+    ...TAPPABLE_SETTINGS,
     groupKey,
     category: 'message',
     color: ACCENT,
@@ -88,11 +93,7 @@ export function chatSummaryNotification(
 ): LocalNotification {
   const summaryText = `${count} new messages`;
   const settings: NotificationSettings = {
-    ...posted,
-    channelId: HIGH_IMPORTANCE_CHANNEL.id,
-    priority: 'high',
-    ongoing: false,
-    autoCancel: true,
+    ...TAPPABLE_SETTINGS,
     groupKey,
     groupSummary: true,
     inbox: { lines: [...lines], contentTitle: title, summaryText },
