@@ -209,7 +209,10 @@ export class NotificationService {
   }
 
   async _handleLocalNotificationResponse(response: NotificationResponse): Promise<void> {
-    const map = parseResponsePayload(response, (error) => log.error('Error parsing tap payload: ', error));
+    // The parser's message quotes the payload, which no log line may hold: only its kind is logged.
+    const map = parseResponsePayload(response, (error) =>
+      log.log(`Error parsing tap payload: ${error instanceof Error ? error.name : 'unknown error'}`),
+    );
     if (map) {
       await this._dispatchNotificationPayload(map);
       return;

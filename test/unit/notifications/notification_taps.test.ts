@@ -107,12 +107,16 @@ describe('taps and actions on notifications', () => {
   });
 
   it.each([
-    ['a payload that is no JSON', '{not json'],
+    ['a payload that is no JSON', 'chat with Ravi'],
     ['no payload', null],
     ['a JSON list', '[1,2]'],
   ])('with %s the action alone runs: the call notification goes, then the hook', async (_name, payload) => {
     await app.service.showIncomingCallNotification('voice', 'Ravi', { callId: 'c1' });
+    const { captureLogs } = await import('../../../src/core/utils/logger');
+    const logs = captureLogs();
     await respond({ id: CALL_ID, actionId: 'reject_call', payload });
+    logs.stop();
+    if (payload) expect(logs.lines.join('\n')).not.toContain(payload);
     expect((await app.tray()).has(CALL_ID)).toBe(false);
     expect((await device.services.channels.state()).ringing).toBe(false);
     expect(hookCalls).toEqual(['reject']);
