@@ -134,11 +134,17 @@ export class HostPushMessaging implements PushMessaging {
     await this.deliver(message);
   }
 
-  /** To the visible page, else to the background handler; a notification part is also posted. */
+  /**
+   * To the visible page, else to the background handler; out of the page's sight a notification part is
+   * also posted, as a phone's push service shows it only while the app is not in the foreground.
+   */
   async deliver(message: PushMessage): Promise<void> {
     try {
-      if (this.pageVisible && this.pageConnected()) this.emit({ kind: 'message', message });
-      else await this.options.background(message);
+      if (this.pageVisible && this.pageConnected()) {
+        this.emit({ kind: 'message', message });
+        return;
+      }
+      await this.options.background(message);
       if (message.notification) await this.options.postNotification(message);
     } catch (error) {
       this.options.log(

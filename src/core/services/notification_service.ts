@@ -260,10 +260,7 @@ export class NotificationService {
   }
 }
 
-let service: NotificationService | null = null;
-
-/** The process's one notification service, made without push when the device has none. */
-export const notificationServiceProvider = atom(() => {
-  service ??= new NotificationService(platform.push, platform.notifier);
-  return service;
-});
+/** The process's one notification service; a device without a push provider gives it no token and no messages. */
+export const notificationServiceProvider = atom(
+  () => new NotificationService(platform.push, platform.notifier),
+);

@@ -63,8 +63,11 @@ describe('the host push client', () => {
   it('hands a message to the visible page, else to the background handler', async () => {
     const { device, token, events } = await connectedDevice();
     await device.services.push.setPageVisible(true);
-    pushServer.send(token, message());
-    await expect.poll(() => events).toEqual([{ kind: 'message', message: message() }]);
+    const shown = message({ notification: { title: 'Ravi', body: 'hi' } });
+    pushServer.send(token, shown);
+    await expect.poll(() => events).toEqual([{ kind: 'message', message: shown }]);
+    // The page shows what it is handed; the host adds nothing of its own.
+    expect(await device.services.notifier.activeNotifications()).toEqual([]);
     await device.services.push.setPageVisible(false);
     pushServer.send(token, message({ messageId: 'p-2' }));
     await expect.poll(() => device.background.pushes.map((m) => m.messageId)).toEqual(['p-2']);
