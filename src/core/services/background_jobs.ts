@@ -4,7 +4,7 @@ import { BridgeClient, type WebSocketLike } from '../../platform/bridge/bridge_c
 import type { HostSettings } from '../../platform/host_settings';
 import type { NotificationResponse } from '../../platform/local_notifier';
 import type { PushMessage } from '../../platform/push_messaging';
-import { firebaseMessagingBackgroundHandler, notificationTapBackground } from './notification_background';
+import { _firebaseMessagingBackgroundHandler, notificationTapBackground } from './notification_background';
 
 export type BackgroundJobBody =
   { kind: 'push'; message: PushMessage } | { kind: 'action'; response: NotificationResponse };
@@ -21,6 +21,6 @@ export async function startBackgroundJobs(
   installPlatform(bridgePlatform(bridge, settings));
   return (job) =>
     job.kind === 'push'
-      ? firebaseMessagingBackgroundHandler(job.message)
+      ? _firebaseMessagingBackgroundHandler(job.message)
       : notificationTapBackground(job.response);
 }

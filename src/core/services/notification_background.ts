@@ -46,7 +46,7 @@ async function storedNotificationSettings(): Promise<{
 }
 
 /** A push message that no visible page took: its notification, without the page's cells or list. */
-export async function firebaseMessagingBackgroundHandler(message: PushMessage): Promise<void> {
+export async function _firebaseMessagingBackgroundHandler(message: PushMessage): Promise<void> {
   log.log(`Background message received: ${message.messageId}`);
   const settings = await storedNotificationSettings();
   if (!settings.notificationsEnabled) return;

@@ -36,7 +36,7 @@ export function formatNotificationBody(text: string, type: string | null | undef
 }
 
 /** True when the sender asked to keep their identity hidden. */
-export function isIdentityHidden(data: Record<string, unknown>): boolean {
+export function _isIdentityHidden(data: Record<string, unknown>): boolean {
   return data.hidePhoneNumber === true || data.hidePhoneNumber === 'true';
 }
 

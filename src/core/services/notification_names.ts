@@ -1,4 +1,4 @@
-import { firstText, isIdentityHidden } from './notification_content';
+import { _isIdentityHidden, firstText } from './notification_content';
 import { PhonebookService } from './phonebook_service';
 
 /** The caller's display name of a call push or invitation map. */
@@ -7,7 +7,7 @@ export function callerDisplayName(data: Record<string, unknown>, name: string | 
     name,
     firstText(data, 'callerPhone', 'senderPhone'),
     firstText(data, 'callerId', 'senderId'),
-    { hideIdentity: isIdentityHidden(data) },
+    { hideIdentity: _isIdentityHidden(data) },
   );
 }
 
@@ -18,7 +18,7 @@ export function senderDisplayName(data: Record<string, unknown>, name: string): 
     firstText(data, 'senderPhone'),
     firstText(data, 'senderId'),
     {
-      hideIdentity: isIdentityHidden(data),
+      hideIdentity: _isIdentityHidden(data),
     },
   );
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
+  _isIdentityHidden,
   formatNotificationBody,
-  isIdentityHidden,
   messageNotificationId,
 } from '../../../src/core/services/notification_content';
 
@@ -37,7 +37,7 @@ describe('notification ids and identity', () => {
     [undefined, false],
     [1, false],
   ])('"hidePhoneNumber" %j hides the identity: %j', (value, hidden) => {
-    expect(isIdentityHidden({ hidePhoneNumber: value })).toBe(hidden);
+    expect(_isIdentityHidden({ hidePhoneNumber: value })).toBe(hidden);
   });
 
   it('names a message by a stable hash of its id, else by the clock modulo 100000', () => {

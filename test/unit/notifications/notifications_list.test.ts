@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { NotificationItem as Item } from '../../../src/features/notifications/providers/notification_item';
-import { formatTimestamp } from '../../../src/features/notifications/widgets/notification_time';
+import { _formatTimestamp } from '../../../src/features/notifications/widgets/notification_time';
 
 async function freshList() {
   vi.resetModules();
@@ -90,7 +90,7 @@ describe('the in-app notification list', () => {
   });
 });
 
-describe('formatTimestamp', () => {
+describe('_formatTimestamp', () => {
   const now = new Date(2026, 5, 20, 12, 0, 0);
   const ago = (ms: number) => new Date(now.getTime() - ms);
   const MIN = 60_000;
@@ -102,6 +102,6 @@ describe('formatTimestamp', () => {
     [30 * 60 * MIN, 'Yesterday'],
     [50 * 60 * MIN, 'Jun 18'],
   ])('%i ms ago reads %j', (elapsed, expected) => {
-    expect(formatTimestamp(ago(elapsed), now)).toBe(expected);
+    expect(_formatTimestamp(ago(elapsed), now)).toBe(expected);
   });
 });

@@ -11,7 +11,7 @@ import { AppAvatar } from '../../../shared/widgets/app_avatar';
 import { SymbolIcon } from '../../../shared/widgets/symbol_icon';
 import type { AppNotificationType, NotificationItem } from '../providers/notification_item';
 import styles from './notification_tile.module.css';
-import { formatTimestamp } from './notification_time';
+import { _formatTimestamp } from './notification_time';
 
 export const NOTIFICATION_ACCENT: Color = 0xff0874f9;
 const INDICATOR_SIZE = 42;
@@ -116,7 +116,7 @@ export function NotificationTile({ item, index, onTap, onRemove }: NotificationT
         <span className={styles.texts}>
           <span className={styles.titleLine}>
             <span className={styles.title}>{item.title}</span>
-            <span className={styles.time}>{formatTimestamp(item.timestamp)}</span>
+            <span className={styles.time}>{_formatTimestamp(item.timestamp)}</span>
           </span>
           <span className={styles.body}>{item.body}</span>
         </span>

@@ -5,7 +5,7 @@ const HOUR_MS = 60 * MINUTE_MS;
 const DAY_MS = 24 * HOUR_MS;
 
 /** How long ago `time` was, in whole units: "Just now", "5m ago", "3h ago", "Yesterday", else its date. */
-export function formatTimestamp(time: Date, now: Date = new Date()): string {
+export function _formatTimestamp(time: Date, now: Date = new Date()): string {
   const elapsed = now.getTime() - time.getTime();
   if (elapsed < MINUTE_MS) return 'Just now';
   if (elapsed < HOUR_MS) return `${Math.floor(elapsed / MINUTE_MS)}m ago`;
