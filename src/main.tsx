@@ -39,7 +39,12 @@ async function start(): Promise<void> {
     document.documentElement,
   );
   if (navigator.serviceWorker) {
-    showTrayInPage(platform.notifier, navigator.serviceWorker.register(NOTIFICATION_WORKER_URL));
+    const workers = navigator.serviceWorker;
+    // Only an active worker shows notifications: the tray waits for it, not just for the registration.
+    showTrayInPage(
+      platform.notifier,
+      workers.register(NOTIFICATION_WORKER_URL).then(() => workers.ready),
+    );
   }
   reportPageVisibility(platform.push, document);
   setNotificationServiceHooks({

@@ -98,7 +98,15 @@ describe('notifications on a device', () => {
 
       await page.getByTestId('notif_m-1').waitFor();
       await page.getByTestId('notif_m-2').waitFor();
-      await expect.poll(async () => (await shownNotifications(page)).length).toBe(5);
+      // Two chat messages with their summaries and the call: the tray holds them, the service worker shows them.
+      const tray = device.host.services.notifier;
+      await expect.poll(async () => (await tray.activeNotifications()).length).toBe(5);
+      const inTray = (await tray.activeNotifications()).map(
+        (e) => `${e.notification.id} ${e.notification.title}`,
+      );
+      await expect
+        .poll(async () => (await shownNotifications(page)).map((n) => `${n.tag} ${n.title}`).sort())
+        .toEqual(inTray.sort());
       const shown = await shownNotifications(page);
       expect(shown.map((n) => n.title).sort()).toEqual([
         'Incoming Voice Call',
