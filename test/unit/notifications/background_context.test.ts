@@ -90,6 +90,15 @@ describe('the background context', () => {
       ]);
   });
 
+  it('names a caller the store knows by the stored name', async () => {
+    await deliver({
+      data: { callId: 'call-11', callerId: DEFAULT_SIGNED_IN_USER.id, callerName: 'Someone' },
+    });
+    expect(await tray()).toEqual([
+      expect.objectContaining({ body: `${DEFAULT_SIGNED_IN_USER.displayName} is calling you...` }),
+    ]);
+  });
+
   it('without a reachable relay still removes the rejected call', async () => {
     relay.setAccepting(false);
     await deliver({ data: { callId: 'call-10', callerId: 'user-ravi' } });
