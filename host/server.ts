@@ -1,5 +1,4 @@
-import { createReadStream } from 'node:fs';
-import { readFile } from 'node:fs/promises';
+import { type FileHandle, readFile } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -14,14 +13,22 @@ import { HOST_INFO_METHODS } from '../src/platform/host_settings';
 import { HTTP_TRANSPORT_METHODS } from '../src/platform/http_transport';
 import { LAN_SOCKETS_METHODS } from '../src/platform/lan_sockets';
 import { LAUNCHER_METHODS } from '../src/platform/launcher';
+import { LOCAL_NOTIFIER_METHODS } from '../src/platform/local_notifier';
 import { NAME_LOOKUP_METHODS } from '../src/platform/name_lookup';
 import { PREFERENCES_METHODS } from '../src/platform/preferences';
+import { PUSH_MESSAGING_METHODS } from '../src/platform/push_messaging';
 import { RELAY_SOCKET_METHODS } from '../src/platform/relay_socket';
 import { SECURE_STORE_METHODS } from '../src/platform/secure_store';
 import { SQL_DRIVER_METHODS } from '../src/platform/sql';
 import { exposeService, HostBridge } from './bridge';
 import type { HostConfig } from './config';
-import { deviceHome } from './device_home';
+import { type DataDirectoryLock, lockDataDirectory } from './data_dir_lock';
+import { type DeviceHome, deviceHome, prepareDeviceHome } from './device_home';
+import {
+  clickOfRequestBody,
+  MAX_NOTIFICATION_CLICK_BODY,
+  NOTIFICATION_CLICK_PATH,
+} from './notification_click';
 import {
   controlTokenMatches,
   linkOfRequestBody,
@@ -30,7 +37,10 @@ import {
   removeControlFile,
   writeControlFile,
 } from './open_link';
+import { pagePolicyHeaders } from './page_policy';
+import { readBoundedBody } from './request_body';
 import { newSecret, secretsEqual } from './secrets';
+import { BackgroundContext } from './services/background_context';
 import { sniffContentType } from './services/content_type';
 import { createHostServices, type HostServices } from './services/index';
 import { injectToken, readStaticFile } from './static_files';
@@ -57,6 +67,8 @@ function send(response: ServerResponse, status: number, body = ''): void {
 }
 
 function wantsPage(urlPath: string): boolean {
+  // "/@vite/client", "/@react-refresh" and the like are the dev server's modules, not routes.
+  if (urlPath.startsWith('/@')) return false;
   return path.posix.extname(urlPath) === '' || urlPath.endsWith('.html');
 }
 
@@ -66,21 +78,47 @@ export interface DeviceHostTestOptions {
   appDir?: string;
 }
 
-/** Starts one device: its services, the bridge, and the server that serves the app and its media. */
+/**
+ * Starts one device: its services, the bridge, and the server that serves the app and its media. Refuses
+ * with `DataDirectoryInUseError` while another host runs on the same data directory.
+ */
 export async function startDeviceHost(
   config: HostConfig,
   testOptions: DeviceHostTestOptions = {},
 ): Promise<DeviceHost> {
-  const appDir = testOptions.appDir ?? APP_DIR;
-  const token = newSecret();
-  const controlToken = newSecret();
   const home = deviceHome(config.home);
+  await prepareDeviceHome(home);
+  const lock = await lockDataDirectory(home.dir);
+  try {
+    return await serveDevice(config, home, lock, testOptions.appDir ?? APP_DIR);
+  } catch (error) {
+    await lock.release();
+    throw error;
+  }
+}
+
+async function serveDevice(
+  config: HostConfig,
+  home: DeviceHome,
+  lock: DataDirectoryLock,
+  appDir: string,
+): Promise<DeviceHost> {
+  const token = newSecret();
+  // Media URLs end up in places a token should not (copied links, logs): theirs opens nothing else.
+  const mediaToken = newSecret();
+  const controlToken = newSecret();
   let origin = '';
   const mediaUrl = (root: FileRoot, relative: string) =>
-    `${origin}${MEDIA_PREFIX}${root}/${relative.split('/').map(encodeURIComponent).join('/')}?${TOKEN_PARAM}=${token}`;
-  const services = createHostServices(home, config.settings, mediaUrl, config.device);
+    `${origin}${MEDIA_PREFIX}${root}/${relative.split('/').map(encodeURIComponent).join('/')}?${TOKEN_PARAM}=${mediaToken}`;
+  const background = new BackgroundContext((peer) => bridge.attachPeer(peer));
+  const services = createHostServices(home, config.settings, mediaUrl, config.device, {
+    pageConnected: () => bridge.hasPage,
+    backgroundPush: (message) => background.runPush(message),
+    backgroundAction: (response) => background.runAction(response),
+    log: (line) => console.log(line),
+  });
   const allowedHosts = new Set<string>();
-  const bridge = new HostBridge({
+  const bridge: HostBridge = new HostBridge({
     token,
     isAllowedOrigin: (value) => {
       if (!value) return false;
@@ -104,6 +142,8 @@ export async function startDeviceHost(
       permissions: exposeService(services.permissions, DEVICE_PERMISSIONS_METHODS),
       contacts: exposeService(services.contacts, DEVICE_CONTACTS_METHODS),
       launcher: exposeService(services.launcher, LAUNCHER_METHODS),
+      push: exposeService(services.push, PUSH_MESSAGING_METHODS),
+      notifier: exposeService(services.notifier, LOCAL_NOTIFIER_METHODS),
       host: exposeService(services.host, HOST_INFO_METHODS),
     },
   });
@@ -121,23 +161,29 @@ export async function startDeviceHost(
   }
 
   async function serveMedia(url: URL, response: ServerResponse): Promise<void> {
-    if (!secretsEqual(url.searchParams.get(TOKEN_PARAM), token)) return send(response, 403, 'Forbidden');
+    if (!secretsEqual(url.searchParams.get(TOKEN_PARAM), mediaToken)) return send(response, 403, 'Forbidden');
     const [root, ...rest] = url.pathname.slice(MEDIA_PREFIX.length).split('/');
-    let relative: string;
+    let file: FileHandle;
     let head: Uint8Array;
     try {
-      relative = rest.map(decodeURIComponent).join('/');
-      head = await services.files.readRange(root as FileRoot, relative, 0, 16);
+      file = await services.files.openForReading(root as FileRoot, rest.map(decodeURIComponent).join('/'));
     } catch {
       return send(response, 404, 'Not found');
     }
-    const file = await services.files.resolve(root as FileRoot, relative);
+    try {
+      head = new Uint8Array(16);
+      head = head.subarray(0, (await file.read(head, 0, 16, 0)).bytesRead);
+    } catch {
+      await file.close();
+      return send(response, 404, 'Not found');
+    }
     response.writeHead(200, {
       'Content-Type': sniffContentType(head),
       'X-Content-Type-Options': 'nosniff',
       'Cache-Control': 'no-store',
     });
-    createReadStream(file)
+    file
+      .createReadStream({ start: 0 })
       .on('error', () => response.destroy())
       .pipe(response);
   }
@@ -146,16 +192,22 @@ export async function startDeviceHost(
   async function openLink(request: IncomingMessage, response: ServerResponse): Promise<void> {
     if (!controlTokenMatches(request.headers.authorization, controlToken))
       return send(response, 403, 'Forbidden');
-    const chunks: Buffer[] = [];
-    let size = 0;
-    for await (const chunk of request) {
-      size += (chunk as Buffer).length;
-      if (size > MAX_OPEN_LINK_BODY) return send(response, 413, 'Too large');
-      chunks.push(chunk as Buffer);
-    }
-    const link = linkOfRequestBody(Buffer.concat(chunks).toString('utf8'));
+    const body = await readBoundedBody(request, MAX_OPEN_LINK_BODY);
+    if (body === null) return send(response, 413, 'Too large');
+    const link = linkOfRequestBody(body);
     if (link === null) return send(response, 400, 'Expected {"url": link}');
     services.host.openLink(link);
+    response.writeHead(204).end();
+  }
+
+  /** A click on a notification the page's service worker shows; its secret decides whether it counts. */
+  async function notificationClick(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    const body = await readBoundedBody(request, MAX_NOTIFICATION_CLICK_BODY);
+    if (body === null) return send(response, 413, 'Too large');
+    const click = clickOfRequestBody(body);
+    if (click === null) return send(response, 400, 'Expected {"id", "action", "key"}');
+    const outcome = await services.notifier.click(click);
+    if (outcome === 'refused') return send(response, 403, 'Forbidden');
     response.writeHead(204).end();
   }
 
@@ -163,6 +215,8 @@ export async function startDeviceHost(
     if (!allowedHosts.has(request.headers.host ?? '')) return send(response, 421, 'Unknown host');
     const url = new URL(request.url ?? '/', origin);
     if (request.method === 'POST' && url.pathname === OPEN_LINK_PATH) return openLink(request, response);
+    if (request.method === 'POST' && url.pathname === NOTIFICATION_CLICK_PATH)
+      return notificationClick(request, response);
     if (request.method !== 'GET' && request.method !== 'HEAD')
       return send(response, 405, 'Method not allowed');
     if (url.pathname.startsWith(MEDIA_PREFIX)) return serveMedia(url, response);
@@ -181,6 +235,7 @@ export async function startDeviceHost(
       'Content-Type': 'text/html; charset=utf-8',
       'Cache-Control': 'no-store',
       'Referrer-Policy': 'no-referrer',
+      ...pagePolicyHeaders(request.headers.host ?? '', vite !== null),
       'X-Content-Type-Options': 'nosniff',
     });
     response.end(await page(url.pathname));
@@ -216,6 +271,7 @@ export async function startDeviceHost(
   }
 
   await writeControlFile(home.dir, { url: `${origin}/`, token: controlToken });
+  await services.push.start();
 
   return {
     url: `${origin}/`,
@@ -224,10 +280,12 @@ export async function startDeviceHost(
     async close() {
       await removeControlFile(home.dir, controlToken);
       bridge.close();
+      await background.stop();
       await vite?.close();
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
       await services.shutdown();
+      await lock.release();
     },
   };
 }

@@ -3,10 +3,15 @@ import type { AppNavigator } from '../../src/core/navigation/app_navigator';
 /** A navigator that only records what it is asked to do, for code that navigates with no view at hand. */
 export class RecordingNavigator implements AppNavigator {
   readonly calls: string[] = [];
-  private readonly _stack: string[] = ['/'];
+  /** The locations of the stack; a test may set the top one, as if it were on screen. */
+  private readonly _stack: string[] = ['/home'];
 
   get location(): string {
-    return this._stack.at(-1) ?? '/';
+    return this._stack.at(-1) ?? '/home';
+  }
+
+  set location(path: string) {
+    this._stack[this._stack.length - 1] = path;
   }
 
   go(path: string): void {
