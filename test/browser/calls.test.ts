@@ -91,6 +91,8 @@ describe('a call between two pages', () => {
     const device = await startDevice(browser!, {
       backend: backend.url,
       appDir: harnessDir,
+      // Granted media lets the browser announce its real loopback address rather than an mDNS name.
+      permissions: ['camera', 'microphone'],
       path: `/?calls&signIn=${encodeURIComponent(person.phone)}`,
     });
     const errors: string[] = [];

@@ -4,7 +4,9 @@ import { routerProvider } from '../../../core/navigation/app_navigator';
 import { p2pServiceNotifierProvider } from '../../../core/network/p2p_service';
 import { socketServiceProvider } from '../../../core/network/socket_service';
 import { CallEncryptionService } from '../../../core/security/call_encryption_service';
+import { notificationServiceProvider } from '../../../core/services/notification_service';
 import { PhonebookService } from '../../../core/services/phonebook_service';
+import { RingtoneService } from '../../../core/services/ringtone_service';
 import { appStore, listen } from '../../../core/state';
 import { LocalDatabase } from '../../../core/storage/local_database';
 import { platform } from '../../../platform';
@@ -12,7 +14,7 @@ import { currentUserProvider } from '../../auth/providers/auth_provider';
 import { settingsProvider } from '../../settings/providers/settings_notifier';
 import { SYSTEM_CLOCK } from '../services/call_clock';
 import { type CallEngineContext, CallManager } from '../services/call_manager';
-import { callPorts } from '../services/call_ports';
+import { type CallNotifications, callTranslation } from '../services/call_ports';
 import { iceConfiguration, iceServers } from '../services/ice_configuration';
 import { callHistoryProvider } from './call_history_provider';
 
@@ -37,6 +39,18 @@ async function identifyCaller(
   };
 }
 
+/** The notification service and the ringtone as the engine reaches them. */
+function appCallNotifications(): CallNotifications {
+  const service = appStore.get(notificationServiceProvider);
+  return {
+    startRingtone: () => RingtoneService.startRingtone(),
+    stopRingtone: () => RingtoneService.stopRingtone(),
+    showIncomingCallNotification: (...args) => service.showIncomingCallNotification(...args),
+    showOngoingCallNotification: (...args) => service.showOngoingCallNotification(...args),
+    cancelCallNotification: () => service.cancelCallNotification(),
+  };
+}
+
 /** The engine's view of the app as it runs. */
 export function appCallContext(): CallEngineContext {
   const socket = appStore.get(socketServiceProvider);
@@ -54,7 +68,7 @@ export function appCallContext(): CallEngineContext {
     identifyCaller,
     history: () => appStore.get(callHistoryProvider),
     navigator: () => appStore.get(routerProvider) ?? rootNavigatorKey.current,
-    notifications: callPorts.notifications,
+    notifications: appCallNotifications,
     requestPermission: (name) => platform.permissions.request(name),
     encryption: CallEncryptionService.instance,
     media: {
@@ -66,7 +80,7 @@ export function appCallContext(): CallEngineContext {
       },
       configuration: () => iceConfiguration(iceServers(platform.settings)),
       get translation() {
-        return callPorts.translation();
+        return callTranslation();
       },
       clock: SYSTEM_CLOCK,
     },

@@ -1,6 +1,7 @@
 import type { AppNavigator } from '../../../core/navigation/app_navigator';
 import type { CallEncryptionService } from '../../../core/security/call_encryption_service';
 import { StateHolder } from '../../../core/state';
+import { callActionHooks } from '../../../core/state/call_action_hooks';
 import { componentLogger } from '../../../core/utils/logger';
 import type { MediaStreamHandle } from '../../../platform/media_capture';
 import type { UserModel } from '../../../shared/models/user_model';
@@ -58,13 +59,6 @@ export interface CallEngineContext {
   media: CallMediaKinds;
 }
 
-/** The hooks the notification actions run; set once, when the first engine is made. */
-export const callActionHooks: {
-  onAnswerCallAction: (() => Promise<void>) | null;
-  onRejectCallAction: (() => Promise<void>) | null;
-  onEndCallAction: (() => Promise<void>) | null;
-} = { onAnswerCallAction: null, onRejectCallAction: null, onEndCallAction: null };
-
 const callRoute = (state: CallState) =>
   `/call/${state.callId}?type=${state.isVideo ? 'video' : 'voice'}` +
   `&name=${encodeURIComponent(state.partnerName ?? 'User')}&avatar=${encodeURIComponent(state.partnerAvatar ?? '')}`;
@@ -101,10 +95,11 @@ export class CallManager extends StateHolder<CallState> {
       _context.media,
       () => this._update({ mediaGeneration: this.state.mediaGeneration + 1 }),
     );
+    // Set once: the first engine of the process answers the notification actions.
     if (!callActionHooks.onAnswerCallAction) {
       callActionHooks.onAnswerCallAction = () => this.acceptCall();
-      callActionHooks.onRejectCallAction = async () => this.rejectCall();
-      callActionHooks.onEndCallAction = async () => this.endCall();
+      callActionHooks.onRejectCallAction = () => this.rejectCall();
+      callActionHooks.onEndCallAction = () => this.endCall();
     }
   }
 

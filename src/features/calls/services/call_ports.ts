@@ -28,17 +28,6 @@ export interface CallTranslation {
   isEnabled(): boolean;
 }
 
-const nothing = async () => undefined;
-
-/** Until the notifications feature plugs its service in, calls ring silently and show no notification. */
-export const NO_CALL_NOTIFICATIONS: CallNotifications = {
-  startRingtone: nothing,
-  stopRingtone: nothing,
-  showIncomingCallNotification: nothing,
-  showOngoingCallNotification: nothing,
-  cancelCallNotification: nothing,
-};
-
 /** Until live translation plugs its service in, translation is off. */
 export const NO_CALL_TRANSLATION: CallTranslation = {
   attachToCall: () => undefined,
@@ -47,19 +36,11 @@ export const NO_CALL_TRANSLATION: CallTranslation = {
   isEnabled: () => false,
 };
 
-let notifications: CallNotifications = NO_CALL_NOTIFICATIONS;
 let translation: CallTranslation = NO_CALL_TRANSLATION;
 
-/** The notifications feature and live translation plug their services in here. */
-export function plugCallNotifications(service: CallNotifications): void {
-  notifications = service;
-}
-
+/** Live translation plugs its service in here. */
 export function plugCallTranslation(service: CallTranslation): void {
   translation = service;
 }
 
-export const callPorts = {
-  notifications: () => notifications,
-  translation: () => translation,
-};
+export const callTranslation = (): CallTranslation => translation;
