@@ -5,6 +5,7 @@ import { callHistoryProvider } from '../../src/features/calls/providers/call_his
 import { appCallContext, startCallManager } from '../../src/features/calls/providers/call_manager_provider';
 import type { CallManager } from '../../src/features/calls/services/call_manager';
 import type { HostSettings } from '../../src/platform/host_settings';
+import type { DataChannel } from '../../src/platform/peer_connections';
 import { ManualClock } from './manual_clock';
 import { RecordingCallNotifications } from './recording_call_notifications';
 import { RecordingNavigator } from './recording_navigator';
@@ -22,12 +23,22 @@ export async function startCallDevice(
   const navigator = new RecordingNavigator();
   const notifications = new RecordingCallNotifications();
   const clock = new ManualClock();
+  const translation = {
+    enabled: false,
+    calls: [] as string[],
+    attachToCall(callId: string, channel: DataChannel | null, partnerId: string) {
+      translation.calls.push(`attach ${channel?.label ?? 'no channel'} ${partnerId}`);
+    },
+    dispose: () => translation.calls.push('dispose'),
+    reset: () => translation.calls.push('reset'),
+    isEnabled: () => translation.enabled,
+  };
   const context = appCallContext();
   const engine: CallManager = startCallManager({
     ...context,
     navigator: () => navigator,
     notifications: () => notifications,
-    media: { ...context.media, clock },
+    media: { ...context.media, clock, translation },
   });
   const states: CallState[] = [];
   appStore.sub(engine.cell, () => states.push(engine.state));
@@ -37,6 +48,7 @@ export async function startCallDevice(
     navigator,
     notifications,
     clock,
+    translation,
     states,
     fakeMedia: relay.device.media,
     history: () => appStore.get(callHistoryProvider),

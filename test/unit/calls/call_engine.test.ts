@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { CallDevice } from '../../support/call_device';
 import { type FakeBackend, startFakeBackend } from '../../support/fake_backend';
+import { FakeChannel, FakeTrack } from '../../support/fake_media';
 import { attachFakeRelay, type FakeRelay } from '../../support/fake_relay';
 import { phoneSignInReply, type RelayPerson } from '../../support/relay_device';
 import { eventually, loadCallDevice } from '../../support/relay_devices';
@@ -385,7 +386,6 @@ describe('the call engine on two devices through the relay', () => {
     ]);
     expect(bob.fakeMedia.last.candidates[0].sdpMLineIndex).toBe(1);
 
-    const { FakeTrack } = await import('../../support/fake_media');
     const generation = bob.engine.state.mediaGeneration;
     bob.fakeMedia.last.events.track(new FakeTrack('audio'), []);
     bob.fakeMedia.last.events.track(new FakeTrack('video'), []);
@@ -393,6 +393,21 @@ describe('the call engine on two devices through the relay', () => {
     expect(bob.engine.remoteStream?.videoTracks()).toHaveLength(1);
     expect(bob.engine.state.mediaGeneration).toBe(generation + 2);
     expect(bob.fakeMedia.played.at(-1)).toBe(bob.engine.remoteStream);
+  });
+
+  it('hands the translation channel to live translation, silences the peer while it is on, and releases it', async () => {
+    bob.translation.enabled = true;
+    await connect();
+    bob.fakeMedia.last.events.dataChannel(new FakeChannel('velmo_live_translation'));
+    bob.fakeMedia.last.events.dataChannel(new FakeChannel('other'));
+    bob.fakeMedia.last.events.track(new FakeTrack('audio'), []);
+    expect(bob.engine.remoteStream?.audioTracks().map((t) => t.enabled)).toEqual([false]);
+    expect(bob.translation.calls).toEqual([`attach velmo_live_translation ${ALICE.id}`]);
+    expect(alice.translation.calls).toEqual([`attach velmo_live_translation ${BOB.id}`]);
+    bob.engine.setRemoteAudioTrackEnabled(true);
+    expect(bob.engine.remoteStream?.audioTracks().map((t) => t.enabled)).toEqual([true]);
+    alice.engine.endCall();
+    await eventually(() => bob.translation.calls.slice(-2)).toEqual(['dispose', 'reset']);
   });
 
   it('mutes, switches between two cameras, and with one camera changes nothing', async () => {
