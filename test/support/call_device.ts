@@ -27,7 +27,7 @@ export async function startCallDevice(
     enabled: false,
     calls: [] as string[],
     attachToCall(callId: string, channel: DataChannel | null, partnerId: string) {
-      translation.calls.push(`attach ${channel?.label ?? 'no channel'} ${partnerId}`);
+      translation.calls.push(`attach ${callId} ${channel?.label ?? 'no channel'} ${partnerId}`);
     },
     dispose: () => translation.calls.push('dispose'),
     reset: () => translation.calls.push('reset'),

@@ -397,13 +397,13 @@ describe('the call engine on two devices through the relay', () => {
 
   it('hands the translation channel to live translation, silences the peer while it is on, and releases it', async () => {
     bob.translation.enabled = true;
-    await connect();
+    const callId = await connect();
     bob.fakeMedia.last.events.dataChannel(new FakeChannel('velmo_live_translation'));
     bob.fakeMedia.last.events.dataChannel(new FakeChannel('other'));
     bob.fakeMedia.last.events.track(new FakeTrack('audio'), []);
     expect(bob.engine.remoteStream?.audioTracks().map((t) => t.enabled)).toEqual([false]);
-    expect(bob.translation.calls).toEqual([`attach velmo_live_translation ${ALICE.id}`]);
-    expect(alice.translation.calls).toEqual([`attach velmo_live_translation ${BOB.id}`]);
+    expect(bob.translation.calls).toEqual([`attach ${callId} velmo_live_translation ${ALICE.id}`]);
+    expect(alice.translation.calls).toEqual([`attach ${callId} velmo_live_translation ${BOB.id}`]);
     bob.engine.setRemoteAudioTrackEnabled(true);
     expect(bob.engine.remoteStream?.audioTracks().map((t) => t.enabled)).toEqual([true]);
     alice.engine.endCall();
