@@ -1,6 +1,8 @@
 import { parseArgs } from 'node:util';
+import { PERMISSION_STATES, type PermissionState } from '../src/platform/device_permissions';
 import type { HostSettings } from '../src/platform/host_settings';
 import { DEFAULT_BUILD_SETTINGS, DEFAULT_ENDPOINTS, DEFAULTS } from './defaults';
+import { DEFAULT_APPS } from './services/launcher';
 
 export interface HostConfig {
   home: string;
@@ -10,7 +12,17 @@ export interface HostConfig {
   /** A link to open in the app: handed to the host already running on this data directory, if any. */
   openLink: string | null;
   settings: HostSettings;
+  device: DeviceRoles;
 }
+
+/** What the host plays of the device beyond its files: permission answers and the other apps. */
+export interface DeviceRoles {
+  permissions: Record<string, PermissionState>;
+  /** Schemes ("sms") or scheme://host entries of the links the device's apps open. */
+  apps: string[];
+}
+
+export const DEFAULT_DEVICE_ROLES: DeviceRoles = { permissions: {}, apps: DEFAULT_APPS };
 
 export const USAGE = `Usage: npm start -- [options]
   --home DIR               data directory of this device (VELMO_HOME; default .velmo)
@@ -24,6 +36,10 @@ export const USAGE = `Usage: npm start -- [options]
   --ringer-mode 0|1|2      what the ringer mode channel answers (VELMO_RINGER_MODE; default 2)
   --endpoint NAME=URL      an outside service's endpoint (VELMO_ENDPOINT_<NAME>), repeatable
   --build KEY=VALUE        a build setting (VELMO_BUILD_<KEY>), repeatable
+  --permission NAME=STATE  what the device answers for a permission (contacts, phone, location, ...):
+                           granted, denied or permanently-denied; granted when not given; repeatable
+  --apps LIST              the device's apps, as the links they open: schemes or scheme://host,
+                           comma-separated (VELMO_APPS; default sms,smsto,tel,https)
   --dev                    serve the app through Vite with hot reload
   --open LINK              open a link in the app (velmo://u/NAME, a web link): handed to the host
                            already running on this data directory, else the host starts with it`;
@@ -44,6 +60,16 @@ function pairs(name: string, items: string[]): Record<string, string> {
     out[item.slice(0, at)] = item.slice(at + 1);
   }
   return out;
+}
+
+function permissionStates(items: string[]): Record<string, PermissionState> {
+  const states = pairs('--permission', items);
+  for (const [name, state] of Object.entries(states)) {
+    if (!(PERMISSION_STATES as readonly string[]).includes(state)) {
+      throw new Error(`--permission ${name} must be one of ${PERMISSION_STATES.join(', ')}, not "${state}"`);
+    }
+  }
+  return states as Record<string, PermissionState>;
 }
 
 function prefixed(env: NodeJS.ProcessEnv, prefix: string): Record<string, string> {
@@ -79,6 +105,8 @@ export function readHostConfig(argv: string[], env: NodeJS.ProcessEnv): HostConf
       'ringer-mode': { type: 'string' },
       endpoint: { type: 'string', multiple: true },
       build: { type: 'string', multiple: true },
+      permission: { type: 'string', multiple: true },
+      apps: { type: 'string' },
       dev: { type: 'boolean' },
       open: { type: 'string' },
     },
@@ -94,6 +122,13 @@ export function readHostConfig(argv: string[], env: NodeJS.ProcessEnv): HostConf
     port: integer('--port', pick(values.port, 'VELMO_PORT', DEFAULTS.port), 0, 65535),
     dev: values.dev ?? false,
     openLink: values.open ?? null,
+    device: {
+      permissions: permissionStates(values.permission ?? []),
+      apps: pick(values.apps, 'VELMO_APPS', DEFAULT_APPS.join(','))
+        .split(',')
+        .map((app) => app.trim())
+        .filter((app) => app !== ''),
+    },
     settings: {
       backendUrl,
       lan: {

@@ -8,6 +8,10 @@ export interface DeviceHome {
   secureDir: string;
   preferencesFile: string;
   simDetailsFile: string;
+  /** The phone book: vCard 3.0 or 4.0 cards. */
+  contactsFile: string;
+  /** The links handed to the device's other apps. */
+  launchedLinksFile: string;
 }
 
 export function deviceHome(dir: string): DeviceHome {
@@ -22,5 +26,7 @@ export function deviceHome(dir: string): DeviceHome {
     secureDir: path.join(absolute, 'secure'),
     preferencesFile: path.join(absolute, 'preferences.json'),
     simDetailsFile: path.join(absolute, 'sims.json'),
+    contactsFile: path.join(absolute, 'contacts.vcf'),
+    launchedLinksFile: path.join(absolute, 'launched_links.json'),
   };
 }

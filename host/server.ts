@@ -5,12 +5,15 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { ViteDevServer } from 'vite';
 import { TOKEN_PARAM } from '../src/platform/bridge/protocol';
+import { DEVICE_CONTACTS_METHODS } from '../src/platform/device_contacts';
+import { DEVICE_PERMISSIONS_METHODS } from '../src/platform/device_permissions';
 import type { FileRoot } from '../src/platform/files';
 import { FILE_STORE_METHODS } from '../src/platform/files';
 import { HOST_CHANNELS_METHODS } from '../src/platform/host_channels';
 import { HOST_INFO_METHODS } from '../src/platform/host_settings';
 import { HTTP_TRANSPORT_METHODS } from '../src/platform/http_transport';
 import { LAN_SOCKETS_METHODS } from '../src/platform/lan_sockets';
+import { LAUNCHER_METHODS } from '../src/platform/launcher';
 import { NAME_LOOKUP_METHODS } from '../src/platform/name_lookup';
 import { PREFERENCES_METHODS } from '../src/platform/preferences';
 import { RELAY_SOCKET_METHODS } from '../src/platform/relay_socket';
@@ -57,15 +60,25 @@ function wantsPage(urlPath: string): boolean {
   return path.posix.extname(urlPath) === '' || urlPath.endsWith('.html');
 }
 
+/** Options a test gives a device host; a run from the command line has none. */
+export interface DeviceHostTestOptions {
+  /** A built page to serve in place of the app (a test harness built into a folder of its own). */
+  appDir?: string;
+}
+
 /** Starts one device: its services, the bridge, and the server that serves the app and its media. */
-export async function startDeviceHost(config: HostConfig): Promise<DeviceHost> {
+export async function startDeviceHost(
+  config: HostConfig,
+  testOptions: DeviceHostTestOptions = {},
+): Promise<DeviceHost> {
+  const appDir = testOptions.appDir ?? APP_DIR;
   const token = newSecret();
   const controlToken = newSecret();
   const home = deviceHome(config.home);
   let origin = '';
   const mediaUrl = (root: FileRoot, relative: string) =>
     `${origin}${MEDIA_PREFIX}${root}/${relative.split('/').map(encodeURIComponent).join('/')}?${TOKEN_PARAM}=${token}`;
-  const services = createHostServices(home, config.settings, mediaUrl);
+  const services = createHostServices(home, config.settings, mediaUrl, config.device);
   const allowedHosts = new Set<string>();
   const bridge = new HostBridge({
     token,
@@ -88,6 +101,9 @@ export async function startDeviceHost(config: HostConfig): Promise<DeviceHost> {
       relay: exposeService(services.relay, RELAY_SOCKET_METHODS),
       names: exposeService(services.names, NAME_LOOKUP_METHODS),
       http: exposeService(services.http, HTTP_TRANSPORT_METHODS),
+      permissions: exposeService(services.permissions, DEVICE_PERMISSIONS_METHODS),
+      contacts: exposeService(services.contacts, DEVICE_CONTACTS_METHODS),
+      launcher: exposeService(services.launcher, LAUNCHER_METHODS),
       host: exposeService(services.host, HOST_INFO_METHODS),
     },
   });
@@ -99,7 +115,7 @@ export async function startDeviceHost(config: HostConfig): Promise<DeviceHost> {
       const html = await readFile(path.join(PROJECT_DIR, 'index.html'), 'utf8');
       return injectToken(await vite.transformIndexHtml(urlPath, html), token);
     }
-    const built = await readStaticFile(APP_DIR, 'index.html');
+    const built = await readStaticFile(appDir, 'index.html');
     if (!built) throw new Error('The app is not built: run npm run build');
     return injectToken(built.body.toString('utf8'), token);
   }
@@ -154,7 +170,7 @@ export async function startDeviceHost(config: HostConfig): Promise<DeviceHost> {
       vite.middlewares(request, response, () => send(response, 404, 'Not found'));
       return;
     }
-    const asset = vite ? null : await readStaticFile(APP_DIR, url.pathname);
+    const asset = vite ? null : await readStaticFile(appDir, url.pathname);
     if (asset && !url.pathname.endsWith('.html')) {
       response.writeHead(200, { 'Content-Type': asset.contentType, 'X-Content-Type-Options': 'nosniff' });
       response.end(asset.body);

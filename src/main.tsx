@@ -6,6 +6,7 @@ import { plugRelayIntoSignIn } from './core/network/socket_service';
 import { runStartupSteps } from './core/services/app_startup';
 import { appStore } from './core/state';
 import { debugLog } from './core/utils/logger';
+import { bindChatFeature } from './features/chat/providers/bind_chat_feature';
 import { NotificationServiceInitializer } from './features/notifications/widgets/notification_service_initializer';
 import { deviceLocaleProvider } from './features/settings/providers/device_locale';
 import { followIncognitoKeyboardSetting } from './features/settings/providers/settings_cells';
@@ -19,6 +20,7 @@ async function start(): Promise<void> {
   const settings = await bridge.call<HostSettings>('host', 'settings');
   installPlatform(bridgePlatform(bridge, settings, location.href));
   plugRelayIntoSignIn();
+  bindChatFeature();
   // The page's language follows the browser's list as it changes.
   appStore.set(deviceLocaleProvider, {
     languageTag: () => navigator.language || null,

@@ -1,19 +1,24 @@
 import type { FileRoot } from '../../src/platform/files';
 import type { HostSettings } from '../../src/platform/host_settings';
 import type { PlatformServices } from '../../src/platform/index';
+import { DEFAULT_DEVICE_ROLES, type DeviceRoles } from '../config';
 import type { DeviceHome } from '../device_home';
+import { HostDeviceContacts } from './device_contacts';
+import { HostDevicePermissions } from './device_permissions';
 import { HostFileStore } from './files';
 import { HostChannelService } from './host_channels';
 import { HostInfoService } from './host_info';
 import { HostHttpTransport } from './http_transport';
 import { HostLanSockets } from './lan_sockets';
+import { HostLauncher } from './launcher';
 import { HostNameLookup } from './name_lookup';
 import { HostPreferences } from './preferences';
 import { HostRelaySockets } from './relay_socket';
 import { HostSecureStore } from './secure_store';
 import { HostSqlDriver } from './sql';
 
-export interface HostServices extends Omit<PlatformServices, 'settings' | 'backendAuth' | 'links'> {
+export interface HostServices
+  extends Omit<PlatformServices, 'settings' | 'backendAuth' | 'links' | 'clipboard'> {
   sql: HostSqlDriver;
   files: HostFileStore;
   secure: HostSecureStore;
@@ -23,6 +28,9 @@ export interface HostServices extends Omit<PlatformServices, 'settings' | 'backe
   relay: HostRelaySockets;
   names: HostNameLookup;
   http: HostHttpTransport;
+  permissions: HostDevicePermissions;
+  contacts: HostDeviceContacts;
+  launcher: HostLauncher;
   host: HostInfoService;
   shutdown(): Promise<void>;
 }
@@ -32,6 +40,7 @@ export function createHostServices(
   home: DeviceHome,
   settings: HostSettings,
   mediaUrl: (root: FileRoot, relative: string) => string,
+  roles: DeviceRoles = DEFAULT_DEVICE_ROLES,
 ): HostServices {
   const sql = new HostSqlDriver(home.roots.database);
   const lan = new HostLanSockets();
@@ -52,6 +61,9 @@ export function createHostServices(
     relay,
     names: new HostNameLookup(),
     http,
+    permissions: new HostDevicePermissions(roles.permissions),
+    contacts: new HostDeviceContacts(home.contactsFile),
+    launcher: new HostLauncher(roles.apps, home.launchedLinksFile),
     host: new HostInfoService(settings),
     async shutdown() {
       sql.closeAll();

@@ -1,10 +1,14 @@
 import type { AppLinks } from './app_links';
 import type { BackendAuth } from './backend_sdk';
+import type { Clipboard } from './clipboard';
+import type { DeviceContacts } from './device_contacts';
+import type { DevicePermissions } from './device_permissions';
 import type { FileStore } from './files';
 import type { HostChannels } from './host_channels';
 import type { HostInfo, HostSettings } from './host_settings';
 import type { HttpTransport } from './http_transport';
 import type { LanSockets } from './lan_sockets';
+import type { Launcher } from './launcher';
 import type { NameLookup } from './name_lookup';
 import type { Preferences } from './preferences';
 import type { RelaySocketFactory } from './relay_socket';
@@ -22,6 +26,10 @@ export interface PlatformServices {
   relay: RelaySocketFactory;
   names: NameLookup;
   http: HttpTransport;
+  permissions: DevicePermissions;
+  contacts: DeviceContacts;
+  launcher: Launcher;
+  clipboard: Clipboard;
   /** The backend SDK's authentication; `NO_BACKEND_AUTH` while the SDK has not started. */
   backendAuth: BackendAuth;
   host: HostInfo;

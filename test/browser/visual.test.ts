@@ -1,11 +1,10 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import react from '@vitejs/plugin-react';
 import type { Browser } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readStaticFile } from '../../host/static_files';
+import { buildTestPage } from '../support/build_test_page';
 import { launchChromium } from '../support/chromium';
 
 const pageRoot = path.resolve('test/visual');
@@ -17,15 +16,7 @@ let baseUrl: string;
 let browser: Browser;
 
 beforeAll(async () => {
-  await build({
-    root: pageRoot,
-    configFile: false,
-    logLevel: 'warn',
-    cacheDir: path.resolve('.tmp/vite-visual'),
-    plugins: [react()],
-    // Under the test runner React comes in its development build, which is larger.
-    build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 2048 },
-  });
+  await buildTestPage(pageRoot, outDir, 'vite-visual');
   server = createServer(async (request, response) => {
     const { pathname } = new URL(request.url ?? '/', 'http://127.0.0.1');
     const file = await readStaticFile(outDir, pathname === '/' ? '/index.html' : pathname);

@@ -1,7 +1,9 @@
+import { DEFAULT_DEVICE_ROLES, type DeviceRoles } from '../../host/config';
 import { deviceHome } from '../../host/device_home';
 import { createHostServices, type HostServices } from '../../host/services/index';
 import { hostAppLinks } from '../../src/platform/app_links';
 import { NO_BACKEND_AUTH } from '../../src/platform/backend_sdk';
+import type { Clipboard } from '../../src/platform/clipboard';
 import type { HostSettings } from '../../src/platform/host_settings';
 import { installPlatform, type PlatformServices, resetPlatform } from '../../src/platform/index';
 import { testHostSettings } from './host_settings';
@@ -40,11 +42,21 @@ function counted<T extends object>(service: string, impl: T, counter: CallCounte
   });
 }
 
+/** The clipboard of a device with no browser: it keeps the last text put on it. */
+export class MemoryClipboard implements Clipboard {
+  text: string | null = null;
+
+  async setText(text: string): Promise<void> {
+    this.text = text;
+  }
+}
+
 export interface InProcessDevice {
   home: string;
   services: HostServices;
   platform: PlatformServices;
   counter: CallCounter;
+  clipboard: MemoryClipboard;
   /** Installs this device's services as the app's platform (the last installed device is the active one). */
   install(): void;
   /** Stops the services, as a device restart or shutdown would; the data stays. */
@@ -63,6 +75,8 @@ export async function startInProcessDevice(
     settings?: Partial<HostSettings>;
     /** The page's address at load, as the app would have been opened (it may carry an initial link). */
     pageUrl?: string;
+    /** The permission answers and apps the device plays. */
+    roles?: Partial<DeviceRoles>;
   } = {},
 ): Promise<InProcessDevice> {
   const temp = options.home ? null : await tempDir('velmo-device-');
@@ -72,7 +86,9 @@ export async function startInProcessDevice(
     deviceHome(home),
     settings,
     (root, relative) => `media://${root}/${relative}`,
+    { ...DEFAULT_DEVICE_ROLES, ...options.roles },
   );
+  const clipboard = new MemoryClipboard();
   const counter = new CallCounter();
   const platform: PlatformServices = {
     sql: counted('sql', services.sql, counter),
@@ -84,6 +100,10 @@ export async function startInProcessDevice(
     relay: counted('relay', services.relay, counter),
     names: counted('names', services.names, counter),
     http: counted('http', services.http, counter),
+    permissions: counted('permissions', services.permissions, counter),
+    contacts: counted('contacts', services.contacts, counter),
+    launcher: counted('launcher', services.launcher, counter),
+    clipboard,
     backendAuth: NO_BACKEND_AUTH,
     host: services.host,
     links: hostAppLinks(services.host, options.pageUrl ?? null),
@@ -94,6 +114,7 @@ export async function startInProcessDevice(
     services,
     platform,
     counter,
+    clipboard,
     install() {
       resetPlatform();
       installPlatform(platform);

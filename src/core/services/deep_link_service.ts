@@ -1,11 +1,11 @@
 import { atom } from 'jotai';
 import { authProvider } from '../../features/auth/providers/auth_provider';
+import { chatRepositoryProvider } from '../../features/chat/providers/chat_providers';
 import { platform } from '../../platform';
 import type { AppLinks } from '../../platform/app_links';
 import { appStore } from '../state';
 import { chatCells } from '../state/chat_cells';
 import { componentLogger } from '../utils/logger';
-import { saveContactAndStartChat } from './deep_link_chats';
 
 const log = componentLogger('DeepLinkService');
 
@@ -55,7 +55,8 @@ export interface DeepLinkContext {
 export function appDeepLinkContext(): DeepLinkContext {
   return {
     isSignedIn: () => appStore.get(authProvider).status === 'authenticated',
-    saveContactAndStartChat,
+    saveContactAndStartChat: (username) =>
+      appStore.get(chatRepositoryProvider).saveContactAndStartChat(username),
     chatsChanged: () => chatCells.chatsChanged(),
   };
 }

@@ -1,10 +1,20 @@
 import { platform } from '../../platform';
+import { UserModel } from '../../shared/models/user_model';
+import { ApiClient } from '../network/api_client';
+import { ApiEndpoints } from '../network/api_endpoints';
 import { LocalDatabase } from '../storage/local_database';
-import { isJsonObject } from '../utils/json_reader';
+import { isJsonObject, type JsonObject } from '../utils/json_reader';
+import { componentLogger } from '../utils/logger';
 import { digitsOnly } from '../utils/phone_number_helper';
+import { contactEmail, saveKnownUser } from './known_users';
 
 /** The preferences key of the phone book's names, saved as a JSON object from 10-digit key to name. */
 export const CONTACT_NAMES_KEY = 'velmo_contact_names';
+
+const log = componentLogger('PhonebookService');
+
+/** The bio of a registered user whose reply has none; made up, so it never replaces a stored bio. */
+const REGISTERED_USER_BIO = 'Encrypted with Velmo 🔐';
 
 const HIDDEN_IDENTITY = 'Hidden identity';
 const UNKNOWN_CONTACT = 'Unknown Contact';
@@ -18,6 +28,12 @@ const PLACEHOLDER_NAMES = [
   'user',
 ];
 
+/** A reply's value as text; null for a missing value (or JSON null). */
+function textOf(value: unknown): string | null {
+  if (value === undefined || value === null) return null;
+  return typeof value === 'string' ? value : JSON.stringify(value);
+}
+
 /** The device's phone book as the app matches numbers against it. */
 export class PhonebookService {
   private static _instance: PhonebookService | null = null;
@@ -27,10 +43,158 @@ export class PhonebookService {
     return PhonebookService._instance;
   }
 
-  /** Names by the 10-digit form of their numbers, as far as they were read. */
-  private readonly _names = new Map<string, string>();
+  /** Names by the 10-digit form of their numbers (the number as written when the contact has none). */
+  private _names = new Map<string, string>();
+  /** The numbers as written in the phone book, by their 10-digit form, in the book's order. */
+  private _numbers = new Map<string, string>();
+  private _isLoaded = false;
+  /** Registered users by the 10-digit form of their numbers, as the backend matched them. */
+  private readonly _registered = new Map<string, UserModel>();
 
   private constructor() {}
+
+  get contactNames(): ReadonlyMap<string, string> {
+    return this._names;
+  }
+
+  get contactNumbers(): ReadonlyMap<string, string> {
+    return this._numbers;
+  }
+
+  /** Whether a load has succeeded in this process; callers that load once test it first. */
+  get isLoaded(): boolean {
+    return this._isLoaded;
+  }
+
+  get registeredUsers(): ReadonlyMap<string, UserModel> {
+    return this._registered;
+  }
+
+  /**
+   * Reads the device's contacts into the names and numbers maps and saves the names, when the contacts
+   * permission is granted; it never asks for it. Of contacts sharing a number the first one names it.
+   */
+  async loadPhonebook(): Promise<void> {
+    const permission = await platform.permissions.status('contacts').catch(() => 'denied');
+    if (permission !== 'granted') return;
+    try {
+      const names = new Map<string, string>();
+      const numbers = new Map<string, string>();
+      for (const contact of await platform.contacts.getContacts()) {
+        if (contact.phones.length === 0) continue;
+        const name = contact.displayName.trim() || `${contact.firstName} ${contact.lastName}`.trim();
+        for (const phone of contact.phones) {
+          const written = phone.trim();
+          const digits = digitsOnly(written);
+          if (digits.length < 10) continue;
+          const key = digits.slice(-10);
+          if (names.has(key)) continue;
+          names.set(key, name === '' ? written : name);
+          numbers.set(key, written);
+        }
+      }
+      this._names = names;
+      this._numbers = numbers;
+    } catch (error) {
+      log.error('Error loading phonebook: ', error);
+      return;
+    }
+    this._isLoaded = true;
+    await platform.preferences
+      .setString(CONTACT_NAMES_KEY, JSON.stringify(Object.fromEntries(this._names)))
+      .catch(() => undefined);
+  }
+
+  /** The phone book's name for a number, or null. */
+  getContactName(phone: string | null | undefined): string | null {
+    const key = PhonebookService.normalizeTo10Digits(phone);
+    return key === '' ? null : (this._names.get(key) ?? null);
+  }
+
+  /**
+   * The registered users among the phone book's numbers, as the backend matches them; each is stored.
+   * It never fails: a failure gives an empty list (users stored before it stay).
+   */
+  async syncRegisteredContactsWithServer(): Promise<UserModel[]> {
+    await this.loadPhonebook();
+    if (this._numbers.size === 0) return [];
+    try {
+      const entries = await this._matchNumbers([...this._numbers.values()]);
+      if (entries === null) return [];
+      const users: UserModel[] = [];
+      for (const entry of entries) {
+        if (!isJsonObject(entry)) continue;
+        const phone = textOf(entry.phone) ?? '';
+        const key = PhonebookService.normalizeTo10Digits(phone);
+        const name = this._names.get(key) || textOf(entry.displayName)?.trim() || phone || 'User';
+        const user = this._registeredUser(entry, key, name, phone, key === '' ? 'user' : key);
+        users.push(user);
+        await this._remember(key, user);
+      }
+      return users;
+    } catch (error) {
+      log.error('Error syncing contacts with server: ', error);
+      return [];
+    }
+  }
+
+  /** The registered user with the number, from the sync's matches or the backend; null when none or on failure. */
+  async checkUserRegistration(phone: string): Promise<UserModel | null> {
+    const key = PhonebookService.normalizeTo10Digits(phone);
+    if (key === '') return null;
+    const known = this._registered.get(key);
+    if (known) return known;
+    try {
+      const entries = await this._matchNumbers([
+        phone,
+        key,
+        `+${key}`,
+        `+91${key}`,
+        `91${key}`,
+        `+91 ${key}`,
+      ]);
+      const first = entries?.[0];
+      if (!isJsonObject(first)) return null;
+      const name = this._names.get(key) || textOf(first.displayName)?.trim() || key;
+      const user = this._registeredUser(first, key, name, textOf(first.phone) ?? phone, key);
+      await this._remember(key, user);
+      return user;
+    } catch {
+      return null;
+    }
+  }
+
+  /** The backend's entries for the numbers: its "data" list for a 200 reply, else null. */
+  private async _matchNumbers(phones: string[]): Promise<unknown[] | null> {
+    const response = await ApiClient.instance.post(ApiEndpoints.syncContacts, { phones });
+    const data = isJsonObject(response.data) ? response.data.data : undefined;
+    return response.status === 200 && Array.isArray(data) ? data : null;
+  }
+
+  private _registeredUser(
+    entry: JsonObject,
+    key: string,
+    name: string,
+    phone: string,
+    mailName: string,
+  ): UserModel {
+    return new UserModel({
+      id: textOf(entry.id) ?? textOf(entry.uid) ?? `phone_${key}`,
+      email: textOf(entry.email) ?? contactEmail(mailName),
+      phone,
+      username: '',
+      displayName: name,
+      avatar: textOf(entry.avatar) ?? null,
+      bio: textOf(entry.bio) ?? REGISTERED_USER_BIO,
+      isOnline: entry.isOnline === true,
+      isVerified: entry.isVerified === true,
+    });
+  }
+
+  private async _remember(key: string, user: UserModel): Promise<void> {
+    this._registered.set(key, user);
+    await saveKnownUser(user, [REGISTERED_USER_BIO]);
+  }
 
   /** A number's digits, the last ten when it has more; the key phone numbers are compared by. */
   static normalizeTo10Digits(phone: string | null | undefined): string {

@@ -27,7 +27,9 @@ export function handleKey(text: string | null | undefined): string {
 }
 
 /** The key phone numbers are compared by: the digits, the last ten when there are more. */
-export const phoneKey = PhonebookService.normalizeTo10Digits;
+// Called through, not copied: the phone book's module may still be loading when this one is.
+export const phoneKey = (phone: string | null | undefined): string =>
+  PhonebookService.normalizeTo10Digits(phone);
 
 /** Decrypted users data as a user; none when it is no JSON object or does not read as a user. */
 export function parseUserJson(text: string): UserModel | null {

@@ -1,11 +1,20 @@
 import { hostAppLinks } from '../app_links';
 import { NO_BACKEND_AUTH } from '../backend_sdk';
+import { browserClipboard } from '../clipboard';
+import { DEVICE_CONTACTS_METHODS, type DeviceContacts } from '../device_contacts';
+import {
+  type BrowserPermissionQuery,
+  browserPermissions,
+  DEVICE_PERMISSIONS_METHODS,
+  type DevicePermissions,
+} from '../device_permissions';
 import { FILE_STORE_METHODS, type FileStore } from '../files';
 import { HOST_CHANNELS_METHODS, type HostChannels } from '../host_channels';
 import { HOST_INFO_METHODS, type HostInfo, type HostSettings } from '../host_settings';
 import { HTTP_TRANSPORT_METHODS, type HttpTransport } from '../http_transport';
 import type { PlatformServices } from '../index';
 import { LAN_SOCKETS_METHODS, type LanSockets } from '../lan_sockets';
+import { LAUNCHER_METHODS, type Launcher } from '../launcher';
 import { NAME_LOOKUP_METHODS, type NameLookup } from '../name_lookup';
 import { PREFERENCES_METHODS, type Preferences } from '../preferences';
 import { RELAY_SOCKET_METHODS, type RelaySocketFactory } from '../relay_socket';
@@ -34,6 +43,13 @@ export function bridgePlatform(
     relay: remoteService<RelaySocketFactory>(bridge, 'relay', RELAY_SOCKET_METHODS, { events: true }),
     names: remoteService<NameLookup>(bridge, 'names', NAME_LOOKUP_METHODS),
     http: remoteService<HttpTransport>(bridge, 'http', HTTP_TRANSPORT_METHODS),
+    permissions: browserPermissions(
+      remoteService<DevicePermissions>(bridge, 'permissions', DEVICE_PERMISSIONS_METHODS),
+      globalThis.navigator?.permissions as BrowserPermissionQuery | undefined,
+    ),
+    contacts: remoteService<DeviceContacts>(bridge, 'contacts', DEVICE_CONTACTS_METHODS),
+    launcher: remoteService<Launcher>(bridge, 'launcher', LAUNCHER_METHODS),
+    clipboard: browserClipboard(globalThis.navigator?.clipboard),
     backendAuth: NO_BACKEND_AUTH,
     host,
     links: hostAppLinks(host, pageUrl),

@@ -1,0 +1,34 @@
+import { atom } from 'jotai';
+import { socketServiceProvider } from '../../../core/network/socket_service';
+import { VelmoSecurityEngine } from '../../../core/security/offline_engine/security_engine';
+import { centralServerServiceProvider } from '../../../core/services/central_server_service';
+import { appStore, atomFamily, atomWithRefresh } from '../../../core/state';
+import { LocalDatabase } from '../../../core/storage/local_database';
+import { currentUserProvider } from '../../auth/providers/auth_provider';
+import { ChatRepository } from '../repositories/chat_repository';
+
+/** The one chat repository; made again whenever the backend's user search is. */
+export const chatRepositoryProvider = atom(
+  (get) =>
+    new ChatRepository({
+      currentUser: () => appStore.get(currentUserProvider),
+      store: LocalDatabase.instance,
+      central: get(centralServerServiceProvider),
+      uuid: () => crypto.randomUUID(),
+      relayStatus: () => appStore.get(socketServiceProvider).status,
+      security: VelmoSecurityEngine.instance,
+    }),
+);
+
+/** The chats that are not archived, pinned first, then by last activity. */
+export const chatsProvider = atomWithRefresh((get) => get(chatRepositoryProvider).getChats());
+
+/** One chat, found by id, partner or known user; null when nothing matches. */
+export const chatProvider = atomFamily((chatId: string) =>
+  atomWithRefresh((get) => get(chatRepositoryProvider).getChat(chatId)),
+);
+
+/** A chat's messages, newest first. */
+export const chatMessagesProvider = atomFamily((chatId: string) =>
+  atomWithRefresh((get) => get(chatRepositoryProvider).getMessages(chatId)),
+);

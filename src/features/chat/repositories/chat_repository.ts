@@ -1,0 +1,126 @@
+import type { ChatModel } from '../../../shared/models/chat_model';
+import type { MessageModel } from '../../../shared/models/message_model';
+import type { UserModel } from '../../../shared/models/user_model';
+import type { UserRef } from '../../../shared/models/user_ref';
+import * as composition from './message_composition';
+import type { RepositoryContext } from './repository_context';
+import { isSelfChat } from './self_chat';
+import * as lookup from './user_lookup';
+
+/**
+ * The one way screens and services read and change chats, messages and known users. Everything it does
+ * works on the local store; only the user lookups ask the backend. It never refreshes a cell: whoever
+ * writes through it does.
+ */
+export class ChatRepository {
+  constructor(private readonly context: RepositoryContext) {}
+
+  private get store() {
+    return this.context.store;
+  }
+
+  // --- reads ---
+
+  getChats(): Promise<ChatModel[]> {
+    return this.store.getChats();
+  }
+
+  getChat(chatId: string): Promise<ChatModel | null> {
+    return this.store.getChat(chatId);
+  }
+
+  getMessages(chatId: string): Promise<MessageModel[]> {
+    return this.store.getMessages(chatId);
+  }
+
+  getAllRegisteredUsers(): Promise<UserModel[]> {
+    return this.store.getAllUsers();
+  }
+
+  getUserById(userId: string): Promise<UserModel | null> {
+    return this.store.getUserById(userId);
+  }
+
+  // --- chat and message writes ---
+
+  upsertChat(chat: ChatModel): Promise<void> {
+    return this.store.upsertChat(chat);
+  }
+
+  /** Sets the flag to `value`; the caller passes what the flag is to become. */
+  togglePinChat(chatId: string, value: boolean): Promise<void> {
+    return this.store.setChatPinned(chatId, value);
+  }
+
+  toggleMuteChat(chatId: string, value: boolean): Promise<void> {
+    return this.store.setChatMuted(chatId, value);
+  }
+
+  toggleArchiveChat(chatId: string, value: boolean): Promise<void> {
+    return this.store.setChatArchived(chatId, value);
+  }
+
+  markChatAsRead(chatId: string): Promise<void> {
+    return this.store.markChatRead(chatId);
+  }
+
+  deleteChat(chatId: string): Promise<void> {
+    return this.store.deleteChat(chatId);
+  }
+
+  clearChatHistory(chatId: string): Promise<void> {
+    return this.store.clearChatMessages(chatId);
+  }
+
+  deleteMessage(messageId: string): Promise<void> {
+    return this.store.deleteMessage(messageId);
+  }
+
+  updateMessage(message: MessageModel): Promise<void> {
+    return this.store.upsertMessage(message);
+  }
+
+  isSelfChat(chat: ChatModel, userId: string, user: UserModel | null): boolean {
+    return isSelfChat(chat, userId, user);
+  }
+
+  // --- composing the user's messages ---
+
+  addTextMessage(args: composition.TextMessageArgs): Promise<MessageModel> {
+    return composition.addTextMessage(this.context, args);
+  }
+
+  addAttachmentMessage(args: composition.AttachmentMessageArgs): Promise<MessageModel> {
+    return composition.addAttachmentMessage(this.context, args);
+  }
+
+  addPollMessage(args: composition.PollMessageArgs): Promise<MessageModel> {
+    return composition.addPollMessage(this.context, args);
+  }
+
+  addLocationMessage(args: composition.LocationMessageArgs): Promise<MessageModel> {
+    return composition.addLocationMessage(this.context, args);
+  }
+
+  // --- finding users and starting chats ---
+
+  findUserByUsername(username: string): Promise<UserRef | null> {
+    return lookup.findUserByUsername(this.context, username);
+  }
+
+  findUserByPhone(phone: string): Promise<UserRef | null> {
+    return lookup.findUserByPhone(this.context, phone);
+  }
+
+  saveContactAndStartChat(username: string, contact: lookup.SavedContact = {}): Promise<ChatModel> {
+    return lookup.saveContactAndStartChat(this.context, username, contact);
+  }
+
+  createDirectChat(partner: UserRef): Promise<ChatModel> {
+    return lookup.createDirectChat(this.context, partner);
+  }
+
+  createGroupChat(groupName: string, participants: readonly UserRef[]): Promise<ChatModel> {
+    return lookup.createGroupChat(this.context, groupName, participants);
+  }
+}

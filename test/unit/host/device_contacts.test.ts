@@ -1,0 +1,131 @@
+import { readFile, truncate, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { CONTACT_LIMITS, HostDeviceContacts } from '../../../host/services/device_contacts';
+import { tempDir } from '../../support/temp_dir';
+
+const card = (version: string, ...lines: string[]) =>
+  ['BEGIN:VCARD', `VERSION:${version}`, ...lines, 'END:VCARD'].join('\r\n');
+
+describe('the phone book the host plays from contacts.vcf', () => {
+  let dir: Awaited<ReturnType<typeof tempDir>>;
+  let file: string;
+  let logged: string[];
+  let book: HostDeviceContacts;
+
+  beforeEach(async () => {
+    dir = await tempDir('velmo-contacts-');
+    file = path.join(dir.dir, 'contacts.vcf');
+    logged = [];
+    book = new HostDeviceContacts(file, (line) => logged.push(line));
+  });
+  afterEach(() => dir.remove());
+
+  it('is empty without a file', async () => {
+    expect(await book.getContacts()).toEqual([]);
+  });
+
+  it('reads 3.0 and 4.0 cards in file order: UID, FN, the parts of N and the numbers as written', async () => {
+    await writeFile(
+      file,
+      [
+        card(
+          '3.0',
+          'FN:Ann Lee',
+          'N:Lee;Ann;;;',
+          'TEL;TYPE=CELL:+91 98765 43210',
+          'TEL:98765-43210',
+          'UID:ann-1',
+        ),
+        'text between cards is ignored',
+        card('4.0', 'FN:Bo\\, the builder', 'N:;Bo;;;', 'TEL;VALUE=uri;TYPE=cell:tel:+1-555-010-9999;ext=5'),
+        card('3.0', 'N:Solo;;;;', 'TEL:0044 20 7946 0000'),
+      ].join('\n'),
+    );
+    expect(await book.getContacts()).toEqual([
+      {
+        id: 'ann-1',
+        displayName: 'Ann Lee',
+        firstName: 'Ann',
+        lastName: 'Lee',
+        phones: ['+91 98765 43210', '98765-43210'],
+      },
+      {
+        id: null,
+        displayName: 'Bo, the builder',
+        firstName: 'Bo',
+        lastName: '',
+        phones: ['+1-555-010-9999'],
+      },
+      { id: null, displayName: '', firstName: '', lastName: 'Solo', phones: ['0044 20 7946 0000'] },
+    ]);
+    expect(logged).toEqual([]);
+  });
+
+  it('skips, with its place, a card it refuses or one past a bound, and reads the rest', async () => {
+    const long = 'x'.repeat(CONTACT_LIMITS.nameLength + 1);
+    const tels = Array.from(
+      { length: CONTACT_LIMITS.numbersPerCard + 1 },
+      (_, i) => `TEL:98000000${String(i).padStart(2, '0')}`,
+    );
+    await writeFile(
+      file,
+      [
+        card('2.1', 'N:Doe;John', 'TEL:9800000001'),
+        card('3.0', 'FN;:broken'),
+        card('3.0', `FN:${long}`, 'TEL:9800000002'),
+        card('3.0', 'FN:Many', ...tels),
+        card('4.0', 'FN:Long number', `TEL:${'9'.repeat(CONTACT_LIMITS.numberLength + 1)}`),
+        card('4.0', 'FN:Kept', 'TEL:9800000003'),
+      ].join('\r\n'),
+    );
+    expect((await book.getContacts()).map((c) => c.displayName)).toEqual(['Kept']);
+    expect(logged.map((line) => line.replace(/:.*/, ''))).toEqual([
+      'Skipped card 1 (line 1)',
+      'Skipped card 2 (line 6)',
+      'Skipped card 3 (line 10)',
+      'Skipped card 4 (line 15)',
+      'Skipped card 5 (line 52)',
+    ]);
+    expect(logged[0]).toContain('"2.1" is neither 3.0 nor 4.0');
+  });
+
+  it('reads at most 20,000 cards and refuses a file above 16 MiB with the limit in its text', async () => {
+    const cards = Array.from({ length: CONTACT_LIMITS.cards + 2 }, (_, i) =>
+      card('4.0', `FN:P${i}`, `TEL:9${String(i).padStart(9, '0')}`),
+    );
+    await writeFile(file, cards.join('\r\n'));
+    const contacts = await book.getContacts();
+    expect([contacts.length, contacts.at(-1)?.displayName]).toEqual([CONTACT_LIMITS.cards, 'P19999']);
+    expect(logged).toEqual([
+      expect.stringMatching(
+        /^Skipped 2 cards from card 20001 \(line 100001\) on: the phone book holds at most 20000/,
+      ),
+    ]);
+
+    await truncate(file, CONTACT_LIMITS.fileBytes + 1);
+    await expect(book.getContacts()).rejects.toThrow('16 MiB');
+  });
+
+  it('appends a 4.0 card for a new contact, one at a time, and reads it back', async () => {
+    await writeFile(file, card('3.0', 'FN:First', 'TEL:9800000001'));
+    const [mary, raj] = await Promise.all([
+      book.createContact({ firstName: 'Mary', lastName: 'Ann Lee', phone: '+91 98765 43210' }),
+      book.createContact({ firstName: 'Raj', lastName: '', phone: '9812345678' }),
+    ]);
+    expect(mary).toMatchObject({ displayName: 'Mary Ann Lee', phones: ['+91 98765 43210'] });
+    expect(mary.id).toMatch(/^urn:uuid:[0-9a-f-]{36}$/);
+    const text = await readFile(file, 'utf8');
+    expect(text).toContain(
+      'VERSION:4.0\r\nFN:Mary Ann Lee\r\nN:Ann Lee;Mary;;;\r\nTEL;TYPE=cell:+91 98765 43210\r\nUID:',
+    );
+    expect(await book.getContacts()).toEqual([
+      { id: null, displayName: 'First', firstName: '', lastName: '', phones: ['9800000001'] },
+      mary,
+      { ...raj, displayName: 'Raj' },
+    ]);
+    await expect(book.createContact({ firstName: 'N', lastName: '', phone: '9'.repeat(65) })).rejects.toThrow(
+      'longer than 64',
+    );
+  });
+});
