@@ -1,0 +1,45 @@
+import check from '@material-symbols/svg-400/rounded/check.svg?url';
+import { cssColor, white } from '../../../core/theme/color';
+import { SymbolIcon } from '../../../shared/widgets/symbol_icon';
+import { SIGN_IN_BLUE } from './sign_in_colors';
+import styles from './terms_agreement_row.module.css';
+
+export interface TermsAgreementRowProps {
+  agreed: boolean;
+  onToggle: () => void;
+  /** The link to the terms, which does not toggle. */
+  onOpenTerms: () => void;
+}
+
+/** "I agree to the" terms: the whole row toggles the tick, the link opens the terms. */
+export function TermsAgreementRow({ agreed, onToggle, onOpenTerms }: TermsAgreementRowProps) {
+  return (
+    <label className={styles.row}>
+      <input type="checkbox" className={styles.native} checked={agreed} onChange={onToggle} />
+      <span
+        className={styles.box}
+        data-ticked={agreed || undefined}
+        style={{
+          borderColor: cssColor(SIGN_IN_BLUE),
+          background: agreed ? cssColor(SIGN_IN_BLUE) : 'transparent',
+        }}
+      >
+        {agreed && <SymbolIcon src={check} size={16} color={white} />}
+      </span>
+      <span className={styles.text}>
+        I agree to the{' '}
+        <button
+          type="button"
+          className={styles.link}
+          style={{ color: cssColor(SIGN_IN_BLUE) }}
+          onClick={(event) => {
+            event.preventDefault();
+            onOpenTerms();
+          }}
+        >
+          Terms of Service &amp; Privacy Policy
+        </button>
+      </span>
+    </label>
+  );
+}
