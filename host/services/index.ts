@@ -6,6 +6,7 @@ import type { DeviceHome } from '../device_home';
 import { HostDeviceContacts } from './device_contacts';
 import { HostDevicePermissions } from './device_permissions';
 import { HostFileStore } from './files';
+import { HostGeolocation } from './geolocation';
 import { HostChannelService } from './host_channels';
 import { HostInfoService } from './host_info';
 import { HostHttpTransport } from './http_transport';
@@ -17,11 +18,14 @@ import { HostRelaySockets } from './relay_socket';
 import { HostSecureStore } from './secure_store';
 import { HostSqlDriver } from './sql';
 
-/** The browser plays the clipboard, the haptics, the system keyboard and the sounds; the host has none of them. */
+/**
+ * The browser plays the clipboard, the haptics, the system keyboard, the sounds and the image picker; the
+ * host has none of them.
+ */
 export interface HostServices
   extends Omit<
     PlatformServices,
-    'settings' | 'backendAuth' | 'links' | 'clipboard' | 'haptics' | 'keyboard' | 'sounds'
+    'settings' | 'backendAuth' | 'links' | 'clipboard' | 'haptics' | 'keyboard' | 'sounds' | 'imagePicker'
   > {
   sql: HostSqlDriver;
   files: HostFileStore;
@@ -33,6 +37,7 @@ export interface HostServices
   names: HostNameLookup;
   http: HostHttpTransport;
   permissions: HostDevicePermissions;
+  geolocation: HostGeolocation;
   contacts: HostDeviceContacts;
   launcher: HostLauncher;
   host: HostInfoService;
@@ -51,6 +56,7 @@ export function createHostServices(
   const relay = new HostRelaySockets();
   const files = new HostFileStore({ roots: home.roots, mediaUrl });
   const http = new HostHttpTransport(files);
+  const permissions = new HostDevicePermissions(roles.permissions);
   return {
     sql,
     files,
@@ -65,7 +71,8 @@ export function createHostServices(
     relay,
     names: new HostNameLookup(),
     http,
-    permissions: new HostDevicePermissions(roles.permissions),
+    permissions,
+    geolocation: new HostGeolocation(roles.location, permissions),
     contacts: new HostDeviceContacts(home.contactsFile),
     launcher: new HostLauncher(roles.apps, home.launchedLinksFile),
     host: new HostInfoService(settings),

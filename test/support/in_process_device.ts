@@ -6,6 +6,7 @@ import { NO_BACKEND_AUTH } from '../../src/platform/backend_sdk';
 import type { Clipboard } from '../../src/platform/clipboard';
 import type { HostSettings } from '../../src/platform/host_settings';
 import { installPlatform, type PlatformServices, resetPlatform } from '../../src/platform/index';
+import { FakeImagePicker } from './fake_image_picker';
 import { testHostSettings } from './host_settings';
 import { RecordingFeedback } from './recording_feedback';
 import { tempDir } from './temp_dir';
@@ -58,6 +59,7 @@ export interface InProcessDevice {
   platform: PlatformServices;
   counter: CallCounter;
   clipboard: MemoryClipboard;
+  imagePicker: FakeImagePicker;
   /** The device's haptics, system keyboard and sounds, recorded. */
   feedback: RecordingFeedback;
   /** Installs this device's services as the app's platform (the last installed device is the active one). */
@@ -92,6 +94,7 @@ export async function startInProcessDevice(
     { ...DEFAULT_DEVICE_ROLES, ...options.roles },
   );
   const clipboard = new MemoryClipboard();
+  const imagePicker = new FakeImagePicker(services.files);
   const counter = new CallCounter();
   const feedback = new RecordingFeedback();
   const platform: PlatformServices = {
@@ -105,9 +108,11 @@ export async function startInProcessDevice(
     names: counted('names', services.names, counter),
     http: counted('http', services.http, counter),
     permissions: counted('permissions', services.permissions, counter),
+    geolocation: counted('geolocation', services.geolocation, counter),
     contacts: counted('contacts', services.contacts, counter),
     launcher: counted('launcher', services.launcher, counter),
     clipboard,
+    imagePicker,
     haptics: feedback.haptics,
     keyboard: feedback.keyboard,
     sounds: feedback.sounds,
@@ -122,6 +127,7 @@ export async function startInProcessDevice(
     platform,
     counter,
     clipboard,
+    imagePicker,
     feedback,
     install() {
       resetPlatform();

@@ -12,8 +12,8 @@ import { FAILURE_BAR_COLOR, showFailureBar, showMessageBar } from '../../../shar
 import { SymbolIcon } from '../../../shared/widgets/symbol_icon';
 import { useTextController } from '../../../shared/widgets/text_controller';
 import { useMounted } from '../../../shared/widgets/use_mounted';
-import { authNotifierProvider, authProvider } from '../providers/auth_provider';
 import { readActiveSims, type SimInfo } from '../providers/active_sims';
+import { authNotifierProvider, authProvider } from '../providers/auth_provider';
 import { DetectedNumberDialog } from '../widgets/detected_number_dialog';
 import { PhoneNumberDialog } from '../widgets/phone_number_dialog';
 import { SIGN_IN_BLUE } from '../widgets/sign_in_colors';

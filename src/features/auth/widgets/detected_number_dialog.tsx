@@ -3,7 +3,13 @@ import { SignInDialog } from './sign_in_dialog';
 import { SignInPillButton } from './sign_in_pill_button';
 
 /** Shows the number read from the SIM; NEXT confirms it, dismissing does not. */
-export function DetectedNumberDialog({ number, onClose }: { number: string; onClose: (ok: boolean) => void }) {
+export function DetectedNumberDialog({
+  number,
+  onClose,
+}: {
+  number: string;
+  onClose: (ok: boolean) => void;
+}) {
   return (
     <SignInDialog
       icon={simCard}

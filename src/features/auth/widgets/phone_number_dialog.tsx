@@ -1,5 +1,5 @@
-import dialpad from '@material-symbols/svg-400/rounded/dialpad.svg?url';
 import call from '@material-symbols/svg-400/rounded/call.svg?url';
+import dialpad from '@material-symbols/svg-400/rounded/dialpad.svg?url';
 import { useSyncExternalStore } from 'react';
 import { digitsOnly } from '../../../core/utils/phone_number_helper';
 import { SymbolIcon } from '../../../shared/widgets/symbol_icon';

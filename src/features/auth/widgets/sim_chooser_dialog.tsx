@@ -1,5 +1,5 @@
-import callFill from '@material-symbols/svg-400/rounded/call-fill.svg?url';
 import call from '@material-symbols/svg-400/rounded/call.svg?url';
+import callFill from '@material-symbols/svg-400/rounded/call-fill.svg?url';
 import radioChecked from '@material-symbols/svg-400/rounded/radio_button_checked.svg?url';
 import radioUnchecked from '@material-symbols/svg-400/rounded/radio_button_unchecked.svg?url';
 import simCard from '@material-symbols/svg-400/rounded/sim_card.svg?url';
@@ -7,10 +7,10 @@ import { useState } from 'react';
 import { cssColor, withOpacity } from '../../../core/theme/color';
 import { SymbolIcon } from '../../../shared/widgets/symbol_icon';
 import { type SimInfo, simTitle } from '../providers/active_sims';
-import styles from './sim_chooser_dialog.module.css';
 import { SIGN_IN_BLUE } from './sign_in_colors';
 import { SignInDialog } from './sign_in_dialog';
 import { SignInPillButton } from './sign_in_pill_button';
+import styles from './sim_chooser_dialog.module.css';
 
 /** Lets the user pick one of the SIMs, the first selected at first; dismissing picks none. */
 export function SimChooserDialog({
@@ -29,7 +29,7 @@ export function SimChooserDialog({
       onDismiss={() => onClose(undefined)}
       actions={<SignInPillButton label="NEXT" onPress={() => onClose(sims[selected])} />}
     >
-      <div className={styles.cards} role="radiogroup" aria-label="SIMs">
+      <div className={styles.cards}>
         {sims.map((sim, index) => {
           const isSelected = index === selected;
           return (
@@ -37,8 +37,7 @@ export function SimChooserDialog({
               // biome-ignore lint/suspicious/noArrayIndexKey: the SIMs are a fixed list in the device's order
               key={index}
               type="button"
-              role="radio"
-              aria-checked={isSelected}
+              aria-pressed={isSelected}
               className={styles.card}
               style={{
                 border: isSelected
