@@ -176,9 +176,7 @@ function ProfileSetupForm() {
               value={name}
               onChange={(event) => setName(event.currentTarget.value)}
             />
-            <span className={styles.counter}>
-              {NAME_MAX_LENGTH - name.length}
-            </span>
+            <span className={styles.counter}>{NAME_MAX_LENGTH - name.length}</span>
           </label>
         </LiquidGlassBox>
         <div className={styles.badgeRow}>
