@@ -47,8 +47,14 @@ export class AuthNotifier extends StateHolder<AuthState> {
     return this._signIn(() => this._repository.loginWithPhone(phone));
   }
 
-  verify2Fa(userId: string, code: string): Promise<boolean> {
-    return this._signIn(() => this._repository.verify2Fa(userId, code));
+  /** A refused code leaves a signed-in user signed in, with the reason as the error. */
+  async verify2Fa(userId: string, code: string): Promise<boolean> {
+    const signedIn = this.state.status === 'authenticated' ? this.state.user : null;
+    const verified = await this._signIn(() => this._repository.verify2Fa(userId, code));
+    if (!verified && signedIn) {
+      this.state = new AuthState({ status: 'authenticated', user: signedIn, error: this.state.error });
+    }
+    return verified;
   }
 
   /** Saves the profile; the session set up at sign-in goes on as it is. */

@@ -224,12 +224,12 @@ export class AuthRepository {
     throw new Error(TEXTS.noPasswordReset);
   }
 
-  /** Asks for a code to link a recovery e-mail; never fails. */
+  /** Asks for a code to link a recovery e-mail; a failed request fails with its text. */
   sendRecoveryEmailOtp(email: string): Promise<string> {
     return this._requestCode(ApiEndpoints.recoveryRequestEmailOtp, email, TEXTS.emailOtpSent);
   }
 
-  /** Asks for a code to recover an account by e-mail; never fails. */
+  /** Asks for a code to recover an account by e-mail; a failed request fails with its text. */
   requestAccountRecoveryOtp(email: string): Promise<string> {
     return this._requestCode(ApiEndpoints.recoveryRequestOtp, email, TEXTS.recoveryOtpSent);
   }
@@ -369,14 +369,11 @@ export class AuthRepository {
     }
   }
 
+  /** The reply's "message", or `fallback` when it has none. */
   private async _requestCode(path: string, email: string, fallback: string): Promise<string> {
-    try {
-      const body = (await this._api.post(path, { email: normalizeEmail(email) })).data;
-      const message = isJsonObject(body) ? presentValue(body, 'message') : undefined;
-      return message === undefined ? fallback : textForm(message);
-    } catch {
-      return fallback;
-    }
+    const body = (await this._api.post(path, { email: normalizeEmail(email) })).data;
+    const message = isJsonObject(body) ? presentValue(body, 'message') : undefined;
+    return message === undefined ? fallback : textForm(message);
   }
 
   /**
