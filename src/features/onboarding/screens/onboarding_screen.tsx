@@ -84,7 +84,7 @@ function OnboardingPager() {
           {last ? '' : 'Skip'}
         </button>
       </div>
-      <div ref={pager} className={styles.pager} onScroll={onScroll} data-page={page}>
+      <div ref={pager} className={styles.pager} onScroll={onScroll} data-slide={page}>
         {ONBOARDING_SLIDES.map((slide) => (
           <Slide key={slide.title} slide={slide} />
         ))}
