@@ -11,35 +11,32 @@ export interface TermsAgreementRowProps {
   onOpenTerms: () => void;
 }
 
-/** "I agree to the" terms: the whole row toggles the tick, the link opens the terms. */
+/** "I agree to the" terms: the tick and its words toggle it, the link opens the terms. */
 export function TermsAgreementRow({ agreed, onToggle, onOpenTerms }: TermsAgreementRowProps) {
   return (
-    <label className={styles.row}>
-      <input type="checkbox" className={styles.native} checked={agreed} onChange={onToggle} />
-      <span
-        className={styles.box}
-        data-ticked={agreed || undefined}
-        style={{
-          borderColor: cssColor(SIGN_IN_BLUE),
-          background: agreed ? cssColor(SIGN_IN_BLUE) : 'transparent',
-        }}
-      >
-        {agreed && <SymbolIcon src={check} size={16} color={white} />}
-      </span>
-      <span className={styles.text}>
-        I agree to the{' '}
-        <button
-          type="button"
-          className={styles.link}
-          style={{ color: cssColor(SIGN_IN_BLUE) }}
-          onClick={(event) => {
-            event.preventDefault();
-            onOpenTerms();
+    <div className={styles.row}>
+      <label className={styles.agree}>
+        <input type="checkbox" className={styles.native} checked={agreed} onChange={onToggle} />
+        <span
+          className={styles.box}
+          data-ticked={agreed || undefined}
+          style={{
+            borderColor: cssColor(SIGN_IN_BLUE),
+            background: agreed ? cssColor(SIGN_IN_BLUE) : 'transparent',
           }}
         >
-          Terms of Service &amp; Privacy Policy
-        </button>
-      </span>
-    </label>
+          {agreed && <SymbolIcon src={check} size={16} color={white} />}
+        </span>
+        <span className={styles.text}>I agree to the</span>
+      </label>{' '}
+      <button
+        type="button"
+        className={styles.link}
+        style={{ color: cssColor(SIGN_IN_BLUE) }}
+        onClick={onOpenTerms}
+      >
+        Terms of Service &amp; Privacy Policy
+      </button>
+    </div>
   );
 }
