@@ -7,6 +7,7 @@ export function LocationPermissionDialog({ onClose }: { onClose: (openSettings: 
   return (
     <ModalBarrier onDismiss={() => onClose(false)}>
       <LiquidGlassDialog
+        label="Location Permission"
         title={<h2 className={styles.title}>Location Permission</h2>}
         content={
           <p className={styles.text}>
