@@ -8,6 +8,7 @@ import { deviceSuite } from '../support/device_suite';
 import { serveAccounts } from '../support/fake_accounts';
 import { startFakeBackend } from '../support/fake_backend';
 import { type FakeGeocoder, startFakeGeocoder } from '../support/fake_geocoder';
+import { settledScreenshot, watchPage } from '../support/page_checks';
 import { pngImage } from '../support/png_image';
 import { tempDir } from '../support/temp_dir';
 
@@ -22,25 +23,8 @@ const PUNE = { latitude: 18.5204, longitude: 73.8567 };
 
 const pathOf = (page: Page) => new URL(page.url()).pathname;
 
-/** Collects page errors, and fails on content wider than the phone. */
-function watchPage(page: Page) {
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  return {
-    errors,
-    async noOverflow() {
-      const widths = await page.evaluate(() => ({
-        scroll: document.documentElement.scrollWidth,
-        client: document.documentElement.clientWidth,
-      }));
-      expect(widths.scroll).toBeLessThanOrEqual(widths.client);
-    },
-  };
-}
-
 async function shoot(page: Page, name: string): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-  await page.screenshot({ path: path.resolve(`.tmp/sign-in-${name}.png`) });
+  await settledScreenshot(page, `sign-in-${name}`);
 }
 
 /** A fresh data directory whose device reports the given SIMs. */

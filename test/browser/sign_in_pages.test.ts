@@ -1,29 +1,16 @@
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { startDevice } from '../support/device';
 import { deviceSuite } from '../support/device_suite';
 import { serveAccounts } from '../support/fake_accounts';
+import { settledScreenshot, watchPage } from '../support/page_checks';
 
 const pathOf = (page: Page) => new URL(page.url()).pathname;
 
-async function settle(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  );
-}
-
 /** Shoots the page, and fails on content wider than the phone. */
-async function shoot(page: Page, name: string): Promise<void> {
-  await settle(page);
-  const widths = await page.evaluate(() => ({
-    scroll: document.documentElement.scrollWidth,
-    client: document.documentElement.clientWidth,
-  }));
-  expect(widths.scroll).toBeLessThanOrEqual(widths.client);
-  await page.screenshot({ path: path.resolve(`.tmp/sign-in-pages-${name}.png`) });
+async function shoot(page: Page, watch: ReturnType<typeof watchPage>, name: string): Promise<void> {
+  await watch.noOverflow();
+  await settledScreenshot(page, `sign-in-pages-${name}`);
 }
 
 describe('the pages around sign-in, on a device', () => {
@@ -38,14 +25,13 @@ describe('the pages around sign-in, on a device', () => {
         await startDevice(suite.browser, { backend: suite.backend.url, colorScheme }),
       );
       const { page } = device;
-      const errors: string[] = [];
-      page.on('pageerror', (error) => errors.push(error.message));
+      const watch = watchPage(page);
       const open = (location: string) => page.goto(new URL(location, device.host.url).href);
 
       await page.getByRole('heading', { name: 'Instant SIM Verification' }).waitFor();
       await page.getByRole('button', { name: 'Terms of Service & Privacy Policy' }).click();
       await page.getByRole('heading', { name: '9. Contact Information' }).waitFor();
-      await shoot(page, `terms-${colorScheme}`);
+      await shoot(page, watch, `terms-${colorScheme}`);
       await page.getByRole('button', { name: 'Back' }).click();
       await page.getByRole('button', { name: 'Recover account with email' }).click();
 
@@ -53,7 +39,7 @@ describe('the pages around sign-in, on a device', () => {
       await page.getByPlaceholder('name@example.com').fill('Ravi@Example.com');
       await page.getByRole('button', { name: 'SEND VERIFICATION CODE' }).click();
       await page.getByPlaceholder('• • • • • •').fill('12345');
-      await shoot(page, `recovery-${colorScheme}`);
+      await shoot(page, watch, `recovery-${colorScheme}`);
       await page.getByRole('button', { name: 'Use a different email' }).click();
       await page.getByRole('button', { name: 'SEND VERIFICATION CODE' }).waitFor();
 
@@ -62,7 +48,7 @@ describe('the pages around sign-in, on a device', () => {
       await page.getByRole('textbox', { name: 'Email' }).fill('ravi@example.com');
       await page.getByRole('button', { name: 'Send Reset Instructions' }).click();
       await page.getByRole('alert').getByText('Password reset is unavailable in local-only mode').waitFor();
-      await shoot(page, `forgot-password-${colorScheme}`);
+      await shoot(page, watch, `forgot-password-${colorScheme}`);
 
       await open('/two-factor?userId=srv-9');
       // A signed-out user is sent to sign-in from every other page.
@@ -86,20 +72,20 @@ describe('the pages around sign-in, on a device', () => {
         .getByRole('alert')
         .getByText('Two-factor verification is not set up for this account.')
         .waitFor();
-      await shoot(page, `two-factor-${colorScheme}`);
+      await shoot(page, watch, `two-factor-${colorScheme}`);
 
       await open('/onboarding');
       await page.getByRole('heading', { name: 'Fast & Secure Messaging' }).waitFor();
-      await shoot(page, `onboarding-${colorScheme}`);
+      await shoot(page, watch, `onboarding-${colorScheme}`);
       await page.getByRole('button', { name: 'Next' }).click();
       await page.locator('[data-slide="1"]').waitFor();
       await page.mouse.move(195, 300);
       await page.mouse.wheel(390, 0);
       await page.getByRole('button', { name: 'Get Started' }).waitFor();
-      await shoot(page, `onboarding-last-${colorScheme}`);
+      await shoot(page, watch, `onboarding-last-${colorScheme}`);
       await page.getByRole('button', { name: 'Get Started' }).click();
       await page.locator('[data-placeholder="ChatsListScreen"]').last().waitFor();
-      expect(errors).toEqual([]);
+      expect(watch.errors).toEqual([]);
     });
   }
 });

@@ -68,32 +68,58 @@ describe('profile set-up', () => {
   const stored = () => app.database.getUserById('srv-1');
 
   it.each<[string, (g: FakeGeolocation) => void, boolean, string, string | null]>([
-    ['the service off', (g) => (g.serviceEnabled = false), false, 'GPS is turned off. Tap to enable.', null],
+    [
+      'the service off',
+      (g) => {
+        g.serviceEnabled = false;
+      },
+      false,
+      'GPS is turned off. Tap to enable.',
+      null,
+    ],
     [
       'a refusal when asked',
-      (g) => ((g.permission = 'denied'), (g.afterRequest = 'denied')),
+      (g) => {
+        g.permission = 'denied';
+        g.afterRequest = 'denied';
+      },
       false,
       'Permission denied. Tap to grant.',
       ORANGE,
     ],
     [
       'a grant when asked',
-      (g) => ((g.permission = 'denied'), (g.afterRequest = 'granted')),
+      (g) => {
+        g.permission = 'denied';
+        g.afterRequest = 'granted';
+      },
       false,
       'Location verified: Active',
       GREEN,
     ],
     [
       'a permanent refusal',
-      (g) => (g.permission = 'permanently-denied'),
+      (g) => {
+        g.permission = 'permanently-denied';
+      },
       false,
       'Permission needed in Settings',
       ORANGE,
     ],
-    ['no fix', (g) => (g.position = null), false, 'Unable to get GPS signal. Tap to retry.', null],
+    [
+      'no fix',
+      (g) => {
+        g.position = null;
+      },
+      false,
+      'Unable to get GPS signal. Tap to retry.',
+      null,
+    ],
     [
       'a failing device',
-      (g) => (g.failWith = new Error('boom')),
+      (g) => {
+        g.failWith = new Error('boom');
+      },
       false,
       'Error acquiring location. Tap to retry.',
       null,

@@ -56,17 +56,23 @@ describe('the device location service', () => {
   it.each<[string, (g: FakeGeolocation) => void, string]>([
     [
       'the service off',
-      (g) => (g.serviceEnabled = false),
+      (g) => {
+        g.serviceEnabled = false;
+      },
       '[LocationService] Location services disabled on device',
     ],
     [
       'a permission not given',
-      (g) => (g.permission = 'denied'),
+      (g) => {
+        g.permission = 'denied';
+      },
       '[LocationService] Location permission denied: denied',
     ],
     [
       'no fix',
-      (g) => (g.position = null),
+      (g) => {
+        g.position = null;
+      },
       '[LocationService] Error fetching GPS location: Error: No position fix within 8000 ms',
     ],
   ])('%s gives none without asking for a position it may not have', async (_case, arrange, line) => {

@@ -11,6 +11,7 @@ import { AppButton } from '../../../shared/widgets/app_button';
 import { AppForm, useFormController } from '../../../shared/widgets/app_form';
 import { AppTextField } from '../../../shared/widgets/app_text_field';
 import { AppTopBar } from '../../../shared/widgets/app_top_bar';
+import { PageScaffold } from '../../../shared/widgets/page_scaffold';
 import { ScreenScope, useScreenStore } from '../../../shared/widgets/screen_scope';
 import { SymbolIcon } from '../../../shared/widgets/symbol_icon';
 import { useTextController } from '../../../shared/widgets/text_controller';
@@ -38,14 +39,11 @@ function ForgotPasswordForm() {
   const store = useScreenStore();
   const sent = useAtomValue(emailSentProvider, { store });
   return (
-    <div className={styles.page}>
-      <AppTopBar title="" showBack transparent />
-      <div className={styles.body}>
-        <div key={sent ? 'sent' : 'request'} className={styles.view}>
-          {sent ? <SuccessView /> : <RequestView />}
-        </div>
+    <PageScaffold bar={<AppTopBar title="" showBack transparent />} bodyClassName={styles.body}>
+      <div key={sent ? 'sent' : 'request'} className={styles.view}>
+        {sent ? <SuccessView /> : <RequestView />}
       </div>
-    </div>
+    </PageScaffold>
   );
 }
 

@@ -9,6 +9,7 @@ import { EdgeInsets } from '../../../core/theme/geometry';
 import { AppTopBar } from '../../../shared/widgets/app_top_bar';
 import { LiquidGlassBox } from '../../../shared/widgets/liquid_glass_box';
 import { FAILURE_BAR_COLOR, showFailureBar, showMessageBar } from '../../../shared/widgets/message_bar_state';
+import { PageScaffold } from '../../../shared/widgets/page_scaffold';
 import { SymbolIcon } from '../../../shared/widgets/symbol_icon';
 import { useTextController } from '../../../shared/widgets/text_controller';
 import { useMounted } from '../../../shared/widgets/use_mounted';
@@ -93,46 +94,49 @@ export function LoginScreen() {
   };
 
   return (
-    <section className={styles.page} aria-label="Sign in">
-      <AppTopBar title="Verify your phone number" transparent />
-      <div className={styles.scroll}>
-        <LiquidGlassBox radius={28} blur={20} padding={EdgeInsets.all(24)}>
-          <div className={styles.panel}>
-            <span
-              className={styles.glow}
-              style={{
-                background: `radial-gradient(circle, ${cssColor(withOpacity(SIGN_IN_BLUE, 0.22))}, ${cssColor(withOpacity(SIGN_IN_BLUE, 0))} 70%)`,
-              }}
-            >
-              <SymbolIcon src={chatDoodle} size={96} color={SIGN_IN_BLUE} />
-            </span>
-            <h2 className={styles.heading}>Instant SIM Verification</h2>
-            <p className={styles.line}>Use your phone number to securely connect your Velmo account.</p>
-            <p className={styles.hint}>
-              Tap Next to continue with your active SIM. If you have dual SIMs, you can choose which one to
-              link.
-            </p>
-            <TermsAgreementRow
-              agreed={agreed}
-              onToggle={() => setAgreed((value) => !value)}
-              onOpenTerms={() => void navigator.push('/terms-and-conditions')}
-            />
-          </div>
-        </LiquidGlassBox>
-      </div>
-      <footer className={styles.foot}>
-        <SignInPillButton label="NEXT" faded={!agreed} busy={busy} onPress={() => void handleNext()} />
-        <button
-          type="button"
-          className={styles.recover}
-          style={{ color: cssColor(SIGN_IN_BLUE) }}
-          disabled={busy}
-          onClick={() => void navigator.push('/account-recovery')}
-        >
-          <SymbolIcon src={lockReset} size={20} color={SIGN_IN_BLUE} />
-          Recover account with email
-        </button>
-      </footer>
-    </section>
+    <PageScaffold
+      label="Sign in"
+      bar={<AppTopBar title="Verify your phone number" transparent />}
+      bodyClassName={styles.scroll}
+      footer={
+        <footer className={styles.foot}>
+          <SignInPillButton label="NEXT" faded={!agreed} busy={busy} onPress={() => void handleNext()} />
+          <button
+            type="button"
+            className={styles.recover}
+            style={{ color: cssColor(SIGN_IN_BLUE) }}
+            disabled={busy}
+            onClick={() => void navigator.push('/account-recovery')}
+          >
+            <SymbolIcon src={lockReset} size={20} color={SIGN_IN_BLUE} />
+            Recover account with email
+          </button>
+        </footer>
+      }
+    >
+      <LiquidGlassBox radius={28} blur={20} padding={EdgeInsets.all(24)}>
+        <div className={styles.panel}>
+          <span
+            className={styles.glow}
+            style={{
+              background: `radial-gradient(circle, ${cssColor(withOpacity(SIGN_IN_BLUE, 0.22))}, ${cssColor(withOpacity(SIGN_IN_BLUE, 0))} 70%)`,
+            }}
+          >
+            <SymbolIcon src={chatDoodle} size={96} color={SIGN_IN_BLUE} />
+          </span>
+          <h2 className={styles.heading}>Instant SIM Verification</h2>
+          <p className={styles.line}>Use your phone number to securely connect your Velmo account.</p>
+          <p className={styles.hint}>
+            Tap Next to continue with your active SIM. If you have dual SIMs, you can choose which one to
+            link.
+          </p>
+          <TermsAgreementRow
+            agreed={agreed}
+            onToggle={() => setAgreed((value) => !value)}
+            onOpenTerms={() => void navigator.push('/terms-and-conditions')}
+          />
+        </div>
+      </LiquidGlassBox>
+    </PageScaffold>
   );
 }

@@ -1,6 +1,7 @@
 import { useAppTheme } from '../../../core/theme/theme_context';
 import { platform } from '../../../platform';
 import { AppTopBar } from '../../../shared/widgets/app_top_bar';
+import { PageScaffold } from '../../../shared/widgets/page_scaffold';
 import styles from './terms_and_conditions_screen.module.css';
 import { TERMS_LAST_UPDATED, termsSections } from './terms_text';
 
@@ -31,19 +32,17 @@ export function TermsAndConditionsScreen() {
   const { isDark } = useAppTheme();
   const sections = termsSections(platform.settings.build.supportEmail ?? '');
   return (
-    <div
-      className={styles.page}
+    <PageScaffold
+      bar={<AppTopBar title="Terms and Conditions" showBack transparent />}
+      bodyClassName={styles.scroll}
       style={{ background: isDark ? '#000000' : '#ffffff', color: isDark ? '#ffffff' : '#000000' }}
     >
-      <AppTopBar title="Terms and Conditions" showBack transparent />
-      <div className={styles.scroll}>
-        {sections.map((section) => (
-          <Section key={section.heading} heading={section.heading} text={section.text} />
-        ))}
-        <div className={styles.closing}>
-          <Section heading={TERMS_LAST_UPDATED} text="" isSubtext />
-        </div>
+      {sections.map((section) => (
+        <Section key={section.heading} heading={section.heading} text={section.text} />
+      ))}
+      <div className={styles.closing}>
+        <Section heading={TERMS_LAST_UPDATED} text="" isSubtext />
       </div>
-    </div>
+    </PageScaffold>
   );
 }

@@ -8,6 +8,7 @@ import { useAppTheme } from '../../../core/theme/theme_context';
 import { platform } from '../../../platform';
 import { AppButton } from '../../../shared/widgets/app_button';
 import { AppTopBar } from '../../../shared/widgets/app_top_bar';
+import { PageScaffold } from '../../../shared/widgets/page_scaffold';
 import { ScreenScope, useScreenStore } from '../../../shared/widgets/screen_scope';
 import { SymbolIcon } from '../../../shared/widgets/symbol_icon';
 import { useMounted } from '../../../shared/widgets/use_mounted';
@@ -66,53 +67,50 @@ function TwoFactorForm({ userId }: { userId: string }) {
   };
 
   return (
-    <div className={styles.page}>
-      <AppTopBar title="" showBack transparent />
-      <div className={styles.body}>
-        <span className={styles.badge} style={{ background: cssColor(withOpacity(primary, 0.12)) }}>
-          <SymbolIcon src={security} size={40} color={primary} />
-        </span>
-        <h1 className={styles.title}>
-          <TranslatedText text="Two-Factor Verification" />
-        </h1>
-        <p className={styles.hint}>
-          <TranslatedText text="Enter the 6-digit verification code from your authenticator app" />
-          <TranslatedText text=" to complete sign-in." />
+    <PageScaffold bar={<AppTopBar title="" showBack transparent />} bodyClassName={styles.body}>
+      <span className={styles.badge} style={{ background: cssColor(withOpacity(primary, 0.12)) }}>
+        <SymbolIcon src={security} size={40} color={primary} />
+      </span>
+      <h1 className={styles.title}>
+        <TranslatedText text="Two-Factor Verification" />
+      </h1>
+      <p className={styles.hint}>
+        <TranslatedText text="Enter the 6-digit verification code from your authenticator app" />
+        <TranslatedText text=" to complete sign-in." />
+      </p>
+      <CodeCells
+        code={code}
+        length={TWO_FACTOR_CODE_LENGTH}
+        label="Verification code"
+        disabled={busy}
+        onChange={onCodeChange}
+      />
+      {attempted && !busy && state.error && (
+        <p className={styles.error} role="alert">
+          {state.error}
         </p>
-        <CodeCells
-          code={code}
-          length={TWO_FACTOR_CODE_LENGTH}
-          label="Verification code"
-          disabled={busy}
-          onChange={onCodeChange}
-        />
-        {attempted && !busy && state.error && (
-          <p className={styles.error} role="alert">
-            {state.error}
-          </p>
-        )}
-        <AppButton
-          text="Verify and Continue"
-          isLoading={busy}
-          onPressed={
-            code.length === TWO_FACTOR_CODE_LENGTH && !busy ? () => void handleVerify(code) : undefined
-          }
-        />
-        {seconds > 0 ? (
-          <p className={styles.countdown}>
-            <TranslatedText text={`Code refreshes in ${seconds}s`} />
-          </p>
-        ) : (
-          <button
-            type="button"
-            className={styles.restart}
-            style={{ color: cssColor(primary) }}
-            onClick={startTimer}
-          >
-            <TranslatedText text="Restart Resend Timer" />
-          </button>
-        )}
-      </div>
-    </div>
+      )}
+      <AppButton
+        text="Verify and Continue"
+        isLoading={busy}
+        onPressed={
+          code.length === TWO_FACTOR_CODE_LENGTH && !busy ? () => void handleVerify(code) : undefined
+        }
+      />
+      {seconds > 0 ? (
+        <p className={styles.countdown}>
+          <TranslatedText text={`Code refreshes in ${seconds}s`} />
+        </p>
+      ) : (
+        <button
+          type="button"
+          className={styles.restart}
+          style={{ color: cssColor(primary) }}
+          onClick={startTimer}
+        >
+          <TranslatedText text="Restart Resend Timer" />
+        </button>
+      )}
+    </PageScaffold>
   );
 }

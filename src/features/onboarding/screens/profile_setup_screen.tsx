@@ -18,6 +18,7 @@ import { AppTopBar } from '../../../shared/widgets/app_top_bar';
 import { CircularProgress } from '../../../shared/widgets/circular_progress';
 import { LiquidGlassBox } from '../../../shared/widgets/liquid_glass_box';
 import { FAILURE_BAR_COLOR, showFailureBar, showMessageBar } from '../../../shared/widgets/message_bar_state';
+import { PageScaffold } from '../../../shared/widgets/page_scaffold';
 import { ScreenScope, useScreenStore } from '../../../shared/widgets/screen_scope';
 import { SymbolIcon } from '../../../shared/widgets/symbol_icon';
 import { useMounted } from '../../../shared/widgets/use_mounted';
@@ -154,104 +155,103 @@ function ProfileSetupForm() {
   };
 
   return (
-    <section className={styles.page} aria-label="Profile info">
-      <AppTopBar title="Profile info" />
-      <div className={styles.scroll}>
-        <p className={styles.intro}>Please provide your name and an optional profile photo</p>
-        <ProfilePhotoCircle
-          pickedPath={picked?.path ?? null}
-          storedAvatar={storedAvatar}
-          onTap={() => void showPhotoSheet()}
-        />
-        <LiquidGlassBox radius={20} blur={16} padding={EdgeInsets.symmetric({ horizontal: 16, vertical: 4 })}>
-          <label className={styles.row}>
-            <SymbolIcon src={person} size={22} color={primary} />
-            <input
-              className={styles.input}
-              aria-label="Name"
-              placeholder="Type your name here..."
-              maxLength={NAME_MAX_LENGTH}
-              // biome-ignore lint/a11y/noAutofocus: the name is what this screen asks for first
-              autoFocus
-              value={name}
-              onChange={(event) => setName(event.currentTarget.value)}
-            />
-            <span className={styles.counter}>{NAME_MAX_LENGTH - name.length}</span>
-          </label>
-        </LiquidGlassBox>
-        <div className={styles.badgeRow}>
-          <LocationBadge
-            captured={location.captured !== undefined}
-            locating={location.locating}
-            status={location.status}
-            accent={primary}
-            onTap={() => void acquireLocation(true)}
+    <PageScaffold
+      label="Profile info"
+      bar={<AppTopBar title="Profile info" />}
+      bodyClassName={styles.scroll}
+      footer={
+        <footer className={styles.foot}>
+          <button
+            type="button"
+            className={styles.save}
+            aria-busy={saving || undefined}
+            style={{ background: cssColor(primary) }}
+            onClick={() => void handleSaveProfile()}
+          >
+            {saving ? (
+              <>
+                <CircularProgress color={cssColor(white)} size={18} strokeWidth={2.5} />
+                Saving profile...
+              </>
+            ) : (
+              <>
+                NEXT
+                <SymbolIcon src={arrowForward} size={20} color={white} />
+              </>
+            )}
+          </button>
+        </footer>
+      }
+    >
+      <p className={styles.intro}>Please provide your name and an optional profile photo</p>
+      <ProfilePhotoCircle
+        pickedPath={picked?.path ?? null}
+        storedAvatar={storedAvatar}
+        onTap={() => void showPhotoSheet()}
+      />
+      <LiquidGlassBox radius={20} blur={16} padding={EdgeInsets.symmetric({ horizontal: 16, vertical: 4 })}>
+        <label className={styles.row}>
+          <SymbolIcon src={person} size={22} color={primary} />
+          <input
+            className={styles.input}
+            aria-label="Name"
+            placeholder="Type your name here..."
+            maxLength={NAME_MAX_LENGTH}
+            // biome-ignore lint/a11y/noAutofocus: the name is what this screen asks for first
+            autoFocus
+            value={name}
+            onChange={(event) => setName(event.currentTarget.value)}
           />
-        </div>
-        <h2 className={styles.heading}>About / Bio</h2>
-        <LiquidGlassBox
-          radius={20}
-          blur={16}
-          padding={EdgeInsets.symmetric({ horizontal: 16, vertical: 10 })}
-        >
-          <label className={styles.row}>
-            <SymbolIcon src={editNote} size={22} color={primary} />
-            <textarea
-              className={styles.bio}
-              aria-label="About / Bio"
-              placeholder="Add your status/bio..."
-              maxLength={BIO_MAX_LENGTH}
-              rows={2}
-              value={bio}
-              onChange={(event) => {
-                const next = acceptedBio(event.currentTarget.value);
-                if (next !== null) setBio(next);
-              }}
-            />
-          </label>
-        </LiquidGlassBox>
-        <h3 className={styles.subheading}>Or choose a status</h3>
-        <div className={styles.chips}>
-          {STATUS_PRESETS.map((preset) => {
-            const marked = preset === bio;
-            return (
-              <button
-                key={preset}
-                type="button"
-                className={styles.chip}
-                aria-pressed={marked}
-                style={marked ? { color: cssColor(primary), borderColor: cssColor(primary) } : undefined}
-                data-marked={marked || undefined}
-                onClick={() => setBio(preset)}
-              >
-                {marked && <SymbolIcon src={check} size={16} color={primary} />}
-                {preset}
-              </button>
-            );
-          })}
-        </div>
+          <span className={styles.counter}>{NAME_MAX_LENGTH - name.length}</span>
+        </label>
+      </LiquidGlassBox>
+      <div className={styles.badgeRow}>
+        <LocationBadge
+          captured={location.captured !== undefined}
+          locating={location.locating}
+          status={location.status}
+          accent={primary}
+          onTap={() => void acquireLocation(true)}
+        />
       </div>
-      <footer className={styles.foot}>
-        <button
-          type="button"
-          className={styles.save}
-          aria-busy={saving || undefined}
-          style={{ background: cssColor(primary) }}
-          onClick={() => void handleSaveProfile()}
-        >
-          {saving ? (
-            <>
-              <CircularProgress color={cssColor(white)} size={18} strokeWidth={2.5} />
-              Saving profile...
-            </>
-          ) : (
-            <>
-              NEXT
-              <SymbolIcon src={arrowForward} size={20} color={white} />
-            </>
-          )}
-        </button>
-      </footer>
-    </section>
+      <h2 className={styles.heading}>About / Bio</h2>
+      <LiquidGlassBox radius={20} blur={16} padding={EdgeInsets.symmetric({ horizontal: 16, vertical: 10 })}>
+        <label className={styles.row}>
+          <SymbolIcon src={editNote} size={22} color={primary} />
+          <textarea
+            className={styles.bio}
+            aria-label="About / Bio"
+            placeholder="Add your status/bio..."
+            maxLength={BIO_MAX_LENGTH}
+            rows={2}
+            value={bio}
+            onChange={(event) => {
+              const next = acceptedBio(event.currentTarget.value);
+              if (next !== null) setBio(next);
+            }}
+          />
+        </label>
+      </LiquidGlassBox>
+      <h3 className={styles.subheading}>Or choose a status</h3>
+      <div className={styles.chips}>
+        {STATUS_PRESETS.map((preset) => {
+          const marked = preset === bio;
+          return (
+            <button
+              key={preset}
+              type="button"
+              className={styles.chip}
+              aria-pressed={marked}
+              style={marked ? { color: cssColor(primary), borderColor: cssColor(primary) } : undefined}
+              data-marked={marked || undefined}
+              onClick={() => setBio(preset)}
+            >
+              {marked && <SymbolIcon src={check} size={16} color={primary} />}
+              {preset}
+            </button>
+          );
+        })}
+      </div>
+    </PageScaffold>
   );
 }

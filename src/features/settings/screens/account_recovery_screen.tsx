@@ -17,6 +17,7 @@ import { CircularProgress } from '../../../shared/widgets/circular_progress';
 import { LiquidGlassBox } from '../../../shared/widgets/liquid_glass_box';
 import { LiquidGlassButton } from '../../../shared/widgets/liquid_glass_button';
 import { showMessageBar } from '../../../shared/widgets/message_bar_state';
+import { PageScaffold } from '../../../shared/widgets/page_scaffold';
 import { SymbolIcon } from '../../../shared/widgets/symbol_icon';
 import { useMounted } from '../../../shared/widgets/use_mounted';
 import { authNotifierProvider, authProvider } from '../../auth/providers/auth_provider';
@@ -99,93 +100,89 @@ export function AccountRecoveryScreen({ isRecovery }: { isRecovery: boolean }) {
   };
 
   return (
-    <div className={styles.page}>
-      <AppTopBar title={<TranslatedText text="Account Recovery" />} showBack />
-      <div className={styles.body}>
-        <span className={styles.badge} style={{ background: cssColor(withOpacity(primary, 0.14)) }}>
-          <SymbolIcon src={shield} size={40} color={primary} />
-        </span>
-        <LiquidGlassBox radius={24} blur={18} padding={EdgeInsets.all(20)}>
-          <h2 className={styles.title}>{head.title}</h2>
-          <p className={styles.description}>{head.description}</p>
-        </LiquidGlassBox>
+    <PageScaffold
+      bar={<AppTopBar title={<TranslatedText text="Account Recovery" />} showBack />}
+      bodyClassName={styles.body}
+    >
+      <span className={styles.badge} style={{ background: cssColor(withOpacity(primary, 0.14)) }}>
+        <SymbolIcon src={shield} size={40} color={primary} />
+      </span>
+      <LiquidGlassBox radius={24} blur={18} padding={EdgeInsets.all(20)}>
+        <h2 className={styles.title}>{head.title}</h2>
+        <p className={styles.description}>{head.description}</p>
+      </LiquidGlassBox>
+      <LiquidGlassBox radius={999} blur={16} padding={EdgeInsets.symmetric({ horizontal: 20, vertical: 4 })}>
+        <label className={styles.pill}>
+          <SymbolIcon src={mail} size={20} color={primary} />
+          <span className={styles.fieldBox}>
+            <span className={styles.label}>Recovery email</span>
+            <input
+              className={styles.input}
+              type="email"
+              inputMode="email"
+              autoComplete="email"
+              placeholder="name@example.com"
+              maxLength={RECOVERY_EMAIL_MAX_LENGTH}
+              disabled={busy || codeSent}
+              value={address}
+              onChange={(event) => setAddress(event.currentTarget.value)}
+            />
+          </span>
+        </label>
+      </LiquidGlassBox>
+      {codeSent && (
         <LiquidGlassBox
           radius={999}
           blur={16}
           padding={EdgeInsets.symmetric({ horizontal: 20, vertical: 4 })}
         >
           <label className={styles.pill}>
-            <SymbolIcon src={mail} size={20} color={primary} />
+            <SymbolIcon src={password} size={20} color={primary} />
             <span className={styles.fieldBox}>
-              <span className={styles.label}>Recovery email</span>
+              <span className={styles.label}>6-digit verification code</span>
               <input
-                className={styles.input}
-                type="email"
-                inputMode="email"
-                autoComplete="email"
-                placeholder="name@example.com"
-                maxLength={RECOVERY_EMAIL_MAX_LENGTH}
-                disabled={busy || codeSent}
-                value={address}
-                onChange={(event) => setAddress(event.currentTarget.value)}
+                className={`${styles.input} ${styles.code}`}
+                inputMode="numeric"
+                autoComplete="one-time-code"
+                placeholder="• • • • • •"
+                maxLength={RECOVERY_CODE_LENGTH}
+                disabled={busy}
+                value={code}
+                onChange={(event) => setCode(event.currentTarget.value)}
               />
             </span>
           </label>
         </LiquidGlassBox>
-        {codeSent && (
-          <LiquidGlassBox
-            radius={999}
-            blur={16}
-            padding={EdgeInsets.symmetric({ horizontal: 20, vertical: 4 })}
-          >
-            <label className={styles.pill}>
-              <SymbolIcon src={password} size={20} color={primary} />
-              <span className={styles.fieldBox}>
-                <span className={styles.label}>6-digit verification code</span>
-                <input
-                  className={`${styles.input} ${styles.code}`}
-                  inputMode="numeric"
-                  autoComplete="one-time-code"
-                  placeholder="• • • • • •"
-                  maxLength={RECOVERY_CODE_LENGTH}
-                  disabled={busy}
-                  value={code}
-                  onChange={(event) => setCode(event.currentTarget.value)}
-                />
-              </span>
-            </label>
-          </LiquidGlassBox>
-        )}
-        <LiquidGlassButton
-          radius={18}
-          padding={EdgeInsets.symmetric({ horizontal: 20, vertical: 16 })}
-          color={primary}
-          onTap={busy ? undefined : () => void (codeSent ? verify() : sendCode())}
+      )}
+      <LiquidGlassButton
+        radius={18}
+        padding={EdgeInsets.symmetric({ horizontal: 20, vertical: 16 })}
+        color={primary}
+        onTap={busy ? undefined : () => void (codeSent ? verify() : sendCode())}
+      >
+        <span className={styles.main}>
+          {busy ? (
+            <CircularProgress color={cssColor(white)} size={22} strokeWidth={2.5} label="Please wait" />
+          ) : (
+            <>
+              <SymbolIcon src={codeSent ? verifiedUser : mail} size={20} color={white} />
+              {codeSent ? 'VERIFY EMAIL' : 'SEND VERIFICATION CODE'}
+            </>
+          )}
+        </span>
+      </LiquidGlassButton>
+      {codeSent && (
+        <button
+          type="button"
+          className={styles.different}
+          style={{ color: cssColor(primary) }}
+          disabled={busy}
+          onClick={startAgain}
         >
-          <span className={styles.main}>
-            {busy ? (
-              <CircularProgress color={cssColor(white)} size={22} strokeWidth={2.5} label="Please wait" />
-            ) : (
-              <>
-                <SymbolIcon src={codeSent ? verifiedUser : mail} size={20} color={white} />
-                {codeSent ? 'VERIFY EMAIL' : 'SEND VERIFICATION CODE'}
-              </>
-            )}
-          </span>
-        </LiquidGlassButton>
-        {codeSent && (
-          <button
-            type="button"
-            className={styles.different}
-            style={{ color: cssColor(primary) }}
-            disabled={busy}
-            onClick={startAgain}
-          >
-            <SymbolIcon src={editIcon} size={18} color={primary} />
-            Use a different email
-          </button>
-        )}
-      </div>
-    </div>
+          <SymbolIcon src={editIcon} size={18} color={primary} />
+          Use a different email
+        </button>
+      )}
+    </PageScaffold>
   );
 }
