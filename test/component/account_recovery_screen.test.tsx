@@ -1,35 +1,25 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { type FakeAccounts, serveAccounts } from '../support/fake_accounts';
-import { type FakeBackend, startFakeBackend } from '../support/fake_backend';
-import { type ScreenApp, startScreenApp } from './screen_app';
+import { type ScreenApp, screenSuite } from './screen_app';
 
 const NUMBER = '+919800000001';
 const EMAIL = 'meera@example.com';
 
 describe('account recovery', () => {
-  let backend: FakeBackend;
+  const suite = screenSuite();
   let accounts: FakeAccounts;
   let app: ScreenApp;
 
-  beforeAll(async () => {
-    backend = await startFakeBackend();
-  });
-  afterAll(() => backend.close());
   beforeEach(() => {
-    backend.reset();
-    accounts = serveAccounts(backend, [
+    accounts = serveAccounts(suite.backend, [
       { id: 'srv-1', phone: NUMBER, displayName: 'Asha' },
       { id: 'srv-2', phone: '+919800000002', displayName: 'Meera', email: EMAIL },
     ]);
   });
-  afterEach(async () => {
-    cleanup();
-    await app?.close();
-  });
 
   async function open(location: string, options: { signedIn?: boolean } = {}) {
-    app = await startScreenApp(backend);
+    app = await suite.start();
     await expect.poll(() => app.state().status).toBe('unauthenticated');
     if (options.signedIn) expect(await app.auth().loginWithPhone(NUMBER)).toBe(true);
     return app.show(location);
@@ -37,7 +27,7 @@ describe('account recovery', () => {
   const addressField = () => screen.getByPlaceholderText('name@example.com') as HTMLInputElement;
   const codeField = () => screen.queryByPlaceholderText('• • • • • •') as HTMLInputElement | null;
   const main = () => screen.getByRole('button', { name: /SEND VERIFICATION CODE|VERIFY EMAIL|Please wait/ });
-  const bodies = (path: string) => backend.requests.filter((r) => r.path === path).map((r) => r.body);
+  const bodies = (path: string) => suite.backend.requests.filter((r) => r.path === path).map((r) => r.body);
   const sendTo = async (typed: string) => {
     fireEvent.change(addressField(), { target: { value: typed } });
     fireEvent.click(main());
@@ -107,7 +97,10 @@ describe('account recovery', () => {
   });
 
   it('leaving while a request runs shows nothing and goes nowhere', async () => {
-    backend.route('POST', '/auth/recovery/request-otp', () => ({ body: { message: 'late' }, delayMs: 300 }));
+    suite.backend.route('POST', '/auth/recovery/request-otp', () => ({
+      body: { message: 'late' },
+      delayMs: 300,
+    }));
     const navigator = await open('/account-recovery');
     fireEvent.change(addressField(), { target: { value: EMAIL } });
     fireEvent.click(main());

@@ -1,30 +1,18 @@
-import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
 import { serveAccounts } from '../support/fake_accounts';
-import { type FakeBackend, startFakeBackend } from '../support/fake_backend';
-import { type ScreenApp, startScreenApp } from './screen_app';
+import { type ScreenApp, screenSuite } from './screen_app';
 
 const NUMBER = '+919800000001';
 const REFUSED = 'Two-factor verification is not set up for this account.';
 
 describe('the pages around sign-in', () => {
-  let backend: FakeBackend;
+  const suite = screenSuite();
   let app: ScreenApp;
 
-  beforeAll(async () => {
-    backend = await startFakeBackend();
-  });
-  afterAll(() => backend.close());
-  beforeEach(() => backend.reset());
-  afterEach(async () => {
-    vi.useRealTimers();
-    cleanup();
-    await app?.close();
-  });
-
   async function start(options: { signedIn?: boolean } = {}) {
-    serveAccounts(backend, [{ id: 'srv-1', phone: NUMBER, displayName: 'Asha' }]);
-    app = await startScreenApp(backend);
+    serveAccounts(suite.backend, [{ id: 'srv-1', phone: NUMBER, displayName: 'Asha' }]);
+    app = await suite.start();
     await expect.poll(() => app.state().status).toBe('unauthenticated');
     if (options.signedIn) expect(await app.auth().loginWithPhone(NUMBER)).toBe(true);
   }
@@ -127,8 +115,8 @@ describe('the pages around sign-in', () => {
   });
 
   it('the splash goes on once the sign-in settles and ignores a later change', async () => {
-    serveAccounts(backend, [{ id: 'srv-1', phone: NUMBER, displayName: 'Asha' }]);
-    app = await startScreenApp(backend);
+    serveAccounts(suite.backend, [{ id: 'srv-1', phone: NUMBER, displayName: 'Asha' }]);
+    app = await suite.start();
     const navigator = app.show('/');
     // The splash stays shown, so a later change of the sign-in could still reach it.
     const go = vi.spyOn(navigator, 'go').mockImplementation(() => undefined);

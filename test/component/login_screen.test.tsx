@@ -1,28 +1,18 @@
 import { writeFile } from 'node:fs/promises';
-import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
 import { deviceHome } from '../../host/device_home';
 import { serveAccounts } from '../support/fake_accounts';
-import { type FakeBackend, startFakeBackend } from '../support/fake_backend';
-import { type ScreenApp, type ScreenAppOptions, startScreenApp } from './screen_app';
+import { type ScreenApp, type ScreenAppOptions, screenSuite } from './screen_app';
 
 const NUMBER = '+919800000001';
 
 describe('the sign-in page', () => {
-  let backend: FakeBackend;
+  const suite = screenSuite();
   let app: ScreenApp;
 
-  beforeAll(async () => {
-    backend = await startFakeBackend();
-  });
-  afterAll(() => backend.close());
-  beforeEach(() => backend.reset());
-  afterEach(async () => {
-    cleanup();
-    await app?.close();
-  });
-
-  const logins = () => backend.requests.filter((r) => r.path === '/auth/login/phone').map((r) => r.body);
+  const logins = () =>
+    suite.backend.requests.filter((r) => r.path === '/auth/login/phone').map((r) => r.body);
   const dialog = (name: string) => screen.queryByRole('dialog', { name });
   const press = (name: string | RegExp, within?: HTMLElement) =>
     fireEvent.click(
@@ -34,7 +24,7 @@ describe('the sign-in page', () => {
     );
 
   async function open(sims: unknown, options: ScreenAppOptions = {}) {
-    app = await startScreenApp(backend, options);
+    app = await suite.start(options);
     if (sims !== undefined) await writeFile(deviceHome(app.device.home).simDetailsFile, JSON.stringify(sims));
     await expect.poll(() => app.state().status).toBe('unauthenticated');
     const navigator = app.show('/login');
@@ -55,7 +45,7 @@ describe('the sign-in page', () => {
   });
 
   it('one SIM still opens the chooser; its number is confirmed and a new number goes to profile set-up', async () => {
-    serveAccounts(backend, [{ id: 'srv-1', phone: NUMBER }]);
+    serveAccounts(suite.backend, [{ id: 'srv-1', phone: NUMBER }]);
     const navigator = await open({
       sims: [{ slotIndex: 0, carrier: '', displayName: '', phoneNumber: ` ${NUMBER} ` }],
     });
@@ -109,7 +99,7 @@ describe('the sign-in page', () => {
   ])(
     '%s asks for the number; 5 digits are not taken, 7 with "+" and a blank go as typed',
     async (_c, sims, options, message) => {
-      serveAccounts(backend, [{ id: 'srv-1', phone: '+9198765', displayName: 'Asha' }]);
+      serveAccounts(suite.backend, [{ id: 'srv-1', phone: '+9198765', displayName: 'Asha' }]);
       const navigator = await open(sims, options);
       tick();
       next();
@@ -134,7 +124,7 @@ describe('the sign-in page', () => {
   );
 
   it('a refused number shows the reason in red and stays, still ticked', async () => {
-    serveAccounts(backend, []);
+    serveAccounts(suite.backend, []);
     const navigator = await open({ sims: [{ phoneNumber: NUMBER }] });
     tick();
     next();

@@ -1,50 +1,40 @@
-import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { serveAccounts } from '../support/fake_accounts';
-import { type FakeBackend, startFakeBackend } from '../support/fake_backend';
 import { type FakeGeocoder, startFakeGeocoder } from '../support/fake_geocoder';
 import { FakeGeolocation } from '../support/fake_geolocation';
 import { pngImage } from '../support/png_image';
-import { type ScreenApp, startScreenApp } from './screen_app';
+import { type ScreenApp, screenSuite } from './screen_app';
 
 const NUMBER = '+919800000001';
 const ORANGE = 'rgb(255 149 0 / 1)';
 const GREEN = 'rgb(52 199 89 / 1)';
 
 describe('profile set-up', () => {
-  let backend: FakeBackend;
+  const suite = screenSuite();
   let geocoder: FakeGeocoder;
   let app: ScreenApp;
   let geolocation: FakeGeolocation;
 
   beforeAll(async () => {
-    backend = await startFakeBackend();
     geocoder = await startFakeGeocoder({
       address: { town: 'Pune', country: 'India' },
       display_name: 'Pune, India',
     });
   });
-  afterAll(async () => {
-    await backend.close();
-    await geocoder.close();
-  });
+  afterAll(() => geocoder.close());
   beforeEach(() => {
-    backend.reset();
     geolocation = new FakeGeolocation();
-  });
-  afterEach(async () => {
-    cleanup();
-    await app?.close();
   });
 
   /** Signs in a number the backend knows as `displayName`, then opens the page. */
   async function open(
     options: { displayName?: string; geocoding?: boolean; stored?: Record<string, unknown> } = {},
   ) {
-    const accounts = serveAccounts(backend, [
+    const accounts = serveAccounts(suite.backend, [
       { id: 'srv-1', phone: NUMBER, displayName: options.displayName },
     ]);
-    app = await startScreenApp(backend, {
+    app = await suite.start({
       platform: { geolocation },
       endpoints: options.geocoding ? { geocoding: geocoder.url } : {},
     });
@@ -171,7 +161,7 @@ describe('profile set-up', () => {
     fireEvent.change(nameField(), { target: { value: '   ' } });
     save();
     await waitFor(() => expect(app.messageBar()).toBe('Please enter your name to continue'));
-    expect(backend.requests.filter((r) => r.path === '/users/me/sync')).toEqual([]);
+    expect(suite.backend.requests.filter((r) => r.path === '/users/me/sync')).toEqual([]);
   });
 
   it('saves the name, the first preset for an empty bio, the kept user name and adult flag, and the place', async () => {

@@ -1,8 +1,9 @@
-import { render } from '@testing-library/react';
+import { cleanup, render } from '@testing-library/react';
 import { Provider } from 'jotai';
+import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import type { DeviceRoles } from '../../host/config';
 import type { PlatformServices } from '../../src/platform/index';
-import type { FakeBackend } from '../support/fake_backend';
+import { type FakeBackend, startFakeBackend } from '../support/fake_backend';
 import { type InProcessDevice, startInProcessDevice } from '../support/in_process_device';
 import { type AuthAppOptions, removeDevice, startAuthApp } from '../unit/auth/auth_app';
 
@@ -52,3 +53,30 @@ export async function startScreenApp(backend: FakeBackend, options: ScreenAppOpt
 }
 
 export type ScreenApp = Awaited<ReturnType<typeof startScreenApp>>;
+
+/**
+ * A screen suite's shared parts: one fake backend for the file, reset before each test, and the app a
+ * test starts closed after it. Call at the top of a `describe`.
+ */
+export function screenSuite() {
+  const suite = {
+    backend: undefined as unknown as FakeBackend,
+    app: null as ScreenApp | null,
+    async start(options: ScreenAppOptions = {}): Promise<ScreenApp> {
+      suite.app = await startScreenApp(suite.backend, options);
+      return suite.app;
+    },
+  };
+  beforeAll(async () => {
+    suite.backend = await startFakeBackend();
+  });
+  afterAll(() => suite.backend?.close());
+  beforeEach(() => suite.backend.reset());
+  afterEach(async () => {
+    vi.useRealTimers();
+    cleanup();
+    await suite.app?.close();
+    suite.app = null;
+  });
+  return suite;
+}
