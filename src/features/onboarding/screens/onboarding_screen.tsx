@@ -4,6 +4,7 @@ import { useNavigator } from '../../../core/navigation/navigator_context';
 import { cssColor, white, withOpacity } from '../../../core/theme/color';
 import { useAppTheme } from '../../../core/theme/theme_context';
 import { AppButton } from '../../../shared/widgets/app_button';
+import { PageScaffold } from '../../../shared/widgets/page_scaffold';
 import { ScreenScope, useScreenStore } from '../../../shared/widgets/screen_scope';
 import { SymbolIcon } from '../../../shared/widgets/symbol_icon';
 import {
@@ -72,40 +73,46 @@ function OnboardingPager() {
   };
 
   return (
-    <div className={styles.page}>
-      <div className={styles.top}>
-        <button
-          type="button"
-          className={styles.skip}
-          aria-label="Skip"
-          style={{ color: cssColor(withOpacity(isDark ? white : 0xff000000, 0.6)) }}
-          onClick={() => navigator.go('/login')}
-        >
-          {last ? '' : 'Skip'}
-        </button>
-      </div>
+    <PageScaffold
+      bar={
+        <div className={styles.top}>
+          <button
+            type="button"
+            className={styles.skip}
+            aria-label="Skip"
+            style={{ color: cssColor(withOpacity(isDark ? white : 0xff000000, 0.6)) }}
+            onClick={() => navigator.go('/login')}
+          >
+            {last ? '' : 'Skip'}
+          </button>
+        </div>
+      }
+      bodyClassName={styles.body}
+      footer={
+        <div className={styles.bottom}>
+          <div className={styles.dots}>
+            {ONBOARDING_SLIDES.map((slide, index) => (
+              <span
+                key={slide.title}
+                className={styles.dot}
+                data-current={index === page || undefined}
+                style={{
+                  background: cssColor(
+                    index === page ? primary : withOpacity(isDark ? white : 0xff000000, 0.1),
+                  ),
+                }}
+              />
+            ))}
+          </div>
+          <AppButton text={last ? 'Get Started' : 'Next'} width={last ? 160 : 100} onPressed={nextPage} />
+        </div>
+      }
+    >
       <div ref={pager} className={styles.pager} onScroll={onScroll} data-slide={page}>
         {ONBOARDING_SLIDES.map((slide) => (
           <Slide key={slide.title} slide={slide} />
         ))}
       </div>
-      <div className={styles.bottom}>
-        <div className={styles.dots}>
-          {ONBOARDING_SLIDES.map((slide, index) => (
-            <span
-              key={slide.title}
-              className={styles.dot}
-              data-current={index === page || undefined}
-              style={{
-                background: cssColor(
-                  index === page ? primary : withOpacity(isDark ? white : 0xff000000, 0.1),
-                ),
-              }}
-            />
-          ))}
-        </div>
-        <AppButton text={last ? 'Get Started' : 'Next'} width={last ? 160 : 100} onPressed={nextPage} />
-      </div>
-    </div>
+    </PageScaffold>
   );
 }
