@@ -64,9 +64,7 @@ export function bridgePlatform(
       permissions,
       globalThis.navigator?.geolocation as BrowserGeolocation | undefined,
     ),
-    imagePicker: browserImagePicker(files, document, globalThis.navigator?.mediaDevices, () =>
-      crypto.randomUUID(),
-    ),
+    imagePicker: browserImagePicker(files, globalThis.navigator?.mediaDevices, () => crypto.randomUUID()),
     contacts: remoteService<DeviceContacts>(bridge, 'contacts', DEVICE_CONTACTS_METHODS),
     launcher: remoteService<Launcher>(bridge, 'launcher', LAUNCHER_METHODS),
     clipboard: browserClipboard(globalThis.navigator?.clipboard),

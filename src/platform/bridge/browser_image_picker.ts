@@ -2,7 +2,7 @@ import type { FileStore } from '../files';
 import { type ImagePicker, type ImagePickOptions, PICKED_IMAGE_FOLDER } from '../image_picker';
 
 /** The page's file chooser for one image; null when the user closes it without a choice. */
-function chooseImageFile(document: Document): Promise<Blob | null> {
+function chooseImageFile(): Promise<Blob | null> {
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
@@ -20,7 +20,7 @@ function chooseImageFile(document: Document): Promise<Blob | null> {
 }
 
 /** One frame of the camera; null when there is no camera or it may not be used. */
-async function cameraFrame(document: Document, media: MediaDevices | undefined): Promise<Blob | null> {
+async function cameraFrame(media: MediaDevices | undefined): Promise<Blob | null> {
   if (!media?.getUserMedia) return null;
   const stream = await media.getUserMedia({ video: true, audio: false }).catch(() => null);
   if (!stream) return null;
@@ -41,7 +41,7 @@ async function cameraFrame(document: Document, media: MediaDevices | undefined):
 }
 
 /** The picture scaled to fit the bounds (never up) and encoded as JPEG. */
-async function scaledJpeg(document: Document, picture: Blob, options: ImagePickOptions): Promise<Uint8Array> {
+async function scaledJpeg(picture: Blob, options: ImagePickOptions): Promise<Uint8Array> {
   const bitmap = await createImageBitmap(picture).catch(() => {
     throw new Error('The picked file is not a picture that can be read');
   });
@@ -61,16 +61,14 @@ async function scaledJpeg(document: Document, picture: Blob, options: ImagePickO
 /** The browser's file chooser and camera; the JPEG is written through the host's files. */
 export function browserImagePicker(
   files: FileStore,
-  document: Document,
   media: MediaDevices | undefined,
   newId: () => string,
 ): ImagePicker {
   return {
     async pickImage(options) {
-      const picture =
-        options.source === 'camera' ? await cameraFrame(document, media) : await chooseImageFile(document);
+      const picture = options.source === 'camera' ? await cameraFrame(media) : await chooseImageFile();
       if (!picture) return null;
-      const bytes = await scaledJpeg(document, picture, options);
+      const bytes = await scaledJpeg(picture, options);
       const path = `${PICKED_IMAGE_FOLDER}/picked_${newId()}.jpg`;
       await files.write('documents', path, bytes);
       return path;

@@ -1,4 +1,5 @@
 import check from '@material-symbols/svg-400/rounded/check.svg?url';
+import { useId } from 'react';
 import { cssColor, white } from '../../../core/theme/color';
 import { SymbolIcon } from '../../../shared/widgets/symbol_icon';
 import { SIGN_IN_BLUE } from './sign_in_colors';
@@ -13,30 +14,34 @@ export interface TermsAgreementRowProps {
 
 /** "I agree to the" terms: the tick and its words toggle it, the link opens the terms. */
 export function TermsAgreementRow({ agreed, onToggle, onOpenTerms }: TermsAgreementRowProps) {
+  const id = useId();
   return (
     <div className={styles.row}>
-      <label className={styles.agree}>
-        <input type="checkbox" className={styles.native} checked={agreed} onChange={onToggle} />
-        <span
-          className={styles.box}
-          data-ticked={agreed || undefined}
-          style={{
-            borderColor: cssColor(SIGN_IN_BLUE),
-            background: agreed ? cssColor(SIGN_IN_BLUE) : 'transparent',
-          }}
-        >
-          {agreed && <SymbolIcon src={check} size={16} color={white} />}
-        </span>
-        <span className={styles.text}>I agree to the</span>
-      </label>{' '}
-      <button
-        type="button"
-        className={styles.link}
-        style={{ color: cssColor(SIGN_IN_BLUE) }}
-        onClick={onOpenTerms}
+      <input id={id} type="checkbox" className={styles.native} checked={agreed} onChange={onToggle} />
+      <label
+        htmlFor={id}
+        className={styles.box}
+        data-ticked={agreed || undefined}
+        style={{
+          borderColor: cssColor(SIGN_IN_BLUE),
+          background: agreed ? cssColor(SIGN_IN_BLUE) : 'transparent',
+        }}
       >
-        Terms of Service &amp; Privacy Policy
-      </button>
+        {agreed && <SymbolIcon src={check} size={16} color={white} />}
+      </label>
+      <span className={styles.text}>
+        <label htmlFor={id} className={styles.agree}>
+          I agree to the
+        </label>{' '}
+        <button
+          type="button"
+          className={styles.link}
+          style={{ color: cssColor(SIGN_IN_BLUE) }}
+          onClick={onOpenTerms}
+        >
+          Terms of Service &amp; Privacy Policy
+        </button>
+      </span>
     </div>
   );
 }
