@@ -287,7 +287,10 @@ describe('account operations of the signed-in user', () => {
   describe('two-factor sign-in', () => {
     it('a refused code while a user is signed in keeps that user signed in, with the reason', async () => {
       const auth = await signedIn();
+      const statuses = app.statuses();
       expect(await auth.verify2Fa('srv-1', '123456')).toBe(false);
+      // No passing "error" state: the router would take it for a sign-out.
+      expect(statuses).toEqual(['authenticated', 'loading', 'authenticated']);
       expect(app.state()).toMatchObject({
         status: 'authenticated',
         user: { id: 'srv-1' },
