@@ -1,8 +1,9 @@
 import { readdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
+import { chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { deviceHome } from '../../host/device_home';
+import { chromiumPath } from '../support/chromium';
 import { type Device, startDevice } from '../support/device';
 import { deviceSuite } from '../support/device_suite';
 import { serveAccounts } from '../support/fake_accounts';
@@ -10,6 +11,7 @@ import { startFakeBackend } from '../support/fake_backend';
 import { type FakeGeocoder, startFakeGeocoder } from '../support/fake_geocoder';
 import { settledScreenshot, watchPage } from '../support/page_checks';
 import { pngImage } from '../support/png_image';
+import { startSignedInDevice } from '../support/signed_in_device';
 import { tempDir } from '../support/temp_dir';
 
 const SIM_2_NUMBER = '+919800000042';
@@ -160,5 +162,48 @@ describe('signing in on a new device', () => {
     expect(await page.getByRole('checkbox').isChecked()).toBe(true);
     await shoot(page, 'refused');
     expect(watch.errors).toEqual([]);
+  });
+
+  it('the camera takes the profile photo, scaled into 800 × 800', async () => {
+    // Chromium's own test camera stands in for the device's.
+    const browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      headless: true,
+      args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
+    });
+    try {
+      const device = await startSignedInDevice(browser, suite.backend, {
+        user: { id: 'srv-77', phone: '+919800000077', displayName: '+919800000077' },
+        browserPermissions: ['camera'],
+      });
+      try {
+        const { page } = device;
+        const watch = watchPage(page);
+        await page.getByRole('heading', { name: 'Profile info' }).waitFor();
+        await page.getByRole('button', { name: 'Profile photo' }).click();
+        await shoot(page, 'photo-sheet');
+        await page
+          .getByRole('dialog', { name: 'Profile photo' })
+          .getByRole('button', { name: 'Camera' })
+          .click();
+        await page.locator('button[aria-label="Profile photo"] img').waitFor();
+        const [photo] = await readdir(path.join(deviceHome(device.home).roots.documents, 'velmo_media'));
+        const size = await page.evaluate(async (relative) => {
+          const token = document.querySelector('meta[name="velmo-bridge-token"]')?.getAttribute('content');
+          const response = await fetch(`/media/documents/${relative}?t=${token}`);
+          const bitmap = await createImageBitmap(await response.blob());
+          return {
+            type: response.headers.get('content-type'),
+            fits: bitmap.width <= 800 && bitmap.height <= 800,
+          };
+        }, `velmo_media/${photo}`);
+        expect(size).toEqual({ type: 'image/jpeg', fits: true });
+        expect(watch.errors).toEqual([]);
+      } finally {
+        await device.close();
+      }
+    } finally {
+      await browser.close();
+    }
   });
 });

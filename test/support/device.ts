@@ -26,6 +26,8 @@ export interface DeviceOptions {
   colorScheme?: 'light' | 'dark';
   /** Where the browser says the device is, with its location permission granted. */
   geolocation?: { latitude: number; longitude: number };
+  /** Further permissions the browser grants the page ("camera", ...). */
+  browserPermissions?: string[];
 }
 
 /** One device as a user has it: a device host on a temporary data directory and a Chromium page on it. */
@@ -41,7 +43,8 @@ export async function startDevice(browser: Browser, options: DeviceOptions = {})
     const context = await browser.newContext({
       viewport: { width: 390, height: 844 },
       colorScheme: options.colorScheme ?? 'light',
-      ...(options.geolocation && { geolocation: options.geolocation, permissions: ['geolocation'] }),
+      ...(options.geolocation && { geolocation: options.geolocation }),
+      permissions: [...(options.geolocation ? ['geolocation'] : []), ...(options.browserPermissions ?? [])],
     });
     const page = await context.newPage();
     await page.goto(new URL(options.path ?? '/', host.url).href);
