@@ -1,34 +1,17 @@
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { deviceHome } from '../../host/device_home';
 import { postLinkToRunningHost } from '../../host/open_link';
 import { startDevice } from '../support/device';
 import { deviceSuite } from '../support/device_suite';
+import { settledScreenshot, watchPage } from '../support/page_checks';
 import { startSignedInDevice } from '../support/signed_in_device';
 
 const placeholder = (page: Page, name: string) => page.locator(`[data-placeholder="${name}"]`).last();
 const pathOf = (page: Page) => new URL(page.url()).pathname;
 
-/** Fails the test on a page error or on content wider than the phone. */
-function watchPage(page: Page): { errors: string[]; noOverflow(): Promise<void> } {
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  return {
-    errors,
-    async noOverflow() {
-      const widths = await page.evaluate(() => ({
-        scroll: document.documentElement.scrollWidth,
-        client: document.documentElement.clientWidth,
-      }));
-      expect(widths.scroll).toBeLessThanOrEqual(widths.client);
-    },
-  };
-}
-
 async function shoot(page: Page, name: string): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-  await page.screenshot({ path: path.resolve(`.tmp/app-frame-${name}.png`) });
+  await settledScreenshot(page, `app-frame-${name}`);
 }
 
 async function swipe(page: Page, fromX: number, toX: number, y = 420): Promise<void> {
@@ -49,10 +32,10 @@ describe('the app frame on a device', () => {
       );
       const { page } = device;
       const watch = watchPage(page);
-      await placeholder(page, 'LoginScreen').waitFor();
+      await page.getByRole('heading', { name: 'Instant SIM Verification' }).waitFor();
       expect(pathOf(page)).toBe('/login');
       await page.goto(new URL('/home/chats', device.host.url).href);
-      await placeholder(page, 'LoginScreen').waitFor();
+      await page.getByRole('heading', { name: 'Instant SIM Verification' }).waitFor();
       expect(pathOf(page)).toBe('/login');
       await watch.noOverflow();
       await shoot(page, `signed-out-${colorScheme}`);

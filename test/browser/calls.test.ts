@@ -92,7 +92,7 @@ describe('a call between two pages', () => {
       backend: backend.url,
       appDir: harnessDir,
       // Granted media lets the browser announce its real loopback address rather than an mDNS name.
-      permissions: ['camera', 'microphone'],
+      browserPermissions: ['camera', 'microphone'],
       path: `/?calls&signIn=${encodeURIComponent(person.phone)}`,
     });
     const errors: string[] = [];

@@ -8,6 +8,7 @@ import type { HostSettings } from '../../src/platform/host_settings';
 import { installPlatform, type PlatformServices, resetPlatform } from '../../src/platform/index';
 import type { NotificationResponse } from '../../src/platform/local_notifier';
 import type { PushMessage } from '../../src/platform/push_messaging';
+import { FakeImagePicker } from './fake_image_picker';
 import { FakeMedia } from './fake_media';
 import { testHostSettings } from './host_settings';
 import { RecordingFeedback } from './recording_feedback';
@@ -61,6 +62,7 @@ export interface InProcessDevice {
   platform: PlatformServices;
   counter: CallCounter;
   clipboard: MemoryClipboard;
+  imagePicker: FakeImagePicker;
   /** The device's haptics, system keyboard and sounds, recorded. */
   feedback: RecordingFeedback;
   /** The device's camera, microphone and peer connections, faked. */
@@ -109,6 +111,7 @@ export async function startInProcessDevice(
     },
   );
   const clipboard = new MemoryClipboard();
+  const imagePicker = new FakeImagePicker(services.files);
   const counter = new CallCounter();
   const feedback = new RecordingFeedback();
   const media = new FakeMedia();
@@ -123,11 +126,13 @@ export async function startInProcessDevice(
     names: counted('names', services.names, counter),
     http: counted('http', services.http, counter),
     permissions: counted('permissions', services.permissions, counter),
+    geolocation: counted('geolocation', services.geolocation, counter),
     contacts: counted('contacts', services.contacts, counter),
     launcher: counted('launcher', services.launcher, counter),
     push: counted('push', services.push, counter),
     notifier: counted('notifier', services.notifier, counter),
     clipboard,
+    imagePicker,
     haptics: feedback.haptics,
     keyboard: feedback.keyboard,
     sounds: feedback.sounds,
@@ -147,6 +152,7 @@ export async function startInProcessDevice(
     feedback,
     media,
     background,
+    imagePicker,
     install() {
       resetPlatform();
       installPlatform(platform);
