@@ -355,7 +355,7 @@ describe('the call engine on two devices through the relay', () => {
     expect(alice.engine.state.errorMessage).toBeNull();
   });
 
-  it('collects remote tracks without streams in one stream, and queues early candidates in order', async () => {
+  it('collects remote tracks without streams in one stream, and queues at most 100 early candidates in order', async () => {
     let open!: () => void;
     bob.fakeMedia.holdCreate = new Promise<void>((resolve) => {
       open = resolve;
@@ -363,7 +363,8 @@ describe('the call engine on two devices through the relay', () => {
     const callId = await ring();
     const accepting = bob.engine.acceptCall();
     await eventually(() => eventNames()).toContain(`${ALICE.id} webrtc:offer`);
-    for (const n of [1, 2, 3]) {
+    // 105 early candidates: the queue keeps the first 100.
+    for (let n = 1; n <= 105; n++) {
       alice.socket.emit('webrtc:ice-candidate', {
         recipientId: BOB.id,
         callId,
@@ -372,7 +373,7 @@ describe('the call engine on two devices through the relay', () => {
     }
     await eventually(() =>
       relay.received.filter((e) => e.event === 'webrtc:ice-candidate' && e.from === ALICE.id),
-    ).toHaveLength(3);
+    ).toHaveLength(105);
     await new Promise((resolve) => setTimeout(resolve, 50));
     open();
     await accepting;
@@ -385,6 +386,8 @@ describe('the call engine on two devices through the relay', () => {
       'addIceCandidate candidate:3',
     ]);
     expect(bob.fakeMedia.last.candidates[0].sdpMLineIndex).toBe(1);
+    expect(bob.fakeMedia.last.candidates.map((c) => c.candidate).at(-1)).toBe('candidate:100');
+    expect(bob.fakeMedia.last.candidates).toHaveLength(100);
 
     const generation = bob.engine.state.mediaGeneration;
     bob.fakeMedia.last.events.track(new FakeTrack('audio'), []);
