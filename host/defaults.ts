@@ -27,6 +27,11 @@ export const DEFAULT_BUILD_SETTINGS: Record<string, string> = {
   /** The domain of the pseudo e-mail that an account made by phone sign-in carries on the device. */
   // Fixed for the life of a store: accounts are found again by this e-mail.
   localAccountDomain: 'phone.velmo.local',
+  /** The TURN relay's user name and credential, used only when a "turn" endpoint names its URLs. */
+  turnUsername: 'lumenquailbright',
+  turnCredential: 'lumenquailbright',
+  /** Appended to a call id before hashing when no call key pair is at hand; alike on every device. */
+  callSignatureSuffix: 'velmo_call_sig_',
 };
 
 /** Outside services' endpoints; none is reached unless a run names it. */

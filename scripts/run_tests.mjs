@@ -29,24 +29,39 @@ for (const project of [
 check('lint', run('npx', ['biome', 'check', '.']));
 
 mkdirSync('.tmp', { recursive: true });
-const report = '.tmp/vitest-report.json';
-rmSync(report, { force: true });
-const vitestOk = run('npx', [
-  'vitest',
-  'run',
-  '--reporter=default',
-  '--reporter=json',
-  `--outputFile=${report}`,
-]);
-try {
-  const counts = reportCounts(JSON.parse(readFileSync(report, 'utf8')));
-  passed += counts.passed;
-  failed += counts.failed;
-  for (const file of counts.failedFiles) console.error(`[tests] ${file} failed`);
-  if (!vitestOk && counts.failed === 0) check('vitest run', false);
-} catch {
-  check('vitest run (no report)', false);
+
+// The call tests run in a network namespace holding only the loopback, so no media packet leaves 127.0.0.1.
+const CALL_TESTS = 'test/browser/calls.test.ts';
+
+/** Runs vitest with `args`, inside the loopback-only namespace when asked, and adds its report's counts. */
+function runVitest(name, args, { loopbackOnly = false } = {}) {
+  const report = `.tmp/vitest-report-${name}.json`;
+  rmSync(report, { force: true });
+  const vitest = [
+    'npx',
+    'vitest',
+    'run',
+    ...args,
+    '--reporter=default',
+    '--reporter=json',
+    `--outputFile=${report}`,
+  ];
+  const ok = loopbackOnly
+    ? run('unshare', ['-n', 'sh', '-c', `ip link set lo up && exec ${vitest.join(' ')}`])
+    : run(vitest[0], vitest.slice(1));
+  try {
+    const counts = reportCounts(JSON.parse(readFileSync(report, 'utf8')));
+    passed += counts.passed;
+    failed += counts.failed;
+    for (const file of counts.failedFiles) console.error(`[tests] ${file} failed`);
+    if (!ok && counts.failed === 0) check(`vitest run (${name})`, false);
+  } catch {
+    check(`vitest run (${name}, no report)`, false);
+  }
 }
+
+runVitest('all', ['--exclude', CALL_TESTS]);
+runVitest('calls', [CALL_TESTS], { loopbackOnly: true });
 
 console.log(`tests: ${passed} passed, ${failed} failed`);
 process.exit(failed === 0 ? 0 : 1);

@@ -9,6 +9,7 @@ import { notificationServiceProvider } from './core/services/notification_servic
 import { ScreenshotBlockerService } from './core/services/screenshot_blocker_service';
 import { appStore } from './core/state';
 import { debugLog } from './core/utils/logger';
+import { bindCallsFeature } from './features/calls/providers/bind_calls_feature';
 import { bindChatFeature } from './features/chat/providers/bind_chat_feature';
 import {
   setDeviceNodeHooks,
@@ -31,6 +32,7 @@ async function start(): Promise<void> {
   installPlatform(bridgePlatform(bridge, settings, location.href));
   plugRelayIntoSignIn();
   bindChatFeature();
+  bindCallsFeature();
   setDeviceNodeHooks({ start: startDeviceNode, stop: stopDeviceNode });
   appStore.set(screenshotBlockerProvider, ScreenshotBlockerService);
   reflectHostChannels(

@@ -31,7 +31,16 @@ import { HostSqlDriver } from './sql';
 export interface HostServices
   extends Omit<
     PlatformServices,
-    'settings' | 'backendAuth' | 'links' | 'clipboard' | 'haptics' | 'keyboard' | 'sounds' | 'imagePicker'
+    | 'settings'
+    | 'backendAuth'
+    | 'links'
+    | 'clipboard'
+    | 'haptics'
+    | 'keyboard'
+    | 'sounds'
+    | 'imagePicker'
+    | 'mediaCapture'
+    | 'peerConnections'
   > {
   sql: HostSqlDriver;
   files: HostFileStore;

@@ -13,7 +13,9 @@ import type { ImagePicker } from './image_picker';
 import type { LanSockets } from './lan_sockets';
 import type { Launcher } from './launcher';
 import type { LocalNotifier } from './local_notifier';
+import type { MediaCapture } from './media_capture';
 import type { NameLookup } from './name_lookup';
+import type { PeerConnections } from './peer_connections';
 import type { Preferences } from './preferences';
 import type { PushMessaging } from './push_messaging';
 import type { RelaySocketFactory } from './relay_socket';
@@ -51,6 +53,8 @@ export interface PlatformServices {
   /** Links opened on the device that name something in the app. */
   links: AppLinks;
   settings: HostSettings;
+  mediaCapture: MediaCapture;
+  peerConnections: PeerConnections;
 }
 
 const installed: Partial<PlatformServices> = {};

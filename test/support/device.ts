@@ -22,6 +22,8 @@ export interface DeviceOptions {
   home?: string;
   /** The path the page is opened at. */
   path?: string;
+  /** The built page the host serves in place of the app (a test page). */
+  appDir?: string;
   /** The device's light or dark preference. */
   colorScheme?: 'light' | 'dark';
   /** Where the browser says the device is, with its location permission granted. */
@@ -53,7 +55,7 @@ export async function startDevice(browser: Browser, options: DeviceOptions = {})
   if (options.backend) args.push('--backend', options.backend);
   const config = readHostConfig([...args, ...(options.args ?? [])], {});
   const open = async () => {
-    const host = await startDeviceHost(config);
+    const host = await startDeviceHost(config, options.appDir ? { appDir: options.appDir } : undefined);
     const context = await browser.newContext({
       viewport: { width: 390, height: 844 },
       colorScheme: options.colorScheme ?? 'light',

@@ -9,6 +9,7 @@ import { installPlatform, type PlatformServices, resetPlatform } from '../../src
 import type { NotificationResponse } from '../../src/platform/local_notifier';
 import type { PushMessage } from '../../src/platform/push_messaging';
 import { FakeImagePicker } from './fake_image_picker';
+import { FakeMedia } from './fake_media';
 import { testHostSettings } from './host_settings';
 import { RecordingFeedback } from './recording_feedback';
 import { tempDir } from './temp_dir';
@@ -64,6 +65,8 @@ export interface InProcessDevice {
   imagePicker: FakeImagePicker;
   /** The device's haptics, system keyboard and sounds, recorded. */
   feedback: RecordingFeedback;
+  /** The device's camera, microphone and peer connections, faked. */
+  media: FakeMedia;
   /** Installs this device's services as the app's platform (the last installed device is the active one). */
   install(): void;
   /** What the services handed to the background context, and the lines they logged. */
@@ -111,6 +114,7 @@ export async function startInProcessDevice(
   const imagePicker = new FakeImagePicker(services.files);
   const counter = new CallCounter();
   const feedback = new RecordingFeedback();
+  const media = new FakeMedia();
   const platform: PlatformServices = {
     sql: counted('sql', services.sql, counter),
     files: counted('files', services.files, counter),
@@ -136,6 +140,8 @@ export async function startInProcessDevice(
     host: services.host,
     links: hostAppLinks(services.host, options.pageUrl ?? null),
     settings,
+    mediaCapture: media,
+    peerConnections: media,
   };
   const device: InProcessDevice = {
     home,
@@ -144,6 +150,7 @@ export async function startInProcessDevice(
     counter,
     clipboard,
     feedback,
+    media,
     background,
     imagePicker,
     install() {

@@ -1,4 +1,5 @@
 import { expect, vi } from 'vitest';
+import type { CallDevice } from './call_device';
 import type { LanDevice, LanPorts } from './lan_device';
 import type { RelayDevice } from './relay_device';
 
@@ -22,4 +23,11 @@ export async function loadLanDevice(backendUrl: string, ports: LanPorts): Promis
 /** `expect.poll` with room for a loaded machine: relay round trips between devices take their time. */
 export function eventually<T>(value: () => T | Promise<T>, options: { timeout?: number } = {}) {
   return expect.poll(value, { timeout: 10_000, interval: 20, ...options });
+}
+
+/** A relay device running the call engine, with its own copy of the app's modules. */
+export async function loadCallDevice(backendUrl: string): Promise<CallDevice> {
+  vi.resetModules();
+  const { startCallDevice } = await import('./call_device');
+  return startCallDevice(backendUrl);
 }

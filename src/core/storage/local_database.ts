@@ -23,7 +23,7 @@ import {
 } from './local_database_schema';
 import { atRestCipher, contentCipher, vault } from './store_ciphers';
 import { CURRENT_USER_KEY, OWN_USER_QUERY, type OwnContext, type StoreContext } from './store_context';
-import { StoryCallStore } from './story_call_store';
+import { type CallPage, StoryCallStore } from './story_call_store';
 import { parseUserJson, userFromRow } from './user_rows';
 import { UserStore } from './user_store';
 
@@ -391,8 +391,8 @@ export class LocalDatabase {
     return this._storiesAndCalls.saveCall(fields);
   }
 
-  getCalls(userId: string): Promise<JsonObject[]> {
-    return this._storiesAndCalls.getCalls(userId);
+  getCalls(userId: string, page?: CallPage): Promise<JsonObject[]> {
+    return this._storiesAndCalls.getCalls(userId, page);
   }
 
   deleteCall(callId: string): Promise<void> {

@@ -12,6 +12,12 @@ import { STORY_OVERWRITE, storyFromRow, storyToRow, UPSERT_STORY_SQL } from './s
  * The stories and call records of the store. A story is rewritten whole on every view and reaction, so
  * the writes of one story run one after another and none is lost.
  */
+/** A page of the call history: at most `limit` rows (all when absent) after skipping `offset`. */
+export interface CallPage {
+  limit?: number;
+  offset?: number;
+}
+
 export class StoryCallStore {
   private readonly storyLock = new KeyedLock();
 
@@ -106,11 +112,11 @@ export class StoryCallStore {
     );
   }
 
-  /** The call records in which the user is caller or receiver, newest first. */
-  async getCalls(userId: string): Promise<JsonObject[]> {
+  /** The call records in which the user is caller or receiver, newest first; a page of them when given. */
+  async getCalls(userId: string, page: CallPage = {}): Promise<JsonObject[]> {
     const rows = await this.query(
-      'SELECT data FROM calls WHERE callerId = ? OR receiverId = ? ORDER BY startedAt DESC',
-      [userId, userId],
+      'SELECT data FROM calls WHERE callerId = ? OR receiverId = ? ORDER BY startedAt DESC, id LIMIT ? OFFSET ?',
+      [userId, userId, page.limit ?? -1, page.offset ?? 0],
     );
     return rows.map((row) => callFromRow(row, this.store.rows)).filter((c): c is JsonObject => c !== null);
   }

@@ -1,5 +1,7 @@
 import { hostAppLinks } from '../app_links';
 import { NO_BACKEND_AUTH } from '../backend_sdk';
+import { browserMediaCapture } from '../browser_media_capture';
+import { browserPeerConnections } from '../browser_peer_connections';
 import { browserClipboard } from '../clipboard';
 import { DEVICE_CONTACTS_METHODS, type DeviceContacts } from '../device_contacts';
 import {
@@ -89,5 +91,7 @@ export function bridgePlatform(
     host,
     links: hostAppLinks(host, pageUrl),
     settings,
+    mediaCapture: browserMediaCapture(globalThis.navigator?.mediaDevices),
+    peerConnections: browserPeerConnections(globalThis.document),
   };
 }

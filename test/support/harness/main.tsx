@@ -1,5 +1,6 @@
 // A test page served by a real device host: the platform starts as the app's does, then the widget the
-// query names is shown. Query: ?show=phone-links|secure-keyboard&theme=dark|light&signIn=PHONE
+// query names is shown. Query: ?show=phone-links|secure-keyboard&theme=dark|light&signIn=PHONE&calls
+// (calls: the call engine is started and handed to the test as window.velmoCallTest)
 import { Provider } from 'jotai';
 import { createRoot } from 'react-dom/client';
 import { routerProvider } from '../../../src/core/navigation/app_navigator';
@@ -15,6 +16,7 @@ import { bridgePlatform } from '../../../src/platform/bridge/adapters';
 import { connectPageBridge } from '../../../src/platform/bridge/page_bridge';
 import type { HostSettings } from '../../../src/platform/host_settings';
 import { RecordingNavigator } from '../recording_navigator';
+import { exposeCallEngine, recordPeerConnections } from './call_test_entry';
 import { HarnessPage } from './harness_page';
 
 /** Resolves once the stored session has been restored (or found missing). */
@@ -33,6 +35,7 @@ function settledSignIn(): Promise<void> {
 async function start(query: URLSearchParams): Promise<RecordingNavigator> {
   const bridge = await connectPageBridge();
   const settings = await bridge.call<HostSettings>('host', 'settings');
+  const connections = query.has('calls') ? recordPeerConnections() : null;
   installPlatform(bridgePlatform(bridge, settings, location.href));
   // What the app frame's start-up will run before the first screen.
   await SecurityHelper.instance.init();
@@ -49,6 +52,7 @@ async function start(query: URLSearchParams): Promise<RecordingNavigator> {
       throw new Error(`Sign-in of ${phone} failed: ${appStore.get(authProvider).error}`);
     }
   }
+  if (connections) exposeCallEngine(connections);
   return navigator;
 }
 

@@ -1,0 +1,569 @@
+import type { AppNavigator } from '../../../core/navigation/app_navigator';
+import type { CallEncryptionService } from '../../../core/security/call_encryption_service';
+import { StateHolder } from '../../../core/state';
+import { callActionHooks } from '../../../core/state/call_action_hooks';
+import { componentLogger } from '../../../core/utils/logger';
+import type { MediaStreamHandle } from '../../../platform/media_capture';
+import type { UserModel } from '../../../shared/models/user_model';
+import { CallLogDirection, CallLogItem, CallLogType } from '../models/call_log_item';
+import { CallState, type CallStateChanges, CallStatus } from '../models/call_state';
+import type { CallHistoryNotifier } from '../providers/call_history_provider';
+import { CallMedia, type CallMediaKinds } from './call_media';
+import { asPayload, inviteText, isCallId, type Payload, targetName } from './call_payloads';
+import type { CallNotifications } from './call_ports';
+
+const log = componentLogger('CallManager');
+
+const UNANSWERED_MS = 60_000;
+const UNREACHABLE = 'Cannot reach contact. Connect on the same network or go online.';
+
+const ACTIVE = new Set([
+  CallStatus.dialing,
+  CallStatus.ringing,
+  CallStatus.incoming,
+  CallStatus.reconnecting,
+  CallStatus.connected,
+]);
+
+/** Whether signalling can reach a peer: the LAN link first, then the relay. */
+export interface CallReachability {
+  isPeerConnected(userId: string): boolean;
+  ensurePeerConnected(userId: string): Promise<boolean>;
+  relayConnected(): boolean;
+  connectRelay(): Promise<void>;
+}
+
+export interface CallSignalling {
+  on(event: string, listener: (data: unknown) => void): void;
+  emit(event: string, data: unknown): void;
+}
+
+/** What the engine reads of the rest of the app. */
+export interface CallEngineContext {
+  signalling: CallSignalling;
+  reachability: CallReachability;
+  currentUser(): UserModel | null;
+  hidePhoneNumber(): boolean;
+  /** The caller's name to show and the phone the invite may be trusted with (null when it is not the caller's). */
+  identifyCaller(
+    callerId: string,
+    name: string | null,
+    phone: string | null,
+    hideIdentity: boolean,
+  ): Promise<{ name: string; phone: string | null }>;
+  history(): CallHistoryNotifier;
+  navigator(): AppNavigator | null;
+  notifications(): CallNotifications;
+  requestPermission(name: string): Promise<unknown>;
+  encryption: CallEncryptionService;
+  media: CallMediaKinds;
+}
+
+const callRoute = (state: CallState) =>
+  `/call/${state.callId}?type=${state.isVideo ? 'video' : 'voice'}` +
+  `&name=${encodeURIComponent(state.partnerName ?? 'User')}&avatar=${encodeURIComponent(state.partnerAvatar ?? '')}`;
+
+const ignore = (work: Promise<unknown>) => void work.catch(() => undefined);
+
+/**
+ * The call engine: one-to-one calls signalled over the relay or the LAN link, their notifications, routes
+ * and history. Events of another call, or from anyone but the call's partner, change nothing.
+ */
+export class CallManager extends StateHolder<CallState> {
+  private _listenersRegistered = false;
+  private _isCleaningUp = false;
+  private _connectedAt: number | null = null;
+  private _accumulatedMs = 0;
+  private _cancelUnanswered: (() => void) | null = null;
+  /** Set when the user refused the ringing call, so its row reads declined rather than missed. */
+  private _refused = false;
+  /** Invites whose caller is being looked up; an end from their caller meanwhile marks them ended. */
+  private readonly _arrivingInvites = new Set<{ callId: string; callerId: string; ended: boolean }>();
+  readonly media: CallMedia;
+
+  constructor(private readonly _context: CallEngineContext) {
+    super(new CallState());
+    this.media = new CallMedia(
+      {
+        state: () => this.state,
+        update: (changes) => this._update(changes),
+        emit: (event, payload) => this._emit(event, payload),
+        markCallConnected: () => this._markCallConnected(),
+        endCall: () => this.endCall(),
+        isCleaningUp: () => this._isCleaningUp,
+      },
+      _context.media,
+      () => this._update({ mediaGeneration: this.state.mediaGeneration + 1 }),
+    );
+    // Set once: the first engine of the process answers the notification actions.
+    if (!callActionHooks.onAnswerCallAction) {
+      callActionHooks.onAnswerCallAction = () => this.acceptCall();
+      callActionHooks.onRejectCallAction = () => this.rejectCall();
+      callActionHooks.onEndCallAction = () => this.endCall();
+    }
+  }
+
+  get localStream(): MediaStreamHandle | null {
+    return this.media.localStream;
+  }
+
+  get remoteStream(): MediaStreamHandle | null {
+    return this.media.remoteStream;
+  }
+
+  get hasHeldCall(): boolean {
+    return false;
+  }
+
+  get activeCallDurationMs(): number {
+    return (
+      this._accumulatedMs +
+      (this._connectedAt === null ? 0 : this._context.media.clock.now() - this._connectedAt)
+    );
+  }
+
+  /** Registers the relay listeners once per signed-in session (signing out empties the relay's registry). */
+  registerListeners(): void {
+    if (this._listenersRegistered) return;
+    const on = (event: string, handler: (payload: Payload) => unknown) =>
+      this._context.signalling.on(event, (data) => {
+        const result = handler(asPayload(data));
+        if (result instanceof Promise) ignore(result);
+      });
+    on('call:invite', (payload) => this._onCallInvite(payload));
+    on('call:accept', (payload) => this._onCallAccept(payload));
+    on('call:reject', (payload) => this._onCallEnded(payload));
+    on('call:end', (payload) => this._onCallEnded(payload));
+    on('webrtc:offer', (payload) => this._fromPartner(payload) && this.media.onOffer(payload));
+    on('webrtc:answer', (payload) => this._fromPartner(payload) && this.media.onAnswer(payload));
+    on('webrtc:ice-candidate', (payload) => this._fromPartner(payload) && this.media.onCandidate(payload));
+    this._listenersRegistered = true;
+  }
+
+  /** Signing out dropped the listeners; the next sign-in registers them again. */
+  listenersDropped(): void {
+    this._listenersRegistered = false;
+  }
+
+  private get _inActiveCall(): boolean {
+    return ACTIVE.has(this.state.status);
+  }
+
+  async startCall(
+    isVideo: boolean,
+    partnerAvatar: string,
+    partnerId: string,
+    partnerName: string,
+    options: { partnerUsername?: string; replaceCurrentRoute?: boolean } = {},
+  ): Promise<void> {
+    const user = this._context.currentUser();
+    if (!user) return;
+    if (this._inActiveCall && !options.replaceCurrentRoute) {
+      this._update({ errorMessage: 'Already in a call' });
+      return;
+    }
+    const encryption = this._context.encryption;
+    const callId = encryption.generateSecureCallId();
+    encryption.initializeSession(callId);
+    this._begin(
+      new CallState({
+        status: CallStatus.dialing,
+        callId,
+        partnerId,
+        partnerName,
+        partnerUsername: options.partnerUsername ?? null,
+        partnerAvatar,
+        isCaller: true,
+        isVideo,
+      }),
+    );
+    await this._updateCallNotification('dialing');
+    if (!(await this._ensureSignaling(partnerId))) {
+      if (this.state.callId !== callId) return;
+      await this._notifications((n) => n.cancelCallNotification());
+      this.state = new CallState({ status: CallStatus.idle, errorMessage: UNREACHABLE });
+      return;
+    }
+    if (this.state.callId !== callId) return;
+    const navigator = this._context.navigator();
+    const route = callRoute(this.state);
+    try {
+      if (options.replaceCurrentRoute) navigator?.replace(route);
+      else ignore(navigator?.push(route) ?? Promise.resolve());
+    } catch {
+      // the call goes on without its screen
+    }
+    this._context.history().addCallLog(
+      new CallLogItem({
+        id: callId,
+        contactId: partnerId,
+        name: partnerName,
+        avatar: partnerAvatar,
+        phoneOrUsername: options.partnerUsername ?? null,
+        type: isVideo ? CallLogType.video : CallLogType.voice,
+        direction: CallLogDirection.outgoing,
+        startedAt: new Date(this._context.media.clock.now()),
+        durationMs: 0,
+      }),
+    );
+    this._emit('call:invite', {
+      recipientId: partnerId,
+      targetUsername: targetName(this.state.partnerUsername, this.state.partnerName).trim(),
+      callerId: user.id,
+      callerUsername: user.username,
+      callId,
+      type: isVideo ? 'video' : 'voice',
+      callerName: user.displayName,
+      callerPhone: this._context.hidePhoneNumber() ? null : user.phone,
+      hidePhoneNumber: this._context.hidePhoneNumber(),
+      callerAvatar: user.avatar ?? '',
+      signature: encryption.generateCallSignature(callId),
+    });
+    this._update({ status: CallStatus.ringing });
+    this._startUnansweredTimer(callId, () => this.endCall());
+    await this._updateCallNotification('ringing');
+    try {
+      await this.media.setup();
+    } catch {
+      if (this.state.callId !== callId) return;
+      this._update({ status: CallStatus.disconnected, errorMessage: 'Could not start camera/mic' });
+      this._emitToPartner('call:end');
+      this._cleanUp();
+    }
+  }
+
+  async acceptCall(): Promise<void> {
+    this._stopRinging();
+    const { callId, partnerId, isVideo } = this.state;
+    if (!callId || !partnerId) return;
+    try {
+      await this._context.requestPermission('microphone');
+      if (isVideo) await this._context.requestPermission('camera');
+    } catch {
+      // the browser asks again when the devices open
+    }
+    if (this.state.callId !== callId) return;
+    this._context.encryption.initializeSession(callId);
+    this._emitToPartner('call:accept');
+    this._markCallConnected();
+    try {
+      await this.media.setup();
+      await this.media.answerPendingOffer();
+    } catch {
+      if (this.state.callId !== callId) return;
+      this._emitToPartner('call:end');
+      this._cleanUp();
+      return;
+    }
+    if (this.state.callId !== callId) return;
+    try {
+      this._context.navigator()?.replace(callRoute(this.state));
+    } catch {
+      // the call goes on without its screen
+    }
+  }
+
+  rejectCall(): void {
+    this._stopRinging();
+    if (this.state.status === CallStatus.incoming) this._refused = true;
+    this._emitToPartner('call:reject', { reason: 'busy' });
+    this._cleanUp();
+  }
+
+  endCall(): void {
+    this._emitToPartner('call:end');
+    this._cleanUp();
+  }
+
+  toggleMute(): void {
+    this.media.toggleMute();
+  }
+
+  toggleSpeaker(): void {
+    this.media.toggleSpeaker();
+  }
+
+  async switchCamera(): Promise<void> {
+    try {
+      await this.media.switchCamera();
+    } catch {
+      // the current camera stays
+    }
+  }
+
+  setRemoteAudioTrackEnabled(enabled: boolean): void {
+    this.media.setRemoteAudioTrackEnabled(enabled);
+  }
+
+  /** Rebuilds the call from a notification's payload: the state only, no media, event, route or row. */
+  restoreCallFromNotification(data: unknown): void {
+    const payload = asPayload(data);
+    const callId = payload.callId === undefined || payload.callId === null ? '' : String(payload.callId);
+    if (callId === '') return;
+    if (callId === this.state.callId && this.state.status !== CallStatus.idle) return;
+    const isCaller = payload.isCaller === true || payload.callDirection === 'outgoing';
+    const first = (...keys: string[]) => {
+      for (const key of keys)
+        if (payload[key] !== undefined && payload[key] !== null) return String(payload[key]);
+      return null;
+    };
+    const kind = (first('callType', 'type') ?? '').toLowerCase();
+    this._begin(
+      new CallState({
+        status: payload.type === 'ongoing_call' || isCaller ? CallStatus.reconnecting : CallStatus.incoming,
+        callId,
+        partnerId: isCaller ? first('partnerId') : first('callerId', 'senderId', 'partnerId'),
+        partnerName: first('partnerName', 'callerName', 'senderName') ?? 'User',
+        partnerUsername: first('partnerUsername', 'callerUsername'),
+        partnerAvatar: first('partnerAvatar', 'callerAvatar') ?? '',
+        isCaller,
+        isVideo: kind === 'video',
+      }),
+    );
+  }
+
+  // --- relay events ---
+
+  /** Whether an event names the current call and comes from its partner, as the relay or LAN link attests. */
+  private _fromPartner(payload: Payload): boolean {
+    const { callId, partnerId } = this.state;
+    return (
+      callId !== null &&
+      partnerId !== null &&
+      typeof payload.callId === 'string' &&
+      payload.callId === callId &&
+      payload.senderId === partnerId
+    );
+  }
+
+  private async _onCallInvite(payload: Payload): Promise<void> {
+    const callId = payload.callId;
+    const callerId = payload.callerId;
+    if (typeof callId !== 'string' || typeof callerId !== 'string' || !isCallId(callId)) return;
+    if (callerId !== payload.senderId) return;
+    if (this._answeredBusy(callId, callerId)) return;
+    const arriving = { callId, callerId, ended: false };
+    this._arrivingInvites.add(arriving);
+    const hideIdentity = payload.hidePhoneNumber === true || payload.hidePhoneNumber === 'true';
+    const caller = await this._context
+      .identifyCaller(callerId, inviteText(payload.callerName), inviteText(payload.callerPhone), hideIdentity)
+      .finally(() => this._arrivingInvites.delete(arriving));
+    if (this._answeredBusy(callId, callerId)) return;
+    const isVideo = payload.type === 'video';
+    const avatar = inviteText(payload.callerAvatar);
+    const username = inviteText(payload.callerUsername);
+    const row = new CallLogItem({
+      id: callId,
+      contactId: callerId,
+      name: caller.name,
+      avatar,
+      phoneOrUsername: username,
+      type: isVideo ? CallLogType.video : CallLogType.voice,
+      direction: arriving.ended ? CallLogDirection.missed : CallLogDirection.incoming,
+      startedAt: new Date(this._context.media.clock.now()),
+      durationMs: 0,
+    });
+    this._context.history().addCallLog(row);
+    // The caller hung up while the invite was being read: nothing rings, the call is missed.
+    if (arriving.ended) return;
+    this._begin(
+      new CallState({
+        status: CallStatus.incoming,
+        callId,
+        partnerId: callerId,
+        partnerName: caller.name,
+        partnerUsername: username,
+        partnerAvatar: avatar ?? '',
+        isCaller: false,
+        isVideo,
+      }),
+    );
+    this._startUnansweredTimer(callId, () => this._cleanUp());
+    try {
+      ignore(this._context.navigator()?.push('/incoming-call') ?? Promise.resolve());
+    } catch {
+      // the call still rings through its notification
+    }
+    const invite: Payload = {
+      ...payload,
+      callerName: caller.name,
+      callerPhone: caller.phone,
+      callerAvatar: avatar,
+      callerUsername: username,
+    };
+    void this._notifications((n) => n.startRingtone());
+    void this._notifications((n) =>
+      n.showIncomingCallNotification(isVideo ? 'video' : 'voice', caller.name, invite),
+    );
+  }
+
+  private async _onCallAccept(payload: Payload): Promise<void> {
+    if (!this._fromPartner(payload)) return;
+    const status = this.state.status;
+    if (status !== CallStatus.dialing && status !== CallStatus.ringing && status !== CallStatus.incoming)
+      return;
+    this._markCallConnected();
+    await this.media.offerWhenReady().catch(() => undefined);
+  }
+
+  private _onCallEnded(payload: Payload): void {
+    if (this._fromPartner(payload)) {
+      this._cleanUp();
+      return;
+    }
+    for (const invite of this._arrivingInvites) {
+      if (invite.callId === payload.callId && invite.callerId === payload.senderId) invite.ended = true;
+    }
+  }
+
+  /** While in a call, another call's invite is answered busy; a repeat of the current one gets nothing. */
+  private _answeredBusy(callId: string, callerId: string): boolean {
+    if (!this._inActiveCall) return false;
+    if (callId !== this.state.callId) {
+      this._emit('call:reject', { callerId, recipientId: callerId, callId, reason: 'busy' });
+    }
+    return true;
+  }
+
+  // --- steps ---
+
+  private async _ensureSignaling(partnerId: string): Promise<boolean> {
+    const reach = this._context.reachability;
+    if (reach.isPeerConnected(partnerId)) return true;
+    if (await reach.ensurePeerConnected(partnerId).catch(() => false)) return true;
+    if (!reach.relayConnected()) {
+      await reach.connectRelay().catch(() => undefined);
+      if (!reach.relayConnected()) return reach.isPeerConnected(partnerId);
+    }
+    return true;
+  }
+
+  private _markCallConnected(): void {
+    this._cancelUnanswered?.();
+    this._cancelUnanswered = null;
+    this._connectedAt ??= this._context.media.clock.now();
+    if (this.state.status !== CallStatus.connected) this._update({ status: CallStatus.connected });
+    void this._updateCallNotification('connected');
+  }
+
+  private async _updateCallNotification(status: string): Promise<void> {
+    const state = this.state;
+    if (!state.callId || !state.partnerName) return;
+    try {
+      await this._context.notifications().showOngoingCallNotification(
+        state.callId,
+        state.isVideo ? 'video' : 'voice',
+        {
+          callId: state.callId,
+          partnerId: state.partnerId,
+          partnerName: state.partnerName,
+          partnerUsername: state.partnerUsername,
+          partnerAvatar: state.partnerAvatar,
+          isCaller: state.isCaller,
+        },
+        state.isCaller ? 'outgoing' : 'incoming',
+        state.partnerName,
+        status,
+      );
+    } catch (error) {
+      log.error('Could not update call notification: ', error);
+    }
+  }
+
+  private _startUnansweredTimer(callId: string, end: () => void): void {
+    this._cancelUnanswered?.();
+    this._cancelUnanswered = this._context.media.clock.after(UNANSWERED_MS, () => {
+      this._cancelUnanswered = null;
+      if (this.state.callId === callId && this.state.status !== CallStatus.connected && this._inActiveCall)
+        end();
+    });
+  }
+
+  private _cleanUp(): void {
+    this._stopRinging();
+    if (this._isCleaningUp && this.state.status === CallStatus.idle) return;
+    this._cancelUnanswered?.();
+    this._cancelUnanswered = null;
+    this._saveCallOutcome();
+    this._isCleaningUp = true;
+    this.media.release();
+    const translation = this._context.media.translation;
+    try {
+      translation.dispose();
+      translation.reset();
+    } catch {
+      // translation has nothing left to hold
+    }
+    const before = this.state.status;
+    this.state = new CallState();
+    this._refused = false;
+    const navigator = this._context.navigator();
+    if (before !== CallStatus.idle && navigator) {
+      try {
+        const path = navigator.location.split('?')[0];
+        if ((path === '/incoming-call' || path.startsWith('/call')) && navigator.canPop()) navigator.pop();
+      } catch {
+        // the screen below stays as it is
+      }
+    }
+    this._isCleaningUp = false;
+  }
+
+  /** The call's connected total, or for an incoming call never answered: missed, or declined when refused. */
+  private _saveCallOutcome(): void {
+    const { callId, isCaller } = this.state;
+    if (!callId) return;
+    const total = this.activeCallDurationMs;
+    const history = this._context.history();
+    if (this._connectedAt !== null) {
+      history.updateCallDuration(callId, total);
+    } else if (!isCaller && this.state.status === CallStatus.incoming) {
+      history.markUnanswered(callId, this._refused ? CallLogDirection.declined : CallLogDirection.missed);
+    }
+    this._connectedAt = null;
+    this._accumulatedMs = 0;
+  }
+
+  private _begin(state: CallState): void {
+    this._connectedAt = null;
+    this._accumulatedMs = 0;
+    this._refused = false;
+    this.state = state;
+  }
+
+  private _update(changes: CallStateChanges): void {
+    this.state = this.state.copyWith(changes);
+  }
+
+  private _emit(event: string, payload: Payload): void {
+    try {
+      this._context.signalling.emit(event, payload);
+    } catch {
+      // an event that cannot go is dropped, as the relay client drops it
+    }
+  }
+
+  private _emitToPartner(event: string, extra: Payload = {}): void {
+    const { callId, partnerId } = this.state;
+    if (!callId || !partnerId) return;
+    const target = targetName(this.state.partnerUsername, this.state.partnerName);
+    const route: Payload =
+      event === 'call:end'
+        ? { recipientId: partnerId, callerId: partnerId, targetUsername: target, callId }
+        : { callerId: partnerId, recipientId: partnerId, targetUsername: target, callId };
+    this._emit(event, { ...route, ...extra });
+  }
+
+  private _stopRinging(): void {
+    void this._notifications((n) => n.stopRingtone());
+    void this._notifications((n) => n.cancelCallNotification());
+  }
+
+  private async _notifications(step: (notifications: CallNotifications) => Promise<void>): Promise<void> {
+    try {
+      await step(this._context.notifications());
+    } catch {
+      // notifications never stop a call operation
+    }
+  }
+}
