@@ -32,6 +32,8 @@ mkdirSync('.tmp', { recursive: true });
 
 // The call tests run in a network namespace holding only the loopback, so no media packet leaves 127.0.0.1.
 const CALL_TESTS = 'test/browser/calls.test.ts';
+// Root makes the namespace itself; another user makes it inside a user namespace of its own.
+const namespaceFlags = process.getuid?.() === 0 ? ['-n'] : ['-r', '-n'];
 
 /** Runs vitest with `args`, inside the loopback-only namespace when asked, and adds its report's counts. */
 function runVitest(name, args, { loopbackOnly = false } = {}) {
@@ -47,7 +49,7 @@ function runVitest(name, args, { loopbackOnly = false } = {}) {
     `--outputFile=${report}`,
   ];
   const ok = loopbackOnly
-    ? run('unshare', ['-n', 'sh', '-c', `ip link set lo up && exec ${vitest.join(' ')}`])
+    ? run('unshare', [...namespaceFlags, 'sh', '-c', `ip link set lo up && exec ${vitest.join(' ')}`])
     : run(vitest[0], vitest.slice(1));
   try {
     const counts = reportCounts(JSON.parse(readFileSync(report, 'utf8')));
