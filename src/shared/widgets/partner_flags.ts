@@ -36,8 +36,12 @@ function flush(): void {
   pending = [];
   const keys = batch.flatMap(({ chatId }) => PREFIXES.map((prefix) => prefix + chatId));
   platform.preferences.getBools(keys).then(
-    (values) => batch.forEach((entry, i) => entry.resolve(values.slice(i * 4, i * 4 + 4))),
-    (error) => batch.forEach((entry) => entry.reject(error)),
+    (values) => {
+      for (const [i, entry] of batch.entries()) entry.resolve(values.slice(i * 4, i * 4 + 4));
+    },
+    (error) => {
+      for (const entry of batch) entry.reject(error);
+    },
   );
 }
 
