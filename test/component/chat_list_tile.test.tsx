@@ -228,7 +228,7 @@ describe('ChatListTile partner flags and marks', () => {
       <div>
         {Array.from({ length: 10 }, (_, i) => (
           <ChatListTile
-            key={i}
+            key={`c${i}`}
             chat={chat({ id: `c${i}` })}
             currentUserId={ME}
             onTap={() => {}}

@@ -73,7 +73,7 @@ function StatusIcon({ status }: { status: MessageStatus }) {
     case 'sending':
       return (
         <span className={styles.status} data-status={status}>
-          <CircularProgress color={grey} size={12} strokeWidth={1.5} label="Sending" />
+          <CircularProgress color={cssColor(grey)} size={12} strokeWidth={1.5} label="Sending" />
         </span>
       );
     case 'sent':

@@ -1,6 +1,344 @@
-import { ScreenPlaceholder } from '../../../shared/widgets/screen_placeholder';
+import cancelIcon from '@material-symbols/svg-400/rounded/cancel.svg?url';
+import chatBubbleIcon from '@material-symbols/svg-400/rounded/chat_bubble.svg?url';
+import closeIcon from '@material-symbols/svg-400/rounded/close.svg?url';
+import personSearchIcon from '@material-symbols/svg-400/rounded/person_search.svg?url';
+import searchIcon from '@material-symbols/svg-400/rounded/search.svg?url';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useAtomValue, useSetAtom } from 'jotai';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { TranslatedText } from '../../../core/localization/translated_text';
+import { useBackInterceptor, useNavigator } from '../../../core/navigation/navigator_context';
+import { socketServiceProvider } from '../../../core/network/socket_service';
+import { PhonebookService } from '../../../core/services/phonebook_service';
+import { loadable } from '../../../core/state';
+import { AppColors } from '../../../core/theme/app_colors';
+import { cssColor, withOpacity } from '../../../core/theme/color';
+import { OWN_USER_PLACEHOLDER_ID } from '../../../shared/models/chat_model';
+import type { UserModel } from '../../../shared/models/user_model';
+import type { UserRef } from '../../../shared/models/user_ref';
+import { AfroManChattingIcon } from '../../../shared/widgets/afro_man_chatting_icon';
+import { AppAvatar } from '../../../shared/widgets/app_avatar';
+import { ChatListTile } from '../../../shared/widgets/chat_list_tile';
+import { CircularProgress } from '../../../shared/widgets/circular_progress';
+import { GlassPrismCapsule } from '../../../shared/widgets/glass_prism_capsule';
+import { incognitoKeyboardProvider } from '../../../shared/widgets/incognito_keyboard';
+import { LiquidGlassBox } from '../../../shared/widgets/liquid_glass_box';
+import { SymbolIcon } from '../../../shared/widgets/symbol_icon';
+import { currentUserProvider } from '../../auth/providers/auth_provider';
+import {
+  buildUserIndex,
+  CHAT_FILTERS,
+  type ChatFilter,
+  contactResults,
+  fallbackAvatar,
+  presenceIds,
+  visibleChats,
+} from '../chats_list_rows';
+import { PresenceQueryGate } from '../presence_query_gate';
+import { chatRepositoryProvider, chatsProvider } from '../providers/chat_providers';
+import styles from './chats_list_screen.module.css';
+import { useServerLookup } from './server_user_lookup';
 
-/** Stands in for the ChatsListScreen until its own issue builds it. */
+export const SEARCH_MAX_LENGTH = 100;
+const CHAT_ROW_HEIGHT = 76;
+
+type Row =
+  { kind: 'chat'; index: number } | { kind: 'header'; count: number } | { kind: 'contact'; user: UserRef };
+
+/** Every user of the store, once the phone book has been read; empty when either fails. */
+function useRegisteredUsers(): UserModel[] {
+  const repository = useAtomValue(chatRepositoryProvider);
+  const [users, setUsers] = useState<UserModel[]>([]);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: loaded once while the screen lives
+  useEffect(() => {
+    let mounted = true;
+    (async () => {
+      const phonebook = PhonebookService.instance;
+      if (!phonebook.isLoaded) await phonebook.loadPhonebook();
+      const all = await repository.getAllRegisteredUsers();
+      if (mounted) setUsers(all);
+    })().catch(() => undefined);
+    return () => {
+      mounted = false;
+    };
+  }, []);
+  return users;
+}
+
+function ContactRow({ user, onTap }: { user: UserRef; onTap: () => void }) {
+  const subtitle = user.phoneNumberHidden ? 'Hidden identity' : user.phone || 'Available on Velmo';
+  return (
+    <button type="button" className={styles.contact} onClick={onTap} data-contact-result={user.id}>
+      <AppAvatar avatar={user.avatar} name={user.displayName} size={48} />
+      <span className={styles.contactText}>
+        <span className={styles.contactName}>{user.displayName}</span>
+        <span className={styles.contactSubtitle}>{subtitle}</span>
+      </span>
+      <span
+        className={styles.bubble}
+        style={{ backgroundColor: cssColor(withOpacity(AppColors.primary, 0.12)) }}
+      >
+        <SymbolIcon src={chatBubbleIcon} size={18} color={AppColors.primary} />
+      </span>
+    </button>
+  );
+}
+
+function EmptyState() {
+  return (
+    <div className={styles.empty} data-empty-state>
+      <span className={styles.emptyPicture}>
+        <AfroManChattingIcon width={180} height={218} color={AppColors.primary} />
+      </span>
+      <TranslatedText text="No Messages Yet" className={styles.emptyTitle} textAlign="center" />
+      <TranslatedText
+        text="No messages yet. Start a fast, secure, post-quantum encrypted chat with your contacts."
+        className={styles.emptyText}
+        textAlign="center"
+      />
+    </div>
+  );
+}
+
+function SearchEmptyState({ query }: { query: string }) {
+  return (
+    <div className={styles.empty} data-search-empty>
+      <span
+        className={styles.searchEmptyIcon}
+        style={{ backgroundColor: cssColor(withOpacity(AppColors.primary, 0.12)) }}
+      >
+        <SymbolIcon src={personSearchIcon} size={40} color={AppColors.primary} />
+      </span>
+      <span className={styles.emptyTitle}>No user found</span>
+      <span className={styles.emptyText}>No available contact found for "{query}"</span>
+    </div>
+  );
+}
+
+/**
+ * The chats tab: the user's direct chats, one row per partner, under three filters; with the search open
+ * it also finds known users and one user looked up on the backend, with whom a chat starts at once.
+ */
 export function ChatsListScreen() {
-  return <ScreenPlaceholder name="ChatsListScreen" />;
+  const navigator = useNavigator();
+  const chatsState = useAtomValue(loadable(chatsProvider));
+  const refreshChats = useSetAtom(chatsProvider);
+  const repository = useAtomValue(chatRepositoryProvider);
+  const relay = useAtomValue(socketServiceProvider);
+  const currentUser = useAtomValue(currentUserProvider);
+  const incognito = useAtomValue(incognitoKeyboardProvider);
+  const registeredUsers = useRegisteredUsers();
+  const [isSearching, setIsSearching] = useState(false);
+  const [query, setQuery] = useState('');
+  const [filter, setFilter] = useState<ChatFilter>('All');
+  const lookup = useServerLookup(repository, query);
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const inputRef = useRef<HTMLInputElement>(null);
+  const ownId = currentUser?.id || OWN_USER_PLACEHOLDER_ID;
+
+  // A refresh keeps the rows already shown until the new list arrives.
+  const lastChats = useRef<typeof chatsState | null>(null);
+  if (chatsState.state !== 'loading') lastChats.current = chatsState;
+  const shownState = chatsState.state === 'loading' ? (lastChats.current ?? chatsState) : chatsState;
+  const chats = shownState.state === 'hasData' ? shownState.data : null;
+
+  const users = useMemo(() => buildUserIndex(registeredUsers, ownId), [registeredUsers, ownId]);
+  const shown = useMemo(
+    () => (chats ? visibleChats(chats, { ownId, filter, query, users }) : []),
+    [chats, ownId, filter, query, users],
+  );
+  const results = useMemo(
+    () => contactResults({ query, ownId, registeredUsers, shownChats: shown, serverResult: lookup.result }),
+    [query, ownId, registeredUsers, shown, lookup.result],
+  );
+
+  const gate = useMemo(() => new PresenceQueryGate(() => relay), [relay]);
+  useEffect(() => () => gate.dispose(), [gate]);
+  useEffect(() => {
+    if (chats) gate.offer(presenceIds(chats, ownId));
+  });
+
+  const leaveSearch = useCallback(() => {
+    inputRef.current?.blur();
+    setIsSearching(false);
+    setQuery('');
+  }, []);
+  useBackInterceptor(isSearching ? leaveSearch : null);
+
+  const rows = useMemo(() => {
+    const list: Row[] = shown.map((_, index) => ({ kind: 'chat', index }));
+    if (results.length > 0) list.push({ kind: 'header', count: results.length });
+    for (const user of results) list.push({ kind: 'contact', user });
+    return list;
+  }, [shown, results]);
+
+  const virtualizer = useVirtualizer({
+    count: rows.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: (index) => (rows[index]?.kind === 'header' ? 36 : CHAT_ROW_HEIGHT),
+    overscan: 6,
+    paddingEnd: 80,
+  });
+
+  const openChat = (chatId: string) => void navigator.push(`/chat/${chatId}`);
+  const startChat = async (user: UserRef) => {
+    const chat = await repository.createDirectChat(user);
+    refreshChats();
+    openChat(chat.id);
+  };
+
+  const changeQuery = (text: string) => {
+    setQuery(text);
+    lookup.onChanged(text);
+  };
+
+  let body: React.ReactNode;
+  if (shownState.state === 'loading') {
+    body = (
+      <div className={styles.center}>
+        <CircularProgress color={cssColor(AppColors.primary)} label="Loading chats" />
+      </div>
+    );
+  } else if (shownState.state === 'hasError') {
+    body = (
+      <button type="button" className={styles.center} aria-label="Try again" onClick={() => refreshChats()}>
+        <AfroManChattingIcon width={80} height={100} color={AppColors.primary} />
+      </button>
+    );
+  } else if (rows.length === 0) {
+    body =
+      query === '' ? (
+        <EmptyState />
+      ) : lookup.isSearching ? (
+        <div className={styles.center}>
+          <CircularProgress color={cssColor(AppColors.primary)} size={28} label="Searching" />
+        </div>
+      ) : (
+        <SearchEmptyState query={query} />
+      );
+  } else {
+    body = (
+      <div className={styles.scroll} ref={scrollRef} data-chats-list>
+        <div className={styles.rows} style={{ height: virtualizer.getTotalSize() }}>
+          {virtualizer.getVirtualItems().map((item) => {
+            const row = rows[item.index]!;
+            let content: React.ReactNode;
+            if (row.kind === 'chat') {
+              const chat = shown[row.index]!;
+              content = (
+                <div
+                  className={styles.fadeIn}
+                  style={{ animationDelay: `${Math.min(row.index, 15) * 40}ms` }}
+                >
+                  <ChatListTile
+                    chat={chat}
+                    currentUserId={ownId}
+                    fallbackAvatar={fallbackAvatar(chat, ownId, users)}
+                    onTap={() => openChat(chat.id)}
+                    // The chat actions menu opens here once it is built.
+                    onLongPress={() => undefined}
+                  />
+                </div>
+              );
+            } else if (row.kind === 'header') {
+              content = (
+                <div className={styles.header} style={{ color: cssColor(AppColors.primary) }}>
+                  AVAILABLE CONTACTS ({row.count})
+                </div>
+              );
+            } else {
+              content = (
+                <ContactRow user={row.user} onTap={() => void startChat(row.user).catch(() => undefined)} />
+              );
+            }
+            return (
+              <div
+                key={item.key}
+                ref={virtualizer.measureElement}
+                data-index={item.index}
+                className={styles.row}
+                style={{ transform: `translateY(${item.start}px)` }}
+              >
+                {content}
+              </div>
+            );
+          })}
+        </div>
+      </div>
+    );
+  }
+
+  return (
+    <div className={styles.screen}>
+      <div className={styles.topBar}>
+        {isSearching ? (
+          <LiquidGlassBox radius={999} blur={16} height={46} className={styles.searchBox}>
+            <span className={styles.searchField}>
+              <SymbolIcon src={searchIcon} size={20} color={0xffa0a0a0} />
+              <input
+                ref={inputRef}
+                // biome-ignore lint/a11y/noAutofocus: the field opens because the user asked to search
+                autoFocus
+                className={styles.searchInput}
+                value={query}
+                maxLength={SEARCH_MAX_LENGTH}
+                placeholder="Search by phone number..."
+                aria-label="Search by phone number..."
+                enterKeyHint="search"
+                inputMode={incognito ? 'text' : 'tel'}
+                autoComplete="off"
+                autoCorrect={incognito ? 'off' : undefined}
+                spellCheck={incognito ? false : undefined}
+                onChange={(event) => changeQuery(event.target.value)}
+              />
+              {query !== '' && (
+                <button
+                  type="button"
+                  className={styles.iconButton}
+                  aria-label="Clear search"
+                  onClick={() => {
+                    changeQuery('');
+                  }}
+                >
+                  <SymbolIcon src={cancelIcon} size={20} color={0xffa0a0a0} />
+                </button>
+              )}
+            </span>
+          </LiquidGlassBox>
+        ) : (
+          <>
+            <TranslatedText text="Messages" className={styles.title} />
+            <button
+              type="button"
+              className={styles.iconButton}
+              aria-label="Search"
+              onClick={() => setIsSearching(true)}
+            >
+              <SymbolIcon src={searchIcon} size={26} />
+            </button>
+          </>
+        )}
+        {isSearching && query !== '' && (
+          <button
+            type="button"
+            className={styles.iconButton}
+            aria-label="Close search"
+            onClick={() => changeQuery('')}
+          >
+            <SymbolIcon src={closeIcon} size={24} />
+          </button>
+        )}
+      </div>
+      {!isSearching && (
+        <div className={styles.filters}>
+          {CHAT_FILTERS.map((entry) => (
+            <span key={entry} className={styles.filter}>
+              <GlassPrismCapsule label={entry} selected={entry === filter} onTap={() => setFilter(entry)} />
+            </span>
+          ))}
+        </div>
+      )}
+      <div className={styles.list}>{body}</div>
+    </div>
+  );
 }
