@@ -226,10 +226,10 @@ describe('ChatListTile partner flags and marks', () => {
     await stored.setBool('partner_hideUsername_c7', true);
     render(
       <div>
-        {Array.from({ length: 10 }, (_, i) => (
+        {['c0', 'c1', 'c2', 'c3', 'c4', 'c5', 'c6', 'c7', 'c8', 'c9'].map((id) => (
           <ChatListTile
-            key={`c${i}`}
-            chat={chat({ id: `c${i}` })}
+            key={id}
+            chat={chat({ id })}
             currentUserId={ME}
             onTap={() => {}}
             onLongPress={() => {}}
