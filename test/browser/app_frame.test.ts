@@ -8,6 +8,7 @@ import { deviceSuite } from '../support/device_suite';
 import { startSignedInDevice } from '../support/signed_in_device';
 
 const placeholder = (page: Page, name: string) => page.locator(`[data-placeholder="${name}"]`).last();
+const chatsList = (page: Page) => page.locator('[data-screen="ChatsListScreen"]').last();
 const pathOf = (page: Page) => new URL(page.url()).pathname;
 
 /** Fails the test on a page error or on content wider than the phone. */
@@ -66,7 +67,7 @@ describe('the app frame on a device', () => {
       const { page } = device;
       const watch = watchPage(page);
 
-      await placeholder(page, 'ChatsListScreen').waitFor();
+      await chatsList(page).waitFor();
       expect(pathOf(page)).toBe('/home/chats');
       await page.getByRole('button', { name: 'New chat' }).waitFor();
       await shoot(page, `chats-${colorScheme}`);
@@ -92,7 +93,7 @@ describe('the app frame on a device', () => {
       expect(pathOf(page)).toBe('/home/calls');
 
       await page.goBack();
-      await placeholder(page, 'ChatsListScreen').waitFor();
+      await chatsList(page).waitFor();
       await expect.poll(() => pathOf(page)).toBe('/home/chats');
 
       expect(await postLinkToRunningHost(deviceHome(device.home).dir, 'velmo://chat/ravi')).toBe(true);
@@ -104,9 +105,9 @@ describe('the app frame on a device', () => {
       await expect.poll(() => pathOf(page)).toBe('/home/chats');
 
       await page.goto(new URL('/bluefox', device.host.url).href);
-      const redirect = placeholder(page, 'DeepLinkChatRedirectScreen');
-      await redirect.waitFor();
-      expect(await redirect.locator('[data-arg="username"]').textContent()).toBe('bluefox');
+      // Nobody has the name, so the link saves a new contact and opens its chat all the same.
+      await placeholder(page, 'ChatRoomScreen').waitFor();
+      await expect.poll(() => pathOf(page)).toMatch(/^\/chat\/./);
 
       for (const missing of ['/help', '/home/channels']) {
         await page.goto(new URL(missing, device.host.url).href);
@@ -116,7 +117,7 @@ describe('the app frame on a device', () => {
       }
       await shoot(page, `not-found-${colorScheme}`);
       await page.getByRole('button', { name: 'Home' }).click();
-      await placeholder(page, 'ChatsListScreen').waitFor();
+      await chatsList(page).waitFor();
       await expect.poll(() => pathOf(page)).toBe('/home/chats');
 
       await watch.noOverflow();

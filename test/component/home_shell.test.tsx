@@ -31,8 +31,10 @@ function showShell(location = '/home/chats') {
 }
 
 const tab = (name: string) => screen.getByRole('button', { name: new RegExp(`^${name}(,|$)`) });
-const shownTab = () =>
-  document.querySelector('[data-page] [data-placeholder]')?.getAttribute('data-placeholder');
+const shownTab = () => {
+  const view = document.querySelector('[data-page] [data-placeholder], [data-page] [data-screen]');
+  return view?.getAttribute('data-placeholder') ?? view?.getAttribute('data-screen');
+};
 const badge = () => document.querySelector('[data-badge]')?.textContent ?? null;
 
 describe('the home shell', () => {
@@ -51,7 +53,7 @@ describe('the home shell', () => {
   it('keeps the stories list mounted off screen on "/home/discover", and no tab view twice', () => {
     showShell('/home/discover');
     expect(document.querySelectorAll('[data-placeholder="InstantStoriesScreen"]')).toHaveLength(1);
-    expect(document.querySelectorAll('[data-placeholder="ChatsListScreen"]')).toHaveLength(1);
+    expect(document.querySelectorAll('[data-screen="ChatsListScreen"]')).toHaveLength(1);
     cleanup();
     showShell('/home/calls');
     expect(document.querySelectorAll('[data-placeholder="CallsScreen"]')).toHaveLength(1);

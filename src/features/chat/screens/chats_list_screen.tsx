@@ -269,7 +269,7 @@ export function ChatsListScreen() {
   }
 
   return (
-    <div className={styles.screen}>
+    <div className={styles.screen} data-screen="ChatsListScreen">
       <div className={styles.topBar}>
         {isSearching ? (
           <LiquidGlassBox radius={999} blur={16} height={46} className={styles.searchBox}>
