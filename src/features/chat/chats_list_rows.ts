@@ -1,11 +1,10 @@
 import { PhonebookService } from '../../core/services/phonebook_service';
+import type { ChatListFilter } from '../../core/storage/chat_list_page';
+import { chatPartnerKey } from '../../core/storage/chat_partner_key';
 import { digitsOnly, PhoneNumberHelper } from '../../core/utils/phone_number_helper';
 import { type ChatModel, OWN_USER_PLACEHOLDER_ID } from '../../shared/models/chat_model';
 import type { UserModel } from '../../shared/models/user_model';
 import type { UserRef } from '../../shared/models/user_ref';
-
-export const CHAT_FILTERS = ['All', 'Unread', 'Favourites'] as const;
-export type ChatFilter = (typeof CHAT_FILTERS)[number];
 
 const HIDDEN_IDENTITY = 'Hidden identity';
 
@@ -25,16 +24,6 @@ export function buildUserIndex(users: readonly UserModel[], ownId: string): Map<
   return index;
 }
 
-/** Which rows are one partner's: the phone's last ten digits, else the user name, else the id. */
-export function partnerKey(chat: ChatModel, ownId: string): string {
-  const partner = chat.getOtherUser(ownId);
-  const digits = lastTen(partner?.phone);
-  if (digits !== '') return `phone_${digits}`;
-  const name = partner?.username?.trim().toLowerCase() ?? '';
-  if (name !== '') return `user_${name}`;
-  return `id_${partner?.id ?? chat.id}`;
-}
-
 function matchesQuery(chat: ChatModel, query: string, ownId: string, users: Map<string, UserModel>): boolean {
   const q = query.trim().toLowerCase();
   const d = digitsOnly(query);
@@ -48,7 +37,7 @@ function matchesQuery(chat: ChatModel, query: string, ownId: string, users: Map<
 
 export interface ChatsQuery {
   ownId: string;
-  filter: ChatFilter;
+  filter: ChatListFilter;
   query: string;
   users: Map<string, UserModel>;
 }
@@ -63,7 +52,7 @@ export function visibleChats(
   for (const chat of chats) {
     if (chat.type !== 'direct' || chat.participants.length === 0) continue;
     if (chat.getChatName(ownId) === 'Unknown' && chat.lastMessage === null) continue;
-    const key = partnerKey(chat, ownId);
+    const key = chatPartnerKey(chat, ownId);
     if (seen.has(key)) continue;
     seen.add(key);
     if (filter === 'Unread' && chat.unreadCount <= 0) continue;

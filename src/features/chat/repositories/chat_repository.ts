@@ -1,3 +1,4 @@
+import type { ChatListWindow } from '../../../core/storage/chat_list_page';
 import type { ChatModel } from '../../../shared/models/chat_model';
 import type { MessageModel } from '../../../shared/models/message_model';
 import type { UserModel } from '../../../shared/models/user_model';
@@ -23,6 +24,14 @@ export class ChatRepository {
 
   getChats(): Promise<ChatModel[]> {
     return this.store.getChats();
+  }
+
+  getChatsPage(window: ChatListWindow): Promise<ChatModel[]> {
+    return this.store.getChatsPage(window);
+  }
+
+  getUnreadTotal(): Promise<number> {
+    return this.store.getUnreadChatsTotal();
   }
 
   getChat(chatId: string): Promise<ChatModel | null> {

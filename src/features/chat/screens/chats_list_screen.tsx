@@ -4,13 +4,15 @@ import closeIcon from '@material-symbols/svg-400/rounded/close.svg?url';
 import personSearchIcon from '@material-symbols/svg-400/rounded/person_search.svg?url';
 import searchIcon from '@material-symbols/svg-400/rounded/search.svg?url';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useAtomValue, useSetAtom } from 'jotai';
+import { useAtom, useAtomValue } from 'jotai';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { TranslatedText } from '../../../core/localization/translated_text';
 import { useBackInterceptor, useNavigator } from '../../../core/navigation/navigator_context';
 import { socketServiceProvider } from '../../../core/network/socket_service';
 import { PhonebookService } from '../../../core/services/phonebook_service';
 import { loadable } from '../../../core/state';
+import { chatCells } from '../../../core/state/chat_cells';
+import { CHAT_LIST_FILTERS, type ChatListFilter } from '../../../core/storage/chat_list_page';
 import { AppColors } from '../../../core/theme/app_colors';
 import { cssColor, withOpacity } from '../../../core/theme/color';
 import { OWN_USER_PLACEHOLDER_ID } from '../../../shared/models/chat_model';
@@ -27,20 +29,26 @@ import { SymbolIcon } from '../../../shared/widgets/symbol_icon';
 import { currentUserProvider } from '../../auth/providers/auth_provider';
 import {
   buildUserIndex,
-  CHAT_FILTERS,
-  type ChatFilter,
   contactResults,
   fallbackAvatar,
   presenceIds,
   visibleChats,
 } from '../chats_list_rows';
 import { PresenceQueryGate } from '../presence_query_gate';
-import { chatRepositoryProvider, chatsProvider } from '../providers/chat_providers';
+import {
+  CHAT_LIST_PAGE_SIZE,
+  chatListProvider,
+  chatListWindowProvider,
+  chatRepositoryProvider,
+  chatsProvider,
+} from '../providers/chat_providers';
 import styles from './chats_list_screen.module.css';
 import { useServerLookup } from './server_user_lookup';
 
 export const SEARCH_MAX_LENGTH = 100;
 const CHAT_ROW_HEIGHT = 76;
+/** How close to the last row read the next page is asked for. */
+const PAGE_AHEAD = 10;
 
 type Row =
   { kind: 'chat'; index: number } | { kind: 'header'; count: number } | { kind: 'contact'; user: UserRef };
@@ -121,16 +129,19 @@ function SearchEmptyState({ query }: { query: string }) {
  */
 export function ChatsListScreen() {
   const navigator = useNavigator();
-  const chatsState = useAtomValue(loadable(chatsProvider));
-  const refreshChats = useSetAtom(chatsProvider);
+  const [isSearching, setIsSearching] = useState(false);
+  // Outside search the list reads its rows a page at a time; the search looks through every chat.
+  const chatsState = useAtomValue(loadable(isSearching ? chatsProvider : chatListProvider));
+  const [listWindow, setListWindow] = useAtom(chatListWindowProvider);
+  const filter = listWindow.filter;
+  const setFilter = (entry: ChatListFilter) => setListWindow({ filter: entry, limit: CHAT_LIST_PAGE_SIZE });
+  const refreshChats = () => chatCells.chatsChanged();
   const repository = useAtomValue(chatRepositoryProvider);
   const relay = useAtomValue(socketServiceProvider);
   const currentUser = useAtomValue(currentUserProvider);
   const incognito = useAtomValue(incognitoKeyboardProvider);
   const registeredUsers = useRegisteredUsers();
-  const [isSearching, setIsSearching] = useState(false);
   const [query, setQuery] = useState('');
-  const [filter, setFilter] = useState<ChatFilter>('All');
   const lookup = useServerLookup(repository, query);
   const scrollRef = useRef<HTMLDivElement>(null);
   const inputRef = useRef<HTMLInputElement>(null);
@@ -179,6 +190,15 @@ export function ChatsListScreen() {
     overscan: 6,
     paddingEnd: 80,
   });
+
+  // Near the end of the rows read so far, and with a full window behind them, the next page is read.
+  const lastShown = virtualizer.getVirtualItems().at(-1)?.index ?? -1;
+  const windowFull = !isSearching && chats !== null && chats.length >= listWindow.limit;
+  useEffect(() => {
+    if (windowFull && lastShown >= rows.length - PAGE_AHEAD) {
+      setListWindow((current) => ({ ...current, limit: current.limit + CHAT_LIST_PAGE_SIZE }));
+    }
+  }, [windowFull, lastShown, rows.length, setListWindow]);
 
   const openChat = (chatId: string) => void navigator.push(`/chat/${chatId}`);
   const startChat = async (user: UserRef) => {
@@ -331,7 +351,7 @@ export function ChatsListScreen() {
       </div>
       {!isSearching && (
         <div className={styles.filters}>
-          {CHAT_FILTERS.map((entry) => (
+          {CHAT_LIST_FILTERS.map((entry) => (
             <span key={entry} className={styles.filter}>
               <GlassPrismCapsule label={entry} selected={entry === filter} onTap={() => setFilter(entry)} />
             </span>

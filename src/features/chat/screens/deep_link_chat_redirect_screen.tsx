@@ -1,15 +1,16 @@
 import chatIcon from '@material-symbols/svg-400/rounded/chat.svg?url';
-import { useAtomValue, useSetAtom } from 'jotai';
+import { useAtomValue } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { TranslatedText } from '../../../core/localization/translated_text';
 import { useNavigator } from '../../../core/navigation/navigator_context';
+import { chatCells } from '../../../core/state/chat_cells';
 import { cssColor, white } from '../../../core/theme/color';
 import { useAppTheme } from '../../../core/theme/theme_context';
 import { AppButton } from '../../../shared/widgets/app_button';
 import { CircularProgress } from '../../../shared/widgets/circular_progress';
 import { SymbolIcon } from '../../../shared/widgets/symbol_icon';
 import { authProvider } from '../../auth/providers/auth_provider';
-import { chatRepositoryProvider, chatsProvider } from '../providers/chat_providers';
+import { chatRepositoryProvider } from '../providers/chat_providers';
 import styles from './deep_link_chat_redirect_screen.module.css';
 
 /** The page of a link naming a user: saves the user as a contact and replaces itself with their chat. */
@@ -18,7 +19,6 @@ export function DeepLinkChatRedirectScreen({ username }: { username: string }) {
   const { primary } = useAppTheme();
   const auth = useAtomValue(authProvider);
   const repository = useAtomValue(chatRepositoryProvider);
-  const refreshChats = useSetAtom(chatsProvider);
   const [error, setError] = useState<string | null>(null);
   const started = useRef(false);
   const shown = username.replaceAll('@', '').trim();
@@ -36,7 +36,7 @@ export function DeepLinkChatRedirectScreen({ username }: { username: string }) {
     }
     repository.saveContactAndStartChat(lookedUp).then(
       (chat) => {
-        refreshChats();
+        chatCells.chatsChanged();
         if (mounted) navigator.replace(`/chat/${chat.id}`);
       },
       () => mounted && setError(`Could not find or connect with @${lookedUp}`),
@@ -44,7 +44,7 @@ export function DeepLinkChatRedirectScreen({ username }: { username: string }) {
     return () => {
       mounted = false;
     };
-  }, [settled, auth.status, shown, repository, navigator, refreshChats]);
+  }, [settled, auth.status, shown, repository, navigator]);
 
   return (
     <div className={styles.screen}>
