@@ -86,10 +86,10 @@ describe('the app frame on a device', () => {
       await shoot(page, `calls-${colorScheme}`);
 
       await page.getByRole('button', { name: 'New call' }).click();
-      await placeholder(page, 'SelectContactScreen').waitFor();
+      await page.locator('[data-screen="SelectContactScreen"]').waitFor();
       await shoot(page, `picker-${colorScheme}`);
       await page.getByRole('button', { name: 'Back' }).click();
-      await expect.poll(() => page.locator('[data-placeholder="SelectContactScreen"]').count()).toBe(0);
+      await expect.poll(() => page.locator('[data-screen="SelectContactScreen"]').count()).toBe(0);
       expect(pathOf(page)).toBe('/home/calls');
 
       await page.goBack();

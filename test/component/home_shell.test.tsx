@@ -132,7 +132,7 @@ describe('the home shell', () => {
     fireEvent.click(await screen.findByRole('button', { name: 'New chat' }, { timeout: 2000 }));
     expect(navigator.entries).toHaveLength(2);
     expect(navigator.location).toBe('/home/chats');
-    expect(document.querySelector('[data-placeholder="SelectContactScreen"]')).not.toBeNull();
+    expect(document.querySelector('[data-screen="SelectContactScreen"]')).not.toBeNull();
   });
 
   it('the on-screen keyboard hides the bar and the floating button until it closes', async () => {

@@ -5,8 +5,7 @@ import { digitsOnly, PhoneNumberHelper } from '../../core/utils/phone_number_hel
 import { type ChatModel, OWN_USER_PLACEHOLDER_ID } from '../../shared/models/chat_model';
 import type { UserModel } from '../../shared/models/user_model';
 import type { UserRef } from '../../shared/models/user_ref';
-
-const HIDDEN_IDENTITY = 'Hidden identity';
+import { HIDDEN_IDENTITY, shownUserName } from './shown_user_name';
 
 const lastTen = (phone: string | null | undefined) => PhonebookService.normalizeTo10Digits(phone);
 const isOwn = (id: string, ownId: string) => id === ownId || id === OWN_USER_PLACEHOLDER_ID;
@@ -67,18 +66,6 @@ function sharesPerson(ref: { id: string; phone: string | null }, other: UserRef)
   if (other.id === ref.id) return true;
   const phone = lastTen(ref.phone);
   return phone !== '' && other.phone != null && lastTen(other.phone) === phone;
-}
-
-/** The name a registered user is listed under: the phone book's, else one that is not a bare number. */
-function shownUserName(user: UserModel): string {
-  const contact = PhonebookService.instance.getContactName(user.phone);
-  if (contact) return contact;
-  const name = user.displayName;
-  const bare =
-    name === '' || PhoneNumberHelper.isValidPhoneNumber(name) || PhoneNumberHelper.isMatch(name, user.phone);
-  if (!bare) return name;
-  if (user.privacy.hidePhoneNumber) return HIDDEN_IDENTITY;
-  return user.phone || 'User';
 }
 
 /** The server's find as the list shows it, named from the phone book or hidden as its owner asked. */

@@ -50,6 +50,11 @@ export class ChatRepository {
     return this.store.getUserById(userId);
   }
 
+  /** Stores (or replaces) a user the device knows, such as a contact the user added. */
+  upsertKnownUser(user: UserModel): Promise<void> {
+    return this.store.upsertUser(user);
+  }
+
   // --- chat and message writes ---
 
   upsertChat(chat: ChatModel): Promise<void> {
