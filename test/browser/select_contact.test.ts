@@ -104,4 +104,24 @@ describe('the contact picker on a device', () => {
       expect(watch.errors).toEqual([]);
     });
   }
+
+  it('with the contacts permission denied for good, shows the card and CONTINUE opens the settings', async () => {
+    const device = suite.keep(
+      await startSignedInDevice(suite.browser, suite.backend, {
+        args: ['--permission', 'contacts=permanently-denied'],
+      }),
+    );
+    const { page } = device;
+    const watch = watchPage(page);
+    await page.getByRole('button', { name: 'New chat' }).click();
+    await page.getByText('Connect with your contacts').waitFor();
+    // Only the user's own entry: no phone book and no server match without the permission.
+    await page.getByText('CONTACTS ON VELMO (1)').waitFor();
+    await shoot(page, 'denied-light');
+    await page.getByRole('button', { name: 'CONTINUE' }).click();
+    await expect
+      .poll(() => device.host.services.permissions.records.map((record) => record.kind))
+      .toContain('open-settings');
+    expect(watch.errors).toEqual([]);
+  });
 });

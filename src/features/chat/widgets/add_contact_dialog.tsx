@@ -170,7 +170,7 @@ function AddContactDialogView() {
           <TranslatedText text="New Contact" />
         </span>
         <TranslatedText
-          text="Saved to your contacts and kept in sync with your phone"
+          text="Saved and kept in sync with your phone contacts"
           className={styles.subtitle}
           overflow="ellipsis"
           maxLines={1}
