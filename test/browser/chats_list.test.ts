@@ -153,6 +153,37 @@ describe('the chats list on a device', () => {
     });
   }
 
+  it('reads a long list a page at a time while it scrolls, with a bounded number of rows mounted', async () => {
+    const count = 130;
+    const device = suite.keep(
+      await startSignedInDevice(suite.browser, suite.backend, {
+        seed: async () => {
+          const { LocalDatabase } = await import('../../src/core/storage/local_database');
+          const { ChatModel } = await import('../../src/shared/models/chat_model');
+          const { UserRef } = await import('../../src/shared/models/user_ref');
+          const { DateTime } = await import('../../src/core/utils/date_time');
+          const me = new UserRef({ id: ME, displayName: DEFAULT_SIGNED_IN_USER.displayName });
+          for (let i = 0; i < count; i += 1) {
+            const at = DateTime.fromEpochMs(Date.now() - i * 60_000);
+            const partner = new UserRef({ id: `user-${i}`, displayName: `Person ${String(i).padStart(3, '0')}` });
+            await LocalDatabase.instance.upsertChat(
+              new ChatModel({ id: `chat-${i}`, participants: [me, partner], createdAt: at, updatedAt: at }),
+            );
+          }
+        },
+      }),
+    );
+    const { page } = device;
+    await tile(page, 'chat-0').waitFor();
+    const last = tile(page, `chat-${count - 1}`);
+    for (let step = 0; step < 40 && (await last.count()) === 0; step += 1) {
+      await page.locator('[data-chats-list]').evaluate((list) => list.scrollBy(0, list.clientHeight));
+      await page.waitForTimeout(50);
+      expect(await page.locator('[data-chat-tile]').count()).toBeLessThan(40);
+    }
+    await last.waitFor();
+  });
+
   it('a signed-out user following a user-name link ends on the sign-in page', async () => {
     const device = suite.keep(
       await startDevice(suite.browser, { backend: suite.backend.url, path: '/u/alice' }),

@@ -22,8 +22,14 @@ describe('the add-contact lookups', () => {
   afterEach(() => vi.useRealTimers());
 
   const recording: UserFinder = {
-    findUserByPhone: async (phone) => (asked.push(`phone:${phone}`), alice),
-    findUserByUsername: async (name) => (asked.push(`user:${name}`), alice),
+    findUserByPhone: async (phone) => {
+      asked.push(`phone:${phone}`);
+      return alice;
+    },
+    findUserByUsername: async (name) => {
+      asked.push(`user:${name}`);
+      return alice;
+    },
   };
 
   function dialog(finder = recording) {
