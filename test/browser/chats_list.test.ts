@@ -165,7 +165,10 @@ describe('the chats list on a device', () => {
           const me = new UserRef({ id: ME, displayName: DEFAULT_SIGNED_IN_USER.displayName });
           for (let i = 0; i < count; i += 1) {
             const at = DateTime.fromEpochMs(Date.now() - i * 60_000);
-            const partner = new UserRef({ id: `user-${i}`, displayName: `Person ${String(i).padStart(3, '0')}` });
+            const partner = new UserRef({
+              id: `user-${i}`,
+              displayName: `Person ${String(i).padStart(3, '0')}`,
+            });
             await LocalDatabase.instance.upsertChat(
               new ChatModel({ id: `chat-${i}`, participants: [me, partner], createdAt: at, updatedAt: at }),
             );
