@@ -1,36 +1,15 @@
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { deviceHome } from '../../host/device_home';
 import { postLinkToRunningHost } from '../../host/open_link';
 import { startDevice } from '../support/device';
 import { deviceSuite } from '../support/device_suite';
+import { shoot, watchPage } from '../support/page_watch';
 import { startSignedInDevice } from '../support/signed_in_device';
 
 const placeholder = (page: Page, name: string) => page.locator(`[data-placeholder="${name}"]`).last();
 const chatsList = (page: Page) => page.locator('[data-screen="ChatsListScreen"]').last();
 const pathOf = (page: Page) => new URL(page.url()).pathname;
-
-/** Fails the test on a page error or on content wider than the phone. */
-function watchPage(page: Page): { errors: string[]; noOverflow(): Promise<void> } {
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  return {
-    errors,
-    async noOverflow() {
-      const widths = await page.evaluate(() => ({
-        scroll: document.documentElement.scrollWidth,
-        client: document.documentElement.clientWidth,
-      }));
-      expect(widths.scroll).toBeLessThanOrEqual(widths.client);
-    },
-  };
-}
-
-async function shoot(page: Page, name: string): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-  await page.screenshot({ path: path.resolve(`.tmp/app-frame-${name}.png`) });
-}
 
 async function swipe(page: Page, fromX: number, toX: number, y = 420): Promise<void> {
   await page.mouse.move(fromX, y);
@@ -56,7 +35,7 @@ describe('the app frame on a device', () => {
       await placeholder(page, 'LoginScreen').waitFor();
       expect(pathOf(page)).toBe('/login');
       await watch.noOverflow();
-      await shoot(page, `signed-out-${colorScheme}`);
+      await shoot(page, `app-frame-signed-out-${colorScheme}`);
       expect(watch.errors).toEqual([]);
     },
   );
@@ -70,7 +49,7 @@ describe('the app frame on a device', () => {
       await chatsList(page).waitFor();
       expect(pathOf(page)).toBe('/home/chats');
       await page.getByRole('button', { name: 'New chat' }).waitFor();
-      await shoot(page, `chats-${colorScheme}`);
+      await shoot(page, `app-frame-chats-${colorScheme}`);
 
       await page.getByRole('button', { name: 'Groups', exact: true }).click();
       await placeholder(page, 'GroupsScreen').waitFor();
@@ -83,11 +62,11 @@ describe('the app frame on a device', () => {
       await expect
         .poll(() => page.getByRole('button', { name: 'Call', exact: true }).getAttribute('aria-current'))
         .toBe('page');
-      await shoot(page, `calls-${colorScheme}`);
+      await shoot(page, `app-frame-calls-${colorScheme}`);
 
       await page.getByRole('button', { name: 'New call' }).click();
       await page.locator('[data-screen="SelectContactScreen"]').waitFor();
-      await shoot(page, `picker-${colorScheme}`);
+      await shoot(page, `app-frame-picker-${colorScheme}`);
       await page.getByRole('button', { name: 'Back' }).click();
       await expect.poll(() => page.locator('[data-screen="SelectContactScreen"]').count()).toBe(0);
       expect(pathOf(page)).toBe('/home/calls');
@@ -100,7 +79,7 @@ describe('the app frame on a device', () => {
       const room = placeholder(page, 'ChatRoomScreen');
       await room.waitFor();
       expect(await room.locator('[data-arg="chatId"]').textContent()).not.toBe('(empty)');
-      await shoot(page, `chat-room-${colorScheme}`);
+      await shoot(page, `app-frame-chat-room-${colorScheme}`);
       await page.getByRole('button', { name: 'Back' }).click();
       await expect.poll(() => pathOf(page)).toBe('/home/chats');
 
@@ -115,7 +94,7 @@ describe('the app frame on a device', () => {
         expect(await page.getByText(`no routes for location: ${missing}`).count()).toBe(1);
         await watch.noOverflow();
       }
-      await shoot(page, `not-found-${colorScheme}`);
+      await shoot(page, `app-frame-not-found-${colorScheme}`);
       await page.getByRole('button', { name: 'Home' }).click();
       await chatsList(page).waitFor();
       await expect.poll(() => pathOf(page)).toBe('/home/chats');

@@ -1,8 +1,8 @@
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { startDevice } from '../support/device';
 import { deviceSuite } from '../support/device_suite';
+import { shoot, watchPage } from '../support/page_watch';
 import { DEFAULT_SIGNED_IN_USER, startSignedInDevice } from '../support/signed_in_device';
 
 const ME = DEFAULT_SIGNED_IN_USER.id;
@@ -55,30 +55,6 @@ async function seedChats(): Promise<void> {
   }
 }
 
-function watchPage(page: Page) {
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  return {
-    errors,
-    async noOverflow() {
-      const widths = await page.evaluate(() => ({
-        scroll: document.documentElement.scrollWidth,
-        client: document.documentElement.clientWidth,
-      }));
-      expect(widths.scroll).toBeLessThanOrEqual(widths.client);
-    },
-  };
-}
-
-async function shoot(page: Page, name: string): Promise<void> {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  );
-  await page.screenshot({ path: path.resolve(`.tmp/chats-list-${name}.png`) });
-}
-
 describe('the chats list on a device', () => {
   const suite = deviceSuite();
 
@@ -104,11 +80,11 @@ describe('the chats list on a device', () => {
       expect(await tile(page, 'chat-bea').locator('[data-unread-badge]').textContent()).toBe('99+');
       expect(await tile(page, 'chat-dev').locator('[data-unread-badge]').count()).toBe(0);
       await watch.noOverflow();
-      await shoot(page, `all-${colorScheme}`);
+      await shoot(page, `chats-list-all-${colorScheme}`);
 
       await page.getByRole('button', { name: 'Unread', exact: true }).click();
       await expect.poll(() => shownTiles(page)).toEqual(['chat-bea', 'chat-cam']);
-      await shoot(page, `unread-${colorScheme}`);
+      await shoot(page, `chats-list-unread-${colorScheme}`);
       await page.getByRole('button', { name: 'Favourites', exact: true }).click();
       await expect.poll(() => shownTiles(page)).toEqual(['chat-bea']);
       await page.getByRole('button', { name: 'All', exact: true }).click();
@@ -120,7 +96,7 @@ describe('the chats list on a device', () => {
       await found.waitFor();
       await page.getByText('AVAILABLE CONTACTS (1)').waitFor();
       await watch.noOverflow();
-      await shoot(page, `search-${colorScheme}`);
+      await shoot(page, `chats-list-search-${colorScheme}`);
       await found.click();
       const room = page.locator('[data-placeholder="ChatRoomScreen"]');
       await room.waitFor();

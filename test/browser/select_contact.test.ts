@@ -1,9 +1,9 @@
 import { readFile } from 'node:fs/promises';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { deviceHome } from '../../host/device_home';
 import { deviceSuite } from '../support/device_suite';
+import { shoot, watchPage } from '../support/page_watch';
 import { startSignedInDevice } from '../support/signed_in_device';
 
 const pathOf = (page: Page) => new URL(page.url()).pathname;
@@ -13,30 +13,6 @@ async function seedPhoneBook(): Promise<void> {
   const { platform } = await import('../../src/platform');
   await platform.contacts.createContact({ firstName: 'Bea', lastName: 'Lin', phone: '+91 9811111111' });
   await platform.contacts.createContact({ firstName: 'Zoe', lastName: 'Quinn', phone: '09876543210' });
-}
-
-function watchPage(page: Page) {
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  return {
-    errors,
-    async noOverflow() {
-      const widths = await page.evaluate(() => ({
-        scroll: document.documentElement.scrollWidth,
-        client: document.documentElement.clientWidth,
-      }));
-      expect(widths.scroll).toBeLessThanOrEqual(widths.client);
-    },
-  };
-}
-
-async function shoot(page: Page, name: string): Promise<void> {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  );
-  await page.screenshot({ path: path.resolve(`.tmp/select-contact-${name}.png`) });
 }
 
 describe('the contact picker on a device', () => {
@@ -67,7 +43,7 @@ describe('the contact picker on a device', () => {
       expect(await page.locator('[data-contact] >> nth=0').textContent()).toContain('Bea Lin');
       expect(await page.locator('[data-contact] >> nth=1').textContent()).toContain('Asha Rao (You)');
       await watch.noOverflow();
-      await shoot(page, `lists-${colorScheme}`);
+      await shoot(page, `select-contact-lists-${colorScheme}`);
 
       await page.getByRole('button', { name: 'Invite Zoe Quinn' }).click();
       await page.getByText('Opening SMS for Zoe Quinn...').waitFor();
@@ -87,7 +63,7 @@ describe('the contact picker on a device', () => {
       await page.locator('[data-found-user="user-alice"]').waitFor();
       expect(await page.getByPlaceholder('e.g. John Doe').inputValue()).toBe('Alice Moreau');
       await watch.noOverflow();
-      await shoot(page, `new-contact-${colorScheme}`);
+      await shoot(page, `select-contact-new-contact-${colorScheme}`);
       await page.getByRole('button', { name: 'Save Contact' }).click();
       const room = page.locator('[data-placeholder="ChatRoomScreen"]');
       await room.waitFor();
@@ -98,7 +74,7 @@ describe('the contact picker on a device', () => {
       await page.locator('[data-screen="SelectContactScreen"]').waitFor();
       await page.getByRole('button', { name: 'Back' }).click();
       await page.locator('[data-chat-name]', { hasText: 'Alice Moreau' }).waitFor();
-      await shoot(page, `chats-after-${colorScheme}`);
+      await shoot(page, `select-contact-chats-after-${colorScheme}`);
 
       await watch.noOverflow();
       expect(watch.errors).toEqual([]);
@@ -117,7 +93,7 @@ describe('the contact picker on a device', () => {
     await page.getByText('Connect with your contacts').waitFor();
     // Only the user's own entry: no phone book and no server match without the permission.
     await page.getByText('CONTACTS ON VELMO (1)').waitFor();
-    await shoot(page, 'denied-light');
+    await shoot(page, 'select-contact-denied-light');
     await page.getByRole('button', { name: 'CONTINUE' }).click();
     await expect
       .poll(() => device.host.services.permissions.records.map((record) => record.kind))

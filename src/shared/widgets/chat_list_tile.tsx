@@ -16,6 +16,7 @@ import type { MessageModel } from '../models/message_model';
 import { AppAvatar } from './app_avatar';
 import styles from './chat_list_tile.module.css';
 import { CircularProgress } from './circular_progress';
+import list from './list_page.module.css';
 import { NO_PARTNER_FLAGS, type PartnerFlags, readPartnerFlags } from './partner_flags';
 import { SymbolIcon } from './symbol_icon';
 import { VerifiedBadge } from './verified_badge';
@@ -166,7 +167,7 @@ export function ChatListTile({ chat, currentUserId, fallbackAvatar, onTap, onLon
   return (
     <button
       type="button"
-      className={styles.tile}
+      className={`${list.row} ${styles.tile}`}
       data-chat-tile={chat.id}
       data-pinned={chat.isPinned}
       style={chat.isPinned ? { backgroundColor: cssColor(withOpacity(AppColors.primary, 0.1)) } : undefined}

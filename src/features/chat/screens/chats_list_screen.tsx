@@ -3,7 +3,6 @@ import chatBubbleIcon from '@material-symbols/svg-400/rounded/chat_bubble.svg?ur
 import closeIcon from '@material-symbols/svg-400/rounded/close.svg?url';
 import personSearchIcon from '@material-symbols/svg-400/rounded/person_search.svg?url';
 import searchIcon from '@material-symbols/svg-400/rounded/search.svg?url';
-import { useVirtualizer } from '@tanstack/react-virtual';
 import { useAtom, useAtomValue } from 'jotai';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { TranslatedText } from '../../../core/localization/translated_text';
@@ -25,7 +24,9 @@ import { CircularProgress } from '../../../shared/widgets/circular_progress';
 import { GlassPrismCapsule } from '../../../shared/widgets/glass_prism_capsule';
 import { incognitoKeyboardProvider } from '../../../shared/widgets/incognito_keyboard';
 import { LiquidGlassBox } from '../../../shared/widgets/liquid_glass_box';
+import list from '../../../shared/widgets/list_page.module.css';
 import { SymbolIcon } from '../../../shared/widgets/symbol_icon';
+import { VirtualList } from '../../../shared/widgets/virtual_list';
 import { currentUserProvider } from '../../auth/providers/auth_provider';
 import {
   buildUserIndex,
@@ -76,11 +77,11 @@ function useRegisteredUsers(): UserModel[] {
 function ContactRow({ user, onTap }: { user: UserRef; onTap: () => void }) {
   const subtitle = user.phoneNumberHidden ? 'Hidden identity' : user.phone || 'Available on Velmo';
   return (
-    <button type="button" className={styles.contact} onClick={onTap} data-contact-result={user.id}>
+    <button type="button" className={list.row} onClick={onTap} data-contact-result={user.id}>
       <AppAvatar avatar={user.avatar} name={user.displayName} size={48} />
-      <span className={styles.contactText}>
-        <span className={styles.contactName}>{user.displayName}</span>
-        <span className={styles.contactSubtitle}>{subtitle}</span>
+      <span className={list.rowText}>
+        <span className={list.rowName}>{user.displayName}</span>
+        <span className={list.rowSubtitle}>{subtitle}</span>
       </span>
       <span
         className={styles.bubble}
@@ -143,7 +144,6 @@ export function ChatsListScreen() {
   const registeredUsers = useRegisteredUsers();
   const [query, setQuery] = useState('');
   const lookup = useServerLookup(repository, query);
-  const scrollRef = useRef<HTMLDivElement>(null);
   const inputRef = useRef<HTMLInputElement>(null);
   const ownId = currentUser?.id || OWN_USER_PLACEHOLDER_ID;
 
@@ -183,22 +183,17 @@ export function ChatsListScreen() {
     return list;
   }, [shown, results]);
 
-  const virtualizer = useVirtualizer({
-    count: rows.length,
-    getScrollElement: () => scrollRef.current,
-    estimateSize: (index) => (rows[index]?.kind === 'header' ? 36 : CHAT_ROW_HEIGHT),
-    overscan: 6,
-    paddingEnd: 80,
-  });
-
   // Near the end of the rows read so far, and with a full window behind them, the next page is read.
-  const lastShown = virtualizer.getVirtualItems().at(-1)?.index ?? -1;
   const windowFull = !isSearching && chats !== null && chats.length >= listWindow.limit;
-  useEffect(() => {
-    if (windowFull && lastShown >= rows.length - PAGE_AHEAD) {
-      setListWindow((current) => ({ ...current, limit: current.limit + CHAT_LIST_PAGE_SIZE }));
-    }
-  }, [windowFull, lastShown, rows.length, setListWindow]);
+  const rowCount = rows.length;
+  const onLastDrawn = useCallback(
+    (lastDrawn: number) => {
+      if (windowFull && lastDrawn >= rowCount - PAGE_AHEAD) {
+        setListWindow((current) => ({ ...current, limit: current.limit + CHAT_LIST_PAGE_SIZE }));
+      }
+    },
+    [windowFull, rowCount, setListWindow],
+  );
 
   const openChat = (chatId: string) => void navigator.push(`/chat/${chatId}`);
   const startChat = async (user: UserRef) => {
@@ -237,59 +232,46 @@ export function ChatsListScreen() {
         <SearchEmptyState query={query} />
       );
   } else {
+    const renderRow = (index: number) => {
+      const row = rows[index]!;
+      if (row.kind === 'chat') {
+        const chat = shown[row.index]!;
+        return (
+          <div className={styles.fadeIn} style={{ animationDelay: `${Math.min(row.index, 15) * 40}ms` }}>
+            <ChatListTile
+              chat={chat}
+              currentUserId={ownId}
+              fallbackAvatar={fallbackAvatar(chat, ownId, users)}
+              onTap={() => openChat(chat.id)}
+              // The chat actions menu opens here once it is built.
+              onLongPress={() => undefined}
+            />
+          </div>
+        );
+      }
+      if (row.kind === 'header') {
+        return (
+          <div className={list.sectionHeader} style={{ color: cssColor(AppColors.primary) }}>
+            AVAILABLE CONTACTS ({row.count})
+          </div>
+        );
+      }
+      return <ContactRow user={row.user} onTap={() => void startChat(row.user).catch(() => undefined)} />;
+    };
     body = (
-      <div className={styles.scroll} ref={scrollRef} data-chats-list>
-        <div className={styles.rows} style={{ height: virtualizer.getTotalSize() }}>
-          {virtualizer.getVirtualItems().map((item) => {
-            const row = rows[item.index]!;
-            let content: React.ReactNode;
-            if (row.kind === 'chat') {
-              const chat = shown[row.index]!;
-              content = (
-                <div
-                  className={styles.fadeIn}
-                  style={{ animationDelay: `${Math.min(row.index, 15) * 40}ms` }}
-                >
-                  <ChatListTile
-                    chat={chat}
-                    currentUserId={ownId}
-                    fallbackAvatar={fallbackAvatar(chat, ownId, users)}
-                    onTap={() => openChat(chat.id)}
-                    // The chat actions menu opens here once it is built.
-                    onLongPress={() => undefined}
-                  />
-                </div>
-              );
-            } else if (row.kind === 'header') {
-              content = (
-                <div className={styles.header} style={{ color: cssColor(AppColors.primary) }}>
-                  AVAILABLE CONTACTS ({row.count})
-                </div>
-              );
-            } else {
-              content = (
-                <ContactRow user={row.user} onTap={() => void startChat(row.user).catch(() => undefined)} />
-              );
-            }
-            return (
-              <div
-                key={item.key}
-                ref={virtualizer.measureElement}
-                data-index={item.index}
-                className={styles.row}
-                style={{ transform: `translateY(${item.start}px)` }}
-              >
-                {content}
-              </div>
-            );
-          })}
-        </div>
-      </div>
+      <VirtualList
+        count={rows.length}
+        estimateSize={(index) => (rows[index]?.kind === 'header' ? 36 : CHAT_ROW_HEIGHT)}
+        renderRow={renderRow}
+        paddingEnd={80}
+        onLastDrawn={onLastDrawn}
+        dataName="chats-list"
+      />
     );
   }
 
   return (
-    <div className={styles.screen} data-screen="ChatsListScreen">
+    <div className={list.page} data-screen="ChatsListScreen">
       <div className={styles.topBar}>
         {isSearching ? (
           <LiquidGlassBox radius={999} blur={16} height={46} className={styles.searchBox}>
@@ -299,7 +281,7 @@ export function ChatsListScreen() {
                 ref={inputRef}
                 // biome-ignore lint/a11y/noAutofocus: the field opens because the user asked to search
                 autoFocus
-                className={styles.searchInput}
+                className={list.searchInput}
                 value={query}
                 maxLength={SEARCH_MAX_LENGTH}
                 placeholder="Search by phone number..."
@@ -314,7 +296,7 @@ export function ChatsListScreen() {
               {query !== '' && (
                 <button
                   type="button"
-                  className={styles.iconButton}
+                  className={list.iconButton}
                   aria-label="Clear search"
                   onClick={() => {
                     changeQuery('');
@@ -330,7 +312,7 @@ export function ChatsListScreen() {
             <TranslatedText text="Messages" className={styles.title} />
             <button
               type="button"
-              className={styles.iconButton}
+              className={list.iconButton}
               aria-label="Search"
               onClick={() => setIsSearching(true)}
             >
@@ -341,7 +323,7 @@ export function ChatsListScreen() {
         {isSearching && query !== '' && (
           <button
             type="button"
-            className={styles.iconButton}
+            className={list.iconButton}
             aria-label="Close search"
             onClick={() => changeQuery('')}
           >

@@ -7,7 +7,6 @@ import personSearchIcon from '@material-symbols/svg-400/rounded/person_search.sv
 import searchIcon from '@material-symbols/svg-400/rounded/search.svg?url';
 import shareIcon from '@material-symbols/svg-400/rounded/share.svg?url';
 import syncIcon from '@material-symbols/svg-400/rounded/sync.svg?url';
-import { useVirtualizer } from '@tanstack/react-virtual';
 import { useAtomValue } from 'jotai';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { useBackInterceptor, useNavigator } from '../../../core/navigation/navigator_context';
@@ -23,9 +22,11 @@ import { UserRef } from '../../../shared/models/user_ref';
 import { AppAvatar } from '../../../shared/widgets/app_avatar';
 import { CircularProgress } from '../../../shared/widgets/circular_progress';
 import { LiquidGlassBox } from '../../../shared/widgets/liquid_glass_box';
+import list from '../../../shared/widgets/list_page.module.css';
 import { showMessageBar } from '../../../shared/widgets/message_bar_state';
 import { ShareSheet } from '../../../shared/widgets/share_sheet';
 import { SymbolIcon } from '../../../shared/widgets/symbol_icon';
+import { VirtualList } from '../../../shared/widgets/virtual_list';
 import { currentUserProvider } from '../../auth/providers/auth_provider';
 import { settingsProvider } from '../../settings/providers/settings_notifier';
 import { type AppContact, filterContacts } from '../contact_lists';
@@ -48,11 +49,11 @@ function UserRow({ contact, onTap }: { contact: AppContact; onTap: () => void })
   const subtitle =
     contact.bio || (contact.hidePhoneNumber ? 'Hidden identity' : contact.phone) || 'Encrypted with Velmo 🔐';
   return (
-    <button type="button" className={styles.row} onClick={onTap} data-contact={contact.id}>
+    <button type="button" className={list.row} onClick={onTap} data-contact={contact.id}>
       <AppAvatar avatar={contact.avatar} name={contact.name} size={44} />
-      <span className={styles.text}>
-        <span className={styles.name}>{contact.name}</span>
-        <span className={styles.subtitle}>{subtitle}</span>
+      <span className={list.rowText}>
+        <span className={list.rowName}>{contact.name}</span>
+        <span className={list.rowSubtitle}>{subtitle}</span>
       </span>
       <span className={styles.dot} data-online={contact.isOnline} />
     </button>
@@ -64,7 +65,7 @@ function InviteRow({ contact, onInvite }: { contact: AppContact; onInvite: () =>
   const letter = contact.name.trim().charAt(0).toUpperCase() || '?';
   return (
     // Both the row and its button invite.
-    <div className={styles.row} data-invite={contact.id}>
+    <div className={list.row} data-invite={contact.id}>
       <button type="button" className={styles.rowMain} onClick={onInvite}>
         <span
           className={styles.letter}
@@ -76,9 +77,9 @@ function InviteRow({ contact, onInvite }: { contact: AppContact; onInvite: () =>
         >
           {letter}
         </span>
-        <span className={styles.text}>
-          <span className={styles.name}>{contact.name}</span>
-          <span className={styles.subtitle}>{contact.phone}</span>
+        <span className={list.rowText}>
+          <span className={list.rowName}>{contact.name}</span>
+          <span className={list.rowSubtitle}>{contact.phone}</span>
         </span>
       </button>
       <button
@@ -109,7 +110,6 @@ export function SelectContactScreen() {
   const [isSearching, setIsSearching] = useState(false);
   const [query, setQuery] = useState('');
   const [menuOpen, setMenuOpen] = useState(false);
-  const scrollRef = useRef<HTMLDivElement>(null);
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -204,14 +204,6 @@ export function SelectContactScreen() {
     });
   }
 
-  const virtualizer = useVirtualizer({
-    count: rows.length,
-    getScrollElement: () => scrollRef.current,
-    estimateSize: (index) => (rows[index]?.kind === 'header' ? 36 : 68),
-    overscan: 8,
-    paddingEnd: 48,
-  });
-
   const renderRow = (row: Row): ReactNode => {
     switch (row.kind) {
       case 'actions':
@@ -242,7 +234,7 @@ export function SelectContactScreen() {
           </div>
         );
       case 'header':
-        return <div className={styles.header}>{row.text}</div>;
+        return <div className={`${list.sectionHeader} ${styles.header}`}>{row.text}</div>;
       case 'user':
         return (
           <UserRow contact={row.contact} onTap={() => void startChat(row.contact).catch(() => undefined)} />
@@ -263,11 +255,11 @@ export function SelectContactScreen() {
 
   const total = lists.registered.length + lists.invite.length;
   return (
-    <div className={styles.screen} data-screen="SelectContactScreen">
+    <div className={list.page} data-screen="SelectContactScreen">
       <div className={styles.bar}>
         <button
           type="button"
-          className={styles.iconButton}
+          className={list.iconButton}
           aria-label="Back"
           onClick={() => (isSearching ? leaveSearch() : navigator.pop())}
         >
@@ -278,7 +270,7 @@ export function SelectContactScreen() {
             <input
               // biome-ignore lint/a11y/noAutofocus: the field opens because the user asked to search
               autoFocus
-              className={styles.searchInput}
+              className={list.searchInput}
               value={query}
               maxLength={100}
               placeholder="Search contacts..."
@@ -296,7 +288,7 @@ export function SelectContactScreen() {
           query !== '' && (
             <button
               type="button"
-              className={styles.iconButton}
+              className={list.iconButton}
               aria-label="Clear search"
               onClick={() => setQuery('')}
             >
@@ -307,7 +299,7 @@ export function SelectContactScreen() {
           <>
             <button
               type="button"
-              className={styles.iconButton}
+              className={list.iconButton}
               aria-label="Search"
               title="Search"
               onClick={() => setIsSearching(true)}
@@ -316,7 +308,7 @@ export function SelectContactScreen() {
             </button>
             <button
               type="button"
-              className={styles.iconButton}
+              className={list.iconButton}
               aria-label="Sync contacts"
               title="Sync contacts"
               disabled={loading}
@@ -331,7 +323,7 @@ export function SelectContactScreen() {
             <span className={styles.menuAnchor}>
               <button
                 type="button"
-                className={styles.iconButton}
+                className={list.iconButton}
                 aria-label="More options"
                 aria-expanded={menuOpen}
                 onClick={() => setMenuOpen((open) => !open)}
@@ -361,20 +353,13 @@ export function SelectContactScreen() {
           <span className={styles.count}>Scanning phonebook...</span>
         </div>
       ) : (
-        <div className={styles.scroll} ref={scrollRef}>
-          <div className={styles.rows} style={{ height: virtualizer.getTotalSize() }}>
-            {virtualizer.getVirtualItems().map((item) => (
-              <div
-                key={item.key}
-                ref={virtualizer.measureElement}
-                data-index={item.index}
-                className={styles.item}
-                style={{ transform: `translateY(${item.start}px)` }}
-              >
-                {renderRow(rows[item.index]!)}
-              </div>
-            ))}
-          </div>
+        <div className={styles.list}>
+          <VirtualList
+            count={rows.length}
+            estimateSize={(index) => (rows[index]?.kind === 'header' ? 36 : 68)}
+            renderRow={(index) => renderRow(rows[index]!)}
+            paddingEnd={48}
+          />
         </div>
       )}
     </div>
@@ -383,14 +368,14 @@ export function SelectContactScreen() {
 
 function ActionRow({ icon, label, onTap }: { icon: string; label: string; onTap: () => void }) {
   return (
-    <button type="button" className={styles.row} onClick={onTap}>
+    <button type="button" className={list.row} onClick={onTap}>
       <span
         className={styles.actionIcon}
         style={{ backgroundColor: cssColor(withOpacity(AppColors.primary, 0.12)) }}
       >
         <SymbolIcon src={icon} size={22} color={AppColors.primary} />
       </span>
-      <span className={styles.name}>{label}</span>
+      <span className={list.rowName}>{label}</span>
     </button>
   );
 }
