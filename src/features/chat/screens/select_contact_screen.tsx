@@ -68,7 +68,7 @@ function InviteRow({ contact, onInvite }: { contact: AppContact; onInvite: () =>
     <div className={list.row} data-invite={contact.id}>
       <button type="button" className={styles.rowMain} onClick={onInvite}>
         <span
-          className={styles.letter}
+          className={`${list.iconButton} ${styles.letter}`}
           style={{
             backgroundColor: cssColor(isDark ? 0xff2c2c2e : 0xffe2e8f0),
             color: cssColor(isDark ? withOpacity(0xffffffff, 0.7) : 0xff334155),
@@ -370,7 +370,7 @@ function ActionRow({ icon, label, onTap }: { icon: string; label: string; onTap:
   return (
     <button type="button" className={list.row} onClick={onTap}>
       <span
-        className={styles.actionIcon}
+        className={list.iconButton}
         style={{ backgroundColor: cssColor(withOpacity(AppColors.primary, 0.12)) }}
       >
         <SymbolIcon src={icon} size={22} color={AppColors.primary} />
