@@ -4,12 +4,16 @@ import { deviceHome } from '../../host/device_home';
 import { postLinkToRunningHost } from '../../host/open_link';
 import { startDevice } from '../support/device';
 import { deviceSuite } from '../support/device_suite';
-import { shoot, watchPage } from '../support/page_watch';
+import { settledScreenshot, watchPage } from '../support/page_checks';
 import { startSignedInDevice } from '../support/signed_in_device';
 
 const placeholder = (page: Page, name: string) => page.locator(`[data-placeholder="${name}"]`).last();
 const chatsList = (page: Page) => page.locator('[data-screen="ChatsListScreen"]').last();
 const pathOf = (page: Page) => new URL(page.url()).pathname;
+
+async function shoot(page: Page, name: string): Promise<void> {
+  await settledScreenshot(page, `app-frame-${name}`);
+}
 
 async function swipe(page: Page, fromX: number, toX: number, y = 420): Promise<void> {
   await page.mouse.move(fromX, y);
@@ -29,13 +33,13 @@ describe('the app frame on a device', () => {
       );
       const { page } = device;
       const watch = watchPage(page);
-      await placeholder(page, 'LoginScreen').waitFor();
+      await page.getByRole('heading', { name: 'Instant SIM Verification' }).waitFor();
       expect(pathOf(page)).toBe('/login');
       await page.goto(new URL('/home/chats', device.host.url).href);
-      await placeholder(page, 'LoginScreen').waitFor();
+      await page.getByRole('heading', { name: 'Instant SIM Verification' }).waitFor();
       expect(pathOf(page)).toBe('/login');
       await watch.noOverflow();
-      await shoot(page, `app-frame-signed-out-${colorScheme}`);
+      await shoot(page, `signed-out-${colorScheme}`);
       expect(watch.errors).toEqual([]);
     },
   );
@@ -49,7 +53,7 @@ describe('the app frame on a device', () => {
       await chatsList(page).waitFor();
       expect(pathOf(page)).toBe('/home/chats');
       await page.getByRole('button', { name: 'New chat' }).waitFor();
-      await shoot(page, `app-frame-chats-${colorScheme}`);
+      await shoot(page, `chats-${colorScheme}`);
 
       await page.getByRole('button', { name: 'Groups', exact: true }).click();
       await placeholder(page, 'GroupsScreen').waitFor();
@@ -62,11 +66,11 @@ describe('the app frame on a device', () => {
       await expect
         .poll(() => page.getByRole('button', { name: 'Call', exact: true }).getAttribute('aria-current'))
         .toBe('page');
-      await shoot(page, `app-frame-calls-${colorScheme}`);
+      await shoot(page, `calls-${colorScheme}`);
 
       await page.getByRole('button', { name: 'New call' }).click();
       await page.locator('[data-screen="SelectContactScreen"]').waitFor();
-      await shoot(page, `app-frame-picker-${colorScheme}`);
+      await shoot(page, `picker-${colorScheme}`);
       await page.getByRole('button', { name: 'Back' }).click();
       await expect.poll(() => page.locator('[data-screen="SelectContactScreen"]').count()).toBe(0);
       expect(pathOf(page)).toBe('/home/calls');
@@ -79,7 +83,7 @@ describe('the app frame on a device', () => {
       const room = placeholder(page, 'ChatRoomScreen');
       await room.waitFor();
       expect(await room.locator('[data-arg="chatId"]').textContent()).not.toBe('(empty)');
-      await shoot(page, `app-frame-chat-room-${colorScheme}`);
+      await shoot(page, `chat-room-${colorScheme}`);
       await page.getByRole('button', { name: 'Back' }).click();
       await expect.poll(() => pathOf(page)).toBe('/home/chats');
 
@@ -94,7 +98,7 @@ describe('the app frame on a device', () => {
         expect(await page.getByText(`no routes for location: ${missing}`).count()).toBe(1);
         await watch.noOverflow();
       }
-      await shoot(page, `app-frame-not-found-${colorScheme}`);
+      await shoot(page, `not-found-${colorScheme}`);
       await page.getByRole('button', { name: 'Home' }).click();
       await chatsList(page).waitFor();
       await expect.poll(() => pathOf(page)).toBe('/home/chats');

@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { startDevice } from '../support/device';
 import { deviceSuite } from '../support/device_suite';
-import { shoot, watchPage } from '../support/page_watch';
+import { settledScreenshot as shoot, watchPage } from '../support/page_checks';
 import { DEFAULT_SIGNED_IN_USER, startSignedInDevice } from '../support/signed_in_device';
 
 const ME = DEFAULT_SIGNED_IN_USER.id;

@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { deviceHome } from '../../host/device_home';
 import { deviceSuite } from '../support/device_suite';
-import { shoot, watchPage } from '../support/page_watch';
+import { settledScreenshot as shoot, watchPage } from '../support/page_checks';
 import { startSignedInDevice } from '../support/signed_in_device';
 
 const pathOf = (page: Page) => new URL(page.url()).pathname;

@@ -2,7 +2,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 
-/** Collects the page's errors and checks that nothing is wider than the phone. */
+/** Collects the page's errors, and fails a test on content wider than the phone. */
 export function watchPage(page: Page): { errors: string[]; noOverflow(): Promise<void> } {
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
@@ -18,8 +18,8 @@ export function watchPage(page: Page): { errors: string[]; noOverflow(): Promise
   };
 }
 
-/** Saves a screenshot as ".tmp/<name>.png" once the page's finite animations have ended. */
-export async function shoot(page: Page, name: string): Promise<void> {
+/** Saves a screenshot under ".tmp" once every animation that ends has ended. */
+export async function settledScreenshot(page: Page, name: string): Promise<void> {
   await page.waitForFunction(() =>
     document
       .getAnimations()
