@@ -134,12 +134,12 @@ describe('signing in on a new device', () => {
         await device.restart();
         await device.page.locator('[data-screen="ChatsListScreen"]').last().waitFor();
         expect(pathOf(device.page)).toBe('/home/chats');
-        const served = await device.page.evaluate(async (relative) => {
-          const token = document.querySelector('meta[name="velmo-bridge-token"]')?.getAttribute('content');
-          const response = await fetch(`/media/documents/${relative}?t=${token}`);
+        const photoUrl = await device.host.services.files.mediaUrl('documents', `velmo_media/${photo}`);
+        const served = await device.page.evaluate(async (url) => {
+          const response = await fetch(url);
           const bitmap = await createImageBitmap(await response.blob());
           return { type: response.headers.get('content-type'), width: bitmap.width, height: bitmap.height };
-        }, `velmo_media/${photo}`);
+        }, photoUrl);
         expect(served).toEqual({ type: 'image/jpeg', width: 800, height: 600 });
         expect(watch.errors).toEqual([]);
       } finally {
@@ -188,15 +188,15 @@ describe('signing in on a new device', () => {
           .click();
         await page.locator('button[aria-label="Profile photo"] img').waitFor();
         const [photo] = await readdir(path.join(deviceHome(device.home).roots.documents, 'velmo_media'));
-        const size = await page.evaluate(async (relative) => {
-          const token = document.querySelector('meta[name="velmo-bridge-token"]')?.getAttribute('content');
-          const response = await fetch(`/media/documents/${relative}?t=${token}`);
+        const photoUrl = await device.host.services.files.mediaUrl('documents', `velmo_media/${photo}`);
+        const size = await page.evaluate(async (url) => {
+          const response = await fetch(url);
           const bitmap = await createImageBitmap(await response.blob());
           return {
             type: response.headers.get('content-type'),
             fits: bitmap.width <= 800 && bitmap.height <= 800,
           };
-        }, `velmo_media/${photo}`);
+        }, photoUrl);
         expect(size).toEqual({ type: 'image/jpeg', fits: true });
         expect(watch.errors).toEqual([]);
       } finally {
