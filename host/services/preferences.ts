@@ -25,6 +25,15 @@ export class HostPreferences implements Preferences {
     return typeof value === 'boolean' ? value : null;
   }
 
+  async getBools(keys: readonly string[]): Promise<(boolean | null)[]> {
+    if (!Array.isArray(keys)) throw new Error('Not a list of keys');
+    const values = await this.load();
+    return keys.map((key) => {
+      const value = values.get(key);
+      return typeof value === 'boolean' ? value : null;
+    });
+  }
+
   setBool(key: string, value: boolean): Promise<void> {
     if (typeof value !== 'boolean') return Promise.reject(new Error(`Not a boolean for ${key}`));
     return this.set(key, value);

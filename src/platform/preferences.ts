@@ -1,6 +1,8 @@
 /** The plain preferences store: small flags and lists that survive restarts. */
 export interface Preferences {
   getBool(key: string): Promise<boolean | null>;
+  /** Several flags in one call, in the order of `keys`; null for a key that holds no flag. */
+  getBools(keys: readonly string[]): Promise<(boolean | null)[]>;
   setBool(key: string, value: boolean): Promise<void>;
   getString(key: string): Promise<string | null>;
   setString(key: string, value: string): Promise<void>;
@@ -12,6 +14,7 @@ export interface Preferences {
 
 export const PREFERENCES_METHODS = [
   'getBool',
+  'getBools',
   'setBool',
   'getString',
   'setString',

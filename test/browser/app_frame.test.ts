@@ -8,6 +8,7 @@ import { settledScreenshot, watchPage } from '../support/page_checks';
 import { startSignedInDevice } from '../support/signed_in_device';
 
 const placeholder = (page: Page, name: string) => page.locator(`[data-placeholder="${name}"]`).last();
+const chatsList = (page: Page) => page.locator('[data-screen="ChatsListScreen"]').last();
 const pathOf = (page: Page) => new URL(page.url()).pathname;
 
 async function shoot(page: Page, name: string): Promise<void> {
@@ -49,7 +50,7 @@ describe('the app frame on a device', () => {
       const { page } = device;
       const watch = watchPage(page);
 
-      await placeholder(page, 'ChatsListScreen').waitFor();
+      await chatsList(page).waitFor();
       expect(pathOf(page)).toBe('/home/chats');
       await page.getByRole('button', { name: 'New chat' }).waitFor();
       await shoot(page, `chats-${colorScheme}`);
@@ -68,14 +69,14 @@ describe('the app frame on a device', () => {
       await shoot(page, `calls-${colorScheme}`);
 
       await page.getByRole('button', { name: 'New call' }).click();
-      await placeholder(page, 'SelectContactScreen').waitFor();
+      await page.locator('[data-screen="SelectContactScreen"]').waitFor();
       await shoot(page, `picker-${colorScheme}`);
       await page.getByRole('button', { name: 'Back' }).click();
-      await expect.poll(() => page.locator('[data-placeholder="SelectContactScreen"]').count()).toBe(0);
+      await expect.poll(() => page.locator('[data-screen="SelectContactScreen"]').count()).toBe(0);
       expect(pathOf(page)).toBe('/home/calls');
 
       await page.goBack();
-      await placeholder(page, 'ChatsListScreen').waitFor();
+      await chatsList(page).waitFor();
       await expect.poll(() => pathOf(page)).toBe('/home/chats');
 
       expect(await postLinkToRunningHost(deviceHome(device.home).dir, 'velmo://chat/ravi')).toBe(true);
@@ -87,9 +88,9 @@ describe('the app frame on a device', () => {
       await expect.poll(() => pathOf(page)).toBe('/home/chats');
 
       await page.goto(new URL('/bluefox', device.host.url).href);
-      const redirect = placeholder(page, 'DeepLinkChatRedirectScreen');
-      await redirect.waitFor();
-      expect(await redirect.locator('[data-arg="username"]').textContent()).toBe('bluefox');
+      // Nobody has the name, so the link saves a new contact and opens its chat all the same.
+      await placeholder(page, 'ChatRoomScreen').waitFor();
+      await expect.poll(() => pathOf(page)).toMatch(/^\/chat\/./);
 
       for (const missing of ['/help', '/home/channels']) {
         await page.goto(new URL(missing, device.host.url).href);
@@ -99,7 +100,7 @@ describe('the app frame on a device', () => {
       }
       await shoot(page, `not-found-${colorScheme}`);
       await page.getByRole('button', { name: 'Home' }).click();
-      await placeholder(page, 'ChatsListScreen').waitFor();
+      await chatsList(page).waitFor();
       await expect.poll(() => pathOf(page)).toBe('/home/chats');
 
       await watch.noOverflow();

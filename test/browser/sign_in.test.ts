@@ -124,7 +124,7 @@ describe('signing in on a new device', () => {
         await shoot(page, `profile-setup-${colorScheme}`);
         await page.getByRole('button', { name: 'NEXT' }).click();
 
-        await page.locator('[data-placeholder="ChatsListScreen"]').last().waitFor();
+        await page.locator('[data-screen="ChatsListScreen"]').last().waitFor();
         expect(pathOf(page)).toBe('/home/chats');
 
         const media = path.join(deviceHome(device.home).roots.documents, 'velmo_media');
@@ -132,7 +132,7 @@ describe('signing in on a new device', () => {
         expect(photo).toMatch(/\.jpg$/);
         await backend.close();
         await device.restart();
-        await device.page.locator('[data-placeholder="ChatsListScreen"]').last().waitFor();
+        await device.page.locator('[data-screen="ChatsListScreen"]').last().waitFor();
         expect(pathOf(device.page)).toBe('/home/chats');
         const photoUrl = await device.host.services.files.mediaUrl('documents', `velmo_media/${photo}`);
         const served = await device.page.evaluate(async (url) => {

@@ -61,7 +61,7 @@ describe('the pages around sign-in, on a device', () => {
       await page.getByPlaceholder('• • • • • •').waitFor();
       await page.getByPlaceholder('• • • • • •').fill(accounts.mailbox.lastCode('ravi@example.com')!);
       await page.getByRole('button', { name: 'VERIFY EMAIL' }).click();
-      await page.locator('[data-placeholder="ChatsListScreen"]').last().waitFor();
+      await page.locator('[data-screen="ChatsListScreen"]').last().waitFor();
       expect(pathOf(page)).toBe('/home/chats');
 
       await open('/two-factor?userId=srv-9');
@@ -84,7 +84,7 @@ describe('the pages around sign-in, on a device', () => {
       await page.getByRole('button', { name: 'Get Started' }).waitFor();
       await shoot(page, watch, `onboarding-last-${colorScheme}`);
       await page.getByRole('button', { name: 'Get Started' }).click();
-      await page.locator('[data-placeholder="ChatsListScreen"]').last().waitFor();
+      await page.locator('[data-screen="ChatsListScreen"]').last().waitFor();
       expect(watch.errors).toEqual([]);
     });
   }

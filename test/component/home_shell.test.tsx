@@ -6,15 +6,12 @@ import { StackNavigator } from '../../src/core/navigation/stack_navigator';
 import { appStore } from '../../src/core/state';
 import { bindHomeCells } from '../../src/core/state/home_cells';
 import { keyboardInsetProvider } from '../../src/core/state/keyboard_inset';
-import { ChatModel } from '../../src/shared/models/chat_model';
 import { StackNavigatorView } from '../../src/shared/widgets/stack_navigator_view';
 
-const chat = (id: string, unreadCount: number) =>
-  new ChatModel({ id, type: 'direct', participants: [], unreadCount });
 const never = new Promise<never>(() => undefined);
 
 beforeEach(() => {
-  bindHomeCells({ chatsProvider: atom([] as ChatModel[]), unreadSmsCountProvider: atom(0) });
+  bindHomeCells({ unreadChatsCountProvider: atom(0), unreadSmsCountProvider: atom(0) });
   appStore.set(keyboardInsetProvider, 0);
 });
 afterEach(cleanup);
@@ -31,8 +28,10 @@ function showShell(location = '/home/chats') {
 }
 
 const tab = (name: string) => screen.getByRole('button', { name: new RegExp(`^${name}(,|$)`) });
-const shownTab = () =>
-  document.querySelector('[data-page] [data-placeholder]')?.getAttribute('data-placeholder');
+const shownTab = () => {
+  const view = document.querySelector('[data-page] [data-placeholder], [data-page] [data-screen]');
+  return view?.getAttribute('data-placeholder') ?? view?.getAttribute('data-screen');
+};
 const badge = () => document.querySelector('[data-badge]')?.textContent ?? null;
 
 describe('the home shell', () => {
@@ -51,20 +50,20 @@ describe('the home shell', () => {
   it('keeps the stories list mounted off screen on "/home/discover", and no tab view twice', () => {
     showShell('/home/discover');
     expect(document.querySelectorAll('[data-placeholder="InstantStoriesScreen"]')).toHaveLength(1);
-    expect(document.querySelectorAll('[data-placeholder="ChatsListScreen"]')).toHaveLength(1);
+    expect(document.querySelectorAll('[data-screen="ChatsListScreen"]')).toHaveLength(1);
     cleanup();
     showShell('/home/calls');
     expect(document.querySelectorAll('[data-placeholder="CallsScreen"]')).toHaveLength(1);
   });
 
-  it.each<[string, ChatModel[] | Promise<never>, number, string | null]>([
-    ['3 unread messages and 4 SMS', [chat('a', 1), chat('b', 2)], 4, '7'],
-    ['a total of 9', [chat('a', 9)], 0, '9'],
-    ['10 or more', [chat('a', 7), chat('b', 5)], 0, '9+'],
-    ['nothing unread', [chat('a', 0)], 0, null],
+  it.each<[string, number | Promise<never>, number, string | null]>([
+    ['3 unread messages and 4 SMS', 3, 4, '7'],
+    ['a total of 9', 9, 0, '9'],
+    ['10 or more', 12, 0, '9+'],
+    ['nothing unread', 0, 0, null],
     ['SMS only while the chats load', never, 4, '4'],
-  ])('badge with %s: %s', (_, chats, sms, shown) => {
-    bindHomeCells({ chatsProvider: atom(chats), unreadSmsCountProvider: atom(sms) });
+  ])('badge with %s', (_, unread, sms, shown) => {
+    bindHomeCells({ unreadChatsCountProvider: atom(unread), unreadSmsCountProvider: atom(sms) });
     showShell();
     expect(badge()).toBe(shown);
   });
@@ -133,7 +132,7 @@ describe('the home shell', () => {
     fireEvent.click(await screen.findByRole('button', { name: 'New chat' }, { timeout: 2000 }));
     expect(navigator.entries).toHaveLength(2);
     expect(navigator.location).toBe('/home/chats');
-    expect(document.querySelector('[data-placeholder="SelectContactScreen"]')).not.toBeNull();
+    expect(document.querySelector('[data-screen="SelectContactScreen"]')).not.toBeNull();
   });
 
   it('the on-screen keyboard hides the bar and the floating button until it closes', async () => {

@@ -18,6 +18,12 @@ export const DEFAULT_SIGNED_IN_USER: SignedInUser = {
 };
 
 /**
+ * Writes what a test needs into the signed-in store; it imports the app's modules itself (dynamically),
+ * so it meets the same instances as the sign-in.
+ */
+export type StoreSeed = () => Promise<void>;
+
+/**
  * Signs `user` in on a fresh data directory the way the app does (the phone sign-in against the fake
  * backend, run in Node on the host's own services), then stops those services: the directory then holds
  * a restored session for a device host to start on.
@@ -25,6 +31,7 @@ export const DEFAULT_SIGNED_IN_USER: SignedInUser = {
 export async function prepareSignedInHome(
   backend: FakeBackend,
   user: SignedInUser = DEFAULT_SIGNED_IN_USER,
+  seed?: StoreSeed,
 ): Promise<string> {
   const { dir } = await tempDir('velmo-device-');
   const device = await startInProcessDevice({ home: dir, settings: { backendUrl: backend.url } });
@@ -51,6 +58,7 @@ export async function prepareSignedInHome(
   });
   if (!(await auth.loginWithPhone(user.phone))) throw new Error(`sign-in failed: ${auth.state.error}`);
   await SecurityHelper.instance.bindUserVault(auth.state.user!.id);
+  await seed?.();
   await device.stop();
   return dir;
 }
@@ -59,8 +67,8 @@ export async function prepareSignedInHome(
 export async function startSignedInDevice(
   browser: Browser,
   backend: FakeBackend,
-  options: DeviceOptions & { user?: SignedInUser } = {},
+  options: DeviceOptions & { user?: SignedInUser; seed?: StoreSeed } = {},
 ): Promise<Device> {
-  const home = await prepareSignedInHome(backend, options.user);
+  const home = await prepareSignedInHome(backend, options.user, options.seed);
   return startDevice(browser, { ...options, backend: backend.url, home });
 }

@@ -57,6 +57,7 @@ export class SocketService {
   /** Counts connection set-ups and releases, so a set-up overtaken by another one drops its connection. */
   private _generation = 0;
   private _status: SocketStatus = 'disconnected';
+  private _connections = 0;
   private readonly _listeners = new SocketListenerRegistry();
   private readonly _presence = new PresenceCache();
   private _pending: JsonObject[] = [];
@@ -70,6 +71,11 @@ export class SocketService {
 
   get status(): SocketStatus {
     return this._status;
+  }
+
+  /** How many times the relay has connected; a change tells a watcher it connected again. */
+  get connections(): number {
+    return this._connections;
   }
 
   /** Whether the app's state can be read (the service was reached through its cell). */
@@ -358,6 +364,7 @@ export class SocketService {
   private _onConnect(): void {
     this._clearOfflineTimer();
     this._status = 'connected';
+    this._connections++;
     const user = this.currentUser();
     if (user) this._emitOnRelay('user:register', this._registration(user));
     this._flushPending();

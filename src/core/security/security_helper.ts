@@ -1,5 +1,6 @@
+import { hmac } from '@noble/hashes/hmac.js';
 import { sha256 } from '@noble/hashes/sha2.js';
-import { randomBytes } from '@noble/hashes/utils.js';
+import { bytesToHex, randomBytes } from '@noble/hashes/utils.js';
 import { base64ToBytes, utf8Decode, utf8Encode } from '../../crypto/encoding';
 import { Aes256CbcCipher } from '../../crypto/symmetric/aes_cbc';
 import { platform } from '../../platform';
@@ -20,8 +21,17 @@ export class VaultLockedError extends Error {
 }
 
 /** The key that seals a user's strings: SHA-256 of the base key's text, ":velmo_uid_vault:" and the id. */
+function vaultKeyFor(baseKeyText: string, userId: string): Uint8Array {
+  return sha256(utf8Encode(`${baseKeyText}:velmo_uid_vault:${userId.trim()}`));
+}
+
 function vaultCipherFor(baseKeyText: string, userId: string): Aes256CbcCipher {
-  return new Aes256CbcCipher(sha256(utf8Encode(`${baseKeyText}:velmo_uid_vault:${userId.trim()}`)));
+  return new Aes256CbcCipher(vaultKeyFor(baseKeyText, userId));
+}
+
+/** The key of the store's lookup hashes, apart from the vault key itself so neither reveals the other. */
+function indexKeyFor(vaultKey: Uint8Array): Uint8Array {
+  return hmac(sha256, vaultKey, utf8Encode('velmo_row_index'));
 }
 
 /**
@@ -40,6 +50,7 @@ export class SecurityHelper {
   private readonly _storage = SecureStorageService.instance;
   private _baseCipher: Aes256CbcCipher | null = null;
   private _vaultCipher: Aes256CbcCipher | null = null;
+  private _indexKey: Uint8Array | null = null;
   private _activeUserId: string | null = null;
   private _baseKeyText: string | null = null;
   /** Concurrent binds share one load, so a first start never creates two different base keys. */
@@ -88,6 +99,7 @@ export class SecurityHelper {
   /** Drops both ciphers, the bound user and every decrypted text kept in memory. */
   async lockVault(): Promise<void> {
     this._vaultCipher = null;
+    this._indexKey = null;
     this._baseCipher = null;
     this._activeUserId = null;
     DecryptionCache.instance.clear();
@@ -102,6 +114,16 @@ export class SecurityHelper {
     if (!cipher) throw new VaultLockedError('The vault is locked: no key to encrypt with.');
     const iv = randomBytes(16);
     return formatAtRest(iv, cipher.encrypt(iv, utf8Encode(text)), vault !== null);
+  }
+
+  /**
+   * A keyed hash (HMAC-SHA-256, hex) of a text that rows are matched by without holding it in the clear;
+   * equal texts give equal hashes under one user's vault. Throws `VaultLockedError` with no vault bound.
+   */
+  keyedHashSync(text: string): string {
+    const key = this._indexKey;
+    if (!key || !this.hasVaultKey) throw new VaultLockedError('The vault is locked: no key to hash with.');
+    return bytesToHex(hmac(sha256, key, utf8Encode(text)));
   }
 
   /**
@@ -139,13 +161,16 @@ export class SecurityHelper {
       baseKey = await this._loadBaseKey();
     } catch (error) {
       this._vaultCipher = null;
+      this._indexKey = null;
       this._baseCipher = null;
       throw error;
     }
     // Set with the ciphers, so that when binds interleave the last to finish names the user of its key.
     this._activeUserId = userId;
     this._baseKeyText = baseKey.text;
-    this._vaultCipher = vaultCipherFor(baseKey.text, userId);
+    const vaultKey = vaultKeyFor(baseKey.text, userId);
+    this._vaultCipher = new Aes256CbcCipher(vaultKey);
+    this._indexKey = indexKeyFor(vaultKey);
     this._baseCipher = new Aes256CbcCipher(baseKey.bytes);
   }
 

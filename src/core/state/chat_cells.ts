@@ -6,6 +6,9 @@ type RefreshableCell = WritableAtom<unknown, [], void>;
 /** The cells that read chats, messages and calls from the store; their owners bind them at start-up. */
 export interface ChatCells {
   chatsProvider: RefreshableCell;
+  /** The chats list's top rows and the unread total, which change with the chats. */
+  chatListProvider: RefreshableCell;
+  unreadChatsTotalProvider: RefreshableCell;
   chatProvider(chatId: string): RefreshableCell;
   chatMessagesProvider(chatId: string): RefreshableCell;
   callHistoryProvider: RefreshableCell;
@@ -24,7 +27,9 @@ export function bindChatCells(cells: Partial<ChatCells>): void {
  */
 export const chatCells = {
   chatsChanged(): void {
-    if (bound.chatsProvider) invalidate(bound.chatsProvider);
+    for (const cell of [bound.chatsProvider, bound.chatListProvider, bound.unreadChatsTotalProvider]) {
+      if (cell) invalidate(cell);
+    }
   },
   chatChanged(chatId: string): void {
     if (bound.chatProvider) invalidate(bound.chatProvider(chatId));

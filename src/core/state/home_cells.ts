@@ -1,12 +1,11 @@
 import { type Atom, atom } from 'jotai';
 import { loadable } from 'jotai/utils';
-import type { ChatModel } from '../../shared/models/chat_model';
 import { appStore } from './index';
 
 /** The cells of other features that the home shell shows; their owners bind them at start-up. */
 export interface HomeCells {
-  /** The chats as read from the store (an async cell). */
-  chatsProvider: Atom<Promise<readonly ChatModel[]> | readonly ChatModel[]>;
+  /** The unread messages over the chats that are not archived (an async cell). */
+  unreadChatsCountProvider: Atom<Promise<number> | number>;
   /** The unread SMS over all threads. */
   unreadSmsCountProvider: Atom<number>;
   /** The call engine's cell; the first read creates the engine. */
@@ -20,12 +19,12 @@ export function bindHomeCells(cells: Partial<HomeCells>): void {
   appStore.set(boundHomeCells, (bound) => ({ ...bound, ...cells }));
 }
 
-/** The chats, or null while they load or when they failed; empty until bound. */
-export const homeChatsProvider = atom((get): readonly ChatModel[] | null => {
-  const cell = get(boundHomeCells).chatsProvider;
-  if (!cell) return [];
-  const chats = get(loadable(cell));
-  return chats.state === 'hasData' ? chats.data : null;
+/** The unread chat messages, or null while they load or when they failed; 0 until bound. */
+export const homeUnreadChatsCountProvider = atom((get): number | null => {
+  const cell = get(boundHomeCells).unreadChatsCountProvider;
+  if (!cell) return 0;
+  const count = get(loadable(cell));
+  return count.state === 'hasData' ? count.data : null;
 });
 
 /** The unread SMS; 0 until bound. */

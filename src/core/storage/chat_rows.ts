@@ -4,6 +4,7 @@ import { MessageModel } from '../../shared/models/message_model';
 import { UserRef } from '../../shared/models/user_ref';
 import { DateTime } from '../utils/date_time';
 import { isJsonObject } from '../utils/json_reader';
+import { chatPartnerKey } from './chat_partner_key';
 import { columnTime, lastMessageJson, readableMessage } from './message_rows';
 import type { ContentCipher, RowCipher } from './row_ciphers';
 
@@ -21,6 +22,7 @@ export const CHAT_COLUMNS = [
   'groupAvatar',
   'createdAt',
   'updatedAt',
+  'partnerKey',
 ] as const;
 
 export const UPSERT_CHAT_SQL = `INSERT OR REPLACE INTO chats (${CHAT_COLUMNS.join(', ')}) VALUES (${CHAT_COLUMNS.map(() => '?').join(', ')})`;
@@ -35,8 +37,16 @@ export function sealLastMessage(message: MessageModel, cipher: RowCipher): strin
   return cipher.seal(JSON.stringify(lastMessageJson(message)));
 }
 
-/** The values of a chats row (participants, last message and group name encrypted), in `CHAT_COLUMNS` order. */
-export function chatToRow(chat: ChatModel, cipher: RowCipher): SqlValue[] {
+/** A direct chat's partner key as the row holds it: hashed, so the file names nobody. */
+export function sealedPartnerKey(chat: ChatModel, ownId: string, cipher: RowCipher): string | null {
+  return chat.type === 'direct' ? cipher.index(chatPartnerKey(chat, ownId)) : null;
+}
+
+/**
+ * The values of a chats row (participants, last message and group name encrypted, the partner key
+ * hashed for the user `ownId`), in `CHAT_COLUMNS` order.
+ */
+export function chatToRow(chat: ChatModel, cipher: RowCipher, ownId: string): SqlValue[] {
   return [
     chat.id,
     chat.type,
@@ -50,6 +60,7 @@ export function chatToRow(chat: ChatModel, cipher: RowCipher): SqlValue[] {
     chat.groupAvatar,
     chat.createdAt.epochMs,
     chat.updatedAt?.epochMs ?? null,
+    sealedPartnerKey(chat, ownId, cipher),
   ];
 }
 

@@ -7,11 +7,14 @@ import { PhonebookService } from '../services/phonebook_service';
 import { isJsonObject } from '../utils/json_reader';
 import { KeyedLock } from '../utils/keyed_lock';
 import { ChatListMerger, type ChatMove } from './chat_list';
+import { type ChatListWindow, chatListPageQuery, UNKEYED_DIRECT_CHATS, UNREAD_TOTAL } from './chat_list_page';
 import { bareRef, enrichParticipants, inferParticipants, isOwnId, type OwnUser } from './chat_participants';
 import {
   CHAT_COLUMNS,
   chatFromRow,
   chatToRow,
+  readParticipants,
+  sealedPartnerKey,
   sealLastMessage,
   sealParticipants,
   UPSERT_CHAT_SQL,
@@ -96,6 +99,11 @@ export class ChatStore {
     return UserIndex.fromRows(rowsOf(rows), this.store.rows);
   }
 
+  /** Whose partner the hashed partner keys name: the user the vault is bound to. */
+  private keyOwner(): string {
+    return this.store.boundUserId() ?? OWN_USER_PLACEHOLDER_ID;
+  }
+
   private readChat(row: SqlRow | undefined, own: OwnUser): ChatModel | null {
     return row ? chatFromRow(row, this.store.rows, this.store.content, own.id) : null;
   }
@@ -156,8 +164,12 @@ export class ChatStore {
           chat = chat.copyWith({ participants: inferred });
           this.tryRepair(repairs, () => ({
             kind: 'run',
-            sql: 'UPDATE chats SET participants = ? WHERE id = ?',
-            params: [sealParticipants(inferred, this.store.rows), chat.id],
+            sql: 'UPDATE chats SET participants = ?, partnerKey = ? WHERE id = ?',
+            params: [
+              sealParticipants(inferred, this.store.rows),
+              sealedPartnerKey(chat, this.keyOwner(), this.store.rows),
+              chat.id,
+            ],
           }));
         }
       }
@@ -177,6 +189,44 @@ export class ChatStore {
     const writes = [...repairs, ...merger.writes, ...(await this.messageMoves(merger.moves, merger.chats))];
     if (writes.length > 0) await this.batch(writes, true).catch(() => undefined);
     return merger.chats;
+  }
+
+  /**
+   * The top of the chats list (`chatListPageQuery`), decrypting only those rows. Rows stored before they
+   * carried a partner key get theirs first, once; in the usual case this is one driver call.
+   */
+  async getChatsPage(window: ChatListWindow): Promise<ChatModel[]> {
+    const page = chatListPageQuery(window);
+    const [ownRows, unkeyed, rows] = await this.batch([OWN_USER_QUERY, UNKEYED_DIRECT_CHATS, page]);
+    const { own } = await this.store.resolveOwn(rowsOf(ownRows)[0]);
+    let pageRows = rowsOf(rows);
+    const keys = this.partnerKeyWrites(rowsOf(unkeyed));
+    if (keys.length > 0) {
+      const results = await this.batch([...keys, page], true);
+      pageRows = rowsOf(results.at(-1));
+    }
+    return pageRows.map((row) => this.readChat(row, own)).filter((chat): chat is ChatModel => chat !== null);
+  }
+
+  private partnerKeyWrites(rows: readonly SqlRow[]): SqlStatement[] {
+    const owner = this.keyOwner();
+    const writes: SqlStatement[] = [];
+    for (const row of rows) {
+      const participants = readParticipants(row.participants, this.store.rows);
+      const chat = new ChatModel({ id: String(row.id), participants });
+      this.tryRepair(writes, () => ({
+        kind: 'run',
+        sql: 'UPDATE chats SET partnerKey = ? WHERE id = ?',
+        params: [sealedPartnerKey(chat, owner, this.store.rows), chat.id],
+      }));
+    }
+    return writes;
+  }
+
+  /** The unread messages of the chats that are not archived, in one query. */
+  async getUnreadTotal(): Promise<number> {
+    const [rows] = await this.batch([UNREAD_TOTAL]);
+    return Number(rowsOf(rows)[0]?.total ?? 0);
   }
 
   /**
@@ -313,7 +363,9 @@ export class ChatStore {
   }
 
   upsertChat(chat: ChatModel): Promise<void> {
-    return this.chatLock.run(chat.id, () => this.run(UPSERT_CHAT_SQL, chatToRow(chat, this.store.rows)));
+    return this.chatLock.run(chat.id, () =>
+      this.run(UPSERT_CHAT_SQL, chatToRow(chat, this.store.rows, this.keyOwner())),
+    );
   }
 
   async deleteChat(chatId: string): Promise<void> {
@@ -424,7 +476,7 @@ export class ChatStore {
       writes.push({
         kind: 'run',
         sql: INSERT_MISSING_CHAT_SQL,
-        params: [...chatToRow(chat, this.store.rows), stored.chatId],
+        params: [...chatToRow(chat, this.store.rows, this.keyOwner()), stored.chatId],
       });
     }
     const results = await this.batch(writes, true);

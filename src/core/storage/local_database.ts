@@ -7,6 +7,7 @@ import type { UserModel } from '../../shared/models/user_model';
 import type { DateTime } from '../utils/date_time';
 import type { JsonObject } from '../utils/json_reader';
 import type { CallFields } from './call_rows';
+import type { ChatListWindow } from './chat_list_page';
 import { ChatStore } from './chat_store';
 import {
   decryptEmailField,
@@ -286,6 +287,15 @@ export class LocalDatabase {
 
   getChats(): Promise<ChatModel[]> {
     return this._chats.getChats();
+  }
+
+  /** The top of the chats list, one row per partner, read and decrypted without the rest. */
+  getChatsPage(window: ChatListWindow): Promise<ChatModel[]> {
+    return this._chats.getChatsPage(window);
+  }
+
+  getUnreadChatsTotal(): Promise<number> {
+    return this._chats.getUnreadTotal();
   }
 
   getChat(chatId: string): Promise<ChatModel | null> {

@@ -1,7 +1,7 @@
 import type { SqlStatement } from '../../platform/sql';
 
 export const DATABASE_NAME = 'Velmo_local.db';
-export const SCHEMA_VERSION = 4;
+export const SCHEMA_VERSION = 5;
 
 /** Longest data (or lastMessage) text the reads load; longer rows are shown as a placeholder. */
 export const MAX_ROW_DATA_LENGTH = 524288;
@@ -32,8 +32,12 @@ const CHATS = `CREATE TABLE chats (
   groupName TEXT,
   groupAvatar TEXT,
   createdAt INTEGER NOT NULL,
-  updatedAt INTEGER
+  updatedAt INTEGER,
+  partnerKey TEXT
 )`;
+
+// The keyed hash of a direct chat's partner; older rows get theirs on the first read of the list.
+const CHATS_PARTNER_KEY = 'ALTER TABLE chats ADD COLUMN partnerKey TEXT';
 
 // Foreign keys stay off for the connection: the clause is declared but not enforced, so replacing a
 // chat row never cascades into its messages.
@@ -104,6 +108,7 @@ export function schemaSteps(fromVersion: number): SqlStatement[] {
   } else {
     if (fromVersion < 2) steps.push(STORIES, IDX_STORIES_USER_CREATED, IDX_STORIES_EXPIRES);
     if (fromVersion < 3) steps.push(CALLS, IDX_CALLS_CALLER, IDX_CALLS_RECEIVER);
+    if (fromVersion < 5) steps.push(CHATS_PARTNER_KEY);
     // The mood was once kept in the clear beside the sealed data, which holds it too.
     steps.push('UPDATE stories SET moodTag = NULL');
   }

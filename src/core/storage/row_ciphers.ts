@@ -4,6 +4,8 @@ export interface RowCipher {
   seal(plain: string): string;
   /** The plain text of a column; the stored text unchanged when it does not decrypt (or was written plain). */
   open(stored: string, ownerUserId?: string): string;
+  /** A keyed hash of a text rows are matched by; throws when no key is bound. */
+  index(text: string): string;
 }
 
 /** The content cipher of message texts, as the message forms use it. */

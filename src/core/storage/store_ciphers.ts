@@ -26,6 +26,13 @@ export const atRestCipher: RowCipher = {
   open(stored, ownerUserId) {
     return SecurityHelper.instance.decryptStringSync(stored, { ownerUserId });
   },
+  index(text) {
+    try {
+      return SecurityHelper.instance.keyedHashSync(text);
+    } catch (error) {
+      throw new StoreLockedError(LOCKED, { cause: error });
+    }
+  },
 };
 
 /** The content cipher of message texts. */

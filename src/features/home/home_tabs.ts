@@ -20,6 +20,6 @@ export function badgeText(count: number): string | null {
 }
 
 /** The chats tab's count: the chats' unread messages (none while they load or fail) and the unread SMS. */
-export function chatsBadgeCount(chats: readonly { unreadCount: number }[] | null, unreadSms: number): number {
-  return (chats ?? []).reduce((sum, chat) => sum + chat.unreadCount, 0) + unreadSms;
+export function chatsBadgeCount(unreadChats: number | null, unreadSms: number): number {
+  return (unreadChats ?? 0) + unreadSms;
 }

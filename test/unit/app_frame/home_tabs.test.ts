@@ -16,14 +16,13 @@ describe('the home tabs', () => {
     expect(tabIndexOfLocation(location)).toBe(tab);
   });
 
-  it.each<[readonly { unreadCount: number }[] | null, number, string | null]>([
-    [[{ unreadCount: 3 }], 4, '7'],
-    [[{ unreadCount: 5 }, { unreadCount: 4 }], 0, '9'],
-    [[{ unreadCount: 10 }], 0, '9+'],
-    [[{ unreadCount: 0 }], 0, null],
+  it.each<[number | null, number, string | null]>([
+    [3, 4, '7'],
+    [9, 0, '9'],
+    [10, 0, '9+'],
+    [0, 0, null],
     [null, 4, '4'],
-    [[], 0, null],
-  ])('chats %j and %i unread SMS show %s', (chats, sms, shown) => {
+  ])('%j unread chat messages and %i unread SMS show %s', (chats, sms, shown) => {
     expect(badgeText(chatsBadgeCount(chats, sms))).toBe(shown);
   });
 });

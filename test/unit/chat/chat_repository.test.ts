@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appStore } from '../../../src/core/state';
 import { chatCells } from '../../../src/core/state/chat_cells';
-import { homeChatsProvider } from '../../../src/core/state/home_cells';
+import { homeUnreadChatsCountProvider } from '../../../src/core/state/home_cells';
 import { bindChatFeature } from '../../../src/features/chat/providers/bind_chat_feature';
 import {
   chatMessagesProvider,
@@ -130,11 +130,13 @@ describe('ChatRepository over the store, and its cells', () => {
     for (const count of Object.values(withMany)) expect(count).toBeLessThanOrEqual(4);
   });
 
-  it('gives the home shell the same chats as its own cell', async () => {
+  it('gives the home shell the unread total of its chats, again after they change', async () => {
+    const total = async () => (await appStore.get(chatsProvider)).reduce((sum, c) => sum + c.unreadCount, 0);
+    chatCells.chatsChanged();
+    await expect.poll(() => appStore.get(homeUnreadChatsCountProvider)).toBe(await total());
     await storeChat('c-home', 'frank');
     chatCells.chatsChanged();
-    const ids = await chatIds();
-    expect(ids).toContain('c-home');
-    await expect.poll(() => appStore.get(homeChatsProvider)?.map((c) => c.id)).toEqual(ids);
+    expect(await chatIds()).toContain('c-home');
+    await expect.poll(() => appStore.get(homeUnreadChatsCountProvider)).toBe(await total());
   });
 });

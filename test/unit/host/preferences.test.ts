@@ -34,6 +34,21 @@ describe('HostPreferences', () => {
     expect(await prefs.getString('missing')).toBeNull();
   });
 
+  it('reads several flags in one call, in the order asked, null where no flag is', async () => {
+    const prefs = new HostPreferences(file);
+    await prefs.setBool('partner_hideAvatar_c1', true);
+    await prefs.setBool('partner_hideBadge_c1', false);
+    await prefs.setString('partner_hideUsername_c1', 'true');
+    expect(
+      await prefs.getBools([
+        'partner_hideBadge_c1',
+        'partner_hideUsername_c1',
+        'missing',
+        'partner_hideAvatar_c1',
+      ]),
+    ).toEqual([false, null, null, true]);
+  });
+
   it('removes a key for good', async () => {
     const prefs = new HostPreferences(file);
     await prefs.setString('cached_user_profile', '{}');

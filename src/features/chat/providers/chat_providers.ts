@@ -3,6 +3,7 @@ import { socketServiceProvider } from '../../../core/network/socket_service';
 import { VelmoSecurityEngine } from '../../../core/security/offline_engine/security_engine';
 import { centralServerServiceProvider } from '../../../core/services/central_server_service';
 import { appStore, atomFamily, atomWithRefresh } from '../../../core/state';
+import type { ChatListWindow } from '../../../core/storage/chat_list_page';
 import { LocalDatabase } from '../../../core/storage/local_database';
 import { currentUserProvider } from '../../auth/providers/auth_provider';
 import { ChatRepository } from '../repositories/chat_repository';
@@ -22,6 +23,22 @@ export const chatRepositoryProvider = atom(
 
 /** The chats that are not archived, pinned first, then by last activity. */
 export const chatsProvider = atomWithRefresh((get) => get(chatRepositoryProvider).getChats());
+
+/** Rows the chats list reads at a time. */
+export const CHAT_LIST_PAGE_SIZE = 40;
+
+/** How much of the chats list is read, and under which filter; the list widens it as it scrolls. */
+export const chatListWindowProvider = atom<ChatListWindow>({ filter: 'All', limit: CHAT_LIST_PAGE_SIZE });
+
+/** The top of the chats list, one row per partner, as `chatListWindowProvider` asks. */
+export const chatListProvider = atomWithRefresh((get) =>
+  get(chatRepositoryProvider).getChatsPage(get(chatListWindowProvider)),
+);
+
+/** The unread messages over the chats that are not archived. */
+export const unreadChatsTotalProvider = atomWithRefresh((get) =>
+  get(chatRepositoryProvider).getUnreadTotal(),
+);
 
 /** One chat, found by id, partner or known user; null when nothing matches. */
 export const chatProvider = atomFamily((chatId: string) =>

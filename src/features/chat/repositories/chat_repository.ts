@@ -1,3 +1,4 @@
+import type { ChatListWindow } from '../../../core/storage/chat_list_page';
 import type { ChatModel } from '../../../shared/models/chat_model';
 import type { MessageModel } from '../../../shared/models/message_model';
 import type { UserModel } from '../../../shared/models/user_model';
@@ -25,6 +26,14 @@ export class ChatRepository {
     return this.store.getChats();
   }
 
+  getChatsPage(window: ChatListWindow): Promise<ChatModel[]> {
+    return this.store.getChatsPage(window);
+  }
+
+  getUnreadTotal(): Promise<number> {
+    return this.store.getUnreadChatsTotal();
+  }
+
   getChat(chatId: string): Promise<ChatModel | null> {
     return this.store.getChat(chatId);
   }
@@ -39,6 +48,11 @@ export class ChatRepository {
 
   getUserById(userId: string): Promise<UserModel | null> {
     return this.store.getUserById(userId);
+  }
+
+  /** Stores (or replaces) a user the device knows, such as a contact the user added. */
+  upsertKnownUser(user: UserModel): Promise<void> {
+    return this.store.upsertUser(user);
   }
 
   // --- chat and message writes ---

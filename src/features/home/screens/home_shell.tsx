@@ -3,7 +3,7 @@ import { type ReactNode, useCallback, useEffect, useState } from 'react';
 import { useBackInterceptor, useNavigator, usePage } from '../../../core/navigation/navigator_context';
 import {
   homeCallManagerProvider,
-  homeChatsProvider,
+  homeUnreadChatsCountProvider,
   homeUnreadSmsCountProvider,
 } from '../../../core/state/home_cells';
 import { keyboardInsetProvider } from '../../../core/state/keyboard_inset';
@@ -46,7 +46,7 @@ export function HomeShell({ routedChild }: { routedChild: ReactNode }) {
   const navigator = useNavigator();
   const { location } = usePage();
   const index = tabIndexOfLocation(location);
-  const chats = useAtomValue(homeChatsProvider);
+  const unreadChats = useAtomValue(homeUnreadChatsCountProvider);
   const unreadSms = useAtomValue(homeUnreadSmsCountProvider);
   const keyboardOpen = useAtomValue(keyboardInsetProvider) > 0;
   const [mayShowFab, setMayShowFab] = useState(false);
@@ -97,7 +97,7 @@ export function HomeShell({ routedChild }: { routedChild: ReactNode }) {
         <AppBottomNavBar
           currentIndex={index}
           onTap={onTabTap}
-          badgeCounts={[chatsBadgeCount(chats, unreadSms), 0, 0, 0]}
+          badgeCounts={[chatsBadgeCount(unreadChats, unreadSms), 0, 0, 0]}
         />
       )}
     </div>

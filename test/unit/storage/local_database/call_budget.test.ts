@@ -34,7 +34,7 @@ describe('LocalDatabase platform calls per operation', () => {
         lastMessage: last,
         unreadCount: i % 2,
       });
-      rows.push({ kind: 'run', sql: UPSERT_CHAT_SQL, params: chatToRow(chat, atRestCipher) });
+      rows.push({ kind: 'run', sql: UPSERT_CHAT_SQL, params: chatToRow(chat, atRestCipher, 'me_1') });
     }
     await writeRows(rows);
   }
@@ -75,6 +75,29 @@ describe('LocalDatabase platform calls per operation', () => {
     expect(counts[1]).toBe(counts[0]);
     // One read more than a plain list: the folded chats' messages, to move them whole.
     expect(counts[0]).toBeLessThanOrEqual(4);
+  });
+
+  it('reading a page of the chats list and the unread total', async () => {
+    const counts: number[][] = [];
+    for (const size of SIZES.chats) {
+      await store().shredDatabase();
+      await store().setSessionValue('current_user_id', 'me_1');
+      await fillChats(size);
+      // Rows of an older build carry no partner key: the first read keys them all, once.
+      await writeRows([{ kind: 'run', sql: 'UPDATE chats SET partnerKey = NULL' }]);
+      let listed = 0;
+      const page = async () => (listed = (await store().getChatsPage({ filter: 'All', limit: 40 })).length);
+      counts.push([
+        await callsOf(page),
+        await callsOf(page),
+        await callsOf(() => store().getUnreadChatsTotal()),
+      ]);
+      expect(listed).toBe(Math.min(40, size - Math.floor(size / 10)));
+    }
+    expect(counts).toEqual([
+      [2, 1, 1],
+      [2, 1, 1],
+    ]);
   });
 
   it('opening a chat, storing a received message and marking the chat read', async () => {

@@ -46,10 +46,12 @@ const LAYOUTS = {
   1: VERSION_1,
   2: VERSION_1 + VERSION_2_ADDS,
   3: VERSION_1 + VERSION_2_ADDS + VERSION_3_ADDS,
+  // Version 4 changed rows only (it cleared the moods), not the layout.
+  4: VERSION_1 + VERSION_2_ADDS + VERSION_3_ADDS,
 };
 
 /** Writes an old store through the device's own driver, then closes it. */
-async function writeOldStore(version: 1 | 2 | 3, sql: string): Promise<void> {
+async function writeOldStore(version: 1 | 2 | 3 | 4, sql: string): Promise<void> {
   const handle = await platform.sql.open(DATABASE_NAME);
   await platform.sql.exec(handle, LAYOUTS[version]);
   await platform.sql.exec(handle, sql);
@@ -80,38 +82,46 @@ describe('LocalDatabase file and schema', () => {
       ).map((row) => row.name),
     }));
 
-  it('creates all six tables and five indexes at version 4 in a new file', async () => {
+  it('creates all six tables and five indexes at version 5 in a new file', async () => {
     await harness.store.database;
-    expect(schema()).toEqual({ version: 4, tables: ALL_TABLES, indexes: ALL_INDEXES });
+    expect(schema()).toEqual({ version: 5, tables: ALL_TABLES, indexes: ALL_INDEXES });
   });
 
-  it.each([1, 2, 3] as const)('brings a version-%i file to version 4 and keeps its rows', async (version) => {
-    await writeOldStore(
-      version,
-      `INSERT INTO sessions VALUES ('current_user_id', 'u1');
+  it.each([1, 2, 3, 4] as const)(
+    'brings a version-%i file to version 5 and keeps its rows',
+    async (version) => {
+      await writeOldStore(
+        version,
+        `INSERT INTO sessions VALUES ('current_user_id', 'u1');
        INSERT INTO chats (id, type, participants, createdAt) VALUES ('c1', 'direct', '[]', 1);
        INSERT INTO messages VALUES ('m1', 'c1', 'u1', '{}', 1);
        ${version > 1 ? "INSERT INTO stories (id, userId, data, createdAt, expiresAt) VALUES ('moment_1', 'u1', '{}', 1, 2);" : ''}`,
-    );
-    expect(await harness.store.getSessionValue('current_user_id')).toBe('u1');
-    expect(schema()).toEqual({ version: 4, tables: ALL_TABLES, indexes: ALL_INDEXES });
-    harness.raw((db) => {
-      expect(db.prepare('SELECT id FROM messages').all()).toEqual([{ id: 'm1' }]);
-      expect(db.prepare('SELECT id FROM stories').all()).toEqual(version > 1 ? [{ id: 'moment_1' }] : []);
-    });
-  });
+      );
+      expect(await harness.store.getSessionValue('current_user_id')).toBe('u1');
+      expect(schema()).toEqual({ version: 5, tables: ALL_TABLES, indexes: ALL_INDEXES });
+      harness.raw((db) => {
+        expect(db.prepare('SELECT id, partnerKey FROM chats').all()).toEqual([
+          { id: 'c1', partnerKey: null },
+        ]);
+        expect(db.prepare('SELECT id FROM messages').all()).toEqual([{ id: 'm1' }]);
+        expect(db.prepare('SELECT id FROM stories').all()).toEqual(version > 1 ? [{ id: 'moment_1' }] : []);
+      });
+    },
+  );
 
   it('clears the moods an older file kept in the clear, and the stories still read theirs', async () => {
     await harness.signIn(user('u1'));
     await harness.store.upsertStory(new StoryModel({ id: 'moment_1', userId: 'u1', mood: 'calm' }));
     harness.raw((db) => {
       db.prepare("UPDATE stories SET moodTag = 'calm'").run();
+      // As a version-3 file had it: without the chats' partner keys.
+      db.prepare('ALTER TABLE chats DROP COLUMN partnerKey').run();
       db.pragma('user_version = 3');
     });
     await harness.restart();
     expect((await harness.store.getStoryById('moment_1'))?.mood).toBe('calm');
     harness.raw((db) => {
-      expect(db.pragma('user_version', { simple: true })).toBe(4);
+      expect(db.pragma('user_version', { simple: true })).toBe(5);
       expect(db.prepare('SELECT moodTag FROM stories').all()).toEqual([{ moodTag: null }]);
     });
   });

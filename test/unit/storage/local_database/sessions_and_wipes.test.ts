@@ -69,7 +69,7 @@ describe('LocalDatabase sessions and wipes', () => {
     expect(existsSync(databaseFile(harness.device))).toBe(false);
     expect(await harness.store.getSessionValue('current_user_id')).toBeNull();
     expect(counts()).toEqual({ users: 0, sessions: 0, chats: 0, messages: 0, stories: 0, calls: 0 });
-    expect(harness.raw((db) => db.pragma('user_version', { simple: true }))).toBe(4);
+    expect(harness.raw((db) => db.pragma('user_version', { simple: true }))).toBe(5);
   });
 
   it('secureWipeVault with no file present does nothing and raises nothing', async () => {
