@@ -2,9 +2,9 @@ import { platform } from '../../platform';
 import { ChatModel } from '../../shared/models/chat_model';
 import type { MessageStatus } from '../../shared/models/message_enums';
 import type { MessageModel } from '../../shared/models/message_model';
+import { MessageReply } from '../../shared/models/message_reply';
 import type { UserModel, UserPresenceInfo } from '../../shared/models/user_model';
 import { UserRef } from '../../shared/models/user_ref';
-import { MessageReply } from '../../shared/models/message_reply';
 import { isEndToEndPacket } from '../security/ciphertext_formats';
 import { VelmoEncryptedOutbox } from '../security/offline_engine/encrypted_outbox';
 import { PostQuantumEncryption } from '../security/post_quantum_encryption';
@@ -220,7 +220,11 @@ export class RelayEventHandlers {
     });
     // Stored as read because its room is on screen: the sender hears so now, not at the next opening.
     if (status === 'read' && stored?.status !== 'read') {
-      this.client.emit('message:read', { chatId: message.chatId, recipientId: senderId, messageId: message.id });
+      this.client.emit('message:read', {
+        chatId: message.chatId,
+        recipientId: senderId,
+        messageId: message.id,
+      });
     }
     return true;
   }

@@ -1,4 +1,4 @@
-import { type PrimitiveAtom, atom } from 'jotai';
+import { atom, type PrimitiveAtom } from 'jotai';
 import { atomFamily } from 'jotai-family';
 
 /**

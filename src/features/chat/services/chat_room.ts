@@ -1,14 +1,10 @@
 import { getActiveChatId, setActiveChatId } from '../../../core/state/active_chat';
 import type { DateTime } from '../../../core/utils/date_time';
-import { OWN_USER_PLACEHOLDER_ID, type ChatModel } from '../../../shared/models/chat_model';
+import { type ChatModel, OWN_USER_PLACEHOLDER_ID } from '../../../shared/models/chat_model';
 import type { UserRef } from '../../../shared/models/user_ref';
+import { isSelfChat } from '../repositories/self_chat';
 import type { ChatRoomContext } from './chat_room_context';
-import {
-  isMatchPartner,
-  parseLastSeen,
-  presenceFromValue,
-  presenceQueryIds,
-} from './partner_presence';
+import { isMatchPartner, parseLastSeen, presenceFromValue, presenceQueryIds } from './partner_presence';
 
 const LOCAL_TYPING_IDLE_MS = 2_000;
 const REMOTE_TYPING_EXPIRY_MS = 5_000;
@@ -206,9 +202,9 @@ export class ChatRoom {
   private _markRead(): void {
     const chat = this.chat;
     if (!chat) return;
-    const { repository, store, socket } = this.context;
+    const { store, socket } = this.context;
     const ownId = this.ownId;
-    if (repository().isSelfChat(chat, ownId, this.context.currentUser())) {
+    if (isSelfChat(chat, ownId, this.context.currentUser())) {
       void store
         .markMessagesAsRead(chat.id)
         .then(() => {
@@ -239,9 +235,10 @@ export class ChatRoom {
       const values = await Promise.all(entries.map(([, flag]) => preferences.getBool(this._flagKey(flag))));
       if (!this._open) return;
       const read: Partial<ChatRoomView> = {};
-      entries.forEach(([field, ], index) => {
+      entries.forEach(([field], index) => {
         const value = values[index];
-        (read as Record<string, boolean | null>)[field] = field === 'screenshotBlock' ? (value ?? null) : value === true;
+        (read as Record<string, boolean | null>)[field] =
+          field === 'screenshotBlock' ? (value ?? null) : value === true;
       });
       this._update(read);
       const view = this._view;
@@ -339,7 +336,8 @@ export class ChatRoom {
         this._isLocalTyping = true;
         const partner = this.partner;
         if (isGroup) this.context.socket.emit('typing:start', { chatId: this._chatId });
-        else if (partner) this.context.socket.emit('typing:start', { chatId: this._chatId, recipientId: partner.id });
+        else if (partner)
+          this.context.socket.emit('typing:start', { chatId: this._chatId, recipientId: partner.id });
       } else if (!hasText && this._isLocalTyping) {
         this._stopTyping(this.partner, isGroup);
       }
@@ -367,7 +365,8 @@ export class ChatRoom {
     if (this._typingTimer !== null) clearTimeout(this._typingTimer);
     this._typingTimer = null;
     if (isGroup) this.context.socket.emit('typing:stop', { chatId: this._chatId });
-    else if (partner) this.context.socket.emit('typing:stop', { chatId: this._chatId, recipientId: partner.id });
+    else if (partner)
+      this.context.socket.emit('typing:stop', { chatId: this._chatId, recipientId: partner.id });
   }
 
   private _onRemoteTypingStart(data: unknown): void {

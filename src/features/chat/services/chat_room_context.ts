@@ -2,17 +2,22 @@ import { socketServiceProvider } from '../../../core/network/socket_service';
 import { PostQuantumEncryption } from '../../../core/security/post_quantum_encryption';
 import { appStore, invalidate, loadable } from '../../../core/state';
 import { LocalDatabase } from '../../../core/storage/local_database';
+import { debugLog } from '../../../core/utils/logger';
 import { platform } from '../../../platform';
 import type { ChatModel } from '../../../shared/models/chat_model';
 import type { MessageModel } from '../../../shared/models/message_model';
 import type { UserModel } from '../../../shared/models/user_model';
-import { debugLog } from '../../../core/utils/logger';
 import { showFailureBar, showMessageBar } from '../../../shared/widgets/message_bar_state';
 import { currentUserProvider } from '../../auth/providers/auth_provider';
 import { holdScreenshotBlocker, releaseScreenshotBlocker } from '../../settings/providers/screenshot_blocker';
 import { settingsProvider } from '../../settings/providers/settings_notifier';
 import type { SettingsState } from '../../settings/providers/settings_state';
-import { chatMessagesProvider, chatProvider, chatRepositoryProvider, chatsProvider } from '../providers/chat_providers';
+import {
+  chatMessagesProvider,
+  chatProvider,
+  chatRepositoryProvider,
+  chatsProvider,
+} from '../providers/chat_providers';
 import { _isTypingProvider, _replyMessageProvider } from '../providers/chat_room_providers';
 import type { ChatRepository } from '../repositories/chat_repository';
 
@@ -33,7 +38,10 @@ export interface ChatRoomContext {
     LocalDatabase,
     'markMessagesAsRead' | 'markChatRead' | 'getUserById' | 'findUserByPhone' | 'findUserByUsername'
   >;
-  preferences: { getBool(key: string): Promise<boolean | null>; setBool(key: string, value: boolean): Promise<void> };
+  preferences: {
+    getBool(key: string): Promise<boolean | null>;
+    setBool(key: string, value: boolean): Promise<void>;
+  };
   currentUser(): UserModel | null;
   settings(): Pick<SettingsState, 'blockScreenshots' | 'hidePhoneNumber'>;
   /** The chat cell's current value: null while it loads or when the chat is not stored. */
@@ -68,7 +76,8 @@ export function appChatRoomContext(): ChatRoomContext {
     setPartnerTyping: (chatId, typing) => appStore.set(_isTypingProvider(chatId), typing),
     messagesChanged: (chatId) => invalidate(chatMessagesProvider(chatId)),
     chatsChanged: () => invalidate(chatsProvider),
-    encrypt: (messageId, peerId, text) => PostQuantumEncryption.instance.encryptMessageAsync(messageId, peerId, text),
+    encrypt: (messageId, peerId, text) =>
+      PostQuantumEncryption.instance.encryptMessageAsync(messageId, peerId, text),
     holdBlocker: holdScreenshotBlocker,
     releaseBlocker: releaseScreenshotBlocker,
     showBar: (text, options) => (options?.failure ? showFailureBar(text) : showMessageBar({ text })),

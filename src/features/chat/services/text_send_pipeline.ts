@@ -16,7 +16,11 @@ export interface ComposerHooks {
 }
 
 /** The quoted form of the message being answered. */
-export function replyFrom(room: ChatRoom, context: ChatRoomContext, message: MessageModel | null): MessageReply | null {
+export function replyFrom(
+  room: ChatRoom,
+  context: ChatRoomContext,
+  message: MessageModel | null,
+): MessageReply | null {
   if (!message) return null;
   const ownId = room.ownId;
   const isOwn = message.senderId === 'me' || message.senderId === ownId;
@@ -70,7 +74,12 @@ export class TextSendPipeline {
     const ownId = room.ownId;
     const repository = context.repository();
     const reply = replyFrom(room, context, context.reply(chatId));
-    const message = await repository.addTextMessage({ chatId, content: text, replyTo: reply, senderId: ownId });
+    const message = await repository.addTextMessage({
+      chatId,
+      content: text,
+      replyTo: reply,
+      senderId: ownId,
+    });
     if (!room.isOpen) return;
     composer.clearText();
     context.setReply(chatId, null);
@@ -121,7 +130,13 @@ export class TextSendPipeline {
       context.messagesChanged(chatId);
     }
     void context.socket.sendMessage(
-      buildRelayMessagePayload({ message: outgoing, recipient: partner, sender, content: sealed, group: null }),
+      buildRelayMessagePayload({
+        message: outgoing,
+        recipient: partner,
+        sender,
+        content: sealed,
+        group: null,
+      }),
     );
     room.clearLocalTyping();
   }
