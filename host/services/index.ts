@@ -17,8 +17,12 @@ import { HostRelaySockets } from './relay_socket';
 import { HostSecureStore } from './secure_store';
 import { HostSqlDriver } from './sql';
 
+/** The browser plays the clipboard, haptics, system keyboard and sounds; the host has none of them. */
 export interface HostServices
-  extends Omit<PlatformServices, 'settings' | 'backendAuth' | 'links' | 'clipboard'> {
+  extends Omit<
+    PlatformServices,
+    'settings' | 'backendAuth' | 'links' | 'clipboard' | 'haptics' | 'keyboard' | 'sounds'
+  > {
   sql: HostSqlDriver;
   files: HostFileStore;
   secure: HostSecureStore;

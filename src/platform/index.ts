@@ -4,6 +4,7 @@ import type { Clipboard } from './clipboard';
 import type { DeviceContacts } from './device_contacts';
 import type { DevicePermissions } from './device_permissions';
 import type { FileStore } from './files';
+import type { Haptics } from './haptics';
 import type { HostChannels } from './host_channels';
 import type { HostInfo, HostSettings } from './host_settings';
 import type { HttpTransport } from './http_transport';
@@ -14,6 +15,8 @@ import type { Preferences } from './preferences';
 import type { RelaySocketFactory } from './relay_socket';
 import type { SecureStore } from './secure_store';
 import type { SqlDriver } from './sql';
+import type { SystemKeyboard } from './system_keyboard';
+import type { SystemSounds } from './system_sounds';
 
 /** Every platform service the app reads. Start-up installs the bridge adapters; tests install their own. */
 export interface PlatformServices {
@@ -30,6 +33,10 @@ export interface PlatformServices {
   contacts: DeviceContacts;
   launcher: Launcher;
   clipboard: Clipboard;
+  haptics: Haptics;
+  /** The platform's own on-screen keyboard. */
+  keyboard: SystemKeyboard;
+  sounds: SystemSounds;
   /** The backend SDK's authentication; `NO_BACKEND_AUTH` while the SDK has not started. */
   backendAuth: BackendAuth;
   host: HostInfo;

@@ -7,6 +7,7 @@ import type { Clipboard } from '../../src/platform/clipboard';
 import type { HostSettings } from '../../src/platform/host_settings';
 import { installPlatform, type PlatformServices, resetPlatform } from '../../src/platform/index';
 import { testHostSettings } from './host_settings';
+import { RecordingFeedback } from './recording_feedback';
 import { tempDir } from './temp_dir';
 
 /** Counts the calls made to each platform service, as a bridge would count its round trips. */
@@ -57,6 +58,8 @@ export interface InProcessDevice {
   platform: PlatformServices;
   counter: CallCounter;
   clipboard: MemoryClipboard;
+  /** The device's haptics, system keyboard and sounds, recorded. */
+  feedback: RecordingFeedback;
   /** Installs this device's services as the app's platform (the last installed device is the active one). */
   install(): void;
   /** Stops the services, as a device restart or shutdown would; the data stays. */
@@ -90,6 +93,7 @@ export async function startInProcessDevice(
   );
   const clipboard = new MemoryClipboard();
   const counter = new CallCounter();
+  const feedback = new RecordingFeedback();
   const platform: PlatformServices = {
     sql: counted('sql', services.sql, counter),
     files: counted('files', services.files, counter),
@@ -104,6 +108,9 @@ export async function startInProcessDevice(
     contacts: counted('contacts', services.contacts, counter),
     launcher: counted('launcher', services.launcher, counter),
     clipboard,
+    haptics: feedback.haptics,
+    keyboard: feedback.keyboard,
+    sounds: feedback.sounds,
     backendAuth: NO_BACKEND_AUTH,
     host: services.host,
     links: hostAppLinks(services.host, options.pageUrl ?? null),
@@ -115,6 +122,7 @@ export async function startInProcessDevice(
     platform,
     counter,
     clipboard,
+    feedback,
     install() {
       resetPlatform();
       installPlatform(platform);

@@ -22,8 +22,13 @@ const DECODE_TIME_BOUND_MS = 5000;
 
 type Descriptors = Record<PropertyKey, PropertyDescriptor>;
 
+/** The members of Object.prototype as they are now, for `prototypeChanges` later. */
+export function capturePrototype(): Descriptors {
+  return Object.getOwnPropertyDescriptors(Object.prototype);
+}
+
 /** The members of Object.prototype that were added, removed or replaced since `before`. */
-function prototypeChanges(before: Descriptors): string[] {
+export function prototypeChanges(before: Descriptors): string[] {
   const after: Descriptors = Object.getOwnPropertyDescriptors(Object.prototype);
   const fields = ['value', 'get', 'set', 'writable', 'enumerable', 'configurable'] as const;
   const keys = new Set([...Reflect.ownKeys(before), ...Reflect.ownKeys(after)]);
@@ -40,7 +45,7 @@ export async function expectValueOrOwnError(
   decode: () => unknown,
   isOwnError: (error: unknown) => boolean = () => false,
 ): Promise<void> {
-  const prototypeBefore = Object.getOwnPropertyDescriptors(Object.prototype);
+  const prototypeBefore = capturePrototype();
   const started = performance.now();
   let failure: { error: unknown } | null = null;
   try {

@@ -9,6 +9,7 @@ import {
   type DevicePermissions,
 } from '../device_permissions';
 import { FILE_STORE_METHODS, type FileStore } from '../files';
+import { browserHaptics } from '../haptics';
 import { HOST_CHANNELS_METHODS, type HostChannels } from '../host_channels';
 import { HOST_INFO_METHODS, type HostInfo, type HostSettings } from '../host_settings';
 import { HTTP_TRANSPORT_METHODS, type HttpTransport } from '../http_transport';
@@ -20,6 +21,8 @@ import { PREFERENCES_METHODS, type Preferences } from '../preferences';
 import { RELAY_SOCKET_METHODS, type RelaySocketFactory } from '../relay_socket';
 import { SECURE_STORE_METHODS, type SecureStore } from '../secure_store';
 import { SQL_DRIVER_METHODS, type SqlDriver } from '../sql';
+import { type BrowserVirtualKeyboard, browserSystemKeyboard } from '../system_keyboard';
+import { webAudioSounds } from '../system_sounds';
 import type { BridgeClient } from './bridge_client';
 import { remoteService } from './remote_service';
 
@@ -50,6 +53,11 @@ export function bridgePlatform(
     contacts: remoteService<DeviceContacts>(bridge, 'contacts', DEVICE_CONTACTS_METHODS),
     launcher: remoteService<Launcher>(bridge, 'launcher', LAUNCHER_METHODS),
     clipboard: browserClipboard(globalThis.navigator?.clipboard),
+    haptics: browserHaptics(globalThis.navigator),
+    keyboard: browserSystemKeyboard(
+      (globalThis.navigator as { virtualKeyboard?: BrowserVirtualKeyboard } | undefined)?.virtualKeyboard,
+    ),
+    sounds: webAudioSounds(globalThis.AudioContext),
     backendAuth: NO_BACKEND_AUTH,
     host,
     links: hostAppLinks(host, pageUrl),

@@ -16,6 +16,7 @@ import { ThemeScope } from '../../../src/shared/widgets/theme_scope';
 import { VerifiedBadge } from '../../../src/shared/widgets/verified_badge';
 import type { RecordingNavigator } from '../recording_navigator';
 import styles from './harness_page.module.css';
+import { SecureKeyboardDemo } from './secure_keyboard_demo';
 
 const RECEIVED = 'Call Ravi on +91 9876543210 or my office 0091 987 654 3211 🎉';
 const OWN = 'Mine is 98123 45678, or 9123456789 👍🏽';
@@ -108,6 +109,8 @@ export function HarnessPage({
       >
         {show === 'phone-links' ? (
           <PhoneLinks navigator={navigator} />
+        ) : show === 'secure-keyboard' ? (
+          <SecureKeyboardDemo />
         ) : (
           <p role="alert">Nothing named "{show}"</p>
         )}

@@ -1,5 +1,5 @@
 // A test page served by a real device host: the platform starts as the app's does, then the widget the
-// query names is shown. Query: ?show=phone-links&theme=dark|light&signIn=PHONE
+// query names is shown. Query: ?show=phone-links|secure-keyboard&theme=dark|light&signIn=PHONE
 import { Provider } from 'jotai';
 import { createRoot } from 'react-dom/client';
 import { routerProvider } from '../../../src/core/navigation/app_navigator';

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RelayEventHandlers } from '../../../src/core/network/socket_service_events';
 import { captureLogs } from '../../../src/core/utils/logger';
 import { ChatModel } from '../../../src/shared/models/chat_model';
-import { propertyRuns, propertyTimeoutMs, prototypeSnapshot } from '../../support/property_runs';
+import { capturePrototype, propertyRuns, propertyTimeout, prototypeChanges } from '../../support/property';
 import { type RecordingRelayClient, relayHandlersFor } from '../../support/relay_handler_client';
 import { directChat, message, ref, StoreHarness, user } from '../storage/local_database/store_fixture';
 
@@ -147,7 +147,7 @@ describe('relay handlers under any payload', () => {
   let client: RecordingRelayClient;
   let handlers: RelayEventHandlers;
   let logs: ReturnType<typeof captureLogs>;
-  const prototypeBefore = prototypeSnapshot();
+  const prototypeBefore = capturePrototype();
 
   beforeAll(async () => {
     harness = await StoreHarness.start();
@@ -190,12 +190,12 @@ describe('relay handlers under any payload', () => {
           } else {
             expect(after).toEqual(before);
           }
-          expect(prototypeSnapshot()).toEqual(prototypeBefore);
+          expect(prototypeChanges(prototypeBefore)).toEqual([]);
         }),
         settings(MESSAGE_RUNS),
       );
     },
-    propertyTimeoutMs(MESSAGE_RUNS),
+    propertyTimeout(1000, 40),
   );
 
   it(
@@ -204,12 +204,12 @@ describe('relay handlers under any payload', () => {
       await fc.assert(
         fc.asyncProperty(otherEvents, async ([event, payload]) => {
           await handlers.process(event, payload);
-          expect(prototypeSnapshot()).toEqual(prototypeBefore);
+          expect(prototypeChanges(prototypeBefore)).toEqual([]);
           expect(Object.keys(Object.prototype)).toEqual([]);
         }),
         settings(EVENT_RUNS),
       );
     },
-    propertyTimeoutMs(EVENT_RUNS),
+    propertyTimeout(1500, 40),
   );
 });
