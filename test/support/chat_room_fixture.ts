@@ -97,6 +97,7 @@ export class FakeRoomWorld {
       currentUser: () => this.user,
       settings: () => this.settings,
       currentChat: () => this.chat,
+      loadedChat: async () => this.chat,
       reply: () => this.reply,
       setReply: (_chatId, message) => {
         this.reply = message;

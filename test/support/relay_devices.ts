@@ -23,3 +23,10 @@ export async function loadLanDevice(backendUrl: string, ports: LanPorts): Promis
 export function eventually<T>(value: () => T | Promise<T>, options: { timeout?: number } = {}) {
   return expect.poll(value, { timeout: 10_000, interval: 20, ...options });
 }
+
+/** A chat-room device with its own copy of the app's modules. */
+export async function loadChatRoomDevice(backendUrl: string) {
+  vi.resetModules();
+  const { startChatRoomDevice } = await import('./chat_room_device');
+  return startChatRoomDevice(backendUrl);
+}

@@ -65,8 +65,8 @@ async function withQuoteFilled(message: MessageModel): Promise<MessageModel> {
   const quote = message.replyTo;
   if (quote === null || (quote.content ?? '') !== '' || quote.id === '') return message;
   const quoted = await LocalDatabase.instance.getMessage(quote.id);
-  // Only a message of this conversation: one the sender wrote or was sent.
-  if (quoted === null || (quoted.senderId !== message.senderId && quoted.receiverId !== message.senderId)) {
+  // Only a message of this conversation: of the same chat, or one the sender wrote.
+  if (quoted === null || (quoted.chatId !== message.chatId && quoted.senderId !== message.senderId)) {
     return message;
   }
   return message.copyWith({ replyTo: new MessageReply({ ...quote, content: quoted.displayContent }) });

@@ -158,7 +158,10 @@ export class ChatRoom {
       const { socket } = this.context;
       for (const [event, handler] of this._handlers) socket.on(event, handler);
       socket.emit('room:join', this._chatId);
-      this._markRead();
+      // A room opened straight after its chat was stored would otherwise find the cell still loading.
+      const chat = await this.context.loadedChat(this._chatId);
+      if (!this._open) return;
+      this._markRead(chat);
       this.queryPartnerPresence();
       if (this._presenceTimer !== null) clearInterval(this._presenceTimer);
       this._presenceTimer = setInterval(() => {
@@ -199,8 +202,7 @@ export class ChatRoom {
     this._listeners.clear();
   }
 
-  private _markRead(): void {
-    const chat = this.chat;
+  private _markRead(chat: ChatModel | null): void {
     if (!chat) return;
     const { store, socket } = this.context;
     const ownId = this.ownId;
@@ -432,6 +434,13 @@ export class ChatRoom {
 
   closeScreenshotAlert(): void {
     this._update({ screenshotAlert: false });
+  }
+
+  /** A stored partner whose own phone hiding differs from the chat's flag: the flag follows it. */
+  followStoredPartner(partner: UserRef | null): void {
+    if (!this._open || !partner || partner.phoneNumberHidden === this._view.partnerHidePhoneNumber) return;
+    this._update({ partnerHidePhoneNumber: partner.phoneNumberHidden });
+    void this.saveSetting(FLAGS.partnerHidePhoneNumber, partner.phoneNumberHidden);
   }
 
   // --- the header's avatar ---

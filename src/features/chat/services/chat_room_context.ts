@@ -46,6 +46,8 @@ export interface ChatRoomContext {
   settings(): Pick<SettingsState, 'blockScreenshots' | 'hidePhoneNumber'>;
   /** The chat cell's current value: null while it loads or when the chat is not stored. */
   currentChat(chatId: string): ChatModel | null;
+  /** The chat cell's value once it has loaded. */
+  loadedChat(chatId: string): Promise<ChatModel | null>;
   reply(chatId: string): MessageModel | null;
   setReply(chatId: string, message: MessageModel | null): void;
   setPartnerTyping(chatId: string, typing: boolean): void;
@@ -71,6 +73,7 @@ export function appChatRoomContext(): ChatRoomContext {
       const value = appStore.get(loadable(chatProvider(chatId)));
       return value.state === 'hasData' ? value.data : null;
     },
+    loadedChat: (chatId) => Promise.resolve(appStore.get(chatProvider(chatId))),
     reply: (chatId) => appStore.get(_replyMessageProvider(chatId)),
     setReply: (chatId, message) => appStore.set(_replyMessageProvider(chatId), message),
     setPartnerTyping: (chatId, typing) => appStore.set(_isTypingProvider(chatId), typing),

@@ -16,11 +16,7 @@ export interface ComposerHooks {
 }
 
 /** The quoted form of the message being answered. */
-export function replyFrom(
-  room: ChatRoom,
-  context: ChatRoomContext,
-  message: MessageModel | null,
-): MessageReply | null {
+export function replyFrom(room: ChatRoom, message: MessageModel | null): MessageReply | null {
   if (!message) return null;
   const ownId = room.ownId;
   const isOwn = message.senderId === 'me' || message.senderId === ownId;
@@ -73,7 +69,7 @@ export class TextSendPipeline {
     const chatId = room.chatId;
     const ownId = room.ownId;
     const repository = context.repository();
-    const reply = replyFrom(room, context, context.reply(chatId));
+    const reply = replyFrom(room, context.reply(chatId));
     const message = await repository.addTextMessage({
       chatId,
       content: text,
