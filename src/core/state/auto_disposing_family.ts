@@ -1,15 +1,20 @@
 import { atom, type PrimitiveAtom } from 'jotai';
-import { atomFamily } from 'jotai-family';
 
 /**
- * A family of primitive cells, one per key, each starting at `initial` and dropped from the family
- * once no view watches it any more, so the next watcher starts afresh.
+ * A family of primitive cells, one per key, each starting at `initial` and dropped once no view watches
+ * it any more, so the next watcher starts afresh. Only the cell the family holds is dropped: a cell
+ * unmounted after a newer one took its key leaves the newer one alone.
  */
-export function autoDisposingFamily<T>(initial: T) {
-  const family = atomFamily((key: string): PrimitiveAtom<T> => {
+export function autoDisposingFamily<T>(initial: T): (key: string) => PrimitiveAtom<T> {
+  const cells = new Map<string, PrimitiveAtom<T>>();
+  return (key) => {
+    const known = cells.get(key);
+    if (known) return known;
     const cell = atom(initial);
-    cell.onMount = () => () => family.remove(key);
+    cell.onMount = () => () => {
+      if (cells.get(key) === cell) cells.delete(key);
+    };
+    cells.set(key, cell);
     return cell;
-  });
-  return family;
+  };
 }

@@ -14,7 +14,7 @@ import { _isTypingProvider, _replyMessageProvider } from '../providers/chat_room
 import { headerValues } from '../services/chat_header_values';
 import { ChatRoom } from '../services/chat_room';
 import { startCallWithPermissions } from '../services/chat_room_calls';
-import { appChatRoomContext } from '../services/chat_room_context';
+import { appChatRoomContext, type ChatRoomContext } from '../services/chat_room_context';
 import { TextSendPipeline } from '../services/text_send_pipeline';
 import { ChatRoomHeader } from '../widgets/chat_room_header';
 import { Composer } from '../widgets/composer';
@@ -22,23 +22,31 @@ import { MessageList } from '../widgets/message_list';
 import { ScreenshotAlert } from '../widgets/screenshot_alert';
 import styles from './chat_room_screen.module.css';
 
-/** One open room for the mounted screen, started after the first frame and closed when it unmounts. */
-function useChatRoom(chatId: string) {
-  const [parts] = useState(() => {
-    const context = appChatRoomContext();
-    const room = new ChatRoom(chatId, context);
-    return { room, context, pipeline: new TextSendPipeline(room, context) };
-  });
+interface RoomParts {
+  room: ChatRoom;
+  context: ChatRoomContext;
+  pipeline: TextSendPipeline;
+}
+
+/**
+ * One open room per mounting of the screen, started after the first frame and closed when it unmounts
+ * (a closed room never reopens, so a remount makes a new one).
+ */
+function useChatRoom(chatId: string): RoomParts | null {
+  const [parts, setParts] = useState<RoomParts | null>(null);
+  const firstChatId = useRef(chatId);
   useEffect(() => {
-    const { room } = parts;
+    const context = appChatRoomContext();
+    const room = new ChatRoom(firstChatId.current, context);
+    setParts({ room, context, pipeline: new TextSendPipeline(room, context) });
     const frame = requestAnimationFrame(() => void room.start());
     return () => {
       cancelAnimationFrame(frame);
       room.close();
     };
-  }, [parts]);
+  }, []);
   // Another chat id for the same screen moves only the active chat.
-  useEffect(() => parts.room.switchTo(chatId), [parts, chatId]);
+  useEffect(() => parts?.room.switchTo(chatId), [parts, chatId]);
   return parts;
 }
 
@@ -61,8 +69,12 @@ function useHasSession(partnerId: string | null): boolean {
 
 /** The screen of one conversation, for the route "/chat/:chatId". */
 export function ChatRoomScreen({ chatId }: { chatId: string }) {
+  const parts = useChatRoom(chatId);
+  return parts ? <ChatRoomView chatId={chatId} {...parts} /> : null;
+}
+
+function ChatRoomView({ chatId, room, context, pipeline }: RoomParts & { chatId: string }) {
   const navigator = useNavigator();
-  const { room, context, pipeline } = useChatRoom(chatId);
   const controller = useTextController();
   const focusNode = useFocusNode();
   const listEnd = useRef<(() => void) | null>(null);
