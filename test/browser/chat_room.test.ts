@@ -137,7 +137,9 @@ describe('two phones in a chat room', () => {
       await shoot(b, `${colorScheme}-birju-answered`);
 
       const sends = relay.received.filter((entry) => entry.event === 'message:send');
-      expect(sends).toHaveLength(2);
+      // The outbox may send a message again until the relay confirms it: each text at least once.
+    const ids = new Set(sends.map(({ data }) => ((data as { message: { id: string } }).message.id)));
+    expect(ids.size).toBe(2);
       for (const { data } of sends) {
         const payload = data as Record<string, unknown>;
         expect(isEndToEndPacket(payload.content as string)).toBe(true);
