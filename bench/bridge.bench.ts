@@ -109,7 +109,8 @@ export async function run(): Promise<void> {
 
     const browser = await launchChromium();
     try {
-      const page = await browser.newPage();
+      // The bare baseline is another origin, which the page's own connect policy refuses.
+      const page = await browser.newPage({ bypassCSP: true });
       await page.goto(host.url);
       const token = (await page.getAttribute('meta[name="velmo-bridge-token"]', 'content')) ?? '';
       const bridgeUrl = `ws://${new URL(host.url).host}${BRIDGE_PATH}?${TOKEN_PARAM}=${token}`;

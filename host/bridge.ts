@@ -1,8 +1,10 @@
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { type RawData, WebSocket, WebSocketServer } from 'ws';
+import { componentLogger } from '../src/core/utils/logger';
 import {
   BRIDGE_PATH,
+  type BridgeEvent,
   type BridgeMessage,
   type BridgeRequest,
   type BridgeResponse,
@@ -12,6 +14,14 @@ import {
   TOKEN_PARAM,
 } from '../src/platform/bridge/protocol';
 import { secretsEqual } from './secrets';
+
+const log = componentLogger('DeviceHost');
+
+/** The largest frame the page may send: above the largest inline file body (48 MiB) with its header. */
+export const MAX_FRAME_BYTES = 64 * 1024 * 1024;
+
+/** What one connection may have received and not yet answered before the host stops reading from it. */
+export const MAX_IN_FLIGHT_BYTES = 2 * MAX_FRAME_BYTES;
 
 type Method = (...args: unknown[]) => unknown;
 
@@ -40,6 +50,8 @@ export interface BridgeOptions {
   /** The origins the page may be served from; any other Origin is refused. */
   isAllowedOrigin(origin: string | undefined): boolean;
   services: Record<string, ExposedService>;
+  /** Overrides `MAX_IN_FLIGHT_BYTES`. */
+  maxInFlightBytes?: number;
 }
 
 function errorBody(error: unknown): { message: string; name?: string; code?: string } {
@@ -50,8 +62,11 @@ function errorBody(error: unknown): { message: string; name?: string; code?: str
   return { message: String(error) };
 }
 
-function frameOf(data: RawData, isBinary: boolean): string | Uint8Array {
-  const buffer = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
+function bufferOf(data: RawData): Buffer {
+  return Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
+}
+
+function frameOf(buffer: Buffer, isBinary: boolean): string | Uint8Array {
   return isBinary
     ? new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength)
     : buffer.toString('utf8');
@@ -59,7 +74,7 @@ function frameOf(data: RawData, isBinary: boolean): string | Uint8Array {
 
 /** The page's one channel to the host. Every connection must carry the launch token and an allowed Origin. */
 export class HostBridge {
-  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 256 * 1024 * 1024 });
+  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
   private readonly unsubscribers: (() => void)[] = [];
 
   constructor(private readonly options: BridgeOptions) {
@@ -75,6 +90,8 @@ export class HostBridge {
   handleUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): boolean {
     const url = new URL(request.url ?? '/', 'http://host');
     if (url.pathname !== BRIDGE_PATH) return false;
+    // The server let go of the socket for the upgrade; a reset before it completes must not end the host.
+    socket.on('error', () => socket.destroy());
     const token = url.searchParams.get(TOKEN_PARAM);
     if (!secretsEqual(token, this.options.token) || !this.options.isAllowedOrigin(request.headers.origin)) {
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
@@ -91,15 +108,29 @@ export class HostBridge {
   }
 
   private serve(ws: WebSocket): void {
+    const budget = this.options.maxInFlightBytes ?? MAX_IN_FLIGHT_BYTES;
+    let inFlight = 0;
+    // Protocol errors (an oversized frame, bad UTF-8, a reserved opcode...) end this connection only.
+    ws.on('error', (error) => {
+      log.error('Bridge connection closed on a protocol error: ', error);
+      ws.terminate();
+    });
     ws.on('message', (data, isBinary) => {
+      const buffer = bufferOf(data);
       let message: BridgeMessage;
       try {
-        message = decodeMessage(frameOf(data, isBinary));
+        message = decodeMessage(frameOf(buffer, isBinary));
       } catch {
         ws.close(1003, 'malformed frame');
         return;
       }
-      if (isRequest(message)) void this.answer(ws, message);
+      if (!isRequest(message)) return;
+      inFlight += buffer.byteLength;
+      if (inFlight > budget) ws.pause();
+      void this.answer(ws, message).finally(() => {
+        inFlight -= buffer.byteLength;
+        if (ws.isPaused && inFlight <= budget) ws.resume();
+      });
     });
   }
 
@@ -119,11 +150,23 @@ export class HostBridge {
     } catch (error) {
       response = { id: request.id, ok: false, error: errorBody(error) };
     }
-    if (ws.readyState === WebSocket.OPEN) ws.send(encodeMessage(response));
+    let frame: string | Uint8Array;
+    try {
+      frame = encodeMessage(response);
+    } catch (error) {
+      frame = encodeMessage({ id: request.id, ok: false, error: errorBody(error) });
+    }
+    if (ws.readyState === WebSocket.OPEN) ws.send(frame);
   }
 
-  private broadcast(message: BridgeMessage): void {
-    const frame = encodeMessage(message);
+  private broadcast(message: BridgeEvent): void {
+    let frame: string | Uint8Array;
+    try {
+      frame = encodeMessage(message);
+    } catch (error) {
+      log.error(`Dropped a ${message.event} event the bridge cannot carry: `, error);
+      return;
+    }
     for (const client of this.wss.clients) if (client.readyState === WebSocket.OPEN) client.send(frame);
   }
 }

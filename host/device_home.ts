@@ -1,5 +1,7 @@
+import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import type { FileRoot } from '../src/platform/files';
+import { PRIVATE_FOLDER_MODE, setMode } from './services/file_modes';
 
 /** The layout of one device's data directory. */
 export interface DeviceHome {
@@ -29,4 +31,12 @@ export function deviceHome(dir: string): DeviceHome {
     contactsFile: path.join(absolute, 'contacts.vcf'),
     launchedLinksFile: path.join(absolute, 'launched_links.json'),
   };
+}
+
+/** Creates the data directory and its folders, open to the device's owner only (also when they exist). */
+export async function prepareDeviceHome(home: DeviceHome): Promise<void> {
+  for (const dir of [home.dir, ...Object.values(home.roots), home.secureDir]) {
+    await mkdir(dir, { recursive: true, mode: PRIVATE_FOLDER_MODE });
+    await setMode(dir, PRIVATE_FOLDER_MODE);
+  }
 }

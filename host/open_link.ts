@@ -39,7 +39,7 @@ export function linkOfRequestBody(body: string): string | null {
 export const MAX_OPEN_LINK_BODY = MAX_LINK_LENGTH * 2;
 
 export async function writeControlFile(home: string, control: HostControl): Promise<void> {
-  await writeFileAtomic(path.join(home, CONTROL_FILE), JSON.stringify(control), 0o600);
+  await writeFileAtomic(path.join(home, CONTROL_FILE), JSON.stringify(control));
 }
 
 /** Removes the control file when it still names this host (a later host may have replaced it). */

@@ -1,5 +1,4 @@
-import { createReadStream } from 'node:fs';
-import { readFile } from 'node:fs/promises';
+import { type FileHandle, readFile } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -21,7 +20,8 @@ import { SECURE_STORE_METHODS } from '../src/platform/secure_store';
 import { SQL_DRIVER_METHODS } from '../src/platform/sql';
 import { exposeService, HostBridge } from './bridge';
 import type { HostConfig } from './config';
-import { deviceHome } from './device_home';
+import { type DataDirectoryLock, lockDataDirectory } from './data_dir_lock';
+import { type DeviceHome, deviceHome, prepareDeviceHome } from './device_home';
 import {
   controlTokenMatches,
   linkOfRequestBody,
@@ -30,6 +30,7 @@ import {
   removeControlFile,
   writeControlFile,
 } from './open_link';
+import { pagePolicyHeaders } from './page_policy';
 import { newSecret, secretsEqual } from './secrets';
 import { sniffContentType } from './services/content_type';
 import { createHostServices, type HostServices } from './services/index';
@@ -57,6 +58,8 @@ function send(response: ServerResponse, status: number, body = ''): void {
 }
 
 function wantsPage(urlPath: string): boolean {
+  // "/@vite/client", "/@react-refresh" and the like are the dev server's modules, not routes.
+  if (urlPath.startsWith('/@')) return false;
   return path.posix.extname(urlPath) === '' || urlPath.endsWith('.html');
 }
 
@@ -66,18 +69,38 @@ export interface DeviceHostTestOptions {
   appDir?: string;
 }
 
-/** Starts one device: its services, the bridge, and the server that serves the app and its media. */
+/**
+ * Starts one device: its services, the bridge, and the server that serves the app and its media. Refuses
+ * with `DataDirectoryInUseError` while another host runs on the same data directory.
+ */
 export async function startDeviceHost(
   config: HostConfig,
   testOptions: DeviceHostTestOptions = {},
 ): Promise<DeviceHost> {
-  const appDir = testOptions.appDir ?? APP_DIR;
-  const token = newSecret();
-  const controlToken = newSecret();
   const home = deviceHome(config.home);
+  await prepareDeviceHome(home);
+  const lock = await lockDataDirectory(home.dir);
+  try {
+    return await serveDevice(config, home, lock, testOptions.appDir ?? APP_DIR);
+  } catch (error) {
+    await lock.release();
+    throw error;
+  }
+}
+
+async function serveDevice(
+  config: HostConfig,
+  home: DeviceHome,
+  lock: DataDirectoryLock,
+  appDir: string,
+): Promise<DeviceHost> {
+  const token = newSecret();
+  // Media URLs end up in places a token should not (copied links, logs): theirs opens nothing else.
+  const mediaToken = newSecret();
+  const controlToken = newSecret();
   let origin = '';
   const mediaUrl = (root: FileRoot, relative: string) =>
-    `${origin}${MEDIA_PREFIX}${root}/${relative.split('/').map(encodeURIComponent).join('/')}?${TOKEN_PARAM}=${token}`;
+    `${origin}${MEDIA_PREFIX}${root}/${relative.split('/').map(encodeURIComponent).join('/')}?${TOKEN_PARAM}=${mediaToken}`;
   const services = createHostServices(home, config.settings, mediaUrl, config.device);
   const allowedHosts = new Set<string>();
   const bridge = new HostBridge({
@@ -121,23 +144,29 @@ export async function startDeviceHost(
   }
 
   async function serveMedia(url: URL, response: ServerResponse): Promise<void> {
-    if (!secretsEqual(url.searchParams.get(TOKEN_PARAM), token)) return send(response, 403, 'Forbidden');
+    if (!secretsEqual(url.searchParams.get(TOKEN_PARAM), mediaToken)) return send(response, 403, 'Forbidden');
     const [root, ...rest] = url.pathname.slice(MEDIA_PREFIX.length).split('/');
-    let relative: string;
+    let file: FileHandle;
     let head: Uint8Array;
     try {
-      relative = rest.map(decodeURIComponent).join('/');
-      head = await services.files.readRange(root as FileRoot, relative, 0, 16);
+      file = await services.files.openForReading(root as FileRoot, rest.map(decodeURIComponent).join('/'));
     } catch {
       return send(response, 404, 'Not found');
     }
-    const file = await services.files.resolve(root as FileRoot, relative);
+    try {
+      head = new Uint8Array(16);
+      head = head.subarray(0, (await file.read(head, 0, 16, 0)).bytesRead);
+    } catch {
+      await file.close();
+      return send(response, 404, 'Not found');
+    }
     response.writeHead(200, {
       'Content-Type': sniffContentType(head),
       'X-Content-Type-Options': 'nosniff',
       'Cache-Control': 'no-store',
     });
-    createReadStream(file)
+    file
+      .createReadStream({ start: 0 })
       .on('error', () => response.destroy())
       .pipe(response);
   }
@@ -181,6 +210,7 @@ export async function startDeviceHost(
       'Content-Type': 'text/html; charset=utf-8',
       'Cache-Control': 'no-store',
       'Referrer-Policy': 'no-referrer',
+      ...pagePolicyHeaders(request.headers.host ?? '', vite !== null),
       'X-Content-Type-Options': 'nosniff',
     });
     response.end(await page(url.pathname));
@@ -228,6 +258,7 @@ export async function startDeviceHost(
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
       await services.shutdown();
+      await lock.release();
     },
   };
 }

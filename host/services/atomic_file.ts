@@ -1,13 +1,17 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import { PRIVATE_FILE_MODE, PRIVATE_FOLDER_MODE } from './file_modes';
 
-/** Writes a file so that a reader sees either the old or the new content, never a part of it. */
-export async function writeFileAtomic(file: string, data: Uint8Array | string, mode?: number): Promise<void> {
-  await mkdir(path.dirname(file), { recursive: true });
+/**
+ * Writes one of the host's own files (mode 600, its folders 700) so that a reader sees either the old or
+ * the new content, never a part of it.
+ */
+export async function writeFileAtomic(file: string, data: Uint8Array | string): Promise<void> {
+  await mkdir(path.dirname(file), { recursive: true, mode: PRIVATE_FOLDER_MODE });
   const temporary = `${file}.${randomBytes(6).toString('hex')}.tmp`;
   try {
-    await writeFile(temporary, data, mode === undefined ? undefined : { mode });
+    await writeFile(temporary, data, { mode: PRIVATE_FILE_MODE });
     await rename(temporary, file);
   } catch (error) {
     await rm(temporary, { force: true });

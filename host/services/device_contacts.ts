@@ -149,7 +149,7 @@ export class HostDeviceContacts implements DeviceContacts {
       const next = book + separator + newCard(contact, stored.id!);
       if (Buffer.byteLength(next) > CONTACT_LIMITS.fileBytes)
         throw new Error('The phone book would grow past 16 MiB');
-      await writeFileAtomic(this.file, next, 0o600);
+      await writeFileAtomic(this.file, next);
       return stored;
     });
   }

@@ -1,9 +1,5 @@
-import { randomBytes } from 'node:crypto';
-import { createWriteStream } from 'node:fs';
-import { mkdir, rename, rm } from 'node:fs/promises';
 import http, { type IncomingMessage } from 'node:http';
 import https from 'node:https';
-import path from 'node:path';
 import { type Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type {
@@ -171,26 +167,6 @@ function exchange<T>(
 }
 
 /** Moves the answer's body into `target` through a temporary file beside it, so no partial file remains. */
-async function saveBody(body: Readable, target: string): Promise<number> {
-  const temporary = `${target}.${randomBytes(6).toString('hex')}.part`;
-  let size = 0;
-  const counter = new Transform({
-    transform(chunk: Buffer, _encoding, done) {
-      size += chunk.byteLength;
-      done(null, chunk);
-    },
-  });
-  try {
-    await mkdir(path.dirname(target), { recursive: true });
-    await pipeline(body, counter, createWriteStream(temporary));
-    await rename(temporary, target);
-  } catch (error) {
-    await rm(temporary, { force: true });
-    throw error;
-  }
-  return size;
-}
-
 /** The device's HTTP client on Node's own http and https modules, as a phone's network stack would be. */
 export class HostHttpTransport implements HttpTransport {
   private readonly agents = {
@@ -214,12 +190,16 @@ export class HostHttpTransport implements HttpTransport {
   }
 
   async download(request: HttpDownloadRequest): Promise<HttpDownloadResponse> {
-    const target = await this.files.resolve('documents', request.savePath);
+    this.files.checkPath('documents', request.savePath);
     return exchange(request, this.agents, async (response, body) => {
       if (!isSuccess(response.statusCode ?? 0)) {
         return { ...head(response), body: (await collect(body)).toString('utf8'), savedBytes: null };
       }
-      return { ...head(response), body: '', savedBytes: await saveBody(body, target) };
+      return {
+        ...head(response),
+        body: '',
+        savedBytes: await this.files.writeStream('documents', request.savePath, body),
+      };
     });
   }
 

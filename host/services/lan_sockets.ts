@@ -3,7 +3,11 @@ import dgram from 'node:dgram';
 import { createServer, type Server } from 'node:http';
 import { networkInterfaces } from 'node:os';
 import { WebSocket, WebSocketServer } from 'ws';
+import { componentLogger } from '../../src/core/utils/logger';
 import type { LanAddress, LanEvent, LanSockets } from '../../src/platform/lan_sockets';
+import { EventListeners } from './event_listeners';
+
+const log = componentLogger('DeviceHost');
 
 /** The first non-loopback IPv4 address, in the order the system lists interfaces and addresses. */
 export function firstLanIPv4(): LanAddress | null {
@@ -42,7 +46,7 @@ export class HostLanSockets implements LanSockets {
   private wss: WebSocketServer | null = null;
   private udp: dgram.Socket | null = null;
   private readonly links = new Map<string, WebSocket>();
-  private readonly listeners = new Set<(event: LanEvent) => void>();
+  private readonly listeners = new EventListeners<LanEvent>('LAN');
 
   constructor(private readonly fixedAddress: string | null = null) {}
 
@@ -65,6 +69,7 @@ export class HostLanSockets implements LanSockets {
       server.once('error', reject);
       server.listen({ port, host: address, exclusive: true }, () => {
         server.off('error', reject);
+        server.on('error', (error) => log.error('LAN server error: ', error));
         resolve();
       });
     });
@@ -149,8 +154,7 @@ export class HostLanSockets implements LanSockets {
   }
 
   subscribe(listener: (event: LanEvent) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.listeners.add(listener);
   }
 
   async shutdown(): Promise<void> {
@@ -174,6 +178,6 @@ export class HostLanSockets implements LanSockets {
   }
 
   private emit(event: LanEvent): void {
-    for (const listener of this.listeners) listener(event);
+    this.listeners.emit(event);
   }
 }

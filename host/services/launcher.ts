@@ -47,7 +47,7 @@ export class HostLauncher implements Launcher {
     if (!(await this.canOpen(url))) return false;
     await this.writes.run(async () => {
       const record = [...(await this.launched()), { url, at: new Date().toISOString() }];
-      await writeFileAtomic(this.recordFile, JSON.stringify(record.slice(-LAUNCH_RECORD_SIZE)), 0o600);
+      await writeFileAtomic(this.recordFile, JSON.stringify(record.slice(-LAUNCH_RECORD_SIZE)));
     });
     return true;
   }

@@ -5,6 +5,14 @@ import { writeFileAtomic } from './atomic_file';
 
 type Stored = boolean | string | string[];
 
+/** The largest value one preference may hold, in UTF-8 bytes. */
+export const MAX_PREFERENCE_BYTES = 1024 * 1024;
+
+function byteSize(value: Stored): number {
+  if (typeof value === 'string') return Buffer.byteLength(value);
+  return Array.isArray(value) ? value.reduce((sum, item) => sum + Buffer.byteLength(item), 0) : 0;
+}
+
 /** Preferences in one JSON file, replaced atomically on every change. */
 export class HostPreferences implements Preferences {
   private values: Map<string, Stored> | null = null;
@@ -56,6 +64,9 @@ export class HostPreferences implements Preferences {
   }
 
   private set(key: string, value: Stored): Promise<void> {
+    if (byteSize(value) > MAX_PREFERENCE_BYTES) {
+      return Promise.reject(new Error(`The value for ${key} is over ${MAX_PREFERENCE_BYTES} bytes`));
+    }
     return this.queue.run(async () => {
       const values = await this.load();
       values.set(key, value);

@@ -5,11 +5,12 @@ import type {
   RelaySocketFactory,
   RelaySocketOptions,
 } from '../../src/platform/relay_socket';
+import { EventListeners } from './event_listeners';
 
 /** The relay's Socket.IO client on the host, so the auth map and headers go out as a phone sends them. */
 export class HostRelaySockets implements RelaySocketFactory {
   private readonly sockets = new Map<string, Socket>();
-  private readonly listeners = new Set<(event: RelaySocketEvent) => void>();
+  private readonly listeners = new EventListeners<RelaySocketEvent>('relay');
 
   async open(url: string, options: RelaySocketOptions): Promise<string> {
     const socketId = randomUUID();
@@ -48,8 +49,7 @@ export class HostRelaySockets implements RelaySocketFactory {
   }
 
   subscribe(listener: (event: RelaySocketEvent) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.listeners.add(listener);
   }
 
   async shutdown(): Promise<void> {
@@ -57,6 +57,6 @@ export class HostRelaySockets implements RelaySocketFactory {
   }
 
   private emitEvent(event: RelaySocketEvent): void {
-    for (const listener of this.listeners) listener(event);
+    this.listeners.emit(event);
   }
 }

@@ -9,13 +9,17 @@ import {
   publicEncrypt,
   randomBytes,
 } from 'node:crypto';
-import { chmod, mkdir, readFile, rm } from 'node:fs/promises';
+import { mkdir, readFile, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { SerialQueue } from '../../src/core/utils/serial_queue';
 import type { SecureStore } from '../../src/platform/secure_store';
 import { writeFileAtomic } from './atomic_file';
+import { PRIVATE_FOLDER_MODE, setMode } from './file_modes';
 
 const KEY_FILE = 'keystore.pem';
+
+/** The longest value kept: room for the largest the app stores (a pool of 200 post-quantum prekeys). */
+export const MAX_SECURE_VALUE_LENGTH = 8 * 1024 * 1024;
 const OAEP = { padding: constants.RSA_PKCS1_OAEP_PADDING, oaepHash: 'sha256' } as const;
 
 interface StoreFile {
@@ -66,6 +70,11 @@ export class HostSecureStore implements SecureStore {
 
   write(store: string, key: string, value: string): Promise<void> {
     if (typeof value !== 'string') return Promise.reject(new Error('A secure value must be a text'));
+    if (value.length > MAX_SECURE_VALUE_LENGTH) {
+      return Promise.reject(
+        new Error(`A secure value may hold at most ${MAX_SECURE_VALUE_LENGTH} characters`),
+      );
+    }
     return this.queue.run(async () => {
       const open = await this.load(store);
       open.values.set(key, value);
@@ -149,20 +158,30 @@ export class HostSecureStore implements SecureStore {
         [...open.values].map(([key, value]) => [key, encryptValue(open.dataKey, value)]),
       ),
     };
-    await writeFileAtomic(this.storeFile(store), JSON.stringify(file), 0o600);
+    await writeFileAtomic(this.storeFile(store), JSON.stringify(file));
   }
 
   private async keystore(): Promise<KeyObject> {
     if (this.rsaKey) return this.rsaKey;
-    await mkdir(this.directory, { recursive: true, mode: 0o700 });
-    await chmod(this.directory, 0o700).catch(() => undefined);
+    await mkdir(this.directory, { recursive: true, mode: PRIVATE_FOLDER_MODE });
+    await setMode(this.directory, PRIVATE_FOLDER_MODE);
     const keyFile = path.join(this.directory, KEY_FILE);
+    let pem: string | null = null;
     try {
-      this.rsaKey = createPrivateKey(await readFile(keyFile, 'utf8'));
+      pem = await readFile(keyFile, 'utf8');
+    } catch (error) {
+      // Only a key file that is not there is replaced; any other failure (too many open files...) is
+      // passing, and a new key would make every store unreadable for good.
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    }
+    try {
+      if (pem !== null) this.rsaKey = createPrivateKey(pem);
     } catch {
-      // A lost or damaged keystore key makes every store undecryptable: they reset on their next load.
+      // A damaged key makes every store undecryptable: they reset on their next load.
+    }
+    if (!this.rsaKey) {
       const { privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
-      await writeFileAtomic(keyFile, privateKey.export({ type: 'pkcs8', format: 'pem' }) as string, 0o600);
+      await writeFileAtomic(keyFile, privateKey.export({ type: 'pkcs8', format: 'pem' }) as string);
       this.rsaKey = privateKey;
     }
     return this.rsaKey;

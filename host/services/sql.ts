@@ -1,4 +1,4 @@
-import { chmod, mkdir, stat, unlink } from 'node:fs/promises';
+import { mkdir, stat, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type {
@@ -9,6 +9,7 @@ import type {
   SqlStatementResult,
   SqlValue,
 } from '../../src/platform/sql';
+import { PRIVATE_FILE_MODE, PRIVATE_FOLDER_MODE, setMode } from './file_modes';
 import { zeroFill } from './files';
 
 const COMPANION_SUFFIXES = ['', '-wal', '-shm', '-journal'];
@@ -31,10 +32,6 @@ function fromRow(row: Record<string, unknown>): SqlRow {
   return out;
 }
 
-async function setMode(target: string, mode: number): Promise<void> {
-  await chmod(target, mode).catch(() => undefined);
-}
-
 /** SQLite files in the device's database directory (mode 700, files 600), one connection per file. */
 export class HostSqlDriver implements SqlDriver {
   private readonly connections = new Map<string, Database.Database>();
@@ -46,11 +43,11 @@ export class HostSqlDriver implements SqlDriver {
     const existing = this.connections.get(name);
     if (existing?.open) return name;
     await mkdir(this.directory, { recursive: true }).catch(() => undefined);
-    await setMode(this.directory, 0o700);
+    await setMode(this.directory, PRIVATE_FOLDER_MODE);
     const file = path.join(this.directory, name);
-    await setMode(file, 0o600);
+    await setMode(file, PRIVATE_FILE_MODE);
     if (!this.connections.get(name)?.open) this.connections.set(name, new Database(file));
-    await setMode(file, 0o600);
+    await setMode(file, PRIVATE_FILE_MODE);
     return name;
   }
 

@@ -36,7 +36,11 @@ describe('app start-up in Chromium', () => {
     const token = await device.page.getAttribute('meta[name="velmo-bridge-token"]', 'content');
     const other = await startDevice(suite.browser);
     devices.push(other);
-    const result = await other.page.evaluate(
+    // Past the page's own connect policy, so that the host's Origin check is what refuses.
+    const context = await suite.browser.newContext({ bypassCSP: true });
+    const otherPage = await context.newPage();
+    await otherPage.goto(other.host.url);
+    const result = await otherPage.evaluate(
       async ({ url, token }) => {
         const socket = new WebSocket(`ws://${new URL(url).host}/bridge?t=${token}`);
         return new Promise<string>((resolve) => {
@@ -46,6 +50,7 @@ describe('app start-up in Chromium', () => {
       },
       { url: device.host.url, token },
     );
+    await context.close();
     expect(result).toBe('refused');
   });
 });

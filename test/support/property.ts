@@ -7,9 +7,13 @@ export function propertyRuns(usual = 2000): number {
   return Number.isInteger(asked) && asked > 0 ? asked : usual;
 }
 
-/** A fixed seed, so a failure seen once is seen again; fast-check prints the failing input and path. */
+/**
+ * A fixed seed, so a failure seen once is seen again (VELMO_PROPERTY_SEED picks another search);
+ * fast-check prints the failing input and path.
+ */
 export function propertyParameters(usual = 2000): { seed: number; numRuns: number } {
-  return { seed: 0x5eed, numRuns: propertyRuns(usual) };
+  const seed = Number(process.env.VELMO_PROPERTY_SEED);
+  return { seed: Number.isInteger(seed) ? seed : 0x5eed, numRuns: propertyRuns(usual) };
 }
 
 /** The time-out of a whole property test, grown with the run count so that a long run is not cut off. */
@@ -22,30 +26,42 @@ const DECODE_TIME_BOUND_MS = 5000;
 
 type Descriptors = Record<PropertyKey, PropertyDescriptor>;
 
-/** The members of Object.prototype as they are now, for `prototypeChanges` later. */
-export function capturePrototype(): Descriptors {
-  return Object.getOwnPropertyDescriptors(Object.prototype);
+/** The built-in prototypes a careless decoder of outside input could change. */
+const PROTOTYPES = { Object: Object.prototype, Array: Array.prototype, Function: Function.prototype };
+
+type PrototypeName = keyof typeof PROTOTYPES;
+type PrototypeMembers = Record<PrototypeName, Descriptors>;
+const PROTOTYPE_NAMES = Object.keys(PROTOTYPES) as PrototypeName[];
+
+/** The members of the built-in prototypes as they are now, for `prototypeChanges` later. */
+export function capturePrototypes(): PrototypeMembers {
+  return Object.fromEntries(
+    PROTOTYPE_NAMES.map((name) => [name, Object.getOwnPropertyDescriptors(PROTOTYPES[name])]),
+  ) as PrototypeMembers;
 }
 
-/** The members of Object.prototype that were added, removed or replaced since `before`. */
-export function prototypeChanges(before: Descriptors): string[] {
-  const after: Descriptors = Object.getOwnPropertyDescriptors(Object.prototype);
+/** The members of the built-in prototypes that were added, removed or replaced since `before`. */
+export function prototypeChanges(before: PrototypeMembers): string[] {
   const fields = ['value', 'get', 'set', 'writable', 'enumerable', 'configurable'] as const;
-  const keys = new Set([...Reflect.ownKeys(before), ...Reflect.ownKeys(after)]);
-  return [...keys]
-    .filter((key) => fields.some((field) => !Object.is(before[key]?.[field], after[key]?.[field])))
-    .map(String);
+  return PROTOTYPE_NAMES.flatMap((name) => {
+    const was = before[name];
+    const now = Object.getOwnPropertyDescriptors(PROTOTYPES[name]) as Descriptors;
+    const keys = new Set([...Reflect.ownKeys(was), ...Reflect.ownKeys(now)]);
+    return [...keys]
+      .filter((key) => fields.some((field) => !Object.is(was[key]?.[field], now[key]?.[field])))
+      .map((key) => `${name}.prototype.${String(key)}`);
+  });
 }
 
 /**
  * Decodes one input and checks what every decoder of outside input keeps to: it gives a value or throws
- * its own error, within the time bound, and leaves Object.prototype as it was.
+ * its own error, within the time bound, and leaves the built-in prototypes as they were.
  */
 export async function expectValueOrOwnError(
   decode: () => unknown,
   isOwnError: (error: unknown) => boolean = () => false,
 ): Promise<void> {
-  const prototypeBefore = capturePrototype();
+  const prototypeBefore = capturePrototypes();
   const started = performance.now();
   let failure: { error: unknown } | null = null;
   try {
@@ -54,7 +70,7 @@ export async function expectValueOrOwnError(
     failure = { error };
   }
   const elapsed = performance.now() - started;
-  expect(prototypeChanges(prototypeBefore), 'members of Object.prototype changed').toEqual([]);
+  expect(prototypeChanges(prototypeBefore), 'members of the built-in prototypes changed').toEqual([]);
   if (failure !== null && !isOwnError(failure.error)) throw failure.error;
   expect(elapsed).toBeLessThan(DECODE_TIME_BOUND_MS);
 }

@@ -1,4 +1,4 @@
-import { type ChildProcess, spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { readFile, stat } from 'node:fs/promises';
 import { request } from 'node:http';
 import path from 'node:path';
@@ -10,31 +10,10 @@ import { HostInfoService } from '../../../host/services/host_info';
 import { hostAppLinks } from '../../../src/platform/app_links';
 import { bridgePlatform } from '../../../src/platform/bridge/adapters';
 import type { BridgeClient } from '../../../src/platform/bridge/bridge_client';
+import { HOST_FLAGS, startCommand } from '../../support/host_command';
 import { testHostSettings } from '../../support/host_settings';
 import { connectNodeBridge } from '../../support/node_bridge';
 import { tempDir } from '../../support/temp_dir';
-
-const PROJECT = path.resolve(import.meta.dirname, '../../..');
-const TSX = path.join(PROJECT, 'node_modules/.bin/tsx');
-const HOST_FLAGS = ['--port', '0', '--lan-tcp-port', '0', '--lan-udp-port', '0'];
-
-/** Runs the device host's command line, as `npm start -- ...` does after its build step. */
-function startCommand(args: string[]): {
-  child: ChildProcess;
-  output: () => string;
-  exit: Promise<number | null>;
-} {
-  const child = spawn(TSX, ['host/main.ts', ...args], { cwd: PROJECT, stdio: ['ignore', 'pipe', 'pipe'] });
-  let output = '';
-  child.stdout?.on('data', (chunk: Buffer) => {
-    output += chunk.toString();
-  });
-  child.stderr?.on('data', (chunk: Buffer) => {
-    output += chunk.toString();
-  });
-  const exit = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
-  return { child, output: () => output, exit };
-}
 
 function post(url: string, body: string, authorization: string): Promise<number> {
   return new Promise((resolve, reject) => {

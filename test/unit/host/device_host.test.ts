@@ -1,4 +1,6 @@
+import { chmodSync, mkdirSync, statSync } from 'node:fs';
 import { request } from 'node:http';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { readHostConfig } from '../../../host/config';
@@ -29,9 +31,9 @@ function get(url: string, headers: Record<string, string> = {}) {
   );
 }
 
-function upgradeStatus(url: string, origin: string): Promise<number | 'open'> {
+function upgradeStatus(url: string, origin: string | undefined): Promise<number | 'open'> {
   return new Promise((resolve) => {
-    const ws = new WebSocket(url, { origin });
+    const ws = new WebSocket(url, origin === undefined ? {} : { origin });
     ws.on('open', () => {
       ws.close();
       resolve('open');
@@ -39,6 +41,11 @@ function upgradeStatus(url: string, origin: string): Promise<number | 'open'> {
     ws.on('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
     ws.on('error', () => undefined);
   });
+}
+
+/** A token of the same length that differs in its last character, as a guess of the right size would. */
+function sameLengthWrong(token: string): string {
+  return token.slice(0, -1) + (token.endsWith('A') ? 'B' : 'A');
 }
 
 describe('device host and bridge', () => {
@@ -58,6 +65,11 @@ describe('device host and bridge', () => {
     await host.close();
     await temp.remove();
   });
+
+  async function mediaToken(): Promise<string> {
+    const url = await bridge.call<string>('files', 'mediaUrl', 'documents', 'any.bin');
+    return new URL(url).searchParams.get('t') ?? '';
+  }
 
   it('answers a call with the host service result, settings included', async () => {
     const settings = await bridge.call<HostSettings>('host', 'settings');
@@ -113,6 +125,21 @@ describe('device host and bridge', () => {
     ['without the token', (base: string) => `${base}/bridge`, (o: string) => o],
     ['with a wrong token', (base: string) => `${base}/bridge?t=wrong`, (o: string) => o],
     [
+      'with a wrong token of the same length',
+      (base: string, token: string) => `${base}/bridge?t=${sameLengthWrong(token)}`,
+      (o: string) => o,
+    ],
+    [
+      'with the media token',
+      (base: string, _token: string, media: string) => `${base}/bridge?t=${media}`,
+      (o: string) => o,
+    ],
+    [
+      'without an Origin header',
+      (base: string, token: string) => `${base}/bridge?t=${token}`,
+      () => undefined,
+    ],
+    [
       'from another origin',
       (base: string, token: string) => `${base}/bridge?t=${token}`,
       () => 'http://evil.example',
@@ -124,7 +151,7 @@ describe('device host and bridge', () => {
     ],
   ])('refuses a bridge connection %s', async (_name, path, origin) => {
     const base = new URL(host.url);
-    const url = path(`ws://${base.host}`, host.token);
+    const url = path(`ws://${base.host}`, host.token, await mediaToken());
     expect(await upgradeStatus(url, origin(base.origin))).toBe(403);
   });
 
@@ -155,11 +182,46 @@ describe('device host and bridge', () => {
     expect(served.headers['x-content-type-options']).toBe('nosniff');
     expect(Buffer.from(served.body).equals(png)).toBe(true);
     expect((await get(url.replace(/t=[^&]+/, 't=bad'))).status).toBe(403);
-    const traversal = `${new URL(host.url).origin}/media/documents/..%2F..%2Fsecure%2Fkeystore.pem?t=${host.token}`;
+    const token = new URL(url).searchParams.get('t') ?? '';
+    expect(token).not.toBe(host.token);
+    expect((await get(url.replace(token, sameLengthWrong(token)))).status).toBe(403);
+    expect((await get(url.replace(token, host.token))).status).toBe(403);
+    const traversal = `${new URL(host.url).origin}/media/documents/..%2F..%2Fsecure%2Fkeystore.pem?t=${token}`;
     expect((await get(traversal)).status).toBe(404);
   });
 
   it('answers a request under an unknown Host name with 421', async () => {
     expect((await get(host.url, { Host: `rebound.example:${new URL(host.url).port}` })).status).toBe(421);
+  });
+});
+
+describe('the data directory on disk', () => {
+  it('is open to the owner only: home and every folder 700, every file 600', async () => {
+    const temp = await tempDir();
+    // A home left open by an earlier version.
+    mkdirSync(path.join(temp.dir, 'documents'), { mode: 0o755 });
+    chmodSync(temp.dir, 0o755);
+    chmodSync(path.join(temp.dir, 'documents'), 0o755);
+    const host = await startDeviceHost(readHostConfig(['--home', temp.dir, '--port', '0'], {}));
+    try {
+      await host.services.preferences.setString('chat', 'c1');
+      await host.services.files.write('documents', 'velmo_media/received.jpg', 'x');
+      await host.services.secure.write('main', 'k', 'v');
+      const mode = (relative: string) => statSync(path.join(temp.dir, relative)).mode & 0o777;
+      for (const folder of ['.', 'documents', 'temporary', 'databases', 'secure', 'documents/velmo_media']) {
+        expect([folder, mode(folder)]).toEqual([folder, 0o700]);
+      }
+      for (const file of [
+        'preferences.json',
+        'host.json',
+        'host.lock',
+        'documents/velmo_media/received.jpg',
+      ]) {
+        expect([file, mode(file)]).toEqual([file, 0o600]);
+      }
+    } finally {
+      await host.close();
+      await temp.remove();
+    }
   });
 });

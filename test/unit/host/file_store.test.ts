@@ -1,8 +1,11 @@
-import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { open } from 'node:fs/promises';
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { deviceHome } from '../../../host/device_home';
 import { HostFileStore } from '../../../host/services/files';
+import { checkInside } from '../../../host/services/root_walk';
 import type { FileRoot } from '../../../src/platform/files';
 import { tempDir } from '../../support/temp_dir';
 
@@ -67,14 +70,152 @@ describe('HostFileStore', () => {
     const outside = path.join(temp.dir, 'outside');
     mkdirSync(outside);
     writeFileSync(path.join(outside, 'secret.txt'), 'no');
-    await files.mkdir('documents', '');
+    await files.mkdir('documents', 'inside');
     symlinkSync(outside, path.join(deviceHome(temp.dir).roots.documents, 'link'));
-    await expect(files.read('documents', 'link/secret.txt')).rejects.toThrow('leaves its folder');
-    await expect(files.write('documents', 'link/new.txt', 'x')).rejects.toThrow('leaves its folder');
+    await expect(files.read('documents', 'link/secret.txt')).rejects.toThrow('symbolic link');
+    await expect(files.write('documents', 'link/new.txt', 'x')).rejects.toThrow('symbolic link');
   });
 
   it('refuses an unknown root and deleting a root itself', async () => {
     await expect(files.read('home' as FileRoot, 'a')).rejects.toThrow('Unknown file root');
     await expect(files.delete('documents', '')).rejects.toThrow('root folder');
+  });
+
+  describe('inside their roots', () => {
+    const documents = () => deviceHome(temp.dir).roots.documents;
+    const outside = () => path.join(temp.dir, 'outside');
+
+    beforeEach(async () => {
+      mkdirSync(outside());
+      writeFileSync(path.join(outside(), 'secret.txt'), 'OUTSIDE');
+      await files.write('documents', 'keep.txt', 'kept');
+    });
+
+    it.each<[string, () => Promise<unknown>]>([
+      ['delete', () => files.delete('documents', './')],
+      ['write', () => files.write('documents', '.', 'x')],
+      ['append', () => files.append('documents', '', 'x')],
+      ['read', () => files.read('documents', './')],
+      ['exists', () => files.exists('documents', '')],
+      ['size', () => files.size('documents', '.')],
+      ['mkdir', () => files.mkdir('documents', './')],
+      ['move away', () => files.move('documents', './', 'temporary', 'moved')],
+      ['move onto', () => files.move('temporary', 'x', 'database', '')],
+      ['overwriteWithZeros', () => files.overwriteWithZeros('database', './')],
+      ['mediaUrl', () => files.mediaUrl('documents', '')],
+    ])('refuses the root itself for %s', async (_name, operation) => {
+      await expect(operation()).rejects.toThrow('root folder itself');
+      expect(await files.readText('documents', 'keep.txt')).toBe('kept');
+    });
+
+    it('lists the root itself', async () => {
+      expect(await files.list('documents', './')).toEqual([
+        { name: 'keep.txt', isDirectory: false, size: 4 },
+      ]);
+    });
+
+    it.each<[string, (target: string) => Promise<unknown>]>([
+      ['append', (target) => files.append('documents', target, 'x')],
+      ['overwriteWithZeros', (target) => files.overwriteWithZeros('documents', target)],
+      ['read', (target) => files.read('documents', target)],
+    ])('refuses %s through a dangling link that points out', async (_name, operation) => {
+      symlinkSync(path.join(outside(), 'created.txt'), path.join(documents(), 'dangling'));
+      await expect(operation('dangling')).rejects.toThrow('symbolic link');
+      expect(existsSync(path.join(outside(), 'created.txt'))).toBe(false);
+    });
+
+    it("refuses a link into a sibling folder whose name begins with the root's", async () => {
+      const sibling = `${documents()}-evil`;
+      mkdirSync(sibling);
+      writeFileSync(path.join(sibling, 'secret.txt'), 'OUTSIDE');
+      symlinkSync(sibling, path.join(documents(), 'evil'));
+      await expect(files.read('documents', 'evil/secret.txt')).rejects.toThrow('Path refused');
+      await expect(files.write('documents', 'evil/new.txt', 'x')).rejects.toThrow('Path refused');
+      expect(readdirSync(sibling)).toEqual(['secret.txt']);
+    });
+
+    it.each<[string, (root: string) => string, boolean]>([
+      ['the root itself', (root) => root, true],
+      ['a file inside', (root) => path.join(root, 'keep.txt'), true],
+      [
+        "a sibling whose name begins with the root's",
+        (root) => path.join(`${root}-evil`, 'secret.txt'),
+        false,
+      ],
+      ['the folder above', (root) => path.dirname(root), false],
+    ])('tells whether a descriptor on %s is inside the root', async (_name, target, inside) => {
+      mkdirSync(`${documents()}-evil`, { recursive: true });
+      writeFileSync(path.join(`${documents()}-evil`, 'secret.txt'), 'OUTSIDE');
+      const handle = await open(target(documents()), 'r');
+      try {
+        const check = checkInside(documents(), handle, 'x');
+        if (inside) await expect(check).resolves.toBeUndefined();
+        else await expect(check).rejects.toThrow('leaves its folder');
+      } finally {
+        await handle.close();
+      }
+    });
+
+    it('never reads or writes outside while a folder is swapped for a link to outside', async () => {
+      await files.write('documents', 'swapped/secret.txt', 'inside');
+      // Another process's thread swaps the folder back and forth as fast as it can.
+      const swapper = new Worker(
+        `const fs = require('node:fs');
+        const { folder, aside, outside, until } = require('node:worker_threads').workerData;
+        while (Date.now() < until) {
+          try {
+            fs.renameSync(folder, aside);
+            fs.symlinkSync(outside, folder);
+            fs.unlinkSync(folder);
+            fs.renameSync(aside, folder);
+          } catch {
+            // A write made the folder again in the gap: drop that one and put the original back.
+            try {
+              fs.rmSync(folder, { recursive: true, force: true });
+              fs.renameSync(aside, folder);
+            } catch {}
+          }
+        }`,
+        {
+          eval: true,
+          workerData: {
+            folder: path.join(documents(), 'swapped'),
+            aside: path.join(documents(), 'aside'),
+            outside: outside(),
+            until: Date.now() + 2000,
+          },
+        },
+      );
+      const stopped = new Promise((resolve) => swapper.once('exit', resolve));
+      let running = true;
+      void stopped.then(() => {
+        running = false;
+      });
+      const seen = new Set<string>();
+      for (let i = 0; running; i++) {
+        await files.write('documents', `swapped/w${i}.txt`, 'x').catch(() => undefined);
+        await files.append('documents', `swapped/a${i}.txt`, 'x').catch(() => undefined);
+        const text = await files.readText('documents', 'swapped/secret.txt').catch(() => null);
+        if (text !== null) seen.add(text);
+      }
+      await stopped;
+      expect(readdirSync(outside())).toEqual(['secret.txt']);
+      expect(seen).not.toContain('OUTSIDE');
+      expect(seen).toContain('inside');
+    });
+
+    it('keeps every folder at mode 700 and every file at mode 600', async () => {
+      await files.write('documents', 'velmo_media/photo.jpg', 'x');
+      await files.append('documents', 'logs/a.log', 'x');
+      await files.mkdir('temporary', 'made/here');
+      const modes = (target: string) => statSync(target).mode & 0o777;
+      const roots = deviceHome(temp.dir).roots;
+      expect(modes(roots.documents)).toBe(0o700);
+      expect(modes(path.join(roots.documents, 'velmo_media'))).toBe(0o700);
+      expect(modes(path.join(roots.documents, 'logs'))).toBe(0o700);
+      expect(modes(path.join(roots.temporary, 'made/here'))).toBe(0o700);
+      expect(modes(path.join(roots.documents, 'velmo_media/photo.jpg'))).toBe(0o600);
+      expect(modes(path.join(roots.documents, 'logs/a.log'))).toBe(0o600);
+    });
   });
 });

@@ -1,7 +1,7 @@
-import { readdirSync, writeFileSync } from 'node:fs';
+import { readdirSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { HostPreferences } from '../../../host/services/preferences';
+import { HostPreferences, MAX_PREFERENCE_BYTES } from '../../../host/services/preferences';
 import { tempDir } from '../../support/temp_dir';
 
 describe('HostPreferences', () => {
@@ -61,5 +61,22 @@ describe('HostPreferences', () => {
     await expect(prefs.setStringList('l', ['a', 1 as unknown as string])).rejects.toThrow(
       'Not a list of texts',
     );
+  });
+
+  it.each<[string, (prefs: HostPreferences) => Promise<void>]>([
+    ['a text', (prefs) => prefs.setString('big', 'é'.repeat(MAX_PREFERENCE_BYTES / 2 + 1))],
+    ['a text list', (prefs) => prefs.setStringList('big', Array(1025).fill('x'.repeat(1024)))],
+  ])('refuses %s over 1 MiB and keeps the file as it was', async (_name, write) => {
+    const prefs = new HostPreferences(file);
+    await prefs.setString('kept', 'yes');
+    await expect(write(prefs)).rejects.toThrow('over 1048576 bytes');
+    expect(await new HostPreferences(file).keys()).toEqual(['kept']);
+    await prefs.setString('edge', 'x'.repeat(MAX_PREFERENCE_BYTES));
+    expect((await new HostPreferences(file).getString('edge'))?.length).toBe(MAX_PREFERENCE_BYTES);
+  });
+
+  it('keeps the file at mode 600', async () => {
+    await new HostPreferences(file).setBool('a', true);
+    expect(statSync(file).mode & 0o777).toBe(0o600);
   });
 });

@@ -1,7 +1,7 @@
-import { readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { lstatSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { HostSecureStore } from '../../../host/services/secure_store';
+import { HostSecureStore, MAX_SECURE_VALUE_LENGTH } from '../../../host/services/secure_store';
 import { tempDir } from '../../support/temp_dir';
 
 describe('HostSecureStore', () => {
@@ -80,5 +80,35 @@ describe('HostSecureStore', () => {
 
   it('refuses a store name that could name another file', async () => {
     await expect(new HostSecureStore(dir).read('../x', 'a')).rejects.toThrow('Invalid secure store name');
+  });
+
+  it('fails the call and keeps the key and the stores when the key file cannot be read', async () => {
+    await new HostSecureStore(dir).write('main', 'a', 'secret');
+    const keyFile = path.join(dir, 'keystore.pem');
+    const key = readFileSync(keyFile);
+    const stored = readFileSync(path.join(dir, 'main.json'));
+    // A link to itself: reading it fails with ELOOP, an error other than a missing file.
+    rmSync(keyFile);
+    symlinkSync(keyFile, keyFile);
+    const resets: string[] = [];
+    const failing = new HostSecureStore(dir);
+    failing.onReset((name) => resets.push(name));
+    await expect(failing.read('main', 'a')).rejects.toMatchObject({ code: 'ELOOP' });
+    await expect(failing.write('main', 'b', 'x')).rejects.toMatchObject({ code: 'ELOOP' });
+    expect(resets).toEqual([]);
+    expect(lstatSync(keyFile).isSymbolicLink()).toBe(true);
+    expect(readFileSync(path.join(dir, 'main.json'))).toEqual(stored);
+    rmSync(keyFile);
+    writeFileSync(keyFile, key);
+    expect(await new HostSecureStore(dir).read('main', 'a')).toBe('secret');
+  });
+
+  it('refuses a value over its cap and keeps the store', async () => {
+    const store = new HostSecureStore(dir);
+    await store.write('main', 'a', 'kept');
+    await expect(store.write('main', 'b', 'x'.repeat(MAX_SECURE_VALUE_LENGTH + 1))).rejects.toThrow(
+      'at most',
+    );
+    expect(await new HostSecureStore(dir).readAll('main')).toEqual({ a: 'kept' });
   });
 });

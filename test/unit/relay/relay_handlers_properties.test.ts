@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RelayEventHandlers } from '../../../src/core/network/socket_service_events';
 import { captureLogs } from '../../../src/core/utils/logger';
 import { ChatModel } from '../../../src/shared/models/chat_model';
-import { capturePrototype, propertyRuns, propertyTimeout, prototypeChanges } from '../../support/property';
+import { capturePrototypes, propertyRuns, propertyTimeout, prototypeChanges } from '../../support/property';
 import { type RecordingRelayClient, relayHandlersFor } from '../../support/relay_handler_client';
 import { directChat, message, ref, StoreHarness, user } from '../storage/local_database/store_fixture';
 
@@ -147,7 +147,7 @@ describe('relay handlers under any payload', () => {
   let client: RecordingRelayClient;
   let handlers: RelayEventHandlers;
   let logs: ReturnType<typeof captureLogs>;
-  const prototypeBefore = capturePrototype();
+  const prototypeBefore = capturePrototypes();
 
   beforeAll(async () => {
     harness = await StoreHarness.start();
