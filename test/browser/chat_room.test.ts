@@ -138,8 +138,8 @@ describe('two phones in a chat room', () => {
 
       const sends = relay.received.filter((entry) => entry.event === 'message:send');
       // The outbox may send a message again until the relay confirms it: each text at least once.
-    const ids = new Set(sends.map(({ data }) => ((data as { message: { id: string } }).message.id)));
-    expect(ids.size).toBe(2);
+      const ids = new Set(sends.map(({ data }) => (data as { message: { id: string } }).message.id));
+      expect(ids.size).toBe(2);
       for (const { data } of sends) {
         const payload = data as Record<string, unknown>;
         expect(isEndToEndPacket(payload.content as string)).toBe(true);

@@ -485,8 +485,44 @@ export class ChatStore {
     return readableMessage(message, this.store.content, message.chatId, own.id);
   }
 
-  deleteMessage(messageId: string): Promise<void> {
-    return this.run('DELETE FROM messages WHERE id = ?', [messageId]);
+  /**
+   * Deletes the message; when it was its chat's last message, the newest remaining one becomes the last
+   * in the same transaction (none when the chat is left empty). Two driver calls.
+   */
+  async deleteMessage(messageId: string): Promise<void> {
+    const [rows] = await this.batch([
+      {
+        kind: 'query',
+        sql: 'SELECT m.chatId AS chatId, c.lastMessage AS lastMessage FROM messages m LEFT JOIN chats c ON c.id = m.chatId WHERE m.id = ?',
+        params: [messageId],
+      },
+    ]);
+    const row = rowsOf(rows)[0];
+    const chatId = typeof row?.chatId === 'string' ? row.chatId : null;
+    const last =
+      typeof row?.lastMessage === 'string' ? this.parseMessageRow({ data: row.lastMessage }) : null;
+    const remove: SqlStatement = {
+      kind: 'run',
+      sql: 'DELETE FROM messages WHERE id = ?',
+      params: [messageId],
+    };
+    if (chatId === null || last?.id !== messageId) {
+      await this.batch([remove]);
+      return;
+    }
+    await this.chatLock.run(chatId, () =>
+      this.batch(
+        [
+          remove,
+          {
+            kind: 'run',
+            sql: 'UPDATE chats SET lastMessage = (SELECT data FROM messages WHERE chatId = ? ORDER BY createdAt DESC, id DESC LIMIT 1) WHERE id = ?',
+            params: [chatId, chatId],
+          },
+        ],
+        true,
+      ),
+    );
   }
 
   /** Sets the chat's unread count to 0 and every stored message of it to read. */
