@@ -5,26 +5,11 @@ import { deviceHome } from '../../host/device_home';
 import { postLinkToRunningHost } from '../../host/open_link';
 import { startDevice } from '../support/device';
 import { deviceSuite } from '../support/device_suite';
+import { watchPage } from '../support/page_watch';
 import { startSignedInDevice } from '../support/signed_in_device';
 
 const placeholder = (page: Page, name: string) => page.locator(`[data-placeholder="${name}"]`).last();
 const pathOf = (page: Page) => new URL(page.url()).pathname;
-
-/** Fails the test on a page error or on content wider than the phone. */
-function watchPage(page: Page): { errors: string[]; noOverflow(): Promise<void> } {
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  return {
-    errors,
-    async noOverflow() {
-      const widths = await page.evaluate(() => ({
-        scroll: document.documentElement.scrollWidth,
-        client: document.documentElement.clientWidth,
-      }));
-      expect(widths.scroll).toBeLessThanOrEqual(widths.client);
-    },
-  };
-}
 
 async function shoot(page: Page, name: string): Promise<void> {
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));

@@ -4,28 +4,13 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { isEndToEndPacket } from '../../src/core/security/ciphertext_formats';
 import { deviceSuite } from '../support/device_suite';
 import { attachFakeRelay, type FakeRelay } from '../support/fake_relay';
+import { watchPage } from '../support/page_watch';
 import { type SignedInUser, startSignedInDevice } from '../support/signed_in_device';
 import { FakePrekeyServer } from '../unit/e2e/prekey_server';
 
 const ASHA: SignedInUser = { id: 'u-asha', phone: '+919800000001', displayName: 'Asha Rao' };
 const BIRJU: SignedInUser = { id: 'u-birju', phone: '+919800000002', displayName: 'Birju Das' };
 const CHAT_ID = `chat_${ASHA.id}_${BIRJU.id}`;
-
-/** Fails the test on a page error or on content wider than the phone. */
-function watchPage(page: Page) {
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  return {
-    errors,
-    async noOverflow() {
-      const widths = await page.evaluate(() => ({
-        scroll: document.documentElement.scrollWidth,
-        client: document.documentElement.clientWidth,
-      }));
-      expect(widths.scroll).toBeLessThanOrEqual(widths.client);
-    },
-  };
-}
 
 async function shoot(page: Page, name: string): Promise<void> {
   await page.waitForFunction(() =>

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DateTime } from '../../../src/core/utils/date_time';
 import { headerValues } from '../../../src/features/chat/services/chat_header_values';
-import type { ChatRoomView } from '../../../src/features/chat/services/chat_room';
+import { type ChatRoomView, INITIAL_VIEW } from '../../../src/features/chat/services/chat_room';
 import { tailFlags } from '../../../src/features/chat/widgets/message_list';
 import { ChatModel } from '../../../src/shared/models/chat_model';
 import { MessageModel } from '../../../src/shared/models/message_model';
@@ -10,23 +10,7 @@ import { UserRef } from '../../../src/shared/models/user_ref';
 
 const NOW = DateTime.local(2026, 3, 5, 15, 0);
 const OWN = new UserModel({ id: 'u-own', phone: '+919800000001', displayName: 'Own' });
-const view = (changes: Partial<ChatRoomView> = {}): ChatRoomView => ({
-  isPartnerOnline: null,
-  partnerLastSeen: null,
-  hideUsername: false,
-  hideBadge: false,
-  hideAvatar: false,
-  screenshotBlock: null,
-  translateChat: false,
-  partnerHideUsername: false,
-  partnerHidePhoneNumber: false,
-  partnerHideBadge: false,
-  partnerHideAvatar: false,
-  partnerScreenshotBlock: false,
-  fetchedAvatar: null,
-  screenshotAlert: false,
-  ...changes,
-});
+const view = (changes: Partial<ChatRoomView> = {}): ChatRoomView => ({ ...INITIAL_VIEW, ...changes });
 const partner = (changes: Partial<ConstructorParameters<typeof UserRef>[0]> = {}) =>
   new UserRef({ id: 'u-bob', displayName: 'Bob', avatar: 'https://a/b.png', isVerified: true, ...changes });
 const direct = (ref = partner()) => new ChatModel({ id: 'c1', participants: [ref] });

@@ -29,7 +29,7 @@ export interface ChatRoomView {
   screenshotAlert: boolean;
 }
 
-const INITIAL_VIEW: ChatRoomView = {
+export const INITIAL_VIEW: ChatRoomView = {
   isPartnerOnline: null,
   partnerLastSeen: null,
   hideUsername: false,
