@@ -5,7 +5,11 @@ import { AppColors } from '../../../core/theme/app_colors';
 import { cssColor } from '../../../core/theme/color';
 import type { MessageModel } from '../../../shared/models/message_model';
 import { CircularProgress } from '../../../shared/widgets/circular_progress';
-import { chatMessagesProvider } from '../providers/chat_providers';
+import {
+  chatMessagesProvider,
+  chatMessageWindowProvider,
+  loadOlderMessages,
+} from '../providers/chat_providers';
 import { MessageBubble } from './message_bubble';
 import styles from './message_list.module.css';
 import { TypingIndicator } from './typing_indicator';
@@ -19,6 +23,8 @@ export interface MessageListProps {
   scrollToBottomRef: RefObject<(() => void) | null>;
   onSwipeReply: (message: MessageModel) => void;
 }
+
+const NEAR_TOP_PX = 200;
 
 /** Tails close each run of one sender: the newest message, and one whose newer neighbour is another's. */
 export function tailFlags(messages: readonly MessageModel[]): boolean[] {
@@ -35,12 +41,16 @@ export function MessageList({
   onSwipeReply,
 }: MessageListProps) {
   const cell = useAtomValue(useMemo(() => loadable(chatMessagesProvider(chatId)), [chatId]));
+  const windowSize = useAtomValue(chatMessageWindowProvider(chatId));
   const scroller = useRef<HTMLDivElement>(null);
+  // A re-read keeps the list on screen until its answer is in: no spinner, no jump.
+  const shown = useRef<readonly MessageModel[] | null>(null);
+  if (cell.state === 'hasData') shown.current = cell.data;
   useEffect(() => {
     scrollToBottomRef.current = () =>
       scroller.current?.scrollTo({ top: scroller.current.scrollHeight, behavior: 'smooth' });
   }, [scrollToBottomRef]);
-  if (cell.state === 'loading') {
+  if (cell.state === 'loading' && shown.current === null) {
     return (
       <div className={styles.center}>
         <CircularProgress color={cssColor(AppColors.primary)} label="Loading messages" />
@@ -56,10 +66,18 @@ export function MessageList({
       </div>
     );
   }
-  const messages = cell.data;
+  const messages = shown.current ?? [];
   const tails = tailFlags(messages);
+  // Near the top of a full window the next older page joins it; the list is anchored at the bottom, so
+  // the messages on screen stay where they are.
+  const onScroll = () => {
+    const list = scroller.current;
+    if (!list || cell.state !== 'hasData' || messages.length < windowSize) return;
+    if (list.scrollHeight - list.clientHeight - Math.abs(list.scrollTop) < NEAR_TOP_PX)
+      loadOlderMessages(chatId);
+  };
   return (
-    <div className={styles.list} ref={scroller} data-testid="message-list">
+    <div className={styles.list} ref={scroller} data-testid="message-list" onScroll={onScroll}>
       <div className={styles.items}>
         {partnerTyping && <TypingIndicator />}
         {messages.map((message, index) => {

@@ -74,6 +74,29 @@ describe('LocalDatabase messages', () => {
     await store().deleteMessage('none');
   });
 
+  it('pages by creation time and id: equal times neither repeat nor drop a message, one driver call a page', async () => {
+    const times = { a: 10, b: 20, c: 20, d: 20, e: 30 };
+    for (const [id, time] of Object.entries(times))
+      await store().upsertMessage(message(id, 'bob', 'bob', time));
+    const seen: string[][] = [];
+    let before: { createdAt: DateTime; id: string } | null = null;
+    for (;;) {
+      harness.device.counter.reset();
+      const page = await store().getMessagesPage('bob', { before, limit: 2 });
+      expect(harness.device.counter.total('sql')).toBe(1);
+      if (page.length === 0) break;
+      seen.push(page.map((m) => m.id));
+      const last = page[page.length - 1];
+      before = { createdAt: last.createdAt, id: last.id };
+    }
+    expect(seen).toEqual([['e', 'd'], ['c', 'b'], ['a']]);
+    expect((await store().getMessagesPage('bob', { limit: 3 })).map((m) => m.content)).toEqual([
+      'text of e',
+      'text of d',
+      'text of c',
+    ]);
+  });
+
   it('keeps every field the conversation screens write, and never the inline file', async () => {
     const full = message('m1', 'bob', 'me_1', 10, {
       type: 'image',
