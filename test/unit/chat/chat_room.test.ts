@@ -159,6 +159,17 @@ describe('opening and closing a room', () => {
     room.close();
   });
 
+  it('a chat stored after the room opened has its partner asked about at once, once', async () => {
+    const world = new FakeRoomWorld();
+    const room = await openRoom(world);
+    expect(world.socket.events('presence:query')).toEqual([]);
+    world.chat = direct();
+    room.followStoredPartner(room.partner);
+    room.followStoredPartner(room.partner);
+    expect(world.socket.events('presence:query')).toHaveLength(1);
+    room.close();
+  });
+
   it('a group chat sends its identity notice to nobody in particular', async () => {
     const world = new FakeRoomWorld();
     world.user = OWN;

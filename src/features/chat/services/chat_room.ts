@@ -90,6 +90,7 @@ export class ChatRoom {
   private _remoteTypingTimer: ReturnType<typeof setTimeout> | null = null;
   private _presenceTimer: ReturnType<typeof setInterval> | null = null;
   private _isFetchingAvatar = false;
+  private _queriedPartnerId: string | null = null;
   private _view: ChatRoomView = INITIAL_VIEW;
   private readonly _listeners = new Set<() => void>();
   private readonly _blockerHolder: string;
@@ -290,6 +291,7 @@ export class ChatRoom {
     try {
       const partner = this.partner;
       if (!partner) return;
+      this._queriedPartnerId = partner.id;
       this.context.socket.emit('presence:query', { userIds: presenceQueryIds(partner) });
     } catch {
       // the next query asks again
@@ -436,9 +438,15 @@ export class ChatRoom {
     this._update({ screenshotAlert: false });
   }
 
-  /** A stored partner whose own phone hiding differs from the chat's flag: the flag follows it. */
+  /**
+   * The stored chat changed: a partner first known now (a chat stored after the room opened) is asked
+   * about at once rather than at the next 12 s query, and the partner's own phone hiding becomes the
+   * chat's flag.
+   */
   followStoredPartner(partner: UserRef | null): void {
-    if (!this._open || !partner || partner.phoneNumberHidden === this._view.partnerHidePhoneNumber) return;
+    if (!this._open || !partner) return;
+    if (this._presenceTimer !== null && this._queriedPartnerId !== partner.id) this.queryPartnerPresence();
+    if (partner.phoneNumberHidden === this._view.partnerHidePhoneNumber) return;
     this._update({ partnerHidePhoneNumber: partner.phoneNumberHidden });
     void this.saveSetting(FLAGS.partnerHidePhoneNumber, partner.phoneNumberHidden);
   }
