@@ -72,10 +72,17 @@ function frameOf(buffer: Buffer, isBinary: boolean): string | Uint8Array {
     : buffer.toString('utf8');
 }
 
+/** Another context of this device (the background worker) that talks the bridge's protocol over a port. */
+export interface BridgePeer {
+  onFrame(listener: (frame: string | Uint8Array) => void): void;
+  send(frame: string | Uint8Array): void;
+}
+
 /** The page's one channel to the host. Every connection must carry the launch token and an allowed Origin. */
 export class HostBridge {
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
   private readonly unsubscribers: (() => void)[] = [];
+  private readonly peers = new Set<BridgePeer>();
 
   constructor(private readonly options: BridgeOptions) {
     for (const [name, service] of Object.entries(options.services)) {
@@ -101,7 +108,28 @@ export class HostBridge {
     return true;
   }
 
+  /** True while at least one page is connected. */
+  get hasPage(): boolean {
+    return this.wss.clients.size > 0;
+  }
+
+  /** Serves a peer inside the host; it is trusted as the host itself and needs no token. */
+  attachPeer(peer: BridgePeer): () => void {
+    this.peers.add(peer);
+    peer.onFrame((frame) => {
+      let message: BridgeMessage;
+      try {
+        message = decodeMessage(frame);
+      } catch {
+        return;
+      }
+      if (isRequest(message)) void this.respond(message).then((response) => peer.send(response));
+    });
+    return () => this.peers.delete(peer);
+  }
+
   close(): void {
+    this.peers.clear();
     for (const unsubscribe of this.unsubscribers) unsubscribe();
     for (const client of this.wss.clients) client.close(1001, 'host stopping');
     this.wss.close();
@@ -135,6 +163,12 @@ export class HostBridge {
   }
 
   private async answer(ws: WebSocket, request: BridgeRequest): Promise<void> {
+    const response = await this.respond(request);
+    if (ws.readyState === WebSocket.OPEN) ws.send(response);
+  }
+
+  /** The encoded answer to a request; a value the bridge cannot carry is answered as an error. */
+  private async respond(request: BridgeRequest): Promise<string | Uint8Array> {
     let response: BridgeResponse;
     try {
       const service = Object.hasOwn(this.options.services, request.service)
@@ -150,13 +184,11 @@ export class HostBridge {
     } catch (error) {
       response = { id: request.id, ok: false, error: errorBody(error) };
     }
-    let frame: string | Uint8Array;
     try {
-      frame = encodeMessage(response);
+      return encodeMessage(response);
     } catch (error) {
-      frame = encodeMessage({ id: request.id, ok: false, error: errorBody(error) });
+      return encodeMessage({ id: request.id, ok: false, error: errorBody(error) });
     }
-    if (ws.readyState === WebSocket.OPEN) ws.send(frame);
   }
 
   private broadcast(message: BridgeEvent): void {
@@ -168,5 +200,6 @@ export class HostBridge {
       return;
     }
     for (const client of this.wss.clients) if (client.readyState === WebSocket.OPEN) client.send(frame);
+    for (const peer of this.peers) peer.send(frame);
   }
 }

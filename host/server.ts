@@ -13,8 +13,10 @@ import { HOST_INFO_METHODS } from '../src/platform/host_settings';
 import { HTTP_TRANSPORT_METHODS } from '../src/platform/http_transport';
 import { LAN_SOCKETS_METHODS } from '../src/platform/lan_sockets';
 import { LAUNCHER_METHODS } from '../src/platform/launcher';
+import { LOCAL_NOTIFIER_METHODS } from '../src/platform/local_notifier';
 import { NAME_LOOKUP_METHODS } from '../src/platform/name_lookup';
 import { PREFERENCES_METHODS } from '../src/platform/preferences';
+import { PUSH_MESSAGING_METHODS } from '../src/platform/push_messaging';
 import { RELAY_SOCKET_METHODS } from '../src/platform/relay_socket';
 import { SECURE_STORE_METHODS } from '../src/platform/secure_store';
 import { SQL_DRIVER_METHODS } from '../src/platform/sql';
@@ -22,6 +24,11 @@ import { exposeService, HostBridge } from './bridge';
 import type { HostConfig } from './config';
 import { type DataDirectoryLock, lockDataDirectory } from './data_dir_lock';
 import { type DeviceHome, deviceHome, prepareDeviceHome } from './device_home';
+import {
+  clickOfRequestBody,
+  MAX_NOTIFICATION_CLICK_BODY,
+  NOTIFICATION_CLICK_PATH,
+} from './notification_click';
 import {
   controlTokenMatches,
   linkOfRequestBody,
@@ -31,7 +38,9 @@ import {
   writeControlFile,
 } from './open_link';
 import { pagePolicyHeaders } from './page_policy';
+import { readBoundedBody } from './request_body';
 import { newSecret, secretsEqual } from './secrets';
+import { BackgroundContext } from './services/background_context';
 import { sniffContentType } from './services/content_type';
 import { createHostServices, type HostServices } from './services/index';
 import { injectToken, readStaticFile } from './static_files';
@@ -101,9 +110,15 @@ async function serveDevice(
   let origin = '';
   const mediaUrl = (root: FileRoot, relative: string) =>
     `${origin}${MEDIA_PREFIX}${root}/${relative.split('/').map(encodeURIComponent).join('/')}?${TOKEN_PARAM}=${mediaToken}`;
-  const services = createHostServices(home, config.settings, mediaUrl, config.device);
+  const background = new BackgroundContext((peer) => bridge.attachPeer(peer));
+  const services = createHostServices(home, config.settings, mediaUrl, config.device, {
+    pageConnected: () => bridge.hasPage,
+    backgroundPush: (message) => background.runPush(message),
+    backgroundAction: (response) => background.runAction(response),
+    log: (line) => console.log(line),
+  });
   const allowedHosts = new Set<string>();
-  const bridge = new HostBridge({
+  const bridge: HostBridge = new HostBridge({
     token,
     isAllowedOrigin: (value) => {
       if (!value) return false;
@@ -127,6 +142,8 @@ async function serveDevice(
       permissions: exposeService(services.permissions, DEVICE_PERMISSIONS_METHODS),
       contacts: exposeService(services.contacts, DEVICE_CONTACTS_METHODS),
       launcher: exposeService(services.launcher, LAUNCHER_METHODS),
+      push: exposeService(services.push, PUSH_MESSAGING_METHODS),
+      notifier: exposeService(services.notifier, LOCAL_NOTIFIER_METHODS),
       host: exposeService(services.host, HOST_INFO_METHODS),
     },
   });
@@ -175,16 +192,22 @@ async function serveDevice(
   async function openLink(request: IncomingMessage, response: ServerResponse): Promise<void> {
     if (!controlTokenMatches(request.headers.authorization, controlToken))
       return send(response, 403, 'Forbidden');
-    const chunks: Buffer[] = [];
-    let size = 0;
-    for await (const chunk of request) {
-      size += (chunk as Buffer).length;
-      if (size > MAX_OPEN_LINK_BODY) return send(response, 413, 'Too large');
-      chunks.push(chunk as Buffer);
-    }
-    const link = linkOfRequestBody(Buffer.concat(chunks).toString('utf8'));
+    const body = await readBoundedBody(request, MAX_OPEN_LINK_BODY);
+    if (body === null) return send(response, 413, 'Too large');
+    const link = linkOfRequestBody(body);
     if (link === null) return send(response, 400, 'Expected {"url": link}');
     services.host.openLink(link);
+    response.writeHead(204).end();
+  }
+
+  /** A click on a notification the page's service worker shows; its secret decides whether it counts. */
+  async function notificationClick(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    const body = await readBoundedBody(request, MAX_NOTIFICATION_CLICK_BODY);
+    if (body === null) return send(response, 413, 'Too large');
+    const click = clickOfRequestBody(body);
+    if (click === null) return send(response, 400, 'Expected {"id", "action", "key"}');
+    const outcome = await services.notifier.click(click);
+    if (outcome === 'refused') return send(response, 403, 'Forbidden');
     response.writeHead(204).end();
   }
 
@@ -192,6 +215,8 @@ async function serveDevice(
     if (!allowedHosts.has(request.headers.host ?? '')) return send(response, 421, 'Unknown host');
     const url = new URL(request.url ?? '/', origin);
     if (request.method === 'POST' && url.pathname === OPEN_LINK_PATH) return openLink(request, response);
+    if (request.method === 'POST' && url.pathname === NOTIFICATION_CLICK_PATH)
+      return notificationClick(request, response);
     if (request.method !== 'GET' && request.method !== 'HEAD')
       return send(response, 405, 'Method not allowed');
     if (url.pathname.startsWith(MEDIA_PREFIX)) return serveMedia(url, response);
@@ -246,6 +271,7 @@ async function serveDevice(
   }
 
   await writeControlFile(home.dir, { url: `${origin}/`, token: controlToken });
+  await services.push.start();
 
   return {
     url: `${origin}/`,
@@ -254,6 +280,7 @@ async function serveDevice(
     async close() {
       await removeControlFile(home.dir, controlToken);
       bridge.close();
+      await background.stop();
       await vite?.close();
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));

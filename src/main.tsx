@@ -5,17 +5,25 @@ import { VelmoApp } from './app';
 import { startDeviceNode, stopDeviceNode } from './core/network/device_node_service';
 import { plugRelayIntoSignIn } from './core/network/socket_service';
 import { runStartupSteps } from './core/services/app_startup';
+import { notificationServiceProvider } from './core/services/notification_service';
+import { ScreenshotBlockerService } from './core/services/screenshot_blocker_service';
 import { appStore } from './core/state';
 import { debugLog } from './core/utils/logger';
 import { bindChatFeature } from './features/chat/providers/bind_chat_feature';
-import { setDeviceNodeHooks } from './features/notifications/providers/startup_hooks';
+import {
+  setDeviceNodeHooks,
+  setNotificationServiceHooks,
+} from './features/notifications/providers/startup_hooks';
 import { NotificationServiceInitializer } from './features/notifications/widgets/notification_service_initializer';
 import { deviceLocaleProvider } from './features/settings/providers/device_locale';
+import { screenshotBlockerProvider } from './features/settings/providers/screenshot_blocker';
 import { followIncognitoKeyboardSetting } from './features/settings/providers/settings_cells';
-import { installPlatform } from './platform';
+import { installPlatform, platform } from './platform';
 import { bridgePlatform } from './platform/bridge/adapters';
 import { connectPageBridge } from './platform/bridge/page_bridge';
+import { reflectHostChannels, webAudioRingtone } from './platform/host_channel_effects';
 import type { HostSettings } from './platform/host_settings';
+import { NOTIFICATION_WORKER_URL, reportPageVisibility, showTrayInPage } from './platform/page_notifications';
 
 async function start(): Promise<void> {
   const bridge = await connectPageBridge();
@@ -24,6 +32,25 @@ async function start(): Promise<void> {
   plugRelayIntoSignIn();
   bindChatFeature();
   setDeviceNodeHooks({ start: startDeviceNode, stop: stopDeviceNode });
+  appStore.set(screenshotBlockerProvider, ScreenshotBlockerService);
+  reflectHostChannels(
+    platform.channels,
+    webAudioRingtone(() => new AudioContext()),
+    document.documentElement,
+  );
+  if (navigator.serviceWorker) {
+    const workers = navigator.serviceWorker;
+    // Only an active worker shows notifications: the tray waits for it, not just for the registration.
+    showTrayInPage(
+      platform.notifier,
+      workers.register(NOTIFICATION_WORKER_URL).then(() => workers.ready),
+    );
+  }
+  reportPageVisibility(platform.push, document);
+  setNotificationServiceHooks({
+    initialize: () => appStore.get(notificationServiceProvider).initialize(),
+    syncCurrentToken: () => appStore.get(notificationServiceProvider).syncCurrentToken(),
+  });
   // The page's language follows the browser's list as it changes.
   appStore.set(deviceLocaleProvider, {
     languageTag: () => navigator.language || null,

@@ -1,6 +1,9 @@
+import { INCOMING_CALLS_CHANNEL } from '../../src/core/services/notification_posts';
 import type { FileRoot } from '../../src/platform/files';
 import type { HostSettings } from '../../src/platform/host_settings';
 import type { PlatformServices } from '../../src/platform/index';
+import type { NotificationResponse } from '../../src/platform/local_notifier';
+import type { PushMessage } from '../../src/platform/push_messaging';
 import { DEFAULT_DEVICE_ROLES, type DeviceRoles } from '../config';
 import type { DeviceHome } from '../device_home';
 import { HostDeviceContacts } from './device_contacts';
@@ -11,8 +14,11 @@ import { HostInfoService } from './host_info';
 import { HostHttpTransport } from './http_transport';
 import { HostLanSockets } from './lan_sockets';
 import { HostLauncher } from './launcher';
+import { HostLocalNotifier } from './local_notifier';
 import { HostNameLookup } from './name_lookup';
 import { HostPreferences } from './preferences';
+import { HostPushMessaging } from './push_messaging';
+import { pushNotification, pushPayloadOf } from './push_notification';
 import { HostRelaySockets } from './relay_socket';
 import { HostSecureStore } from './secure_store';
 import { HostSqlDriver } from './sql';
@@ -35,8 +41,18 @@ export interface HostServices
   permissions: HostDevicePermissions;
   contacts: HostDeviceContacts;
   launcher: HostLauncher;
+  push: HostPushMessaging;
+  notifier: HostLocalNotifier;
   host: HostInfoService;
   shutdown(): Promise<void>;
+}
+
+/** How the services meet what runs beside them: the page's bridge and the background context. */
+export interface HostWiring {
+  pageConnected(): boolean;
+  backgroundPush(message: PushMessage): Promise<void>;
+  backgroundAction(response: NotificationResponse): Promise<void>;
+  log(line: string): void;
 }
 
 /** The operating-system services of one device, as the host serves them to its page (or to a Node test). */
@@ -45,31 +61,56 @@ export function createHostServices(
   settings: HostSettings,
   mediaUrl: (root: FileRoot, relative: string) => string,
   roles: DeviceRoles = DEFAULT_DEVICE_ROLES,
+  wiring: HostWiring,
 ): HostServices {
   const sql = new HostSqlDriver(home.roots.database);
   const lan = new HostLanSockets(settings.lan.address);
   const relay = new HostRelaySockets();
   const files = new HostFileStore({ roots: home.roots, mediaUrl });
   const http = new HostHttpTransport(files);
+  const channels = new HostChannelService({
+    namespace: settings.channelNamespace,
+    ringerMode: settings.ringerMode,
+    simDetailsFile: home.simDetailsFile,
+  });
+  const permissions = new HostDevicePermissions(roles.permissions);
+  const ringtone = `${settings.channelNamespace}/ringtone`;
+  const notifier: HostLocalNotifier = new HostLocalNotifier({
+    ringingChannelId: INCOMING_CALLS_CHANNEL.id,
+    ring: (on) => channels.invoke(ringtone, on ? 'startRingtone' : 'stopRingtone'),
+    pageConnected: wiring.pageConnected,
+    background: wiring.backgroundAction,
+    opened: (payload) => push.opened(pushPayloadOf(payload)),
+  });
+  const push: HostPushMessaging = new HostPushMessaging(
+    {
+      endpoint: settings.endpoints.push ?? null,
+      permission: async () =>
+        (await permissions.request('notification')) === 'granted' ? 'granted' : 'denied',
+      background: wiring.backgroundPush,
+      postNotification: (message) => notifier.showFromPush(pushNotification(message)),
+      log: wiring.log,
+    },
+    wiring.pageConnected,
+  );
   return {
     sql,
     files,
     secure: new HostSecureStore(home.secureDir),
     preferences: new HostPreferences(home.preferencesFile),
-    channels: new HostChannelService({
-      namespace: settings.channelNamespace,
-      ringerMode: settings.ringerMode,
-      simDetailsFile: home.simDetailsFile,
-    }),
+    channels,
     lan,
     relay,
     names: new HostNameLookup(),
     http,
-    permissions: new HostDevicePermissions(roles.permissions),
+    permissions,
     contacts: new HostDeviceContacts(home.contactsFile),
     launcher: new HostLauncher(roles.apps, home.launchedLinksFile),
+    push,
+    notifier,
     host: new HostInfoService(settings),
     async shutdown() {
+      push.shutdown();
       sql.closeAll();
       http.shutdown();
       await lan.shutdown();

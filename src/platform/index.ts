@@ -10,8 +10,10 @@ import type { HostInfo, HostSettings } from './host_settings';
 import type { HttpTransport } from './http_transport';
 import type { LanSockets } from './lan_sockets';
 import type { Launcher } from './launcher';
+import type { LocalNotifier } from './local_notifier';
 import type { NameLookup } from './name_lookup';
 import type { Preferences } from './preferences';
+import type { PushMessaging } from './push_messaging';
 import type { RelaySocketFactory } from './relay_socket';
 import type { SecureStore } from './secure_store';
 import type { SqlDriver } from './sql';
@@ -32,6 +34,8 @@ export interface PlatformServices {
   permissions: DevicePermissions;
   contacts: DeviceContacts;
   launcher: Launcher;
+  push: PushMessaging;
+  notifier: LocalNotifier;
   clipboard: Clipboard;
   haptics: Haptics;
   /** The platform's own on-screen keyboard. */

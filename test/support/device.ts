@@ -22,6 +22,8 @@ export interface DeviceOptions {
   path?: string;
   /** The device's light or dark preference. */
   colorScheme?: 'light' | 'dark';
+  /** Browser permissions the person has granted the page (e.g. "notifications"). */
+  permissions?: string[];
 }
 
 /** One device as a user has it: a device host on a temporary data directory and a Chromium page on it. */
@@ -49,6 +51,7 @@ export async function startDevice(browser: Browser, options: DeviceOptions = {})
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     colorScheme: options.colorScheme ?? 'light',
+    permissions: options.permissions ?? [],
   });
   const page = await context.newPage();
   await page.goto(new URL(options.path ?? '/', host.url).href);

@@ -1,11 +1,13 @@
 import { DEFAULT_DEVICE_ROLES, type DeviceRoles } from '../../host/config';
 import { deviceHome } from '../../host/device_home';
-import { createHostServices, type HostServices } from '../../host/services/index';
+import { createHostServices, type HostServices, type HostWiring } from '../../host/services/index';
 import { hostAppLinks } from '../../src/platform/app_links';
 import { NO_BACKEND_AUTH } from '../../src/platform/backend_sdk';
 import type { Clipboard } from '../../src/platform/clipboard';
 import type { HostSettings } from '../../src/platform/host_settings';
 import { installPlatform, type PlatformServices, resetPlatform } from '../../src/platform/index';
+import type { NotificationResponse } from '../../src/platform/local_notifier';
+import type { PushMessage } from '../../src/platform/push_messaging';
 import { testHostSettings } from './host_settings';
 import { RecordingFeedback } from './recording_feedback';
 import { tempDir } from './temp_dir';
@@ -62,6 +64,8 @@ export interface InProcessDevice {
   feedback: RecordingFeedback;
   /** Installs this device's services as the app's platform (the last installed device is the active one). */
   install(): void;
+  /** What the services handed to the background context, and the lines they logged. */
+  background: { pushes: PushMessage[]; actions: NotificationResponse[]; logs: string[] };
   /** Stops the services, as a device restart or shutdown would; the data stays. */
   stop(): Promise<void>;
   /** Stops the services and removes the data directory. */
@@ -80,16 +84,26 @@ export async function startInProcessDevice(
     pageUrl?: string;
     /** The permission answers and apps the device plays. */
     roles?: Partial<DeviceRoles>;
+    /** In place of the recorders of what goes to a page or the background context. */
+    wiring?: Partial<HostWiring>;
   } = {},
 ): Promise<InProcessDevice> {
   const temp = options.home ? null : await tempDir('velmo-device-');
   const home = options.home ?? temp!.dir;
   const settings = testHostSettings(options.settings);
+  const background: InProcessDevice['background'] = { pushes: [], actions: [], logs: [] };
   const services = createHostServices(
     deviceHome(home),
     settings,
     (root, relative) => `media://${root}/${relative}`,
     { ...DEFAULT_DEVICE_ROLES, ...options.roles },
+    {
+      pageConnected: () => true,
+      backgroundPush: async (message) => void background.pushes.push(message),
+      backgroundAction: async (response) => void background.actions.push(response),
+      log: (line) => background.logs.push(line),
+      ...options.wiring,
+    },
   );
   const clipboard = new MemoryClipboard();
   const counter = new CallCounter();
@@ -107,6 +121,8 @@ export async function startInProcessDevice(
     permissions: counted('permissions', services.permissions, counter),
     contacts: counted('contacts', services.contacts, counter),
     launcher: counted('launcher', services.launcher, counter),
+    push: counted('push', services.push, counter),
+    notifier: counted('notifier', services.notifier, counter),
     clipboard,
     haptics: feedback.haptics,
     keyboard: feedback.keyboard,
@@ -123,6 +139,7 @@ export async function startInProcessDevice(
     counter,
     clipboard,
     feedback,
+    background,
     install() {
       resetPlatform();
       installPlatform(platform);

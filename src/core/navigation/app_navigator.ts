@@ -7,6 +7,8 @@ export interface PushOptions {
 
 /** The app's stack navigator as code with no view at hand sees it. */
 export interface AppNavigator {
+  /** The location of the page on top (path and query). */
+  readonly location: string;
   /** Replaces the whole stack with the page at `path`. */
   go(path: string): void;
   /** Pushes the page at `path`; resolves with the value its `pop` returns (undefined on a plain back). */

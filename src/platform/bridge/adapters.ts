@@ -16,8 +16,15 @@ import { HTTP_TRANSPORT_METHODS, type HttpTransport } from '../http_transport';
 import type { PlatformServices } from '../index';
 import { LAN_SOCKETS_METHODS, type LanSockets } from '../lan_sockets';
 import { LAUNCHER_METHODS, type Launcher } from '../launcher';
+import { LOCAL_NOTIFIER_METHODS, type LocalNotifier } from '../local_notifier';
 import { NAME_LOOKUP_METHODS, type NameLookup } from '../name_lookup';
 import { PREFERENCES_METHODS, type Preferences } from '../preferences';
+import {
+  type BrowserNotificationPermission,
+  PUSH_MESSAGING_METHODS,
+  type PushMessaging,
+  withBrowserPermission,
+} from '../push_messaging';
 import { RELAY_SOCKET_METHODS, type RelaySocketFactory } from '../relay_socket';
 import { SECURE_STORE_METHODS, type SecureStore } from '../secure_store';
 import { SQL_DRIVER_METHODS, type SqlDriver } from '../sql';
@@ -52,6 +59,11 @@ export function bridgePlatform(
     ),
     contacts: remoteService<DeviceContacts>(bridge, 'contacts', DEVICE_CONTACTS_METHODS),
     launcher: remoteService<Launcher>(bridge, 'launcher', LAUNCHER_METHODS),
+    push: withBrowserPermission(
+      remoteService<PushMessaging>(bridge, 'push', PUSH_MESSAGING_METHODS, { events: true }),
+      (globalThis as { Notification?: BrowserNotificationPermission }).Notification,
+    ),
+    notifier: remoteService<LocalNotifier>(bridge, 'notifier', LOCAL_NOTIFIER_METHODS, { events: true }),
     clipboard: browserClipboard(globalThis.navigator?.clipboard),
     haptics: browserHaptics(globalThis.navigator),
     keyboard: browserSystemKeyboard(

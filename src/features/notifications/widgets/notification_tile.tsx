@@ -1,0 +1,126 @@
+import callMissed from '@material-symbols/svg-400/rounded/call_missed.svg?url';
+import chatBubble from '@material-symbols/svg-400/rounded/chat_bubble.svg?url';
+import deleteIcon from '@material-symbols/svg-400/rounded/delete.svg?url';
+import groupAdd from '@material-symbols/svg-400/rounded/group_add.svg?url';
+import personAdd from '@material-symbols/svg-400/rounded/person_add.svg?url';
+import shield from '@material-symbols/svg-400/rounded/shield.svg?url';
+import sms from '@material-symbols/svg-400/rounded/sms.svg?url';
+import { type CSSProperties, type PointerEvent, useRef, useState } from 'react';
+import { type Color, cssColor, withOpacity } from '../../../core/theme/color';
+import { AppAvatar } from '../../../shared/widgets/app_avatar';
+import { SymbolIcon } from '../../../shared/widgets/symbol_icon';
+import type { AppNotificationType, NotificationItem } from '../providers/notification_item';
+import styles from './notification_tile.module.css';
+import { _formatTimestamp } from './notification_time';
+
+export const NOTIFICATION_ACCENT: Color = 0xff0874f9;
+const INDICATOR_SIZE = 42;
+/** How far, as a share of the tile's width, a swipe must travel to remove the tile. */
+const REMOVE_AT = 0.4;
+
+const KINDS: Record<AppNotificationType, { icon: string; color: Color }> = {
+  sms: { icon: sms, color: NOTIFICATION_ACCENT },
+  message: { icon: chatBubble, color: NOTIFICATION_ACCENT },
+  missedCall: { icon: callMissed, color: 0xffff5252 },
+  contact: { icon: personAdd, color: 0xff009688 },
+  group: { icon: groupAdd, color: 0xffe040fb },
+  security: { icon: shield, color: 0xffffc107 },
+};
+
+function NotificationIndicator({ item }: { item: NotificationItem }) {
+  if (item.avatar) return <AppAvatar avatar={item.avatar} name={item.title} size={INDICATOR_SIZE} />;
+  const kind = KINDS[item.type];
+  return (
+    <span
+      className={styles.kindCircle}
+      data-kind={item.type}
+      style={{ background: cssColor(withOpacity(kind.color, 0.15)) }}
+    >
+      <SymbolIcon src={kind.icon} size={22} color={kind.color} />
+    </span>
+  );
+}
+
+export interface NotificationTileProps {
+  item: NotificationItem;
+  /** Its place in the list, for the staggered fade-in. */
+  index: number;
+  onTap(): void;
+  onRemove(): void;
+}
+
+/** One notification: tapping marks it read; swiping it from the end towards the start removes it. */
+export function NotificationTile({ item, index, onTap, onRemove }: NotificationTileProps) {
+  const [offset, setOffset] = useState(0);
+  const drag = useRef<{ x: number; width: number; travelled: number } | null>(null);
+  // A drag towards the start is negative in a left-to-right page, positive in a right-to-left one.
+  const towardsStart = (dx: number, el: HTMLElement) => (getComputedStyle(el).direction === 'rtl' ? dx : -dx);
+
+  const onPointerDown = (event: PointerEvent<HTMLButtonElement>) => {
+    drag.current = { x: event.clientX, width: event.currentTarget.offsetWidth, travelled: 0 };
+    event.currentTarget.setPointerCapture?.(event.pointerId);
+  };
+  const onPointerMove = (event: PointerEvent<HTMLButtonElement>) => {
+    const start = drag.current;
+    if (!start) return;
+    start.travelled = Math.max(0, towardsStart(event.clientX - start.x, event.currentTarget));
+    setOffset(start.travelled);
+  };
+  /** A swipe that ended; the click that follows it is no tap. */
+  const swiped = useRef(false);
+  const onPointerUp = () => {
+    const start = drag.current;
+    drag.current = null;
+    swiped.current = (start?.travelled ?? 0) > 8;
+    if (start && start.travelled >= start.width * REMOVE_AT) onRemove();
+    else setOffset(0);
+  };
+  const onClick = () => {
+    if (swiped.current) {
+      swiped.current = false;
+      return;
+    }
+    onTap();
+  };
+
+  const style = {
+    '--tile-delay': `${index * 40}ms`,
+    '--tile-offset': `${offset}px`,
+    borderColor: item.isRead ? undefined : cssColor(withOpacity(NOTIFICATION_ACCENT, 0.5)),
+  } as CSSProperties;
+  return (
+    <div className={styles.slot} data-testid={`notif_${item.id}`}>
+      {offset > 0 && (
+        <div className={styles.removeBackground} aria-hidden="true">
+          <SymbolIcon src={deleteIcon} color={0xffffffff} />
+        </div>
+      )}
+      <button
+        type="button"
+        className={styles.tile}
+        data-read={item.isRead}
+        style={style}
+        onClick={onClick}
+        onKeyDown={(event) => {
+          if (event.key === 'Delete') onRemove();
+        }}
+        onPointerDown={onPointerDown}
+        onPointerMove={onPointerMove}
+        onPointerUp={onPointerUp}
+        onPointerCancel={() => {
+          drag.current = null;
+          setOffset(0);
+        }}
+      >
+        <NotificationIndicator item={item} />
+        <span className={styles.texts}>
+          <span className={styles.titleLine}>
+            <span className={styles.title}>{item.title}</span>
+            <span className={styles.time}>{_formatTimestamp(item.timestamp)}</span>
+          </span>
+          <span className={styles.body}>{item.body}</span>
+        </span>
+      </button>
+    </div>
+  );
+}
