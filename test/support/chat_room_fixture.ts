@@ -65,6 +65,7 @@ export class FakeRoomWorld {
   user: UserModel | null = null;
   settings = { blockScreenshots: false, hidePhoneNumber: false };
   reply: MessageModel | null = null;
+  blockerRecordsOnly = false;
   encrypt: (messageId: string, peerId: string, text: string) => Promise<string> = async (_id, _peer, text) =>
     `sealed(${text})`;
 
@@ -106,6 +107,7 @@ export class FakeRoomWorld {
       messagesChanged: (chatId) => void this.refreshed.push(`messages:${chatId}`),
       chatsChanged: () => void this.refreshed.push('chats'),
       encrypt: (id, peer, text) => this.encrypt(id, peer, text),
+      blockerRecordsOnly: () => this.blockerRecordsOnly,
       holdBlocker: holdScreenshotBlocker,
       releaseBlocker: releaseScreenshotBlocker,
       showBar: (text) => void this.bars.push(text),

@@ -329,4 +329,14 @@ describe('the partner’s notices', () => {
     expect(world.bars).toEqual(bars);
     chatRoom.close();
   });
+
+  it('a desktop, whose blocker only records, says the protection is not available here', async () => {
+    const { chatRoom, world } = await room();
+    world.blockerRecordsOnly = true;
+    world.socket.deliver('screenshot:block-change', { chatId: CHAT_ID, blockScreenshots: true });
+    expect(world.bars).toEqual([
+      'Screenshot protection activated by partner (not available on this device).',
+    ]);
+    chatRoom.close();
+  });
 });

@@ -423,7 +423,11 @@ export class ChatRoom {
     const settingOn = this.context.settings().blockScreenshots;
     if (value) {
       void this.context.holdBlocker(this._blockerHolder);
-      this.context.showBar('Screenshot protection activated by partner.');
+      this.context.showBar(
+        this.context.blockerRecordsOnly()
+          ? 'Screenshot protection activated by partner (not available on this device).'
+          : 'Screenshot protection activated by partner.',
+      );
     } else if (!settingOn) {
       void this.context.releaseBlocker(this._blockerHolder, settingOn);
       this.context.showBar('Screenshot protection deactivated.');

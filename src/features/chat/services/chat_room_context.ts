@@ -54,6 +54,8 @@ export interface ChatRoomContext {
   messagesChanged(chatId: string): void;
   chatsChanged(): void;
   encrypt(messageId: string, peerId: string, text: string): Promise<string>;
+  /** The device's blocker only records its state, so a partner's request cannot be honoured here. */
+  blockerRecordsOnly(): boolean;
   holdBlocker(holder: string): Promise<void>;
   releaseBlocker(holder: string, settingOn: boolean): Promise<void>;
   showBar(text: string, options?: { failure?: boolean }): void;
@@ -81,6 +83,7 @@ export function appChatRoomContext(): ChatRoomContext {
     chatsChanged: () => invalidate(chatsProvider),
     encrypt: (messageId, peerId, text) =>
       PostQuantumEncryption.instance.encryptMessageAsync(messageId, peerId, text),
+    blockerRecordsOnly: () => platform.settings.screenshotBlockerRecordsOnly === true,
     holdBlocker: holdScreenshotBlocker,
     releaseBlocker: releaseScreenshotBlocker,
     showBar: (text, options) => (options?.failure ? showFailureBar(text) : showMessageBar({ text })),
