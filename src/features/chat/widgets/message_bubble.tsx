@@ -18,6 +18,7 @@ import { buildSpans } from '../../../shared/widgets/phone_number_links';
 import { SymbolIcon } from '../../../shared/widgets/symbol_icon';
 import { settingsProvider } from '../../settings/providers/settings_notifier';
 import { emojiCount, emojiMatches, ensureColorEmojiVariation, isOnlyEmojis } from './bubble_emoji';
+import { InlineTranslatedText } from './inline_translated_text';
 import styles from './message_bubble.module.css';
 import { VanishBubbleWrapper } from './vanish_bubble_wrapper';
 
@@ -132,10 +133,12 @@ function TextContent({
   message,
   isMe,
   fontSize,
+  translate,
 }: {
   message: MessageModel;
   isMe: boolean;
   fontSize: number;
+  translate: boolean;
 }) {
   const text = ensureColorEmojiVariation(message.displayContent);
   if (isOnlyEmojis(text)) {
@@ -148,6 +151,13 @@ function TextContent({
     );
   }
   const style: CSSProperties = { fontSize, lineHeight: 1.3, fontWeight: 400 };
+  if (!isMe && translate && text !== '') {
+    return (
+      <p className={styles.text}>
+        <InlineTranslatedText text={text} isMe={false} style={style} translate={true} />
+      </p>
+    );
+  }
   return (
     <p className={styles.text}>
       {buildSpans({
@@ -208,7 +218,14 @@ function useBubbleGestures(isMe: boolean, onLongPress?: () => void, onSwipeReply
 }
 
 /** One message: placed on its sender's side, with its quote, content, tail, status row and reactions. */
-export function MessageBubble({ message, isMe, onLongPress, onSwipeReply, showTail }: MessageBubbleProps) {
+export function MessageBubble({
+  message,
+  isMe,
+  onLongPress,
+  onSwipeReply,
+  showTail,
+  translate,
+}: MessageBubbleProps) {
   const settings = useAtomValue(settingsProvider);
   const { isDark } = useAppTheme();
   const gestures = useBubbleGestures(isMe, onLongPress, onSwipeReply);
@@ -227,7 +244,7 @@ export function MessageBubble({ message, isMe, onLongPress, onSwipeReply, showTa
         data-side={isMe ? 'own' : 'incoming'}
         style={{ '--bubble-fill': cssColor(fill), color: cssColor(foreground) } as CSSProperties}
       >
-        <TextContent message={message} isMe={isMe} fontSize={settings.fontSize} />
+        <TextContent message={message} isMe={isMe} fontSize={settings.fontSize} translate={translate} />
         {showTail && style !== 0 && (
           <svg className={styles.paintedTail} viewBox="0 0 8.4 13.25" aria-hidden="true">
             <path
