@@ -131,6 +131,14 @@ describe('two phones in a chat room', () => {
         expect(JSON.stringify(payload)).not.toMatch(/hello|hi back/);
       }
 
+      // Birju's screenshot alert stands over the room; back closes it and leaves the room open.
+      suite.backend.relay.to(`user:${BIRJU.id}`).emit('screenshot:captured', {});
+      await b.getByText('Screenshot Detected').waitFor();
+      await shoot(b, `${colorScheme}-birju-screenshot-alert`);
+      await b.goBack();
+      await expect.poll(() => b.getByText('Screenshot Detected').count()).toBe(0);
+      expect(new URL(b.url()).pathname).toBe(`/chat/${CHAT_ID}`);
+
       // With the relay refusing, a text waits as "Sending..." and is delivered once it lets Asha in.
       relay.setAccepting(false);
       relay.dropUser(ASHA.id);

@@ -1,6 +1,6 @@
 import { useAtomValue } from 'jotai';
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
-import { useNavigator } from '../../../core/navigation/navigator_context';
+import { useBackInterceptor, useNavigator } from '../../../core/navigation/navigator_context';
 import { p2pTypingProvider } from '../../../core/network/p2p_typing';
 import { loadable } from '../../../core/state';
 import { CryptoSessionManager } from '../../../crypto/protocol/session_manager';
@@ -100,6 +100,9 @@ function ChatRoomView({ chatId, room, context, pipeline }: RoomParts & { chatId:
   useEffect(() => room.followStoredPartner(partner), [partner, room]);
 
   useEffect(() => controller.subscribe(() => room.onTextChanged(controller.text)), [controller, room]);
+  // The alert stands over the room until its button or the back action closes it.
+  const closeAlert = useCallback(() => room.closeScreenshotAlert(), [room]);
+  useBackInterceptor(view.screenshotAlert ? closeAlert : null);
 
   const send = useCallback(() => {
     void pipeline.send(controller.text, {
@@ -150,7 +153,7 @@ function ChatRoomView({ chatId, room, context, pipeline }: RoomParts & { chatId:
         />
         <SecureKeyboard />
       </div>
-      {view.screenshotAlert && <ScreenshotAlert onClose={() => room.closeScreenshotAlert()} />}
+      {view.screenshotAlert && <ScreenshotAlert onClose={closeAlert} />}
     </section>
   );
 }
