@@ -2,6 +2,7 @@ import { parseArgs } from 'node:util';
 import { PERMISSION_STATES, type PermissionState } from '../src/platform/device_permissions';
 import type { HostSettings } from '../src/platform/host_settings';
 import { DEFAULT_BUILD_SETTINGS, DEFAULT_ENDPOINTS, DEFAULTS } from './defaults';
+import { type LocationRole, parseLocationRole } from './services/geolocation';
 import { DEFAULT_APPS } from './services/launcher';
 
 export interface HostConfig {
@@ -22,9 +23,14 @@ export interface DeviceRoles {
   permissions: Record<string, PermissionState>;
   /** Schemes ("sms") or scheme://host entries of the links the device's apps open. */
   apps: string[];
+  location: LocationRole;
 }
 
-export const DEFAULT_DEVICE_ROLES: DeviceRoles = { permissions: {}, apps: DEFAULT_APPS };
+export const DEFAULT_DEVICE_ROLES: DeviceRoles = {
+  permissions: {},
+  apps: DEFAULT_APPS,
+  location: { kind: 'none' },
+};
 
 export const USAGE = `Usage: npm start -- [options]
   --home DIR               data directory of this device (VELMO_HOME; default .velmo)
@@ -45,6 +51,8 @@ export const USAGE = `Usage: npm start -- [options]
   --build KEY=VALUE        a build setting (VELMO_BUILD_<KEY>), repeatable
   --permission NAME=STATE  what the device answers for a permission (contacts, phone, location, ...):
                            granted, denied or permanently-denied; granted when not given; repeatable
+  --location LAT,LNG|off   the position the device reports when the browser gives none, or its
+                           location service switched off (VELMO_LOCATION)
   --apps LIST              the device's apps, as the links they open: schemes or scheme://host,
                            comma-separated (VELMO_APPS; default sms,smsto,tel,https)
   --dev                    serve the app through Vite with hot reload
@@ -160,6 +168,7 @@ export function readHostConfig(argv: string[], env: NodeJS.ProcessEnv): HostConf
       build: { type: 'string', multiple: true },
       permission: { type: 'string', multiple: true },
       apps: { type: 'string' },
+      location: { type: 'string' },
       dev: { type: 'boolean' },
       open: { type: 'string' },
       'no-server': { type: 'boolean' },
@@ -182,6 +191,7 @@ export function readHostConfig(argv: string[], env: NodeJS.ProcessEnv): HostConf
         .split(',')
         .map((app) => app.trim())
         .filter((app) => app !== ''),
+      location: parseLocationRole(values.location ?? env.VELMO_LOCATION),
     },
     embedServer: !values['no-server'] && values.backend === undefined && env.VELMO_BACKEND_URL === undefined,
     settings: {

@@ -18,6 +18,8 @@ export const DEFAULT_BUILD_SETTINGS: Record<string, string> = {
   emailFieldIv: '5fd7a997ee416296fd623d3ba7204277',
   /** The product's web site: links to it open chats; sent as "domain" with an account-deletion request. */
   webDomain: 'velmo.app',
+  /** Where questions about the terms go. */
+  supportEmail: 'support@velmo.app',
   /** The app's download page, sent with invitations by SMS. */
   inviteDownloadLink: 'https://velmo.app/download',
   /** The domain of the e-mail addresses made for contacts saved by user name. */

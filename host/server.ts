@@ -8,6 +8,7 @@ import { DEVICE_CONTACTS_METHODS } from '../src/platform/device_contacts';
 import { DEVICE_PERMISSIONS_METHODS } from '../src/platform/device_permissions';
 import type { FileRoot } from '../src/platform/files';
 import { FILE_STORE_METHODS } from '../src/platform/files';
+import { GEOLOCATION_METHODS } from '../src/platform/geolocation';
 import { HOST_CHANNELS_METHODS } from '../src/platform/host_channels';
 import { HOST_INFO_METHODS } from '../src/platform/host_settings';
 import { HTTP_TRANSPORT_METHODS } from '../src/platform/http_transport';
@@ -140,6 +141,7 @@ async function serveDevice(
       names: exposeService(services.names, NAME_LOOKUP_METHODS),
       http: exposeService(services.http, HTTP_TRANSPORT_METHODS),
       permissions: exposeService(services.permissions, DEVICE_PERMISSIONS_METHODS),
+      geolocation: exposeService(services.geolocation, GEOLOCATION_METHODS),
       contacts: exposeService(services.contacts, DEVICE_CONTACTS_METHODS),
       launcher: exposeService(services.launcher, LAUNCHER_METHODS),
       push: exposeService(services.push, PUSH_MESSAGING_METHODS),

@@ -9,6 +9,7 @@ import type { DeviceHome } from '../device_home';
 import { HostDeviceContacts } from './device_contacts';
 import { HostDevicePermissions } from './device_permissions';
 import { HostFileStore } from './files';
+import { HostGeolocation } from './geolocation';
 import { HostChannelService } from './host_channels';
 import { HostInfoService } from './host_info';
 import { HostHttpTransport } from './http_transport';
@@ -23,11 +24,14 @@ import { HostRelaySockets } from './relay_socket';
 import { HostSecureStore } from './secure_store';
 import { HostSqlDriver } from './sql';
 
-/** The browser plays the clipboard, haptics, system keyboard and sounds; the host has none of them. */
+/**
+ * The browser plays the clipboard, the haptics, the system keyboard, the sounds and the image picker; the
+ * host has none of them.
+ */
 export interface HostServices
   extends Omit<
     PlatformServices,
-    'settings' | 'backendAuth' | 'links' | 'clipboard' | 'haptics' | 'keyboard' | 'sounds'
+    'settings' | 'backendAuth' | 'links' | 'clipboard' | 'haptics' | 'keyboard' | 'sounds' | 'imagePicker'
   > {
   sql: HostSqlDriver;
   files: HostFileStore;
@@ -39,6 +43,7 @@ export interface HostServices
   names: HostNameLookup;
   http: HostHttpTransport;
   permissions: HostDevicePermissions;
+  geolocation: HostGeolocation;
   contacts: HostDeviceContacts;
   launcher: HostLauncher;
   push: HostPushMessaging;
@@ -104,6 +109,7 @@ export function createHostServices(
     names: new HostNameLookup(),
     http,
     permissions,
+    geolocation: new HostGeolocation(roles.location, permissions),
     contacts: new HostDeviceContacts(home.contactsFile),
     launcher: new HostLauncher(roles.apps, home.launchedLinksFile),
     push,

@@ -1,19 +1,17 @@
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { deviceHome } from '../../host/device_home';
 import { postLinkToRunningHost } from '../../host/open_link';
 import { startDevice } from '../support/device';
 import { deviceSuite } from '../support/device_suite';
-import { watchPage } from '../support/page_watch';
+import { settledScreenshot, watchPage } from '../support/page_checks';
 import { startSignedInDevice } from '../support/signed_in_device';
 
 const placeholder = (page: Page, name: string) => page.locator(`[data-placeholder="${name}"]`).last();
 const pathOf = (page: Page) => new URL(page.url()).pathname;
 
 async function shoot(page: Page, name: string): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-  await page.screenshot({ path: path.resolve(`.tmp/app-frame-${name}.png`) });
+  await settledScreenshot(page, `app-frame-${name}`);
 }
 
 async function swipe(page: Page, fromX: number, toX: number, y = 420): Promise<void> {
@@ -34,10 +32,10 @@ describe('the app frame on a device', () => {
       );
       const { page } = device;
       const watch = watchPage(page);
-      await placeholder(page, 'LoginScreen').waitFor();
+      await page.getByRole('heading', { name: 'Instant SIM Verification' }).waitFor();
       expect(pathOf(page)).toBe('/login');
       await page.goto(new URL('/home/chats', device.host.url).href);
-      await placeholder(page, 'LoginScreen').waitFor();
+      await page.getByRole('heading', { name: 'Instant SIM Verification' }).waitFor();
       expect(pathOf(page)).toBe('/login');
       await watch.noOverflow();
       await shoot(page, `signed-out-${colorScheme}`);

@@ -4,7 +4,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { isEndToEndPacket } from '../../src/core/security/ciphertext_formats';
 import { deviceSuite } from '../support/device_suite';
 import { attachFakeRelay, type FakeRelay } from '../support/fake_relay';
-import { watchPage } from '../support/page_watch';
+import { settledScreenshot, watchPage } from '../support/page_checks';
 import { type SignedInUser, startSignedInDevice } from '../support/signed_in_device';
 import { FakePrekeyServer } from '../unit/e2e/prekey_server';
 
@@ -12,14 +12,7 @@ const ASHA: SignedInUser = { id: 'u-asha', phone: '+919800000001', displayName: 
 const BIRJU: SignedInUser = { id: 'u-birju', phone: '+919800000002', displayName: 'Birju Das' };
 const CHAT_ID = `chat_${ASHA.id}_${BIRJU.id}`;
 
-async function shoot(page: Page, name: string): Promise<void> {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  );
-  await page.screenshot({ path: path.resolve(`.tmp/chat-room-${name}.png`) });
-}
+const shoot = (page: Page, name: string) => settledScreenshot(page, `chat-room-${name}`);
 
 const status = (page: Page) => page.getByTestId('chat-status');
 const bubble = (page: Page, text: string) => page.locator('[data-message-id]', { hasText: text });

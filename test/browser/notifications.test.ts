@@ -70,7 +70,7 @@ describe('notifications on a device', () => {
       const device: Device = suite.keep(
         await startSignedInDevice(suite.browser, suite.backend, {
           colorScheme,
-          permissions: ['notifications'],
+          browserPermissions: ['notifications'],
           args: ['--endpoint', `push=${pushServer.url}`],
           path: '/notifications',
         }),

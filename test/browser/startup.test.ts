@@ -11,7 +11,7 @@ describe('app start-up in Chromium', () => {
     devices.push(device);
     await device.page.waitForSelector('[data-startup="ready"]');
     // The sign-in state comes from the store behind the bridge: a new device has nobody signed in.
-    await device.page.waitForSelector('[data-placeholder="LoginScreen"]');
+    await device.page.getByRole('heading', { name: 'Instant SIM Verification' }).waitFor();
   });
 
   it('runs two devices side by side, each with its own host and data', async () => {

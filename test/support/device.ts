@@ -9,6 +9,8 @@ export interface Device {
   host: DeviceHost;
   page: Page;
   home: string;
+  /** Stops the host and its page and starts both again on the same data directory, as a reboot would. */
+  restart(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -22,8 +24,10 @@ export interface DeviceOptions {
   path?: string;
   /** The device's light or dark preference. */
   colorScheme?: 'light' | 'dark';
-  /** Browser permissions the person has granted the page (e.g. "notifications"). */
-  permissions?: string[];
+  /** Where the browser says the device is, with its location permission granted. */
+  geolocation?: { latitude: number; longitude: number };
+  /** Further permissions the browser grants the page ("camera", ...). */
+  browserPermissions?: string[];
 }
 
 /** One device as a user has it: a device host on a temporary data directory and a Chromium page on it. */
@@ -47,24 +51,40 @@ export async function startDevice(browser: Browser, options: DeviceOptions = {})
     '127.0.0.1',
   ];
   if (options.backend) args.push('--backend', options.backend);
-  const host = await startDeviceHost(readHostConfig([...args, ...(options.args ?? [])], {}));
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    colorScheme: options.colorScheme ?? 'light',
-    permissions: options.permissions ?? [],
-  });
-  const page = await context.newPage();
-  await page.goto(new URL(options.path ?? '/', host.url).href);
-  return {
-    host,
-    page,
+  const config = readHostConfig([...args, ...(options.args ?? [])], {});
+  const open = async () => {
+    const host = await startDeviceHost(config);
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      colorScheme: options.colorScheme ?? 'light',
+      ...(options.geolocation && { geolocation: options.geolocation }),
+      permissions: [...(options.geolocation ? ['geolocation'] : []), ...(options.browserPermissions ?? [])],
+    });
+    const page = await context.newPage();
+    await page.goto(new URL(options.path ?? '/', host.url).href);
+    return { host, context, page };
+  };
+  let running = await open();
+  const stop = async () => {
+    await running.context.close();
+    await running.host.close();
+  };
+  const device: Device = {
+    host: running.host,
+    page: running.page,
     home: temp.dir,
+    async restart() {
+      await stop();
+      running = await open();
+      device.host = running.host;
+      device.page = running.page;
+    },
     async close() {
-      await context.close();
-      await host.close();
+      await stop();
       await temp.remove();
     },
   };
+  return device;
 }
 
 export { launchChromium };

@@ -8,6 +8,7 @@ import type { HostSettings } from '../../src/platform/host_settings';
 import { installPlatform, type PlatformServices, resetPlatform } from '../../src/platform/index';
 import type { NotificationResponse } from '../../src/platform/local_notifier';
 import type { PushMessage } from '../../src/platform/push_messaging';
+import { FakeImagePicker } from './fake_image_picker';
 import { testHostSettings } from './host_settings';
 import { RecordingFeedback } from './recording_feedback';
 import { tempDir } from './temp_dir';
@@ -60,6 +61,7 @@ export interface InProcessDevice {
   platform: PlatformServices;
   counter: CallCounter;
   clipboard: MemoryClipboard;
+  imagePicker: FakeImagePicker;
   /** The device's haptics, system keyboard and sounds, recorded. */
   feedback: RecordingFeedback;
   /** Installs this device's services as the app's platform (the last installed device is the active one). */
@@ -106,6 +108,7 @@ export async function startInProcessDevice(
     },
   );
   const clipboard = new MemoryClipboard();
+  const imagePicker = new FakeImagePicker(services.files);
   const counter = new CallCounter();
   const feedback = new RecordingFeedback();
   const platform: PlatformServices = {
@@ -119,11 +122,13 @@ export async function startInProcessDevice(
     names: counted('names', services.names, counter),
     http: counted('http', services.http, counter),
     permissions: counted('permissions', services.permissions, counter),
+    geolocation: counted('geolocation', services.geolocation, counter),
     contacts: counted('contacts', services.contacts, counter),
     launcher: counted('launcher', services.launcher, counter),
     push: counted('push', services.push, counter),
     notifier: counted('notifier', services.notifier, counter),
     clipboard,
+    imagePicker,
     haptics: feedback.haptics,
     keyboard: feedback.keyboard,
     sounds: feedback.sounds,
@@ -140,6 +145,7 @@ export async function startInProcessDevice(
     clipboard,
     feedback,
     background,
+    imagePicker,
     install() {
       resetPlatform();
       installPlatform(platform);

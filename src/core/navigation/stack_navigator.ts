@@ -26,7 +26,7 @@ export interface MatchedRoute {
 export type PageContent =
   | { readonly kind: 'route'; readonly matches: readonly MatchedRoute[]; readonly args: RouteArgs }
   | { readonly kind: 'error'; readonly message: string }
-  | { readonly kind: 'page'; readonly build: () => ReactNode };
+  | { readonly kind: 'page'; readonly build: () => ReactNode; readonly modal?: boolean };
 
 export interface StackEntry {
   readonly key: string;
@@ -126,6 +126,18 @@ export class StackNavigator implements AppNavigator {
       key: this._newKey(),
       location: this.location,
       content: { kind: 'page', build },
+    });
+  }
+
+  /**
+   * Pushes a dialog or sheet: a page without a path drawn over the page below, which stays in sight.
+   * Back closes it like any page.
+   */
+  pushDialog<T = unknown>(build: () => ReactNode): Promise<T | undefined> {
+    return this._pushEntry({
+      key: this._newKey(),
+      location: this.location,
+      content: { kind: 'page', build, modal: true },
     });
   }
 

@@ -9,6 +9,12 @@ import {
   type DevicePermissions,
 } from '../device_permissions';
 import { FILE_STORE_METHODS, type FileStore } from '../files';
+import {
+  type BrowserGeolocation,
+  browserGeolocationAdapter,
+  GEOLOCATION_METHODS,
+  type Geolocation,
+} from '../geolocation';
 import { browserHaptics } from '../haptics';
 import { HOST_CHANNELS_METHODS, type HostChannels } from '../host_channels';
 import { HOST_INFO_METHODS, type HostInfo, type HostSettings } from '../host_settings';
@@ -31,6 +37,7 @@ import { SQL_DRIVER_METHODS, type SqlDriver } from '../sql';
 import { type BrowserVirtualKeyboard, browserSystemKeyboard } from '../system_keyboard';
 import { webAudioSounds } from '../system_sounds';
 import type { BridgeClient } from './bridge_client';
+import { browserImagePicker } from './browser_image_picker';
 import { remoteService } from './remote_service';
 
 /**
@@ -43,9 +50,14 @@ export function bridgePlatform(
   pageUrl: string | null = null,
 ): PlatformServices {
   const host = remoteService<HostInfo>(bridge, 'host', HOST_INFO_METHODS, { events: true });
+  const files = remoteService<FileStore>(bridge, 'files', FILE_STORE_METHODS);
+  const permissions = browserPermissions(
+    remoteService<DevicePermissions>(bridge, 'permissions', DEVICE_PERMISSIONS_METHODS),
+    globalThis.navigator?.permissions as BrowserPermissionQuery | undefined,
+  );
   return {
     sql: remoteService<SqlDriver>(bridge, 'sql', SQL_DRIVER_METHODS),
-    files: remoteService<FileStore>(bridge, 'files', FILE_STORE_METHODS),
+    files,
     secure: remoteService<SecureStore>(bridge, 'secure', SECURE_STORE_METHODS),
     preferences: remoteService<Preferences>(bridge, 'preferences', PREFERENCES_METHODS),
     channels: remoteService<HostChannels>(bridge, 'channels', HOST_CHANNELS_METHODS, { events: true }),
@@ -53,10 +65,13 @@ export function bridgePlatform(
     relay: remoteService<RelaySocketFactory>(bridge, 'relay', RELAY_SOCKET_METHODS, { events: true }),
     names: remoteService<NameLookup>(bridge, 'names', NAME_LOOKUP_METHODS),
     http: remoteService<HttpTransport>(bridge, 'http', HTTP_TRANSPORT_METHODS),
-    permissions: browserPermissions(
-      remoteService<DevicePermissions>(bridge, 'permissions', DEVICE_PERMISSIONS_METHODS),
-      globalThis.navigator?.permissions as BrowserPermissionQuery | undefined,
+    permissions,
+    geolocation: browserGeolocationAdapter(
+      remoteService<Geolocation>(bridge, 'geolocation', GEOLOCATION_METHODS),
+      permissions,
+      globalThis.navigator?.geolocation as BrowserGeolocation | undefined,
     ),
+    imagePicker: browserImagePicker(files, globalThis.navigator?.mediaDevices, () => crypto.randomUUID()),
     contacts: remoteService<DeviceContacts>(bridge, 'contacts', DEVICE_CONTACTS_METHODS),
     launcher: remoteService<Launcher>(bridge, 'launcher', LAUNCHER_METHODS),
     push: withBrowserPermission(

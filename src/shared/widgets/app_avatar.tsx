@@ -1,8 +1,8 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { cssColor } from '../../core/theme/color';
-import { platform } from '../../platform';
 import styles from './app_avatar.module.css';
 import { avatarColor, avatarInitials, avatarSource, onlineDotSize } from './avatar_source';
+import { useLocalImageUrl } from './local_image';
 
 export interface AppAvatarProps {
   /** A web address, a file of the app's media folders, or a path on the backend. */
@@ -16,22 +16,9 @@ export interface AppAvatarProps {
 /** The address an <img> can load for the avatar, or null while there is none (the initials show). */
 function usePictureUrl(avatar: string | null | undefined): string | null {
   const source = avatarSource(avatar);
-  const [fileUrl, setFileUrl] = useState<{ path: string; url: string } | null>(null);
-  const filePath = source?.kind === 'file' ? source.path : null;
-  useEffect(() => {
-    if (filePath === null) return;
-    let live = true;
-    platform.files
-      .mediaUrl('documents', filePath)
-      .then((url) => live && setFileUrl({ path: filePath, url }))
-      .catch(() => undefined);
-    return () => {
-      live = false;
-    };
-  }, [filePath]);
+  const fileUrl = useLocalImageUrl(source?.kind === 'file' ? source.path : null);
   if (source === null) return null;
-  if (source.kind === 'web') return source.url;
-  return fileUrl?.path === source.path ? fileUrl.url : null;
+  return source.kind === 'web' ? source.url : fileUrl;
 }
 
 export function OnlineIndicator({ isOnline, avatarSize }: { isOnline: boolean; avatarSize: number }) {

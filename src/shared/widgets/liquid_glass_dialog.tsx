@@ -10,6 +10,8 @@ export interface LiquidGlassDialogProps {
   /** Shown in a row at the foot, aligned to the end. */
   actions: readonly ReactNode[];
   radius?: number;
+  /** The dialog's accessible name, when its title is not plain text. */
+  label?: string;
 }
 
 const boxPadding = EdgeInsets.symmetric({ horizontal: 24, vertical: 20 });
@@ -18,10 +20,16 @@ const boxPadding = EdgeInsets.symmetric({ horizontal: 24, vertical: 20 });
  * A dialog drawn as a glass panel, kept 24 from every edge of the area it is shown in (the modal
  * route's full screen). The route, its barrier and the result belong to the caller.
  */
-export function LiquidGlassDialog({ title, content, actions, radius = 28 }: LiquidGlassDialogProps) {
+export function LiquidGlassDialog({ title, content, actions, radius = 28, label }: LiquidGlassDialogProps) {
   return (
     <div className={styles.area}>
-      <div className={styles.surface} role="dialog" aria-modal="true" style={{ borderRadius: radius }}>
+      <div
+        className={styles.surface}
+        role="dialog"
+        aria-modal="true"
+        aria-label={label}
+        style={{ borderRadius: radius }}
+      >
         <LiquidGlassBox radius={radius} blur={24} padding={boxPadding} className={styles.box}>
           <div className={styles.column}>
             <div className={styles.title}>{title}</div>

@@ -31,6 +31,15 @@ function buildContent(content: PageContent): ReactNode {
   }
 }
 
+function isModal(entry: StackEntry): boolean {
+  return entry.content.kind === 'page' && entry.content.modal === true;
+}
+
+/** Whether only dialogs lie over the entry at `index`, which then stays in sight under them. */
+function onlyDialogsAbove(entries: readonly StackEntry[], index: number): boolean {
+  return entries.slice(index + 1).every(isModal);
+}
+
 const Layer = memo(function Layer({
   entry,
   isTop,
@@ -52,7 +61,7 @@ const Layer = memo(function Layer({
   return (
     <div
       ref={(element) => register(entry.key, element)}
-      className={styles.layer}
+      className={isModal(entry) ? `${styles.layer} ${styles.modal}` : styles.layer}
       data-layer={entry.key}
       data-covered={visible ? undefined : ''}
       inert={!isTop}
@@ -118,6 +127,8 @@ export function StackNavigatorView({ navigator }: { navigator: StackNavigator })
     const { incoming, covered } = theme.pageTransition;
     const pushed = !before.some((e) => e.key === top.key) && entries.some((e) => e.key === beforeTop.key);
     const popped = !entries.some((e) => e.key === beforeTop.key) && before.some((e) => e.key === top.key);
+    // A dialog fades in over its page and leaves at once; the page under it does not move.
+    if ((pushed && isModal(top)) || (popped && isModal(beforeTop))) return;
     if (pushed) {
       setRevealed(beforeTop.key);
       void Promise.all([
@@ -151,7 +162,12 @@ export function StackNavigatorView({ navigator }: { navigator: StackNavigator })
             entry={entry}
             isTop={entry.key === topKey}
             canPop={index > 0 && entry !== leaving}
-            visible={entry.key === topKey || entry.key === revealed || entry === leaving}
+            visible={
+              entry.key === topKey ||
+              entry.key === revealed ||
+              entry === leaving ||
+              onlyDialogsAbove(shown, index)
+            }
             register={register}
           />
         ))}

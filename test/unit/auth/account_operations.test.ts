@@ -166,13 +166,6 @@ describe('account operations of the signed-in user', () => {
         'Recovery code sent to your email.',
       ],
       [
-        'the default on failure',
-        'requestAccountRecoveryOtp',
-        '/auth/recovery/request-otp',
-        { status: 500, body: {} },
-        'Recovery code sent to your email.',
-      ],
-      [
         'a message that is not text, as text',
         'sendRecoveryEmailOtp',
         '/users/account/recovery/request-email-otp',
@@ -183,7 +176,7 @@ describe('account operations of the signed-in user', () => {
         'the linking default',
         'sendRecoveryEmailOtp',
         '/users/account/recovery/request-email-otp',
-        { status: 404, body: {} },
+        { body: { success: true } },
         'Verification code sent to your email.',
       ],
     ])('a code request answers %s', async (_case, operation, path, reply, text) => {
@@ -193,6 +186,31 @@ describe('account operations of the signed-in user', () => {
       expect(bodyOf(path)).toEqual({ email: 'asha@example.com' });
       expect(app.state().error).toBeNull();
     });
+
+    it.each<[string, 'sendRecoveryEmailOtp' | 'requestAccountRecoveryOtp', string, FakeReply, string]>([
+      [
+        'refused with a message',
+        'requestAccountRecoveryOtp',
+        '/auth/recovery/request-otp',
+        { status: 404, body: { message: 'No account uses this email.' } },
+        'No account uses this email.',
+      ],
+      [
+        'refused without one',
+        'sendRecoveryEmailOtp',
+        '/users/account/recovery/request-email-otp',
+        { status: 500, body: {} },
+        'Server error (500)',
+      ],
+    ])(
+      'a code request %s gives none, with the REST text as the error',
+      async (_c, operation, path, reply, text) => {
+        backend.route('POST', path, () => reply);
+        const auth = await signedIn();
+        expect(await auth[operation]('asha@example.com')).toBeNull();
+        expect(app.state()).toMatchObject({ status: 'authenticated', user: { id: 'srv-1' }, error: text });
+      },
+    );
 
     it('a recovery the backend accepts signs its user in', async () => {
       backend.route('POST', '/auth/recovery/verify-otp', () => ({
@@ -267,6 +285,20 @@ describe('account operations of the signed-in user', () => {
   });
 
   describe('two-factor sign-in', () => {
+    it('a refused code while a user is signed in keeps that user signed in, with the reason', async () => {
+      const auth = await signedIn();
+      const statuses = app.statuses();
+      expect(await auth.verify2Fa('srv-1', '123456')).toBe(false);
+      // No passing "error" state: the router would take it for a sign-out.
+      expect(statuses).toEqual(['authenticated', 'loading', 'authenticated']);
+      expect(app.state()).toMatchObject({
+        status: 'authenticated',
+        user: { id: 'srv-1' },
+        error: 'Two-factor verification is not set up for this account.',
+      });
+      expect(await app.database.getSessionValue('current_user_id')).toBe('srv-1');
+    });
+
     it('with no second factor set up, every code is refused', async () => {
       app = await startAuthApp(device);
       const auth = app.auth();

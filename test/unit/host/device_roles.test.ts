@@ -12,6 +12,7 @@ describe('the device roles the host plays', () => {
     expect(readHostConfig([], {}).device).toEqual({
       permissions: {},
       apps: ['sms', 'smsto', 'tel', 'https'],
+      location: { kind: 'none' },
     });
     const config = readHostConfig(
       [
@@ -27,6 +28,7 @@ describe('the device roles the host plays', () => {
     expect(config.device).toEqual({
       permissions: { contacts: 'denied', camera: 'permanently-denied' },
       apps: ['tel', 'https://maps.example'],
+      location: { kind: 'none' },
     });
     expect(readHostConfig([], { VELMO_APPS: 'sms' }).device.apps).toEqual(['sms']);
     expect(() => readHostConfig(['--permission', 'contacts=maybe'], {})).toThrow(

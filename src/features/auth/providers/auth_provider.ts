@@ -47,8 +47,19 @@ export class AuthNotifier extends StateHolder<AuthState> {
     return this._signIn(() => this._repository.loginWithPhone(phone));
   }
 
-  verify2Fa(userId: string, code: string): Promise<boolean> {
-    return this._signIn(() => this._repository.verify2Fa(userId, code));
+  /** A refused code leaves a signed-in user signed in, with the reason as the error. */
+  async verify2Fa(userId: string, code: string): Promise<boolean> {
+    const signedIn = this.state.status === 'authenticated' ? this.state.user : null;
+    if (!signedIn) return this._signIn(() => this._repository.verify2Fa(userId, code));
+    this.state = this.state.copyWith({ status: 'loading' });
+    try {
+      this._onAuthenticated(await this._repository.verify2Fa(userId, code));
+      return true;
+    } catch (error) {
+      // Straight back to signed in: a passing "error" state would send the app to sign-in.
+      this._failSignedIn(error);
+      return false;
+    }
   }
 
   /** Saves the profile; the session set up at sign-in goes on as it is. */

@@ -5,6 +5,7 @@ import { ApiClient } from '../../../core/network/api_client';
 import { ApiEndpoints } from '../../../core/network/api_endpoints';
 import { isLocalAccessToken, localAccessToken } from '../../../core/network/local_access_token';
 import { CentralServerService } from '../../../core/services/central_server_service';
+import type { CapturedLocation } from '../../../core/services/location_service';
 import { appStore } from '../../../core/state';
 import { LocalDatabase } from '../../../core/storage/local_database';
 import { SecureStorageService } from '../../../core/storage/secure_storage_service';
@@ -57,6 +58,8 @@ export interface ProfileUpdate {
   is18Plus: boolean;
   avatarFile?: PickedFile | null;
   dateOfBirth?: DateTime | null;
+  /** Kept with the user on this device only; none keeps the stored place. */
+  location?: CapturedLocation | null;
 }
 
 /** The backend tokens a sign-in or recovery reply may carry. */
@@ -178,7 +181,7 @@ export class AuthRepository {
     const backendUser = platform.backendAuth.currentUser;
     if (backendUser) await this._updateUsernameOnServer(await backendUser.getIdToken(), username);
     const displayName = update.displayName.trim();
-    const updated = current.copyWith({
+    const profile = current.copyWith({
       displayName,
       username,
       bio: update.bio.trim(),
@@ -186,6 +189,18 @@ export class AuthRepository {
       is18Plus: update.is18Plus,
       dateOfBirth: update.dateOfBirth ?? current.dateOfBirth,
     });
+    // A new capture replaces the whole place: a name it could not find is unknown now.
+    const { location } = update;
+    const updated = location
+      ? new UserModel({
+          ...profile,
+          latitude: location.latitude,
+          longitude: location.longitude,
+          city: location.city,
+          country: location.country,
+          locationAddress: location.address,
+        })
+      : profile;
     await this._database.upsertUser(updated);
     await this._centralServer.syncUserData({
       displayName,
@@ -209,12 +224,12 @@ export class AuthRepository {
     throw new Error(TEXTS.noPasswordReset);
   }
 
-  /** Asks for a code to link a recovery e-mail; never fails. */
+  /** Asks for a code to link a recovery e-mail; a failed request fails with its text. */
   sendRecoveryEmailOtp(email: string): Promise<string> {
     return this._requestCode(ApiEndpoints.recoveryRequestEmailOtp, email, TEXTS.emailOtpSent);
   }
 
-  /** Asks for a code to recover an account by e-mail; never fails. */
+  /** Asks for a code to recover an account by e-mail; a failed request fails with its text. */
   requestAccountRecoveryOtp(email: string): Promise<string> {
     return this._requestCode(ApiEndpoints.recoveryRequestOtp, email, TEXTS.recoveryOtpSent);
   }
@@ -354,14 +369,11 @@ export class AuthRepository {
     }
   }
 
+  /** The reply's "message", or `fallback` when it has none. */
   private async _requestCode(path: string, email: string, fallback: string): Promise<string> {
-    try {
-      const body = (await this._api.post(path, { email: normalizeEmail(email) })).data;
-      const message = isJsonObject(body) ? presentValue(body, 'message') : undefined;
-      return message === undefined ? fallback : textForm(message, 'message');
-    } catch {
-      return fallback;
-    }
+    const body = (await this._api.post(path, { email: normalizeEmail(email) })).data;
+    const message = isJsonObject(body) ? presentValue(body, 'message') : undefined;
+    return message === undefined ? fallback : textForm(message, 'message');
   }
 
   /**

@@ -1,0 +1,82 @@
+import { cleanup, render } from '@testing-library/react';
+import { Provider } from 'jotai';
+import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
+import type { DeviceRoles } from '../../host/config';
+import type { PlatformServices } from '../../src/platform/index';
+import { type FakeBackend, startFakeBackend } from '../support/fake_backend';
+import { type InProcessDevice, startInProcessDevice } from '../support/in_process_device';
+import { type AuthAppOptions, removeDevice, startAuthApp } from '../unit/auth/auth_app';
+
+export interface ScreenAppOptions extends AuthAppOptions {
+  roles?: Partial<DeviceRoles>;
+  /** Platform services put in place of the device's own. */
+  platform?: Partial<PlatformServices>;
+  endpoints?: Record<string, string>;
+}
+
+/**
+ * The app as a new process on a fresh device starts it, on the fake backend, with the screens' own
+ * modules loaded afresh; `show` renders the navigator at a location with the message bar over it.
+ */
+export async function startScreenApp(backend: FakeBackend, options: ScreenAppOptions = {}) {
+  const device: InProcessDevice = await startInProcessDevice({
+    settings: { backendUrl: backend.url, endpoints: options.endpoints ?? {} },
+    roles: options.roles,
+  });
+  const app = await startAuthApp(device, options);
+  const platformModule = await import('../../src/platform/index');
+  if (options.platform) platformModule.installPlatform(options.platform);
+  const { StackNavigator } = await import('../../src/core/navigation/stack_navigator');
+  const { appRoutes } = await import('../../src/core/navigation/app_routes');
+  const { StackNavigatorView } = await import('../../src/shared/widgets/stack_navigator_view');
+  const { MessageBarView } = await import('../../src/shared/widgets/message_bar_view');
+  const { messageBarProvider } = await import('../../src/shared/widgets/message_bar_state');
+  return {
+    ...app,
+    device,
+    /** The text of the message bar shown, or null. */
+    messageBar: () => app.appStore.get(messageBarProvider)?.text ?? null,
+    /** Renders the app's navigator at `location`; no redirect runs, so a test sees where screens go. */
+    show(location: string) {
+      const navigator = new StackNavigator({ routes: appRoutes, redirect: () => null });
+      navigator.go(location);
+      render(
+        <Provider store={app.appStore}>
+          <StackNavigatorView navigator={navigator} />
+          <MessageBarView />
+        </Provider>,
+      );
+      return navigator;
+    },
+    close: () => removeDevice(device),
+  };
+}
+
+export type ScreenApp = Awaited<ReturnType<typeof startScreenApp>>;
+
+/**
+ * A screen suite's shared parts: one fake backend for the file, reset before each test, and the app a
+ * test starts closed after it. Call at the top of a `describe`.
+ */
+export function screenSuite() {
+  const suite = {
+    backend: undefined as unknown as FakeBackend,
+    app: null as ScreenApp | null,
+    async start(options: ScreenAppOptions = {}): Promise<ScreenApp> {
+      suite.app = await startScreenApp(suite.backend, options);
+      return suite.app;
+    },
+  };
+  beforeAll(async () => {
+    suite.backend = await startFakeBackend();
+  });
+  afterAll(() => suite.backend?.close());
+  beforeEach(() => suite.backend.reset());
+  afterEach(async () => {
+    vi.useRealTimers();
+    cleanup();
+    await suite.app?.close();
+    suite.app = null;
+  });
+  return suite;
+}
