@@ -208,6 +208,8 @@ export function readHostConfig(argv: string[], env: NodeJS.ProcessEnv): HostConf
         0,
         2,
       ) as 0 | 1 | 2,
+      // A desktop can neither block nor detect screenshots: its blocker is a recorded state.
+      screenshotBlockerRecordsOnly: true,
       endpoints: {
         ...DEFAULT_ENDPOINTS,
         ...camel(prefixed(env, 'VELMO_ENDPOINT_')),

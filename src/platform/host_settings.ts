@@ -13,6 +13,8 @@ export interface HostSettings {
   };
   channelNamespace: string;
   ringerMode: 0 | 1 | 2;
+  /** The host's screenshot blocker only records its state (a desktop blocks nothing); absent on a phone. */
+  screenshotBlockerRecordsOnly?: boolean;
   /** Outside services by name (geocoding, routing, tiles, translation, probeHost, ...). */
   endpoints: Record<string, string>;
   /** Build settings named by the app (web domain, e-mail field key and IV, ...). */

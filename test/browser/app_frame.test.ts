@@ -80,9 +80,8 @@ describe('the app frame on a device', () => {
       await expect.poll(() => pathOf(page)).toBe('/home/chats');
 
       expect(await postLinkToRunningHost(deviceHome(device.home).dir, 'velmo://chat/ravi')).toBe(true);
-      const room = placeholder(page, 'ChatRoomScreen');
-      await room.waitFor();
-      expect(await room.locator('[data-arg="chatId"]').textContent()).not.toBe('(empty)');
+      await page.getByTestId('chat-title').waitFor();
+      expect(pathOf(page)).toMatch(/^\/chat\/.+/);
       await shoot(page, `chat-room-${colorScheme}`);
       await page.getByRole('button', { name: 'Back' }).click();
       await expect.poll(() => pathOf(page)).toBe('/home/chats');

@@ -69,7 +69,7 @@ describe('the chats list on a device', () => {
         return { body: { data: people[query] ? [people[query]] : [] } };
       });
       const device = suite.keep(
-        await startSignedInDevice(suite.browser, suite.backend, { colorScheme, seed: seedChats }),
+        await startSignedInDevice(suite.browser, suite.backend, { colorScheme, signIn: { seed: seedChats } }),
       );
       const { page } = device;
       const watch = watchPage(page);
@@ -133,22 +133,24 @@ describe('the chats list on a device', () => {
     const count = 130;
     const device = suite.keep(
       await startSignedInDevice(suite.browser, suite.backend, {
-        seed: async () => {
-          const { LocalDatabase } = await import('../../src/core/storage/local_database');
-          const { ChatModel } = await import('../../src/shared/models/chat_model');
-          const { UserRef } = await import('../../src/shared/models/user_ref');
-          const { DateTime } = await import('../../src/core/utils/date_time');
-          const me = new UserRef({ id: ME, displayName: DEFAULT_SIGNED_IN_USER.displayName });
-          for (let i = 0; i < count; i += 1) {
-            const at = DateTime.fromEpochMs(Date.now() - i * 60_000);
-            const partner = new UserRef({
-              id: `user-${i}`,
-              displayName: `Person ${String(i).padStart(3, '0')}`,
-            });
-            await LocalDatabase.instance.upsertChat(
-              new ChatModel({ id: `chat-${i}`, participants: [me, partner], createdAt: at, updatedAt: at }),
-            );
-          }
+        signIn: {
+          seed: async () => {
+            const { LocalDatabase } = await import('../../src/core/storage/local_database');
+            const { ChatModel } = await import('../../src/shared/models/chat_model');
+            const { UserRef } = await import('../../src/shared/models/user_ref');
+            const { DateTime } = await import('../../src/core/utils/date_time');
+            const me = new UserRef({ id: ME, displayName: DEFAULT_SIGNED_IN_USER.displayName });
+            for (let i = 0; i < count; i += 1) {
+              const at = DateTime.fromEpochMs(Date.now() - i * 60_000);
+              const partner = new UserRef({
+                id: `user-${i}`,
+                displayName: `Person ${String(i).padStart(3, '0')}`,
+              });
+              await LocalDatabase.instance.upsertChat(
+                new ChatModel({ id: `chat-${i}`, participants: [me, partner], createdAt: at, updatedAt: at }),
+              );
+            }
+          },
         },
       }),
     );

@@ -146,7 +146,7 @@ describe('notifications on a device', () => {
 
       const ravi = shown.find((n) => n.title === 'Ravi Kumar' && n.body === 'Lunch at one?')!;
       expect(await reportClick(page, ravi.data, null)).toBe(204);
-      await placeholder(page, 'ChatRoomScreen').waitFor();
+      await page.getByTestId('chat-title').waitFor();
       expect(pathOf(page)).toBe('/chat/chat_ravi');
       await page.goBack();
       await page.getByText('All caught up!').waitFor();

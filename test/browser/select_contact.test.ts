@@ -32,7 +32,10 @@ describe('the contact picker on a device', () => {
         },
       }));
       const device = suite.keep(
-        await startSignedInDevice(suite.browser, suite.backend, { colorScheme, seed: seedPhoneBook }),
+        await startSignedInDevice(suite.browser, suite.backend, {
+          colorScheme,
+          signIn: { seed: seedPhoneBook },
+        }),
       );
       const { page } = device;
       const watch = watchPage(page);

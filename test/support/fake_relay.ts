@@ -29,6 +29,8 @@ export interface FakeRelay {
   dropUser(userId: string): void;
   /** While false, the relay turns every new connection away, as an unreachable relay would. */
   setAccepting(accepting: boolean): void;
+  /** While false, LAN announcements are not passed on, so devices on one machine talk through the relay. */
+  setAnnouncing(announcing: boolean): void;
   /** Forgets what earlier tests left: received events and held messages. */
   reset(): void;
 }
@@ -134,6 +136,7 @@ export function attachFakeRelay(server: RelayServer, sessions?: FakeSessions): F
   };
 
   let accepting = true;
+  let announcing = true;
   // Refused at the transport's handshake, so a client sees an unreachable relay and keeps retrying.
   server.engine.opts.allowRequest = (_request, answer) =>
     answer(accepting ? null : 'relay unavailable', accepting);
@@ -154,6 +157,7 @@ export function attachFakeRelay(server: RelayServer, sessions?: FakeSessions): F
         return;
       }
       if (event === 'peer:announce') {
+        if (!announcing) return;
         socket.broadcast.emit(event, { ...data, senderId: sender.userId });
         return;
       }
@@ -183,10 +187,14 @@ export function attachFakeRelay(server: RelayServer, sessions?: FakeSessions): F
     setAccepting(value) {
       accepting = value;
     },
+    setAnnouncing(value) {
+      announcing = value;
+    },
     reset() {
       received.length = 0;
       held.clear();
       accepting = true;
+      announcing = true;
     },
   };
 }

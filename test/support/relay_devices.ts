@@ -31,3 +31,10 @@ export async function loadCallDevice(backendUrl: string): Promise<CallDevice> {
   const { startCallDevice } = await import('./call_device');
   return startCallDevice(backendUrl);
 }
+
+/** A chat-room device with its own copy of the app's modules. */
+export async function loadChatRoomDevice(backendUrl: string) {
+  vi.resetModules();
+  const { startChatRoomDevice } = await import('./chat_room_device');
+  return startChatRoomDevice(backendUrl);
+}

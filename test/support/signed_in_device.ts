@@ -28,14 +28,27 @@ export type StoreSeed = () => Promise<void>;
  * backend, run in Node on the host's own services), then stops those services: the directory then holds
  * a restored session for a device host to start on.
  */
+export interface SignedInHomeOptions {
+  /** Sign in with a session of the fake backend (the relay and prekeys then know the user). */
+  withSession?: boolean;
+  /** Direct chats stored after the sign-in, as the chats list's search stores them. */
+  chatsWith?: SignedInUser[];
+  /** Settings stored for the user (merged over the defaults when the app reads them). */
+  settings?: Record<string, unknown>;
+  /** Anything else the test writes into the signed-in store. */
+  seed?: StoreSeed;
+}
+
 export async function prepareSignedInHome(
   backend: FakeBackend,
   user: SignedInUser = DEFAULT_SIGNED_IN_USER,
-  seed?: StoreSeed,
+  options: SignedInHomeOptions = {},
 ): Promise<string> {
   const { dir } = await tempDir('velmo-device-');
   const device = await startInProcessDevice({ home: dir, settings: { backendUrl: backend.url } });
-  backend.route('POST', '/auth/login/phone', () => ({ body: { user } }));
+  backend.route('POST', '/auth/login/phone', () => ({
+    body: { user, ...(options.withSession ? backend.sessions.issue(user.id) : {}) },
+  }));
   // A fresh copy of the app's modules: singletons of an earlier sign-in must not carry over.
   vi.resetModules();
   (await import('../../src/platform/index')).installPlatform(device.platform);
@@ -58,7 +71,18 @@ export async function prepareSignedInHome(
   });
   if (!(await auth.loginWithPhone(user.phone))) throw new Error(`sign-in failed: ${auth.state.error}`);
   await SecurityHelper.instance.bindUserVault(auth.state.user!.id);
-  await seed?.();
+  if (options.chatsWith?.length) {
+    const { chatRepositoryProvider } = await import('../../src/features/chat/providers/chat_providers');
+    const { UserRef } = await import('../../src/shared/models/user_ref');
+    for (const partner of options.chatsWith) {
+      await appStore.get(chatRepositoryProvider).createDirectChat(new UserRef(partner));
+    }
+  }
+  if (options.settings) {
+    const { SECURE_STORE_NAME } = await import('../../src/core/storage/secure_storage_service');
+    await device.services.secure.write(SECURE_STORE_NAME, 'settings_data', JSON.stringify(options.settings));
+  }
+  await options.seed?.();
   await device.stop();
   return dir;
 }
@@ -67,8 +91,8 @@ export async function prepareSignedInHome(
 export async function startSignedInDevice(
   browser: Browser,
   backend: FakeBackend,
-  options: DeviceOptions & { user?: SignedInUser; seed?: StoreSeed } = {},
+  options: DeviceOptions & { user?: SignedInUser; signIn?: SignedInHomeOptions } = {},
 ): Promise<Device> {
-  const home = await prepareSignedInHome(backend, options.user, options.seed);
+  const home = await prepareSignedInHome(backend, options.user, options.signIn);
   return startDevice(browser, { ...options, backend: backend.url, home });
 }

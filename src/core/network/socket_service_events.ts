@@ -2,8 +2,10 @@ import { platform } from '../../platform';
 import { ChatModel } from '../../shared/models/chat_model';
 import type { MessageStatus } from '../../shared/models/message_enums';
 import type { MessageModel } from '../../shared/models/message_model';
+import { MessageReply } from '../../shared/models/message_reply';
 import type { UserModel, UserPresenceInfo } from '../../shared/models/user_model';
 import { UserRef } from '../../shared/models/user_ref';
+import { isEndToEndPacket } from '../security/ciphertext_formats';
 import { VelmoEncryptedOutbox } from '../security/offline_engine/encrypted_outbox';
 import { PostQuantumEncryption } from '../security/post_quantum_encryption';
 import { PhonebookService } from '../services/phonebook_service';
@@ -53,6 +55,21 @@ function refreshChats(chatIds: Iterable<string>): void {
 function refreshMessages(message: MessageModel): void {
   chatCells.chatMessagesChanged(message.chatId);
   chatCells.chatsChanged();
+}
+
+/**
+ * A direct message quotes without the quoted text (it would cross the relay in clear); the quote is
+ * filled from this device's own copy of the quoted message.
+ */
+async function withQuoteFilled(message: MessageModel): Promise<MessageModel> {
+  const quote = message.replyTo;
+  if (quote === null || (quote.content ?? '') !== '' || quote.id === '') return message;
+  const quoted = await LocalDatabase.instance.getMessage(quote.id);
+  // Only a message of this conversation: of the same chat, or one the sender wrote.
+  if (quoted === null || (quoted.chatId !== message.chatId && quoted.senderId !== message.senderId)) {
+    return message;
+  }
+  return message.copyWith({ replyTo: new MessageReply({ ...quote, content: quoted.displayContent }) });
 }
 
 /** The own id as the handlers compare senders with it: the signed-in user's, "me" while there is none. */
@@ -146,12 +163,15 @@ export class RelayEventHandlers {
     // Only its own sender may update a stored message.
     if (stored !== null && stored.senderId !== senderId) return false;
     const attachment = received.message.attachment;
-    const message =
+    const withMedia =
       attachment === null
         ? received.message
         : received.message.copyWith({
             attachment: await receivedAttachment(received.message.id, attachment),
           });
+    const message = (await withQuoteFilled(withMedia)).copyWith({
+      isPqcEncrypted: isEndToEndPacket(withMedia.content),
+    });
     if (message.content) {
       // Decrypting now advances the sender's session in arrival order; the store's reads show the cached text.
       await PostQuantumEncryption.instance
@@ -198,6 +218,14 @@ export class RelayEventHandlers {
       messageId: message.id,
       chatId: message.chatId,
     });
+    // Stored as read because its room is on screen: the sender hears so now, not at the next opening.
+    if (status === 'read' && stored?.status !== 'read') {
+      this.client.emit('message:read', {
+        chatId: message.chatId,
+        recipientId: senderId,
+        messageId: message.id,
+      });
+    }
     return true;
   }
 

@@ -63,3 +63,8 @@ export function recogniseCiphertext(text: string): RecognisedCiphertext | null {
     return null;
   }
 }
+
+/** Whether a content is an end-to-end packet (with or without its prefix). */
+export function isEndToEndPacket(content: string | null | undefined): boolean {
+  return !!content && recogniseCiphertext(stripContentPrefix(content))?.kind === 'endToEnd';
+}

@@ -4,6 +4,7 @@ import { ChatModel, OWN_USER_PLACEHOLDER_ID } from '../../shared/models/chat_mod
 import { MessageModel } from '../../shared/models/message_model';
 import type { UserRef } from '../../shared/models/user_ref';
 import { PhonebookService } from '../services/phonebook_service';
+import type { DateTime } from '../utils/date_time';
 import { isJsonObject } from '../utils/json_reader';
 import { KeyedLock } from '../utils/keyed_lock';
 import { ChatListMerger, type ChatMove } from './chat_list';
@@ -79,6 +80,12 @@ function needsUserLookup(chat: ChatModel, own: OwnUser): boolean {
  * rows an operation needs are read in one batch, the rows it depends on in at most one more, and its
  * writes go in one transaction.
  */
+/** Where a page of messages starts: older than this message; the newest page without it. */
+export interface MessagePage {
+  before?: { createdAt: DateTime; id: string } | null;
+  limit: number;
+}
+
 export class ChatStore {
   private readonly chatLock = new KeyedLock();
 
@@ -484,27 +491,44 @@ export class ChatStore {
   }
 
   /** All messages of the chat (or of the direct chat with that partner), newest first; no paging. */
-  async getMessages(chatId: string): Promise<MessageModel[]> {
+  getMessages(chatId: string): Promise<MessageModel[]> {
+    return this.readMessages(chatId, null);
+  }
+
+  /**
+   * One page of the chat's messages, newest first: at most `limit` messages older than `before` (by
+   * creation time, then id, so equal times neither repeat nor drop a row), or the newest without it.
+   * One driver call, two when the id names a partner rather than a chat.
+   */
+  getMessagesPage(chatId: string, page: MessagePage): Promise<MessageModel[]> {
+    return this.readMessages(chatId, page);
+  }
+
+  private async readMessages(chatId: string, page: MessagePage | null): Promise<MessageModel[]> {
+    const keyset =
+      page?.before == null
+        ? { sql: '', params: [] as SqlValue[] }
+        : {
+            sql: ' AND (createdAt < ? OR (createdAt = ? AND id < ?))',
+            params: [page.before.createdAt.epochMs, page.before.createdAt.epochMs, page.before.id],
+          };
+    const limit = page === null ? '' : ' LIMIT ?';
+    const limitParams: SqlValue[] = page === null ? [] : [page.limit];
     const reads = (id: string): SqlStatement[] => [
       {
         kind: 'query',
-        sql: 'SELECT data FROM messages WHERE chatId = ? AND length(data) <= ? ORDER BY createdAt DESC',
-        params: [id, MAX_ROW_DATA_LENGTH],
-      },
-      {
-        kind: 'query',
-        sql: 'SELECT id, senderId, createdAt FROM messages WHERE chatId = ? AND length(data) > ?',
-        params: [id, MAX_ROW_DATA_LENGTH],
+        sql: `SELECT id, senderId, createdAt, CASE WHEN length(data) <= ? THEN data END AS data FROM messages WHERE chatId = ?${keyset.sql} ORDER BY createdAt DESC, id DESC${limit}`,
+        params: [MAX_ROW_DATA_LENGTH, id, ...keyset.params, ...limitParams],
       },
       { kind: 'query', sql: 'SELECT * FROM chats WHERE id = ? LIMIT 1', params: [id] },
     ];
     let id = chatId;
-    let [ownRows, rows, oversized, chatRows] = await this.batch([OWN_USER_QUERY, ...reads(id)]);
-    if (rowsOf(rows).length === 0) {
+    let [ownRows, rows, chatRows] = await this.batch([OWN_USER_QUERY, ...reads(id)]);
+    if (rowsOf(rows).length === 0 && page?.before == null) {
       const resolved = await this.getChat(chatId);
       if (resolved && resolved.id !== chatId) {
         id = resolved.id;
-        [rows, oversized, chatRows] = await this.batch(reads(id));
+        [rows, chatRows] = await this.batch(reads(id));
       }
     }
     const ownContext = await this.store.resolveOwn(rowsOf(ownRows)[0]);
@@ -512,13 +536,16 @@ export class ChatStore {
     const showAsRead = ownContext.user !== null && isSelfChat(id, chat, ownContext);
     const messages: MessageModel[] = [];
     for (const row of rowsOf(rows)) {
+      if (row.data === null || row.data === undefined) {
+        messages.push(oversizedPlaceholder(row, id));
+        continue;
+      }
       const message = this.parseMessageRow(row);
       if (!message) continue;
       const readable = readableMessage(message, this.store.content, id, ownContext.own.id);
       messages.push(showAsRead ? readable.copyWith({ status: 'read' }) : readable);
     }
-    for (const row of rowsOf(oversized)) messages.push(oversizedPlaceholder(row, id));
-    return messages.sort((a, b) => b.createdAt.compareTo(a.createdAt));
+    return messages;
   }
 
   async getMessage(messageId: string): Promise<MessageModel | null> {
@@ -537,8 +564,44 @@ export class ChatStore {
     return readableMessage(message, this.store.content, message.chatId, own.id);
   }
 
-  deleteMessage(messageId: string): Promise<void> {
-    return this.run('DELETE FROM messages WHERE id = ?', [messageId]);
+  /**
+   * Deletes the message; when it was its chat's last message, the newest remaining one becomes the last
+   * in the same transaction (none when the chat is left empty). Two driver calls.
+   */
+  async deleteMessage(messageId: string): Promise<void> {
+    const [rows] = await this.batch([
+      {
+        kind: 'query',
+        sql: 'SELECT m.chatId AS chatId, c.lastMessage AS lastMessage FROM messages m LEFT JOIN chats c ON c.id = m.chatId WHERE m.id = ?',
+        params: [messageId],
+      },
+    ]);
+    const row = rowsOf(rows)[0];
+    const chatId = typeof row?.chatId === 'string' ? row.chatId : null;
+    const last =
+      typeof row?.lastMessage === 'string' ? this.parseMessageRow({ data: row.lastMessage }) : null;
+    const remove: SqlStatement = {
+      kind: 'run',
+      sql: 'DELETE FROM messages WHERE id = ?',
+      params: [messageId],
+    };
+    if (chatId === null || last?.id !== messageId) {
+      await this.batch([remove]);
+      return;
+    }
+    await this.chatLock.run(chatId, () =>
+      this.batch(
+        [
+          remove,
+          {
+            kind: 'run',
+            sql: 'UPDATE chats SET lastMessage = (SELECT data FROM messages WHERE chatId = ? ORDER BY createdAt DESC, id DESC LIMIT 1) WHERE id = ?',
+            params: [chatId, chatId],
+          },
+        ],
+        true,
+      ),
+    );
   }
 
   /** Sets the chat's unread count to 0 and every stored message of it to read. */

@@ -8,7 +8,7 @@ import type { DateTime } from '../utils/date_time';
 import type { JsonObject } from '../utils/json_reader';
 import type { CallFields } from './call_rows';
 import type { ChatListWindow } from './chat_list_page';
-import { ChatStore } from './chat_store';
+import { ChatStore, type MessagePage } from './chat_store';
 import {
   decryptEmailField,
   encryptEmailField,
@@ -348,6 +348,11 @@ export class LocalDatabase {
 
   getMessages(chatId: string): Promise<MessageModel[]> {
     return this._chats.getMessages(chatId);
+  }
+
+  /** One page of a chat's messages, newest first, by keyset on (createdAt, id); one driver call. */
+  getMessagesPage(chatId: string, page: MessagePage): Promise<MessageModel[]> {
+    return this._chats.getMessagesPage(chatId, page);
   }
 
   getMessage(messageId: string): Promise<MessageModel | null> {

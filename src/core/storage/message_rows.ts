@@ -68,6 +68,7 @@ export function storedMessageJson(message: MessageModel): JsonObject {
   if (message.expiresAt) json.expiresAt = message.expiresAt.toIsoString();
   if (message.translation !== null) json.translation = message.translation;
   if (message.updatedAt) json.updatedAt = message.updatedAt.toIsoString();
+  if (message.isPqcEncrypted) json.isPqcEncrypted = true;
   return json;
 }
 

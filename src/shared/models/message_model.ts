@@ -47,6 +47,8 @@ export interface MessageInit {
   translation?: string | null;
   createdAt?: DateTime;
   updatedAt?: DateTime | null;
+  /** Sent or received as an end-to-end packet. */
+  isPqcEncrypted?: boolean;
 }
 
 /** One chat message. Equal when the ids are. */
@@ -79,6 +81,7 @@ export class MessageModel {
   readonly translation: string | null;
   readonly createdAt: DateTime;
   readonly updatedAt: DateTime | null;
+  readonly isPqcEncrypted: boolean;
 
   constructor(init: MessageInit) {
     this.id = init.id;
@@ -106,6 +109,7 @@ export class MessageModel {
     this.translation = init.translation ?? null;
     this.createdAt = init.createdAt ?? DateTime.now();
     this.updatedAt = init.updatedAt ?? null;
+    this.isPqcEncrypted = init.isPqcEncrypted ?? false;
   }
 
   static fromJson(json: JsonObject): MessageModel {
@@ -144,10 +148,14 @@ export class MessageModel {
       translation: readString(json, 'translation'),
       createdAt: readTime(json, 'createdAt') ?? DateTime.now(),
       updatedAt: readTime(json, 'updatedAt'),
+      isPqcEncrypted: readBool(json, 'isPqcEncrypted'),
     });
   }
 
-  /** Every key always, null for an absent value; the sender's name and avatar are not written. */
+  /**
+   * Every key always, null for an absent value; the sender's name and avatar are not written, and
+   * "isPqcEncrypted" only when set.
+   */
   toJson(): JsonObject {
     return {
       id: this.id,
@@ -173,6 +181,7 @@ export class MessageModel {
       translation: this.translation,
       createdAt: this.createdAt.toIsoString(),
       updatedAt: this.updatedAt?.toIsoString() ?? null,
+      ...(this.isPqcEncrypted ? { isPqcEncrypted: true } : {}),
     };
   }
 

@@ -15,6 +15,7 @@ describe('readHostConfig', () => {
         address: null,
       },
       ringerMode: 2,
+      screenshotBlockerRecordsOnly: true,
     });
   });
 

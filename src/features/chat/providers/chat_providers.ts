@@ -45,7 +45,21 @@ export const chatProvider = atomFamily((chatId: string) =>
   atomWithRefresh((get) => get(chatRepositoryProvider).getChat(chatId)),
 );
 
-/** A chat's messages, newest first. */
+/** Messages a chat room reads at a time. */
+export const MESSAGE_PAGE_SIZE = 50;
+
+/** Per chat: how many of its newest messages the open room holds; it grows a page at a time. */
+export const chatMessageWindowProvider = atomFamily((_chatId: string) => atom(MESSAGE_PAGE_SIZE));
+
+/** The next older page joins the window; the list then reads the window again in one store read. */
+export function loadOlderMessages(chatId: string): void {
+  const size = chatMessageWindowProvider(chatId);
+  appStore.set(size, appStore.get(size) + MESSAGE_PAGE_SIZE);
+}
+
+/** A chat's newest messages, newest first, as many as its window holds; a refresh re-reads only those. */
 export const chatMessagesProvider = atomFamily((chatId: string) =>
-  atomWithRefresh((get) => get(chatRepositoryProvider).getMessages(chatId)),
+  atomWithRefresh((get) =>
+    get(chatRepositoryProvider).getNewestMessages(chatId, get(chatMessageWindowProvider(chatId))),
+  ),
 );

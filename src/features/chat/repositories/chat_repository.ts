@@ -42,6 +42,11 @@ export class ChatRepository {
     return this.store.getMessages(chatId);
   }
 
+  /** The newest `limit` messages of the chat, newest first, in one store read. */
+  getNewestMessages(chatId: string, limit: number): Promise<MessageModel[]> {
+    return this.store.getMessagesPage(chatId, { limit });
+  }
+
   getAllRegisteredUsers(): Promise<UserModel[]> {
     return this.store.getAllUsers();
   }

@@ -1,6 +1,159 @@
-import { ScreenPlaceholder } from '../../../shared/widgets/screen_placeholder';
+import { useAtomValue } from 'jotai';
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { useBackInterceptor, useNavigator } from '../../../core/navigation/navigator_context';
+import { p2pTypingProvider } from '../../../core/network/p2p_typing';
+import { loadable } from '../../../core/state';
+import { CryptoSessionManager } from '../../../crypto/protocol/session_manager';
+import { platform } from '../../../platform';
+import { useFocusNode } from '../../../shared/widgets/focus_node';
+import { SecureKeyboard } from '../../../shared/widgets/secure_keyboard';
+import { useTextController } from '../../../shared/widgets/text_controller';
+import { currentUserProvider } from '../../auth/providers/auth_provider';
+import { chatProvider } from '../providers/chat_providers';
+import { _isTypingProvider, _replyMessageProvider } from '../providers/chat_room_providers';
+import { headerValues } from '../services/chat_header_values';
+import { ChatRoom } from '../services/chat_room';
+import { startCallWithPermissions } from '../services/chat_room_calls';
+import { appChatRoomContext, type ChatRoomContext } from '../services/chat_room_context';
+import { TextSendPipeline } from '../services/text_send_pipeline';
+import { ChatRoomHeader } from '../widgets/chat_room_header';
+import { Composer } from '../widgets/composer';
+import { MessageList } from '../widgets/message_list';
+import { ScreenshotAlert } from '../widgets/screenshot_alert';
+import styles from './chat_room_screen.module.css';
 
-/** Stands in for the ChatRoomScreen until its own issue builds it. */
+interface RoomParts {
+  room: ChatRoom;
+  context: ChatRoomContext;
+  pipeline: TextSendPipeline;
+}
+
+/**
+ * One open room per mounting of the screen, started after the first frame and closed when it unmounts
+ * (a closed room never reopens, so a remount makes a new one).
+ */
+function useChatRoom(chatId: string): RoomParts | null {
+  const [parts, setParts] = useState<RoomParts | null>(null);
+  const firstChatId = useRef(chatId);
+  useEffect(() => {
+    const context = appChatRoomContext();
+    const room = new ChatRoom(firstChatId.current, context);
+    setParts({ room, context, pipeline: new TextSendPipeline(room, context) });
+    const frame = requestAnimationFrame(() => void room.start());
+    return () => {
+      cancelAnimationFrame(frame);
+      room.close();
+    };
+  }, []);
+  // Another chat id for the same screen moves only the active chat.
+  useEffect(() => parts?.room.switchTo(chatId), [parts, chatId]);
+  return parts;
+}
+
+/** Whether an end-to-end session with the partner exists, checked again when the partner changes. */
+function useHasSession(partnerId: string | null): boolean {
+  const [has, setHas] = useState(false);
+  useEffect(() => {
+    if (partnerId === null) return;
+    let live = true;
+    CryptoSessionManager.instance
+      .hasSession(partnerId)
+      .then((value) => live && setHas(value))
+      .catch(() => undefined);
+    return () => {
+      live = false;
+    };
+  }, [partnerId]);
+  return partnerId !== null && has;
+}
+
+/** The screen of one conversation, for the route "/chat/:chatId". */
 export function ChatRoomScreen({ chatId }: { chatId: string }) {
-  return <ScreenPlaceholder name="ChatRoomScreen" args={{ chatId }} />;
+  const parts = useChatRoom(chatId);
+  return parts ? <ChatRoomView chatId={chatId} {...parts} /> : null;
+}
+
+function ChatRoomView({ chatId, room, context, pipeline }: RoomParts & { chatId: string }) {
+  const navigator = useNavigator();
+  const controller = useTextController();
+  const focusNode = useFocusNode();
+  const listEnd = useRef<(() => void) | null>(null);
+
+  const view = useSyncExternalStore(
+    useCallback((listener) => room.subscribe(listener), [room]),
+    () => room.view,
+  );
+  const chatCell = useAtomValue(useMemo(() => loadable(chatProvider(chatId)), [chatId]));
+  const chat = chatCell.state === 'hasData' ? chatCell.data : null;
+  const user = useAtomValue(currentUserProvider);
+  const typing = useAtomValue(_isTypingProvider(chatId));
+  const lanTyping = useAtomValue(p2pTypingProvider(chatId));
+  const reply = useAtomValue(_replyMessageProvider(chatId));
+  const ownId = room.ownId;
+  const partner = chat?.getOtherUser(ownId) ?? null;
+  const hasSession = useHasSession(view.partnerHideUsername ? (partner?.id ?? null) : null);
+  const values = headerValues(chat, user, view, typing || lanTyping, hasSession);
+
+  room.fetchPartnerAvatarIfNeeded(chat);
+
+  // The stored partner's own phone hiding becomes the chat's partner flag.
+  useEffect(() => room.followStoredPartner(partner), [partner, room]);
+
+  useEffect(() => controller.subscribe(() => room.onTextChanged(controller.text)), [controller, room]);
+  // The alert stands over the room until its button or the back action closes it.
+  const closeAlert = useCallback(() => room.closeScreenshotAlert(), [room]);
+  useBackInterceptor(view.screenshotAlert ? closeAlert : null);
+
+  const send = useCallback(() => {
+    void pipeline.send(controller.text, {
+      clearText: () => controller.clear(),
+      scrollToBottom: () => listEnd.current?.(),
+    });
+  }, [pipeline, controller]);
+
+  const isOwn = (senderId: string) => senderId === 'me' || senderId === ownId;
+
+  return (
+    <section className={styles.page} aria-label={values.shownName}>
+      <ChatRoomHeader
+        values={values}
+        onBack={() => navigator.pop()}
+        onTitle={() => {
+          if (values.isGroup) void navigator.push(`/group-info/${encodeURIComponent(chatId)}`);
+        }}
+        onVoiceCall={() => void startCallWithPermissions(partner, false, context.showBar)}
+        onVideoCall={() => void startCallWithPermissions(partner, true, context.showBar)}
+      />
+      {/* A tap that no control takes closes the keyboard. */}
+      <div
+        className={styles.body}
+        onPointerDown={(event) => {
+          if (event.target === event.currentTarget) (document.activeElement as HTMLElement | null)?.blur();
+        }}
+      >
+        <MessageList
+          chatId={chatId}
+          isOwn={isOwn}
+          partnerTyping={typing || lanTyping}
+          translate={view.translateChat}
+          scrollToBottomRef={listEnd}
+          onSwipeReply={(message) => {
+            void platform.haptics.lightImpact().catch(() => undefined);
+            context.setReply(chatId, message);
+            focusNode.requestFocus();
+          }}
+        />
+        <Composer
+          controller={controller}
+          focusNode={focusNode}
+          reply={reply}
+          replyIsOwn={reply !== null && isOwn(reply.senderId)}
+          onCloseReply={() => context.setReply(chatId, null)}
+          onSend={send}
+        />
+        <SecureKeyboard />
+      </div>
+      {view.screenshotAlert && <ScreenshotAlert onClose={closeAlert} />}
+    </section>
+  );
 }

@@ -58,6 +58,45 @@ describe('LocalDatabase messages', () => {
     expect(reactions?.map((r) => r.toJson())).toEqual([{ emoji: '👍', userIds: ['me_1'] }]);
   });
 
+  it('deleting the last message makes the newest remaining one the last, in two driver calls', async () => {
+    await store().upsertMessage(message('a', 'bob', 'bob', 10));
+    await store().upsertMessage(message('b', 'bob', 'me_1', 20));
+    await store().upsertMessage(message('c', 'bob', 'bob', 30));
+    await store().deleteMessage('b');
+    expect((await store().getChat('bob'))?.lastMessage?.id).toBe('c');
+    harness.device.counter.reset();
+    await store().deleteMessage('c');
+    expect(harness.device.counter.total('sql')).toBe(2);
+    const chat = await store().getChat('bob');
+    expect([chat?.lastMessage?.id, chat?.lastMessage?.content]).toEqual(['a', 'text of a']);
+    await store().deleteMessage('a');
+    expect((await store().getChat('bob'))?.lastMessage).toBeNull();
+    await store().deleteMessage('none');
+  });
+
+  it('pages by creation time and id: equal times neither repeat nor drop a message, one driver call a page', async () => {
+    const times = { a: 10, b: 20, c: 20, d: 20, e: 30 };
+    for (const [id, time] of Object.entries(times))
+      await store().upsertMessage(message(id, 'bob', 'bob', time));
+    const seen: string[][] = [];
+    let before: { createdAt: DateTime; id: string } | null = null;
+    for (;;) {
+      harness.device.counter.reset();
+      const page = await store().getMessagesPage('bob', { before, limit: 2 });
+      expect(harness.device.counter.total('sql')).toBe(1);
+      if (page.length === 0) break;
+      seen.push(page.map((m) => m.id));
+      const last = page[page.length - 1];
+      before = { createdAt: last.createdAt, id: last.id };
+    }
+    expect(seen).toEqual([['e', 'd'], ['c', 'b'], ['a']]);
+    expect((await store().getMessagesPage('bob', { limit: 3 })).map((m) => m.content)).toEqual([
+      'text of e',
+      'text of d',
+      'text of c',
+    ]);
+  });
+
   it('keeps every field the conversation screens write, and never the inline file', async () => {
     const full = message('m1', 'bob', 'me_1', 10, {
       type: 'image',
@@ -172,12 +211,11 @@ describe('LocalDatabase messages', () => {
     expect((await store().getMessages('bob')).map((m) => m.status)).toEqual(['read', 'read']);
   });
 
-  it('deleteMessage removes the row and leaves the last message; clearChatMessages empties the chat', async () => {
+  it('deleteMessage removes the row; clearChatMessages empties the chat', async () => {
     await store().upsertMessage(message('m1', 'bob', 'bob', 10));
     await store().upsertMessage(message('m2', 'bob', 'bob', 20));
     await store().deleteMessage('m2');
     expect((await store().getMessages('bob')).map((m) => m.id)).toEqual(['m1']);
-    expect((await store().getChat('bob'))?.lastMessage?.id).toBe('m2');
     await store().incrementChatUnreadCount('bob');
     await store().clearChatMessages('bob');
     const chat = await store().getChat('bob');

@@ -1,0 +1,92 @@
+import { socketServiceProvider } from '../../../core/network/socket_service';
+import { PostQuantumEncryption } from '../../../core/security/post_quantum_encryption';
+import { appStore, invalidate, loadable } from '../../../core/state';
+import { LocalDatabase } from '../../../core/storage/local_database';
+import { debugLog } from '../../../core/utils/logger';
+import { platform } from '../../../platform';
+import type { ChatModel } from '../../../shared/models/chat_model';
+import type { MessageModel } from '../../../shared/models/message_model';
+import type { UserModel } from '../../../shared/models/user_model';
+import { showFailureBar, showMessageBar } from '../../../shared/widgets/message_bar_state';
+import { currentUserProvider } from '../../auth/providers/auth_provider';
+import { holdScreenshotBlocker, releaseScreenshotBlocker } from '../../settings/providers/screenshot_blocker';
+import { settingsProvider } from '../../settings/providers/settings_notifier';
+import type { SettingsState } from '../../settings/providers/settings_state';
+import {
+  chatMessagesProvider,
+  chatProvider,
+  chatRepositoryProvider,
+  chatsProvider,
+} from '../providers/chat_providers';
+import { _isTypingProvider, _replyMessageProvider } from '../providers/chat_room_providers';
+import type { ChatRepository } from '../repositories/chat_repository';
+
+/** What the room uses of the relay client. */
+export interface RoomSocket {
+  on(event: string, handler: (data: unknown) => void): void;
+  off(event: string, handler: (data: unknown) => void): void;
+  emit(event: string, data: unknown): void;
+  sendMessage(payload: Record<string, unknown>): Promise<void>;
+  markRead(chatId: string, recipientId: string | null): void;
+}
+
+/** Everything a chat room reads and changes outside itself; the app's is `appChatRoomContext`. */
+export interface ChatRoomContext {
+  socket: RoomSocket;
+  repository(): ChatRepository;
+  store: Pick<
+    LocalDatabase,
+    'markMessagesAsRead' | 'markChatRead' | 'getUserById' | 'findUserByPhone' | 'findUserByUsername'
+  >;
+  preferences: {
+    getBool(key: string): Promise<boolean | null>;
+    setBool(key: string, value: boolean): Promise<void>;
+  };
+  currentUser(): UserModel | null;
+  settings(): Pick<SettingsState, 'blockScreenshots' | 'hidePhoneNumber'>;
+  /** The chat cell's current value: null while it loads or when the chat is not stored. */
+  currentChat(chatId: string): ChatModel | null;
+  /** The chat cell's value once it has loaded. */
+  loadedChat(chatId: string): Promise<ChatModel | null>;
+  reply(chatId: string): MessageModel | null;
+  setReply(chatId: string, message: MessageModel | null): void;
+  setPartnerTyping(chatId: string, typing: boolean): void;
+  messagesChanged(chatId: string): void;
+  chatsChanged(): void;
+  encrypt(messageId: string, peerId: string, text: string): Promise<string>;
+  /** The device's blocker only records its state, so a partner's request cannot be honoured here. */
+  blockerRecordsOnly(): boolean;
+  holdBlocker(holder: string): Promise<void>;
+  releaseBlocker(holder: string, settingOn: boolean): Promise<void>;
+  showBar(text: string, options?: { failure?: boolean }): void;
+  log(line: string): void;
+}
+
+/** The room's context in the app: the process-wide services and cells. */
+export function appChatRoomContext(): ChatRoomContext {
+  return {
+    socket: appStore.get(socketServiceProvider),
+    repository: () => appStore.get(chatRepositoryProvider),
+    store: LocalDatabase.instance,
+    preferences: platform.preferences,
+    currentUser: () => appStore.get(currentUserProvider),
+    settings: () => appStore.get(settingsProvider),
+    currentChat: (chatId) => {
+      const value = appStore.get(loadable(chatProvider(chatId)));
+      return value.state === 'hasData' ? value.data : null;
+    },
+    loadedChat: (chatId) => Promise.resolve(appStore.get(chatProvider(chatId))),
+    reply: (chatId) => appStore.get(_replyMessageProvider(chatId)),
+    setReply: (chatId, message) => appStore.set(_replyMessageProvider(chatId), message),
+    setPartnerTyping: (chatId, typing) => appStore.set(_isTypingProvider(chatId), typing),
+    messagesChanged: (chatId) => invalidate(chatMessagesProvider(chatId)),
+    chatsChanged: () => invalidate(chatsProvider),
+    encrypt: (messageId, peerId, text) =>
+      PostQuantumEncryption.instance.encryptMessageAsync(messageId, peerId, text),
+    blockerRecordsOnly: () => platform.settings.screenshotBlockerRecordsOnly === true,
+    holdBlocker: holdScreenshotBlocker,
+    releaseBlocker: releaseScreenshotBlocker,
+    showBar: (text, options) => (options?.failure ? showFailureBar(text) : showMessageBar({ text })),
+    log: debugLog,
+  };
+}

@@ -1,0 +1,80 @@
+import arrowBack from '@material-symbols/svg-400/rounded/arrow_back.svg?url';
+import callIcon from '@material-symbols/svg-400/rounded/call.svg?url';
+import chevronIcon from '@material-symbols/svg-400/rounded/chevron_right.svg?url';
+import moreIcon from '@material-symbols/svg-400/rounded/more_vert.svg?url';
+import videoIcon from '@material-symbols/svg-400/rounded/videocam.svg?url';
+import { TranslatedText } from '../../../core/localization/translated_text';
+import { AppAvatar } from '../../../shared/widgets/app_avatar';
+import { SymbolIcon } from '../../../shared/widgets/symbol_icon';
+import { VerifiedBadge } from '../../../shared/widgets/verified_badge';
+import type { HeaderValues } from '../services/chat_header_values';
+import styles from './chat_room_header.module.css';
+
+const HEADER_BLUE = 0xff0874f9;
+
+export interface ChatRoomHeaderProps {
+  values: HeaderValues;
+  onBack: () => void;
+  onTitle: () => void;
+  onVoiceCall: () => void;
+  onVideoCall: () => void;
+}
+
+/** The room's top bar: back, the partner's or group's title with its status line, calls and the menu. */
+export function ChatRoomHeader({ values, onBack, onTitle, onVoiceCall, onVideoCall }: ChatRoomHeaderProps) {
+  const { status } = values;
+  return (
+    <header className={styles.header}>
+      <button type="button" className={styles.icon} aria-label="Back" onClick={onBack}>
+        <SymbolIcon src={arrowBack} color={HEADER_BLUE} />
+      </button>
+      <button
+        type="button"
+        className={styles.title}
+        onClick={onTitle}
+        aria-label={`${values.shownName}, details`}
+      >
+        <AppAvatar avatar={values.shownAvatar} name={values.shownName} size={36} />
+        <span className={styles.lines}>
+          <span className={styles.nameRow}>
+            <span className={styles.name} data-testid="chat-title">
+              {values.shownName}
+            </span>
+            {values.showBadge && <VerifiedBadge size={16} />}
+            <span className={styles.chevron}>
+              <SymbolIcon src={chevronIcon} size={16} />
+            </span>
+          </span>
+          <span className={styles.status} data-tone={status.tone} data-testid="chat-status">
+            <TranslatedText text={status.text} overflow="ellipsis" maxLines={1} />
+          </span>
+        </span>
+      </button>
+      {!values.isGroup && (
+        <>
+          <button
+            type="button"
+            className={styles.icon}
+            aria-label="Video Call"
+            title="Video Call"
+            onClick={onVideoCall}
+          >
+            <SymbolIcon src={videoIcon} color={HEADER_BLUE} />
+          </button>
+          <button
+            type="button"
+            className={styles.icon}
+            aria-label="Voice Call"
+            title="Voice Call"
+            onClick={onVoiceCall}
+          >
+            <SymbolIcon src={callIcon} color={HEADER_BLUE} />
+          </button>
+        </>
+      )}
+      <button type="button" className={styles.icon} aria-label="More options" disabled>
+        <SymbolIcon src={moreIcon} color={HEADER_BLUE} />
+      </button>
+    </header>
+  );
+}
