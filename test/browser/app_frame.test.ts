@@ -88,7 +88,7 @@ describe('the app frame on a device', () => {
 
       await page.goto(new URL('/bluefox', device.host.url).href);
       // Nobody has the name, so the link saves a new contact and opens its chat all the same.
-      await placeholder(page, 'ChatRoomScreen').waitFor();
+      await page.getByTestId('chat-title').last().waitFor();
       await expect.poll(() => pathOf(page)).toMatch(/^\/chat\/./);
 
       for (const missing of ['/help', '/home/channels']) {

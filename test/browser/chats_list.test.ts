@@ -98,10 +98,10 @@ describe('the chats list on a device', () => {
       await watch.noOverflow();
       await shoot(page, `chats-list-search-${colorScheme}`);
       await found.click();
-      const room = page.locator('[data-placeholder="ChatRoomScreen"]');
+      const room = page.getByTestId('chat-title').last();
       await room.waitFor();
-      const chatId = await room.locator('[data-arg="chatId"]').textContent();
-      expect(pathOf(page)).toBe(`/chat/${chatId}`);
+      expect(pathOf(page)).toMatch(/^\/chat\/./);
+      const chatId = decodeURIComponent(pathOf(page).slice('/chat/'.length));
 
       await page.getByRole('button', { name: 'Back' }).click();
       await expect.poll(() => pathOf(page)).toBe('/home/chats');
@@ -110,12 +110,12 @@ describe('the chats list on a device', () => {
       await expect.poll(() => page.getByRole('button', { name: 'Search', exact: true }).count()).toBe(1);
       expect(pathOf(page)).toBe('/home/chats');
       await expect.poll(() => shownTiles(page)).toContain(chatId);
-      await tile(page, chatId!).click();
+      await tile(page, chatId).click();
       await room.waitFor();
       await page.getByRole('button', { name: 'Back' }).click();
 
       await page.goto(new URL('/u/@Alice', device.host.url).href);
-      await page.locator('[data-placeholder="ChatRoomScreen"]').waitFor();
+      await page.getByTestId('chat-title').last().waitFor();
       await expect.poll(() => pathOf(page)).toMatch(/^\/chat\/./);
       const aliceChat = pathOf(page);
       await page.goBack();

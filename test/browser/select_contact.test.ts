@@ -68,7 +68,7 @@ describe('the contact picker on a device', () => {
       await watch.noOverflow();
       await shoot(page, `select-contact-new-contact-${colorScheme}`);
       await page.getByRole('button', { name: 'Save Contact' }).click();
-      const room = page.locator('[data-placeholder="ChatRoomScreen"]');
+      const room = page.getByTestId('chat-title').last();
       await room.waitFor();
       expect(pathOf(page)).toMatch(/^\/chat\/./);
       await page.getByText('Opening chat...', { exact: false }).waitFor();
