@@ -114,6 +114,11 @@ export class HostDeviceContacts implements DeviceContacts {
     private readonly log: (line: string) => void = (line) => console.warn(`[DeviceContacts] ${line}`),
   ) {}
 
+  /** Waits for the changes under way; later ones are refused. */
+  close(): Promise<void> {
+    return this.writes.close(new Error('The device contacts are closed'));
+  }
+
   async getContacts(): Promise<DeviceContact[]> {
     const contacts: DeviceContact[] = [];
     const cards = splitCards(await this.readBook());

@@ -107,11 +107,15 @@ export function createHostServices(
     },
     wiring.pageConnected,
   );
+  const secure = new HostSecureStore(home.secureDir);
+  const preferences = new HostPreferences(home.preferencesFile);
+  const contacts = new HostDeviceContacts(home.contactsFile);
+  const launcher = new HostLauncher(roles.apps, home.launchedLinksFile);
   return {
     sql,
     files,
-    secure: new HostSecureStore(home.secureDir),
-    preferences: new HostPreferences(home.preferencesFile),
+    secure,
+    preferences,
     channels,
     lan,
     relay,
@@ -119,8 +123,8 @@ export function createHostServices(
     http,
     permissions,
     geolocation: new HostGeolocation(roles.location, permissions),
-    contacts: new HostDeviceContacts(home.contactsFile),
-    launcher: new HostLauncher(roles.apps, home.launchedLinksFile),
+    contacts,
+    launcher,
     push,
     notifier,
     host: new HostInfoService(settings),
@@ -130,6 +134,8 @@ export function createHostServices(
       http.shutdown();
       await lan.shutdown();
       await relay.shutdown();
+      // Writes under way finish before the data directory may go (a test removes it right after).
+      await Promise.all([secure.close(), preferences.close(), contacts.close(), launcher.close()]);
     },
   };
 }

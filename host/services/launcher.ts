@@ -33,6 +33,11 @@ export class HostLauncher implements Launcher {
     private readonly recordFile: string,
   ) {}
 
+  /** Waits for the launch records under way; later links are refused. */
+  close(): Promise<void> {
+    return this.writes.close(new Error('The launcher is closed'));
+  }
+
   async canOpen(url: string): Promise<boolean> {
     if (Buffer.byteLength(url) > MAX_LINK_BYTES) return false;
     const link = target(url);

@@ -20,6 +20,11 @@ export class HostPreferences implements Preferences {
 
   constructor(private readonly file: string) {}
 
+  /** Waits for the changes under way; later ones are refused. */
+  close(): Promise<void> {
+    return this.queue.close(new Error('The preferences are closed'));
+  }
+
   async getBool(key: string): Promise<boolean | null> {
     const value = (await this.load()).get(key);
     return typeof value === 'boolean' ? value : null;

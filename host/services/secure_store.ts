@@ -101,6 +101,11 @@ export class HostSecureStore implements SecureStore {
     return this.queue.run(async () => Object.fromEntries((await this.load(store)).values));
   }
 
+  /** Waits for the reads and writes under way; later ones are refused, so nothing writes into the folder. */
+  close(): Promise<void> {
+    return this.queue.close(new Error('The secure store is closed'));
+  }
+
   /** Tells when a store was erased because its data could not be decrypted. */
   onReset(listener: (store: string) => void): () => void {
     this.resetListeners.add(listener);

@@ -1,3 +1,4 @@
+import { SerialQueue } from '../core/utils/serial_queue';
 import type { LocalNotification, LocalNotifier } from './local_notifier';
 import type { PushMessaging } from './push_messaging';
 
@@ -38,21 +39,38 @@ export function showTrayInPage(
   notifier: LocalNotifier,
   registration: Promise<ServiceWorkerRegistration>,
 ): () => void {
-  const show = async (notification: LocalNotification, key: string) => {
-    await (await registration).showNotification(notification.title, optionsOf(notification, key));
-  };
-  const close = async (id: number) => {
-    for (const shown of await (await registration).getNotifications({ tag: String(id) })) shown.close();
-  };
-  const quietly = (work: Promise<void>) => void work.catch(() => undefined);
+  // One change at a time, in the host's order: a show beside another show or a close of the same tag
+  // lets the browser settle on what the tray no longer holds. A failed change does not stop the next.
+  const changes = new SerialQueue();
+  const change = (step: (shown: ServiceWorkerRegistration) => Promise<void>) =>
+    void changes.run(async () => step(await registration)).catch(() => undefined);
+  const show = (notification: LocalNotification, key: string) =>
+    change((shown) => shown.showNotification(notification.title, optionsOf(notification, key)));
+  const close = (id: number) =>
+    change(async (shown) => {
+      for (const notification of await shown.getNotifications({ tag: String(id) })) notification.close();
+    });
+  // The ids with an event since the listing was asked for: that event is as new as the listing or newer.
+  let changedSinceListing: Set<number> | null = new Set();
   const stop = notifier.subscribe((event) => {
-    if (event.kind === 'posted') quietly(show(event.notification, event.key));
-    else if (event.kind === 'cancelled') quietly(close(event.id));
+    if (event.kind === 'posted') {
+      changedSinceListing?.add(event.notification.id);
+      show(event.notification, event.key);
+    } else if (event.kind === 'cancelled') {
+      changedSinceListing?.add(event.id);
+      close(event.id);
+    }
   });
-  quietly(
-    notifier.activeNotifications().then(async (entries) => {
-      for (const entry of entries) await show(entry.notification, entry.key);
-    }),
+  notifier.activeNotifications().then(
+    (entries) => {
+      for (const { notification, key } of entries) {
+        if (!changedSinceListing?.has(notification.id)) show(notification, key);
+      }
+      changedSinceListing = null;
+    },
+    () => {
+      changedSinceListing = null;
+    },
   );
   return stop;
 }

@@ -23,11 +23,41 @@ async function noOverflow(page: Page): Promise<void> {
   expect(widths.scroll).toBeLessThanOrEqual(widths.client);
 }
 
+/**
+ * Counts the page's notifications on their way to the screen. Listing the shown notifications makes the
+ * browser drop from its records one whose display is still under way, so a listing waits for none.
+ */
+function countShowsInFlight(page: Page) {
+  return page.evaluate(() => {
+    const counter = window as unknown as { showsInFlight: number };
+    const registration = ServiceWorkerRegistration.prototype;
+    const show = registration.showNotification;
+    counter.showsInFlight = 0;
+    registration.showNotification = async function (this: ServiceWorkerRegistration, ...args) {
+      counter.showsInFlight++;
+      try {
+        return await show.apply(this, args);
+      } finally {
+        counter.showsInFlight--;
+      }
+    };
+  });
+}
+
 /** What the service worker shows now: tag, title and the data its click reports. */
 function shownNotifications(page: Page) {
   return page.evaluate(async () => {
     const registration = await navigator.serviceWorker.ready;
-    return (await registration.getNotifications()).map((n) => ({
+    const counter = window as unknown as { showsInFlight: number };
+    // Listed in the same task that saw no show under way.
+    const listed = await new Promise<Notification[]>((resolve, reject) => {
+      const list = () => {
+        if (counter.showsInFlight === 0) registration.getNotifications().then(resolve, reject);
+        else setTimeout(list, 10);
+      };
+      list();
+    });
+    return listed.map((n) => ({
       tag: n.tag,
       title: n.title,
       body: n.body,
@@ -76,6 +106,7 @@ describe('notifications on a device', () => {
         }),
       );
       const { page } = device;
+      await countShowsInFlight(page);
       const errors: string[] = [];
       page.on('pageerror', (error) => errors.push(error.message));
 

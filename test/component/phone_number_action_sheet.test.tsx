@@ -14,10 +14,11 @@ import {
 import { chatDeviceOnFakeBackend } from '../support/chat_device';
 import { RecordingNavigator } from '../support/recording_navigator';
 
-afterEach(cleanup);
-
 describe('the phone number’s dialog', () => {
   const suite = chatDeviceOnFakeBackend();
+  // Registered after the device's hooks, so it runs before them: the tree goes first, even when closing
+  // the device fails.
+  afterEach(cleanup);
   let navigator: RecordingNavigator;
   let release: () => void;
 

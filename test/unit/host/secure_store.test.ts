@@ -78,6 +78,27 @@ describe('HostSecureStore', () => {
     expect(Object.keys(await new HostSecureStore(dir).readAll('main'))).toHaveLength(20);
   });
 
+  it('finishes the reads and writes under way when closed and refuses later ones, so its folder can go', async () => {
+    const store = new HostSecureStore(dir);
+    let settled = 0;
+    const writes = Array.from({ length: 5 }, (_, i) =>
+      store.write('main', `k${i}`, String(i)).then(() => void settled++),
+    );
+    await store.close();
+    expect(settled).toBe(5);
+    await Promise.all(writes);
+    await expect(store.write('main', 'late', 'x')).rejects.toThrow('The secure store is closed');
+    await expect(store.read('main', 'k0')).rejects.toThrow('The secure store is closed');
+    expect(readdirSync(dir).sort()).toEqual(['keystore.pem', 'main.json']);
+    expect(await new HostSecureStore(dir).readAll('main')).toEqual({
+      k0: '0',
+      k1: '1',
+      k2: '2',
+      k3: '3',
+      k4: '4',
+    });
+  });
+
   it('refuses a store name that could name another file', async () => {
     await expect(new HostSecureStore(dir).read('../x', 'a')).rejects.toThrow('Invalid secure store name');
   });

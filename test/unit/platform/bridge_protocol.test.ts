@@ -1,5 +1,6 @@
 import { fc, test } from '@fast-check/vitest';
 import { afterEach, describe, expect, it } from 'vitest';
+import { isPrototypeKey } from '../../../src/platform/bridge/frame_values';
 import {
   type BridgeEvent,
   type BridgeMessage,
@@ -146,14 +147,18 @@ describe('bridge frame decoder on any input', () => {
     ),
   })).value;
 
-  /** Messages as the encoder writes them, with byte values anywhere. */
+  /**
+   * Messages the bridge carries, with byte values anywhere. fast-check's strings favour `__proto__` and
+   * its kin, which the encoder refuses (the fixed cases above test that), so keys leave them out.
+   */
+  const carriedKey = fc.string().filter((key) => !isPrototypeKey(key));
   const withBytes = fc.letrec<{ value: unknown }>((tie) => ({
     value: fc.oneof(
       { depthSize: 'small' },
       fc.constantFrom(null, true, 'text', 7),
       fc.uint8Array({ maxLength: 16 }),
       fc.array(tie('value'), { maxLength: 4 }),
-      fc.dictionary(fc.string(), tie('value'), { maxKeys: 4 }),
+      fc.dictionary(carriedKey, tie('value'), { maxKeys: 4 }),
     ),
   })).value;
 
