@@ -106,6 +106,29 @@ describe('the contact info screen', () => {
     expect(copied).toEqual([expect.stringMatching(/^Bob: \+91.*9876.*3210 on Velmo$/)]);
   });
 
+  it('finds the user stored under the rest of a "local_chat_" id', async () => {
+    const { app, navigator } = await open();
+    await app.database.upsertUser(
+      new app.UserModel({ id: 'user_carol', phone: '+919811112222', displayName: 'Carol' }),
+    );
+    const { ContactInfoScreen } = await import('../../src/features/chat/screens/contact_info_screen');
+    act(() => {
+      void navigator.pushPage(() => (
+        <ContactInfoScreen
+          chatId="local_chat_user_carol"
+          partner={null}
+          name="Someone"
+          avatar={null}
+          onVoiceCall={() => undefined}
+          onVideoCall={() => undefined}
+        />
+      ));
+    });
+    expect(await screen.findByText('Block Carol')).toBeTruthy();
+    await screen.findByText('Mobile');
+    expect(screen.getByRole('button', { name: 'Copy Number' })).toBeTruthy();
+  });
+
   it('the call buttons close the screen and then start the call', async () => {
     const { calls } = await open();
     fireEvent.click(screen.getByRole('button', { name: 'Video' }));

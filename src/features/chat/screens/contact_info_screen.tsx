@@ -180,12 +180,12 @@ export function ContactInfoScreen({
     if (isMounted()) showMessageBar({ text: wasMuted ? 'Chat unmuted' : 'Chat muted', durationMs: 2000 });
   };
 
-  const showResult = (result: UserActionResult, success: string) => {
-    showMessageBar(
-      result.success
-        ? { text: success, color: success.startsWith('Report') ? GREEN : BAR_DARK, radius: 12 }
-        : { text: result.message, color: RED, radius: 12 },
-    );
+  const showResult = (result: UserActionResult, success: string, successColor: Color) => {
+    showMessageBar({
+      text: result.success ? success : result.message,
+      color: result.success ? successColor : RED,
+      radius: 12,
+    });
   };
 
   const showBlockDialog = async () => {
@@ -199,9 +199,9 @@ export function ContactInfoScreen({
         onClose={(outcome) => navigator.pop(outcome)}
       />
     ));
-    if (result === undefined) return;
+    if (result === undefined || !isMounted()) return;
     if (result.success) setBlocked(!wasBlocked);
-    if (isMounted()) showResult(result, `${shownName} has been ${wasBlocked ? 'unblocked' : 'blocked'}.`);
+    showResult(result, `${shownName} has been ${wasBlocked ? 'unblocked' : 'blocked'}.`, BAR_DARK);
   };
 
   const showReportDialog = async () => {
@@ -214,7 +214,7 @@ export function ContactInfoScreen({
       />
     ));
     if (result !== undefined && isMounted()) {
-      showResult(result, 'Report stored on device. Thank you for keeping Velmo safe.');
+      showResult(result, 'Report stored on device. Thank you for keeping Velmo safe.', GREEN);
     }
   };
 
@@ -245,6 +245,18 @@ export function ContactInfoScreen({
         <SymbolIcon src={icon} size={24} color={color} />
       </span>
       <span className={styles.actionLabel}>{label}</span>
+    </button>
+  );
+
+  const phoneButton = (label: string, icon: string, run: () => Promise<void>) => (
+    <button
+      type="button"
+      className={styles.iconButton}
+      title={label}
+      aria-label={label}
+      onClick={() => void run().catch(() => undefined)}
+    >
+      <SymbolIcon src={icon} size={20} color={primary} />
     </button>
   );
 
@@ -349,29 +361,15 @@ export function ContactInfoScreen({
                 </div>
                 {values.dialNumber !== null && (
                   <span className={styles.phoneButtons}>
-                    {[
-                      ['Send SMS', smsIcon, () => openLink(deviceLink('sms', values.dialNumber ?? ''))],
-                      ['Cell Call', callIcon, () => openLink(deviceLink('tel', values.dialNumber ?? ''))],
-                      [
-                        'Copy Number',
-                        copyIcon,
-                        async () => {
-                          if (values.formattedPhone)
-                            await copy(values.formattedPhone, 'Phone number copied!');
-                        },
-                      ],
-                    ].map(([label, icon, run]) => (
-                      <button
-                        key={label as string}
-                        type="button"
-                        className={styles.iconButton}
-                        title={label as string}
-                        aria-label={label as string}
-                        onClick={() => void (run as () => Promise<void>)().catch(() => undefined)}
-                      >
-                        <SymbolIcon src={icon as string} size={20} color={primary} />
-                      </button>
-                    ))}
+                    {phoneButton('Send SMS', smsIcon, () =>
+                      openLink(deviceLink('sms', values.dialNumber ?? '')),
+                    )}
+                    {phoneButton('Cell Call', callIcon, () =>
+                      openLink(deviceLink('tel', values.dialNumber ?? '')),
+                    )}
+                    {phoneButton('Copy Number', copyIcon, async () => {
+                      if (values.formattedPhone) await copy(values.formattedPhone, 'Phone number copied!');
+                    })}
                   </span>
                 )}
               </div>
