@@ -29,6 +29,14 @@ describe('contact info from a direct chat', () => {
       await page.getByText('Mobile').waitFor();
       await settledScreenshot(page, `contact-info-${colorScheme}`);
 
+      const avatars = page.locator('[data-avatar="Birju Das"]');
+      const shown = await avatars.count();
+      await page.getByRole('button', { name: 'Birju Das picture' }).click();
+      await expect.poll(() => avatars.count()).toBe(shown + 1);
+      await settledScreenshot(page, `contact-info-${colorScheme}-avatar`);
+      await page.getByRole('button', { name: 'Back' }).last().click();
+      await expect.poll(() => avatars.count()).toBe(shown);
+
       await page.getByRole('button', { name: 'Mute', exact: true }).click();
       await page.getByText('Chat muted').waitFor();
       await page.getByRole('button', { name: 'Muted', exact: true }).waitFor();

@@ -227,7 +227,7 @@ export function ContactInfoScreen({
           </button>
           <span className={styles.fullAvatarTitle}>{shownName}</span>
         </div>
-        <div className={styles.fullAvatarPicture} style={{ viewTransitionName: `contact_avatar_${chatId}` }}>
+        <div className={styles.fullAvatarPicture}>
           <AppAvatar avatar={values.avatar} name={shownName} size={Math.round(window.innerWidth * 0.85)} />
         </div>
       </div>
@@ -298,10 +298,7 @@ export function ContactInfoScreen({
           type="button"
           className={styles.avatarRing}
           aria-label={`${shownName} picture`}
-          style={{
-            boxShadow: `0 0 32px ${cssColor(withOpacity(primary, 0.45))}`,
-            viewTransitionName: `contact_avatar_${chatId}`,
-          }}
+          style={{ boxShadow: `0 0 32px ${cssColor(withOpacity(primary, 0.45))}` }}
           onClick={openFullScreenAvatar}
         >
           <AppAvatar
