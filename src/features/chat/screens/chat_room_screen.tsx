@@ -21,6 +21,7 @@ import { Composer } from '../widgets/composer';
 import { MessageList } from '../widgets/message_list';
 import { ScreenshotAlert } from '../widgets/screenshot_alert';
 import styles from './chat_room_screen.module.css';
+import { ContactInfoScreen } from './contact_info_screen';
 
 interface RoomParts {
   room: ChatRoom;
@@ -111,6 +112,9 @@ function ChatRoomView({ chatId, room, context, pipeline }: RoomParts & { chatId:
     });
   }, [pipeline, controller]);
 
+  const voiceCall = () => void startCallWithPermissions(partner, false, context.showBar);
+  const videoCall = () => void startCallWithPermissions(partner, true, context.showBar);
+
   const isOwn = (senderId: string) => senderId === 'me' || senderId === ownId;
 
   return (
@@ -120,9 +124,20 @@ function ChatRoomView({ chatId, room, context, pipeline }: RoomParts & { chatId:
         onBack={() => navigator.pop()}
         onTitle={() => {
           if (values.isGroup) void navigator.push(`/group-info/${encodeURIComponent(chatId)}`);
+          else
+            void navigator.pushPage(() => (
+              <ContactInfoScreen
+                chatId={chatId}
+                partner={partner}
+                name={values.name}
+                avatar={values.avatar}
+                onVoiceCall={voiceCall}
+                onVideoCall={videoCall}
+              />
+            ));
         }}
-        onVoiceCall={() => void startCallWithPermissions(partner, false, context.showBar)}
-        onVideoCall={() => void startCallWithPermissions(partner, true, context.showBar)}
+        onVoiceCall={voiceCall}
+        onVideoCall={videoCall}
       />
       {/* A tap that no control takes closes the keyboard. */}
       <div
