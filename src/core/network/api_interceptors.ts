@@ -1,5 +1,6 @@
 import axios, { type AxiosInstance, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
 import type { SecureStorageService } from '../storage/secure_storage_service';
+import { nonEmptyText } from '../utils/json_reader';
 import { debugLog } from '../utils/logger';
 import { ApiEndpoints } from './api_endpoints';
 import { ApiError, failureKind } from './api_error';
@@ -46,7 +47,7 @@ function statusOf(error: unknown): number | undefined {
 function textField(data: unknown, key: string): string | null {
   if (data === null || typeof data !== 'object') return null;
   const value = (data as Record<string, unknown>)[key];
-  return typeof value === 'string' && value !== '' ? value : null;
+  return nonEmptyText(value);
 }
 
 /** Sends the stored access token to the backend, and on a 401 refreshes it once and repeats the call. */

@@ -13,7 +13,7 @@ import { getActiveChatId } from '../state/active_chat';
 import { chatCells } from '../state/chat_cells';
 import { LocalDatabase } from '../storage/local_database';
 import { DateTime } from '../utils/date_time';
-import { isJsonObject, type JsonObject } from '../utils/json_reader';
+import { isJsonObject, type JsonObject, nonEmptyText } from '../utils/json_reader';
 import { receivedAttachment } from './socket_service_inline_media';
 import {
   decodePayload,
@@ -43,8 +43,6 @@ export interface RelayClient {
 }
 
 const PRESENCE_EVENTS = new Set(['presence:online', 'presence:offline', 'presence:state']);
-
-const text = (value: unknown): string | null => (typeof value === 'string' && value !== '' ? value : null);
 
 /** Every chat id once. */
 function refreshChats(chatIds: Iterable<string>): void {
@@ -334,7 +332,10 @@ export class RelayEventHandlers {
     for (const item of await outbox.getPendingQueue()) {
       const payload = outbox.decodeRelayPayload(item);
       if (payload === null) continue;
-      if (recipientId !== null && (text(payload.recipientId) ?? text(payload.targetUserId)) !== recipientId)
+      if (
+        recipientId !== null &&
+        (nonEmptyText(payload.recipientId) ?? nonEmptyText(payload.targetUserId)) !== recipientId
+      )
         continue;
       const carried = isJsonObject(payload.message) ? payload.message.id : undefined;
       const id = payload.tempId ?? null;

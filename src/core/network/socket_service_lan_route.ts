@@ -1,4 +1,4 @@
-import { isJsonObject, type JsonObject } from '../utils/json_reader';
+import { isJsonObject, type JsonObject, nonEmptyText } from '../utils/json_reader';
 
 /** The LAN link as the relay client sends through it: an event for a peer connected on the link goes there. */
 export interface LanRoute {
@@ -23,9 +23,6 @@ export interface LanPeer {
 
 const SENDER_FIELDS = ['senderName', 'senderAvatar', 'senderPhone', 'hidePhoneNumber'] as const;
 
-const nonEmpty = (value: unknown): string | null =>
-  typeof value === 'string' && value !== '' ? value : null;
-
 /**
  * A "message:send" payload from a linked peer as the relay would deliver it with "message:receive": the
  * carried message from the peer, with the sender fields the relay copies. Null for a payload that is not
@@ -37,11 +34,11 @@ export function lanMessageAsRelayed(
   ownId: string | null,
 ): { message: JsonObject; tempId: string | null } | null {
   if (!isJsonObject(payload)) return null;
-  const recipientId = nonEmpty(payload.recipientId) ?? nonEmpty(payload.targetUserId);
+  const recipientId = nonEmptyText(payload.recipientId) ?? nonEmptyText(payload.targetUserId);
   if (ownId === null || recipientId !== ownId) return null;
   const carried = isJsonObject(payload.message) ? payload.message : {};
   const message: JsonObject = { ...carried, senderId: peer.userId };
   for (const key of SENDER_FIELDS) if (payload[key] !== undefined) message[key] = payload[key];
   if (peer.username !== '') message.senderUsername = peer.username;
-  return { message, tempId: nonEmpty(payload.tempId) ?? nonEmpty(carried.id) };
+  return { message, tempId: nonEmptyText(payload.tempId) ?? nonEmptyText(carried.id) };
 }

@@ -3,6 +3,7 @@ import type { SqlRow, SqlStatement } from '../../platform/sql';
 import type { UserModel } from '../../shared/models/user_model';
 import type { UserRef } from '../../shared/models/user_ref';
 import type { DateTime } from '../utils/date_time';
+import { nonEmptyText } from '../utils/json_reader';
 import { readParticipants, sealParticipants } from './chat_rows';
 import { decryptEmailField, encryptEmailField, normalizeEmail } from './email_field_cipher';
 import { vault } from './store_ciphers';
@@ -59,8 +60,7 @@ export class UserStore {
     const rows = await platform.sql.query(handle, 'SELECT value FROM sessions WHERE key = ? LIMIT 1', [
       CURRENT_USER_KEY,
     ]);
-    const value = rows[0]?.value;
-    return typeof value === 'string' && value !== '' ? value : null;
+    return nonEmptyText(rows[0]?.value);
   }
 
   private async allUsers(): Promise<UserIndex> {

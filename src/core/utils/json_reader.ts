@@ -18,6 +18,11 @@ export class JsonTypeError extends TypeError {
   }
 }
 
+/** A value that is a text with at least one character, else null. */
+export function nonEmptyText(value: unknown): string | null {
+  return typeof value === 'string' && value !== '' ? value : null;
+}
+
 export function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

@@ -13,6 +13,7 @@ import { DateTime } from '../../../core/utils/date_time';
 import {
   isJsonObject,
   type JsonObject,
+  nonEmptyText,
   presentValue,
   readString,
   textForm,
@@ -70,10 +71,6 @@ interface BackendTokens {
 
 function normalizeEmail(email: string): string {
   return email.trim().toLowerCase();
-}
-
-function nonEmptyText(value: unknown): string | null {
-  return typeof value === 'string' && value !== '' ? value : null;
 }
 
 /** The tokens of a reply, at its top level or under "data"; none without an access token. */
