@@ -58,3 +58,8 @@ export function ChatWallpaper({
     </div>
   );
 }
+
+/** The name of the offered wallpaper with this id, or `fallback` when none has it. */
+export function wallpaperNameOf(id: string, fallback: string): string {
+  return kAvailableChatWallpapers().find((item) => item.id === id)?.name ?? fallback;
+}
