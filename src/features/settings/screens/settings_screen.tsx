@@ -239,7 +239,7 @@ export function SettingsScreen() {
   ];
 
   return (
-    <section className={styles.page} aria-label="Settings">
+    <section className={styles.page} aria-label="Settings" data-screen="SettingsScreen">
       <div className={styles.titleBar}>
         {canPop && (
           <button type="button" className={styles.back} aria-label="Back" onClick={() => navigator.pop()}>
