@@ -8,6 +8,7 @@ import type { HostSettings } from '../../src/platform/host_settings';
 import { installPlatform, type PlatformServices, resetPlatform } from '../../src/platform/index';
 import type { NotificationResponse } from '../../src/platform/local_notifier';
 import type { PushMessage } from '../../src/platform/push_messaging';
+import type { SharedContent, ShareOutcome, ShareSheet } from '../../src/platform/share_sheet';
 import { FakeImagePicker } from './fake_image_picker';
 import { FakeMedia } from './fake_media';
 import { testHostSettings } from './host_settings';
@@ -47,6 +48,16 @@ function counted<T extends object>(service: string, impl: T, counter: CallCounte
   });
 }
 
+/** The share sheet of a device with no browser: it keeps what was shared, in order. */
+export class RecordingShareSheet implements ShareSheet {
+  readonly shared: SharedContent[] = [];
+
+  async share(content: SharedContent): Promise<ShareOutcome> {
+    this.shared.push(content);
+    return 'shared';
+  }
+}
+
 /** The clipboard of a device with no browser: it keeps the last text put on it. */
 export class MemoryClipboard implements Clipboard {
   text: string | null = null;
@@ -62,6 +73,7 @@ export interface InProcessDevice {
   platform: PlatformServices;
   counter: CallCounter;
   clipboard: MemoryClipboard;
+  share: RecordingShareSheet;
   imagePicker: FakeImagePicker;
   /** The device's haptics, system keyboard and sounds, recorded. */
   feedback: RecordingFeedback;
@@ -111,6 +123,7 @@ export async function startInProcessDevice(
     },
   );
   const clipboard = new MemoryClipboard();
+  const share = new RecordingShareSheet();
   const imagePicker = new FakeImagePicker(services.files);
   const counter = new CallCounter();
   const feedback = new RecordingFeedback();
@@ -132,6 +145,7 @@ export async function startInProcessDevice(
     push: counted('push', services.push, counter),
     notifier: counted('notifier', services.notifier, counter),
     clipboard,
+    share,
     imagePicker,
     haptics: feedback.haptics,
     keyboard: feedback.keyboard,
@@ -149,6 +163,7 @@ export async function startInProcessDevice(
     platform,
     counter,
     clipboard,
+    share,
     feedback,
     media,
     background,
