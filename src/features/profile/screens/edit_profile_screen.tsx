@@ -1,5 +1,5 @@
 import calendarMonth from '@material-symbols/svg-400/rounded/calendar_month.svg?url';
-import expandMore from '@material-symbols/svg-400/rounded/expand_more.svg?url';
+import arrowDown from '@material-symbols/svg-400/rounded/keyboard_arrow_down.svg?url';
 import photoCamera from '@material-symbols/svg-400/rounded/photo_camera.svg?url';
 import shield from '@material-symbols/svg-400/rounded/shield.svg?url';
 import verifiedUser from '@material-symbols/svg-400/rounded/verified_user.svg?url';
@@ -185,7 +185,7 @@ export function EditProfileScreen() {
             </>
           )}
         </span>
-        <SymbolIcon src={expandMore} size={22} />
+        <SymbolIcon src={arrowDown} size={22} />
       </button>
       <button type="button" className={styles.saveButton} onClick={() => void saveChanges()}>
         <TranslatedText text="Save Changes" />

@@ -78,6 +78,7 @@ export function AccountDeletionDialog() {
   useBackInterceptor(busy ? () => undefined : null);
 
   const copy = deletionCopy(serverSession);
+  const mainText = shownCode === null ? DELETION_TEXTS.getCode : copy.verifyButton;
 
   const sendCode = async () => {
     if (busy) return;
@@ -211,12 +212,13 @@ export function AccountDeletionDialog() {
           type="button"
           className={styles.main}
           aria-busy={busy || undefined}
+          aria-label={busy ? mainText : undefined}
           onClick={() => void (shownCode === null ? sendCode() : verifyAndDelete())}
         >
           {busy ? (
             <CircularProgress color={cssColor(white)} size={20} strokeWidth={2.5} />
           ) : (
-            <TranslatedText text={shownCode === null ? DELETION_TEXTS.getCode : copy.verifyButton} />
+            <TranslatedText text={mainText} />
           )}
         </button>
         <button type="button" className={styles.cancel} onClick={() => !busy && navigator.pop()}>
