@@ -22,6 +22,8 @@ export const DEFAULT_BUILD_SETTINGS: Record<string, string> = {
   profileLinkBase: 'https://velmo.app/',
   /** Where questions about the terms go. */
   supportEmail: 'support@velmo.app',
+  /** Public profile links are this base followed by the user name. */
+  profileLinkBase: 'https://velmo.app/',
   /** The app's download page, sent with invitations by SMS. */
   inviteDownloadLink: 'https://velmo.app/download',
   /** The domain of the e-mail addresses made for contacts saved by user name. */

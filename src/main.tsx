@@ -18,7 +18,10 @@ import {
 import { NotificationServiceInitializer } from './features/notifications/widgets/notification_service_initializer';
 import { deviceLocaleProvider } from './features/settings/providers/device_locale';
 import { screenshotBlockerProvider } from './features/settings/providers/screenshot_blocker';
-import { followIncognitoKeyboardSetting } from './features/settings/providers/settings_cells';
+import {
+  followAppLanguageSetting,
+  followIncognitoKeyboardSetting,
+} from './features/settings/providers/settings_cells';
 import { installPlatform, platform } from './platform';
 import { bridgePlatform } from './platform/bridge/adapters';
 import { connectPageBridge } from './platform/bridge/page_bridge';
@@ -60,6 +63,7 @@ async function start(): Promise<void> {
   });
   await runStartupSteps();
   followIncognitoKeyboardSetting();
+  followAppLanguageSetting();
 }
 
 const root = createRoot(document.getElementById('root')!);

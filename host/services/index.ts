@@ -25,8 +25,8 @@ import { HostSecureStore } from './secure_store';
 import { HostSqlDriver } from './sql';
 
 /**
- * The browser plays the clipboard, the haptics, the system keyboard, the sounds and the image picker; the
- * host has none of them.
+ * The page plays the clipboard, the haptics, the device authenticator, the system keyboard, the sounds and
+ * the image picker; the host has none of them.
  */
 export interface HostServices
   extends Omit<
@@ -37,6 +37,7 @@ export interface HostServices
     | 'clipboard'
     | 'share'
     | 'haptics'
+    | 'authenticator'
     | 'keyboard'
     | 'sounds'
     | 'imagePicker'

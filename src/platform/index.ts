@@ -1,6 +1,7 @@
 import type { AppLinks } from './app_links';
 import type { BackendAuth } from './backend_sdk';
 import type { Clipboard } from './clipboard';
+import type { DeviceAuthenticator } from './device_authenticator';
 import type { DeviceContacts } from './device_contacts';
 import type { DevicePermissions } from './device_permissions';
 import type { FileStore } from './files';
@@ -46,6 +47,7 @@ export interface PlatformServices {
   clipboard: Clipboard;
   share: ShareSheet;
   haptics: Haptics;
+  authenticator: DeviceAuthenticator;
   /** The platform's own on-screen keyboard. */
   keyboard: SystemKeyboard;
   sounds: SystemSounds;

@@ -90,7 +90,10 @@ export interface FakeBackend {
   /** Every REST request received, in order. */
   requests: FakeRequest[];
   sessions: FakeSessions;
-  /** Answers `method` on `path` (relative to "/api") with the handler, in place of any earlier one. */
+  /**
+   * Answers `method` on `path` (relative to "/api") with the handler, in place of any earlier one; a
+   * path ending in "/*" answers every path below it that no exact route takes.
+   */
   route(method: string, path: string, handler: RouteHandler): void;
   /** Forgets the routes, requests and sessions of earlier tests. */
   reset(): void;
@@ -128,6 +131,16 @@ function refreshRoute(sessions: FakeSessions): RouteHandler {
   };
 }
 
+/** A route registered as "<prefix>/*" answers every path below the prefix. */
+function prefixRoute(routes: Map<string, RouteHandler>, request: FakeRequest): RouteHandler | undefined {
+  for (const [key, handler] of routes) {
+    if (!key.endsWith('/*')) continue;
+    const prefix = key.slice(0, -1);
+    if (`${request.method} ${request.path}`.startsWith(prefix)) return handler;
+  }
+  return undefined;
+}
+
 /** The backend as the app sees it: REST (JSON over HTTP) and a Socket.IO relay, on 127.0.0.1 only. */
 export async function startFakeBackend(): Promise<FakeBackend> {
   const routes = new Map<string, RouteHandler>();
@@ -151,7 +164,7 @@ export async function startFakeBackend(): Promise<FakeBackend> {
       rawBody,
     };
     requests.push(fake);
-    const handler = routes.get(`${fake.method} ${fake.path}`);
+    const handler = routes.get(`${fake.method} ${fake.path}`) ?? prefixRoute(routes, fake);
     if (!handler)
       return reply(response, { status: 404, body: { message: `No route ${fake.method} ${fake.path}` } });
     try {

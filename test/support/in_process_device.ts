@@ -4,6 +4,7 @@ import { createHostServices, type HostServices, type HostWiring } from '../../ho
 import { hostAppLinks } from '../../src/platform/app_links';
 import { NO_BACKEND_AUTH } from '../../src/platform/backend_sdk';
 import type { Clipboard } from '../../src/platform/clipboard';
+import { unsupportedDeviceAuthenticator } from '../../src/platform/device_authenticator';
 import type { HostSettings } from '../../src/platform/host_settings';
 import { installPlatform, type PlatformServices, resetPlatform } from '../../src/platform/index';
 import type { NotificationResponse } from '../../src/platform/local_notifier';
@@ -148,6 +149,7 @@ export async function startInProcessDevice(
     share,
     imagePicker,
     haptics: feedback.haptics,
+    authenticator: unsupportedDeviceAuthenticator,
     keyboard: feedback.keyboard,
     sounds: feedback.sounds,
     backendAuth: NO_BACKEND_AUTH,

@@ -36,16 +36,21 @@ export class UserActionsService {
 
   async unblockUser(userId: string): Promise<UserActionResult> {
     try {
-      const blocked = await this._blockedUsers();
-      await platform.preferences.setStringList(
-        BLOCKED_USERS_KEY,
-        blocked.filter((id) => id !== userId),
-      );
+      await this.forgetBlockedUser(userId);
     } catch (error) {
       return new UserActionResult(false, this._extractMessage(error) ?? 'Failed to unblock user');
     }
     await this._tellBackend(() => this._api.post(ApiEndpoints.unblockUser(userId)));
     return new UserActionResult(true, 'User unblocked on this device');
+  }
+
+  /** Takes the user off the device's block list only; the backend is not told. */
+  async forgetBlockedUser(userId: string): Promise<void> {
+    const blocked = await this._blockedUsers();
+    await platform.preferences.setStringList(
+      BLOCKED_USERS_KEY,
+      blocked.filter((id) => id !== userId),
+    );
   }
 
   /** Every report is kept, repeated reports of one user included. */

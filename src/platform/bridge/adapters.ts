@@ -3,6 +3,7 @@ import { NO_BACKEND_AUTH } from '../backend_sdk';
 import { browserMediaCapture } from '../browser_media_capture';
 import { browserPeerConnections } from '../browser_peer_connections';
 import { browserClipboard } from '../clipboard';
+import { unsupportedDeviceAuthenticator } from '../device_authenticator';
 import { DEVICE_CONTACTS_METHODS, type DeviceContacts } from '../device_contacts';
 import {
   type BrowserPermissionQuery,
@@ -86,6 +87,7 @@ export function bridgePlatform(
     clipboard,
     share: browserShareSheet(globalThis.navigator, clipboard),
     haptics: browserHaptics(globalThis.navigator),
+    authenticator: unsupportedDeviceAuthenticator,
     keyboard: browserSystemKeyboard(
       (globalThis.navigator as { virtualKeyboard?: BrowserVirtualKeyboard } | undefined)?.virtualKeyboard,
     ),

@@ -13,7 +13,7 @@ import { AuthState } from './auth_state';
 import { endToEndKeysProvider, relayConnectionProvider } from './session_links';
 
 /** The failure's text as the screens show it. */
-function failureText(error: unknown): string {
+export function failureText(error: unknown): string {
   const text = error instanceof Error ? error.message : String(error);
   return text.replaceAll('Exception: ', '');
 }

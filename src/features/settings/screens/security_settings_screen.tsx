@@ -1,6 +1,89 @@
-import { ScreenPlaceholder } from '../../../shared/widgets/screen_placeholder';
+import fingerprint from '@material-symbols/svg-400/rounded/fingerprint.svg?url';
+import keyboardHide from '@material-symbols/svg-400/rounded/keyboard_hide.svg?url';
+import noPhotography from '@material-symbols/svg-400/rounded/no_photography.svg?url';
+import ringingBell from '@material-symbols/svg-400/rounded/notifications_active.svg?url';
+import shield from '@material-symbols/svg-400/rounded/shield.svg?url';
+import { useAtomValue } from 'jotai';
+import { TranslatedText } from '../../../core/localization/translated_text';
+import { AppTopBar } from '../../../shared/widgets/app_top_bar';
+import { PageScaffold } from '../../../shared/widgets/page_scaffold';
+import { ScreenScope, useScreenStore } from '../../../shared/widgets/screen_scope';
+import { biometricEnabledProvider } from '../providers/biometric_notifier';
+import { settingsNotifierProvider, settingsProvider } from '../providers/settings_notifier';
+import { SettingsList, SwitchRow } from '../widgets/settings_rows';
 
-/** Stands in for the SecuritySettingsScreen until its own issue builds it. */
+/** Shown where this device cannot do what a switch promises. */
+const NOT_AVAILABLE = 'Not available on this device';
+
+/** The app lock and the security switches of the settings. */
 export function SecuritySettingsScreen() {
-  return <ScreenPlaceholder name="SecuritySettingsScreen" />;
+  return (
+    <ScreenScope>
+      <SecuritySettingsView />
+    </ScreenScope>
+  );
+}
+
+function SecuritySettingsView() {
+  const biometric = useAtomValue(biometricEnabledProvider, { store: useScreenStore() });
+  const locked = useAtomValue(biometric.cell);
+  const settings = useAtomValue(settingsProvider);
+  const notifier = useAtomValue(settingsNotifierProvider);
+  return (
+    <PageScaffold bar={<AppTopBar title={<TranslatedText text="Security Settings" />} showBack={true} />}>
+      <SettingsList>
+        {[
+          <SwitchRow
+            key="lock"
+            icon={fingerprint}
+            title="Biometric App Lock"
+            subtitle={NOT_AVAILABLE}
+            checked={locked}
+            onChange={(value) => void biometric.toggle(value)}
+          />,
+          <SwitchRow
+            key="alerts"
+            icon={ringingBell}
+            title="Login Alerts"
+            subtitle="Get push notifications when new devices sign in."
+            checked={settings.loginAlerts}
+            onChange={(value) => void notifier.updateLoginAlerts(value)}
+          />,
+          <SwitchRow
+            key="capture"
+            icon={noPhotography}
+            title="Anti Camera Capture"
+            subtitle={NOT_AVAILABLE}
+            checked={settings.blockScreenshots}
+            onChange={(value) => void notifier.updateBlockScreenshots(value)}
+          />,
+          <SwitchRow
+            key="everyone"
+            icon={shield}
+            title="Screen Protection for Everyone"
+            subtitle={NOT_AVAILABLE}
+            checked={settings.screenProtectionForEveryone}
+            onChange={(value) => void notifier.updateScreenProtectionForEveryone(value)}
+          />,
+          <SwitchRow
+            key="camera"
+            icon={shield}
+            title="Anti-Camera Shield"
+            subtitle={NOT_AVAILABLE}
+            checked={settings.antiCameraShield}
+            disabled={true}
+            onChange={(value) => void notifier.updateAntiCameraShield(value)}
+          />,
+          <SwitchRow
+            key="incognito"
+            icon={keyboardHide}
+            title="Incognito Keyboard"
+            subtitle="Request keyboard to disable personalized learning."
+            checked={settings.incognitoKeyboard}
+            onChange={(value) => void notifier.updateIncognitoKeyboard(value)}
+          />,
+        ]}
+      </SettingsList>
+    </PageScaffold>
+  );
 }

@@ -25,3 +25,28 @@ describe('the incognito keyboard cell', () => {
     expect(app.appStore.get(incognitoKeyboardProvider)).toBe(true);
   });
 });
+
+describe('the UI language cell', () => {
+  let device: InProcessDevice;
+  beforeEach(async () => {
+    device = await startInProcessDevice();
+  });
+  afterEach(() => removeDevice(device));
+
+  it('follows the app language, and the device while it is "System"', async () => {
+    const app = await freshSettings(device, { locale: fixedLocale('fr-FR') });
+    const { appLanguageCodeProvider } = await import(
+      '../../../src/core/localization/app_localizations_provider'
+    );
+    const { followAppLanguageSetting } = await import(
+      '../../../src/features/settings/providers/settings_cells'
+    );
+    const stop = followAppLanguageSetting();
+    expect(app.appStore.get(appLanguageCodeProvider)).toBe('fr');
+    await app.notifier().updateAppLanguage('German');
+    expect(app.appStore.get(appLanguageCodeProvider)).toBe('de');
+    await app.notifier().updateAppLanguage('System');
+    expect(app.appStore.get(appLanguageCodeProvider)).toBe('fr');
+    stop();
+  });
+});

@@ -1,0 +1,22 @@
+import { wallpaperNameOf } from '../../../shared/widgets/chat_wallpaper';
+import type { SettingsState } from './settings_state';
+
+export const BIO_MAX_LENGTH = 500;
+
+/** The name of the stored wallpaper; the stored default "normal" names none. */
+export function hubWallpaperText(chatWallpaper: string): string {
+  return wallpaperNameOf(chatWallpaper, 'Default');
+}
+
+/** The native language row's trailing text and subtitle. */
+export function nativeLanguageTexts(settings: Pick<SettingsState, 'language' | 'useSystemLanguage'>) {
+  return settings.useSystemLanguage
+    ? { trailing: `${settings.language} (Auto)`, subtitle: 'Auto-translate messages to this language' }
+    : { trailing: settings.language, subtitle: 'Translate incoming messages' };
+}
+
+/** The bio to save, or null when it is too long once trimmed. */
+export function bioToSave(typed: string): string | null {
+  const bio = typed.trim();
+  return bio.length > BIO_MAX_LENGTH ? null : bio;
+}
