@@ -18,8 +18,6 @@ export const DEFAULT_BUILD_SETTINGS: Record<string, string> = {
   emailFieldIv: '5fd7a997ee416296fd623d3ba7204277',
   /** The product's web site: links to it open chats; sent as "domain" with an account-deletion request. */
   webDomain: 'velmo.app',
-  /** The web address of public profile links, ending in "/"; a handle follows it. */
-  profileLinkBase: 'https://velmo.app/',
   /** Where questions about the terms go. */
   supportEmail: 'support@velmo.app',
   /** Public profile links are this base followed by the user name. */

@@ -59,11 +59,6 @@ function placeholderPartner(userId: string): UserRef {
   return new UserRef({ id: userId, displayName: 'User', isOnline: false, isVerified: false });
 }
 
-/** The public link of a profile: the site's profile base and the handle, or "me" without one. */
-export function profileLink(base: string, handle: string): string {
-  return `${base}${handle === '' ? 'me' : handle}`;
-}
-
 export function profileShare(link: string): SharedContent {
   return { text: `Chat with me on Velmo: ${link}`, subject: 'Chat on Velmo' };
 }

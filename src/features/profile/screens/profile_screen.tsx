@@ -15,8 +15,8 @@ import { appStore } from '../../../core/state';
 import { LocalDatabase } from '../../../core/storage/local_database';
 import { cssColor, white } from '../../../core/theme/color';
 import { useAppTheme } from '../../../core/theme/theme_context';
+import { profileLink } from '../../../core/utils/profile_link';
 import { CryptoSessionManager } from '../../../crypto/protocol/session_manager';
-import { platform } from '../../../platform';
 import type { UserModel } from '../../../shared/models/user_model';
 import { AppAvatar } from '../../../shared/widgets/app_avatar';
 import { AppButton } from '../../../shared/widgets/app_button';
@@ -27,13 +27,7 @@ import { useMounted } from '../../../shared/widgets/use_mounted';
 import { VerifiedBadge } from '../../../shared/widgets/verified_badge';
 import { authProvider } from '../../auth/providers/auth_provider';
 import { startCallWithPermissions } from '../../chat/services/chat_room_calls';
-import {
-  openDirectChatWith,
-  profileLink,
-  profileShare,
-  type ShownProfile,
-  shownProfile,
-} from '../profile_view';
+import { openDirectChatWith, profileShare, type ShownProfile, shownProfile } from '../profile_view';
 import styles from './profile_screen.module.css';
 
 const RED = 0xffff3b30;
@@ -96,7 +90,7 @@ function ProfileView({
 
   const shareLink = () => {
     setMenuOpen(false);
-    void shareText(profileShare(profileLink(platform.settings.build.profileLinkBase ?? '', profile.handle)));
+    void shareText(profileShare(profileLink(profile.handle)));
   };
 
   const showResult = (result: UserActionResult) =>

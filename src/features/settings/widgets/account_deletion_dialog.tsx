@@ -120,13 +120,15 @@ export function AccountDeletionDialog() {
     void platform.haptics.heavyImpact();
     try {
       const deletion = await auth.deleteAccountWithOtp(email, typed);
-      if (!isMounted()) return;
       if (deletion === null) {
+        if (!isMounted()) return;
         setBusy(false);
         setErrorText(appStore.get(authProvider).error ?? DELETION_TEXTS.verifyFailed);
         return;
       }
-      navigator.pop();
+      // The sign-out may already have taken the page to sign-in, dialog and all; the account is gone
+      // either way, and the user is told.
+      if (isMounted()) navigator.pop();
       showMessageBar({
         text: deletion.deletedOnServer ? DELETION_TEXTS.scheduled : DELETION_TEXTS.deletedHere,
         color: CLOSING_BAR_COLOR,
