@@ -125,6 +125,8 @@ describe('the account deletion dialog', () => {
     const notice = await vi.waitFor(() => screen.getByText(/Your confirmation code is/), { timeout: 10_000 });
     const code = /\d{6}/.exec(notice.textContent ?? '')![0];
     expect(screen.getByText('Resend in 60s')).toBeTruthy();
+    // Lets the effect that starts the count run before the clock moves.
+    await act(async () => undefined);
     act(() => vi.advanceTimersByTime(1000));
     expect(screen.getByText('Resend in 59s')).toBeTruthy();
     for (let second = 0; second < 58; second += 1) act(() => vi.advanceTimersByTime(1000));
