@@ -149,6 +149,8 @@ describe('the settings pages', () => {
       await page.getByRole('button', { name: 'Apply Colour' }).click();
       await page.getByRole('button', { name: 'Custom' }).waitFor();
       await shoot('appearance-custom');
+      await page.getByText('Font Size Scaling').scrollIntoViewIfNeeded();
+      await shoot('appearance-bottom');
       await watch.noOverflow();
       await back(page).click();
 

@@ -31,22 +31,37 @@ export async function startScreenApp(backend: FakeBackend, options: ScreenAppOpt
   const { StackNavigatorView } = await import('../../src/shared/widgets/stack_navigator_view');
   const { MessageBarView } = await import('../../src/shared/widgets/message_bar_view');
   const { messageBarProvider } = await import('../../src/shared/widgets/message_bar_state');
+  const { ThemeScope } = await import('../../src/shared/widgets/theme_scope');
+  const { AppTheme } = await import('../../src/core/theme/app_theme');
+  const themeOf = (dark: boolean) =>
+    dark ? AppTheme.getDarkTheme(0xff0874f9, false) : AppTheme.getLightTheme(0xff0874f9, false);
   return {
     ...app,
     device,
     /** The text of the message bar shown, or null. */
     messageBar: () => app.appStore.get(messageBarProvider)?.text ?? null,
-    /** Renders the app's navigator at `location`; no redirect runs, so a test sees where screens go. */
-    show(location: string) {
+    /**
+     * Renders the app's navigator at `location`; no redirect runs, so a test sees where screens go. With
+     * `dark` set the pages stand in the app's dark (true) or light (false) theme.
+     */
+    show(location: string, options: { dark?: boolean } = {}) {
       const navigator = new StackNavigator({ routes: appRoutes, redirect: () => null });
       navigator.go(location);
-      render(
-        <Provider store={app.appStore}>
+      const pages = (
+        <>
           <StackNavigatorView navigator={navigator} />
           <MessageBarView />
-        </Provider>,
+        </>
       );
-      return navigator;
+      const view = (dark: boolean | undefined) => (
+        <Provider store={app.appStore}>
+          {dark === undefined ? pages : <ThemeScope theme={themeOf(dark)}>{pages}</ThemeScope>}
+        </Provider>
+      );
+      const { rerender } = render(view(options.dark));
+      /** Switches the theme the pages stand in, as the root view would. */
+      const setDark = (dark: boolean) => rerender(view(dark));
+      return Object.assign(navigator, { setDark });
     },
     close: () => removeDevice(device),
   };

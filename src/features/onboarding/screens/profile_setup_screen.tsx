@@ -7,12 +7,10 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigator } from '../../../core/navigation/navigator_context';
 import type { CapturedLocation } from '../../../core/services/location_service';
 import { appStore } from '../../../core/state';
-import { MediaFileIndex } from '../../../core/storage/media_file_index';
 import { cssColor, white } from '../../../core/theme/color';
 import { EdgeInsets } from '../../../core/theme/geometry';
 import { useAppTheme } from '../../../core/theme/theme_context';
 import { debugLog } from '../../../core/utils/logger';
-import { platform } from '../../../platform';
 import type { ImageSource } from '../../../platform/image_picker';
 import { AppTopBar } from '../../../shared/widgets/app_top_bar';
 import { CircularProgress } from '../../../shared/widgets/circular_progress';
@@ -24,6 +22,7 @@ import { SymbolIcon } from '../../../shared/widgets/symbol_icon';
 import { useMounted } from '../../../shared/widgets/use_mounted';
 import { authNotifierProvider, authProvider } from '../../auth/providers/auth_provider';
 import { type LocationProgress, requestAndAcquireLocation } from '../providers/location_capture';
+import { pickProfilePhoto } from '../providers/profile_photo_pick';
 import {
   acceptedBio,
   BIO_MAX_LENGTH,
@@ -44,8 +43,6 @@ const TEXTS = {
   saveFailed: 'Failed to update profile. Please try again.',
 } as const;
 const NAME_BAR_MS = 4000;
-const PICKED_SIZE = 800;
-const PICKED_QUALITY = 80;
 
 /** The form after the first sign-in: name, bio, photo, and the device's location on the way. */
 export function ProfileSetupScreen() {
@@ -99,14 +96,8 @@ function ProfileSetupForm() {
 
   const pickImage = async (source: ImageSource) => {
     try {
-      const path = await platform.imagePicker.pickImage({
-        source,
-        maxWidth: PICKED_SIZE,
-        maxHeight: PICKED_SIZE,
-        imageQuality: PICKED_QUALITY,
-      });
+      const path = await pickProfilePhoto(source);
       if (path === null || !isMounted()) return;
-      MediaFileIndex.instance.register(path);
       setPicked({ path });
     } catch (error) {
       debugLog(`Error picking avatar: ${String(error)}`);

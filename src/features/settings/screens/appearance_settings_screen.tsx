@@ -52,6 +52,10 @@ function themeCardLook(mode: string, isDark: boolean): { background: Color; icon
   return { background: isDark ? 0xff1c1c1e : 0xffe5e5ea, icon: isDark ? 0xff0a84ff : 0xff007aff };
 }
 
+/** A chosen tile's label: bold, in the accent. */
+const markedLabel = (marked: boolean, accent: Color): CSSProperties | undefined =>
+  marked ? { fontWeight: 700, color: cssColor(accent) } : undefined;
+
 const contrastOn = (color: Color): Color => (estimateBrightness(color) === 'dark' ? white : black);
 
 function previewMessages(): [MessageModel, MessageModel] {
@@ -197,10 +201,7 @@ export function AppearanceSettingsScreen() {
                       <SymbolIcon src={check} size={22} color={contrastOn(preset.color)} />
                     ))}
                 </span>
-                <span
-                  className={styles.tileLabel}
-                  style={selected ? { fontWeight: 700, color: cssColor(primary) } : undefined}
-                >
+                <span className={styles.tileLabel} style={markedLabel(selected, primary)}>
                   {preset.name}
                 </span>
               </button>
@@ -221,10 +222,7 @@ export function AppearanceSettingsScreen() {
                 />
               </span>
             </span>
-            <span
-              className={styles.tileLabel}
-              style={custom ? { fontWeight: 700, color: cssColor(primary) } : undefined}
-            >
+            <span className={styles.tileLabel} style={markedLabel(custom, primary)}>
               {custom ? 'Custom' : 'All Colors'}
             </span>
           </button>
@@ -274,9 +272,7 @@ export function AppearanceSettingsScreen() {
                     </span>
                   )}
                 </span>
-                <span style={selected ? { fontWeight: 700, color: cssColor(primary) } : undefined}>
-                  {item.name}
-                </span>
+                <span style={markedLabel(selected, primary)}>{item.name}</span>
               </button>
             );
           })}

@@ -55,7 +55,7 @@ export function ChatWallpaperScreen() {
           style={{ background: cssColor(isDark ? withOpacity(0xff1f2c34, 0.95) : 0xff008069) }}
         >
           <SymbolIcon src={person} size={22} color={white} />
-          <TranslatedText text="app_title" className={styles.headerName} />
+          <TranslatedText text="Velmo" className={styles.headerName} />
           <SymbolIcon src={videocam} size={20} color={white} />
           <SymbolIcon src={call} size={18} color={white} />
         </span>

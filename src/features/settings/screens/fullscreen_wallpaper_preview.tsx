@@ -9,6 +9,7 @@ import { hideMessageBar, showMessageBar } from '../../../shared/widgets/message_
 import { SymbolIcon } from '../../../shared/widgets/symbol_icon';
 import { settingsNotifierProvider, settingsProvider } from '../providers/settings_notifier';
 import { MockBubble } from '../widgets/mock_bubble';
+import parts from '../widgets/sheet_parts.module.css';
 import styles from './fullscreen_wallpaper_preview.module.css';
 
 const SET_GREEN = 0xff00a884;
@@ -65,7 +66,12 @@ export function FullscreenWallpaperPreview({ initialWallpaperId }: { initialWall
       </div>
       <div className={styles.overlay}>
         <div className={styles.top}>
-          <button type="button" className={styles.back} aria-label="Back" onClick={() => navigator.pop()}>
+          <button
+            type="button"
+            className={`${parts.roundButton} ${styles.back}`}
+            aria-label="Back"
+            onClick={() => navigator.pop()}
+          >
             <SymbolIcon src={arrowBack} color={white} />
           </button>
           <h1 className={styles.title} aria-live="polite">

@@ -20,7 +20,6 @@ import { useAtomValue } from 'jotai';
 import { TranslatedText } from '../../../core/localization/translated_text';
 import { useNavigator, usePage } from '../../../core/navigation/navigator_context';
 import { appStore } from '../../../core/state';
-import { MediaFileIndex } from '../../../core/storage/media_file_index';
 import { cssColor, white, withOpacity } from '../../../core/theme/color';
 import { EdgeInsets } from '../../../core/theme/geometry';
 import { useAppTheme } from '../../../core/theme/theme_context';
@@ -33,6 +32,7 @@ import { LiquidGlassBox } from '../../../shared/widgets/liquid_glass_box';
 import { FAILURE_BAR_COLOR, hideMessageBar, showMessageBar } from '../../../shared/widgets/message_bar_state';
 import { SymbolIcon } from '../../../shared/widgets/symbol_icon';
 import { authNotifierProvider, authProvider } from '../../auth/providers/auth_provider';
+import { pickProfilePhoto } from '../../onboarding/providers/profile_photo_pick';
 import { hubWallpaperText, nativeLanguageTexts } from '../providers/hub_texts';
 import { settingsProvider } from '../providers/settings_notifier';
 import { showAccountDeletionDialog } from '../widgets/account_deletion_dialog';
@@ -49,8 +49,6 @@ import { LinkRow, SettingsList } from '../widgets/settings_rows';
 import styles from './settings_screen.module.css';
 
 const INVITE_SENTENCE = 'Hey! Join me on Velmo, a secure decentralized messaging network.';
-const PICKED_QUALITY = 80;
-const PICKED_SIZE = 1080;
 
 /** The settings tab: who is signed in, and every settings page, sheet and dialog. */
 export function SettingsScreen() {
@@ -89,15 +87,8 @@ export function SettingsScreen() {
 
   const pickPhoto = async (source: ImageSource) => {
     try {
-      const path = await platform.imagePicker.pickImage({
-        source,
-        maxWidth: PICKED_SIZE,
-        maxHeight: PICKED_SIZE,
-        imageQuality: PICKED_QUALITY,
-      });
-      if (path === null) return;
-      MediaFileIndex.instance.register(path);
-      void auth.updateAvatar(path);
+      const path = await pickProfilePhoto(source);
+      if (path !== null) void auth.updateAvatar(path);
     } catch (error) {
       showMessageBar({
         text: error instanceof Error ? error.message : String(error),
@@ -258,7 +249,7 @@ export function SettingsScreen() {
   ];
 
   return (
-    <section className={styles.page} aria-label="Settings">
+    <section className={styles.page} aria-label="Settings" data-screen="SettingsScreen">
       <div className={styles.titleBar}>
         {canPop && (
           <button type="button" className={styles.back} aria-label="Back" onClick={() => navigator.pop()}>

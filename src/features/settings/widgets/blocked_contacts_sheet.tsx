@@ -23,6 +23,7 @@ import {
 } from '../providers/blocked_contacts';
 import styles from './blocked_contacts_sheet.module.css';
 import { DialogButton, dialogStyles, SettingsDialog } from './settings_dialog';
+import parts from './sheet_parts.module.css';
 
 const GREEN: Color = 0xff34c759;
 const BLOCKED_BAR: Color = 0xff1c1c1e;
@@ -118,19 +119,19 @@ export function BlockedContactsSheet({ onClose }: { onClose: () => void }) {
         aria-label="Blocked Contacts"
         style={{ background: cssColor(isDark ? 0xff16181f : white) }}
       >
-        <span className={styles.handle} />
+        <span className={parts.handle} />
         <div className={styles.top}>
           <TranslatedText text="Blocked Contacts" className={styles.heading} />
           <button
             type="button"
-            className={styles.icon}
+            className={parts.roundButton}
             aria-label="Block user"
             title="Block user"
             onClick={() => void openBlockDialog()}
           >
             <SymbolIcon src={personAdd} color={primary} />
           </button>
-          <button type="button" className={styles.icon} aria-label="Close" onClick={onClose}>
+          <button type="button" className={parts.roundButton} aria-label="Close" onClick={onClose}>
             <SymbolIcon src={closeIcon} />
           </button>
         </div>

@@ -17,6 +17,7 @@ import { authProvider } from '../../auth/providers/auth_provider';
 import { settingsNotifierProvider, settingsProvider } from '../providers/settings_notifier';
 import styles from './hub_sheets.module.css';
 import { ChoiceRow, SettingsList, SwitchRow } from './settings_rows';
+import parts from './sheet_parts.module.css';
 
 function Sheet({ label, onClose, children }: { label: string; onClose: () => void; children: ReactNode }) {
   return (
@@ -24,7 +25,7 @@ function Sheet({ label, onClose, children }: { label: string; onClose: () => voi
       <div role="dialog" aria-modal="true" aria-label={label}>
         <LiquidGlassSheet>
           <div className={styles.column}>
-            <span className={styles.handle} />
+            <span className={parts.handle} />
             {children}
           </div>
         </LiquidGlassSheet>
@@ -72,7 +73,12 @@ export function ProfilePhotoSheet({ onClose }: { onClose: (action: PhotoAction |
     <Sheet label="Profile Photo" onClose={() => onClose(undefined)}>
       <div className={styles.titleRow}>
         <h2 className={styles.title}>Profile Photo</h2>
-        <button type="button" className={styles.close} aria-label="Close" onClick={() => onClose(undefined)}>
+        <button
+          type="button"
+          className={parts.roundButton}
+          aria-label="Close"
+          onClick={() => onClose(undefined)}
+        >
           <SymbolIcon src={closeIcon} />
         </button>
       </div>
