@@ -35,6 +35,7 @@ export interface HostServices
     | 'backendAuth'
     | 'links'
     | 'clipboard'
+    | 'share'
     | 'haptics'
     | 'authenticator'
     | 'keyboard'

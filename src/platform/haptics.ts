@@ -1,12 +1,18 @@
 /** Short vibrations that confirm a touch. */
 export interface Haptics {
+  /** The faint tick of a choice among options. */
+  selectionClick(): Promise<void>;
   lightImpact(): Promise<void>;
   mediumImpact(): Promise<void>;
+  /** The strongest impulse, for a step that cannot be undone. */
+  heavyImpact(): Promise<void>;
 }
 
-/** Vibration lengths in milliseconds: a light tick and a firmer one. */
+/** Vibration lengths in milliseconds, from the faintest tick to the strongest impulse. */
+const SELECTION_MS = 5;
 const LIGHT_MS = 10;
 const MEDIUM_MS = 20;
+const HEAVY_MS = 35;
 
 /** The browser's vibration; a browser without it gives no impulse. */
 export function browserHaptics(navigator: { vibrate?(pattern: number): boolean } | undefined): Haptics {
@@ -15,7 +21,9 @@ export function browserHaptics(navigator: { vibrate?(pattern: number): boolean }
     return Promise.resolve();
   };
   return {
+    selectionClick: () => vibrate(SELECTION_MS),
     lightImpact: () => vibrate(LIGHT_MS),
     mediumImpact: () => vibrate(MEDIUM_MS),
+    heavyImpact: () => vibrate(HEAVY_MS),
   };
 }

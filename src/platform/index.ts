@@ -21,6 +21,7 @@ import type { Preferences } from './preferences';
 import type { PushMessaging } from './push_messaging';
 import type { RelaySocketFactory } from './relay_socket';
 import type { SecureStore } from './secure_store';
+import type { ShareSheet } from './share_sheet';
 import type { SqlDriver } from './sql';
 import type { SystemKeyboard } from './system_keyboard';
 import type { SystemSounds } from './system_sounds';
@@ -44,6 +45,7 @@ export interface PlatformServices {
   push: PushMessaging;
   notifier: LocalNotifier;
   clipboard: Clipboard;
+  share: ShareSheet;
   haptics: Haptics;
   authenticator: DeviceAuthenticator;
   /** The platform's own on-screen keyboard. */

@@ -9,6 +9,7 @@ import type { HostSettings } from '../../src/platform/host_settings';
 import { installPlatform, type PlatformServices, resetPlatform } from '../../src/platform/index';
 import type { NotificationResponse } from '../../src/platform/local_notifier';
 import type { PushMessage } from '../../src/platform/push_messaging';
+import type { SharedContent, ShareOutcome, ShareSheet } from '../../src/platform/share_sheet';
 import { FakeImagePicker } from './fake_image_picker';
 import { FakeMedia } from './fake_media';
 import { testHostSettings } from './host_settings';
@@ -48,6 +49,16 @@ function counted<T extends object>(service: string, impl: T, counter: CallCounte
   });
 }
 
+/** The share sheet of a device with no browser: it keeps what was shared, in order. */
+export class RecordingShareSheet implements ShareSheet {
+  readonly shared: SharedContent[] = [];
+
+  async share(content: SharedContent): Promise<ShareOutcome> {
+    this.shared.push(content);
+    return 'shared';
+  }
+}
+
 /** The clipboard of a device with no browser: it keeps the last text put on it. */
 export class MemoryClipboard implements Clipboard {
   text: string | null = null;
@@ -63,6 +74,7 @@ export interface InProcessDevice {
   platform: PlatformServices;
   counter: CallCounter;
   clipboard: MemoryClipboard;
+  share: RecordingShareSheet;
   imagePicker: FakeImagePicker;
   /** The device's haptics, system keyboard and sounds, recorded. */
   feedback: RecordingFeedback;
@@ -112,6 +124,7 @@ export async function startInProcessDevice(
     },
   );
   const clipboard = new MemoryClipboard();
+  const share = new RecordingShareSheet();
   const imagePicker = new FakeImagePicker(services.files);
   const counter = new CallCounter();
   const feedback = new RecordingFeedback();
@@ -133,6 +146,7 @@ export async function startInProcessDevice(
     push: counted('push', services.push, counter),
     notifier: counted('notifier', services.notifier, counter),
     clipboard,
+    share,
     imagePicker,
     haptics: feedback.haptics,
     authenticator: unsupportedDeviceAuthenticator,
@@ -151,6 +165,7 @@ export async function startInProcessDevice(
     platform,
     counter,
     clipboard,
+    share,
     feedback,
     media,
     background,

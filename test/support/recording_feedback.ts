@@ -2,7 +2,8 @@ import type { Haptics } from '../../src/platform/haptics';
 import type { SystemKeyboard } from '../../src/platform/system_keyboard';
 import type { SystemSounds } from '../../src/platform/system_sounds';
 
-export type FeedbackCall = 'haptic:light' | 'haptic:medium' | 'keyboard:hide' | 'sound:click';
+export type FeedbackCall =
+  'haptic:selection' | 'haptic:light' | 'haptic:medium' | 'haptic:heavy' | 'keyboard:hide' | 'sound:click';
 
 /**
  * The haptics, the system keyboard and the interface sounds of a device, as one recorder: every call
@@ -12,8 +13,10 @@ export class RecordingFeedback {
   readonly calls: FeedbackCall[] = [];
 
   readonly haptics: Haptics = {
+    selectionClick: async () => void this.calls.push('haptic:selection'),
     lightImpact: async () => void this.calls.push('haptic:light'),
     mediumImpact: async () => void this.calls.push('haptic:medium'),
+    heavyImpact: async () => void this.calls.push('haptic:heavy'),
   };
 
   readonly keyboard: SystemKeyboard = {

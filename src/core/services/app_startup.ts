@@ -2,6 +2,7 @@ import { ApiClient } from '../network/api_client';
 import { initializeBackendSdk } from '../network/backend_sdk_startup';
 import { VelmoSecurityEngine } from '../security/offline_engine/security_engine';
 import { SecurityHelper } from '../security/security_helper';
+import { MediaFileIndex } from '../storage/media_file_index';
 import { debugLog } from '../utils/logger';
 
 function withStack(error: unknown): string {
@@ -11,7 +12,8 @@ function withStack(error: unknown): string {
 
 /**
  * What must be ready before the first view, in order, each step allowed to fail on its own: the at-rest
- * cipher with the backend SDK, the security engine, the REST client. Opens no database and no socket.
+ * cipher with the backend SDK, the security engine, the REST client, the index of the media files kept
+ * by earlier runs (without it no stored photo shows). Opens no database and no socket.
  */
 export async function runStartupSteps(): Promise<void> {
   try {
@@ -31,5 +33,10 @@ export async function runStartupSteps(): Promise<void> {
     ApiClient.instance.init();
   } catch (error) {
     debugLog(`[Velmo] Network client initialization failed: ${withStack(error)}`);
+  }
+  try {
+    await MediaFileIndex.instance.reload();
+  } catch (error) {
+    debugLog(`[Velmo] Media index not read: ${withStack(error)}`);
   }
 }

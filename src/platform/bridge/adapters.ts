@@ -36,6 +36,7 @@ import {
 } from '../push_messaging';
 import { RELAY_SOCKET_METHODS, type RelaySocketFactory } from '../relay_socket';
 import { SECURE_STORE_METHODS, type SecureStore } from '../secure_store';
+import { browserShareSheet } from '../share_sheet';
 import { SQL_DRIVER_METHODS, type SqlDriver } from '../sql';
 import { type BrowserVirtualKeyboard, browserSystemKeyboard } from '../system_keyboard';
 import { webAudioSounds } from '../system_sounds';
@@ -54,6 +55,7 @@ export function bridgePlatform(
 ): PlatformServices {
   const host = remoteService<HostInfo>(bridge, 'host', HOST_INFO_METHODS, { events: true });
   const files = remoteService<FileStore>(bridge, 'files', FILE_STORE_METHODS);
+  const clipboard = browserClipboard(globalThis.navigator?.clipboard);
   const permissions = browserPermissions(
     remoteService<DevicePermissions>(bridge, 'permissions', DEVICE_PERMISSIONS_METHODS),
     globalThis.navigator?.permissions as BrowserPermissionQuery | undefined,
@@ -82,7 +84,8 @@ export function bridgePlatform(
       (globalThis as { Notification?: BrowserNotificationPermission }).Notification,
     ),
     notifier: remoteService<LocalNotifier>(bridge, 'notifier', LOCAL_NOTIFIER_METHODS, { events: true }),
-    clipboard: browserClipboard(globalThis.navigator?.clipboard),
+    clipboard,
+    share: browserShareSheet(globalThis.navigator, clipboard),
     haptics: browserHaptics(globalThis.navigator),
     authenticator: unsupportedDeviceAuthenticator,
     keyboard: browserSystemKeyboard(

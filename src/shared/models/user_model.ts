@@ -213,18 +213,26 @@ export class UserModel {
    * as UTC midnight is that day wherever the device is).
    */
   get age(): number | null {
-    const birth = this.dateOfBirth;
-    if (birth === null) return null;
-    const today = DateTime.now();
-    const birthdayToCome =
-      today.month < birth.month || (today.month === birth.month && today.day < birth.day);
-    return today.year - birth.year - (birthdayToCome ? 1 : 0);
+    return this.dateOfBirth === null ? null : calendarAge(this.dateOfBirth, DateTime.now());
   }
 
   get isActually18Plus(): boolean {
     const age = this.age;
     return age === null ? this.is18Plus : age >= 18;
   }
+}
+
+/** A calendar date's fields, as a `DateTime` gives them. */
+interface CalendarDate {
+  readonly year: number;
+  readonly month: number;
+  readonly day: number;
+}
+
+/** Whole years from a date of birth to a day: one fewer while that year's birthday is still to come. */
+export function calendarAge(birth: CalendarDate, today: CalendarDate): number {
+  const birthdayToCome = today.month < birth.month || (today.month === birth.month && today.day < birth.day);
+  return today.year - birth.year - (birthdayToCome ? 1 : 0);
 }
 
 /** A user's presence as the relay client caches it. */

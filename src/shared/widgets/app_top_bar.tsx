@@ -11,10 +11,12 @@ export interface AppTopBarProps {
   showBack?: boolean;
   /** No background of its own: the page shows through. */
   transparent?: boolean;
+  /** An action at the bar's end, such as a text button. */
+  end?: ReactNode;
 }
 
 /** A page's title bar: the title centred, with a back button when the page can go back. */
-export function AppTopBar({ title, showBack = false, transparent = false }: AppTopBarProps) {
+export function AppTopBar({ title, showBack = false, transparent = false, end }: AppTopBarProps) {
   const navigator = useNavigator();
   return (
     <header className={styles.bar} data-transparent={transparent || undefined}>
@@ -24,6 +26,7 @@ export function AppTopBar({ title, showBack = false, transparent = false }: AppT
         </button>
       )}
       <h1 className={styles.title}>{title}</h1>
+      {end && <div className={styles.end}>{end}</div>}
     </header>
   );
 }

@@ -26,7 +26,13 @@ async function startUp(device: InProcessDevice, failing: { cipher?: Error; engin
       return false;
     }
   })();
-  return { lines: logs.lines, engineStarted: engineStart.mock.calls.length, restClientReady };
+  const { MediaFileIndex } = await import('../../../src/core/storage/media_file_index');
+  return {
+    lines: logs.lines,
+    engineStarted: engineStart.mock.calls.length,
+    restClientReady,
+    mediaIndex: MediaFileIndex.instance,
+  };
 }
 
 describe('start-up steps', () => {
@@ -46,6 +52,14 @@ describe('start-up steps', () => {
     expect(lineStarting(run.lines, '[Velmo] Startup bootstrap failed')).toEqual([]);
     expect(run.lines).toContain('[VelmoSecurityEngine] Initialized 100% locally in offline mode.');
     expect(run.restClientReady).toBe(true);
+  });
+
+  it('knows the media files an earlier run kept, so stored photos show again', async () => {
+    await device.platform.files.write('documents', 'velmo_media/avatar_1.jpg', new Uint8Array([1, 2, 3]));
+    await device.platform.files.write('documents', 'elsewhere/note.jpg', new Uint8Array([1]));
+    const run = await startUp(device);
+    expect(run.mediaIndex.contains('velmo_media/avatar_1.jpg')).toBe(true);
+    expect(run.mediaIndex.contains('elsewhere/note.jpg')).toBe(false);
   });
 
   it('logs a failing cipher with its stack and still sets up the engine and the REST client', async () => {

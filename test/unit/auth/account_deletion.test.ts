@@ -79,7 +79,10 @@ describe('account deletion', () => {
     const code = (await auth.sendAccountDeletionOtp(' ASHA@example.com'))!;
     backend.requests.length = 0;
 
-    expect(await auth.deleteAccountWithOtp('asha@EXAMPLE.com  ', ` ${code} `)).toBe(true);
+    expect(await auth.hasServerSession()).toBe(false);
+    expect(await auth.deleteAccountWithOtp('asha@EXAMPLE.com  ', ` ${code} `)).toEqual({
+      deletedOnServer: false,
+    });
 
     expect(app.state()).toMatchObject({ status: 'unauthenticated', user: null });
     expect(calls()).toEqual([]);
@@ -94,7 +97,7 @@ describe('account deletion', () => {
     expect(await app.database.getAllUsers()).toEqual([]);
     expect(await app.database.getSessionValue('current_user_id')).toBeNull();
 
-    expect(await auth.deleteAccountWithOtp(EMAIL, code)).toBe(false);
+    expect(await auth.deleteAccountWithOtp(EMAIL, code)).toBeNull();
     expect(app.state().error).toBe(NO_PENDING);
   });
 
@@ -106,7 +109,8 @@ describe('account deletion', () => {
     await device.platform.secure.write(SECURE_STORE_NAME, 'access_token', session.accessToken);
     const code = (await auth.sendAccountDeletionOtp(EMAIL))!;
     backend.requests.length = 0;
-    expect(await auth.deleteAccountWithOtp(EMAIL, code)).toBe(true);
+    expect(await auth.hasServerSession()).toBe(true);
+    expect(await auth.deleteAccountWithOtp(EMAIL, code)).toEqual({ deletedOnServer: true });
     expect(calls()).toEqual(['DELETE /users/me']);
     expect(backend.requests[0]?.headers.authorization).toBe(`Bearer ${session.accessToken}`);
     expect(backendUser.deleted).toBe(true);
@@ -119,14 +123,14 @@ describe('account deletion', () => {
     const auth = await signedIn({ backendAuth });
     await device.platform.secure.write(SECURE_STORE_NAME, 'access_token', 'server-token');
     const code = (await auth.sendAccountDeletionOtp(EMAIL))!;
-    expect(await auth.deleteAccountWithOtp(EMAIL, code)).toBe(true);
+    expect(await auth.deleteAccountWithOtp(EMAIL, code)).toEqual({ deletedOnServer: false });
     expect(await app.database.getAllUsers()).toEqual([]);
   });
 
   describe('refusals, each leaving the account in place', () => {
     it('without a requested code', async () => {
       const auth = await signedIn();
-      expect(await auth.deleteAccountWithOtp(EMAIL, '123456')).toBe(false);
+      expect(await auth.deleteAccountWithOtp(EMAIL, '123456')).toBeNull();
       expect(app.state()).toMatchObject({
         status: 'authenticated',
         user: { id: 'srv-1' },
@@ -138,12 +142,12 @@ describe('account deletion', () => {
       const auth = await signedIn();
       const code = (await auth.sendAccountDeletionOtp(EMAIL))!;
       const wrong = code === '999999' ? '100000' : '999999';
-      expect(await auth.deleteAccountWithOtp('other@example.com', code)).toBe(false);
+      expect(await auth.deleteAccountWithOtp('other@example.com', code)).toBeNull();
       expect(app.state().error).toBe(WRONG);
-      expect(await auth.deleteAccountWithOtp(EMAIL, wrong)).toBe(false);
+      expect(await auth.deleteAccountWithOtp(EMAIL, wrong)).toBeNull();
       expect(app.state()).toMatchObject({ status: 'authenticated', user: { id: 'srv-1' }, error: WRONG });
       expect(await app.database.getUserById('srv-1')).not.toBeNull();
-      expect(await auth.deleteAccountWithOtp(EMAIL, code)).toBe(true);
+      expect(await auth.deleteAccountWithOtp(EMAIL, code)).not.toBeNull();
     });
 
     it('with the first of two codes', async () => {
@@ -151,9 +155,9 @@ describe('account deletion', () => {
       const first = (await auth.sendAccountDeletionOtp(EMAIL))!;
       let second = first;
       while (second === first) second = (await auth.sendAccountDeletionOtp(EMAIL))!;
-      expect(await auth.deleteAccountWithOtp(EMAIL, first)).toBe(false);
+      expect(await auth.deleteAccountWithOtp(EMAIL, first)).toBeNull();
       expect(app.state().error).toBe(WRONG);
-      expect(await auth.deleteAccountWithOtp(EMAIL, second)).toBe(true);
+      expect(await auth.deleteAccountWithOtp(EMAIL, second)).not.toBeNull();
     });
 
     it('after 600 seconds, and then for want of a request', async () => {
@@ -162,9 +166,9 @@ describe('account deletion', () => {
       const code = (await auth.sendAccountDeletionOtp(EMAIL))!;
       vi.setSystemTime(Date.now() + 600_000);
       vi.setSystemTime(Date.now() + 1_000);
-      expect(await auth.deleteAccountWithOtp(EMAIL, code)).toBe(false);
+      expect(await auth.deleteAccountWithOtp(EMAIL, code)).toBeNull();
       expect(app.state().error).toBe(EXPIRED);
-      expect(await auth.deleteAccountWithOtp(EMAIL, code)).toBe(false);
+      expect(await auth.deleteAccountWithOtp(EMAIL, code)).toBeNull();
       expect(app.state().error).toBe(NO_PENDING);
       expect(await app.database.getUserById('srv-1')).not.toBeNull();
       expect(JSON.parse((await secure('settings_data'))!).themeMode).toBe('dark');
@@ -176,6 +180,6 @@ describe('account deletion', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     const code = (await auth.sendAccountDeletionOtp(EMAIL))!;
     vi.setSystemTime(Date.now() + 600_000);
-    expect(await auth.deleteAccountWithOtp(EMAIL, code)).toBe(true);
+    expect(await auth.deleteAccountWithOtp(EMAIL, code)).not.toBeNull();
   });
 });

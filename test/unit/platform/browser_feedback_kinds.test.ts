@@ -4,14 +4,16 @@ import { browserSystemKeyboard } from '../../../src/platform/system_keyboard';
 import { webAudioSounds } from '../../../src/platform/system_sounds';
 
 describe('browserHaptics', () => {
-  it('vibrates briefly for a light impulse and longer for a medium one', async () => {
+  it('vibrates longer for each firmer impulse, from the selection tick to the heavy one', async () => {
     const vibrations: number[] = [];
     const haptics = browserHaptics({ vibrate: (ms) => vibrations.push(ms) > 0 });
+    await haptics.selectionClick();
     await haptics.lightImpact();
     await haptics.mediumImpact();
-    expect(vibrations).toHaveLength(2);
+    await haptics.heavyImpact();
+    expect(vibrations).toHaveLength(4);
     expect(vibrations[0]).toBeGreaterThan(0);
-    expect(vibrations[1]).toBeGreaterThan(vibrations[0]);
+    for (let i = 1; i < vibrations.length; i += 1) expect(vibrations[i]).toBeGreaterThan(vibrations[i - 1]);
   });
 
   it.each([
@@ -19,8 +21,14 @@ describe('browserHaptics', () => {
     { name: 'without a navigator', navigator: undefined },
   ])('in a browser $name gives nothing and fails nothing', async ({ navigator }) => {
     const haptics = browserHaptics(navigator);
-    await expect(haptics.lightImpact()).resolves.toBeUndefined();
-    await expect(haptics.mediumImpact()).resolves.toBeUndefined();
+    for (const impulse of [
+      haptics.selectionClick,
+      haptics.lightImpact,
+      haptics.mediumImpact,
+      haptics.heavyImpact,
+    ]) {
+      await expect(impulse()).resolves.toBeUndefined();
+    }
   });
 });
 

@@ -4,6 +4,7 @@ import { appStore, StateHolder } from '../../../core/state';
 import { LocalDatabase } from '../../../core/storage/local_database';
 import type { UserModel } from '../../../shared/models/user_model';
 import {
+  type AccountDeletion,
   type AuthRepository,
   authRepositoryProvider,
   type ProfileUpdate,
@@ -130,16 +131,23 @@ export class AuthNotifier extends StateHolder<AuthState> {
     return this._attempt(() => this._repository.sendAccountDeletionOtp(email));
   }
 
-  async deleteAccountWithOtp(email: string, code: string): Promise<boolean> {
+  /** Whether the session holds a backend token, so that a deletion also reaches the backend. */
+  hasServerSession(): Promise<boolean> {
+    return this._repository.hasServerSession();
+  }
+
+  /** The finished deletion, or null when the code was refused (the reason is the error). */
+  async deleteAccountWithOtp(email: string, code: string): Promise<AccountDeletion | null> {
     this.state = this.state.copyWith({ status: 'loading' });
+    let deletion: AccountDeletion;
     try {
-      await this._repository.verifyOtpAndDeleteAccount(email, code);
+      deletion = await this._repository.verifyOtpAndDeleteAccount(email, code);
     } catch (error) {
       this._failSignedIn(error);
-      return false;
+      return null;
     }
     await this._endSession();
-    return true;
+    return deletion;
   }
 
   /** Signs out; a failure to clear the session reaches the caller before anything else is done. */

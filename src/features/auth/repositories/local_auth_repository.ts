@@ -52,6 +52,11 @@ export interface PickedFile {
   readonly path: string;
 }
 
+/** A finished account deletion: the device is wiped; the backend's account only when it accepted. */
+export interface AccountDeletion {
+  deletedOnServer: boolean;
+}
+
 export interface ProfileUpdate {
   displayName: string;
   username: string;
@@ -257,8 +262,17 @@ export class AuthRepository {
     return code;
   }
 
-  /** Deletes the account once the pending code is confirmed: on the backend when it has a session, and here. */
-  async verifyOtpAndDeleteAccount(email: string, code: string): Promise<true> {
+  /** Whether the session holds a backend token (not the token of a user set without a backend session). */
+  async hasServerSession(): Promise<boolean> {
+    const token = await this._storage.getAccessToken().catch(() => null);
+    return Boolean(token) && !isLocalAccessToken(token!);
+  }
+
+  /**
+   * Deletes the account once the pending code is confirmed: on the backend when it has a session, and
+   * here. Tells whether the backend accepted the deletion of its account.
+   */
+  async verifyOtpAndDeleteAccount(email: string, code: string): Promise<AccountDeletion> {
     const address = normalizeEmail(email);
     const typed = code.trim();
     if (
@@ -275,13 +289,12 @@ export class AuthRepository {
     if (address !== this._pendingDeletionEmail || typed !== this._pendingDeletionCode) {
       throw new Error(TEXTS.wrongDeletionCode);
     }
-    let token: string | null = null;
-    try {
-      token = await this._storage.getAccessToken();
-    } catch {
-      // without the token the backend is not asked
-    }
-    if (token && !isLocalAccessToken(token)) await this._api.delete(ApiEndpoints.me).catch(() => undefined);
+    const deletedOnServer =
+      (await this.hasServerSession()) &&
+      (await this._api.delete(ApiEndpoints.me).then(
+        () => true,
+        () => false,
+      ));
     await platform.backendAuth.currentUser?.delete().catch(() => undefined);
 
     const user = await this.getCurrentUser();
@@ -293,7 +306,7 @@ export class AuthRepository {
     this._pendingDeletionCode = null;
     this._pendingDeletionEmail = null;
     this._pendingDeletionExpiry = null;
-    return true;
+    return { deletedOnServer };
   }
 
   /** Ends the session; the settings, the vault base key and the biometric flag stay. */

@@ -24,7 +24,7 @@ import { CircularProgress } from '../../../shared/widgets/circular_progress';
 import { LiquidGlassBox } from '../../../shared/widgets/liquid_glass_box';
 import list from '../../../shared/widgets/list_page.module.css';
 import { showMessageBar } from '../../../shared/widgets/message_bar_state';
-import { ShareSheet } from '../../../shared/widgets/share_sheet';
+import { shareText } from '../../../shared/widgets/share_text';
 import { SymbolIcon } from '../../../shared/widgets/symbol_icon';
 import { VirtualList } from '../../../shared/widgets/virtual_list';
 import { currentUserProvider } from '../../auth/providers/auth_provider';
@@ -130,7 +130,7 @@ export function SelectContactScreen() {
   };
   const share = () => {
     setMenuOpen(false);
-    void ShareSheet.share(invitationText());
+    void shareText({ text: invitationText() });
   };
   const refresh = () => {
     setMenuOpen(false);
@@ -167,7 +167,7 @@ export function SelectContactScreen() {
     try {
       await platform.launcher.open(smsInviteUri(contact.phone ?? '', text));
     } catch {
-      await ShareSheet.share(text).catch(() => undefined);
+      await shareText({ text }).catch(() => undefined);
     }
     if (!mounted.current) return;
     showMessageBar({

@@ -1,4 +1,5 @@
 import chevronLeft from '@material-symbols/svg-400/rounded/chevron_left.svg?url';
+import deleteIcon from '@material-symbols/svg-400/rounded/delete.svg?url';
 import editIcon from '@material-symbols/svg-400/rounded/edit.svg?url';
 import feedbackIcon from '@material-symbols/svg-400/rounded/feedback.svg?url';
 import folderOpen from '@material-symbols/svg-400/rounded/folder_open.svg?url';
@@ -34,6 +35,7 @@ import { authNotifierProvider, authProvider } from '../../auth/providers/auth_pr
 import { pickProfilePhoto } from '../../onboarding/providers/profile_photo_pick';
 import { hubWallpaperText, nativeLanguageTexts } from '../providers/hub_texts';
 import { settingsProvider } from '../providers/settings_notifier';
+import { showAccountDeletionDialog } from '../widgets/account_deletion_dialog';
 import {
   AboutDialog,
   EditBioDialog,
@@ -236,6 +238,14 @@ export function SettingsScreen() {
       onTap={() => void dialog((close) => <AboutDialog onClose={close} />)}
     />,
     <LinkRow key="logout" icon={logoutIcon} title="Log Out" onTap={() => void logout()} />,
+    <LinkRow
+      key="delete"
+      icon={deleteIcon}
+      title="Delete Account"
+      subtitle="Wipe profile, chats & data"
+      color={FAILURE_BAR_COLOR}
+      onTap={() => void showAccountDeletionDialog(navigator)}
+    />,
   ];
 
   return (
