@@ -16,7 +16,12 @@ describe('the location map camera', () => {
     Object.defineProperty(element, 'clientWidth', { value: 390 });
     Object.defineProperty(element, 'clientHeight', { value: 844 });
     document.body.append(element);
-    map = L.map(element, { ...MAP_VIEW_OPTIONS, center: L.latLng(0, 0), zoomAnimation: false, fadeAnimation: false });
+    map = L.map(element, {
+      ...MAP_VIEW_OPTIONS,
+      center: L.latLng(0, 0),
+      zoomAnimation: false,
+      fadeAnimation: false,
+    });
     return map;
   }
 

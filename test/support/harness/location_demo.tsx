@@ -9,7 +9,8 @@ export function LocationDemo() {
   const navigator = useNavigator();
   const [shared, setShared] = useState<LocationData | null>(null);
   const [returns, setReturns] = useState(0);
-  const view = (location: LocationData) => void navigator.pushPage(() => <LocationViewerScreen location={location} />);
+  const view = (location: LocationData) =>
+    void navigator.pushPage(() => <LocationViewerScreen location={location} />);
   return (
     <div>
       <button
