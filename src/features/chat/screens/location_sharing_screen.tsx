@@ -4,9 +4,6 @@ import bookmarkIcon from '@material-symbols/svg-400/rounded/bookmark.svg?url';
 import closeIcon from '@material-symbols/svg-400/rounded/close.svg?url';
 import copyIcon from '@material-symbols/svg-400/rounded/content_copy.svg?url';
 import directionsIcon from '@material-symbols/svg-400/rounded/directions.svg?url';
-import bikeIcon from '@material-symbols/svg-400/rounded/directions_bike.svg?url';
-import carIcon from '@material-symbols/svg-400/rounded/directions_car.svg?url';
-import walkIcon from '@material-symbols/svg-400/rounded/directions_walk.svg?url';
 import compassIcon from '@material-symbols/svg-400/rounded/explore.svg?url';
 import hotelIcon from '@material-symbols/svg-400/rounded/hotel.svg?url';
 import layersIcon from '@material-symbols/svg-400/rounded/layers.svg?url';
@@ -24,10 +21,8 @@ import starFilledIcon from '@material-symbols/svg-400/rounded/star-fill.svg?url'
 import straightIcon from '@material-symbols/svg-400/rounded/straight.svg?url';
 import originIcon from '@material-symbols/svg-400/rounded/trip_origin.svg?url';
 import turnRightIcon from '@material-symbols/svg-400/rounded/turn_right.svg?url';
-import type { CSSProperties } from 'react';
 import { TranslatedText } from '../../../core/localization/translated_text';
 import { useNavigator } from '../../../core/navigation/navigator_context';
-import { useAppTheme } from '../../../core/theme/theme_context';
 import type { LocationData } from '../../../shared/models/location_data';
 import { CircularProgress } from '../../../shared/widgets/circular_progress';
 import { SymbolIcon } from '../../../shared/widgets/symbol_icon';
@@ -40,26 +35,16 @@ import { MapRoundButton, ThreeDToggle } from '../widgets/map_controls';
 import { DeviceDot, PinMarker } from '../widgets/map_markers';
 import { openMapStyleSheet } from '../widgets/map_style_sheet';
 import { chooseMapStyle, tileSourceOf, toggleThreeD } from '../widgets/map_styles';
-import {
-  DIRECTIONS_PANEL_HEIGHT,
-  RouteStatus,
-  RouteSteps,
-  type RoutingProfile,
-} from '../widgets/route_panel';
+import { DIRECTIONS_PANEL_HEIGHT, ProfileChoice, RouteStatus, RouteSteps } from '../widgets/route_panel';
 import { openSavedPlacesSheet } from '../widgets/saved_places_sheet';
 import { usePanelHeight } from '../widgets/use_panel_height';
+import { LocationPage } from './location_page';
 import styles from './location_screens.module.css';
 import { useLocationSharing } from './use_location_sharing';
 
 const CATEGORIES = ['Food', 'Coffee', 'Gas', 'Hotels', 'Groceries'] as const;
 const AMBER = 0xffffb300;
 const GREY = 0xff8e8e93;
-
-const PROFILES: readonly { profile: RoutingProfile; label: string; icon: string }[] = [
-  { profile: 'driving', label: 'Drive', icon: carIcon },
-  { profile: 'bike', label: 'Cycle', icon: bikeIcon },
-  { profile: 'foot', label: 'Walk', icon: walkIcon },
-];
 
 function _getCategoryIcon(name: string): string {
   switch (name.toLowerCase()) {
@@ -100,11 +85,12 @@ function _getStepIcon(step: RouteStep): string {
 export function LocationSharingScreen() {
   const navigator = useNavigator();
   const isMounted = useMounted();
-  const { isDark } = useAppTheme();
   const top = usePanelHeight<HTMLDivElement>();
   const bottom = usePanelHeight<HTMLElement>();
   const state = useLocationSharing(() => ({ top: top.height + 12, bottom: DIRECTIONS_PANEL_HEIGHT }));
-  const { camera, mapStyle, pin, selected, directions, route } = state;
+  const { camera, mapStyle, pin, selected } = state;
+  const mode = state.directions;
+  const { directions, route } = mode;
 
   const openStyles = async () => {
     const style = await openMapStyleSheet(navigator, 'sharing', mapStyle.style);
@@ -118,12 +104,7 @@ export function LocationSharingScreen() {
   const share = () => navigator.pop(state.sharedLocation() satisfies LocationData);
 
   return (
-    <section
-      className={styles.page}
-      data-dark={isDark || undefined}
-      aria-label="Share location"
-      style={{ '--panel-bottom': `${bottom.height}px` } as CSSProperties}
-    >
+    <LocationPage label="Share location" panelHeight={bottom.height}>
       <LocationMap
         center={pin}
         source={tileSourceOf('sharing', mapStyle.style)}
@@ -144,31 +125,14 @@ export function LocationSharingScreen() {
                 type="button"
                 className={styles.iconButton}
                 aria-label="Close directions"
-                onClick={state.toggleDirections}
+                onClick={mode.toggleDirections}
               >
                 <SymbolIcon src={closeIcon} size={22} />
               </button>
               <TranslatedText text="Turn-by-Turn Directions" className={styles.panelTitle} />
-              {state.routeLoading && <CircularProgress size={18} strokeWidth={2.5} color="#0874f9" />}
+              {mode.routeLoading && <CircularProgress size={18} strokeWidth={2.5} color="#0874f9" />}
             </div>
-            <div className={styles.tabs}>
-              {PROFILES.map(({ profile, label, icon }) => {
-                const current = profile === state.profile;
-                return (
-                  <button
-                    key={profile}
-                    type="button"
-                    className={styles.tab}
-                    data-current={current || undefined}
-                    aria-pressed={current}
-                    onClick={() => state.chooseProfile(profile)}
-                  >
-                    <SymbolIcon src={icon} size={20} color={current ? 0xffffffff : GREY} />
-                    <span>{label}</span>
-                  </button>
-                );
-              })}
-            </div>
+            <ProfileChoice current={mode.profile} onChoose={mode.chooseProfile} look="tabs" />
           </div>
         ) : (
           <>
@@ -290,7 +254,7 @@ export function LocationSharingScreen() {
               <RouteSteps route={route} iconOf={_getStepIcon} />
             </>
           ) : (
-            <RouteStatus loading={state.routeLoading} problem={state.routeProblem} />
+            <RouteStatus loading={mode.routeLoading} problem={mode.routeProblem} />
           )}
         </section>
       ) : (
@@ -329,7 +293,7 @@ export function LocationSharingScreen() {
               />
               <TranslatedText text={selected?.isFavorite ? 'Saved' : 'Save'} />
             </button>
-            <button type="button" className={styles.secondary} onClick={state.toggleDirections}>
+            <button type="button" className={styles.secondary} onClick={mode.toggleDirections}>
               <SymbolIcon src={directionsIcon} size={18} />
               <TranslatedText text="Directions" />
             </button>
@@ -339,6 +303,6 @@ export function LocationSharingScreen() {
           </button>
         </section>
       )}
-    </section>
+    </LocationPage>
   );
 }

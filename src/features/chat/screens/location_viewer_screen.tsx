@@ -2,18 +2,13 @@ import arrowBack from '@material-symbols/svg-400/rounded/arrow_back.svg?url';
 import closeIcon from '@material-symbols/svg-400/rounded/close.svg?url';
 import copyIcon from '@material-symbols/svg-400/rounded/content_copy.svg?url';
 import directionsIcon from '@material-symbols/svg-400/rounded/directions.svg?url';
-import bikeIcon from '@material-symbols/svg-400/rounded/directions_bike.svg?url';
-import carIcon from '@material-symbols/svg-400/rounded/directions_car.svg?url';
-import walkIcon from '@material-symbols/svg-400/rounded/directions_walk.svg?url';
 import layersIcon from '@material-symbols/svg-400/rounded/layers.svg?url';
 import placeIcon from '@material-symbols/svg-400/rounded/location_on-fill.svg?url';
 import myLocationIcon from '@material-symbols/svg-400/rounded/my_location.svg?url';
 import openIcon from '@material-symbols/svg-400/rounded/open_in_new.svg?url';
 import turnRightIcon from '@material-symbols/svg-400/rounded/turn_right.svg?url';
-import type { CSSProperties } from 'react';
 import { TranslatedText } from '../../../core/localization/translated_text';
 import { useNavigator } from '../../../core/navigation/navigator_context';
-import { useAppTheme } from '../../../core/theme/theme_context';
 import type { LocationData } from '../../../shared/models/location_data';
 import { SymbolIcon } from '../../../shared/widgets/symbol_icon';
 import { useMounted } from '../../../shared/widgets/use_mounted';
@@ -23,13 +18,9 @@ import { MapRoundButton, ThreeDToggle } from '../widgets/map_controls';
 import { DeviceDot, PinMarker } from '../widgets/map_markers';
 import { openMapStyleSheet } from '../widgets/map_style_sheet';
 import { chooseMapStyle, tileSourceOf, toggleThreeD } from '../widgets/map_styles';
-import {
-  DIRECTIONS_PANEL_HEIGHT,
-  RouteStatus,
-  RouteSteps,
-  type RoutingProfile,
-} from '../widgets/route_panel';
+import { DIRECTIONS_PANEL_HEIGHT, ProfileChoice, RouteStatus, RouteSteps } from '../widgets/route_panel';
 import { usePanelHeight } from '../widgets/use_panel_height';
+import { LocationPage } from './location_page';
 import styles from './location_screens.module.css';
 import { isShowableLocation, useLocationViewer } from './use_location_viewer';
 
@@ -40,12 +31,6 @@ export interface LocationViewerScreenProps {
 
 /** The back and "3D" buttons' row at the top, with its margin. */
 const TOP_BUTTONS_HEIGHT = 68;
-
-const PROFILES: readonly { profile: RoutingProfile; label: string; icon: string }[] = [
-  { profile: 'driving', label: 'Driving', icon: carIcon },
-  { profile: 'bike', label: 'Cycling', icon: bikeIcon },
-  { profile: 'foot', label: 'Walking', icon: walkIcon },
-];
 
 function BackButton() {
   const navigator = useNavigator();
@@ -58,23 +43,22 @@ function BackButton() {
 
 /** One location from a conversation on a full-screen map, with directions to it; pops with nothing. */
 export function LocationViewerScreen({ location }: LocationViewerScreenProps) {
-  const { isDark } = useAppTheme();
   if (!isShowableLocation(location)) {
     return (
-      <section className={styles.page} data-dark={isDark || undefined} aria-label="Shared location">
+      <LocationPage label="Shared location" panelHeight={0}>
         <div className={styles.topLeft}>
           <BackButton />
         </div>
         <p className={styles.unshowable} role="alert">
           This location cannot be shown
         </p>
-      </section>
+      </LocationPage>
     );
   }
-  return <LocationViewerMap location={location} isDark={isDark} />;
+  return <LocationViewerMap location={location} />;
 }
 
-function LocationViewerMap({ location, isDark }: { location: LocationData; isDark: boolean }) {
+function LocationViewerMap({ location }: { location: LocationData }) {
   const navigator = useNavigator();
   const isMounted = useMounted();
   const bottom = usePanelHeight<HTMLElement>();
@@ -82,19 +66,16 @@ function LocationViewerMap({ location, isDark }: { location: LocationData; isDar
     top: TOP_BUTTONS_HEIGHT,
     bottom: DIRECTIONS_PANEL_HEIGHT,
   }));
-  const { point, camera, mapStyle, directions, route } = state;
+  const { point, camera, mapStyle } = state;
+  const mode = state.directions;
+  const { directions, route } = mode;
   const openStyles = async () => {
     const style = await openMapStyleSheet(navigator, 'viewer', mapStyle.style);
     if (style && isMounted()) state.setMapStyle(chooseMapStyle(style));
   };
 
   return (
-    <section
-      className={styles.page}
-      data-dark={isDark || undefined}
-      aria-label="Shared location"
-      style={{ '--panel-bottom': `${bottom.height}px` } as CSSProperties}
-    >
+    <LocationPage label="Shared location" panelHeight={bottom.height}>
       <LocationMap
         center={point}
         source={tileSourceOf('viewer', mapStyle.style)}
@@ -132,28 +113,11 @@ function LocationViewerMap({ location, isDark }: { location: LocationData; isDar
               type="button"
               className={styles.iconButton}
               aria-label="Close directions"
-              onClick={state.toggleDirections}
+              onClick={mode.toggleDirections}
             >
               <SymbolIcon src={closeIcon} size={22} />
             </button>
-            <div className={styles.profileIcons}>
-              {PROFILES.map(({ profile, label, icon }) => {
-                const current = profile === state.profile;
-                return (
-                  <button
-                    key={profile}
-                    type="button"
-                    className={styles.profileIcon}
-                    data-current={current || undefined}
-                    aria-label={label}
-                    aria-pressed={current}
-                    onClick={() => state.chooseProfile(profile)}
-                  >
-                    <SymbolIcon src={icon} size={22} color={current ? 0xffffffff : 0xff8e8e93} />
-                  </button>
-                );
-              })}
-            </div>
+            <ProfileChoice current={mode.profile} onChoose={mode.chooseProfile} look="icons" />
           </div>
           {route ? (
             <>
@@ -164,7 +128,7 @@ function LocationViewerMap({ location, isDark }: { location: LocationData; isDar
               <RouteSteps route={route} iconOf={() => turnRightIcon} />
             </>
           ) : (
-            <RouteStatus loading={state.routeLoading} problem={state.routeProblem} />
+            <RouteStatus loading={mode.routeLoading} problem={mode.routeProblem} />
           )}
         </section>
       ) : (
@@ -176,7 +140,7 @@ function LocationViewerMap({ location, isDark }: { location: LocationData; isDar
             <span>{location.address ?? fiveDecimalText(point)}</span>
           </p>
           <div className={styles.actions}>
-            <button type="button" className={styles.primaryWide} onClick={state.toggleDirections}>
+            <button type="button" className={styles.primaryWide} onClick={mode.toggleDirections}>
               <SymbolIcon src={directionsIcon} size={18} color={0xffffffff} />
               <TranslatedText text="Directions" />
             </button>
@@ -199,6 +163,6 @@ function LocationViewerMap({ location, isDark }: { location: LocationData; isDar
           </div>
         </section>
       )}
-    </section>
+    </LocationPage>
   );
 }

@@ -4,15 +4,13 @@ import type { GeoPosition } from '../../../platform/geolocation';
 import { LocationData } from '../../../shared/models/location_data';
 import { useMounted } from '../../../shared/widgets/use_mounted';
 import { PlaceModel } from '../../location/models/place_model';
-import type { RouteResult } from '../../location/models/route_result';
 import { GeocodingService } from '../../location/services/geocoding_service';
-import { RoutingService } from '../../location/services/routing_service';
 import { seekDevicePosition } from '../services/device_position';
 import { LatestRequest } from '../services/latest_request';
 import { fiveDecimalText } from '../services/location_texts';
 import { MapCamera, type MapCover } from '../widgets/map_camera';
 import { INITIAL_MAP_STYLE, type MapStyleState } from '../widgets/map_styles';
-import type { RouteProblem, RoutingProfile } from '../widgets/route_panel';
+import { useDirections } from './use_directions';
 
 /** Where the pin stands until a position is known. */
 export const DEFAULT_CENTRE: GeoPosition = { latitude: 28.6139, longitude: 77.209 };
@@ -44,15 +42,12 @@ export function sharedLocation(pin: GeoPosition, selected: PlaceModel | null, no
 /** The sharing screen's state and steps; every answer checks the screen is open and still wanted. */
 export function useLocationSharing(routeCover: () => MapCover) {
   const isMounted = useMounted();
-  const cover = useRef(routeCover);
-  cover.current = routeCover;
   const camera = useMemo(() => new MapCamera(), []);
   const requests = useMemo(
     () => ({
       position: new LatestRequest(),
       reverse: new LatestRequest(),
       search: new LatestRequest(),
-      route: new LatestRequest(),
     }),
     [],
   );
@@ -67,15 +62,21 @@ export function useLocationSharing(routeCover: () => MapCover) {
   const [searching, setSearching] = useState(false);
   const [results, setResults] = useState<readonly PlaceModel[]>([]);
   const [searchUnreachable, setSearchUnreachable] = useState(false);
-  const [directions, setDirections] = useState(false);
-  const [profile, setProfile] = useState<RoutingProfile>('driving');
-  const [route, setRoute] = useState<RouteResult | null>(null);
-  const [routeLoading, setRouteLoading] = useState(false);
-  const [routeProblem, setRouteProblem] = useState<RouteProblem>(null);
   // The latest values, for steps that resume after an await.
-  const latest = useRef({ pin, device, directions, profile });
-  latest.current = { pin, device, directions, profile };
+  const latest = useRef({ pin, device });
+  latest.current = { pin, device };
   const debounce = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const directions = useDirections({
+    camera,
+    isMounted,
+    // Without a fix there is no route: no position is made up.
+    start: async () => {
+      const start = latest.current.device;
+      return start ? { kind: 'position', position: start } : { kind: 'no-fix' };
+    },
+    destination: () => latest.current.pin,
+    cover: routeCover,
+  });
 
   const setPin = useCallback((point: GeoPosition) => {
     latest.current.pin = point;
@@ -110,27 +111,6 @@ export function useLocationSharing(routeCover: () => MapCover) {
     camera.moveTo(answer.position);
     await fetchReverseGeocode(answer.position);
   }, [camera, fetchReverseGeocode, isMounted, requests, setPin]);
-
-  const fetchRoute = useCallback(
-    async (routing: RoutingProfile) => {
-      const request = requests.route.next();
-      const start = latest.current.device;
-      if (!start) {
-        setRouteLoading(false);
-        setRouteProblem('no-fix');
-        return;
-      }
-      setRouteLoading(true);
-      setRouteProblem(null);
-      const outcome = await RoutingService.route(start, latest.current.pin, routing);
-      if (!isMounted() || !requests.route.isLatest(request)) return;
-      setRoute(outcome.route);
-      setRouteProblem(outcome.unreachable ? 'unreachable' : null);
-      setRouteLoading(false);
-      if (outcome.route) camera.fitRoute(outcome.route.points, cover.current());
-    },
-    [camera, isMounted, requests],
-  );
 
   const runSearch = useCallback(
     async (text: string) => {
@@ -184,39 +164,18 @@ export function useLocationSharing(routeCover: () => MapCover) {
       setNote(place.name);
       (document.activeElement as HTMLElement | null)?.blur();
       camera.moveTo({ latitude: place.lat, longitude: place.lon });
-      if (latest.current.directions) void fetchRoute(latest.current.profile);
+      if (directions.isOn()) void directions.fetchRoute();
     },
-    [camera, cancelSearch, fetchRoute, requests, setPin],
+    [camera, cancelSearch, directions, requests, setPin],
   );
 
   const tapMap = useCallback(
     (point: GeoPosition) => {
-      if (latest.current.directions) return;
+      if (directions.isOn()) return;
       setPin(point);
       void fetchReverseGeocode(point);
     },
-    [fetchReverseGeocode, setPin],
-  );
-
-  const toggleDirections = useCallback(() => {
-    const now = !latest.current.directions;
-    latest.current.directions = now;
-    setDirections(now);
-    setRoute(null);
-    setRouteProblem(null);
-    setRouteLoading(false);
-    requests.route.drop();
-    if (now) void fetchRoute(latest.current.profile);
-  }, [fetchRoute, requests]);
-
-  const chooseProfile = useCallback(
-    (next: RoutingProfile) => {
-      if (next === latest.current.profile) return;
-      latest.current.profile = next;
-      setProfile(next);
-      void fetchRoute(next);
-    },
-    [fetchRoute],
+    [fetchReverseGeocode, directions, setPin],
   );
 
   const toggleFavorite = useCallback(
@@ -260,18 +219,12 @@ export function useLocationSharing(routeCover: () => MapCover) {
     results,
     searchUnreachable,
     directions,
-    profile,
-    route,
-    routeLoading,
-    routeProblem,
     onMapReady,
     getCurrentUserLocation,
     onSearchChanged,
     clearSearch: () => onSearchChanged(''),
     selectPlace,
     tapMap,
-    toggleDirections,
-    chooseProfile,
     toggleFavorite,
     forgetFavorite,
     sharedLocation: () => sharedLocation(latest.current.pin, selected, note),

@@ -1,3 +1,6 @@
+import bikeIcon from '@material-symbols/svg-400/rounded/directions_bike.svg?url';
+import carIcon from '@material-symbols/svg-400/rounded/directions_car.svg?url';
+import walkIcon from '@material-symbols/svg-400/rounded/directions_walk.svg?url';
 import warningIcon from '@material-symbols/svg-400/rounded/warning.svg?url';
 import { TranslatedText } from '../../../core/localization/translated_text';
 import { CircularProgress } from '../../../shared/widgets/circular_progress';
@@ -51,5 +54,51 @@ export function RouteSteps({ route, iconOf }: { route: RouteResult; iconOf: (ste
         </li>
       ))}
     </ol>
+  );
+}
+
+const PROFILES: readonly { profile: RoutingProfile; tab: string; name: string; icon: string }[] = [
+  { profile: 'driving', tab: 'Drive', name: 'Driving', icon: carIcon },
+  { profile: 'bike', tab: 'Cycle', name: 'Cycling', icon: bikeIcon },
+  { profile: 'foot', tab: 'Walk', name: 'Walking', icon: walkIcon },
+];
+
+/**
+ * The three travel modes: labelled tabs ("Drive", "Cycle", "Walk") or round icons; the current one is
+ * filled in blue. Choosing the current one again is left to `onChoose` to ignore.
+ */
+export function ProfileChoice({
+  current,
+  onChoose,
+  look,
+}: {
+  current: RoutingProfile;
+  onChoose: (profile: RoutingProfile) => void;
+  look: 'tabs' | 'icons';
+}) {
+  return (
+    <div className={look === 'tabs' ? styles.tabs : styles.profileIcons}>
+      {PROFILES.map(({ profile, tab, name, icon }) => {
+        const chosen = profile === current;
+        return (
+          <button
+            key={profile}
+            type="button"
+            className={look === 'tabs' ? styles.tab : styles.profileIcon}
+            data-current={chosen || undefined}
+            aria-label={look === 'tabs' ? undefined : name}
+            aria-pressed={chosen}
+            onClick={() => onChoose(profile)}
+          >
+            <SymbolIcon
+              src={icon}
+              size={look === 'tabs' ? 20 : 22}
+              color={chosen ? 0xffffffff : 0xff8e8e93}
+            />
+            {look === 'tabs' && <span>{tab}</span>}
+          </button>
+        );
+      })}
+    </div>
   );
 }
