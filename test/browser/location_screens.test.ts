@@ -264,6 +264,19 @@ describe('location sharing and viewing on a device', () => {
       .waitFor();
     await shot('denied-directions');
     await page.getByRole('button', { name: 'Close directions' }).click();
+
+    // Saved places: save the named pin, list it, delete the only one.
+    await details().getByRole('button', { name: 'Save' }).click();
+    await details().getByRole('button', { name: 'Saved' }).waitFor();
+    await page.getByRole('button', { name: 'Saved Places' }).click();
+    const sheet = page.getByRole('region', { name: 'Saved Places' });
+    await sheet.getByRole('button', { name: /^Rajpath Area/ }).waitFor();
+    await shot('saved-places');
+    await sheet.getByRole('button', { name: 'Delete Rajpath Area' }).click();
+    await sheet.getByText('No saved places yet').waitFor();
+    await sheet.getByRole('button', { name: 'Close' }).click();
+    await details().getByRole('button', { name: 'Save' }).waitFor();
+
     await details().getByRole('button', { name: 'Share Location' }).click();
     await expect
       .poll(() => page.getByRole('status', { name: 'Shared location' }).textContent())
