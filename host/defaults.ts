@@ -34,10 +34,30 @@ export const DEFAULT_BUILD_SETTINGS: Record<string, string> = {
   turnCredential: 'lumenquailbright',
   /** Appended to a call id before hashing when no call key pair is at hand; alike on every device. */
   callSignatureSuffix: 'velmo_call_sig_',
+  /** The contact address the geocoding and routing requests carry in their User-Agent. */
+  geocodingContact: 'support@velmo.app',
+  /** The app's application id, named in the User-Agent of tile requests. */
+  applicationId: 'app.velmo',
+  /** The credit each tile source asks for, shown on the map. */
+  tileImageryAttribution: 'Tiles © Esri',
+  tileTopographicAttribution: '© OpenStreetMap contributors, SRTM | © OpenTopoMap (CC-BY-SA)',
+  tileStandardAttribution: '© OpenStreetMap contributors',
+  tileHumanitarianAttribution: '© OpenStreetMap contributors, tiles by Humanitarian OpenStreetMap Team',
+  tileBasemapAttribution: '© OpenStreetMap contributors © CARTO',
 };
 
-/** Outside services' endpoints; none is reached unless a run names it. */
-export const DEFAULT_ENDPOINTS: Record<string, string> = {};
+/** Outside services' endpoints: the public services the maps and place search use; a run may name others. */
+export const DEFAULT_ENDPOINTS: Record<string, string> = {
+  geocoding: 'https://nominatim.openstreetmap.org',
+  routing: 'https://router.project-osrm.org',
+  tileImagery: 'https://server.arcgisonline.com',
+  tileTopographic: 'https://tile.opentopomap.org',
+  tileStandard: 'https://tile.openstreetmap.org',
+  tileHumanitarian: 'https://tile.openstreetmap.fr',
+  tileBasemap: 'https://basemaps.cartocdn.com',
+  webMapSearch: 'https://www.google.com',
+  webMapMarker: 'https://www.openstreetmap.org',
+};
 
 export const DEFAULTS = {
   home: '.velmo',

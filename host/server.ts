@@ -10,6 +10,7 @@ import type { FileRoot } from '../src/platform/files';
 import { FILE_STORE_METHODS } from '../src/platform/files';
 import { GEOLOCATION_METHODS } from '../src/platform/geolocation';
 import { HOST_CHANNELS_METHODS } from '../src/platform/host_channels';
+import type { HostSettings } from '../src/platform/host_settings';
 import { HOST_INFO_METHODS } from '../src/platform/host_settings';
 import { HTTP_TRANSPORT_METHODS } from '../src/platform/http_transport';
 import { LAN_SOCKETS_METHODS } from '../src/platform/lan_sockets';
@@ -45,6 +46,7 @@ import { BackgroundContext } from './services/background_context';
 import { sniffContentType } from './services/content_type';
 import { createHostServices, type HostServices } from './services/index';
 import { injectToken, readStaticFile } from './static_files';
+import { TileRoute } from './tile_route';
 
 const PROJECT_DIR = path.resolve(import.meta.dirname, '..');
 export const APP_DIR = path.join(PROJECT_DIR, 'dist');
@@ -108,16 +110,20 @@ async function serveDevice(
   // Media URLs end up in places a token should not (copied links, logs): theirs opens nothing else.
   const mediaToken = newSecret();
   const controlToken = newSecret();
+  // Tile URLs sit in the page's images; their token opens nothing but the tile route.
+  const tileToken = newSecret();
+  const settings: HostSettings = { ...config.settings, tileRouteToken: tileToken };
   let origin = '';
   const mediaUrl = (root: FileRoot, relative: string) =>
     `${origin}${MEDIA_PREFIX}${root}/${relative.split('/').map(encodeURIComponent).join('/')}?${TOKEN_PARAM}=${mediaToken}`;
   const background = new BackgroundContext((peer) => bridge.attachPeer(peer));
-  const services = createHostServices(home, config.settings, mediaUrl, config.device, {
+  const services = createHostServices(home, settings, mediaUrl, config.device, {
     pageConnected: () => bridge.hasPage,
     backgroundPush: (message) => background.runPush(message),
     backgroundAction: (response) => background.runAction(response),
     log: (line) => console.log(line),
   });
+  const tiles = new TileRoute(services.http, settings, tileToken);
   const allowedHosts = new Set<string>();
   const bridge: HostBridge = new HostBridge({
     token,
@@ -219,6 +225,7 @@ async function serveDevice(
     if (request.method === 'POST' && url.pathname === OPEN_LINK_PATH) return openLink(request, response);
     if (request.method === 'POST' && url.pathname === NOTIFICATION_CLICK_PATH)
       return notificationClick(request, response);
+    if (tiles.matches(url.pathname)) return tiles.serve(request.method, url, response);
     if (request.method !== 'GET' && request.method !== 'HEAD')
       return send(response, 405, 'Method not allowed');
     if (url.pathname.startsWith(MEDIA_PREFIX)) return serveMedia(url, response);

@@ -26,6 +26,7 @@ const PHASE_TEXT: Record<string, string> = {
   'connect-timeout': 'Connecting timed out',
   'send-timeout': 'Sending the request timed out',
   'receive-timeout': 'Receiving the answer timed out',
+  'total-timeout': 'The exchange timed out',
 };
 
 function isSuccess(status: number): boolean {
@@ -83,6 +84,20 @@ function exchange<T>(
     const secure = url.protocol === 'https:';
     const limits = request.timeouts ?? {};
     let timer: NodeJS.Timeout | undefined;
+    const wholeTimer =
+      limits.totalMs && limits.totalMs > 0
+        ? setTimeout(
+            () =>
+              settle(
+                new HttpTransportError(
+                  'total-timeout',
+                  `${PHASE_TEXT['total-timeout']} after ${limits.totalMs} ms`,
+                ),
+              ),
+            limits.totalMs,
+          )
+        : undefined;
+    let received = 0;
     let settled = false;
     let connected = false;
     let sent = false;
@@ -93,6 +108,7 @@ function exchange<T>(
       if (settled) return;
       settled = true;
       clearTimeout(timer);
+      clearTimeout(wholeTimer);
       if (!error) return resolve(value as T);
       incoming?.destroy();
       outgoing.destroy();
@@ -148,7 +164,16 @@ function exchange<T>(
         streamError ??= networkError(error);
       });
       const body = new Transform({
-        transform(chunk, _encoding, done) {
+        transform(chunk: Buffer, _encoding, done) {
+          received += chunk.byteLength;
+          if (request.maxBodyBytes !== undefined && received > request.maxBodyBytes) {
+            const error = new HttpTransportError(
+              'body-too-large',
+              `The answer is larger than ${request.maxBodyBytes} bytes`,
+            );
+            settle(error);
+            return done(error);
+          }
           arm('receive-timeout', limits.receiveMs);
           done(null, chunk);
         },

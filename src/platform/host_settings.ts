@@ -17,6 +17,8 @@ export interface HostSettings {
   screenshotBlockerRecordsOnly?: boolean;
   /** Outside services by name (geocoding, routing, tiles, translation, probeHost, ...). */
   endpoints: Record<string, string>;
+  /** The token of the host's tile route for this launch; absent where no host serves tiles. */
+  tileRouteToken?: string;
   /** Build settings named by the app (web domain, e-mail field key and IV, ...). */
   build: Record<string, string>;
 }

@@ -6,6 +6,8 @@ export interface HttpTimeouts {
   sendMs?: number;
   /** Longest wait for the answer's headers and between two pieces of its body. */
   receiveMs?: number;
+  /** The whole exchange, from the start until the answer's last byte. */
+  totalMs?: number;
 }
 
 export interface HttpRequest {
@@ -17,6 +19,8 @@ export interface HttpRequest {
   /** The answer's body as UTF-8 text (the default) or as bytes. */
   responseType?: 'text' | 'bytes';
   timeouts?: HttpTimeouts;
+  /** The largest body taken; a longer one fails the exchange ("body-too-large"). */
+  maxBodyBytes?: number;
 }
 
 export interface HttpResponse {
@@ -41,12 +45,20 @@ export interface HttpDownloadResponse extends HttpResponse {
 
 /** What a failed exchange's error carries as `code`, so callers can tell the time-outs apart. */
 export type HttpErrorCode =
-  'connect-timeout' | 'send-timeout' | 'receive-timeout' | 'network-error' | 'invalid-request';
+  | 'connect-timeout'
+  | 'send-timeout'
+  | 'receive-timeout'
+  | 'total-timeout'
+  | 'body-too-large'
+  | 'network-error'
+  | 'invalid-request';
 
 export const HTTP_ERROR_CODES: readonly HttpErrorCode[] = [
   'connect-timeout',
   'send-timeout',
   'receive-timeout',
+  'total-timeout',
+  'body-too-large',
   'network-error',
   'invalid-request',
 ];

@@ -43,6 +43,16 @@ export function stallingBodyServer(): Promise<StallingServer> {
   return listen(server, new Set(), 'http', '/file');
 }
 
+/** Answers 200 and sends a small piece of body every 30 ms without end, so no pause is ever long. */
+export function tricklingBodyServer(): Promise<StallingServer> {
+  const server = createHttpServer((_request, response) => {
+    response.writeHead(200, { 'Content-Type': 'application/octet-stream' });
+    const timer = setInterval(() => response.write('piece'), 30);
+    response.on('close', () => clearInterval(timer));
+  });
+  return listen(server, new Set(), 'http', '/file');
+}
+
 /** Answers 200 with the first piece of a body, then drops the connection. */
 export function droppingBodyServer(): Promise<StallingServer> {
   const server = createHttpServer((_request, response) => {

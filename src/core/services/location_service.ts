@@ -34,14 +34,6 @@ function optionalText(holder: Record<string, unknown>, key: string): string | nu
   return value;
 }
 
-function withinLimit<T>(work: Promise<T>, limitMs: number): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const timeout = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error(`no answer within ${limitMs} ms`)), limitMs);
-  });
-  return Promise.race([work, timeout]).finally(() => clearTimeout(timer));
-}
-
 /** Takes one position fix and names the place around it; it never asks for the permission itself. */
 export class LocationService {
   private static _instance: LocationService | null = null;
@@ -66,7 +58,8 @@ export class LocationService {
         return null;
       }
       position = await geolocation.getCurrentPosition(FIX_LIMIT_MS);
-      debugLog(`[LocationService] Captured GPS: ${position.latitude}, ${position.longitude}`);
+      // Where the user is stays out of the log.
+      debugLog('[LocationService] Captured GPS');
     } catch (error) {
       debugLog(`[LocationService] Error fetching GPS location: ${String(error)}`);
       return null;
@@ -76,7 +69,7 @@ export class LocationService {
       'city' | 'country' | 'address'
     >;
     try {
-      await withinLimit(this._reverseGeocode(position, names), GEOCODE_LIMIT_MS);
+      await this._reverseGeocode(position, names);
     } catch (error) {
       debugLog(`[LocationService] Reverse geocode non-critical: ${String(error)}`);
     }
@@ -95,7 +88,7 @@ export class LocationService {
       method: 'GET',
       url,
       headers: { 'User-Agent': USER_AGENT },
-      timeouts: { connectMs: GEOCODE_LIMIT_MS, receiveMs: GEOCODE_LIMIT_MS },
+      timeouts: { totalMs: GEOCODE_LIMIT_MS },
     });
     if (response.status !== 200) return;
     const body: unknown = JSON.parse(String(response.body));

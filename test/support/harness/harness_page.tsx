@@ -1,5 +1,6 @@
 import { useAtomValue } from 'jotai';
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
+import { StackNavigator } from '../../../src/core/navigation/stack_navigator';
 import { defaultAccentColor } from '../../../src/core/theme/app_colors';
 import { AppTheme } from '../../../src/core/theme/app_theme';
 import { cssColor } from '../../../src/core/theme/color';
@@ -11,11 +12,13 @@ import {
   showPhoneNumberSheet,
 } from '../../../src/shared/widgets/phone_number_action_sheet';
 import { buildSpans } from '../../../src/shared/widgets/phone_number_links';
+import { StackNavigatorView } from '../../../src/shared/widgets/stack_navigator_view';
 import { SymbolIcon } from '../../../src/shared/widgets/symbol_icon';
 import { ThemeScope } from '../../../src/shared/widgets/theme_scope';
 import { VerifiedBadge } from '../../../src/shared/widgets/verified_badge';
 import type { RecordingNavigator } from '../recording_navigator';
 import styles from './harness_page.module.css';
+import { LocationDemo } from './location_demo';
 import { SecureKeyboardDemo } from './secure_keyboard_demo';
 
 const RECEIVED = 'Call Ravi on +91 9876543210 or my office 0091 987 654 3211 🎉';
@@ -88,6 +91,19 @@ function PhoneLinks({ navigator }: { navigator: RecordingNavigator }) {
   );
 }
 
+/** A stack of pages of its own, for screens that are pushed and pop with a result. */
+function StackedDemo() {
+  const navigator = useMemo(
+    () => new StackNavigator({ routes: [{ path: '/', page: () => <LocationDemo /> }], redirect: () => null }),
+    [],
+  );
+  return (
+    <div className={styles.stack}>
+      <StackNavigatorView navigator={navigator} />
+    </div>
+  );
+}
+
 export function HarnessPage({
   show,
   dark,
@@ -111,6 +127,8 @@ export function HarnessPage({
           <PhoneLinks navigator={navigator} />
         ) : show === 'secure-keyboard' ? (
           <SecureKeyboardDemo />
+        ) : show === 'location' ? (
+          <StackedDemo />
         ) : (
           <p role="alert">Nothing named "{show}"</p>
         )}

@@ -1,5 +1,5 @@
 // A test page served by a real device host: the platform starts as the app's does, then the widget the
-// query names is shown. Query: ?show=phone-links|secure-keyboard&theme=dark|light&signIn=PHONE&calls
+// query names is shown. Query: ?show=phone-links|secure-keyboard|location&theme=dark|light&signIn=PHONE&calls
 // (calls: the call engine is started and handed to the test as window.velmoCallTest)
 import { Provider } from 'jotai';
 import { createRoot } from 'react-dom/client';

@@ -16,6 +16,7 @@ import {
   type StallingServer,
   silentTlsServer,
   stallingBodyServer,
+  tricklingBodyServer,
 } from '../../support/stalling_servers';
 import { tempDir } from '../../support/temp_dir';
 
@@ -88,6 +89,23 @@ describe('HostHttpTransport', () => {
     await expect(
       http().request({ method: 'GET', url: `${backend.url}/slow`, timeouts: SHORT }),
     ).rejects.toMatchObject({ code: 'receive-timeout', message: expect.stringContaining('150 ms') });
+  });
+
+  it('ends an exchange at its whole limit even while the answer keeps coming', async () => {
+    stalling = await tricklingBodyServer();
+    await expect(
+      http().request({ method: 'GET', url: stalling.url, timeouts: { receiveMs: 150, totalMs: 400 } }),
+    ).rejects.toMatchObject({ code: 'total-timeout', message: expect.stringContaining('400 ms') });
+  });
+
+  it('takes a body up to its size limit and fails one byte beyond it', async () => {
+    backend.route('GET', '/blob', () => ({ raw: Buffer.alloc(70_000, 7) }));
+    const request: HttpRequest = { method: 'GET', url: `${backend.url}/blob`, responseType: 'bytes' };
+    const taken = await http().request({ ...request, maxBodyBytes: 70_000 });
+    expect(taken.body.length).toBe(70_000);
+    await expect(http().request({ ...request, maxBodyBytes: 69_999 })).rejects.toMatchObject({
+      code: 'body-too-large',
+    });
   });
 
   it('fails with a network error in Node’s own words when nothing listens', async () => {

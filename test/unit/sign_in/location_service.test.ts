@@ -107,6 +107,9 @@ describe('the device location service', () => {
     expect(result).toMatchObject({ latitude: 18.5204, longitude: 73.8567, ...names });
     expect(result?.capturedAt).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/);
     expect(geolocation.calls).toContain('getCurrentPosition(8000)');
+    // The log tells that a fix was taken, never where.
+    expect(lines()).toContain('[LocationService] Captured GPS');
+    expect(lines().join('\n')).not.toMatch(/18\.52|73\.85/);
   });
 
   it('asks the geocoder for the position in its shortest form, as the app', async () => {

@@ -1,0 +1,26 @@
+import type { CSSProperties, ReactNode } from 'react';
+import { useAppTheme } from '../../../core/theme/theme_context';
+import styles from './location_screens.module.css';
+
+/** The frame of a location screen in the theme's brightness; `panelHeight` lifts the map's credits over the bottom panel. */
+export function LocationPage({
+  label,
+  panelHeight,
+  children,
+}: {
+  label: string;
+  panelHeight: number;
+  children: ReactNode;
+}) {
+  const { isDark } = useAppTheme();
+  return (
+    <section
+      className={styles.page}
+      data-dark={isDark || undefined}
+      aria-label={label}
+      style={{ '--panel-bottom': `${panelHeight}px` } as CSSProperties}
+    >
+      {children}
+    </section>
+  );
+}
