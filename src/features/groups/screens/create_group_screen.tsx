@@ -234,7 +234,7 @@ function CreateGroupSteps() {
   const members = (
     <div className={styles.members}>
       {chips.length > 0 && chatsState.state === 'hasData' && (
-        <div className={styles.chips} role="group" aria-label="Chosen members">
+        <div className={styles.chips} data-chosen-members>
           {chips.map((item) => (
             <SelectedChip
               key={item.id}
