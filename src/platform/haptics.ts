@@ -2,11 +2,13 @@
 export interface Haptics {
   lightImpact(): Promise<void>;
   mediumImpact(): Promise<void>;
+  heavyImpact(): Promise<void>;
 }
 
-/** Vibration lengths in milliseconds: a light tick and a firmer one. */
+/** Vibration lengths in milliseconds: a light tick, a firmer one and a heavy one. */
 const LIGHT_MS = 10;
 const MEDIUM_MS = 20;
+const HEAVY_MS = 35;
 
 /** The browser's vibration; a browser without it gives no impulse. */
 export function browserHaptics(navigator: { vibrate?(pattern: number): boolean } | undefined): Haptics {
@@ -17,5 +19,6 @@ export function browserHaptics(navigator: { vibrate?(pattern: number): boolean }
   return {
     lightImpact: () => vibrate(LIGHT_MS),
     mediumImpact: () => vibrate(MEDIUM_MS),
+    heavyImpact: () => vibrate(HEAVY_MS),
   };
 }

@@ -4,14 +4,16 @@ import { browserSystemKeyboard } from '../../../src/platform/system_keyboard';
 import { webAudioSounds } from '../../../src/platform/system_sounds';
 
 describe('browserHaptics', () => {
-  it('vibrates briefly for a light impulse and longer for a medium one', async () => {
+  it('vibrates briefly for a light impulse, longer for a medium one and longest for a heavy one', async () => {
     const vibrations: number[] = [];
     const haptics = browserHaptics({ vibrate: (ms) => vibrations.push(ms) > 0 });
     await haptics.lightImpact();
     await haptics.mediumImpact();
-    expect(vibrations).toHaveLength(2);
+    await haptics.heavyImpact();
+    expect(vibrations).toHaveLength(3);
     expect(vibrations[0]).toBeGreaterThan(0);
     expect(vibrations[1]).toBeGreaterThan(vibrations[0]);
+    expect(vibrations[2]).toBeGreaterThan(vibrations[1]);
   });
 
   it.each([
