@@ -19,6 +19,7 @@ import { NotificationServiceInitializer } from './features/notifications/widgets
 import { deviceLocaleProvider } from './features/settings/providers/device_locale';
 import { screenshotBlockerProvider } from './features/settings/providers/screenshot_blocker';
 import { followIncognitoKeyboardSetting } from './features/settings/providers/settings_cells';
+import { bindSmsFeature } from './features/sms/providers/bind_sms_feature';
 import { installPlatform, platform } from './platform';
 import { bridgePlatform } from './platform/bridge/adapters';
 import { connectPageBridge } from './platform/bridge/page_bridge';
@@ -33,6 +34,7 @@ async function start(): Promise<void> {
   plugRelayIntoSignIn();
   bindChatFeature();
   bindCallsFeature();
+  bindSmsFeature();
   setDeviceNodeHooks({ start: startDeviceNode, stop: stopDeviceNode });
   appStore.set(screenshotBlockerProvider, ScreenshotBlockerService);
   reflectHostChannels(
