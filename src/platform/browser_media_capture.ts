@@ -88,7 +88,7 @@ export function browserMediaCapture(devices: MediaDevices | undefined): MediaCap
         .map((device) => ({ deviceId: device.deviceId, label: device.label }));
     },
     showIn(video, stream) {
-      video.srcObject = stream ? nativeStreams.get(stream) ?? null : null;
+      video.srcObject = stream ? (nativeStreams.get(stream) ?? null) : null;
     },
   };
 }

@@ -2,7 +2,8 @@ import type { Haptics } from '../../src/platform/haptics';
 import type { SystemKeyboard } from '../../src/platform/system_keyboard';
 import type { SystemSounds } from '../../src/platform/system_sounds';
 
-export type FeedbackCall = 'haptic:light' | 'haptic:medium' | 'haptic:heavy' | 'keyboard:hide' | 'sound:click';
+export type FeedbackCall =
+  'haptic:light' | 'haptic:medium' | 'haptic:heavy' | 'keyboard:hide' | 'sound:click';
 
 /**
  * The haptics, the system keyboard and the interface sounds of a device, as one recorder: every call

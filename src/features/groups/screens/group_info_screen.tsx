@@ -7,6 +7,7 @@ import addIcon from '@material-symbols/svg-400/rounded/person_add.svg?url';
 import searchIcon from '@material-symbols/svg-400/rounded/search.svg?url';
 import settingsIcon from '@material-symbols/svg-400/rounded/settings.svg?url';
 import shieldIcon from '@material-symbols/svg-400/rounded/shield_lock.svg?url';
+import smsIcon from '@material-symbols/svg-400/rounded/sms.svg?url';
 import { useAtomValue } from 'jotai';
 import { type ReactNode, useState } from 'react';
 import { TranslatedText } from '../../../core/localization/translated_text';
@@ -26,10 +27,17 @@ import { useMounted } from '../../../shared/widgets/use_mounted';
 import { currentUserProvider } from '../../auth/providers/auth_provider';
 import { chatProvider, chatRepositoryProvider, chatsProvider } from '../../chat/providers/chat_providers';
 import { callStarterProvider } from '../../chat/services/chat_room_calls';
+import { smsServiceProvider } from '../../sms/providers/sms_providers';
 import { appGroupPorts, currentGroupSender } from '../providers/group_ports';
 import { candidateRef, gatherAddCandidates } from '../services/add_member_candidates';
 import { addMembers, removeMember, reportAdmin } from '../services/group_actions';
-import { _resolveMemberName, checkIsAdmin, memberOptions, memberRole } from '../services/group_roles';
+import {
+  _resolveMemberName,
+  checkIsAdmin,
+  groupSmsPhones,
+  memberOptions,
+  memberRole,
+} from '../services/group_roles';
 import { AddMembersSheet } from '../widgets/add_members_sheet';
 import {
   GroupSettingsSheet,
@@ -72,6 +80,17 @@ export function GroupInfoScreen({ groupId }: { groupId: string }) {
     await appStore.get(chatRepositoryProvider).toggleMuteChat(groupId, true);
     refreshGroup();
     if (isMounted()) showMessageBar({ text: 'Notifications muted' });
+  };
+
+  const groupSms = async () => {
+    const phones = groupSmsPhones(members);
+    if (phones.length === 0) {
+      showMessageBar({ text: 'No member phone numbers found for SMS' });
+      return;
+    }
+    const body = `Hello from ${group?.groupName || 'Group'}!`;
+    const opened = await appStore.get(smsServiceProvider).launchGroupNativeSms(body, phones);
+    if (!opened && isMounted()) showMessageBar({ text: 'Could not open device SMS app' });
   };
 
   const openSettings = () =>
@@ -242,6 +261,7 @@ export function GroupInfoScreen({ groupId }: { groupId: string }) {
           {action(searchIcon, 'Search', () => navigator.pop())}
           {iAmAdmin && action(addIcon, 'Add Member', () => void openAddSheet().catch(() => undefined))}
           {action(bellOffIcon, 'Mute', () => void mute().catch(() => undefined))}
+          {action(smsIcon, 'Group SMS', () => void groupSms().catch(() => undefined))}
           {iAmAdmin && action(settingsIcon, 'Settings', openSettings)}
         </div>,
       )}

@@ -64,3 +64,8 @@ export function memberRole(isOwnerRow: boolean, isAdmin: boolean): string {
   if (isOwnerRow) return 'Group Owner';
   return isAdmin ? 'Group Admin' : 'Member';
 }
+
+/** The numbers a group SMS goes to: each member's phone that is shown and not blank, in member order. */
+export function groupSmsPhones(members: readonly UserRef[]): string[] {
+  return members.flatMap((m) => (!m.phoneNumberHidden && m.phone?.trim() ? [m.phone] : []));
+}
