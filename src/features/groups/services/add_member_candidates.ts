@@ -51,8 +51,9 @@ export interface CandidateSources {
 export function gatherAddCandidates({ users, chats, contactName, myId, group }: CandidateSources) {
   const found = new Map<string, Omit<CandidateContact, 'isAlreadyMember'>>();
   const bookName = (phone: string | null) => {
+    // The phone book keys numbers by 10 digits: a shorter one is nobody's.
     const digits = tail(phone);
-    return digits === '' ? null : contactName(digits);
+    return digits.length < 10 ? null : contactName(digits);
   };
   for (const user of users) {
     if (user.id === '' || found.has(user.id)) continue;
