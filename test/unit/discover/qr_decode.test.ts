@@ -56,7 +56,7 @@ describe('reading codes', () => {
       },
       { kind: 'error', message: 'The picked file is not a picture that can be read' },
     ],
-  ] as const)('the gallery with %s', async (_name, pick, decode, expected) => {
+  ] as [string, Pick, Pick, GalleryOutcome][])('the gallery with %s', async (_name, pick, decode, expected) => {
     expect(await readGalleryCode(pick, decode)).toEqual(expected);
   });
 });
