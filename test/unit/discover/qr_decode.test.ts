@@ -3,8 +3,11 @@ import { describe, expect, it } from 'vitest';
 import {
   decodeQrPixels,
   frameSize,
+  type GalleryOutcome,
   readGalleryCode,
 } from '../../../src/features/discover/services/qr_decode';
+
+type Step = () => Promise<string | null>;
 
 /** The RGBA pixels of the text's code, each module `scale` pixels, on a white quiet zone. */
 function codePixels(text: string, scale = 4) {
@@ -56,7 +59,7 @@ describe('reading codes', () => {
       },
       { kind: 'error', message: 'The picked file is not a picture that can be read' },
     ],
-  ] as [string, Pick, Pick, GalleryOutcome][])('the gallery with %s', async (_name, pick, decode, expected) => {
+  ] as [string, Step, Step, GalleryOutcome][])('the gallery with %s', async (_name, pick, decode, expected) => {
     expect(await readGalleryCode(pick, decode)).toEqual(expected);
   });
 });
