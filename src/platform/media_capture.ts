@@ -27,6 +27,11 @@ export interface VideoInput {
   label: string;
 }
 
+/** The part of a page's video element that shows a stream. */
+export interface VideoElement {
+  srcObject: object | null;
+}
+
 /** The device's camera and microphone. */
 export interface MediaCapture {
   /** Opens the devices the constraints ask for; fails when they cannot be opened. */
@@ -34,5 +39,5 @@ export interface MediaCapture {
   /** The cameras, in the device's order. */
   videoInputs(): Promise<VideoInput[]>;
   /** Plays the stream in a video element of the page; null stops showing one. */
-  showIn(video: HTMLVideoElement, stream: MediaStreamHandle | null): void;
+  showIn(video: VideoElement, stream: MediaStreamHandle | null): void;
 }
