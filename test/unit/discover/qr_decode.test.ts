@@ -59,7 +59,10 @@ describe('reading codes', () => {
       },
       { kind: 'error', message: 'The picked file is not a picture that can be read' },
     ],
-  ] as [string, Step, Step, GalleryOutcome][])('the gallery with %s', async (_name, pick, decode, expected) => {
-    expect(await readGalleryCode(pick, decode)).toEqual(expected);
-  });
+  ] as [string, Step, Step, GalleryOutcome][])(
+    'the gallery with %s',
+    async (_name, pick, decode, expected) => {
+      expect(await readGalleryCode(pick, decode)).toEqual(expected);
+    },
+  );
 });

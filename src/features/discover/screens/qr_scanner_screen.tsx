@@ -9,7 +9,7 @@ import shareIcon from '@material-symbols/svg-400/rounded/share.svg?url';
 import { useAtomValue } from 'jotai';
 import { useRef, useState } from 'react';
 import { TranslatedText } from '../../../core/localization/translated_text';
-import { useNavigator } from '../../../core/navigation/navigator_context';
+import { useNavigator, usePage } from '../../../core/navigation/navigator_context';
 import { appStore } from '../../../core/state';
 import { chatCells } from '../../../core/state/chat_cells';
 import { cssColor, white } from '../../../core/theme/color';
@@ -74,19 +74,22 @@ export function QrScannerScreen() {
 function ScanTab() {
   const navigator = useNavigator();
   const isMounted = useMounted();
+  const { isTop } = usePage();
   const busy = useRef(false);
+  /** What a sheet's button started after closing it; the next code is read once that has run. */
+  const afterClose = useRef<Promise<unknown>>(Promise.resolve());
   const [torch, setTorch] = useState(false);
   const camera = useQrCamera((text) => {
     if (!busy.current) processQrCode(text);
-  });
+  }, isTop);
 
   const release = () => {
     if (isMounted()) busy.current = false;
   };
 
-  const closeSheet = (then?: () => void) => {
+  const closeSheet = (then?: () => unknown) => {
     navigator.pop();
-    then?.();
+    afterClose.current = Promise.resolve(then?.()).catch(() => undefined);
   };
 
   const openChat = (chatId: string) => {
@@ -135,9 +138,11 @@ function ScanTab() {
   };
 
   const showResult = async (result: Exclude<QrResult, { kind: 'sms' }>) => {
+    afterClose.current = Promise.resolve();
     await navigator.pushDialog(() => (
       <QrResultSheet result={result} actions={actions} onDismiss={() => navigator.pop()} />
     ));
+    await afterClose.current;
     release();
   };
 
@@ -192,9 +197,7 @@ function ScanTab() {
           Camera not available
         </div>
       )}
-      <div className={styles.window}>
-        <div className={styles.scanLine} />
-      </div>
+      <div className={styles.window}>{!camera.failed && <div className={styles.scanLine} />}</div>
       <TranslatedText
         text="Point camera at a Velmo Group, Contact, or Channel QR code"
         className={styles.hint}

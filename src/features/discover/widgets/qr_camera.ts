@@ -14,15 +14,18 @@ function stopStream(stream: MediaStreamHandle | null): void {
 
 /**
  * The scanner's camera: the back camera (or whichever there is) shown in `videoRef`, its frames read
- * for a code at most ten times a second, each text handed to `onText`. The torch and the camera switch
+ * for a code at most ten times a second while `active`, each text handed to `onText`. The torch and the camera switch
  * are asked of the device; what it answers is not read back.
  */
-export function useQrCamera(onText: (text: string) => void) {
+export function useQrCamera(onText: (text: string) => void, active: boolean) {
   const videoRef = useRef<HTMLVideoElement>(null);
   const streamRef = useRef<MediaStreamHandle | null>(null);
   const deviceRef = useRef<string | null>(null);
   const handler = useRef(onText);
   handler.current = onText;
+  // A page pushed over the scanner hides the camera's picture: nothing is read meanwhile.
+  const activeRef = useRef(active);
+  activeRef.current = active;
   const [failed, setFailed] = useState(false);
   const [constraints, setConstraints] = useState<MediaConstraints>(BACK_CAMERA);
 
@@ -51,7 +54,7 @@ export function useQrCamera(onText: (text: string) => void) {
   useEffect(() => {
     const timer = setInterval(() => {
       const video = videoRef.current;
-      if (!video || video.readyState < 2 || streamRef.current === null) return;
+      if (!activeRef.current || !video || video.readyState < 2 || streamRef.current === null) return;
       const { width, height } = frameSize(video.videoWidth, video.videoHeight);
       if (width === 0) return;
       const text = decodeQrPixels(pixelsOf(video, width, height), width, height);
