@@ -11,7 +11,6 @@ import { chatCells } from '../../../core/state/chat_cells';
 import { AppColors } from '../../../core/theme/app_colors';
 import { cssColor } from '../../../core/theme/color';
 import { useAppTheme } from '../../../core/theme/theme_context';
-import { debugLog } from '../../../core/utils/logger';
 import { platform } from '../../../platform';
 import { AppAvatar } from '../../../shared/widgets/app_avatar';
 import { AppButton } from '../../../shared/widgets/app_button';
@@ -26,25 +25,11 @@ import { SymbolIcon } from '../../../shared/widgets/symbol_icon';
 import { useMounted } from '../../../shared/widgets/use_mounted';
 import { VirtualList } from '../../../shared/widgets/virtual_list';
 import { chatRepositoryProvider } from '../../chat/providers/chat_providers';
-import { matchContacts, type SearchContact, searchBody, searchSections } from '../services/contact_matching';
+import { loadDeviceContacts } from '../providers/device_contacts_loader';
+import { type SearchContact, searchBody, searchSections } from '../services/contact_matching';
 import styles from './search_screen.module.css';
 
 const SEARCH_MAX_LENGTH = 100;
-
-/** The address book's entries, matched against the chats' participants; empty without the permission. */
-async function loadDeviceContacts(): Promise<SearchContact[]> {
-  try {
-    if ((await platform.permissions.status('contacts')) !== 'granted') return [];
-    const [entries, chats] = await Promise.all([
-      platform.contacts.getContacts(),
-      appStore.get(chatRepositoryProvider).getChats(),
-    ]);
-    return matchContacts(entries, chats);
-  } catch (error) {
-    debugLog(`Error loading device contacts: ${String(error)}`);
-    return [];
-  }
-}
 
 type Row = { kind: 'header'; title: string } | { kind: 'contact'; contact: SearchContact };
 
