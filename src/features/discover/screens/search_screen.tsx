@@ -1,7 +1,5 @@
 import arrowBack from '@material-symbols/svg-400/rounded/arrow_back.svg?url';
-import cancelIcon from '@material-symbols/svg-400/rounded/cancel.svg?url';
 import contactsIcon from '@material-symbols/svg-400/rounded/contacts.svg?url';
-import searchIcon from '@material-symbols/svg-400/rounded/search.svg?url';
 import { useAtomValue } from 'jotai';
 import { useEffect, useMemo, useState } from 'react';
 import { TranslatedText } from '../../../core/localization/translated_text';
@@ -21,6 +19,7 @@ import { LiquidGlassDialog } from '../../../shared/widgets/liquid_glass_dialog';
 import list from '../../../shared/widgets/list_page.module.css';
 import { showMessageBar } from '../../../shared/widgets/message_bar_state';
 import { ModalBarrier } from '../../../shared/widgets/modal_barrier';
+import { SearchInput } from '../../../shared/widgets/search_input';
 import { SymbolIcon } from '../../../shared/widgets/symbol_icon';
 import { useMounted } from '../../../shared/widgets/use_mounted';
 import { VirtualList } from '../../../shared/widgets/virtual_list';
@@ -191,30 +190,14 @@ export function SearchScreen() {
           <SymbolIcon src={arrowBack} size={24} />
         </button>
         <span className={styles.field}>
-          <SymbolIcon src={searchIcon} size={20} color={0xffa0a0a0} />
-          <input
-            className={list.searchInput}
+          <SearchInput
             value={query}
+            onChange={setQuery}
+            hint="Search name or phone number..."
             maxLength={SEARCH_MAX_LENGTH}
-            placeholder="Search name or phone number..."
-            aria-label="Search name or phone number..."
-            enterKeyHint="search"
-            autoComplete="off"
-            type={incognito ? 'password' : 'text'}
-            autoCorrect={incognito ? 'off' : undefined}
-            spellCheck={incognito ? false : undefined}
-            onChange={(event) => setQuery(event.target.value)}
+            incognito={incognito}
+            onClear={() => setQuery('')}
           />
-          {query !== '' && (
-            <button
-              type="button"
-              className={list.iconButton}
-              aria-label="Clear search"
-              onClick={() => setQuery('')}
-            >
-              <SymbolIcon src={cancelIcon} size={20} color={0xffa0a0a0} />
-            </button>
-          )}
         </span>
       </header>
       <div className={styles.body}>{body}</div>

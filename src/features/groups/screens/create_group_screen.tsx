@@ -1,11 +1,8 @@
 import arrowBack from '@material-symbols/svg-400/rounded/arrow_back.svg?url';
 import arrowForward from '@material-symbols/svg-400/rounded/arrow_forward.svg?url';
-import cancelIcon from '@material-symbols/svg-400/rounded/cancel.svg?url';
-import checkIcon from '@material-symbols/svg-400/rounded/check.svg?url';
 import closeIcon from '@material-symbols/svg-400/rounded/close.svg?url';
 import groupIcon from '@material-symbols/svg-400/rounded/group.svg?url';
 import cameraIcon from '@material-symbols/svg-400/rounded/photo_camera.svg?url';
-import searchIcon from '@material-symbols/svg-400/rounded/search.svg?url';
 import { useAtom, useAtomValue } from 'jotai';
 import { useMemo, useState } from 'react';
 import { TranslatedText } from '../../../core/localization/translated_text';
@@ -23,6 +20,8 @@ import list from '../../../shared/widgets/list_page.module.css';
 import { LocalImage } from '../../../shared/widgets/local_image';
 import { showMessageBar } from '../../../shared/widgets/message_bar_state';
 import { ScreenScope, useScreenStore } from '../../../shared/widgets/screen_scope';
+import { SearchInput } from '../../../shared/widgets/search_input';
+import { SelectionMark } from '../../../shared/widgets/selection_mark';
 import { SymbolIcon } from '../../../shared/widgets/symbol_icon';
 import { useTextController } from '../../../shared/widgets/text_controller';
 import { useMounted } from '../../../shared/widgets/use_mounted';
@@ -54,16 +53,7 @@ function ContactTile({ item, chosen, onTap }: { item: ContactItem; chosen: boole
       <span className={list.rowText}>
         <span className={list.rowName}>{item.name}</span>
       </span>
-      <span
-        className={styles.mark}
-        style={
-          chosen
-            ? { background: cssColor(primary), borderColor: cssColor(primary) }
-            : { borderColor: 'var(--velmo-color-on-surface-variant)' }
-        }
-      >
-        {chosen && <SymbolIcon src={checkIcon} size={16} color={white} />}
-      </span>
+      <SelectionMark chosen={chosen} color={primary} />
     </button>
   );
 }
@@ -245,25 +235,12 @@ function CreateGroupSteps() {
         </div>
       )}
       <div className={styles.search}>
-        <SymbolIcon src={searchIcon} size={20} color={0xffa0a0a0} />
-        <input
-          className={list.searchInput}
+        <SearchInput
           value={search}
-          placeholder="Search contacts"
-          aria-label="Search contacts"
-          autoComplete="off"
-          onChange={(event) => setSearch(event.target.value)}
+          onChange={setSearch}
+          hint="Search contacts"
+          onClear={() => setSearch('')}
         />
-        {search !== '' && (
-          <button
-            type="button"
-            className={list.iconButton}
-            aria-label="Clear search"
-            onClick={() => setSearch('')}
-          >
-            <SymbolIcon src={cancelIcon} size={20} color={0xffa0a0a0} />
-          </button>
-        )}
       </div>
       <hr className={styles.divider} />
       <div className={styles.candidates}>{candidateList}</div>

@@ -1,6 +1,4 @@
 import addIcon from '@material-symbols/svg-400/rounded/add.svg?url';
-import cancelIcon from '@material-symbols/svg-400/rounded/cancel.svg?url';
-import searchIcon from '@material-symbols/svg-400/rounded/search.svg?url';
 import { useAtomValue } from 'jotai';
 import { useCallback, useMemo, useRef, useState } from 'react';
 import { TranslatedText } from '../../../core/localization/translated_text';
@@ -15,6 +13,7 @@ import { CircularProgress } from '../../../shared/widgets/circular_progress';
 import { GlassPrismCapsule } from '../../../shared/widgets/glass_prism_capsule';
 import { LiquidGlassBox } from '../../../shared/widgets/liquid_glass_box';
 import list from '../../../shared/widgets/list_page.module.css';
+import { SearchInput } from '../../../shared/widgets/search_input';
 import { SymbolIcon } from '../../../shared/widgets/symbol_icon';
 import { VelmoGroupIcon } from '../../../shared/widgets/velmo_group_icon';
 import { VirtualList } from '../../../shared/widgets/virtual_list';
@@ -135,28 +134,15 @@ export function GroupsScreen() {
       <div className={styles.filters}>
         <LiquidGlassBox radius={999} blur={16} height={46} className={styles.searchBox}>
           <span className={styles.searchField}>
-            <SymbolIcon src={searchIcon} size={20} color={0xffa0a0a0} />
-            <input
-              ref={inputRef}
-              className={list.searchInput}
+            <SearchInput
+              inputRef={inputRef}
               value={text}
+              onChange={setText}
+              hint="Search groups..."
               maxLength={SEARCH_MAX_LENGTH}
-              placeholder="Search groups..."
-              aria-label="Search groups..."
-              enterKeyHint="search"
-              autoComplete="off"
-              onChange={(event) => setText(event.target.value)}
+              showClear={query !== ''}
+              onClear={clearSearch}
             />
-            {query !== '' && (
-              <button
-                type="button"
-                className={list.iconButton}
-                aria-label="Clear search"
-                onClick={clearSearch}
-              >
-                <SymbolIcon src={cancelIcon} size={20} color={0xffa0a0a0} />
-              </button>
-            )}
           </span>
         </LiquidGlassBox>
       </div>

@@ -1,6 +1,5 @@
 import checkCircle from '@material-symbols/svg-400/rounded/check_circle.svg?url';
 import personSearch from '@material-symbols/svg-400/rounded/person_search.svg?url';
-import searchIcon from '@material-symbols/svg-400/rounded/search.svg?url';
 import { useMemo, useState } from 'react';
 import { TranslatedText } from '../../../core/localization/translated_text';
 import { MAX_GROUP_PARTICIPANTS } from '../../../core/network/group_sync_merge';
@@ -10,6 +9,8 @@ import { AppAvatar } from '../../../shared/widgets/app_avatar';
 import { AppButton } from '../../../shared/widgets/app_button';
 import { BottomSheet } from '../../../shared/widgets/bottom_sheet';
 import list from '../../../shared/widgets/list_page.module.css';
+import { SearchInput } from '../../../shared/widgets/search_input';
+import { SelectionMark } from '../../../shared/widgets/selection_mark';
 import { SymbolIcon } from '../../../shared/widgets/symbol_icon';
 import { VirtualList } from '../../../shared/widgets/virtual_list';
 import { type CandidateContact, candidateLine, filterAddCandidates } from '../services/add_member_candidates';
@@ -66,16 +67,7 @@ export function AddMembersSheet({
             Added
           </span>
         ) : (
-          <span
-            className={styles.mark}
-            style={
-              chosen
-                ? { background: cssColor(primary), borderColor: cssColor(primary) }
-                : { borderColor: 'var(--velmo-color-on-surface-variant)' }
-            }
-          >
-            {chosen && <SymbolIcon src={checkCircle} size={18} color={white} />}
-          </span>
+          <SelectionMark chosen={chosen} color={primary} size={26} />
         )}
       </button>
     );
@@ -93,15 +85,7 @@ export function AddMembersSheet({
         )}
       </div>
       <div className={styles.search}>
-        <SymbolIcon src={searchIcon} size={20} color={0xffa0a0a0} />
-        <input
-          className={list.searchInput}
-          value={search}
-          placeholder="Search saved contacts..."
-          aria-label="Search saved contacts..."
-          autoComplete="off"
-          onChange={(event) => setSearch(event.target.value)}
-        />
+        <SearchInput value={search} onChange={setSearch} hint="Search saved contacts..." />
       </div>
       <div className={styles.list}>
         {shown.length === 0 ? (
