@@ -77,7 +77,7 @@ describe('groups on two phones and a relay peer', () => {
         await a.getByRole('button', { name: 'Next' }).click();
         await a.getByText('Enter a group name').waitFor();
         await a.getByPlaceholder('Enter group name...').fill('Book Club');
-      await shoot(a, 'details-step');
+        await shoot(a, 'details-step');
         await a.getByRole('button', { name: 'Next' }).click();
         await a.locator(`[data-candidate="${BIRJU.id}"]`).click();
         await a.locator(`[data-candidate="${CY.id}"]`).click();

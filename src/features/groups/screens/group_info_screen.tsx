@@ -29,7 +29,7 @@ import { chatProvider, chatRepositoryProvider, chatsProvider } from '../../chat/
 import { callStarterProvider } from '../../chat/services/chat_room_calls';
 import { smsServiceProvider } from '../../sms/providers/sms_providers';
 import { appGroupPorts, currentGroupSender } from '../providers/group_ports';
-import { candidateRef, gatherAddCandidates } from '../services/add_member_candidates';
+import { type CandidateContact, candidateRef, gatherAddCandidates } from '../services/add_member_candidates';
 import { addMembers, removeMember, reportAdmin } from '../services/group_actions';
 import {
   _resolveMemberName,
@@ -104,7 +104,7 @@ export function GroupInfoScreen({ groupId }: { groupId: string }) {
     if (!phonebook.isLoaded) await phonebook.loadPhonebook();
     if (!isMounted()) return;
     const candidates = gatherAddCandidates({ users, chats, contactName, myId, group });
-    const chosen = await navigator.pushDialog<ReturnType<typeof candidates.slice>>(() => (
+    const chosen = await navigator.pushDialog<CandidateContact[]>(() => (
       <AddMembersSheet
         candidates={candidates}
         memberCount={group.participants.length}
