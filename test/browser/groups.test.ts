@@ -73,6 +73,7 @@ describe('groups on two phones and a relay peer', () => {
 
         // Creation: name, then Birju and Cy in that order.
         await a.getByText('No Groups Yet').waitFor();
+        await shoot(a, 'empty-tab');
         await a.getByRole('button', { name: 'Create group' }).click();
         await a.getByRole('button', { name: 'Next' }).click();
         await a.getByText('Enter a group name').waitFor();

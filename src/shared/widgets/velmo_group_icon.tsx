@@ -30,9 +30,19 @@ const PATHS = [
   `${ring(78.1, 38.6, 10)}${sideShoulders(true)}`,
 ];
 
-/** Three people seen from the front, in one colour: the picture of groups. */
+/**
+ * Three people seen from the front, in one colour: the picture of groups. The view box starts at the
+ * heads' centres, so the heads are drawn above the box rather than cut off.
+ */
 export function VelmoGroupIcon({ width, height, color }: { width: number; height: number; color: Color }) {
   return (
-    <TintedPicture viewBox="4.5 36.5 91.0 41.1" paths={PATHS} width={width} height={height} color={color} />
+    <TintedPicture
+      viewBox="4.5 36.5 91.0 41.1"
+      paths={PATHS}
+      width={width}
+      height={height}
+      color={color}
+      overflowVisible
+    />
   );
 }

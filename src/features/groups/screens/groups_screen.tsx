@@ -28,7 +28,7 @@ const SEARCH_MAX_LENGTH = 100;
 function EmptyGroups({ searching }: { searching: boolean }) {
   return (
     <div className={styles.empty} data-empty-groups>
-      <span className={styles.emptyPicture}>
+      <span className={styles.emptyPicture} style={{ paddingTop: 32 }}>
         <VelmoGroupIcon width={160} height={72} color={AppColors.primary} />
       </span>
       <TranslatedText
