@@ -1,5 +1,7 @@
+import { readFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { deviceHome } from '../../host/device_home';
 import type { Device } from '../support/device';
 import { deviceSuite } from '../support/device_suite';
 import { attachFakeRelay, type FakeRelay } from '../support/fake_relay';
@@ -143,6 +145,29 @@ describe('groups on two phones and a relay peer', () => {
           .click({ position: { x: 20, y: 20 } });
         await a.getByRole('button', { name: 'Mute' }).click();
         await a.getByText('Notifications muted').waitFor();
+        await a.locator(`[data-member="${BIRJU.id}"]`).click();
+        await a
+          .getByRole('dialog', { name: 'Birju Book' })
+          .getByRole('button', { name: 'Make Group Admin' })
+          .click();
+        await a.getByText('Birju Book is now an admin.').waitFor();
+        await a.locator(`[data-member="${BIRJU.id}"]`).getByText('ADMIN', { exact: true }).waitFor();
+        await a.locator(`[data-member="${CY.id}"]`).click();
+        await a.getByRole('button', { name: 'Remove Cy Park' }).click();
+        await a.getByText('Cy Park removed from group.').waitFor();
+        await a.getByText('Group • 2 members').waitFor();
+        await expect
+          .poll(() => suite.backend.requests.map((r) => `${r.method} ${r.path}`))
+          .toEqual(
+            expect.arrayContaining([
+              expect.stringMatching(new RegExp(`^POST /groups/[0-9a-f-]{36}/admins/${BIRJU.id}$`)),
+              expect.stringMatching(new RegExp(`^DELETE /groups/[0-9a-f-]{36}/members/${CY.id}$`)),
+            ]),
+          );
+        await a.getByRole('button', { name: 'Group SMS' }).click();
+        await expect
+          .poll(async () => readFile(deviceHome(asha.home).launchedLinksFile, 'utf8').catch(() => ''))
+          .toContain('Hello%20from%20Book%20Club!');
 
         // Birju received the group: members see the protected card, and leaving is his alone.
         await b.getByRole('button', { name: 'Groups' }).click();
