@@ -19,8 +19,11 @@ export interface HostConfig {
 }
 
 /** What the host plays of the device beyond its files: permission answers and the other apps. */
+/** A permission as the run sets it: an answer, or "ask" for one the user allows at its first request. */
+export type PermissionSetting = PermissionState | 'ask';
+
 export interface DeviceRoles {
-  permissions: Record<string, PermissionState>;
+  permissions: Record<string, PermissionSetting>;
   /** Schemes ("sms") or scheme://host entries of the links the device's apps open. */
   apps: string[];
   location: LocationRole;
@@ -50,7 +53,8 @@ export const USAGE = `Usage: npm start -- [options]
   --endpoint NAME=URL      an outside service's endpoint (VELMO_ENDPOINT_<NAME>), repeatable
   --build KEY=VALUE        a build setting (VELMO_BUILD_<KEY>), repeatable
   --permission NAME=STATE  what the device answers for a permission (contacts, phone, location, ...):
-                           granted, denied or permanently-denied; granted when not given; repeatable
+                           granted, denied, permanently-denied, or ask (denied until the app
+                           asks, then granted); granted when not given; repeatable
   --location LAT,LNG|off   the position the device reports when the browser gives none, or its
                            location service switched off (VELMO_LOCATION)
   --apps LIST              the device's apps, as the links they open: schemes or scheme://host,
@@ -77,14 +81,15 @@ function pairs(name: string, items: string[]): Record<string, string> {
   return out;
 }
 
-function permissionStates(items: string[]): Record<string, PermissionState> {
+function permissionStates(items: string[]): Record<string, PermissionSetting> {
   const states = pairs('--permission', items);
+  const settings: readonly string[] = [...PERMISSION_STATES, 'ask'];
   for (const [name, state] of Object.entries(states)) {
-    if (!(PERMISSION_STATES as readonly string[]).includes(state)) {
-      throw new Error(`--permission ${name} must be one of ${PERMISSION_STATES.join(', ')}, not "${state}"`);
+    if (!settings.includes(state)) {
+      throw new Error(`--permission ${name} must be one of ${settings.join(', ')}, not "${state}"`);
     }
   }
-  return states as Record<string, PermissionState>;
+  return states as Record<string, PermissionSetting>;
 }
 
 function prefixed(env: NodeJS.ProcessEnv, prefix: string): Record<string, string> {

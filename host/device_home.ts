@@ -14,6 +14,8 @@ export interface DeviceHome {
   contactsFile: string;
   /** The links handed to the device's other apps. */
   launchedLinksFile: string;
+  /** The messages handed to the device's SMS app. */
+  smsFile: string;
 }
 
 export function deviceHome(dir: string): DeviceHome {
@@ -30,6 +32,7 @@ export function deviceHome(dir: string): DeviceHome {
     simDetailsFile: path.join(absolute, 'sims.json'),
     contactsFile: path.join(absolute, 'contacts.vcf'),
     launchedLinksFile: path.join(absolute, 'launched_links.json'),
+    smsFile: path.join(absolute, 'sms.json'),
   };
 }
 

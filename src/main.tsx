@@ -22,6 +22,7 @@ import {
   followAppLanguageSetting,
   followIncognitoKeyboardSetting,
 } from './features/settings/providers/settings_cells';
+import { bindSmsFeature } from './features/sms/providers/bind_sms_feature';
 import { installPlatform, platform } from './platform';
 import { bridgePlatform } from './platform/bridge/adapters';
 import { connectPageBridge } from './platform/bridge/page_bridge';
@@ -36,6 +37,7 @@ async function start(): Promise<void> {
   plugRelayIntoSignIn();
   bindChatFeature();
   bindCallsFeature();
+  bindSmsFeature();
   setDeviceNodeHooks({ start: startDeviceNode, stop: stopDeviceNode });
   appStore.set(screenshotBlockerProvider, ScreenshotBlockerService);
   reflectHostChannels(

@@ -1,4 +1,5 @@
 import type { DevicePermissions, PermissionState } from '../../src/platform/device_permissions';
+import type { PermissionSetting } from '../config';
 
 /** One thing the app asked of the device's permissions. */
 export type PermissionRecord =
@@ -6,18 +7,24 @@ export type PermissionRecord =
 
 /**
  * The device's permissions as the host plays them: each is what the run set with `--permission`, else
- * granted. Every request and every opening of the settings is recorded.
+ * granted; one set to "ask" is denied until the app asks for it, and the user then allows it. Every
+ * request and every opening of the settings is recorded.
  */
 export class HostDevicePermissions implements DevicePermissions {
   readonly records: PermissionRecord[] = [];
+  private readonly states: Record<string, PermissionSetting>;
 
-  constructor(private readonly states: Readonly<Record<string, PermissionState>>) {}
+  constructor(states: Readonly<Record<string, PermissionSetting>>) {
+    this.states = { ...states };
+  }
 
   async status(name: string): Promise<PermissionState> {
-    return Object.hasOwn(this.states, name) ? this.states[name] : 'granted';
+    const state = Object.hasOwn(this.states, name) ? this.states[name] : 'granted';
+    return state === 'ask' ? 'denied' : state;
   }
 
   async request(name: string): Promise<PermissionState> {
+    if (this.states[name] === 'ask') this.states[name] = 'granted';
     const state = await this.status(name);
     this.records.push({ kind: 'request', name, state });
     return state;

@@ -22,6 +22,7 @@ import { HostPushMessaging } from './push_messaging';
 import { pushNotification, pushPayloadOf } from './push_notification';
 import { HostRelaySockets } from './relay_socket';
 import { HostSecureStore } from './secure_store';
+import { HostSmsApp } from './sms_app';
 import { HostSqlDriver } from './sql';
 
 /**
@@ -112,7 +113,7 @@ export function createHostServices(
   const secure = new HostSecureStore(home.secureDir);
   const preferences = new HostPreferences(home.preferencesFile);
   const contacts = new HostDeviceContacts(home.contactsFile);
-  const launcher = new HostLauncher(roles.apps, home.launchedLinksFile);
+  const launcher = new HostLauncher(roles.apps, home.launchedLinksFile, new HostSmsApp(home.smsFile));
   return {
     sql,
     files,

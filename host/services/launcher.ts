@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { SerialQueue } from '../../src/core/utils/serial_queue';
 import type { Launcher } from '../../src/platform/launcher';
 import { writeFileAtomic } from './atomic_file';
+import { type HostSmsApp, isSmsLink } from './sms_app';
 
 /** The apps a device has when the run names none: the SMS app, the dialer and a browser. */
 export const DEFAULT_APPS = ['sms', 'smsto', 'tel', 'https'];
@@ -23,7 +24,8 @@ function target(url: string): { scheme: string; host: string } | null {
 
 /**
  * The device's other apps as the host plays them: each of `apps` ("sms", or "scheme://host") opens the
- * links it names, and every link opened is recorded in the launch record, newest last.
+ * links it names, and every link opened is recorded in the launch record, newest last. "sms:" and
+ * "smsto:" links go to the SMS app, which may refuse one it cannot send.
  */
 export class HostLauncher implements Launcher {
   private readonly writes = new SerialQueue();
@@ -31,11 +33,14 @@ export class HostLauncher implements Launcher {
   constructor(
     private readonly apps: readonly string[],
     private readonly recordFile: string,
+    private readonly smsApp: HostSmsApp | null = null,
   ) {}
 
   /** Waits for the launch records under way; later links are refused. */
   close(): Promise<void> {
-    return this.writes.close(new Error('The launcher is closed'));
+    return Promise.all([this.writes.close(new Error('The launcher is closed')), this.smsApp?.close()]).then(
+      () => undefined,
+    );
   }
 
   async canOpen(url: string): Promise<boolean> {
@@ -50,6 +55,7 @@ export class HostLauncher implements Launcher {
 
   async open(url: string): Promise<boolean> {
     if (!(await this.canOpen(url))) return false;
+    if (this.smsApp && isSmsLink(url) && !(await this.smsApp.receive(url))) return false;
     await this.writes.run(async () => {
       const record = [...(await this.launched()), { url, at: new Date().toISOString() }];
       await writeFileAtomic(this.recordFile, JSON.stringify(record.slice(-LAUNCH_RECORD_SIZE)));

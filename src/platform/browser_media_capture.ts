@@ -19,6 +19,7 @@ export function browserTrack(track: MediaStreamTrack): MediaTrack {
         track.enabled = value;
       },
       stop: () => track.stop(),
+      applyConstraints: (constraints) => track.applyConstraints(constraints as MediaTrackConstraints),
     };
     trackWrappers.set(track, handle);
     nativeTracks.set(handle, track);
@@ -85,6 +86,9 @@ export function browserMediaCapture(devices: MediaDevices | undefined): MediaCap
       return all
         .filter((device) => device.kind === 'videoinput')
         .map((device) => ({ deviceId: device.deviceId, label: device.label }));
+    },
+    showIn(video, stream) {
+      video.srcObject = stream ? (nativeStreams.get(stream) ?? null) : null;
     },
   };
 }

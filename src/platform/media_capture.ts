@@ -4,6 +4,8 @@ export interface MediaTrack {
   readonly kind: 'audio' | 'video';
   enabled: boolean;
   stop(): void;
+  /** Asks the device for other settings of the track (a camera's torch, ...); fails when it refuses. */
+  applyConstraints(constraints: Record<string, unknown>): Promise<void>;
 }
 
 /** A stream of tracks: opened from the devices, received from a peer, or made empty to collect tracks. */
@@ -25,10 +27,17 @@ export interface VideoInput {
   label: string;
 }
 
+/** The part of a page's video element that shows a stream. */
+export interface VideoElement {
+  srcObject: object | null;
+}
+
 /** The device's camera and microphone. */
 export interface MediaCapture {
   /** Opens the devices the constraints ask for; fails when they cannot be opened. */
   openStream(constraints: MediaConstraints): Promise<MediaStreamHandle>;
   /** The cameras, in the device's order. */
   videoInputs(): Promise<VideoInput[]>;
+  /** Plays the stream in a video element of the page; null stops showing one. */
+  showIn(video: VideoElement, stream: MediaStreamHandle | null): void;
 }

@@ -56,7 +56,7 @@ describe('the app frame on a device', () => {
       await shoot(page, `chats-${colorScheme}`);
 
       await page.getByRole('button', { name: 'Groups', exact: true }).click();
-      await placeholder(page, 'GroupsScreen').waitFor();
+      await page.locator('[data-screen="GroupsScreen"]').last().waitFor();
       expect(pathOf(page)).toBe('/home/groups');
       expect(await page.getByRole('button', { name: 'New chat' }).count()).toBe(0);
 

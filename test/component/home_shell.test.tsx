@@ -151,7 +151,7 @@ describe('the home shell', () => {
     act(() => navigator.back());
     expect(navigator.location).toBe('/home/chats');
     expect(shownTab()).toBe('ChatsListScreen');
-    act(() => void navigator.push('/search'));
+    act(() => void navigator.push('/admin'));
     act(() => navigator.back());
     expect(navigator.entries).toHaveLength(1);
   });

@@ -34,6 +34,11 @@ export class FakeTrack implements MediaTrack {
   stop(): void {
     this.stopped = true;
   }
+
+  readonly constraints: Record<string, unknown>[] = [];
+  async applyConstraints(constraints: Record<string, unknown>): Promise<void> {
+    this.constraints.push(constraints);
+  }
 }
 
 export class FakeStream implements MediaStreamHandle {
@@ -232,6 +237,8 @@ export class FakeMedia implements MediaCapture, PeerConnections {
   async videoInputs() {
     return this.cameras.map((deviceId) => ({ deviceId, label: deviceId }));
   }
+
+  showIn(): void {}
 
   async create(
     configuration: PeerConnectionConfiguration,

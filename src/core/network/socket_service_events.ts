@@ -14,6 +14,7 @@ import { chatCells } from '../state/chat_cells';
 import { LocalDatabase } from '../storage/local_database';
 import { DateTime } from '../utils/date_time';
 import { isJsonObject, type JsonObject, nonEmptyText } from '../utils/json_reader';
+import { mergeGroupSync } from './group_sync_merge';
 import { receivedAttachment } from './socket_service_inline_media';
 import {
   decodePayload,
@@ -227,13 +228,13 @@ export class RelayEventHandlers {
     return true;
   }
 
-  /** Stores a group's record from a member: a new group, or one the sender is a participant of. */
+  /** Stores a group's record from its owner: a new group whole, or the new members of a stored one. */
   private async _applyGroupData(groupData: JsonObject | null, senderId: string): Promise<void> {
     try {
       if (groupData === null) return;
-      const group = ChatModel.fromJson(groupData);
-      const stored = await LocalDatabase.instance.getChat(group.id);
-      if (stored !== null && !isParticipantOf(stored, senderId)) return;
+      const copy = ChatModel.fromJson(groupData);
+      const group = mergeGroupSync(await LocalDatabase.instance.getChat(copy.id), copy, senderId);
+      if (group === null) return;
       await LocalDatabase.instance.upsertChat(group);
       chatCells.chatsChanged();
       chatCells.chatChanged(group.id);

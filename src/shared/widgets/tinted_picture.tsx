@@ -11,12 +11,15 @@ export function TintedPicture({
   width,
   height,
   color,
+  overflowVisible = false,
 }: {
   viewBox: string;
   paths: readonly string[];
   width: number;
   height: number;
   color: Color;
+  /** Parts drawn past the view box still show (around the box, not inside it). */
+  overflowVisible?: boolean;
 }) {
   return (
     <svg
@@ -25,7 +28,7 @@ export function TintedPicture({
       viewBox={viewBox}
       preserveAspectRatio="xMidYMid meet"
       aria-hidden="true"
-      style={{ display: 'block', flex: 'none' }}
+      style={{ display: 'block', flex: 'none', overflow: overflowVisible ? 'visible' : undefined }}
     >
       <g fill={cssRgb(color)} opacity={opacityOf(color)}>
         {paths.map((d) => (

@@ -32,7 +32,7 @@ describe('the device roles the host plays', () => {
     });
     expect(readHostConfig([], { VELMO_APPS: 'sms' }).device.apps).toEqual(['sms']);
     expect(() => readHostConfig(['--permission', 'contacts=maybe'], {})).toThrow(
-      '--permission contacts must be one of granted, denied, permanently-denied, not "maybe"',
+      '--permission contacts must be one of granted, denied, permanently-denied, ask, not "maybe"',
     );
   });
 
@@ -47,6 +47,14 @@ describe('the device roles the host plays', () => {
         { kind: 'request', name: 'contacts', state: 'denied' },
         { kind: 'open-settings' },
       ]);
+    });
+
+    it('a permission set to "ask" is denied until the app asks, and granted from then on', async () => {
+      const permissions = new HostDevicePermissions({ contacts: 'ask' });
+      expect(await permissions.status('contacts')).toBe('denied');
+      expect(await permissions.request('contacts')).toBe('granted');
+      expect(await permissions.status('contacts')).toBe('granted');
+      expect(permissions.records).toEqual([{ kind: 'request', name: 'contacts', state: 'granted' }]);
     });
 
     it('in the page takes the browser’s answer where it has one: prompt as denied, denied as permanently', async () => {
