@@ -11,6 +11,7 @@ import { appStore } from './core/state';
 import { debugLog } from './core/utils/logger';
 import { bindCallsFeature } from './features/calls/providers/bind_calls_feature';
 import { bindChatFeature } from './features/chat/providers/bind_chat_feature';
+import { bindStoriesFeature } from './features/stories/providers/bind_stories_feature';
 import {
   setDeviceNodeHooks,
   setNotificationServiceHooks,
@@ -59,6 +60,8 @@ async function start(): Promise<void> {
     localeName: () => navigator.language.replace('-', '_'),
   });
   await runStartupSteps();
+  // After the start-up steps: following the signed-in user reads the store.
+  bindStoriesFeature();
   followIncognitoKeyboardSetting();
 }
 
