@@ -26,6 +26,12 @@ export async function startStoryDevice(backendUrl: string) {
     lanEvents: () => appStore.get(p2pServiceNotifierProvider).events,
     /** The stories the screens would show now. */
     shown: () => storiesOf(appStore.get(localStoriesProvider)),
+    /** A device of the LAN as discovery finds it, without a link. */
+    discoverLanPeer(who: RelayPerson): void {
+      appStore.get(p2pServiceNotifierProvider)._onPeerDiscovered(who.displayName, '127.0.0.9', 5555, who.id);
+    },
+    lanPeerIds: () =>
+      appStore.get(p2pServiceNotifierProvider).state.discoveredPeers.map((peer) => peer.userId),
     ownId: () => appStore.get(currentUserProvider)?.id ?? '',
 
     /** A chat with these people stored as the chats list stores one. */
