@@ -11,7 +11,6 @@ import { appStore } from './core/state';
 import { debugLog } from './core/utils/logger';
 import { bindCallsFeature } from './features/calls/providers/bind_calls_feature';
 import { bindChatFeature } from './features/chat/providers/bind_chat_feature';
-import { bindStoriesFeature } from './features/stories/providers/bind_stories_feature';
 import {
   setDeviceNodeHooks,
   setNotificationServiceHooks,
@@ -20,6 +19,7 @@ import { NotificationServiceInitializer } from './features/notifications/widgets
 import { deviceLocaleProvider } from './features/settings/providers/device_locale';
 import { screenshotBlockerProvider } from './features/settings/providers/screenshot_blocker';
 import { followIncognitoKeyboardSetting } from './features/settings/providers/settings_cells';
+import { bindStoriesFeature } from './features/stories/providers/bind_stories_feature';
 import { installPlatform, platform } from './platform';
 import { bridgePlatform } from './platform/bridge/adapters';
 import { connectPageBridge } from './platform/bridge/page_bridge';
