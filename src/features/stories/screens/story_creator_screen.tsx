@@ -351,7 +351,7 @@ export function StoryCreatorScreen({ mode, path }: { mode: string; path: string 
           />
         </div>
         {emojiBar && (
-          <div className={styles.emojiBar} role="group" aria-label="Emoji">
+          <div className={styles.emojiBar}>
             {TEXT_EMOJI.map((emoji) => (
               <button
                 key={emoji}
@@ -462,7 +462,7 @@ export function StoryCreatorScreen({ mode, path }: { mode: string; path: string 
           photoUrl && (
             <img
               src={photoUrl}
-              alt="Status photo"
+              alt="Your status"
               style={{ transform: `scale(${zoom})` }}
               onError={() => setBroken(photo)}
             />

@@ -167,6 +167,7 @@ export function StoryViewerScreen({ userId }: { userId: string }) {
     if (isMounted()) steps.current.run();
   };
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the timer starts once, with the page
   useEffect(() => {
     steps.current.start();
     return cancelTimer;
@@ -339,7 +340,7 @@ export function StoryViewerScreen({ userId }: { userId: string }) {
           }}
         >
           {!keyboardOpen && (
-            <div className={styles.reactions} role="group" aria-label="Quick reactions">
+            <div className={styles.reactions}>
               {QUICK_REACTIONS.map((emoji) => (
                 <button
                   key={emoji}

@@ -11,8 +11,8 @@ import styles from '../screens/instant_stories_screen.module.css';
  */
 export function StatusPrivacyChoices({ onChoose, subtitle }: { onChoose: () => void; subtitle?: string }) {
   return (
-    <div role="radiogroup" aria-label="Who can see my status updates">
-      <button type="button" role="radio" aria-checked="true" className={styles.choice} onClick={onChoose}>
+    <fieldset className={styles.choices} aria-label="Who can see my status updates">
+      <button type="button" aria-pressed="true" className={styles.choice} onClick={onChoose}>
         <SymbolIcon src={checkIcon} size={22} color={AppColors.primary} />
         <span className={styles.choiceText}>
           <TranslatedText text="My contacts" />
@@ -20,14 +20,7 @@ export function StatusPrivacyChoices({ onChoose, subtitle }: { onChoose: () => v
         </span>
       </button>
       {['My contacts except...', 'Only share with...'].map((label) => (
-        <button
-          key={label}
-          type="button"
-          role="radio"
-          aria-checked="false"
-          className={styles.choice}
-          disabled
-        >
+        <button key={label} type="button" aria-pressed="false" className={styles.choice} disabled>
           <SymbolIcon src={emptyIcon} size={22} />
           <span className={styles.choiceText}>
             <TranslatedText text={label} />
@@ -35,6 +28,6 @@ export function StatusPrivacyChoices({ onChoose, subtitle }: { onChoose: () => v
           </span>
         </button>
       ))}
-    </div>
+    </fieldset>
   );
 }

@@ -89,11 +89,11 @@ export function StoryCropPage({ path, onDone, onFailed }: StoryCropPageProps) {
       <div className={styles.area}>
         {url && (
           <ReactCrop crop={crop} onChange={(_pixels, percent) => setCrop(percent)} keepSelection ruleOfThirds>
-            <img ref={imageRef} src={url} alt="Photo to crop" />
+            <img ref={imageRef} src={url} alt="Your status, to crop" />
           </ReactCrop>
         )}
       </div>
-      <div className={styles.presets} role="group" aria-label="Aspect ratio">
+      <fieldset className={styles.presets} aria-label="Aspect ratio">
         <button type="button" className={styles.preset} onClick={() => applyPreset(null)}>
           <TranslatedText text="Original" />
         </button>
@@ -107,7 +107,7 @@ export function StoryCropPage({ path, onDone, onFailed }: StoryCropPageProps) {
             <TranslatedText text={preset.label} />
           </button>
         ))}
-      </div>
+      </fieldset>
     </div>
   );
 }

@@ -10,7 +10,6 @@ import { TranslatedText } from '../../../core/localization/translated_text';
 import { AppColors } from '../../../core/theme/app_colors';
 import { cssColor, white, withOpacity } from '../../../core/theme/color';
 import { useAppTheme } from '../../../core/theme/theme_context';
-import { FAILURE_BAR_COLOR } from '../../../shared/widgets/message_bar_state';
 import { SymbolIcon } from '../../../shared/widgets/symbol_icon';
 import styles from '../screens/instant_stories_screen.module.css';
 import { StatusPrivacyChoices } from './status_privacy_choices';
