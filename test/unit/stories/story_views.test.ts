@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DateTime } from '../../../src/core/utils/date_time';
 import { fontOfMoodTag, storyTextFontSize } from '../../../src/features/stories/creator_styles';
-import { dragSpeed } from '../../../src/features/stories/screens/story_viewer_screen';
+import { dragSpeed, isClosingFling } from '../../../src/features/stories/screens/story_viewer_screen';
 import {
   updatesTimeLabel,
   viewerTimeLabel,

@@ -50,6 +50,11 @@ export function dragSpeed(samples: readonly { y: number; t: number }[]): number 
   return ((last.y - first.y) / (last.t - first.t)) * 1000;
 }
 
+/** Whether a drag ends fast enough downwards to close the viewer. */
+export function isClosingFling(samples: readonly { y: number; t: number }[]): boolean {
+  return dragSpeed(samples) > CLOSING_FLING_SPEED;
+}
+
 function SlideContent({ slide }: { slide: ViewerSlide }) {
   const url = useLocalImageUrl(
     slide.kind === 'image' && !slide.mediaUrl?.startsWith('http') ? slide.mediaUrl : null,
@@ -260,7 +265,7 @@ export function StoryViewerScreen({ userId }: { userId: string }) {
     drag.current = null;
     if (!samples) return;
     samples.push({ y: event.clientY, t: event.timeStamp });
-    if (dragSpeed(samples) > CLOSING_FLING_SPEED) closeViewer();
+    if (isClosingFling(samples)) closeViewer();
   };
 
   return (
