@@ -209,42 +209,15 @@ describe('viewer slides', () => {
 });
 
 describe('the closing fling', () => {
+  const drag = (...points: [number, number][]) => points.map(([y, t]) => ({ y, t }));
   it.each([
-    [
-      'exactly 300 px/s down',
-      [
-        { y: 0, t: 0 },
-        { y: 30, t: 100 },
-      ],
-      300,
-    ],
-    [
-      'faster',
-      [
-        { y: 0, t: 0 },
-        { y: 40, t: 100 },
-      ],
-      400,
-    ],
-    [
-      'upwards',
-      [
-        { y: 40, t: 0 },
-        { y: 0, t: 100 },
-      ],
-      -400,
-    ],
-    [
-      'only its last 100 ms count',
-      [
-        { y: 0, t: 0 },
-        { y: 300, t: 100 },
-        { y: 300, t: 400 },
-      ],
-      0,
-    ],
-    ['a tap', [{ y: 5, t: 10 }], 0],
-  ])('%s', (_name, samples, speed) => {
+    ['exactly 300 px/s down', drag([0, 0], [30, 100]), 300, false],
+    ['just faster', drag([0, 0], [30.1, 100]), 301, true],
+    ['upwards', drag([40, 0], [0, 100]), -400, false],
+    ['only its last 100 ms count', drag([0, 0], [300, 100], [300, 400]), 0, false],
+    ['a tap', drag([5, 10]), 0, false],
+  ])('%s', (_name, samples, speed, closes) => {
     expect(dragSpeed(samples)).toBeCloseTo(speed, 6);
+    expect(isClosingFling(samples)).toBe(closes);
   });
 });
