@@ -80,6 +80,13 @@ describe('stories between two phones', () => {
       await a.getByRole('button', { name: 'Send' }).click();
       await myStatus(a).locator('[data-ring-segments="2"]').waitFor();
       await shoot(a, 'mine');
+      await a.getByRole('button', { name: 'More options' }).click();
+      await a.getByRole('menu', { name: 'Status menu' }).waitFor();
+      await shoot(a, 'menu');
+      await a.getByRole('menuitem', { name: 'Status privacy' }).click();
+      await a.getByRole('dialog', { name: 'Status Privacy' }).waitFor();
+      await shoot(a, 'privacy');
+      await a.getByRole('button', { name: 'Done' }).click();
 
       // Birju sees Asha under recent updates and plays both slides.
       await b.getByRole('button', { name: 'Updates' }).click();
@@ -98,7 +105,10 @@ describe('stories between two phones', () => {
 
       // Asha's row counts the views; the viewers sheet lists Birju; she deletes the photo story there.
       await myStatus(a).getByText('Just now · 2 views').waitFor({ timeout: 15_000 });
-      await myStatus(a).getByRole('button').first().click();
+      await a.getByRole('button', { name: 'Manage status' }).click();
+      await a.getByRole('dialog', { name: 'Manage status' }).waitFor();
+      await shoot(a, 'manage');
+      await a.getByText('View my status').click();
       await a.getByRole('button', { name: 'Viewed by 1' }).click();
       await a.getByRole('list', { name: 'Viewers' }).getByText('Birju Das').waitFor();
       await shoot(a, 'viewers');
