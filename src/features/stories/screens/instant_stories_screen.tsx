@@ -53,6 +53,26 @@ import styles from './instant_stories_screen.module.css';
 const VIEWED_RING: Color = 0xff8696a0;
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
+function IconButton({
+  label,
+  icon,
+  size,
+  color,
+  onTap,
+}: {
+  label: string;
+  icon: string;
+  size: number;
+  color?: Color;
+  onTap: () => void;
+}) {
+  return (
+    <button type="button" className={list.iconButton} aria-label={label} onClick={onTap}>
+      <SymbolIcon src={icon} size={size} color={color} />
+    </button>
+  );
+}
+
 function RingedAvatar({
   avatar,
   name,
@@ -194,9 +214,7 @@ export function InstantStoriesScreen() {
       <div className={styles.topBar} data-searching={searching}>
         {searching ? (
           <>
-            <button type="button" className={list.iconButton} aria-label="Back" onClick={endSearch}>
-              <SymbolIcon src={backIcon} size={24} color={AppColors.primary} />
-            </button>
+            <IconButton label="Back" icon={backIcon} size={24} color={AppColors.primary} onTap={endSearch} />
             <LiquidGlassBox radius={999} blur={16} height={46} className={styles.searchBox}>
               <span className={styles.searchField}>
                 <SymbolIcon src={searchIcon} size={20} color={0xffa0a0a0} />
@@ -215,47 +233,25 @@ export function InstantStoriesScreen() {
                   onChange={(event) => setQuery(event.target.value)}
                 />
                 {query !== '' && (
-                  <button
-                    type="button"
-                    className={list.iconButton}
-                    aria-label="Clear search"
-                    onClick={() => setQuery('')}
-                  >
-                    <SymbolIcon src={cancelIcon} size={20} color={0xffa0a0a0} />
-                  </button>
+                  <IconButton
+                    label="Clear search"
+                    icon={cancelIcon}
+                    size={20}
+                    color={0xffa0a0a0}
+                    onTap={() => setQuery('')}
+                  />
                 )}
               </span>
             </LiquidGlassBox>
             {query !== '' && (
-              <button
-                type="button"
-                className={list.iconButton}
-                aria-label="Close search"
-                onClick={() => setQuery('')}
-              >
-                <SymbolIcon src={closeIcon} size={24} />
-              </button>
+              <IconButton label="Close search" icon={closeIcon} size={24} onTap={() => setQuery('')} />
             )}
           </>
         ) : (
           <>
             <TranslatedText text="Updates" className={styles.title} />
-            <button
-              type="button"
-              className={list.iconButton}
-              aria-label="Search"
-              onClick={() => setSearching(true)}
-            >
-              <SymbolIcon src={searchIcon} size={26} />
-            </button>
-            <button
-              type="button"
-              className={list.iconButton}
-              aria-label="More options"
-              onClick={() => void openMenu()}
-            >
-              <SymbolIcon src={moreIcon} size={26} />
-            </button>
+            <IconButton label="Search" icon={searchIcon} size={26} onTap={() => setSearching(true)} />
+            <IconButton label="More options" icon={moreIcon} size={26} onTap={() => void openMenu()} />
           </>
         )}
       </div>
@@ -297,14 +293,12 @@ export function InstantStoriesScreen() {
               </span>
             </button>
             {latestOwn && (
-              <button
-                type="button"
-                className={list.iconButton}
-                aria-label="Manage status"
-                onClick={() => void openManageSheet()}
-              >
-                <SymbolIcon src={moreIcon} size={22} />
-              </button>
+              <IconButton
+                label="Manage status"
+                icon={moreIcon}
+                size={22}
+                onTap={() => void openManageSheet()}
+              />
             )}
           </div>
         )}
