@@ -149,7 +149,8 @@ describe('relay handlers under any payload', () => {
   let logs: ReturnType<typeof captureLogs>;
   const prototypeBefore = capturePrototypes();
 
-  beforeAll(async () => {
+  /** A fresh store holding the fixed chats and messages the arbitraries name. */
+  async function startSeededStore(): Promise<void> {
     harness = await StoreHarness.start();
     await harness.signIn(user('u-me'));
     await harness.store.upsertChat(directChat('chat_u-alice_u-me', [ref('u-alice')]));
@@ -158,6 +159,22 @@ describe('relay handlers under any payload', () => {
     );
     await harness.store.upsertMessage(message('m-alice', 'chat_u-alice_u-me', 'u-alice', 10));
     await harness.store.upsertMessage(message('m-own', 'chat_u-alice_u-me', 'u-me', 20));
+  }
+
+  // Every run may store a message, so a long run starts over on a fresh store now and then: its
+  // cost per run stays flat instead of growing with the store.
+  const RUNS_PER_STORE = 2000;
+  let runsOnStore = 0;
+  async function freshStoreNowAndThen(): Promise<void> {
+    runsOnStore += 1;
+    if (runsOnStore < RUNS_PER_STORE) return;
+    runsOnStore = 0;
+    await harness.close();
+    await startSeededStore();
+  }
+
+  beforeAll(async () => {
+    await startSeededStore();
     ({ client, handlers } = relayHandlersFor({ id: 'u-me', username: null, phone: null }));
     logs = captureLogs();
   });
@@ -179,6 +196,7 @@ describe('relay handlers under any payload', () => {
     async () => {
       await fc.assert(
         fc.asyncProperty(receivedMessage, async (payload) => {
+          await freshStoreNowAndThen();
           const fields = (payload ?? {}) as Record<string, unknown>;
           const before = await storedJson(fields.id);
           client.emitted.length = 0;
@@ -203,6 +221,7 @@ describe('relay handlers under any payload', () => {
     async () => {
       await fc.assert(
         fc.asyncProperty(otherEvents, async ([event, payload]) => {
+          await freshStoreNowAndThen();
           await handlers.process(event, payload);
           expect(prototypeChanges(prototypeBefore)).toEqual([]);
           expect(Object.keys(Object.prototype)).toEqual([]);
