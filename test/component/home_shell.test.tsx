@@ -48,13 +48,16 @@ describe('the home shell', () => {
 
   it('shows the updates screen on "/home/discover" in place of the tab views, without the chat button', () => {
     vi.useFakeTimers({ toFake: ['setTimeout'] });
-    showShell('/home/discover');
+    const navigator = showShell('/home/discover');
     act(() => vi.advanceTimersByTime(600));
     vi.useRealTimers();
     expect(tab('Chat').getAttribute('aria-current')).toBe('page');
     expect(document.querySelectorAll('[data-screen="InstantStoriesScreen"]')).toHaveLength(1);
     expect(document.querySelectorAll('[data-screen="ChatsListScreen"]')).toHaveLength(0);
     expect(screen.queryByRole('button', { name: 'New chat' })).toBeNull();
+    // The lit chats item still leads to the chats tab.
+    fireEvent.click(tab('Chat'));
+    expect(navigator.location).toBe('/home/chats');
     cleanup();
     showShell('/home/calls');
     expect(document.querySelectorAll('[data-placeholder="CallsScreen"]')).toHaveLength(1);

@@ -68,7 +68,9 @@ export function HomeShell({ routedChild }: { routedChild: ReactNode }) {
 
   const onTabTap = useCallback(
     (tab: number) => {
-      if (tab === tabIndexOfLocation(navigator.location)) return;
+      // On the updates screen the chats item is lit, yet a tap on it still goes to the chats tab.
+      const location = navigator.location;
+      if (tab === tabIndexOfLocation(location) && !isUpdatesLocation(location)) return;
       navigator.go(HOME_TAB_PATHS[tab]!);
     },
     [navigator],

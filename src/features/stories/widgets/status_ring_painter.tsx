@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { type Color, cssColor } from '../../../core/theme/color';
 
 /** The side of the square a ring is drawn in, around an avatar 3.5 in from each side. */
@@ -32,8 +33,14 @@ function arcPath(arc: RingArc, centre: number, radius: number): string {
   return `M ${point(arc.start)} A ${radius} ${radius} 0 ${arc.sweep > Math.PI ? 1 : 0} 1 ${point(end)}`;
 }
 
-/** The ring around a story avatar: one colour, one arc per story (a full circle for one). */
-export function StatusRingPainter({ segments, color }: { segments: number; color: Color }) {
+/** The ring around a story avatar: one colour, one arc per story (a full circle for one); drawn anew only when either changes. */
+export const StatusRingPainter = memo(function StatusRingPainter({
+  segments,
+  color,
+}: {
+  segments: number;
+  color: Color;
+}) {
   const centre = RING_BOX / 2;
   const radius = (RING_BOX - RING_STROKE) / 2;
   const stroke = cssColor(color);
@@ -63,4 +70,4 @@ export function StatusRingPainter({ segments, color }: { segments: number; color
       )}
     </svg>
   );
-}
+});
