@@ -1,9 +1,9 @@
 import cancelIcon from '@material-symbols/svg-400/rounded/cancel.svg?url';
 import chatBubbleIcon from '@material-symbols/svg-400/rounded/chat_bubble.svg?url';
 import closeIcon from '@material-symbols/svg-400/rounded/close.svg?url';
-import updatesIcon from '@material-symbols/svg-400/rounded/motion_photos_on.svg?url';
 import personSearchIcon from '@material-symbols/svg-400/rounded/person_search.svg?url';
 import searchIcon from '@material-symbols/svg-400/rounded/search.svg?url';
+import updatesIcon from '@material-symbols/svg-400/rounded/web_stories.svg?url';
 import { useAtom, useAtomValue } from 'jotai';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { TranslatedText } from '../../../core/localization/translated_text';
