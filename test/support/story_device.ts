@@ -1,6 +1,5 @@
 import { p2pServiceNotifierProvider } from '../../src/core/network/p2p_service';
 import { appStore } from '../../src/core/state';
-import { currentUserProvider } from '../../src/features/auth/providers/auth_provider';
 import { bindStoriesFeature } from '../../src/features/stories/providers/bind_stories_feature';
 import {
   localStoriesProvider,
@@ -32,7 +31,6 @@ export async function startStoryDevice(backendUrl: string) {
     },
     lanPeerIds: () =>
       appStore.get(p2pServiceNotifierProvider).state.discoveredPeers.map((peer) => peer.userId),
-    ownId: () => appStore.get(currentUserProvider)?.id ?? '',
 
     /** A chat with these people stored as the chats list stores one. */
     async chatWith(people: RelayPerson[], options: { archived?: boolean; id?: string } = {}): Promise<void> {
