@@ -23,6 +23,7 @@ import {
   followIncognitoKeyboardSetting,
 } from './features/settings/providers/settings_cells';
 import { bindSmsFeature } from './features/sms/providers/bind_sms_feature';
+import { bindStoriesFeature } from './features/stories/providers/bind_stories_feature';
 import { installPlatform, platform } from './platform';
 import { bridgePlatform } from './platform/bridge/adapters';
 import { connectPageBridge } from './platform/bridge/page_bridge';
@@ -64,6 +65,8 @@ async function start(): Promise<void> {
     localeName: () => navigator.language.replace('-', '_'),
   });
   await runStartupSteps();
+  // After the start-up steps: following the signed-in user reads the store.
+  bindStoriesFeature();
   followIncognitoKeyboardSetting();
   followAppLanguageSetting();
 }

@@ -1,4 +1,7 @@
 export const MAX_EVENT_BYTES = 1024 * 1024;
+/** A story carries its photo inline: up to 8 MiB of file as Base64, with the story around it. */
+export const MAX_STORY_EVENT_BYTES = 12 * 1024 * 1024;
+const LARGE_EVENTS: Readonly<Record<string, number>> = { 'status:upsert': MAX_STORY_EVENT_BYTES };
 export const EVENTS_PER_SECOND = 200;
 /** Short bursts above the rate pass; only a sustained excess is refused. */
 const BURST_SECONDS = 2;
@@ -14,7 +17,7 @@ export class EventBounds {
     this.last = now();
   }
 
-  check(args: unknown[]): Refusal {
+  check(event: string, args: unknown[]): Refusal {
     const time = this.now();
     this.tokens = Math.min(
       EVENTS_PER_SECOND * BURST_SECONDS,
@@ -23,7 +26,7 @@ export class EventBounds {
     this.last = time;
     if (this.tokens < 1) return 'too fast';
     this.tokens -= 1;
-    return eventBytes(args) > MAX_EVENT_BYTES ? 'too large' : null;
+    return eventBytes(args) > (LARGE_EVENTS[event] ?? MAX_EVENT_BYTES) ? 'too large' : null;
   }
 }
 

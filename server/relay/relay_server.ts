@@ -186,7 +186,7 @@ export function attachRelay(io: Server, context: ServerContext): void {
     const socket = connection as RelaySocket;
     // Middleware rather than listeners: an event refused here reaches no handler.
     socket.use(([event, ...args], _next) => {
-      const refusal = socket.data.bounds.check(args);
+      const refusal = socket.data.bounds.check(event, args);
       if (refusal === null) return handle(socket, event, args[0]);
       const now = Date.now();
       if (now - (socket.data.lastRefusalLog.get(refusal) ?? 0) >= 1000) {

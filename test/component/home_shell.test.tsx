@@ -40,17 +40,24 @@ describe('the home shell', () => {
     ['/home/groups', 'Groups', 'GroupsScreen'],
     ['/home/calls', 'Call', 'CallsScreen'],
     ['/settings', 'Settings', 'SettingsScreen'],
-    ['/home/discover', 'Chat', 'ChatsListScreen'],
   ])('%s shows the %s tab', (location, item, view) => {
     showShell(location);
     expect(tab(item).getAttribute('aria-current')).toBe('page');
     expect(shownTab()).toBe(view);
   });
 
-  it('keeps the stories list mounted off screen on "/home/discover", and no tab view twice', () => {
-    showShell('/home/discover');
-    expect(document.querySelectorAll('[data-placeholder="InstantStoriesScreen"]')).toHaveLength(1);
-    expect(document.querySelectorAll('[data-screen="ChatsListScreen"]')).toHaveLength(1);
+  it('shows the updates screen on "/home/discover" in place of the tab views, without the chat button', () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    const navigator = showShell('/home/discover');
+    act(() => vi.advanceTimersByTime(600));
+    vi.useRealTimers();
+    expect(tab('Chat').getAttribute('aria-current')).toBe('page');
+    expect(document.querySelectorAll('[data-screen="InstantStoriesScreen"]')).toHaveLength(1);
+    expect(document.querySelectorAll('[data-screen="ChatsListScreen"]')).toHaveLength(0);
+    expect(screen.queryByRole('button', { name: 'New chat' })).toBeNull();
+    // The lit chats item still leads to the chats tab.
+    fireEvent.click(tab('Chat'));
+    expect(navigator.location).toBe('/home/chats');
     cleanup();
     showShell('/home/calls');
     expect(document.querySelectorAll('[data-placeholder="CallsScreen"]')).toHaveLength(1);

@@ -142,6 +142,9 @@ function prefixRoute(routes: Map<string, RouteHandler>, request: FakeRequest): R
 }
 
 /** The backend as the app sees it: REST (JSON over HTTP) and a Socket.IO relay, on 127.0.0.1 only. */
+/** The largest event the relay takes, as the README asks of any relay. */
+export const RELAY_MAX_EVENT_BYTES = 12 * 1024 * 1024;
+
 export async function startFakeBackend(): Promise<FakeBackend> {
   const routes = new Map<string, RouteHandler>();
   const requests: FakeRequest[] = [];
@@ -175,7 +178,11 @@ export async function startFakeBackend(): Promise<FakeBackend> {
       reply(response, { status: 500, body: { message: String(error) } });
     }
   });
-  const relay = new RelayServer(server, { cors: { origin: false } });
+  // A photo story travels inline in one event: up to 8 MiB of file as Base64, with its story around it.
+  const relay = new RelayServer(server, {
+    cors: { origin: false },
+    maxHttpBufferSize: RELAY_MAX_EVENT_BYTES,
+  });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
   const { port } = server.address() as AddressInfo;
   const origin = `http://127.0.0.1:${port}`;

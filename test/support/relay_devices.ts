@@ -38,3 +38,10 @@ export async function loadChatRoomDevice(backendUrl: string) {
   const { startChatRoomDevice } = await import('./chat_room_device');
   return startChatRoomDevice(backendUrl);
 }
+
+/** A relay device running the stories feature, with its own copy of the app's modules. */
+export async function loadStoryDevice(backendUrl: string) {
+  vi.resetModules();
+  const { startStoryDevice } = await import('./story_device');
+  return startStoryDevice(backendUrl);
+}

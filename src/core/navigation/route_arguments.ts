@@ -1,3 +1,5 @@
+import { PICKED_IMAGE_FOLDER } from '../../platform/image_picker';
+import { MediaFileIndex } from '../storage/media_file_index';
 /** What a route's page is built from: the matched path parameters, the query and the extra value. */
 export interface RouteArgs {
   readonly params: Readonly<Record<string, string | undefined>>;
@@ -31,16 +33,21 @@ export interface StoryCreatorArgs {
   readonly path: string | null;
 }
 
-/** The story creator's mode and file: the query first, then a path text or a map given as the extra value. */
+/** A photo path as the creator takes it: a file the app's picker wrote under "velmo_media", else null. */
+function pickedPhotoPath(value: unknown): string | null {
+  if (value === undefined || value === null) return null;
+  const path = MediaFileIndex.mediaPath(String(value));
+  return path?.startsWith(`${PICKED_IMAGE_FOLDER}/`) ? path : null;
+}
+
+/**
+ * The story creator's mode (the query's, else a map's) and file. The file comes only from the value the
+ * app handed over, a path text or a map's "path": a link's query cannot pick a file to broadcast.
+ */
 export function storyCreatorArgs(args: RouteArgs): StoryCreatorArgs {
   let mode = queryArg(args, 'mode') ?? 'gallery';
-  let path = queryArg(args, 'path');
-  if (typeof args.extra === 'string' && args.extra !== '') return { mode, path: args.extra };
+  if (typeof args.extra === 'string') return { mode, path: pickedPhotoPath(args.extra) };
   const map = payloadOf(args.extra);
-  if (map) {
-    if (map.mode !== undefined && map.mode !== null) mode = String(map.mode);
-    const extraPath = map.path === undefined || map.path === null ? '' : String(map.path);
-    if (extraPath !== '') path = extraPath;
-  }
-  return { mode, path };
+  if (map && map.mode !== undefined && map.mode !== null) mode = String(map.mode);
+  return { mode, path: pickedPhotoPath(map?.path) };
 }

@@ -16,7 +16,7 @@ const UNSAFE_NAME = /[/\\\0]/;
  * such a reference is dropped on receipt. Server paths ("/uploads/...", "uploads/...") and web addresses
  * stay.
  */
-function isDevicePath(url: string): boolean {
+export function isDevicePath(url: string): boolean {
   if (url === '' || /^https?:\/\//i.test(url) || url.startsWith('/uploads/') || url.startsWith('uploads/')) {
     return false;
   }

@@ -13,6 +13,13 @@ export function tabIndexOfLocation(location: string): number {
   return 0;
 }
 
+/** The updates screen's path, shown by the shell in place of the tab views. */
+export const UPDATES_PATH = '/home/discover';
+
+export function isUpdatesLocation(location: string): boolean {
+  return location.split(/[?#]/, 1)[0] === UPDATES_PATH;
+}
+
 /** What a badge shows for a count: nothing for 0 or less, "9+" from 10. */
 export function badgeText(count: number): string | null {
   if (count <= 0) return null;

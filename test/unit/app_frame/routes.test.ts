@@ -72,17 +72,37 @@ describe('what each route hands its view', () => {
     ['/status/create?mode=text', undefined, 'StoryCreatorScreen', { mode: 'text', path: null }],
     [
       '/status/create',
-      { mode: 'gallery', path: '/tmp/a.jpg' },
+      { mode: 'gallery', path: 'velmo_media/picked_1.jpg' },
       'StoryCreatorScreen',
-      { mode: 'gallery', path: '/tmp/a.jpg' },
+      { mode: 'gallery', path: 'velmo_media/picked_1.jpg' },
     ],
     [
-      '/status/create?path=/tmp/b.jpg',
+      '/status/create?mode=text',
+      { path: 'velmo_media/a.jpg' },
+      'StoryCreatorScreen',
+      { mode: 'text', path: 'velmo_media/a.jpg' },
+    ],
+    // A link's query names no file; nor does a value outside the picker's folder.
+    [
+      '/status/create?path=velmo_media/b.jpg',
       { path: '' },
       'StoryCreatorScreen',
-      { mode: 'gallery', path: '/tmp/b.jpg' },
+      { mode: 'gallery', path: null },
     ],
-    ['/status/create', '/tmp/c.jpg', 'StoryCreatorScreen', { mode: 'gallery', path: '/tmp/c.jpg' }],
+    ['/status/create', '/tmp/c.jpg', 'StoryCreatorScreen', { mode: 'gallery', path: null }],
+    ['/status/create', 'velmo_media/../secure/x', 'StoryCreatorScreen', { mode: 'gallery', path: null }],
+    [
+      '/status/create',
+      { path: 'velmo_stories/s.jpg' },
+      'StoryCreatorScreen',
+      { mode: 'gallery', path: null },
+    ],
+    [
+      '/status/create',
+      'velmo_media/c.jpg',
+      'StoryCreatorScreen',
+      { mode: 'gallery', path: 'velmo_media/c.jpg' },
+    ],
     ['/status/create', undefined, 'StoryCreatorScreen', { mode: 'gallery', path: null }],
     ['/call/abc?type=video', undefined, 'CallScreen', { payload: null }],
     [

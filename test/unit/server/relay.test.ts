@@ -205,6 +205,18 @@ describe('the relay on the server', () => {
     expect(alicePeer.socket.connected).toBe(true);
   });
 
+  it('carries a story with a 3 MiB photo inline, beyond the bound of other events', async () => {
+    const bobPeer = await online(bob);
+    const alicePeer = await online(alice);
+    const mediaBase64 = 'A'.repeat(4 * 1024 * 1024);
+    alicePeer.socket.emit('status:upsert', { story: { id: 's1' }, mediaBase64, recipientId: bob.id });
+    alicePeer.socket.emit('typing:start', { chatId: mediaBase64, recipientId: bob.id });
+    await eventually(() => eventsOf(bobPeer, 'status:upsert')).toHaveLength(1);
+    expect(eventsOf(bobPeer, 'status:upsert')[0]).toMatchObject({ senderId: alice.id, mediaBase64 });
+    await pause(100);
+    expect(eventsOf(bobPeer, 'typing:start')).toHaveLength(0);
+  });
+
   it('tells presence without a hidden number, and answers presence queries', async () => {
     await callApi(server, 'PATCH', '/users/me/privacy', {
       token: carol.accessToken,

@@ -3,6 +3,7 @@ import chatBubbleIcon from '@material-symbols/svg-400/rounded/chat_bubble.svg?ur
 import closeIcon from '@material-symbols/svg-400/rounded/close.svg?url';
 import personSearchIcon from '@material-symbols/svg-400/rounded/person_search.svg?url';
 import searchIcon from '@material-symbols/svg-400/rounded/search.svg?url';
+import updatesIcon from '@material-symbols/svg-400/rounded/web_stories.svg?url';
 import { useAtom, useAtomValue } from 'jotai';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { TranslatedText } from '../../../core/localization/translated_text';
@@ -28,6 +29,7 @@ import list from '../../../shared/widgets/list_page.module.css';
 import { SymbolIcon } from '../../../shared/widgets/symbol_icon';
 import { VirtualList } from '../../../shared/widgets/virtual_list';
 import { currentUserProvider } from '../../auth/providers/auth_provider';
+import { UPDATES_PATH } from '../../home/home_tabs';
 import {
   buildUserIndex,
   contactResults,
@@ -310,6 +312,14 @@ export function ChatsListScreen() {
         ) : (
           <>
             <TranslatedText text="Messages" className={styles.title} />
+            <button
+              type="button"
+              className={list.iconButton}
+              aria-label="Updates"
+              onClick={() => void navigator.push(UPDATES_PATH)}
+            >
+              <SymbolIcon src={updatesIcon} size={26} />
+            </button>
             <button
               type="button"
               className={list.iconButton}

@@ -13,7 +13,14 @@ import { ChatsListScreen } from '../../chat/screens/chats_list_screen';
 import { SelectContactScreen } from '../../chat/screens/select_contact_screen';
 import { GroupsScreen } from '../../groups/screens/groups_screen';
 import { SettingsScreen } from '../../settings/screens/settings_screen';
-import { CALLS_TAB, CHATS_TAB, chatsBadgeCount, HOME_TAB_PATHS, tabIndexOfLocation } from '../home_tabs';
+import {
+  CALLS_TAB,
+  CHATS_TAB,
+  chatsBadgeCount,
+  HOME_TAB_PATHS,
+  isUpdatesLocation,
+  tabIndexOfLocation,
+} from '../home_tabs';
 import { AppBottomNavBar } from '../widgets/app_bottom_nav_bar';
 import { NewCallFAB, NewChatFAB } from '../widgets/new_chat_fab';
 import { TabPager } from '../widgets/tab_pager';
@@ -46,6 +53,8 @@ export function HomeShell({ routedChild }: { routedChild: ReactNode }) {
   const navigator = useNavigator();
   const { location } = usePage();
   const index = tabIndexOfLocation(location);
+  // The updates screen stands in the shell in place of the tab views, with the chats item active.
+  const showsUpdates = isUpdatesLocation(location);
   const unreadChats = useAtomValue(homeUnreadChatsCountProvider);
   const unreadSms = useAtomValue(homeUnreadSmsCountProvider);
   const keyboardOpen = useAtomValue(keyboardInsetProvider) > 0;
@@ -59,7 +68,9 @@ export function HomeShell({ routedChild }: { routedChild: ReactNode }) {
 
   const onTabTap = useCallback(
     (tab: number) => {
-      if (tab === tabIndexOfLocation(navigator.location)) return;
+      // On the updates screen the chats item is lit, yet a tap on it still goes to the chats tab.
+      const location = navigator.location;
+      if (tab === tabIndexOfLocation(location) && !isUpdatesLocation(location)) return;
       navigator.go(HOME_TAB_PATHS[tab]!);
     },
     [navigator],
@@ -69,7 +80,7 @@ export function HomeShell({ routedChild }: { routedChild: ReactNode }) {
 
   const pickContact = () => void navigator.pushPage(() => <SelectContactScreen />);
   const fab =
-    !mayShowFab || keyboardOpen ? null : index === CHATS_TAB ? (
+    !mayShowFab || keyboardOpen || showsUpdates ? null : index === CHATS_TAB ? (
       <div ref={chatFabRef}>
         <NewChatFAB onPressed={pickContact} />
       </div>
@@ -80,17 +91,23 @@ export function HomeShell({ routedChild }: { routedChild: ReactNode }) {
   return (
     <div className={styles.shell}>
       <div className={styles.body}>
-        {routedChild !== null && (
-          <div className={styles.offstage} inert aria-hidden="true">
-            {routedChild}
-          </div>
+        {showsUpdates ? (
+          <div className={styles.routed}>{routedChild}</div>
+        ) : (
+          <>
+            {routedChild !== null && (
+              <div className={styles.offstage} inert aria-hidden="true">
+                {routedChild}
+              </div>
+            )}
+            <TabPager
+              page={index}
+              pageCount={HOME_TAB_PATHS.length}
+              renderPage={tabView}
+              onPageSettled={onTabTap}
+            />
+          </>
         )}
-        <TabPager
-          page={index}
-          pageCount={HOME_TAB_PATHS.length}
-          renderPage={tabView}
-          onPageSettled={onTabTap}
-        />
         {fab && <div className={styles.fab}>{fab}</div>}
       </div>
       {!keyboardOpen && (
