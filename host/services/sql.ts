@@ -1,6 +1,7 @@
 import { mkdir, stat, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { LruMap } from '../../src/crypto/lru_map';
 import type {
   SqlDriver,
   SqlRow,
@@ -9,7 +10,6 @@ import type {
   SqlStatementResult,
   SqlValue,
 } from '../../src/platform/sql';
-import { LruMap } from '../../src/crypto/lru_map';
 import { PRIVATE_FILE_MODE, PRIVATE_FOLDER_MODE, setMode } from './file_modes';
 import { zeroFill } from './files';
 
@@ -155,6 +155,8 @@ export class HostSqlDriver implements SqlDriver {
   }
 
   private queryOne(connection: Connection, sql: string, params?: SqlValue[]): SqlRow[] {
-    return (this.prepared(connection, sql).all(...toParams(params)) as Record<string, unknown>[]).map(fromRow);
+    return (this.prepared(connection, sql).all(...toParams(params)) as Record<string, unknown>[]).map(
+      fromRow,
+    );
   }
 }

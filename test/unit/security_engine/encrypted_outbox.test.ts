@@ -233,6 +233,16 @@ describe('VelmoEncryptedOutbox', () => {
     );
   });
 
+  it('gives a queued payload back as a new object each time, and none once the vault is locked', async () => {
+    await outbox.enqueueRelayPayload(payload('m1'));
+    const [item] = await outbox.getPendingQueue();
+    const first = outbox.decodeRelayPayload(item)!;
+    first.tempId = 'changed by a caller';
+    expect(outbox.decodeRelayPayload(item)?.tempId).toBe('m1');
+    await helper.lockVault();
+    expect(outbox.decodeRelayPayload(item)).toBeNull();
+  });
+
   it('a send whose write fails is refused, and the file keeps the queue whole as it was', async () => {
     let failWrites = false;
     const files = new Proxy(device.platform.files, {

@@ -102,14 +102,24 @@ function firstPresent(payload: JsonObject, keys: string[]): string {
   return '';
 }
 
-function decryptJsonObject(ciphertext: string): JsonObject | null {
+function parseJsonObject(text: string): JsonObject | null {
   try {
-    const value: unknown = JSON.parse(SecurityHelper.instance.decryptStringSync(ciphertext));
+    const value: unknown = JSON.parse(text);
     return isJsonObject(value) ? value : null;
   } catch {
     return null;
   }
 }
+
+function decryptJsonObject(ciphertext: string): JsonObject | null {
+  return parseJsonObject(SecurityHelper.instance.decryptStringSync(ciphertext));
+}
+
+/**
+ * The decrypted payload text of items, with the vault it was opened under: each send and each
+ * confirmation looks through the whole queue, which would otherwise decrypt every item every time.
+ */
+const openedPayloads = new WeakMap<EncryptedOutboxItem, { owner: string | null; text: string }>();
 
 /** The queue as last read or changed, for the files and the vault it was read from and under. */
 interface LoadedQueue {
@@ -205,8 +215,16 @@ export class VelmoEncryptedOutbox {
     );
   }
 
+  /** The relay payload an item carries, a new object each time; none when it does not decrypt to one. */
   decodeRelayPayload(item: EncryptedOutboxItem): JsonObject | null {
-    return item.encryptedRelayPayload === null ? null : decryptJsonObject(item.encryptedRelayPayload);
+    if (item.encryptedRelayPayload === null) return null;
+    const owner = SecurityHelper.instance.activeUserId;
+    let opened = openedPayloads.get(item);
+    if (opened?.owner !== owner) {
+      opened = { owner, text: SecurityHelper.instance.decryptStringSync(item.encryptedRelayPayload) };
+      openedPayloads.set(item, opened);
+    }
+    return parseJsonObject(opened.text);
   }
 
   /** Removes the item, and the text items recorded for the message it carried; an unknown id changes nothing. */
