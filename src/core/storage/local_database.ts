@@ -8,7 +8,7 @@ import type { DateTime } from '../utils/date_time';
 import type { JsonObject } from '../utils/json_reader';
 import type { CallFields } from './call_rows';
 import type { ChatListWindow } from './chat_list_page';
-import { ChatStore, type MessagePage } from './chat_store';
+import { ChatStore, type MessagePage, type MessageWriteOptions } from './chat_store';
 import {
   decryptEmailField,
   encryptEmailField,
@@ -348,8 +348,8 @@ export class LocalDatabase {
     return this._chats.incrementChatUnreadCount(chatId);
   }
 
-  upsertMessage(message: MessageModel): Promise<void> {
-    return this._chats.upsertMessage(message);
+  upsertMessage(message: MessageModel, options?: MessageWriteOptions): Promise<void> {
+    return this._chats.upsertMessage(message, options);
   }
 
   getMessages(chatId: string): Promise<MessageModel[]> {
