@@ -15,7 +15,6 @@ import {
 } from 'node:crypto';
 import { Ed25519Signer } from '../src/crypto/classical/ed25519';
 import { X25519KeyAgreement } from '../src/crypto/classical/x25519';
-import { utf8Encode } from '../src/crypto/encoding';
 import { PrekeyBundle } from '../src/crypto/models/key_bundle';
 import { MlkemEngine } from '../src/crypto/pq/mlkem';
 import { PqxdhHandshake } from '../src/crypto/protocol/pqxdh';
