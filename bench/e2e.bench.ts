@@ -1,10 +1,20 @@
-// End-to-end encryption: a full handshake and one message, each against the raw primitives it runs.
-import { hmac } from '@noble/hashes/hmac.js';
-import { sha512 } from '@noble/hashes/sha2.js';
+// End-to-end encryption: a full handshake and one message, each against the same protocol steps done with
+// node:crypto's native X25519, Ed25519, HMAC, HKDF and AES-GCM (the post-quantum steps have no native form
+// here and run as the app runs them), the floor for this design.
+import {
+  createCipheriv,
+  createDecipheriv,
+  createHmac,
+  diffieHellman,
+  generateKeyPairSync,
+  hkdfSync,
+  type KeyObject,
+  randomBytes,
+  sign,
+  verify,
+} from 'node:crypto';
 import { Ed25519Signer } from '../src/crypto/classical/ed25519';
 import { X25519KeyAgreement } from '../src/crypto/classical/x25519';
-import { utf8Encode } from '../src/crypto/encoding';
-import { HkdfSha512 } from '../src/crypto/kdf/hkdf';
 import { PrekeyBundle } from '../src/crypto/models/key_bundle';
 import { MlkemEngine } from '../src/crypto/pq/mlkem';
 import { PqxdhHandshake } from '../src/crypto/protocol/pqxdh';
@@ -12,7 +22,6 @@ import type { PrekeyPublication } from '../src/crypto/protocol/prekey_publicatio
 import { CryptoSessionManager } from '../src/crypto/protocol/session_manager';
 import type { DoubleRatchetSession } from '../src/crypto/ratchet/double_ratchet';
 import { SecureKeyStorage } from '../src/crypto/storage/secure_key_storage';
-import { AesGcmCipher } from '../src/crypto/symmetric/aes_gcm';
 import { startInProcessDevice } from '../test/support/in_process_device';
 import { perSecond, reportRatio } from './report';
 
@@ -73,8 +82,7 @@ async function bobPrekeys(withOneTimeKeys: boolean) {
 
 async function handshakes(): Promise<void> {
   const { bundle, responderKeys } = await bobPrekeys(true);
-  const { identity, signedPrekey, pqSignedPrekey } = responderKeys;
-  const oneTimePrekey = responderKeys.oneTimePrekey!;
+  const { pqSignedPrekey } = responderKeys;
   const pqOneTimePrekey = responderKeys.pqOneTimePrekey!;
   const alice = await X25519KeyAgreement.generateKeyPair();
 
@@ -84,28 +92,33 @@ async function handshakes(): Promise<void> {
   });
 
   // What both ends run: 2 signature checks, 2 key pairs, 9 agreements, 2 encapsulations and
-  // decapsulations, 3 key derivations.
-  const dh = (own: Uint8Array, peer: Uint8Array) => X25519KeyAgreement.calculateSharedSecret(own, peer);
+  // decapsulations, 3 key derivations; native where node:crypto has the primitive.
+  const signer = generateKeyPairSync('ed25519');
+  const signedBytes = Buffer.from(bundle.signedPrekey);
+  const signature = sign(null, signedBytes, signer.privateKey);
+  const own = generateKeyPairSync('x25519');
+  const peer = generateKeyPairSync('x25519');
+  const dh = (privateKey: KeyObject, publicKey: KeyObject) => diffieHellman({ privateKey, publicKey });
   const ikm = new Uint8Array(32 * 4 + 64);
   const salt = new Uint8Array(64);
-  const info = utf8Encode('bench');
   const primitives = await perSecond(HANDSHAKES, async () => {
-    await Ed25519Signer.verify(bundle.signedPrekey, bundle.signingKey, bundle.signedPrekeySignature);
-    await Ed25519Signer.verify(bundle.pqSignedPrekey, bundle.signingKey, bundle.pqSignedPrekeySignature);
-    const ephemeral = await X25519KeyAgreement.generateKeyPair();
-    const ratchet = await X25519KeyAgreement.generateKeyPair();
-    for (const own of [alice, ephemeral, ephemeral, ephemeral, ratchet, signedPrekey, identity, signedPrekey])
-      await dh(own.privateKey, oneTimePrekey.publicKey);
-    await dh(oneTimePrekey.privateKey, ephemeral.publicKey);
+    verify(null, signedBytes, signer.publicKey, signature);
+    verify(null, signedBytes, signer.publicKey, signature);
+    const ephemeral = generateKeyPairSync('x25519');
+    generateKeyPairSync('x25519');
+    for (let i = 0; i < 8; i++) dh(own.privateKey, peer.publicKey);
+    dh(ephemeral.privateKey, peer.publicKey);
     const kem1 = MlkemEngine.encapsulate(pqSignedPrekey.publicKey);
     const kem2 = MlkemEngine.encapsulate(pqOneTimePrekey.publicKey);
     MlkemEngine.decapsulate(kem1.ciphertext, pqSignedPrekey.privateKey);
     MlkemEngine.decapsulate(kem2.ciphertext, pqOneTimePrekey.privateKey);
-    HkdfSha512.deriveKey(ikm, info, 32, salt);
-    HkdfSha512.deriveKey(ikm, info, 32, salt);
-    HkdfSha512.deriveKey(ikm.subarray(0, 32), info, 64, salt);
+    hkdfSync('sha512', ikm, salt, 'bench', 32);
+    hkdfSync('sha512', ikm, salt, 'bench', 32);
+    hkdfSync('sha512', ikm.subarray(0, 32), salt, 'bench', 64);
   });
-  reportRatio('full handshake (both ends)', full, primitives, 'handshakes/s', 'its primitives');
+  reportRatio('full handshake (both ends)', full, primitives, 'handshakes/s', 'the same steps, native', {
+    atMost: 2,
+  });
 }
 
 async function sessionPair(): Promise<{ alice: DoubleRatchetSession; bob: DoubleRatchetSession }> {
@@ -131,32 +144,39 @@ async function messages(): Promise<void> {
   });
 
   // One message: two chain steps (two HMAC-SHA-512 each), one AES-GCM encryption and decryption.
-  const key = new Uint8Array(32).fill(7);
-  const text = utf8Encode(TEXT);
-  const ad = new Uint8Array(64 + 150);
-  const symmetric = async () => {
+  const key = Buffer.alloc(32, 7);
+  const text = Buffer.from(TEXT);
+  const ad = Buffer.alloc(64 + 150);
+  const symmetric = () => {
     for (let step = 0; step < 2; step++) {
-      hmac(sha512, key, Uint8Array.of(1));
-      hmac(sha512, key, Uint8Array.of(2));
+      createHmac('sha512', key).update(Uint8Array.of(1)).digest();
+      createHmac('sha512', key).update(Uint8Array.of(2)).digest();
     }
-    const sealed = await AesGcmCipher.encrypt(text, key, ad);
-    await AesGcmCipher.decrypt(sealed.ciphertext, key, sealed.nonce, sealed.tag, ad);
+    const nonce = randomBytes(12);
+    const cipher = createCipheriv('aes-256-gcm', key, nonce).setAAD(ad);
+    const sealed = Buffer.concat([cipher.update(text), cipher.final()]);
+    const decipher = createDecipheriv('aes-256-gcm', key, nonce).setAAD(ad).setAuthTag(cipher.getAuthTag());
+    Buffer.concat([decipher.update(sealed), decipher.final()]);
   };
-  const symmetricRate = await perSecond(MESSAGES, symmetric);
-  reportRatio('message, same sender', sameDirection, symmetricRate, 'messages/s', 'its primitives');
+  const symmetricRate = await perSecond(MESSAGES, async () => symmetric());
+  reportRatio('message, same sender', sameDirection, symmetricRate, 'messages/s', 'the same steps, native', {
+    atMost: 2,
+  });
 
   // A turn of the conversation adds the receiver's ratchet step: one key pair, two agreements, two derivations.
-  const ratchet = await X25519KeyAgreement.generateKeyPair();
-  const peer = await X25519KeyAgreement.generateKeyPair();
+  const ratchet = generateKeyPairSync('x25519');
+  const peer = generateKeyPairSync('x25519');
   const withStep = await perSecond(MESSAGES, async () => {
-    await symmetric();
-    await X25519KeyAgreement.generateKeyPair();
-    await X25519KeyAgreement.calculateSharedSecret(ratchet.privateKey, peer.publicKey);
-    await X25519KeyAgreement.calculateSharedSecret(peer.privateKey, ratchet.publicKey);
-    HkdfSha512.deriveKey(key, key, 64, key);
-    HkdfSha512.deriveKey(key, key, 64, key);
+    symmetric();
+    generateKeyPairSync('x25519');
+    diffieHellman({ privateKey: ratchet.privateKey, publicKey: peer.publicKey });
+    diffieHellman({ privateKey: peer.privateKey, publicKey: ratchet.publicKey });
+    hkdfSync('sha512', key, key, key, 64);
+    hkdfSync('sha512', key, key, key, 64);
   });
-  reportRatio('message, each a new turn', turns, withStep, 'messages/s', 'its primitives');
+  reportRatio('message, each a new turn', turns, withStep, 'messages/s', 'the same steps, native', {
+    atMost: 2,
+  });
 }
 
 /** The same messages through two session managers that store every step in their devices' secure stores. */
@@ -189,7 +209,9 @@ async function storedMessages(): Promise<void> {
     const inMemory = await perSecond(STORED_MESSAGES, async (i) => {
       await b.decrypt(await a.encrypt(`s${i}`, TEXT));
     });
-    reportRatio('message, stored after every step', stored, inMemory, 'messages/s', 'the same in memory');
+    reportRatio('message, stored after every step', stored, inMemory, 'messages/s', 'the same in memory', {
+      atMost: 2,
+    });
   } finally {
     for (const device of devices) await device.close();
   }

@@ -1,8 +1,16 @@
+// The store against better-sqlite3 alone doing the same statements with the same ciphers, and its paged
+// reads against the same reads of a small store.
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { deviceHome } from '../host/device_home';
+import { PostQuantumEncryption } from '../src/core/security/post_quantum_encryption';
 import { SecurityHelper } from '../src/core/security/security_helper';
 import { LocalDatabase } from '../src/core/storage/local_database';
+import { DATABASE_NAME, schemaSteps } from '../src/core/storage/local_database_schema';
+import { parseMessageJson, storedMessageJson } from '../src/core/storage/message_rows';
+import { atRestCipher, contentCipher } from '../src/core/storage/store_ciphers';
 import { DateTime } from '../src/core/utils/date_time';
+import { platform } from '../src/platform';
 import { ChatModel } from '../src/shared/models/chat_model';
 import { MessageModel } from '../src/shared/models/message_model';
 import { UserModel } from '../src/shared/models/user_model';
@@ -11,17 +19,20 @@ import { startInProcessDevice } from '../test/support/in_process_device';
 import { tempDir } from '../test/support/temp_dir';
 import { perSecond, reportRatio } from './report';
 
-const MESSAGES = 10_000;
-const CHATS = 1000;
-const LIST_READS = 20;
-const START = Date.now() - MESSAGES * 1000;
+const INSERTS = 500;
+const LONG_CHAT = 10_000;
+const SHORT_CHAT = 100;
+const PAGE = 50;
+const FEW_CHATS = 10;
+const MANY_CHATS = 1000;
+const START = Date.now() - LONG_CHAT * 1000;
 
-const messageAt = (i: number) =>
+const messageAt = (chatId: string, i: number) =>
   new MessageModel({
-    id: `m${i}`,
-    chatId: 'bob',
-    senderId: i % 2 ? 'me_1' : 'bob',
-    receiverId: i % 2 ? 'bob' : 'me_1',
+    id: `${chatId}_m${i}`,
+    chatId,
+    senderId: i % 2 ? 'me_1' : chatId,
+    receiverId: i % 2 ? chatId : 'me_1',
     content: `message number ${i} with a few words in it`,
     createdAt: DateTime.fromEpochMs(START + i * 1000),
   });
@@ -29,82 +40,193 @@ const messageAt = (i: number) =>
 const chatAt = (i: number) =>
   new ChatModel({
     id: `chat_${i}`,
+    type: 'direct',
     participants: [new UserRef({ id: 'me_1' }), new UserRef({ id: `p${i}`, displayName: `Person ${i}` })],
-    lastMessage: messageAt(i).copyWith({ chatId: `chat_${i}` }),
+    lastMessage: messageAt(`chat_${i}`, i),
+    createdAt: DateTime.fromEpochMs(START),
     updatedAt: DateTime.fromEpochMs(START + i),
   });
 
-/** The same rows written and read with better-sqlite3 alone: no cipher, no store logic. */
-function rawBaseline(file: string) {
+/** The store file's pragmas that decide what a commit costs, as its connection has them. */
+async function storePragmas(): Promise<string[]> {
+  const handle = await LocalDatabase.instance.database;
+  const pragmas = [];
+  for (const name of ['journal_mode', 'synchronous']) {
+    const [row] = await platform.sql.query(handle, `PRAGMA ${name}`);
+    pragmas.push(`PRAGMA ${name} = ${Object.values(row)[0]}`);
+  }
+  return pragmas;
+}
+
+/**
+ * better-sqlite3 alone on a file with the store's schema, pragmas, user and session: a message written with
+ * the store's reads, ciphers and writes in one transaction, and a chat read and opened with the same ciphers.
+ */
+function rawStore(file: string, storeFile: string, pragmas: string[]) {
   const db = new Database(file);
-  db.exec(`CREATE TABLE messages (id TEXT PRIMARY KEY, chatId TEXT NOT NULL, senderId TEXT NOT NULL,
-      data TEXT NOT NULL, createdAt INTEGER NOT NULL);
-    CREATE INDEX idx_messages_chat_created ON messages(chatId, createdAt DESC);
-    CREATE TABLE chats (id TEXT PRIMARY KEY, participants TEXT NOT NULL, lastMessage TEXT, isPinned INTEGER,
-      createdAt INTEGER NOT NULL, updatedAt INTEGER);`);
-  const insertMessage = db.prepare('INSERT OR REPLACE INTO messages VALUES (?, ?, ?, ?, ?)');
-  const insertChat = db.prepare('INSERT OR REPLACE INTO chats VALUES (?, ?, ?, 0, ?, ?)');
-  const readMessages = db.prepare('SELECT data FROM messages WHERE chatId = ? ORDER BY createdAt DESC');
-  const readChats = db.prepare(
-    'SELECT * FROM chats ORDER BY isPinned DESC, COALESCE(updatedAt, createdAt) DESC',
+  db.exec('PRAGMA foreign_keys = OFF');
+  for (const step of schemaSteps(0)) db.exec(step.sql);
+  for (const pragma of pragmas) db.exec(pragma);
+  const source = new Database(storeFile, { readonly: true });
+  for (const table of ['users', 'sessions']) {
+    for (const row of source.prepare(`SELECT * FROM ${table}`).all() as Record<string, unknown>[]) {
+      const columns = Object.keys(row);
+      db.prepare(
+        `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+      ).run(...Object.values(row));
+    }
+  }
+  source.close();
+  db.prepare("INSERT INTO chats (id, type, participants, createdAt) VALUES ('bob', 'direct', '[]', 0)").run();
+  const own = db.prepare(
+    'SELECT s.value AS sessionUserId, u.id AS id, u.data AS data FROM sessions s LEFT JOIN users u ON u.id = s.value WHERE s.key = ? LIMIT 1',
   );
+  const chatLast = db.prepare('SELECT lastMessage FROM chats WHERE id = ?');
+  const users = db.prepare('SELECT id, data FROM users WHERE id IN (?, ?)');
+  const insert = db.prepare(
+    'INSERT OR REPLACE INTO messages (id, chatId, senderId, data, createdAt) VALUES (?, ?, ?, ?, ?)',
+  );
+  const setLast = db.prepare(
+    'UPDATE chats SET lastMessage = ?, updatedAt = ? WHERE id = ? AND lastMessage IS ?',
+  );
+  const readChat = db.prepare(
+    'SELECT id, senderId, createdAt, data FROM messages WHERE chatId = ? ORDER BY createdAt DESC, id DESC',
+  );
+  const chatRow = db.prepare('SELECT * FROM chats WHERE id = ? LIMIT 1');
+  const write = db.transaction((m: MessageModel, sealed: string, current: string | null) => {
+    insert.run(m.id, m.chatId, m.senderId, sealed, m.createdAt.epochMs);
+    setLast.run(
+      atRestCipher.seal(JSON.stringify(storedMessageJson(m))),
+      m.createdAt.epochMs,
+      m.chatId,
+      current,
+    );
+  });
   return {
-    insert(m: MessageModel) {
-      insertMessage.run(m.id, m.chatId, m.senderId, JSON.stringify(m.toJson()), m.createdAt.epochMs);
+    insert(message: MessageModel) {
+      own.get('current_user_id');
+      const current = (chatLast.get(message.chatId) as { lastMessage: string | null }).lastMessage;
+      if (current !== null) parseMessageJson(atRestCipher.open(current));
+      users.all(message.chatId, message.senderId);
+      const stored = message.copyWith({
+        content: contentCipher.toStore(message.content ?? '', message.senderId),
+      });
+      write(stored, atRestCipher.seal(JSON.stringify(storedMessageJson(stored))), current);
     },
-    read: () =>
-      (readMessages.all('bob') as { data: string }[]).map((row) =>
-        MessageModel.fromJson(JSON.parse(row.data)),
-      ),
-    fillChats() {
-      db.transaction(() => {
-        for (let i = 0; i < CHATS; i++) {
-          const chat = chatAt(i);
-          const parts = JSON.stringify(chat.participants.map((p) => p.toJson()));
-          insertChat.run(chat.id, parts, JSON.stringify(chat.lastMessage?.toJson()), START, START + i);
-        }
-      })();
+    read(chatId: string) {
+      own.get('current_user_id');
+      chatRow.get(chatId);
+      return (readChat.all(chatId) as { data: string }[]).map((row) => {
+        const message = parseMessageJson(atRestCipher.open(row.data));
+        if (!message) throw new Error('A row did not read');
+        const content = PostQuantumEncryption.instance.decrypt(
+          message.content ?? '',
+          message.senderId,
+          chatId,
+        );
+        return message.copyWith({ content });
+      });
     },
-    listChats: () =>
-      (readChats.all() as { participants: string; lastMessage: string }[]).map((row) => [
-        JSON.parse(row.participants).map(UserRef.fromJson),
-        MessageModel.fromJson(JSON.parse(row.lastMessage)),
-      ]),
+    /** The store's rows of a chat, as they are. */
+    copyChat(storeFile: string, chatId: string) {
+      db.exec(`ATTACH DATABASE '${storeFile.replaceAll("'", "''")}' AS store`);
+      db.prepare('INSERT INTO messages SELECT * FROM store.messages WHERE chatId = ?').run(chatId);
+      db.prepare('INSERT INTO chats SELECT * FROM store.chats WHERE id = ?').run(chatId);
+      db.exec('DETACH DATABASE store');
+    },
     close: () => db.close(),
   };
+}
+
+/** `count` messages of a chat written straight into the store's file, their contents sealed as the store seals them. */
+async function fillChat(chatId: string, count: number): Promise<void> {
+  const contents = Array.from({ length: 100 }, (_, i) =>
+    contentCipher.toStore(messageAt(chatId, i).content ?? '', chatId),
+  );
+  const handle = await LocalDatabase.instance.database;
+  const rows = Array.from({ length: count }, (_, i) => {
+    const message = messageAt(chatId, i).copyWith({ content: contents[i % contents.length] });
+    return {
+      kind: 'run' as const,
+      sql: 'INSERT INTO messages (id, chatId, senderId, data, createdAt) VALUES (?, ?, ?, ?, ?)',
+      params: [
+        message.id,
+        chatId,
+        message.senderId,
+        atRestCipher.seal(JSON.stringify(storedMessageJson(message))),
+        message.createdAt.epochMs,
+      ],
+    };
+  });
+  await platform.sql.batch(handle, rows, true);
+  await LocalDatabase.instance.upsertMessage(messageAt(chatId, count));
 }
 
 export async function run(): Promise<void> {
   const device = await startInProcessDevice();
   const temp = await tempDir('velmo-bench-raw-');
-  const raw = rawBaseline(path.join(temp.dir, 'raw.db'));
   try {
     await SecurityHelper.instance.init();
     const store = LocalDatabase.instance;
     await store.upsertUser(new UserModel({ id: 'me_1', displayName: 'Me' }));
     await store.setSessionValue('current_user_id', 'me_1');
+    const storeFile = path.join(deviceHome(device.home).roots.database, DATABASE_NAME);
+    const raw = rawStore(path.join(temp.dir, 'raw.db'), storeFile, await storePragmas());
+    try {
+      const storeInserts = await perSecond(INSERTS, (i) => store.upsertMessage(messageAt('bob', i)));
+      const rawInserts = await perSecond(INSERTS, async (i) => raw.insert(messageAt('bob', i)));
+      reportRatio(
+        'store: insert a message',
+        storeInserts,
+        rawInserts,
+        'messages/s',
+        'better-sqlite3 with the same statements, ciphers and pragmas',
+        { atMost: 3 },
+      );
 
-    const storeInserts = await perSecond(MESSAGES, (i) => store.upsertMessage(messageAt(i)));
-    const rawInserts = await perSecond(MESSAGES, async (i) => raw.insert(messageAt(i)));
-    reportRatio('store: insert a message', storeInserts, rawInserts, 'messages/s', 'raw better-sqlite3');
+      await fillChat('long', LONG_CHAT);
+      await fillChat('short', SHORT_CHAT);
+      const page = { limit: PAGE };
+      const longPages = await perSecond(200, () => store.getMessagesPage('long', page));
+      const shortPages = await perSecond(200, () => store.getMessagesPage('short', page));
+      reportRatio(
+        `store: newest ${PAGE} of ${LONG_CHAT} messages`,
+        longPages,
+        shortPages,
+        'pages/s',
+        `newest ${PAGE} of ${SHORT_CHAT}`,
+        { atMost: 1.2 },
+      );
 
-    const storeReads = (await perSecond(3, () => store.getMessages('bob'))) * MESSAGES;
-    const rawReads = (await perSecond(3, async () => raw.read())) * MESSAGES;
+      raw.copyChat(storeFile, 'long');
+      const storeReads = (await perSecond(3, () => store.getMessages('long'))) * LONG_CHAT;
+      const rawReads = (await perSecond(3, async () => raw.read('long'))) * LONG_CHAT;
+      reportRatio(
+        `store: read a chat of ${LONG_CHAT} messages`,
+        storeReads,
+        rawReads,
+        'messages/s',
+        'better-sqlite3 with the same ciphers',
+        { atMost: 3 },
+      );
+    } finally {
+      raw.close();
+    }
+
+    const window = { filter: 'All' as const, limit: FEW_CHATS };
+    for (let i = 0; i < FEW_CHATS; i++) await store.upsertChat(chatAt(i));
+    const few = await perSecond(100, () => store.getChatsPage(window));
+    for (let i = FEW_CHATS; i < MANY_CHATS; i++) await store.upsertChat(chatAt(i));
+    const many = await perSecond(100, () => store.getChatsPage(window));
     reportRatio(
-      `store: read a chat of ${MESSAGES} messages`,
-      storeReads,
-      rawReads,
-      'messages/s',
-      'raw better-sqlite3',
+      `store: first page of a list of ${MANY_CHATS} chats`,
+      many,
+      few,
+      'pages/s',
+      `of ${FEW_CHATS} chats`,
+      { atMost: 2 },
     );
-
-    for (let i = 0; i < CHATS; i++) await store.upsertChat(chatAt(i));
-    raw.fillChats();
-    const storeLists = await perSecond(LIST_READS, () => store.getChats());
-    const rawLists = await perSecond(LIST_READS, async () => raw.listChats());
-    reportRatio(`store: chats list of ${CHATS} chats`, storeLists, rawLists, 'lists/s', 'raw better-sqlite3');
   } finally {
-    raw.close();
     await temp.remove();
     await device.close();
   }

@@ -53,11 +53,12 @@ export async function run(): Promise<void> {
     const bare = await throughput(relay, echoed, () => sender.call('bareSend', 'bare-bob', MESSAGES));
 
     reportRatio(
-      `relay text messages stored on arrival (${MESSAGES})`,
+      `relay end-to-end texts stored on arrival (${MESSAGES})`,
       app,
       bare,
       'messages/s',
       'bare Socket.IO emit loop between the same processes',
+      { atMost: 4 },
     );
   } finally {
     await Promise.all([sender.stop(), receiver.stop()]);

@@ -33,9 +33,13 @@ const handlers: DeviceHandlers = {
   async confirmedCount() {
     return confirmed.size;
   },
-  /** Writes and sends `count` texts one after another, as the chat room does. */
+  /** Writes and sends `count` texts end to end, each started without waiting for the one before. */
   async sendTexts(partner: RelayPerson, count: number) {
-    for (let i = 0; i < count; i += 1) await device?.sendText(partner, `message ${i}`);
+    await Promise.all(
+      Array.from({ length: count }, (_, i) =>
+        device?.sendText(partner, `message ${i}`, undefined, {}, { endToEnd: true }),
+      ),
+    );
   },
   /** A bare client registered as `userId`; with `replyTo` it answers every ping with a pong to that user. */
   async bareConnect(origin: string, userId: string, replyTo: string | null) {

@@ -83,6 +83,7 @@ export async function run(): Promise<void> {
         baseline,
         'MiB/s',
         'Node SHA-256',
+        { atLeast: 0.5 },
       );
     }
   } finally {

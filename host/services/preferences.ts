@@ -13,7 +13,14 @@ function byteSize(value: Stored): number {
   return Array.isArray(value) ? value.reduce((sum, item) => sum + Buffer.byteLength(item), 0) : 0;
 }
 
-/** Preferences in one JSON file, replaced atomically on every change. */
+function sameValue(stored: Stored | undefined, value: Stored): boolean {
+  if (Array.isArray(stored) && Array.isArray(value)) {
+    return stored.length === value.length && stored.every((item, i) => item === value[i]);
+  }
+  return stored === value;
+}
+
+/** Preferences in one JSON file, replaced atomically on every change (a value set again is none). */
 export class HostPreferences implements Preferences {
   private values: Map<string, Stored> | null = null;
   private readonly queue = new SerialQueue();
@@ -83,6 +90,7 @@ export class HostPreferences implements Preferences {
     }
     return this.queue.run(async () => {
       const values = await this.load();
+      if (sameValue(values.get(key), value)) return;
       values.set(key, value);
       await this.persist(values);
     });

@@ -30,6 +30,10 @@ interface StoreFile {
 interface OpenStore {
   dataKey: Buffer;
   values: Map<string, string>;
+  /** Each value as the file holds it, so a write encrypts only the value it changes. */
+  sealed: Map<string, string>;
+  /** The data key as the file holds it, wrapped once per store. */
+  wrappedKey: string | null;
 }
 
 function encryptValue(dataKey: Buffer, value: string): string {
@@ -78,6 +82,7 @@ export class HostSecureStore implements SecureStore {
     return this.queue.run(async () => {
       const open = await this.load(store);
       open.values.set(key, value);
+      open.sealed.set(key, encryptValue(open.dataKey, value));
       await this.persist(store, open);
     });
   }
@@ -85,6 +90,7 @@ export class HostSecureStore implements SecureStore {
   delete(store: string, key: string): Promise<void> {
     return this.queue.run(async () => {
       const open = await this.load(store);
+      open.sealed.delete(key);
       if (open.values.delete(key)) await this.persist(store, open);
     });
   }
@@ -93,6 +99,7 @@ export class HostSecureStore implements SecureStore {
     return this.queue.run(async () => {
       const open = await this.load(store);
       open.values.clear();
+      open.sealed.clear();
       await this.persist(store, open);
     });
   }
@@ -138,7 +145,7 @@ export class HostSecureStore implements SecureStore {
   }
 
   private fresh(): OpenStore {
-    return { dataKey: randomBytes(32), values: new Map() };
+    return { dataKey: randomBytes(32), values: new Map(), sealed: new Map(), wrappedKey: null };
   }
 
   private decryptOrNull(rsaKey: KeyObject, raw: string): OpenStore | null {
@@ -147,22 +154,23 @@ export class HostSecureStore implements SecureStore {
       const dataKey = privateDecrypt({ key: rsaKey, ...OAEP }, Buffer.from(file.wrappedKey, 'base64'));
       if (dataKey.length !== 32) return null;
       const values = new Map<string, string>();
-      for (const [key, stored] of Object.entries(file.entries ?? {}))
+      const sealed = new Map<string, string>();
+      for (const [key, stored] of Object.entries(file.entries ?? {})) {
         values.set(key, decryptValue(dataKey, stored));
-      return { dataKey, values };
+        sealed.set(key, stored);
+      }
+      return { dataKey, values, sealed, wrappedKey: file.wrappedKey };
     } catch {
       return null;
     }
   }
 
   private async persist(store: string, open: OpenStore): Promise<void> {
-    const rsaKey = await this.keystore();
-    const file: StoreFile = {
-      wrappedKey: publicEncrypt({ key: rsaKey, ...OAEP }, open.dataKey).toString('base64'),
-      entries: Object.fromEntries(
-        [...open.values].map(([key, value]) => [key, encryptValue(open.dataKey, value)]),
-      ),
-    };
+    if (open.wrappedKey === null) {
+      const rsaKey = await this.keystore();
+      open.wrappedKey = publicEncrypt({ key: rsaKey, ...OAEP }, open.dataKey).toString('base64');
+    }
+    const file: StoreFile = { wrappedKey: open.wrappedKey, entries: Object.fromEntries(open.sealed) };
     await writeFileAtomic(this.storeFile(store), JSON.stringify(file));
   }
 

@@ -1,6 +1,7 @@
 import { mkdir, stat, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { LruMap } from '../../src/crypto/lru_map';
 import type {
   SqlDriver,
   SqlRow,
@@ -13,6 +14,13 @@ import { PRIVATE_FILE_MODE, PRIVATE_FOLDER_MODE, setMode } from './file_modes';
 import { zeroFill } from './files';
 
 const COMPANION_SUFFIXES = ['', '-wal', '-shm', '-journal'];
+/** Prepared statements kept per connection: the store's queries are a few dozen fixed texts. */
+const CACHED_STATEMENTS = 256;
+
+interface Connection {
+  db: Database.Database;
+  statements: LruMap<string, Database.Statement>;
+}
 
 function checkName(name: string): void {
   if (typeof name !== 'string' || !/^[A-Za-z0-9_.-]+$/.test(name) || name.startsWith('.')) {
@@ -34,25 +42,27 @@ function fromRow(row: Record<string, unknown>): SqlRow {
 
 /** SQLite files in the device's database directory (mode 700, files 600), one connection per file. */
 export class HostSqlDriver implements SqlDriver {
-  private readonly connections = new Map<string, Database.Database>();
+  private readonly connections = new Map<string, Connection>();
 
   constructor(private readonly directory: string) {}
 
   async open(name: string): Promise<string> {
     checkName(name);
     const existing = this.connections.get(name);
-    if (existing?.open) return name;
+    if (existing?.db.open) return name;
     await mkdir(this.directory, { recursive: true }).catch(() => undefined);
     await setMode(this.directory, PRIVATE_FOLDER_MODE);
     const file = path.join(this.directory, name);
     await setMode(file, PRIVATE_FILE_MODE);
-    if (!this.connections.get(name)?.open) this.connections.set(name, new Database(file));
+    if (!this.connections.get(name)?.db.open) {
+      this.connections.set(name, { db: new Database(file), statements: new LruMap(CACHED_STATEMENTS) });
+    }
     await setMode(file, PRIVATE_FILE_MODE);
     return name;
   }
 
   async exec(handle: string, sql: string): Promise<void> {
-    this.connection(handle).exec(sql);
+    this.connection(handle).db.exec(sql);
   }
 
   async run(handle: string, sql: string, params?: SqlValue[]): Promise<SqlRunResult> {
@@ -68,22 +78,22 @@ export class HostSqlDriver implements SqlDriver {
     statements: SqlStatement[],
     transaction: boolean,
   ): Promise<SqlStatementResult[]> {
-    const db = this.connection(handle);
-    const runAll = () => statements.map((statement) => this.runStatement(db, statement));
-    return transaction ? db.transaction(runAll)() : runAll();
+    const connection = this.connection(handle);
+    const runAll = () => statements.map((statement) => this.runStatement(connection, statement));
+    return transaction ? connection.db.transaction(runAll)() : runAll();
   }
 
   async userVersion(handle: string): Promise<number> {
-    return this.connection(handle).pragma('user_version', { simple: true }) as number;
+    return this.connection(handle).db.pragma('user_version', { simple: true }) as number;
   }
 
   async setUserVersion(handle: string, version: number): Promise<void> {
     if (!Number.isInteger(version) || version < 0) throw new Error(`Invalid user version: ${version}`);
-    this.connection(handle).pragma(`user_version = ${version}`);
+    this.connection(handle).db.pragma(`user_version = ${version}`);
   }
 
   async close(handle: string): Promise<void> {
-    this.connections.get(handle)?.close();
+    this.connections.get(handle)?.db.close();
     this.connections.delete(handle);
   }
 
@@ -105,36 +115,48 @@ export class HostSqlDriver implements SqlDriver {
   }
 
   closeAll(): void {
-    for (const db of this.connections.values()) db.close();
+    for (const { db } of this.connections.values()) db.close();
     this.connections.clear();
   }
 
-  private connection(handle: string): Database.Database {
-    const db = this.connections.get(handle);
-    if (!db?.open) throw new Error(`Database is not open: ${handle}`);
-    return db;
+  private connection(handle: string): Connection {
+    const connection = this.connections.get(handle);
+    if (!connection?.db.open) throw new Error(`Database is not open: ${handle}`);
+    return connection;
   }
 
-  private runStatement(db: Database.Database, statement: SqlStatement): SqlStatementResult {
+  /** The connection's prepared statement of a text, prepared on its first use. */
+  private prepared({ db, statements }: Connection, sql: string): Database.Statement {
+    let statement = statements.get(sql);
+    if (statement === undefined) {
+      statement = db.prepare(sql);
+      statements.set(sql, statement);
+    }
+    return statement;
+  }
+
+  private runStatement(connection: Connection, statement: SqlStatement): SqlStatementResult {
     switch (statement.kind) {
       case 'run':
-        return this.runOne(db, statement.sql, statement.params);
+        return this.runOne(connection, statement.sql, statement.params);
       case 'query':
-        return this.queryOne(db, statement.sql, statement.params);
+        return this.queryOne(connection, statement.sql, statement.params);
       case 'exec':
-        db.exec(statement.sql);
+        connection.db.exec(statement.sql);
         return null;
       default:
         throw new Error(`Unknown statement kind: ${(statement as { kind: unknown }).kind}`);
     }
   }
 
-  private runOne(db: Database.Database, sql: string, params?: SqlValue[]): SqlRunResult {
-    const result = db.prepare(sql).run(...toParams(params));
+  private runOne(connection: Connection, sql: string, params?: SqlValue[]): SqlRunResult {
+    const result = this.prepared(connection, sql).run(...toParams(params));
     return { changes: result.changes, lastInsertRowid: Number(result.lastInsertRowid) };
   }
 
-  private queryOne(db: Database.Database, sql: string, params?: SqlValue[]): SqlRow[] {
-    return (db.prepare(sql).all(...toParams(params)) as Record<string, unknown>[]).map(fromRow);
+  private queryOne(connection: Connection, sql: string, params?: SqlValue[]): SqlRow[] {
+    return (this.prepared(connection, sql).all(...toParams(params)) as Record<string, unknown>[]).map(
+      fromRow,
+    );
   }
 }

@@ -1,6 +1,10 @@
 import { FormatError } from './crypto_errors';
 
-const BASE64_TEXT = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+const BASE64_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+/** The 6-bit value of each ASCII character code; -1 for a character outside the alphabet. */
+const SEXTETS = new Int8Array(128).fill(-1);
+for (let i = 0; i < BASE64_ALPHABET.length; i++) SEXTETS[BASE64_ALPHABET.charCodeAt(i)] = i;
+const PAD = 61;
 // `apply` on a typed array takes it as it is; a spread of a long chunk first copies it into an argument list.
 const CHUNK = 0x2000;
 
@@ -13,12 +17,51 @@ export function bytesToBase64(bytes: Uint8Array): string {
   return btoa(binary);
 }
 
+function sextet(text: string, at: number): number {
+  const code = text.charCodeAt(at);
+  return code < 128 ? SEXTETS[code] : -1;
+}
+
+/**
+ * Decodes standard padded base64 in one pass, checking as it goes; none for any other character, a
+ * missing pad or a stray pad. Reading rows and packets calls this on every text, so it neither backtracks
+ * nor throws.
+ */
+export function tryBase64ToBytes(text: string): Uint8Array<ArrayBuffer> | null {
+  const length = text.length;
+  if (length % 4 !== 0) return null;
+  let pads = 0;
+  if (length > 0 && text.charCodeAt(length - 1) === PAD) pads = text.charCodeAt(length - 2) === PAD ? 2 : 1;
+  const bytes = new Uint8Array((length / 4) * 3 - pads);
+  const whole = pads === 0 ? length : length - 4;
+  let out = 0;
+  for (let at = 0; at < whole; at += 4) {
+    const a = sextet(text, at);
+    const b = sextet(text, at + 1);
+    const c = sextet(text, at + 2);
+    const d = sextet(text, at + 3);
+    if ((a | b | c | d) < 0) return null;
+    const bits = (a << 18) | (b << 12) | (c << 6) | d;
+    bytes[out++] = bits >>> 16;
+    bytes[out++] = (bits >>> 8) & 0xff;
+    bytes[out++] = bits & 0xff;
+  }
+  if (pads > 0) {
+    const a = sextet(text, whole);
+    const b = sextet(text, whole + 1);
+    const c = pads === 1 ? sextet(text, whole + 2) : 0;
+    if ((a | b | c) < 0) return null;
+    const bits = (a << 18) | (b << 12) | (c << 6);
+    bytes[out++] = bits >>> 16;
+    if (pads === 1) bytes[out] = (bits >>> 8) & 0xff;
+  }
+  return bytes;
+}
+
 /** Decodes standard padded base64; any other character, a missing pad or a stray pad is a `FormatError`. */
 export function base64ToBytes(text: string): Uint8Array<ArrayBuffer> {
-  if (!BASE64_TEXT.test(text)) throw new FormatError('Invalid base64 text.');
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  const bytes = tryBase64ToBytes(text);
+  if (bytes === null) throw new FormatError('Invalid base64 text.');
   return bytes;
 }
 

@@ -50,8 +50,9 @@ export async function storeLanMessage(
   const active = getActiveChatId();
   const open = active !== null && (active === chat.id || active === message.chatId);
   const known = (await db.getMessage(message.id)) !== null;
-  await db.upsertMessage(message.copyWith({ chatId: chat.id, status: open ? 'read' : 'delivered' }));
-  if (!open && !known) await db.incrementChatUnreadCount(chat.id);
+  await db.upsertMessage(message.copyWith({ chatId: chat.id, status: open ? 'read' : 'delivered' }), {
+    countAsUnread: !open && !known,
+  });
   chatCells.chatMessagesChanged(chat.id);
   if (message.chatId !== chat.id) chatCells.chatMessagesChanged(message.chatId);
   chatCells.chatsChanged();

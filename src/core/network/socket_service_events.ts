@@ -205,8 +205,9 @@ export class RelayEventHandlers {
     const onScreen = activeChatId !== null && (activeChatId === chat.id || activeChatId === message.chatId);
     const status: MessageStatus =
       stored?.status === 'read' || (onScreen && !message.isViewOnce) ? 'read' : 'delivered';
-    await db.upsertMessage(message.copyWith({ chatId: chat.id, status }));
-    if (stored === null && !onScreen) await db.incrementChatUnreadCount(chat.id);
+    await db.upsertMessage(message.copyWith({ chatId: chat.id, status }), {
+      countAsUnread: stored === null && !onScreen,
+    });
 
     chatCells.chatMessagesChanged(chat.id);
     if (message.chatId !== chat.id) chatCells.chatMessagesChanged(message.chatId);

@@ -1,4 +1,4 @@
-import { base64ToBytes, bytesToBase64 } from '../../crypto/encoding';
+import { bytesToBase64, tryBase64ToBytes } from '../../crypto/encoding';
 
 /** Marks a string sealed under a user's vault key rather than the installation's base key. */
 const VAULT_PREFIX = 'v2:';
@@ -15,13 +15,10 @@ export function formatAtRest(iv: Uint8Array, ciphertext: Uint8Array, vaultForm: 
  */
 export function parseAtRest(text: string): { iv: Uint8Array; ciphertext: string } | null {
   const body = text.startsWith(VAULT_PREFIX) ? text.slice(VAULT_PREFIX.length) : text;
-  const parts = body.split(':');
-  if (parts.length !== 2) return null;
-  try {
-    return { iv: base64ToBytes(parts[0]), ciphertext: parts[1] };
-  } catch {
-    return null;
-  }
+  const colon = body.indexOf(':');
+  if (colon < 0 || body.indexOf(':', colon + 1) >= 0) return null;
+  const iv = tryBase64ToBytes(body.slice(0, colon));
+  return iv === null ? null : { iv, ciphertext: body.slice(colon + 1) };
 }
 
 /** True only for the base form exactly: a 16-byte IV and whole cipher blocks, with no prefix. */
@@ -29,10 +26,6 @@ export function isAtRestBaseForm(text: string): boolean {
   if (text.startsWith(VAULT_PREFIX)) return false;
   const parsed = parseAtRest(text);
   if (parsed === null || parsed.iv.length !== IV_LENGTH) return false;
-  try {
-    const ciphertext = base64ToBytes(parsed.ciphertext);
-    return ciphertext.length > 0 && ciphertext.length % 16 === 0;
-  } catch {
-    return false;
-  }
+  const ciphertext = tryBase64ToBytes(parsed.ciphertext);
+  return ciphertext !== null && ciphertext.length > 0 && ciphertext.length % 16 === 0;
 }

@@ -1,4 +1,4 @@
-import { base64ToBytes, isJsonObject, parseBase64Json } from '../../crypto/encoding';
+import { isJsonObject, tryBase64ToBytes, utf8Decode } from '../../crypto/encoding';
 import { EncryptedMessagePacket } from '../../crypto/models/encrypted_message';
 import { isAtRestBaseForm } from './at_rest_format';
 
@@ -21,9 +21,22 @@ export function stripContentPrefix(text: string): string {
 }
 
 function bytesOf(value: unknown): Uint8Array | null {
-  if (typeof value !== 'string') return null;
+  return typeof value === 'string' ? tryBase64ToBytes(value) : null;
+}
+
+const JSON_SPACE = new Set([0x20, 0x09, 0x0a, 0x0d]);
+const OPEN_BRACE = 0x7b;
+
+/** The JSON object a base64 text holds, or none; a text that cannot hold one is turned away without a throw. */
+function base64JsonObject(text: string): Record<string, unknown> | null {
+  const bytes = tryBase64ToBytes(text);
+  if (bytes === null) return null;
+  let at = 0;
+  while (at < bytes.length && JSON_SPACE.has(bytes[at])) at++;
+  if (bytes[at] !== OPEN_BRACE) return null;
   try {
-    return base64ToBytes(value);
+    const json: unknown = JSON.parse(utf8Decode(bytes));
+    return isJsonObject(json) ? json : null;
   } catch {
     return null;
   }
@@ -47,13 +60,8 @@ function legacyEnvelope(json: Record<string, unknown>): LegacyEnvelope | null {
  */
 export function recogniseCiphertext(text: string): RecognisedCiphertext | null {
   if (isAtRestBaseForm(text)) return { kind: 'atRestBase' };
-  let json: unknown;
-  try {
-    json = parseBase64Json(text);
-  } catch {
-    return null;
-  }
-  if (!isJsonObject(json)) return null;
+  const json = base64JsonObject(text);
+  if (json === null) return null;
   const envelope = legacyEnvelope(json);
   if (envelope) return { kind: 'legacy', envelope };
   try {

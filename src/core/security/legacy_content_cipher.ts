@@ -5,7 +5,7 @@ import { aesCtrPkcs7Decrypt, aesCtrPkcs7Encrypt } from '../../crypto/symmetric/a
 import type { LegacyEnvelope } from './ciphertext_formats';
 import type { LegacyCipherSettings } from './legacy_cipher_settings';
 import { encryptionKeyOf, sha256Hex } from './legacy_hashing';
-import { decapsulate, encapsulate } from './legacy_lattice_kem';
+import { decapsulateRead, encapsulate, readEncapsulation } from './legacy_lattice_kem';
 
 /** The lattice form: base64 of the JSON envelope, its AES key coming from an encapsulation to the key id. */
 export function legacyEncrypt(text: string, keyId: string, settings: LegacyCipherSettings): string {
@@ -43,8 +43,9 @@ export function candidateKeyIds(
 function* contentKeys(envelope: LegacyEnvelope, keyIds: string[], settings: LegacyCipherSettings) {
   const { encapsulation } = envelope;
   if (encapsulation !== null) {
+    const read = readEncapsulation(encapsulation);
     for (const id of keyIds) {
-      yield encryptionKeyOf(decapsulate(encapsulation, id, settings.defaultKeyId));
+      yield encryptionKeyOf(decapsulateRead(read, encapsulation, id, settings.defaultKeyId));
       yield encryptionKeyOf(sha256Hex(encapsulation + id));
     }
   }

@@ -69,25 +69,64 @@ export function encapsulate(keyId: string, defaultKeyId: string): LatticeEncapsu
   }
 }
 
-/** The shared secret text of an encapsulation text; never fails, a malformed text still gives one. */
-export function decapsulate(encapsulation: string, keyId: string, defaultKeyId: string): string {
-  const id = keyId || defaultKeyId;
+/** An encapsulation text read once, so that trying it under many key ids parses it only once. */
+export type ReadEncapsulation =
+  | { kind: 'lattice'; ct: number[]; err: number[]; mask: number[] | null; maskSecret?: string | null }
+  | { kind: 'seed' }
+  | { kind: 'unreadable' };
+
+export function readEncapsulation(encapsulation: string): ReadEncapsulation {
   try {
     const json = parseBase64Json(encapsulation);
     if (isJsonObject(json) && json.ct !== undefined && json.err !== undefined) {
-      const points =
-        json.mask !== undefined && json.mask !== null
-          ? integerList(json.mask, '"mask"')
-          : pointList(id, defaultKeyId);
-      const ct = integerList(json.ct, '"ct"');
-      const err = integerList(json.err, '"err"');
-      if (points.length === 0 || err.length < ct.length) throw new FormatError('Malformed encapsulation.');
-      const secret = Uint8Array.from(ct, (value, i) => ((value - err[i]) ^ points[i % points.length]) & 0xff);
-      return sha256Hex(bytesToBase64(secret));
+      const mask = json.mask !== undefined && json.mask !== null ? integerList(json.mask, '"mask"') : null;
+      return { kind: 'lattice', ct: integerList(json.ct, '"ct"'), err: integerList(json.err, '"err"'), mask };
     }
-    if (isJsonObject(json) && json.seed !== undefined) return sha256Hex(encapsulation + id);
+    if (isJsonObject(json) && json.seed !== undefined) return { kind: 'seed' };
   } catch {
-    // a text that is no encapsulation still yields a secret below
+    // a text that is no encapsulation still yields a secret
+  }
+  return { kind: 'unreadable' };
+}
+
+function latticeSecret(points: number[], ct: number[], err: number[]): string | null {
+  if (points.length === 0 || err.length < ct.length) return null;
+  const secret = Uint8Array.from(ct, (value, i) => ((value - err[i]) ^ points[i % points.length]) & 0xff);
+  return sha256Hex(bytesToBase64(secret));
+}
+
+function pointsOrNull(keyId: string, defaultKeyId: string): number[] | null {
+  try {
+    return pointList(keyId, defaultKeyId);
+  } catch {
+    return null;
+  }
+}
+
+/** `decapsulate` of an encapsulation already read; a mask's secret, which no key id changes, is kept. */
+export function decapsulateRead(
+  read: ReadEncapsulation,
+  encapsulation: string,
+  keyId: string,
+  defaultKeyId: string,
+): string {
+  const id = keyId || defaultKeyId;
+  if (read.kind === 'seed') return sha256Hex(encapsulation + id);
+  if (read.kind === 'lattice') {
+    let secret: string | null;
+    if (read.mask === null) {
+      const points = pointsOrNull(id, defaultKeyId);
+      secret = points === null ? null : latticeSecret(points, read.ct, read.err);
+    } else {
+      if (read.maskSecret === undefined) read.maskSecret = latticeSecret(read.mask, read.ct, read.err);
+      secret = read.maskSecret;
+    }
+    if (secret !== null) return secret;
   }
   return sha256Hex(encapsulation + keyId);
+}
+
+/** The shared secret text of an encapsulation text; never fails, a malformed text still gives one. */
+export function decapsulate(encapsulation: string, keyId: string, defaultKeyId: string): string {
+  return decapsulateRead(readEncapsulation(encapsulation), encapsulation, keyId, defaultKeyId);
 }

@@ -1,7 +1,7 @@
 import { EncryptedMessagePacket } from '../../crypto/models/encrypted_message';
 import { CryptoSessionManager, MissingPrekeyBundleError } from '../../crypto/protocol/session_manager';
 import { SecureKeyStorage } from '../../crypto/storage/secure_key_storage';
-import { recogniseCiphertext, stripContentPrefix } from './ciphertext_formats';
+import { type RecognisedCiphertext, recogniseCiphertext, stripContentPrefix } from './ciphertext_formats';
 import { DecryptionCache } from './decryption_cache';
 import { legacyCipherSettings } from './legacy_cipher_settings';
 import { candidateKeyIds, legacyEncrypt, openClassical, openWithContentKeys } from './legacy_content_cipher';
@@ -90,6 +90,25 @@ export class PostQuantumEncryption {
    */
   decrypt(text: string, senderId: string, chatId?: string | null, extraKeyId?: string | null): string {
     return this._open(text, { senderId, chatId, extraKeyId }).text;
+  }
+
+  /**
+   * The readable text of a stored content when it is one of the app's ciphertext forms (as `decrypt`
+   * gives it), else none: the check and the decryption share one recognition of the text.
+   */
+  decryptStored(
+    text: string,
+    senderId: string,
+    chatId?: string | null,
+    extraKeyId?: string | null,
+  ): string | null {
+    if (!text) return null;
+    const stripped = stripContentPrefix(text);
+    const found = recogniseCiphertext(stripped);
+    if (found === null) return null;
+    const cached = this._cache.lookup(stripped, text);
+    if (cached !== undefined) return cached;
+    return this._openRecognised(text, stripped, found, { senderId, chatId, extraKeyId }).text;
   }
 
   /**
@@ -184,8 +203,19 @@ export class PostQuantumEncryption {
     if (cached !== undefined) return { text: cached, decrypted: true };
     const found = recogniseCiphertext(stripped);
     if (found === null) return { text: stripped, decrypted: false };
-    const again = (inner: string): Opened =>
-      this.isEncrypted(inner) ? this._open(inner, ids) : { text: inner, decrypted: true };
+    return this._openRecognised(text, stripped, found, ids);
+  }
+
+  /** `_open` of a text already recognised as ciphertext, so its envelope is parsed only once. */
+  private _openRecognised(text: string, stripped: string, found: RecognisedCiphertext, ids: KeyIds): Opened {
+    const again = (inner: string): Opened => {
+      const innerStripped = stripContentPrefix(inner);
+      const innerFound = recogniseCiphertext(innerStripped);
+      if (innerFound === null) return { text: inner, decrypted: true };
+      const cached = this._cache.lookup(innerStripped, inner);
+      if (cached !== undefined) return { text: cached, decrypted: true };
+      return this._openRecognised(inner, innerStripped, innerFound, ids);
+    };
     switch (found.kind) {
       case 'endToEnd':
         return { text, decrypted: false };

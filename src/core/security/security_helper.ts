@@ -1,7 +1,7 @@
 import { hmac } from '@noble/hashes/hmac.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, randomBytes } from '@noble/hashes/utils.js';
-import { base64ToBytes, utf8Decode, utf8Encode } from '../../crypto/encoding';
+import { tryBase64ToBytes, utf8Decode, utf8Encode } from '../../crypto/encoding';
 import { Aes256CbcCipher } from '../../crypto/symmetric/aes_cbc';
 import { platform } from '../../platform';
 import { SecureStorageService } from '../storage/secure_storage_service';
@@ -133,7 +133,8 @@ export class SecurityHelper {
   decryptStringSync(text: string, options: { ownerUserId?: string | null } = {}): string {
     if (!text) return text;
     const parsed = parseAtRest(text);
-    if (parsed === null) return text;
+    const ciphertext = parsed === null ? null : tryBase64ToBytes(parsed.ciphertext);
+    if (parsed === null || ciphertext === null) return text;
     const owner = options.ownerUserId?.trim();
     const attempts: (() => Aes256CbcCipher | null)[] = [
       () => this._vaultCipher,
@@ -143,7 +144,7 @@ export class SecurityHelper {
     for (const attempt of attempts) {
       try {
         const cipher = attempt();
-        if (cipher) return utf8Decode(cipher.decrypt(parsed.iv, base64ToBytes(parsed.ciphertext)));
+        if (cipher) return utf8Decode(cipher.decrypt(parsed.iv, ciphertext));
       } catch {
         // the next key may open it
       }

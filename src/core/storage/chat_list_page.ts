@@ -20,15 +20,18 @@ const LIST_ORDER = 'isPinned DESC, COALESCE(updatedAt, createdAt) DESC';
 
 /**
  * The top rows of the chats list: non-archived direct chats in the list's order, only the first of each
- * partner (a row not yet keyed stands for itself), then narrowed by the filter.
+ * partner (a row not yet keyed stands for itself), then narrowed by the filter. The ranking runs over the
+ * few columns it needs; only the rows of the page are read whole.
  */
 export function chatListPageQuery({ filter, limit }: ChatListWindow): SqlStatement {
   return {
     kind: 'query',
     sql:
-      'SELECT * FROM (SELECT *, row_number() OVER (PARTITION BY COALESCE(partnerKey, id)' +
+      'SELECT chats.*, page.partnerRank AS partnerRank FROM (SELECT * FROM (SELECT id, isPinned, unreadCount,' +
+      ' COALESCE(updatedAt, createdAt) AS listedAt, row_number() OVER (PARTITION BY COALESCE(partnerKey, id)' +
       ` ORDER BY ${LIST_ORDER}) AS partnerRank FROM chats WHERE isArchived = 0 AND type = 'direct')` +
-      ` WHERE partnerRank = 1${FILTER_CLAUSES[filter]} ORDER BY ${LIST_ORDER} LIMIT ?`,
+      ` WHERE partnerRank = 1${FILTER_CLAUSES[filter]} ORDER BY isPinned DESC, listedAt DESC LIMIT ?) AS page` +
+      ' JOIN chats ON chats.id = page.id ORDER BY page.isPinned DESC, page.listedAt DESC',
     params: [limit],
   };
 }

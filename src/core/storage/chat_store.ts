@@ -86,6 +86,26 @@ export interface MessagePage {
   limit: number;
 }
 
+export interface MessageWriteOptions {
+  /** Counts the message as unread in its chat, in the transaction that stores it. */
+  countAsUnread?: boolean;
+}
+
+/**
+ * The unread count raised with a message, when the write asks for it. It follows the chat row's write and
+ * counts only when that changed the row: a round retried because the row changed meanwhile counts once.
+ */
+function unreadCountWrites(chatId: string, options: MessageWriteOptions): SqlStatement[] {
+  if (!options.countAsUnread) return [];
+  return [
+    {
+      kind: 'run',
+      sql: 'UPDATE chats SET unreadCount = unreadCount + 1 WHERE id = ? AND changes() > 0',
+      params: [chatId],
+    },
+  ];
+}
+
 export class ChatStore {
   private readonly chatLock = new KeyedLock();
 
@@ -418,11 +438,11 @@ export class ChatStore {
    * it is at least as new as the chat's last message (or is that message), makes it the last message. A
    * missing chat is created as a direct chat with the other party. Costs two driver calls.
    */
-  upsertMessage(message: MessageModel): Promise<void> {
+  upsertMessage(message: MessageModel, options: MessageWriteOptions = {}): Promise<void> {
     const encrypted = storedForm(message, this.store.content);
     return this.chatLock.run(encrypted.chatId, async () => {
       for (let attempt = 0; attempt < MESSAGE_WRITE_ATTEMPTS; attempt++) {
-        if (await this.writeMessage(encrypted)) return;
+        if (await this.writeMessage(encrypted, options)) return;
       }
       throw new Error(
         `Chat ${encrypted.chatId} kept changing while a message was stored; it was not updated`,
@@ -431,7 +451,7 @@ export class ChatStore {
   }
 
   /** One read-then-write round; false when the chat row changed in between (another context wrote it). */
-  private async writeMessage(encrypted: MessageModel): Promise<boolean> {
+  private async writeMessage(encrypted: MessageModel, options: MessageWriteOptions): Promise<boolean> {
     const [ownRows, chatRows, userRows] = await this.batch([
       OWN_USER_QUERY,
       { kind: 'query', sql: 'SELECT lastMessage FROM chats WHERE id = ?', params: [encrypted.chatId] },
@@ -458,7 +478,7 @@ export class ChatStore {
       const current = typeof chatRow.lastMessage === 'string' ? chatRow.lastMessage : null;
       const last = current === null ? null : this.parseMessageRow({ data: current });
       if (last && last.id !== stored.id && stored.createdAt.isBefore(last.createdAt)) {
-        await this.batch(writes, true);
+        await this.batch([...writes, ...unreadCountWrites(stored.chatId, options)], true);
         return true;
       }
       writes.push({
@@ -486,7 +506,7 @@ export class ChatStore {
         params: [...chatToRow(chat, this.store.rows, this.keyOwner()), stored.chatId],
       });
     }
-    const results = await this.batch(writes, true);
+    const results = await this.batch([...writes, ...unreadCountWrites(stored.chatId, options)], true);
     return ((results[1] as { changes?: number } | null)?.changes ?? 0) > 0;
   }
 

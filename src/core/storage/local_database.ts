@@ -8,7 +8,7 @@ import type { DateTime } from '../utils/date_time';
 import type { JsonObject } from '../utils/json_reader';
 import type { CallFields } from './call_rows';
 import type { ChatListWindow } from './chat_list_page';
-import { ChatStore, type MessagePage } from './chat_store';
+import { ChatStore, type MessagePage, type MessageWriteOptions } from './chat_store';
 import {
   decryptEmailField,
   encryptEmailField,
@@ -42,6 +42,8 @@ const SHRED_DELETIONS: SqlStatement[] = ['messages', 'chats', 'stories', 'sessio
   kind: 'run',
   sql: `DELETE FROM ${table}`,
 }));
+
+const EMPTY_THE_LOG: SqlStatement = { kind: 'query', sql: 'PRAGMA wal_checkpoint(TRUNCATE)' };
 
 /**
  * The app's one local store, "Velmo_local.db": users, session values, chats, messages, stories and call
@@ -111,11 +113,15 @@ export class LocalDatabase {
     const handle = await platform.sql.open(DATABASE_NAME);
     // Freed pages are zeroed by SQLite itself; this is what keeps deleted rows out of the file. Foreign
     // keys stay off: a message row may precede its chat row, and replacing a chat row must not cascade.
-    const [, , versionRows] = await platform.sql.batch(
+    // A write-ahead log synced at checkpoints makes a commit cheap; a power loss may undo the last
+    // commits, never tear the file.
+    const [, , , , versionRows] = await platform.sql.batch(
       handle,
       [
         { kind: 'exec', sql: 'PRAGMA secure_delete = ON' },
         { kind: 'exec', sql: 'PRAGMA foreign_keys = OFF' },
+        { kind: 'exec', sql: 'PRAGMA journal_mode = WAL' },
+        { kind: 'exec', sql: 'PRAGMA synchronous = NORMAL' },
         { kind: 'query', sql: 'PRAGMA user_version' },
       ],
       false,
@@ -342,8 +348,8 @@ export class LocalDatabase {
     return this._chats.incrementChatUnreadCount(chatId);
   }
 
-  upsertMessage(message: MessageModel): Promise<void> {
-    return this._chats.upsertMessage(message);
+  upsertMessage(message: MessageModel, options?: MessageWriteOptions): Promise<void> {
+    return this._chats.upsertMessage(message, options);
   }
 
   getMessages(chatId: string): Promise<MessageModel[]> {
@@ -416,13 +422,16 @@ export class LocalDatabase {
 
   // --- wipes ---
 
-  /** Overwrites the payload columns, then empties messages, chats, stories and sessions. */
+  /**
+   * Overwrites the payload columns, then empties messages, chats, stories and sessions; the log is then
+   * written back and emptied, so the pages it held with the rows are gone from it.
+   */
   async shredDatabase(): Promise<void> {
     const handle = await this.database;
     try {
-      await platform.sql.batch(handle, [...SHRED_OVERWRITES, ...SHRED_DELETIONS], false);
+      await platform.sql.batch(handle, [...SHRED_OVERWRITES, ...SHRED_DELETIONS, EMPTY_THE_LOG], false);
     } catch {
-      await platform.sql.batch(handle, SHRED_DELETIONS, false);
+      await platform.sql.batch(handle, [...SHRED_DELETIONS, EMPTY_THE_LOG], false);
     }
   }
 

@@ -118,10 +118,8 @@ export function readableMessage(
   const text = message.content;
   if (text === null || text === '') return message;
   try {
-    if (!content.isEncrypted(text)) return message;
-    return message.copyWith({
-      content: content.decrypt(text, message.senderId, chatId, ownUserId ?? undefined),
-    });
+    const readable = content.decryptStored(text, message.senderId, chatId, ownUserId ?? undefined);
+    return readable === null ? message : message.copyWith({ content: readable });
   } catch {
     return message;
   }

@@ -10,9 +10,8 @@ export interface RowCipher {
 
 /** The content cipher of message texts, as the message forms use it. */
 export interface ContentCipher {
-  isEncrypted(text: string): boolean;
   /** The content to store: plain text (and a received packet already decrypted) under the cipher. */
   toStore(text: string, keyId: string): string;
-  /** The readable text of content; plain text and unreadable ciphertext come back as they are. */
-  decrypt(content: string, senderId: string, chatId?: string, ownUserId?: string): string;
+  /** The readable text of a content in one of the cipher's forms (unreadable ones as they are); none for plain text. */
+  decryptStored(content: string, senderId: string, chatId?: string, ownUserId?: string): string | null;
 }

@@ -37,10 +37,9 @@ export const atRestCipher: RowCipher = {
 
 /** The content cipher of message texts. */
 export const contentCipher: ContentCipher = {
-  isEncrypted: (text) => PostQuantumEncryption.instance.isEncrypted(text),
   toStore: (text, keyId) => PostQuantumEncryption.instance.contentToStore(text, keyId),
-  decrypt: (content, senderId, chatId, ownUserId) =>
-    PostQuantumEncryption.instance.decrypt(content, senderId, chatId, ownUserId),
+  decryptStored: (content, senderId, chatId, ownUserId) =>
+    PostQuantumEncryption.instance.decryptStored(content, senderId, chatId, ownUserId),
 };
 
 /** The binding of the at-rest cipher, which is process-wide. */

@@ -4,7 +4,7 @@ import {
   type Ed25519Implementation,
   nativeEd25519,
   nobleEd25519,
-  verifyStrict,
+  passesStrictChecks,
 } from './ed25519_implementations';
 
 /** An Ed25519 key pair: the 32-byte seed of RFC 8032 and the 32-byte public key. */
@@ -33,10 +33,14 @@ export const Ed25519Signer = {
     return (await algorithm()).sign(message, privateKey);
   },
 
-  /** True only for a valid signature; every failure, malformed input included, is false. */
+  /**
+   * True only for a valid signature under strict RFC 8032 rules (canonical encodings, no small-order key);
+   * every failure, malformed input included, is false.
+   */
   async verify(message: Uint8Array, publicKey: Uint8Array, signature: Uint8Array): Promise<boolean> {
     try {
-      return verifyStrict(message, publicKey, signature);
+      if (!passesStrictChecks(publicKey, signature)) return false;
+      return await (await algorithm()).verify(message, publicKey, signature);
     } catch {
       return false;
     }

@@ -1,11 +1,18 @@
 import { ed25519 } from '@noble/curves/ed25519.js';
+import { bytesToNumberLE } from '@noble/curves/utils.js';
+import { bytesToHex } from '@noble/hashes/utils.js';
+import { LruMap } from '../lru_map';
 import { bufferOf, pkcs8PrivateKey, privateKeyOfPkcs8 } from '../web_crypto';
 import type { Ed25519KeyPair } from './ed25519';
 
-/** Ed25519 (RFC 8032) key generation and signing; signatures are deterministic, so both agree byte for byte. */
+/**
+ * Ed25519 (RFC 8032) key generation, signing and verification; signatures are deterministic, so both agree
+ * byte for byte. `verify` is given only signatures and keys that passed the strict encoding checks.
+ */
 export interface Ed25519Implementation {
   generateKeyPair(): Promise<Ed25519KeyPair>;
   sign(message: Uint8Array, seed: Uint8Array): Promise<Uint8Array>;
+  verify(message: Uint8Array, publicKey: Uint8Array, signature: Uint8Array): Promise<boolean>;
 }
 
 const PKCS8_PREFIX = Uint8Array.from([
@@ -27,6 +34,10 @@ export function nativeEd25519(subtle: SubtleCrypto): Ed25519Implementation {
       ]);
       return new Uint8Array(await subtle.sign(ALGORITHM, key, bufferOf(message)));
     },
+    async verify(message, publicKey, signature) {
+      const key = await subtle.importKey('raw', bufferOf(publicKey), ALGORITHM, false, ['verify']);
+      return subtle.verify(ALGORITHM, key, bufferOf(signature), bufferOf(message));
+    },
   };
 }
 
@@ -38,12 +49,40 @@ export const nobleEd25519: Ed25519Implementation = {
   async sign(message, seed) {
     return ed25519.sign(message, seed);
   },
+  async verify(message, publicKey, signature) {
+    return ed25519.verify(signature, message, publicKey, { zip215: false });
+  },
 };
 
+const { Point } = ed25519;
+/** The public keys that passed `isStrictPublicKey` lately: a peer's signing key is checked again and again. */
+const strictKeys = new LruMap<string, true>(64);
+
+/** A canonical encoding of a point on the curve (y below p, no "negative zero" x). */
+function decodesStrictly(encoded: Uint8Array): ReturnType<typeof Point.fromBytes> | null {
+  try {
+    return Point.fromBytes(encoded, false);
+  } catch {
+    return null;
+  }
+}
+
+function isStrictPublicKey(publicKey: Uint8Array): boolean {
+  const id = bytesToHex(publicKey);
+  if (strictKeys.get(id)) return true;
+  const point = decodesStrictly(publicKey);
+  if (point === null || point.isSmallOrder()) return false;
+  strictKeys.set(id, true);
+  return true;
+}
+
 /**
- * Strict RFC 8032 verification: canonical encodings of the point and scalar, no small-order public key.
- * One implementation decides for every engine, since native verifiers differ on such edge cases.
+ * The encoding checks of strict RFC 8032 verification, which native verifiers do not all make: a 32-byte
+ * public key canonically encoding a point that is not of small order, a canonical R and S below the group
+ * order. What passes them goes to the verification equation.
  */
-export function verifyStrict(message: Uint8Array, publicKey: Uint8Array, signature: Uint8Array): boolean {
-  return ed25519.verify(signature, message, publicKey, { zip215: false });
+export function passesStrictChecks(publicKey: Uint8Array, signature: Uint8Array): boolean {
+  if (publicKey.length !== 32 || signature.length !== 64) return false;
+  if (bytesToNumberLE(signature.subarray(32)) >= Point.Fn.ORDER) return false;
+  return isStrictPublicKey(publicKey) && decodesStrictly(signature.subarray(0, 32)) !== null;
 }

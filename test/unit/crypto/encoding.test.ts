@@ -1,5 +1,12 @@
+import { fc, test } from '@fast-check/vitest';
 import { describe, expect, it } from 'vitest';
-import { base64ToBytes, bytesToBase64, utf8Decode, utf8Encode } from '../../../src/crypto/encoding';
+import {
+  base64ToBytes,
+  bytesToBase64,
+  tryBase64ToBytes,
+  utf8Decode,
+  utf8Encode,
+} from '../../../src/crypto/encoding';
 import { LruMap } from '../../../src/crypto/lru_map';
 
 describe('base64', () => {
@@ -20,8 +27,33 @@ describe('base64', () => {
     ['a space', 'YWJj ZA=='],
     ['a line feed', 'YWJj\nZA=='],
     ['a colon', 'YWJj:ZA=='],
+    ['a pad in the third place of a two-pad end', 'Y==='],
+    ['pads only', '===='],
+    ['a character beyond ASCII', 'YWJ\u00e9'],
   ])('refuses %s', (_case, text) => {
     expect(() => base64ToBytes(text)).toThrow('Invalid base64 text.');
+    expect(tryBase64ToBytes(text)).toBeNull();
+  });
+
+  // The strict pattern and the platform decoder the one-pass decoder replaced: rows written and read
+  // before must decode, and be refused, exactly as they were.
+  const STRICT = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+  const previousDecode = (text: string) =>
+    STRICT.test(text) ? Array.from(atob(text), (char) => char.charCodeAt(0)) : null;
+  const nearBase64 = fc.oneof(
+    fc.uint8Array({ maxLength: 40 }).map(bytesToBase64),
+    fc.string({ unit: fc.constantFrom(...'AZaz09+/=-_ :\n\u00e9'), maxLength: 24 }),
+    fc
+      .tuple(
+        fc.uint8Array({ minLength: 1, maxLength: 20 }).map(bytesToBase64),
+        fc.nat(),
+        fc.string({ maxLength: 2 }),
+      )
+      .map(([text, at, cut]) => text.slice(0, at % text.length) + cut + text.slice(at % text.length)),
+  );
+  test.prop([nearBase64], { numRuns: 2000 })('decodes and refuses as the strict pattern did', (text) => {
+    const bytes = tryBase64ToBytes(text);
+    expect(bytes === null ? null : Array.from(bytes)).toEqual(previousDecode(text));
   });
 });
 

@@ -1,4 +1,4 @@
-import { readdirSync, statSync, writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { HostPreferences, MAX_PREFERENCE_BYTES } from '../../../host/services/preferences';
@@ -47,6 +47,26 @@ describe('HostPreferences', () => {
         'partner_hideAvatar_c1',
       ]),
     ).toEqual([false, null, null, true]);
+  });
+
+  it('a value set again as it is leaves the file alone', async () => {
+    const prefs = new HostPreferences(file);
+    await prefs.setBool('hides_phone_c1', false);
+    await prefs.setStringList('blocked', ['a', 'b']);
+    // Laid out otherwise than the host writes it, so that a rewrite shows.
+    const marked = JSON.stringify({ hides_phone_c1: false, blocked: ['a', 'b'] }, null, 2);
+    writeFileSync(file, marked);
+    await prefs.setBool('hides_phone_c1', false);
+    await prefs.setStringList('blocked', ['a', 'b']);
+    expect(readFileSync(file, 'utf8')).toBe(marked);
+    await prefs.setStringList('blocked', ['a']);
+    await prefs.setBool('hides_phone_c1', true);
+    expect(readFileSync(file, 'utf8')).not.toBe(marked);
+    const again = new HostPreferences(file);
+    expect([await again.getBool('hides_phone_c1'), await again.getStringList('blocked')]).toEqual([
+      true,
+      ['a'],
+    ]);
   });
 
   it('removes a key for good', async () => {

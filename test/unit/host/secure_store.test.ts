@@ -1,3 +1,4 @@
+import { constants, createDecipheriv, createPrivateKey, privateDecrypt } from 'node:crypto';
 import { lstatSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -26,6 +27,39 @@ describe('HostSecureStore', () => {
     for (const name of readdirSync(dir)) {
       expect(readFileSync(path.join(dir, name), 'utf8')).not.toContain('token-value-123');
     }
+  });
+
+  /** The store file read as its format describes it: the RSA-OAEP-wrapped data key, AES-256-CBC values. */
+  function readByFormat(name: string): Record<string, string> {
+    const rsaKey = createPrivateKey(readFileSync(path.join(dir, 'keystore.pem'), 'utf8'));
+    const file = JSON.parse(readFileSync(path.join(dir, `${name}.json`), 'utf8'));
+    const dataKey = privateDecrypt(
+      { key: rsaKey, padding: constants.RSA_PKCS1_OAEP_PADDING, oaepHash: 'sha256' },
+      Buffer.from(file.wrappedKey, 'base64'),
+    );
+    const open = (sealed: string) => {
+      const bytes = Buffer.from(sealed, 'base64');
+      const decipher = createDecipheriv('aes-256-cbc', dataKey, bytes.subarray(0, 16));
+      return Buffer.concat([decipher.update(bytes.subarray(16)), decipher.final()]).toString('utf8');
+    };
+    return Object.fromEntries(
+      Object.entries(file.entries as Record<string, string>).map(([k, v]) => [k, open(v)]),
+    );
+  }
+
+  it('writes a file of its format after every change, on a store opened again as on one just made', async () => {
+    const first = new HostSecureStore(dir);
+    await first.write('main', 'a', 'one');
+    await first.write('main', 'b', 'two');
+    expect(readByFormat('main')).toEqual({ a: 'one', b: 'two' });
+    const again = new HostSecureStore(dir);
+    await again.write('main', 'a', 'uno');
+    await again.write('main', 'c', 'three');
+    await again.delete('main', 'b');
+    expect(readByFormat('main')).toEqual({ a: 'uno', c: 'three' });
+    await again.deleteAll('main');
+    await again.write('main', 'd', 'four');
+    expect(readByFormat('main')).toEqual({ d: 'four' });
   });
 
   it('keeps the key file and the stores at mode 600 inside a mode-700 folder', async () => {

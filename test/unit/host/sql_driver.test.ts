@@ -42,6 +42,19 @@ describe('HostSqlDriver', () => {
     again.closeAll();
   });
 
+  it('a statement used again after the schema changed reads the table as it now is', async () => {
+    const db = await driver.open('app.db');
+    await driver.exec(db, 'CREATE TABLE t (a TEXT)');
+    await driver.run(db, 'INSERT INTO t VALUES (?)', ['x']);
+    expect(await driver.query(db, 'SELECT * FROM t')).toEqual([{ a: 'x' }]);
+    await driver.exec(db, "ALTER TABLE t ADD COLUMN b TEXT DEFAULT 'y'");
+    expect(await driver.query(db, 'SELECT * FROM t')).toEqual([{ a: 'x', b: 'y' }]);
+    await driver.exec(db, 'DROP TABLE t');
+    await expect(driver.query(db, 'SELECT * FROM t')).rejects.toThrow('no such table');
+    await driver.exec(db, 'CREATE TABLE t (c INTEGER)');
+    expect(await driver.query(db, 'SELECT * FROM t')).toEqual([]);
+  });
+
   it('treats parameters as values, never as SQL', async () => {
     const db = await driver.open('app.db');
     await driver.exec(db, 'CREATE TABLE t (v TEXT)');

@@ -9,6 +9,8 @@ import {
 } from '../../../src/core/security/offline_engine/encrypted_outbox';
 import { SecurityHelper } from '../../../src/core/security/security_helper';
 import { captureLogs } from '../../../src/core/utils/logger';
+import type { FileStore } from '../../../src/platform/files';
+import { installPlatform } from '../../../src/platform/index';
 import { type InProcessDevice, startInProcessDevice } from '../../support/in_process_device';
 
 const outbox = VelmoEncryptedOutbox.instance;
@@ -27,8 +29,12 @@ describe('VelmoEncryptedOutbox', () => {
   let device: InProcessDevice;
   const readQueueText = () => device.platform.files.readText('documents', QUEUE);
   const queueJson = async () => JSON.parse(helper.decryptStringSync(await readQueueText()));
-  const writeQueue = (items: unknown) =>
-    device.platform.files.write('documents', QUEUE, helper.encryptStringSync(JSON.stringify(items)));
+  /** A queue file written behind the outbox's back, as the next start of the app finds it. */
+  const writeQueue = async (items: unknown) => {
+    await device.platform.files.write('documents', QUEUE, helper.encryptStringSync(JSON.stringify(items)));
+    // biome-ignore lint/complexity/useLiteralKeys: a new process has read nothing yet.
+    outbox['_loaded'] = null;
+  };
   const pendingIds = async () => (await outbox.getPendingQueue()).map((item) => item.id);
 
   beforeEach(async () => {
@@ -212,5 +218,49 @@ describe('VelmoEncryptedOutbox', () => {
     await helper.bindUserVault('u1');
     await outbox.enqueueTextMessage('chat_1', 'y', 'bob');
     expect(await pendingIds()).toHaveLength(2);
+  });
+
+  it('writes the file once for the sends of one tick and once per acknowledgement, reading it only once', async () => {
+    await outbox.enqueueRelayPayload(payload('m0'));
+    device.counter.reset();
+    const sent = await Promise.all(['m1', 'm2', 'm3'].map((id) => outbox.enqueueRelayPayload(payload(id))));
+    expect(Object.fromEntries(device.counter.calls)).toEqual({ 'files.write': 1 });
+    await outbox.markDelivered(sent[0].id);
+    await outbox.getPendingQueue();
+    expect(Object.fromEntries(device.counter.calls)).toEqual({ 'files.write': 2 });
+    expect((await queueJson()).map((item: { id: string }) => item.id)).toEqual(
+      (await pendingIds()).filter((id) => id !== sent[0].id),
+    );
+  });
+
+  it('gives a queued payload back as a new object each time, and none once the vault is locked', async () => {
+    await outbox.enqueueRelayPayload(payload('m1'));
+    const [item] = await outbox.getPendingQueue();
+    const first = outbox.decodeRelayPayload(item)!;
+    first.tempId = 'changed by a caller';
+    expect(outbox.decodeRelayPayload(item)?.tempId).toBe('m1');
+    await helper.lockVault();
+    expect(outbox.decodeRelayPayload(item)).toBeNull();
+  });
+
+  it('a send whose write fails is refused, and the file keeps the queue whole as it was', async () => {
+    let failWrites = false;
+    const files = new Proxy(device.platform.files, {
+      get(target, property, receiver) {
+        if (property === 'write' && failWrites) return async () => Promise.reject(new Error('disk gone'));
+        const value = Reflect.get(target, property, receiver);
+        return typeof value === 'function' ? value.bind(target) : value;
+      },
+    }) as FileStore;
+    installPlatform({ files });
+    const kept = await outbox.enqueueRelayPayload(payload('m1'));
+    const before = await readQueueText();
+    failWrites = true;
+    await expect(outbox.enqueueRelayPayload(payload('m2'))).rejects.toThrow('disk gone');
+    expect(await readQueueText()).toBe(before);
+    failWrites = false;
+    const next = await outbox.enqueueRelayPayload(payload('m3'));
+    expect(await pendingIds()).toEqual([kept.id, next.id]);
+    expect((await queueJson()).map((item: { id: string }) => item.id)).toEqual([kept.id, next.id]);
   });
 });

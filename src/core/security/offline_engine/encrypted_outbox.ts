@@ -102,18 +102,39 @@ function firstPresent(payload: JsonObject, keys: string[]): string {
   return '';
 }
 
-function decryptJsonObject(ciphertext: string): JsonObject | null {
+function parseJsonObject(text: string): JsonObject | null {
   try {
-    const value: unknown = JSON.parse(SecurityHelper.instance.decryptStringSync(ciphertext));
+    const value: unknown = JSON.parse(text);
     return isJsonObject(value) ? value : null;
   } catch {
     return null;
   }
 }
 
+function decryptJsonObject(ciphertext: string): JsonObject | null {
+  return parseJsonObject(SecurityHelper.instance.decryptStringSync(ciphertext));
+}
+
+/**
+ * The decrypted payload text of items, with the vault it was opened under: each send and each
+ * confirmation looks through the whole queue, which would otherwise decrypt every item every time.
+ */
+const openedPayloads = new WeakMap<EncryptedOutboxItem, { owner: string | null; text: string }>();
+
+/** The queue as last read or changed, for the files and the vault it was read from and under. */
+interface LoadedQueue {
+  files: object;
+  owner: string | null;
+  items: EncryptedOutboxItem[];
+  /** Read for a change: an unreadable file was moved aside and the folder made. */
+  forUpdate: boolean;
+}
+
 /**
  * The on-disk queue of outgoing messages, encrypted at rest. Its operations run one at a time, so an
- * enqueue and a delivery that overlap both reach the file.
+ * enqueue and a delivery that overlap both reach the file. The queue is read once (again when another
+ * user's vault is bound, or other files installed) and kept in memory; the file is written when the queue changes, changes made
+ * within one tick sharing a write, and each change is done once its write is.
  */
 export class VelmoEncryptedOutbox {
   private static _instance: VelmoEncryptedOutbox | null = null;
@@ -125,6 +146,10 @@ export class VelmoEncryptedOutbox {
 
   private readonly _file = new EncryptedListFile(QUEUE_FILE, outboxItemCodec, log.log);
   private readonly _queue = new SerialQueue();
+  private _loaded: LoadedQueue | null = null;
+  /** The write under way, and whether the queue changed since it took its copy. */
+  private _writing: Promise<void> | null = null;
+  private _changed = false;
 
   private constructor() {}
 
@@ -186,38 +211,89 @@ export class VelmoEncryptedOutbox {
   /** The queued items, oldest first. */
   getPendingQueue(): Promise<EncryptedOutboxItem[]> {
     return this._queue.run(async () =>
-      (await this._file.read()).filter((item) => item.deliveryState === OutboxDeliveryState.queued),
+      (await this._items(false)).filter((item) => item.deliveryState === OutboxDeliveryState.queued),
     );
   }
 
+  /** The relay payload an item carries, a new object each time; none when it does not decrypt to one. */
   decodeRelayPayload(item: EncryptedOutboxItem): JsonObject | null {
-    return item.encryptedRelayPayload === null ? null : decryptJsonObject(item.encryptedRelayPayload);
+    if (item.encryptedRelayPayload === null) return null;
+    const owner = SecurityHelper.instance.activeUserId;
+    let opened = openedPayloads.get(item);
+    if (opened?.owner !== owner) {
+      opened = { owner, text: SecurityHelper.instance.decryptStringSync(item.encryptedRelayPayload) };
+      openedPayloads.set(item, opened);
+    }
+    return parseJsonObject(opened.text);
   }
 
   /** Removes the item, and the text items recorded for the message it carried; an unknown id changes nothing. */
-  markDelivered(itemId: string): Promise<void> {
-    return this._queue.run(async () => {
-      const items = await this._file.read();
+  async markDelivered(itemId: string): Promise<void> {
+    const written = await this._queue.run(async () => {
+      const items = await this._items(false);
       const delivered = items.find((item) => item.id === itemId);
-      if (!delivered) return;
+      if (!delivered) return null;
       await this._deleteAttachment(delivered);
       const payload = this.decodeRelayPayload(delivered);
       const key = payload ? relayPayloadKey(payload) : null;
       const remaining = items.filter(
         (item) => item !== delivered && (key === null || !this._isTextOf(item, key)),
       );
-      await this._file.write(remaining);
+      return this._replace(remaining);
     });
+    await written;
   }
 
-  private _append(build: () => EncryptedOutboxItem): Promise<EncryptedOutboxItem> {
-    return this._queue.run(async () => {
-      await platform.files.mkdir('documents', OUTBOX_DIR);
+  private async _append(build: () => EncryptedOutboxItem): Promise<EncryptedOutboxItem> {
+    const [item, written] = await this._queue.run(async () => {
+      // Built first: with no key to seal it, nothing is read or moved.
       const item = build();
-      const items = await this._file.readForUpdate();
-      await this._file.write([...items, item]);
-      return item;
+      const items = await this._items(true);
+      return [item, this._replace([...items, item])] as const;
     });
+    await written;
+    return item;
+  }
+
+  /** The queue, read from the file when memory holds none for the bound vault (or none fit to change). */
+  private async _items(forUpdate: boolean): Promise<EncryptedOutboxItem[]> {
+    const { files } = platform;
+    const owner = SecurityHelper.instance.activeUserId;
+    const loaded = this._loaded;
+    const current = loaded !== null && loaded.files === files && loaded.owner === owner;
+    if (current && (loaded.forUpdate || !forUpdate)) return loaded.items;
+    // A write under way reaches the file before it is read again.
+    await this._writing?.catch(() => undefined);
+    if (forUpdate) await platform.files.mkdir('documents', OUTBOX_DIR);
+    const items = forUpdate ? await this._file.readForUpdate() : await this._file.read();
+    this._loaded = { files, owner, items, forUpdate };
+    return items;
+  }
+
+  /** Makes `items` the queue and has it written; the promise settles when a write holding it is done. */
+  private _replace(items: EncryptedOutboxItem[]): Promise<void> {
+    if (this._loaded) this._loaded.items = items;
+    this._changed = true;
+    this._writing ??= this._writeWhileChanged();
+    return this._writing;
+  }
+
+  private async _writeWhileChanged(): Promise<void> {
+    // Changes made in this turn of the event loop join the first write.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    try {
+      while (this._changed) {
+        this._changed = false;
+        await this._file.write(this._loaded?.items ?? []);
+      }
+    } catch (error) {
+      // The file holds what it held before; memory follows it again on the next read.
+      this._loaded = null;
+      this._changed = false;
+      throw error;
+    } finally {
+      this._writing = null;
+    }
   }
 
   private _isTextOf(item: EncryptedOutboxItem, messageId: string): boolean {

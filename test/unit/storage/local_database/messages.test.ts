@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DateTime } from '../../../../src/core/utils/date_time';
+import { installPlatform } from '../../../../src/platform/index';
+import type { SqlStatement } from '../../../../src/platform/sql';
 import { LocationData } from '../../../../src/shared/models/location_data';
 import { MediaAttachment } from '../../../../src/shared/models/media_attachment';
 import { MessageReaction } from '../../../../src/shared/models/message_reaction';
@@ -209,6 +211,44 @@ describe('LocalDatabase messages', () => {
     await store().markMessagesAsRead('bob');
     expect((await store().getChat('bob'))?.unreadCount).toBe(0);
     expect((await store().getMessages('bob')).map((m) => m.status)).toEqual(['read', 'read']);
+  });
+
+  describe('a message counted as unread as it is stored', () => {
+    const unread = async (chatId: string) => (await store().getChat(chatId))?.unreadCount;
+
+    it('counts it in a new chat, an existing one, and for a message older than the last', async () => {
+      await store().upsertMessage(message('m1', 'bob', 'bob', 20), { countAsUnread: true });
+      expect(await unread('bob')).toBe(1);
+      await store().upsertMessage(message('m2', 'bob', 'bob', 30), { countAsUnread: true });
+      await store().upsertMessage(message('m0', 'bob', 'bob', 10), { countAsUnread: true });
+      await store().upsertMessage(message('m3', 'bob', 'bob', 40));
+      expect(await unread('bob')).toBe(3);
+      expect((await store().getChat('bob'))?.lastMessage?.id).toBe('m3');
+    });
+
+    it('counts it once when another context rewrote the chat row between the read and the write', async () => {
+      await store().upsertMessage(message('m1', 'bob', 'bob', 10));
+      const sql = harness.device.platform.sql;
+      let interfered = false;
+      installPlatform({
+        sql: new Proxy(sql, {
+          get(target, property, receiver) {
+            const value = Reflect.get(target, property, receiver);
+            if (property !== 'batch') return typeof value === 'function' ? value.bind(target) : value;
+            return async (handle: string, statements: SqlStatement[], transaction: boolean) => {
+              if (transaction && !interfered) {
+                interfered = true;
+                harness.raw((db) => db.prepare("UPDATE chats SET lastMessage = NULL WHERE id = 'bob'").run());
+              }
+              return sql.batch(handle, statements, transaction);
+            };
+          },
+        }),
+      });
+      await store().upsertMessage(message('m2', 'bob', 'bob', 20), { countAsUnread: true });
+      expect(interfered).toBe(true);
+      expect(await unread('bob')).toBe(1);
+    });
   });
 
   it('deleteMessage removes the row; clearChatMessages empties the chat', async () => {

@@ -1,6 +1,6 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { databaseFile, StoreHarness } from './store_fixture';
+import { databaseFile, message, StoreHarness, user } from './store_fixture';
 
 const TABLES = ['users', 'sessions', 'chats', 'messages', 'stories', 'calls'] as const;
 
@@ -55,6 +55,29 @@ describe('LocalDatabase sessions and wipes', () => {
     await fillEveryTable();
     await harness.store.shredDatabase();
     expect(counts()).toEqual({ users: 2, sessions: 0, chats: 0, messages: 0, stories: 0, calls: 1 });
+  });
+
+  it('after a shred neither the file nor its write-ahead log holds the deleted rows', async () => {
+    await harness.signIn(user('me'));
+    const texts = Array.from({ length: 40 }, (_, i) => `message body ${i}`);
+    for (const [i, text] of texts.entries()) {
+      await harness.store.upsertMessage(message(`m${i}`, 'bob', 'me', i, { content: text }));
+    }
+    // A row's first characters (its IV) stand for it: a long row runs on over several pages.
+    const heads = harness.raw((db) =>
+      (db.prepare('SELECT data FROM messages').all() as { data: string }[]).map((row) =>
+        row.data.slice(0, 30),
+      ),
+    );
+    const wal = `${databaseFile(harness.device)}-wal`;
+    const holding = (file: string) => {
+      const bytes = existsSync(file) ? readFileSync(file) : Buffer.alloc(0);
+      return heads.filter((head) => bytes.includes(head));
+    };
+    expect(holding(wal)).toEqual(heads);
+    await harness.store.shredDatabase();
+    expect(holding(wal)).toEqual([]);
+    expect(holding(databaseFile(harness.device))).toEqual([]);
   });
 
   it('permanentDeleteAccount removes every user as well', async () => {
