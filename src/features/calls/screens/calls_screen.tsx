@@ -73,6 +73,7 @@ function CallRow({
               <span className={styles.name}>{entry.name}</span>
               <span
                 className={styles.direction}
+                data-direction-line
                 style={{
                   color: cssColor(lineColor),
                   fontWeight: entry.direction === CallLogDirection.missed ? 800 : 500,
