@@ -160,6 +160,10 @@ describe('calls between signed-in phones', () => {
     await shoot(b, 'details-dark');
     await b.getByText('Delete from everyone').click();
     await b.getByText('Delete call log for everyone?').waitFor();
+    await shoot(b, 'confirm-dark');
+    await button(b, 'Cancel').click();
+    await b.getByText('Delete from everyone').click();
+    await b.getByText('Delete call log for everyone?').waitFor();
     await button(b, 'Delete').click();
     await b.getByText('No Recent Calls').waitFor();
     await a.getByText('No Recent Calls').waitFor({ timeout: 15_000 });
@@ -181,10 +185,12 @@ describe('calls between signed-in phones', () => {
     await addList.getByText('Chandra Iyer').click();
     await button(a, 'Voice call').click();
     await c.getByText('Velmo Voice Call').waitFor({ timeout: 15_000 });
+    await shoot(c, 'incoming-light');
     await button(c, 'Accept').click();
     await expect.poll(() => a.locator('body').textContent()).toContain('Chandra Iyer');
     await expect.poll(() => status(a).textContent(), { timeout: 20_000 }).toMatch(/^\d\d:\d\d$/);
     await expect.poll(() => sending(a, 1)).toEqual(['audio false', 'video false']);
+    await shoot(a, 'voice-call-with-held-light');
     await button(a, 'Switch calls').click();
     await expect.poll(() => a.locator('body').textContent()).toContain('Birju Das');
     await expect.poll(() => sending(a, 1)).toEqual(['audio false', 'video true']);

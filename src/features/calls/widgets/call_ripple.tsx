@@ -7,15 +7,10 @@ export function CallRipple() {
   const { primary } = useAppTheme();
   return (
     <svg className={styles.ripple} width={320} height={320} viewBox="0 0 320 320" aria-hidden="true">
-      <circle
-        className={styles.ring}
-        cx={160}
-        cy={160}
-        r={40}
-        fill="none"
-        stroke={cssColor(primary)}
-        strokeWidth={2}
-      />
+      <circle cx={160} cy={160} r={40} fill="none" stroke={cssColor(primary)} strokeWidth={2}>
+        <animate attributeName="r" from="40" to="160" dur="2s" repeatCount="indefinite" />
+        <animate attributeName="opacity" from="1" to="0" dur="2s" repeatCount="indefinite" />
+      </circle>
     </svg>
   );
 }
