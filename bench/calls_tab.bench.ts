@@ -8,14 +8,15 @@ import { perSecond, reportRatio } from './report';
 
 const SMALL = 100;
 const LARGE = 10_000;
-const OPENINGS = 30;
+const OPENINGS = 20;
+const ROUNDS = 7;
 /** The rows a phone screen shows when the tab opens. */
 const FIRST_SCREEN = 10;
 const START = Date.now() - LARGE * 60_000;
 
-const rowAt = (i: number) =>
+const rowAt = (i: number, owner: string) =>
   new CallLogItem({
-    id: `call_${i.toString(16).padStart(16, '0')}`,
+    id: `call_${owner}_${i.toString(16).padStart(16, '0')}`,
     contactId: `p${i % 50}`,
     name: `Person ${i % 50}`,
     type: i % 3 ? CallLogType.voice : CallLogType.video,
@@ -25,28 +26,37 @@ const rowAt = (i: number) =>
   });
 
 /** Opens the tab's history as the tab does and builds the texts of its first screenful of rows. */
-async function openCallsTab(): Promise<string[]> {
-  const history = new CallHistoryNotifier(LocalDatabase.instance, 'me_1');
+async function openCallsTab(userId: string): Promise<string[]> {
+  const history = new CallHistoryNotifier(LocalDatabase.instance, userId);
   await history.loaded;
   return history.items
     .slice(0, FIRST_SCREEN)
     .map((item) => `${item.name} ${item.formattedDuration} ${item.humanTime()}`);
 }
 
-async function fill(from: number, to: number): Promise<void> {
-  for (let i = from; i < to; i++) await LocalDatabase.instance.saveCall(rowAt(i).toStorageJson('me_1'));
+async function fill(owner: string, count: number): Promise<void> {
+  for (let i = 0; i < count; i++) await LocalDatabase.instance.saveCall(rowAt(i, owner).toStorageJson(owner));
 }
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 export async function run(): Promise<void> {
   const device = await startInProcessDevice();
   try {
     await SecurityHelper.instance.init();
     await LocalDatabase.instance.upsertUser(new UserModel({ id: 'me_1', displayName: 'Me' }));
-    await fill(0, SMALL);
-    await perSecond(OPENINGS, openCallsTab);
-    const small = await perSecond(OPENINGS, openCallsTab);
-    await fill(SMALL, LARGE);
-    const large = await perSecond(OPENINGS, openCallsTab);
+    // Two users in one store, so both openings meet the same table; rounds alternate to share the noise.
+    await fill('small', SMALL);
+    await fill('large', LARGE);
+    await perSecond(OPENINGS, () => openCallsTab('large'));
+    const smalls: number[] = [];
+    const larges: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      smalls.push(await perSecond(OPENINGS, () => openCallsTab('small')));
+      larges.push(await perSecond(OPENINGS, () => openCallsTab('large')));
+    }
+    const small = median(smalls);
+    const large = median(larges);
     reportRatio(
       `calls tab: open on ${LARGE} history rows, first rows ready`,
       large,
