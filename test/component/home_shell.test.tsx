@@ -53,7 +53,7 @@ describe('the home shell', () => {
     expect(document.querySelectorAll('[data-screen="ChatsListScreen"]')).toHaveLength(1);
     cleanup();
     showShell('/home/calls');
-    expect(document.querySelectorAll('[data-placeholder="CallsScreen"]')).toHaveLength(1);
+    expect(document.querySelectorAll('[data-screen="CallsScreen"]')).toHaveLength(1);
   });
 
   it.each<[string, number | Promise<never>, number, string | null]>([

@@ -11,6 +11,7 @@ import { useAppTheme } from '../../../core/theme/theme_context';
 import { AppAvatar } from '../../../shared/widgets/app_avatar';
 import { CallIcon, VelmoCallEmptyIcon, VideoCallIcon } from '../../../shared/widgets/call_icons';
 import { LiquidGlassBox } from '../../../shared/widgets/liquid_glass_box';
+import list from '../../../shared/widgets/list_page.module.css';
 import { SymbolIcon } from '../../../shared/widgets/symbol_icon';
 import { VirtualList } from '../../../shared/widgets/virtual_list';
 import { CallLogDirection, type CallLogItem, CallLogType } from '../models/call_log_item';
@@ -70,7 +71,7 @@ function CallRow({
               </span>
             </span>
             <span className={styles.texts}>
-              <span className={styles.name}>{entry.name}</span>
+              <span className={list.rowName}>{entry.name}</span>
               <span
                 className={styles.direction}
                 data-direction-line
@@ -151,7 +152,7 @@ export function CallsScreen() {
   );
 
   return (
-    <div className={styles.page}>
+    <div className={list.page} data-screen="CallsScreen">
       <div className={styles.topBar}>
         <TranslatedText text="Recent Calls" className={styles.title} />
       </div>

@@ -5,6 +5,7 @@ import type { UserRef } from '../../../shared/models/user_ref';
 import { AppAvatar } from '../../../shared/widgets/app_avatar';
 import { VideoCallIcon } from '../../../shared/widgets/call_icons';
 import { LiquidGlassSheet } from '../../../shared/widgets/liquid_glass_sheet';
+import list from '../../../shared/widgets/list_page.module.css';
 import { ModalBarrier } from '../../../shared/widgets/modal_barrier';
 import { SymbolIcon } from '../../../shared/widgets/symbol_icon';
 import { VirtualList } from '../../../shared/widgets/virtual_list';
@@ -37,11 +38,15 @@ export function AddCallSheet({ candidates }: { candidates: readonly UserRef[] })
                     const person = candidates[index];
                     const title = candidateTitle(person);
                     return (
-                      <button type="button" className={styles.row} onClick={() => onClose(person)}>
+                      <button
+                        type="button"
+                        className={`${list.row} ${styles.row}`}
+                        onClick={() => onClose(person)}
+                      >
                         <AppAvatar avatar={person.avatar} name={title} size={44} />
-                        <span className={styles.texts}>
-                          <span className={styles.name}>{title}</span>
-                          {person.username && <span className={styles.sub}>@{person.username}</span>}
+                        <span className={list.rowText}>
+                          <span className={list.rowName}>{title}</span>
+                          {person.username && <span className={list.rowSubtitle}>@{person.username}</span>}
                         </span>
                       </button>
                     );
@@ -66,13 +71,13 @@ export function CallKindSheet() {
       <div role="dialog" aria-modal="true" aria-label="Call type">
         <LiquidGlassSheet>
           <div className={styles.kinds}>
-            <button type="button" className={styles.row} onClick={() => onClose(false)}>
+            <button type="button" className={`${list.row} ${styles.row}`} onClick={() => onClose(false)}>
               <SymbolIcon src={callIcon} color={color} />
-              <TranslatedText text="Voice call" className={styles.name} />
+              <TranslatedText text="Voice call" className={list.rowName} />
             </button>
-            <button type="button" className={styles.row} onClick={() => onClose(true)}>
+            <button type="button" className={`${list.row} ${styles.row}`} onClick={() => onClose(true)}>
               <VideoCallIcon color={color} />
-              <TranslatedText text="Video call" className={styles.name} />
+              <TranslatedText text="Video call" className={list.rowName} />
             </button>
           </div>
         </LiquidGlassSheet>

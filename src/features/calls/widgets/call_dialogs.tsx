@@ -7,12 +7,13 @@ import { TranslatedText } from '../../../core/localization/translated_text';
 import { useNavigator } from '../../../core/navigation/navigator_context';
 import { socketServiceProvider } from '../../../core/network/socket_service';
 import { appStore } from '../../../core/state';
-import { black, cssColor, white, withOpacity } from '../../../core/theme/color';
+import { black, type Color, cssColor, white, withOpacity } from '../../../core/theme/color';
 import { EdgeInsets } from '../../../core/theme/geometry';
 import { useAppTheme } from '../../../core/theme/theme_context';
 import { AppAvatar } from '../../../shared/widgets/app_avatar';
 import { VideoCallIcon } from '../../../shared/widgets/call_icons';
 import { LiquidGlassBox } from '../../../shared/widgets/liquid_glass_box';
+import list from '../../../shared/widgets/list_page.module.css';
 import { ModalBarrier } from '../../../shared/widgets/modal_barrier';
 import { SymbolIcon } from '../../../shared/widgets/symbol_icon';
 import { useMounted } from '../../../shared/widgets/use_mounted';
@@ -21,6 +22,15 @@ import { callHistoryProvider } from '../providers/call_history_provider';
 import styles from './call_dialogs.module.css';
 import { DELETE_RED, DIRECTION_LOOK } from './call_log_look';
 import { useCloseOwnLayer } from './use_close_own_layer';
+
+const CALL_BACK_BUTTONS = [
+  {
+    label: 'Voice call',
+    isVideo: false,
+    icon: (color: Color) => <SymbolIcon src={callIcon} size={20} color={color} />,
+  },
+  { label: 'Video call', isVideo: true, icon: (color: Color) => <VideoCallIcon size={20} color={color} /> },
+];
 
 function DialogFrame({
   label,
@@ -108,35 +118,29 @@ export function CallDetailsDialog({
     <DialogFrame label={entry.name} onDismiss={() => close()}>
       <div className={styles.header}>
         <AppAvatar avatar={entry.avatar} name={entry.name} size={54} />
-        <div className={styles.who}>
-          <span className={styles.name}>{entry.name}</span>
-          <span className={styles.sub}>{entry.phoneOrUsername || 'Velmo Contact'}</span>
+        <div className={list.rowText}>
+          <span className={list.rowName}>{entry.name}</span>
+          <span className={list.rowSubtitle}>{entry.phoneOrUsername || 'Velmo Contact'}</span>
         </div>
-        <button
-          type="button"
-          className={styles.round}
-          style={tint}
-          aria-label="Voice call"
-          onClick={() => callBack(false)}
-        >
-          <SymbolIcon src={callIcon} size={20} color={primary} />
-        </button>
-        <button
-          type="button"
-          className={styles.round}
-          style={tint}
-          aria-label="Video call"
-          onClick={() => callBack(true)}
-        >
-          <VideoCallIcon size={20} color={primary} />
-        </button>
+        {CALL_BACK_BUTTONS.map(({ label, isVideo, icon }) => (
+          <button
+            key={label}
+            type="button"
+            className={styles.round}
+            style={tint}
+            aria-label={label}
+            onClick={() => callBack(isVideo)}
+          >
+            {icon(primary)}
+          </button>
+        ))}
       </div>
       <hr className={styles.divider} />
       <div className={styles.line}>
         <SymbolIcon src={look.icon} size={20} color={entry.directionColor} />
         <div className={styles.when}>
           <TranslatedText text={`${look.word} ${kind}`} className={styles.kind} />
-          <span className={styles.sub}>{entry.humanTime()}</span>
+          <span className={list.rowSubtitle}>{entry.humanTime()}</span>
         </div>
         <span
           className={styles.duration}
