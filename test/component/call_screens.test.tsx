@@ -146,6 +146,22 @@ describe('the call screens', () => {
     await waitFor(() => expect(hold).toHaveBeenCalledWith(false, '', BOB.id, 'Bob', 'bob'));
   });
 
+  it('closes its sheet and itself, nothing below, when the partner hangs up meanwhile', async () => {
+    const { app, connect, locations } = await open();
+    await connect();
+    fireEvent.click(await screen.findByRole('button', { name: 'Add a call' }));
+    await screen.findByText('No saved contacts found');
+    const { socketServiceProvider } = await import('../../src/core/network/socket_service');
+    act(() =>
+      app.appStore
+        .get(socketServiceProvider)
+        .handleReceivedEvent('call:end', { callId: CALL_ID, recipientId: OWN.id, senderId: BOB.id }),
+    );
+    await waitFor(() => expect(locations()).toEqual([BELOW]));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(locations()).toEqual([BELOW]);
+  });
+
   it('says so when no chat holds anyone else', async () => {
     const { connect } = await open();
     await connect();
@@ -178,15 +194,21 @@ describe('the call screens', () => {
     expect(engine.state.status).toBe(status);
   });
 
-  it('closes once when the call ends while it rings, and names the caller it knows', async () => {
-    const { engine, push, locations, navigator } = await open();
+  it('closes once when the caller hangs up while it rings, and names the caller it knows', async () => {
+    const { app, engine, push, locations, navigator } = await open();
     engine.restoreCallFromNotification(fromBob({ callerName: '', callType: 'voice' }));
     push('/incoming-call');
     expect(await screen.findByText('Unknown User')).toBeTruthy();
     expect(screen.getByText('Velmo Voice Call')).toBeTruthy();
     expect(acceptIcon()).toContain(callIcon);
     const pop = vi.spyOn(navigator, 'pop');
-    act(() => engine.endCall());
+    // Bob hangs up: his "call:end" arrives as the relay hands events to the engine.
+    const { socketServiceProvider } = await import('../../src/core/network/socket_service');
+    act(() =>
+      app.appStore
+        .get(socketServiceProvider)
+        .handleReceivedEvent('call:end', { callId: CALL_ID, recipientId: OWN.id, senderId: BOB.id }),
+    );
     await waitFor(() => expect(locations()).toEqual([BELOW]));
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(pop).toHaveBeenCalledTimes(1);
