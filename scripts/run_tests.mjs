@@ -31,7 +31,7 @@ check('lint', run('npx', ['biome', 'check', '.']));
 mkdirSync('.tmp', { recursive: true });
 
 // The call tests run in a network namespace holding only the loopback, so no media packet leaves 127.0.0.1.
-const CALL_TESTS = 'test/browser/calls.test.ts';
+const CALL_TESTS = ['test/browser/calls.test.ts', 'test/browser/call_screens.test.ts'];
 // Root makes the namespace itself; another user makes it inside a user namespace of its own.
 const namespaceFlags = process.getuid?.() === 0 ? ['-n'] : ['-r', '-n'];
 
@@ -62,8 +62,11 @@ function runVitest(name, args, { loopbackOnly = false } = {}) {
   }
 }
 
-runVitest('all', ['--exclude', CALL_TESTS]);
-runVitest('calls', [CALL_TESTS], { loopbackOnly: true });
+runVitest(
+  'all',
+  CALL_TESTS.flatMap((file) => ['--exclude', file]),
+);
+runVitest('calls', CALL_TESTS, { loopbackOnly: true });
 
 console.log(`tests: ${passed} passed, ${failed} failed`);
 process.exit(failed === 0 ? 0 : 1);

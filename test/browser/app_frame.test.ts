@@ -61,7 +61,7 @@ describe('the app frame on a device', () => {
       expect(await page.getByRole('button', { name: 'New chat' }).count()).toBe(0);
 
       await swipe(page, 320, 60);
-      await placeholder(page, 'CallsScreen').waitFor();
+      await page.locator('[data-screen="CallsScreen"]').last().waitFor();
       expect(pathOf(page)).toBe('/home/calls');
       await expect
         .poll(() => page.getByRole('button', { name: 'Call', exact: true }).getAttribute('aria-current'))

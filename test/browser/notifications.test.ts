@@ -8,7 +8,6 @@ import { type FakePushServer, startFakePushServer } from '../support/fake_push_s
 import { startSignedInDevice } from '../support/signed_in_device';
 
 const pathOf = (page: Page) => new URL(page.url()).pathname;
-const placeholder = (page: Page, name: string) => page.locator(`[data-placeholder="${name}"]`).last();
 
 async function shoot(page: Page, name: string): Promise<void> {
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
@@ -185,22 +184,18 @@ describe('notifications on a device', () => {
 
       const call = shown.find((n) => n.title === 'Incoming Voice Call')!;
       expect(await reportClick(page, { ...call.data, key: 'not-the-secret' }, 'answer_call')).toBe(403);
+      const throughIncoming = page.waitForURL((url) => url.pathname === '/incoming-call');
       expect(await reportClick(page, call.data, 'answer_call')).toBe(204);
-      await placeholder(page, 'IncomingCallScreen').waitFor();
-      expect(pathOf(page)).toBe('/incoming-call');
-      const payload = JSON.parse(
-        (await page.locator('[data-arg="payload"]').last().textContent()) ?? '{}',
-      ) as Record<string, string>;
-      expect(payload).toMatchObject({
-        callId: 'call-1',
-        callerName: 'Ravi Kumar',
-        notificationAction: 'answer_call',
-      });
+      await throughIncoming;
+      // The incoming screen answers the call of the payload; without a camera or microphone on this page
+      // the answer fails, and the screen closes once over the page below.
+      await expect.poll(() => pathOf(page), { timeout: 15_000 }).toBe('/notifications');
+      await page.getByText('All caught up!').waitFor();
       await expect
         .poll(async () => (await shownNotifications(page)).some((n) => n.tag === '99999'))
         .toBe(false);
       await noOverflow(page);
-      await shoot(page, `incoming-call-${colorScheme}`);
+      await shoot(page, `after-incoming-call-${colorScheme}`);
       expect(errors).toEqual([]);
     });
   }

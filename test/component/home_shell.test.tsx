@@ -60,7 +60,7 @@ describe('the home shell', () => {
     expect(navigator.location).toBe('/home/chats');
     cleanup();
     showShell('/home/calls');
-    expect(document.querySelectorAll('[data-placeholder="CallsScreen"]')).toHaveLength(1);
+    expect(document.querySelectorAll('[data-screen="CallsScreen"]')).toHaveLength(1);
   });
 
   it.each<[string, number | Promise<never>, number, string | null]>([

@@ -13,6 +13,7 @@ import { AfroManChattingIcon } from '../../src/shared/widgets/afro_man_chatting_
 import { AppButton } from '../../src/shared/widgets/app_button';
 import { AppForm, useFormController } from '../../src/shared/widgets/app_form';
 import { AppTextField } from '../../src/shared/widgets/app_text_field';
+import { CallIcon, VelmoCallEmptyIcon, VideoCallIcon } from '../../src/shared/widgets/call_icons';
 import { ChatIcon } from '../../src/shared/widgets/chat_icon';
 import { CircularProgress } from '../../src/shared/widgets/circular_progress';
 import { GlassCard } from '../../src/shared/widgets/glass_card';
@@ -227,10 +228,14 @@ function Components({ primary }: { primary: number }) {
           <SettingsIcon size={24} color={primary} />
           <ChatIcon size={48} color={0x800874f9} />
           <SettingsIcon size={48} color={0xff94a3b8} />
+          <CallIcon size={24} color={primary} />
+          <VideoCallIcon size={24} color={0xff0874f9} />
+          <CallIcon size={48} color={0xff64748b} />
           <CircularProgress />
         </div>
         <div className={styles.row}>
           <AfroManChattingIcon width={180} height={218} color={primary} />
+          <VelmoCallEmptyIcon width={140} height={138} color={primary} />
           <AfroManChattingIcon width={80} height={100} color={0xff94a3b8} />
         </div>
       </Section>

@@ -77,7 +77,16 @@ export const appRoutes: AppRoute[] = [
       />
     ),
   },
-  { path: '/call/:callId', page: (args) => <CallScreen payload={payloadOf(args.extra)} /> },
+  {
+    path: '/call/:callId',
+    page: (args) => (
+      <CallScreen
+        payload={payloadOf(args.extra)}
+        name={queryArg(args, 'name')}
+        avatar={queryArg(args, 'avatar')}
+      />
+    ),
+  },
   { path: '/incoming-call', page: (args) => <IncomingCallScreen payload={payloadOf(args.extra)} /> },
   { path: '/create-group', page: () => <CreateGroupScreen /> },
   { path: '/group-info/:groupId', page: (args) => <GroupInfoScreen groupId={pathArg(args, 'groupId')} /> },

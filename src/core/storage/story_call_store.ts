@@ -114,9 +114,19 @@ export class StoryCallStore {
 
   /** The call records in which the user is caller or receiver, newest first; a page of them when given. */
   async getCalls(userId: string, page: CallPage = {}): Promise<JsonObject[]> {
+    const limit = page.limit ?? -1;
+    const offset = page.offset ?? 0;
+    // Each side reads only the newest rows a page can need from its own index, so a page costs the same
+    // however long the history; one "OR" over both indexes would sort every row of the user first.
+    const perSide = limit < 0 ? -1 : limit + offset;
     const rows = await this.query(
-      'SELECT data FROM calls WHERE callerId = ? OR receiverId = ? ORDER BY startedAt DESC, id LIMIT ? OFFSET ?',
-      [userId, userId, page.limit ?? -1, page.offset ?? 0],
+      `SELECT data FROM (
+        SELECT * FROM (SELECT id, startedAt, data FROM calls WHERE callerId = ? ORDER BY startedAt DESC, id LIMIT ?)
+        UNION ALL
+        SELECT * FROM (SELECT id, startedAt, data FROM calls WHERE receiverId = ? AND callerId <> ?
+          ORDER BY startedAt DESC, id LIMIT ?)
+      ) ORDER BY startedAt DESC, id LIMIT ? OFFSET ?`,
+      [userId, perSide, userId, userId, perSide, limit, offset],
     );
     return rows.map((row) => callFromRow(row, this.store.rows)).filter((c): c is JsonObject => c !== null);
   }

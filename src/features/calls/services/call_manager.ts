@@ -8,14 +8,16 @@ import type { UserModel } from '../../../shared/models/user_model';
 import { CallLogDirection, CallLogItem, CallLogType } from '../models/call_log_item';
 import { CallState, type CallStateChanges, CallStatus } from '../models/call_state';
 import type { CallHistoryNotifier } from '../providers/call_history_provider';
-import { CallMedia, type CallMediaKinds } from './call_media';
+import { CallMedia, type CallMediaKinds, releaseCallMedia } from './call_media';
 import { asPayload, inviteText, isCallId, type Payload, targetName } from './call_payloads';
 import type { CallNotifications } from './call_ports';
+import { type _HeldCallContext, captureCall, resumeCall } from './held_call';
 
 const log = componentLogger('CallManager');
 
 const UNANSWERED_MS = 60_000;
 const UNREACHABLE = 'Cannot reach contact. Connect on the same network or go online.';
+const CANNOT_ADD = 'A call cannot be added right now';
 
 const ACTIVE = new Set([
   CallStatus.dialing,
@@ -59,6 +61,8 @@ export interface CallEngineContext {
   media: CallMediaKinds;
 }
 
+const isCallLocation = (location: string) => location.split('?')[0].startsWith('/call');
+
 const callRoute = (state: CallState) =>
   `/call/${state.callId}?type=${state.isVideo ? 'video' : 'voice'}` +
   `&name=${encodeURIComponent(state.partnerName ?? 'User')}&avatar=${encodeURIComponent(state.partnerAvatar ?? '')}`;
@@ -79,6 +83,8 @@ export class CallManager extends StateHolder<CallState> {
   private _refused = false;
   /** Invites whose caller is being looked up; an end from their caller meanwhile marks them ended. */
   private readonly _arrivingInvites = new Set<{ callId: string; callerId: string; ended: boolean }>();
+  /** A connected call put on hold while another call is current. */
+  private _heldCall: _HeldCallContext | null = null;
   readonly media: CallMedia;
 
   constructor(private readonly _context: CallEngineContext) {
@@ -112,7 +118,7 @@ export class CallManager extends StateHolder<CallState> {
   }
 
   get hasHeldCall(): boolean {
-    return false;
+    return this._heldCall !== null;
   }
 
   get activeCallDurationMs(): number {
@@ -143,6 +149,10 @@ export class CallManager extends StateHolder<CallState> {
   /** Signing out dropped the listeners; the next sign-in registers them again. */
   listenersDropped(): void {
     this._listenersRegistered = false;
+  }
+
+  private _isIdle(): boolean {
+    return this.state.status === CallStatus.idle;
   }
 
   private get _inActiveCall(): boolean {
@@ -230,6 +240,35 @@ export class CallManager extends StateHolder<CallState> {
       this._emitToPartner('call:end');
       this._cleanUp();
     }
+  }
+
+  /** Holds the connected call and places a new one; the new call's screen takes the held call's route. */
+  async holdCurrentCallAndStart(
+    isVideo: boolean,
+    partnerAvatar: string,
+    partnerId: string,
+    partnerName: string,
+    partnerUsername?: string,
+  ): Promise<void> {
+    if (this.state.status !== CallStatus.connected || this._heldCall) {
+      this._update({ errorMessage: CANNOT_ADD });
+      return;
+    }
+    this._heldCall = this._captureCurrentCall();
+    await this.startCall(isVideo, partnerAvatar, partnerId, partnerName, {
+      ...(partnerUsername !== undefined ? { partnerUsername } : {}),
+      replaceCurrentRoute: true,
+    });
+    // The new partner could not be reached; a failed media set-up has restored the held call already.
+    if (this._isIdle() && this._heldCall) this._restoreHeldCall();
+  }
+
+  /** Swaps the current and the held call; each one's connected time counts only while it is current. */
+  switchBetweenCalls(): void {
+    if (!this._heldCall || this.state.status !== CallStatus.connected) return;
+    const current = this._captureCurrentCall();
+    this._restoreHeldCall();
+    this._heldCall = current;
   }
 
   async acceptCall(): Promise<void> {
@@ -411,6 +450,7 @@ export class CallManager extends StateHolder<CallState> {
       this._cleanUp();
       return;
     }
+    this._finishHeldCallIfMatched(payload);
     for (const invite of this._arrivingInvites) {
       if (invite.callId === payload.callId && invite.callerId === payload.senderId) invite.ended = true;
     }
@@ -494,19 +534,71 @@ export class CallManager extends StateHolder<CallState> {
     } catch {
       // translation has nothing left to hold
     }
+    if (this._heldCall) {
+      this._isCleaningUp = false;
+      this._restoreHeldCall();
+      return;
+    }
     const before = this.state.status;
     this.state = new CallState();
     this._refused = false;
     const navigator = this._context.navigator();
     if (before !== CallStatus.idle && navigator) {
       try {
-        const path = navigator.location.split('?')[0];
-        if ((path === '/incoming-call' || path.startsWith('/call')) && navigator.canPop()) navigator.pop();
+        const location = navigator.location;
+        if ((location.split('?')[0] === '/incoming-call' || isCallLocation(location)) && navigator.canPop())
+          navigator.pop();
       } catch {
         // the screen below stays as it is
       }
     }
     this._isCleaningUp = false;
+  }
+
+  /** The current call as a held call: its media taken out, open, every track disabled. */
+  private _captureCurrentCall(): _HeldCallContext {
+    const held = captureCall(this.state, this.media, this.activeCallDurationMs);
+    this._connectedAt = null;
+    this._accumulatedMs = 0;
+    return held;
+  }
+
+  /**
+   * Makes the held call current again, its connected time taken from before the hold. Its screen takes
+   * the call route on top, or is pushed when that route has closed already, so no other page goes.
+   */
+  private _restoreHeldCall(): void {
+    const held = this._heldCall;
+    if (!held) return;
+    const translation = this._context.media.translation;
+    resumeCall(held, this.media, translation.isEnabled());
+    this._accumulatedMs = held.durationMs;
+    this._connectedAt = held.state.status === CallStatus.connected ? this._context.media.clock.now() : null;
+    this._heldCall = null;
+    this.state = held.state.copyWith({ mediaGeneration: this.state.mediaGeneration + 1 });
+    const { callId, partnerId } = this.state;
+    if (translation.isEnabled() && callId && partnerId)
+      translation.attachToCall(callId, held.translationChannel, partnerId);
+    void this._updateCallNotification('connected');
+    const navigator = this._context.navigator();
+    try {
+      if (navigator && isCallLocation(navigator.location)) navigator.replace(callRoute(this.state));
+      else ignore(navigator?.push(callRoute(this.state)) ?? Promise.resolve());
+    } catch {
+      // the call goes on without its screen
+    }
+  }
+
+  /** The held call's partner ended it: its time is written and its media released; the current call stays. */
+  private _finishHeldCallIfMatched(payload: Payload): void {
+    const held = this._heldCall;
+    if (!held || payload.callId === undefined || payload.callId === null) return;
+    if (String(payload.callId) !== held.state.callId || payload.senderId !== held.state.partnerId) return;
+    if (held.durationMs > 0) this._context.history().updateCallDuration(held.state.callId, held.durationMs);
+    releaseCallMedia(held);
+    this._heldCall = null;
+    // A new state, so the call screen drops its swap control.
+    this._update({ mediaGeneration: this.state.mediaGeneration + 1 });
   }
 
   /** The call's connected total, or for an incoming call never answered: missed, or declined when refused. */

@@ -50,6 +50,18 @@ export interface CallMediaKinds {
   clock: CallClock;
 }
 
+/** Everything of one call's media that a held call keeps while another call is current. */
+export interface CallMediaSnapshot {
+  peerConnection: PeerConnection | null;
+  localStream: MediaStreamHandle | null;
+  remoteStream: MediaStreamHandle | null;
+  translationChannel: DataChannel | null;
+  pendingCandidates: IceCandidate[];
+  pendingOffer: SessionDescription | null;
+  remoteDescriptionSet: boolean;
+  peerReady: Signal | null;
+}
+
 class Signal {
   readonly promise: Promise<void>;
   settled = false;
@@ -279,45 +291,62 @@ export class CallMedia {
     for (const track of this._remoteStream?.audioTracks() ?? []) track.enabled = enabled;
   }
 
-  /** Stops and lets go of everything of the call. */
-  release(): void {
+  /**
+   * Hands the call's media over, open as it is, and leaves this half empty for another call. The
+   * connection's callbacks then change nothing until it is attached again.
+   */
+  detach(): CallMediaSnapshot {
+    const snapshot: CallMediaSnapshot = {
+      peerConnection: this._peerConnection,
+      localStream: this._localStream,
+      remoteStream: this._remoteStream,
+      translationChannel: this._translationChannel,
+      pendingCandidates: [...this._pendingCandidates],
+      pendingOffer: this._pendingOffer,
+      remoteDescriptionSet: this._remoteDescriptionSet,
+      peerReady: this._peerReady,
+    };
+    this._cancelTimers();
+    this._peerConnection = null;
+    this._localStream = null;
+    this._remoteStream = null;
+    this._translationChannel = null;
     this._pendingCandidates = [];
     this._pendingOffer = null;
     this._remoteDescriptionSet = false;
+    this._peerReady = null;
     this._offerWanted = false;
+    this._videoInput = null;
+    return snapshot;
+  }
+
+  /** Makes a detached call's media current again; its peer's audio plays once more. */
+  attach(snapshot: CallMediaSnapshot): void {
+    this._cancelTimers();
+    this._peerConnection = snapshot.peerConnection;
+    this._localStream = snapshot.localStream;
+    this._remoteStream = snapshot.remoteStream;
+    this._translationChannel = snapshot.translationChannel;
+    this._pendingCandidates = [...snapshot.pendingCandidates];
+    this._pendingOffer = snapshot.pendingOffer;
+    this._remoteDescriptionSet = snapshot.remoteDescriptionSet;
+    this._peerReady = snapshot.peerReady;
+    this._offerWanted = false;
+    this._videoInput = null;
+    this._kinds.peerConnections.playRemoteAudio(this._remoteStream);
+  }
+
+  /** Stops and lets go of everything of the call. */
+  release(): void {
+    this._kinds.peerConnections.playRemoteAudio(null);
+    releaseCallMedia(this.detach());
+  }
+
+  private _cancelTimers(): void {
     this._cancelFailedEnd?.();
     this._cancelDisconnectCheck?.();
     this._cancelFailedEnd = null;
     this._cancelDisconnectCheck = null;
-    for (const track of [
-      ...(this._localStream?.audioTracks() ?? []),
-      ...(this._localStream?.videoTracks() ?? []),
-    ]) {
-      try {
-        track.stop();
-      } catch {
-        // the others still stop
-      }
-    }
-    this._localStream?.release();
-    this._remoteStream?.release();
-    this._localStream = null;
-    this._remoteStream = null;
-    this._videoInput = null;
-    this._kinds.peerConnections.playRemoteAudio(null);
-    try {
-      this._translationChannel?.close();
-    } catch {
-      // a closed channel needs nothing more
-    }
-    this._translationChannel = null;
-    try {
-      this._peerConnection?.close();
-    } catch {
-      // a closed connection needs nothing more
-    }
-    this._peerConnection = null;
-    this._peerReady = null;
   }
 
   private async _openLocalStream(isVideo: boolean): Promise<MediaStreamHandle> {
@@ -452,5 +481,31 @@ export class CallMedia {
         this._bindTranslationChannel(channel);
       },
     };
+  }
+}
+
+/** Stops a call's local tracks, lets go of its streams and closes its channel and connection. */
+export function releaseCallMedia(media: CallMediaSnapshot): void {
+  for (const track of [
+    ...(media.localStream?.audioTracks() ?? []),
+    ...(media.localStream?.videoTracks() ?? []),
+  ]) {
+    try {
+      track.stop();
+    } catch {
+      // the others still stop
+    }
+  }
+  media.localStream?.release();
+  media.remoteStream?.release();
+  try {
+    media.translationChannel?.close();
+  } catch {
+    // a closed channel needs nothing more
+  }
+  try {
+    media.peerConnection?.close();
+  } catch {
+    // a closed connection needs nothing more
   }
 }

@@ -2,9 +2,9 @@ import arrowBack from '@material-symbols/svg-400/rounded/arrow_back.svg?url';
 import callIcon from '@material-symbols/svg-400/rounded/call.svg?url';
 import chevronIcon from '@material-symbols/svg-400/rounded/chevron_right.svg?url';
 import moreIcon from '@material-symbols/svg-400/rounded/more_vert.svg?url';
-import videoIcon from '@material-symbols/svg-400/rounded/videocam.svg?url';
 import { TranslatedText } from '../../../core/localization/translated_text';
 import { AppAvatar } from '../../../shared/widgets/app_avatar';
+import { VideoCallIcon } from '../../../shared/widgets/call_icons';
 import { SymbolIcon } from '../../../shared/widgets/symbol_icon';
 import { VerifiedBadge } from '../../../shared/widgets/verified_badge';
 import type { HeaderValues } from '../services/chat_header_values';
@@ -59,7 +59,7 @@ export function ChatRoomHeader({ values, onBack, onTitle, onVoiceCall, onVideoCa
             title="Video Call"
             onClick={onVideoCall}
           >
-            <SymbolIcon src={videoIcon} color={HEADER_BLUE} />
+            <VideoCallIcon size={24} color={HEADER_BLUE} />
           </button>
           <button
             type="button"

@@ -2,11 +2,11 @@ import groupsGlyph from '@material-symbols/svg-400/rounded/groups.svg?url';
 import type { ReactNode } from 'react';
 import { type Color, cssColor } from '../../../core/theme/color';
 import { useAppTheme } from '../../../core/theme/theme_context';
+import { CallIcon } from '../../../shared/widgets/call_icons';
 import { ChatIcon } from '../../../shared/widgets/chat_icon';
 import { usePopIn } from '../../../shared/widgets/pop_in';
 import { SettingsIcon } from '../../../shared/widgets/settings_icon';
 import { SymbolIcon } from '../../../shared/widgets/symbol_icon';
-import { CallIcon } from '../../calls/widgets/call_icon';
 import { badgeText } from '../home_tabs';
 import styles from './app_bottom_nav_bar.module.css';
 

@@ -148,5 +148,29 @@ describe('LocalDatabase stories and calls', () => {
       await store().deleteCall('k1');
       expect(await ids('me_1')).toEqual([]);
     });
+
+    it('pages through calls of either side, a call to oneself once, newest first and ties by id', async () => {
+      const made: [string, Record<string, unknown>][] = [
+        ['a1', { startedAt: at(50) }],
+        ['b1', { startedAt: at(40), callerId: 'bob', receiverId: 'me_1' }],
+        ['a2', { startedAt: at(40) }],
+        ['s1', { startedAt: at(30), receiverId: 'me_1' }],
+        ['b2', { startedAt: at(20), callerId: 'bob', receiverId: 'me_1' }],
+        ['a3', { startedAt: at(10) }],
+        ['x1', { startedAt: at(45), callerId: 'carol', receiverId: 'bob' }],
+      ];
+      for (const [id, fields] of made) await store().saveCall(call(id, fields));
+      const page = async (limit?: number, offset?: number) =>
+        (await store().getCalls('me_1', { limit, offset })).map((c) => c.id);
+      const all = ['a1', 'a2', 'b1', 's1', 'b2', 'a3'];
+      expect(await page()).toEqual(all);
+      expect([
+        ...(await page(2, 0)),
+        ...(await page(2, 2)),
+        ...(await page(2, 4)),
+        ...(await page(2, 6)),
+      ]).toEqual(all);
+      expect(await page(3, 1)).toEqual(all.slice(1, 4));
+    });
   });
 });
