@@ -1,9 +1,5 @@
 import { type Color, transparent, white, withOpacity } from '../../core/theme/color';
-
-export interface PaintSize {
-  readonly width: number;
-  readonly height: number;
-}
+import type { PaintSize } from './paint_size';
 
 export interface GradientStop {
   readonly offset: number;

@@ -1,26 +1,8 @@
-import { memo, useId, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useId } from 'react';
 import { type Color, cssRgb, opacityOf } from '../../core/theme/color';
-import type { GlassPainter, LinearGradientPaint, PaintSize, RoundedRectStroke } from './glass_painters';
+import type { GlassPainter, LinearGradientPaint, RoundedRectStroke } from './glass_painters';
+import { usePaintSize } from './paint_size';
 import styles from './painter_layer.module.css';
-
-function usePaintSize(): [React.RefObject<SVGSVGElement | null>, PaintSize] {
-  const ref = useRef<SVGSVGElement>(null);
-  const [size, setSize] = useState<PaintSize>({ width: 0, height: 0 });
-  useLayoutEffect(() => {
-    const element = ref.current;
-    if (!element) return;
-    const measure = () => {
-      const { width, height } = element.getBoundingClientRect();
-      setSize((last) => (last.width === width && last.height === height ? last : { width, height }));
-    };
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, []);
-  return [ref, size];
-}
 
 function GradientDef({ id, paint }: { id: string; paint: LinearGradientPaint }) {
   return (
@@ -77,7 +59,7 @@ function StrokeShape({ stroke, id }: { stroke: RoundedRectStroke; id: string }) 
 }
 
 function PainterLayerView({ painter }: { painter: GlassPainter }) {
-  const [ref, size] = usePaintSize();
+  const [ref, size] = usePaintSize<SVGSVGElement>();
   const id = useId();
   const strokes = painter.paint(size).filter((s) => s.width > 0 && s.height > 0);
   return (

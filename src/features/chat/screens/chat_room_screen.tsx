@@ -5,6 +5,7 @@ import { p2pTypingProvider } from '../../../core/network/p2p_typing';
 import { loadable } from '../../../core/state';
 import { CryptoSessionManager } from '../../../crypto/protocol/session_manager';
 import { platform } from '../../../platform';
+import { ChatWallpaper } from '../../../shared/widgets/chat_wallpaper';
 import { useFocusNode } from '../../../shared/widgets/focus_node';
 import { SecureKeyboard } from '../../../shared/widgets/secure_keyboard';
 import { useTextController } from '../../../shared/widgets/text_controller';
@@ -139,34 +140,37 @@ function ChatRoomView({ chatId, room, context, pipeline }: RoomParts & { chatId:
         onVoiceCall={voiceCall}
         onVideoCall={videoCall}
       />
-      {/* A tap that no control takes closes the keyboard. */}
-      <div
-        className={styles.body}
-        onPointerDown={(event) => {
-          if (event.target === event.currentTarget) (document.activeElement as HTMLElement | null)?.blur();
-        }}
-      >
-        <MessageList
-          chatId={chatId}
-          isOwn={isOwn}
-          partnerTyping={typing || lanTyping}
-          translate={view.translateChat}
-          scrollToBottomRef={listEnd}
-          onSwipeReply={(message) => {
-            void platform.haptics.lightImpact().catch(() => undefined);
-            context.setReply(chatId, message);
-            focusNode.requestFocus();
+      <div className={styles.body}>
+        <ChatWallpaper />
+        {/* A tap that no control takes closes the keyboard. */}
+        <div
+          className={styles.column}
+          onPointerDown={(event) => {
+            if (event.target === event.currentTarget) (document.activeElement as HTMLElement | null)?.blur();
           }}
-        />
-        <Composer
-          controller={controller}
-          focusNode={focusNode}
-          reply={reply}
-          replyIsOwn={reply !== null && isOwn(reply.senderId)}
-          onCloseReply={() => context.setReply(chatId, null)}
-          onSend={send}
-        />
-        <SecureKeyboard />
+        >
+          <MessageList
+            chatId={chatId}
+            isOwn={isOwn}
+            partnerTyping={typing || lanTyping}
+            translate={view.translateChat}
+            scrollToBottomRef={listEnd}
+            onSwipeReply={(message) => {
+              void platform.haptics.lightImpact().catch(() => undefined);
+              context.setReply(chatId, message);
+              focusNode.requestFocus();
+            }}
+          />
+          <Composer
+            controller={controller}
+            focusNode={focusNode}
+            reply={reply}
+            replyIsOwn={reply !== null && isOwn(reply.senderId)}
+            onCloseReply={() => context.setReply(chatId, null)}
+            onSend={send}
+          />
+          <SecureKeyboard />
+        </div>
       </div>
       {view.screenshotAlert && <ScreenshotAlert onClose={closeAlert} />}
     </section>
