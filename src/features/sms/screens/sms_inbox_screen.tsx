@@ -41,7 +41,9 @@ function EmptyInbox({ searching, onCompose }: { searching: boolean; onCompose():
       />
       <TranslatedText
         text={
-          searching ? 'Try searching with another name or phone number' : 'Tap "+ New SMS" to send a text to any friend'
+          searching
+            ? 'Try searching with another name or phone number'
+            : 'Tap "+ New SMS" to send a text to any friend'
         }
         className={styles.emptyHelp}
       />
@@ -68,7 +70,9 @@ export function SmsInboxScreen() {
 
   const compose = () => void SmsComposerDialog.show(navigator);
   const open = (thread: SmsThread) =>
-    void navigator.pushPage(() => <SmsChatScreen threadId={thread.id} name={thread.name} phone={thread.number} />);
+    void navigator.pushPage(() => (
+      <SmsChatScreen threadId={thread.id} name={thread.name} phone={thread.number} />
+    ));
   const remove = (thread: SmsThread) => {
     service.deleteThread(thread.id);
     showTranslatedBar(`Deleted SMS conversation with ${thread.name}`);
@@ -131,7 +135,13 @@ export function SmsInboxScreen() {
         >
           <SymbolIcon src={downloadIcon} />
         </button>
-        <button type="button" className={list.iconButton} aria-label="Compose SMS" title="Compose SMS" onClick={compose}>
+        <button
+          type="button"
+          className={list.iconButton}
+          aria-label="Compose SMS"
+          title="Compose SMS"
+          onClick={compose}
+        >
           <SymbolIcon src={composeIcon} />
         </button>
       </header>
@@ -145,7 +155,12 @@ export function SmsInboxScreen() {
           onChange={(event) => setSearch(event.target.value)}
         />
         {query !== '' && (
-          <button type="button" className={styles.clear} aria-label="Clear search" onClick={() => setSearch('')}>
+          <button
+            type="button"
+            className={styles.clear}
+            aria-label="Clear search"
+            onClick={() => setSearch('')}
+          >
             <SymbolIcon src={cancelIcon} size={20} color={0xffa0a0a0} />
           </button>
         )}
@@ -153,9 +168,16 @@ export function SmsInboxScreen() {
       <div className={styles.strip} style={{ backgroundColor: cssColor(withOpacity(SMS_BLUE, 0.08)) }}>
         <SymbolIcon src={cellularIcon} size={18} color={SMS_BLUE} />
         <span className={styles.stripText}>
-          {simCount !== null && <TranslatedText text={simStatusText(simCount)} overflow="ellipsis" maxLines={1} />}
+          {simCount !== null && (
+            <TranslatedText text={simStatusText(simCount)} overflow="ellipsis" maxLines={1} />
+          )}
         </span>
-        <button type="button" className={styles.newSms} style={{ color: cssColor(SMS_BLUE) }} onClick={compose}>
+        <button
+          type="button"
+          className={styles.newSms}
+          style={{ color: cssColor(SMS_BLUE) }}
+          onClick={compose}
+        >
           <TranslatedText text="+ New SMS" />
         </button>
       </div>

@@ -9,8 +9,8 @@ import { SymbolIcon } from '../../../shared/widgets/symbol_icon';
 import type { SmsThread } from '../models/sms_thread';
 import { SMS_BLUE } from './sms_colors';
 import { SmsStatusIcon } from './sms_status_icon';
-import { smsTimeLabel } from './sms_time_label';
 import styles from './sms_thread_row.module.css';
+import { smsTimeLabel } from './sms_time_label';
 
 /** The row slides out for this long, then its gap closes for `CLOSE_MS`. */
 const SLIDE_MS = 200;
