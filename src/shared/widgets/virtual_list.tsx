@@ -35,6 +35,8 @@ export function VirtualList({
     ...(itemKey ? { getItemKey: itemKey } : {}),
     overscan: 6,
     paddingEnd,
+    // A phone's screen until the list is measured, so the first frame already shows its rows.
+    initialRect: { width: 390, height: 800 },
   });
   const items = virtualizer.getVirtualItems();
   const lastDrawn = items.at(-1)?.index ?? -1;
