@@ -264,6 +264,25 @@ describe('the SMS screens', () => {
       }
     });
 
+    it('keeps a message simulated while it is open unread, and marks the thread read only on opening', async () => {
+      const { app, service } = await start();
+      service.receiveIncomingSms('first', 'Ann', '+15550000001');
+      app.show('/sms-chat/%2B15550000001?name=Ann');
+      await screen.findByText('first');
+      await waitFor(() => expect(service.currentThreads[0]!.unreadCount).toBe(0));
+      fireEvent.click(screen.getByRole('button', { name: 'Simulate Incoming SMS' }));
+      expect(screen.getByText('From: Ann')).toBeTruthy();
+      const text = screen.getByPlaceholderText('Enter incoming message text...') as HTMLTextAreaElement;
+      expect(text.value).toBe('Hey! Got your SMS on Velmo.');
+      fireEvent.change(text, { target: { value: ' Call me at +91 9876543210 ' } });
+      fireEvent.click(screen.getByRole('button', { name: 'Receive SMS' }));
+      expect(await screen.findByRole('button', { name: '+91 9876543210' })).toBeTruthy();
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(service.currentThreads.map((t) => [t.unreadCount, t.lastMessage.body, t.lastMessage.simSlot])).toEqual([
+        [1, 'Call me at +91 9876543210', 1],
+      ]);
+    });
+
     it('translates an incoming text through the app’s table only in another language', async () => {
       const { app, service } = await start();
       const { appLanguageCodeProvider } = await import(
