@@ -63,10 +63,13 @@ export function SmsBubble({ message, onMenu }: { message: SmsMessage; onMenu(): 
         </span>
         <span className={styles.meta}>
           <span className={styles.time}>{format(message.timestamp.toDate(), 'h:mm a')}</span>
-          {outgoing && <SmsStatusIcon status={message.status} size={14} color={white} />}
+          {outgoing && message.status !== SmsStatus.failed && (
+            <SmsStatusIcon status={message.status} size={14} color={white} />
+          )}
         </span>
         {message.status === SmsStatus.failed && (
           <span className={styles.failed} style={{ color: cssColor(SMS_FAILED_RED) }}>
+            <SmsStatusIcon status={message.status} size={14} color={SMS_FAILED_RED} />
             Not sent: no SMS app
           </span>
         )}
