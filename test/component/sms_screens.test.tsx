@@ -243,6 +243,22 @@ describe('the SMS screens', () => {
       }
     });
 
+    it('calls the number and opens the SMS app with the typed text, recording no message', async () => {
+      const { app, service } = await start();
+      app.show('/sms-chat/%2B15550000001?phone=%2B1%20(555)%20000-0001');
+      await screen.findByText('No SMS messages yet');
+      fireEvent.change(field(), { target: { value: ' see you ' } });
+      fireEvent.click(screen.getByRole('button', { name: 'Call Phone Number' }));
+      fireEvent.click(screen.getByRole('button', { name: 'Open in Native SMS App' }));
+      await waitFor(async () =>
+        expect((await app.device.services.launcher.launched()).map((link) => link.url).sort()).toEqual([
+          'sms:+15550000001?body=see%20you',
+          'tel:+15550000001',
+        ]),
+      );
+      expect([service.currentThreads, (field() as HTMLTextAreaElement).value]).toEqual([[], ' see you ']);
+    });
+
     it('shows the banner and the SIM chip only as the SIMs allow', async () => {
       const cases: [number, boolean, boolean][] = [
         [0, false, false],
@@ -278,9 +294,9 @@ describe('the SMS screens', () => {
       fireEvent.click(screen.getByRole('button', { name: 'Receive SMS' }));
       expect(await screen.findByRole('button', { name: '+91 9876543210' })).toBeTruthy();
       await new Promise((resolve) => setTimeout(resolve, 100));
-      expect(service.currentThreads.map((t) => [t.unreadCount, t.lastMessage.body, t.lastMessage.simSlot])).toEqual([
-        [1, 'Call me at +91 9876543210', 1],
-      ]);
+      expect(
+        service.currentThreads.map((t) => [t.unreadCount, t.lastMessage.body, t.lastMessage.simSlot]),
+      ).toEqual([[1, 'Call me at +91 9876543210', 1]]);
     });
 
     it('translates an incoming text through the app’s table only in another language', async () => {

@@ -168,9 +168,7 @@ export function SmsInboxScreen() {
       <div className={styles.strip} style={{ backgroundColor: cssColor(withOpacity(SMS_BLUE, 0.08)) }}>
         <SymbolIcon src={cellularIcon} size={18} color={SMS_BLUE} />
         <span className={styles.stripText}>
-          {simCount !== null && (
-            <TranslatedText text={simStatusText(simCount)} overflow="ellipsis" maxLines={1} />
-          )}
+          {simCount !== null && <TranslatedText text={simStatusText(simCount)} />}
         </span>
         <button
           type="button"

@@ -4,6 +4,7 @@ import { type CSSProperties, useState } from 'react';
 import { TranslatedText } from '../../../core/localization/translated_text';
 import { cssColor, white } from '../../../core/theme/color';
 import { AppAvatar } from '../../../shared/widgets/app_avatar';
+import list from '../../../shared/widgets/list_page.module.css';
 import { useSwipeToDismiss } from '../../../shared/widgets/swipe_to_dismiss';
 import { SymbolIcon } from '../../../shared/widgets/symbol_icon';
 import type { SmsThread } from '../models/sms_thread';
@@ -54,7 +55,7 @@ export function SmsThreadRow({ thread, onOpen, onDelete }: SmsThreadRowProps) {
       )}
       <button
         type="button"
-        className={styles.row}
+        className={`${list.row} ${styles.row}`}
         data-unread={unread || undefined}
         onClick={() => {
           if (!tookClick() && !leaving) onOpen();
