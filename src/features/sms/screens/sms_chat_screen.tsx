@@ -74,8 +74,11 @@ export function SmsChatScreen({ threadId, name, phone }: SmsChatScreenProps) {
     }
     sending.current = true;
     setText('');
-    await sendSmsAndReport(service, body, name, number, sim);
-    sending.current = false;
+    try {
+      await sendSmsAndReport(service, body, name, number, sim);
+    } finally {
+      sending.current = false;
+    }
     if (mounted()) scrollToNewest.current?.();
   };
 
