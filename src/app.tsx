@@ -15,6 +15,7 @@ import { browserHistory } from './platform/page_history';
 import { watchPageLifecycle } from './platform/page_lifecycle';
 import { watchLanguageChange } from './platform/page_locale';
 import { MessageBarView } from './shared/widgets/message_bar_view';
+import { PhoneNumberActionSheetLayer } from './shared/widgets/phone_number_action_sheet';
 import { StackNavigatorView } from './shared/widgets/stack_navigator_view';
 import { ThemeScope } from './shared/widgets/theme_scope';
 
@@ -89,6 +90,7 @@ export function VelmoApp() {
         style={{ background: theme.brightness === 'dark' ? '#000000' : '#ffffff' }}
       >
         {navigator && <StackNavigatorView navigator={navigator} />}
+        <PhoneNumberActionSheetLayer />
         <MessageBarView />
       </div>
     </ThemeScope>

@@ -96,6 +96,7 @@ describe('notifications on a device', () => {
 
   for (const colorScheme of ['light', 'dark'] as const) {
     it(`(${colorScheme}) pushes become tray entries and tiles; taps open the chat and the call`, async () => {
+      const earlierRequests = suite.backend.requests.length;
       const device: Device = suite.keep(
         await startSignedInDevice(suite.browser, suite.backend, {
           colorScheme,
@@ -116,6 +117,13 @@ describe('notifications on a device', () => {
       const token = await device.host.services.push.getToken();
       expect(token).not.toBeNull();
       await pushServer.connected(token!);
+      // The page's notification service takes pushes once it has handed its token to the backend; one
+      // sent before would go to a page that does not listen yet.
+      await expect
+        .poll(() =>
+          suite.backend.requests.slice(earlierRequests).some((r) => r.path.endsWith('/users/me/fcm-token')),
+        )
+        .toBe(true);
       // The page reports itself visible once its notification service listens.
       await expect.poll(() => page.evaluate(() => document.visibilityState)).toBe('visible');
       pushServer.send(token!, chatPush('m-1', 'chat_ravi', 'Ravi Kumar', 'Lunch at one?'));

@@ -59,6 +59,8 @@ describe('the contact info screen', () => {
     expect(sessions).toHaveBeenCalledWith(BOB.id);
     // Opened again, the row reads the same list under the same id.
     act(() => navigator.pop());
+    // The popped page stays in sight while it leaves; the new one is then the only one.
+    await waitFor(() => expect(screen.queryByText('Unblock Bob')).toBeNull());
     push();
     await screen.findByText('Unblock Bob');
     fireEvent.click(screen.getByText('Unblock Bob'));

@@ -64,6 +64,15 @@ describe('the stack navigator view', () => {
     expect(mounts).toBe(1);
   });
 
+  it('lets a popped page leave without mounting it again for its exit', async () => {
+    const navigator = mount();
+    act(() => void navigator.push('/ticker'));
+    expect(mounts).toBe(1);
+    act(() => navigator.pop());
+    await waitFor(() => expect(screen.queryByTestId('ticks')).toBeNull());
+    expect([mounts, navigator.location]).toEqual([1, '/']);
+  });
+
   it('shows the error page for a redirect loop, whose "Home" goes to "/"', async () => {
     const navigator = mount();
     act(() => navigator.go('/loop-a'));

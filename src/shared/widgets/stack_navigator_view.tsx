@@ -112,6 +112,20 @@ export function StackNavigatorView({ navigator }: { navigator: StackNavigator })
   const previous = useRef(entries);
   const [leaving, setLeaving] = useState<StackEntry | null>(null);
   const [revealed, setRevealed] = useState<string | null>(null);
+  // A popped page leaves with its exit transition in the same render that pops it: were it dropped
+  // for one render, it would mount afresh for the transition and run its start-up effects again.
+  const [rendered, setRendered] = useState(entries);
+  if (rendered !== entries) {
+    const beforeTop = rendered.at(-1);
+    const top = entries.at(-1);
+    const popped =
+      beforeTop !== undefined &&
+      top !== undefined &&
+      !entries.some((e) => e.key === beforeTop.key) &&
+      rendered.some((e) => e.key === top.key);
+    if (popped && !isModal(beforeTop)) setLeaving(beforeTop);
+    setRendered(entries);
+  }
   const register = useCallback((key: string, element: HTMLDivElement | null) => {
     if (element) layers.current.set(key, element);
     else layers.current.delete(key);
@@ -126,18 +140,13 @@ export function StackNavigatorView({ navigator }: { navigator: StackNavigator })
     const run = runner(theme.pageTransition);
     const { incoming, covered } = theme.pageTransition;
     const pushed = !before.some((e) => e.key === top.key) && entries.some((e) => e.key === beforeTop.key);
-    const popped = !entries.some((e) => e.key === beforeTop.key) && before.some((e) => e.key === top.key);
     // A dialog fades in over its page and leaves at once; the page under it does not move.
-    if ((pushed && isModal(top)) || (popped && isModal(beforeTop))) return;
-    if (pushed) {
-      setRevealed(beforeTop.key);
-      void Promise.all([
-        run(layers.current.get(top.key), incoming, false),
-        run(layers.current.get(beforeTop.key), covered, false),
-      ]).then(() => setRevealed((key) => (key === beforeTop.key ? null : key)));
-    } else if (popped) {
-      setLeaving(beforeTop);
-    }
+    if (!pushed || isModal(top)) return;
+    setRevealed(beforeTop.key);
+    void Promise.all([
+      run(layers.current.get(top.key), incoming, false),
+      run(layers.current.get(beforeTop.key), covered, false),
+    ]).then(() => setRevealed((key) => (key === beforeTop.key ? null : key)));
   }, [entries, theme.pageTransition]);
 
   useLayoutEffect(() => {

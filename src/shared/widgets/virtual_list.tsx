@@ -7,6 +7,8 @@ export interface VirtualListProps {
   /** A first guess at a row's height; each row is measured once drawn. */
   estimateSize: (index: number) => number;
   renderRow: (index: number) => ReactNode;
+  /** A row's lasting key, so a row keeps its state when rows before it come or go; its index otherwise. */
+  itemKey?: (index: number) => string;
   /** Empty space below the last row. */
   paddingEnd?: number;
   /** Told the index of the last row drawn, after each change of it. */
@@ -23,14 +25,18 @@ export function VirtualList({
   paddingEnd = 0,
   onLastDrawn,
   dataName,
+  itemKey,
 }: VirtualListProps) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const virtualizer = useVirtualizer({
     count,
     getScrollElement: () => scrollRef.current,
     estimateSize,
+    ...(itemKey ? { getItemKey: itemKey } : {}),
     overscan: 6,
     paddingEnd,
+    // A phone's screen until the list is measured, so the first frame already shows its rows.
+    initialRect: { width: 390, height: 800 },
   });
   const items = virtualizer.getVirtualItems();
   const lastDrawn = items.at(-1)?.index ?? -1;

@@ -348,6 +348,10 @@ export function ChatsListScreen() {
               <GlassPrismCapsule label={entry} selected={entry === filter} onTap={() => setFilter(entry)} />
             </span>
           ))}
+          {/* The SMS threads live in their own inbox, so this chip opens it rather than filtering. */}
+          <span className={styles.filter}>
+            <GlassPrismCapsule label="SMS" selected={false} onTap={() => void navigator.push('/sms')} />
+          </span>
         </div>
       )}
       <div className={styles.list}>{body}</div>

@@ -5,9 +5,10 @@ import groupAdd from '@material-symbols/svg-400/rounded/group_add.svg?url';
 import personAdd from '@material-symbols/svg-400/rounded/person_add.svg?url';
 import shield from '@material-symbols/svg-400/rounded/shield.svg?url';
 import sms from '@material-symbols/svg-400/rounded/sms.svg?url';
-import { type CSSProperties, type PointerEvent, useRef, useState } from 'react';
+import type { CSSProperties } from 'react';
 import { type Color, cssColor, withOpacity } from '../../../core/theme/color';
 import { AppAvatar } from '../../../shared/widgets/app_avatar';
+import { useSwipeToDismiss } from '../../../shared/widgets/swipe_to_dismiss';
 import { SymbolIcon } from '../../../shared/widgets/symbol_icon';
 import type { AppNotificationType, NotificationItem } from '../providers/notification_item';
 import styles from './notification_tile.module.css';
@@ -15,8 +16,6 @@ import { _formatTimestamp } from './notification_time';
 
 export const NOTIFICATION_ACCENT: Color = 0xff0874f9;
 const INDICATOR_SIZE = 42;
-/** How far, as a share of the tile's width, a swipe must travel to remove the tile. */
-const REMOVE_AT = 0.4;
 
 const KINDS: Record<AppNotificationType, { icon: string; color: Color }> = {
   sms: { icon: sms, color: NOTIFICATION_ACCENT },
@@ -51,36 +50,9 @@ export interface NotificationTileProps {
 
 /** One notification: tapping marks it read; swiping it from the end towards the start removes it. */
 export function NotificationTile({ item, index, onTap, onRemove }: NotificationTileProps) {
-  const [offset, setOffset] = useState(0);
-  const drag = useRef<{ x: number; width: number; travelled: number } | null>(null);
-  // A drag towards the start is negative in a left-to-right page, positive in a right-to-left one.
-  const towardsStart = (dx: number, el: HTMLElement) => (getComputedStyle(el).direction === 'rtl' ? dx : -dx);
-
-  const onPointerDown = (event: PointerEvent<HTMLButtonElement>) => {
-    drag.current = { x: event.clientX, width: event.currentTarget.offsetWidth, travelled: 0 };
-    event.currentTarget.setPointerCapture?.(event.pointerId);
-  };
-  const onPointerMove = (event: PointerEvent<HTMLButtonElement>) => {
-    const start = drag.current;
-    if (!start) return;
-    start.travelled = Math.max(0, towardsStart(event.clientX - start.x, event.currentTarget));
-    setOffset(start.travelled);
-  };
-  /** A swipe that ended; the click that follows it is no tap. */
-  const swiped = useRef(false);
-  const onPointerUp = () => {
-    const start = drag.current;
-    drag.current = null;
-    swiped.current = (start?.travelled ?? 0) > 8;
-    if (start && start.travelled >= start.width * REMOVE_AT) onRemove();
-    else setOffset(0);
-  };
+  const { offset, handlers, tookClick } = useSwipeToDismiss(onRemove);
   const onClick = () => {
-    if (swiped.current) {
-      swiped.current = false;
-      return;
-    }
-    onTap();
+    if (!tookClick()) onTap();
   };
 
   const style = {
@@ -104,13 +76,7 @@ export function NotificationTile({ item, index, onTap, onRemove }: NotificationT
         onKeyDown={(event) => {
           if (event.key === 'Delete') onRemove();
         }}
-        onPointerDown={onPointerDown}
-        onPointerMove={onPointerMove}
-        onPointerUp={onPointerUp}
-        onPointerCancel={() => {
-          drag.current = null;
-          setOffset(0);
-        }}
+        {...handlers}
       >
         <NotificationIndicator item={item} />
         <span className={styles.texts}>

@@ -1,4 +1,5 @@
 import { BroadcastStream } from '../../../core/network/p2p_event_stream';
+import type { ListenableSource } from '../../../core/state/snapshot_stream_cell';
 import { DateTime } from '../../../core/utils/date_time';
 import { platform } from '../../../platform';
 import { OWN_NUMBER, SmsMessage, SmsStatus } from '../models/sms_message';
@@ -45,7 +46,7 @@ export class SmsService {
 
   private constructor() {}
 
-  get threadsStream(): BroadcastStream<readonly SmsThread[]> {
+  get threadsStream(): ListenableSource<readonly SmsThread[]> {
     return this._threadsChannel;
   }
 
@@ -57,7 +58,7 @@ export class SmsService {
     return frozen(this._messages.get(smsThreadKey(threadId)) ?? []);
   }
 
-  getMessagesStream(threadId: string): BroadcastStream<readonly SmsMessage[]> {
+  getMessagesStream(threadId: string): ListenableSource<readonly SmsMessage[]> {
     const key = smsThreadKey(threadId);
     let channel = this._messageChannels.get(key);
     if (!channel) {

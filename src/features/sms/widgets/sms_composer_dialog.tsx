@@ -9,6 +9,7 @@ import type { StackNavigator } from '../../../core/navigation/stack_navigator';
 import { keyboardInsetProvider } from '../../../core/state/keyboard_inset';
 import { cssColor, white } from '../../../core/theme/color';
 import { LiquidGlassSheet } from '../../../shared/widgets/liquid_glass_sheet';
+import { ModalBarrier } from '../../../shared/widgets/modal_barrier';
 import { SymbolIcon } from '../../../shared/widgets/symbol_icon';
 import { useMounted } from '../../../shared/widgets/use_mounted';
 import { smsServiceProvider } from '../providers/sms_providers';
@@ -58,14 +59,7 @@ function SmsComposerDialogView({ phone, name }: SmsComposerDialogProps) {
   };
 
   return (
-    <div className={styles.barrier}>
-      <button
-        type="button"
-        className={styles.dismiss}
-        aria-label="Close"
-        tabIndex={-1}
-        onClick={() => navigator.pop()}
-      />
+    <ModalBarrier placement="bottom" onDismiss={() => navigator.pop()}>
       <div
         className={styles.panel}
         role="dialog"
@@ -132,7 +126,7 @@ function SmsComposerDialogView({ phone, name }: SmsComposerDialogProps) {
           </div>
         </LiquidGlassSheet>
       </div>
-    </div>
+    </ModalBarrier>
   );
 }
 
