@@ -357,7 +357,8 @@ export class RelayEventHandlers {
     if (messageId !== null) {
       const message = await db.getMessage(messageId);
       if (message !== null && (await isRecipientOf(readerId, message))) {
-        await db.upsertMessage(message.copyWith({ status: 'read' }));
+        await db.markMessagesRead([message.id]);
+        chatCells.chatMessagesChanged(message.chatId);
       }
     }
     if (chatId !== null && (await isParticipant(readerId, chatId))) {

@@ -29,6 +29,13 @@ import {
   storedForm,
   storedMessageJson,
 } from './message_rows';
+import {
+  chatReadStatement,
+  chatsOfMessagesQuery,
+  lastMessageReadWrite,
+  messagesReadStatement,
+  withColumnStatus,
+} from './message_status';
 import { OWN_USER_QUERY, type OwnContext, type StoreContext } from './store_context';
 import { handleKey, phoneKey, UserIndex, userFromRow } from './user_rows';
 
@@ -52,7 +59,7 @@ const SENDERS_OF_CHATS =
 
 /** The newest message of each listed chat, for chats stored without a last message. */
 const NEWEST_OF_CHATS =
-  'SELECT chatId, data FROM (SELECT chatId, data,' +
+  'SELECT chatId, data, status FROM (SELECT chatId, data, status,' +
   ' row_number() OVER (PARTITION BY chatId ORDER BY createdAt DESC) AS n' +
   ' FROM messages WHERE chatId IN (SELECT value FROM json_each(?))) WHERE n = 1';
 
@@ -182,7 +189,7 @@ export class ChatStore {
       }
       chat = enrichParticipants(chat, own, users);
       const newestRow = chat.lastMessage === null ? newest.get(chat.id) : undefined;
-      const stored = newestRow ? this.parseMessageRow(newestRow) : null;
+      const stored = newestRow ? this.parseMessageRow(newestRow, newestRow.status) : null;
       if (stored) {
         chat = chat.copyWith({ lastMessage: readableMessage(stored, this.store.content, chat.id, own.id) });
         this.tryRepair(repairs, () => ({
@@ -297,10 +304,12 @@ export class ChatStore {
     }
   }
 
-  private parseMessageRow(row: SqlRow): MessageModel | null {
+  /** A sealed message; with the row's status column, that status over the sealed one. */
+  private parseMessageRow(row: SqlRow, status?: SqlValue): MessageModel | null {
     if (typeof row.data !== 'string') return null;
     try {
-      return parseMessageJson(this.store.rows.open(row.data));
+      const message = parseMessageJson(this.store.rows.open(row.data));
+      return message && withColumnStatus(message, status);
     } catch {
       return null;
     }
@@ -449,8 +458,15 @@ export class ChatStore {
     const writes: SqlStatement[] = [
       {
         kind: 'run',
-        sql: 'INSERT OR REPLACE INTO messages (id, chatId, senderId, data, createdAt) VALUES (?, ?, ?, ?, ?)',
-        params: [stored.id, stored.chatId, stored.senderId, this.store.rows.seal(text), createdAt],
+        sql: 'INSERT OR REPLACE INTO messages (id, chatId, senderId, data, createdAt, status) VALUES (?, ?, ?, ?, ?, ?)',
+        params: [
+          stored.id,
+          stored.chatId,
+          stored.senderId,
+          this.store.rows.seal(text),
+          createdAt,
+          stored.status,
+        ],
       },
     ];
     const chatRow = rowsOf(chatRows)[0];
@@ -517,7 +533,7 @@ export class ChatStore {
     const reads = (id: string): SqlStatement[] => [
       {
         kind: 'query',
-        sql: `SELECT id, senderId, createdAt, CASE WHEN length(data) <= ? THEN data END AS data FROM messages WHERE chatId = ?${keyset.sql} ORDER BY createdAt DESC, id DESC${limit}`,
+        sql: `SELECT id, senderId, createdAt, status, CASE WHEN length(data) <= ? THEN data END AS data FROM messages WHERE chatId = ?${keyset.sql} ORDER BY createdAt DESC, id DESC${limit}`,
         params: [MAX_ROW_DATA_LENGTH, id, ...keyset.params, ...limitParams],
       },
       { kind: 'query', sql: 'SELECT * FROM chats WHERE id = ? LIMIT 1', params: [id] },
@@ -540,7 +556,7 @@ export class ChatStore {
         messages.push(oversizedPlaceholder(row, id));
         continue;
       }
-      const message = this.parseMessageRow(row);
+      const message = this.parseMessageRow(row, row.status);
       if (!message) continue;
       const readable = readableMessage(message, this.store.content, id, ownContext.own.id);
       messages.push(showAsRead ? readable.copyWith({ status: 'read' }) : readable);
@@ -553,13 +569,13 @@ export class ChatStore {
       OWN_USER_QUERY,
       {
         kind: 'query',
-        sql: 'SELECT data FROM messages WHERE id = ? AND length(data) <= ? LIMIT 1',
+        sql: 'SELECT data, status FROM messages WHERE id = ? AND length(data) <= ? LIMIT 1',
         params: [messageId, MAX_ROW_DATA_LENGTH],
       },
     ]);
     const { own } = await this.store.resolveOwn(rowsOf(ownRows)[0]);
     const row = rowsOf(rows)[0];
-    const message = row ? this.parseMessageRow(row) : null;
+    const message = row ? this.parseMessageRow(row, row.status) : null;
     if (!message) return null;
     return readableMessage(message, this.store.content, message.chatId, own.id);
   }
@@ -604,32 +620,43 @@ export class ChatStore {
     );
   }
 
-  /** Sets the chat's unread count to 0 and every stored message of it to read. */
+  /**
+   * Sets the chat's unread count to 0 and every stored message of it to read: one statement over the
+   * status column, plus the chat's last message when it was not read yet.
+   */
   async markMessagesAsRead(chatId: string): Promise<void> {
-    const [, rows] = await this.batch([
-      { kind: 'run', sql: 'UPDATE chats SET unreadCount = 0 WHERE id = ?', params: [chatId] },
-      {
-        kind: 'query',
-        sql: 'SELECT id, data FROM messages WHERE chatId = ? AND length(data) <= ?',
-        params: [chatId, MAX_ROW_DATA_LENGTH],
-      },
-    ]);
+    const [, , chatRows] = await this.batch(
+      [
+        { kind: 'run', sql: 'UPDATE chats SET unreadCount = 0 WHERE id = ?', params: [chatId] },
+        chatReadStatement(chatId),
+        { kind: 'query', sql: 'SELECT id, lastMessage FROM chats WHERE id = ?', params: [chatId] },
+      ],
+      true,
+    );
+    await this.showLastMessagesRead(rowsOf(chatRows), null);
+  }
+
+  /** The messages of those ids read, in one statement; so is each chat's last message that is one of them. */
+  async markMessagesRead(messageIds: readonly string[]): Promise<void> {
+    if (messageIds.length === 0) return;
+    const [, chatRows] = await this.batch(
+      [messagesReadStatement(messageIds), chatsOfMessagesQuery(messageIds)],
+      true,
+    );
+    await this.showLastMessagesRead(rowsOf(chatRows), new Set(messageIds));
+  }
+
+  private async showLastMessagesRead(
+    rows: readonly SqlRow[],
+    ids: ReadonlySet<string> | null,
+  ): Promise<void> {
     const writes: SqlStatement[] = [];
-    for (const row of rowsOf(rows)) {
+    for (const row of rows) {
       try {
-        const json: unknown = JSON.parse(this.store.rows.open(String(row.data)));
-        if (typeof json !== 'object' || json === null || Array.isArray(json)) continue;
-        const record = json as Record<string, unknown>;
-        if (record.status === 'read') continue;
-        record.status = 'read';
-        // Only over the row as it was read: a message rewritten meanwhile keeps the newer write.
-        writes.push({
-          kind: 'run',
-          sql: 'UPDATE messages SET data = ? WHERE id = ? AND data = ?',
-          params: [this.store.rows.seal(JSON.stringify(record)), row.id, row.data],
-        });
+        const write = lastMessageReadWrite(row, ids, this.store.rows);
+        if (write !== null) writes.push(write);
       } catch {
-        // a row that does not read, or a locked vault, is left as it is
+        // a last message that does not open, or a locked vault: the list shows it as it was
       }
     }
     if (writes.length > 0) await this.batch(writes, true).catch(() => undefined);
