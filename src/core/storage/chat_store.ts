@@ -87,9 +87,19 @@ function needsUserLookup(chat: ChatModel, own: OwnUser): boolean {
  * rows an operation needs are read in one batch, the rows it depends on in at most one more, and its
  * writes go in one transaction.
  */
-/** Where a page of messages starts: older than this message; the newest page without it. */
+/** A message's place in its chat's order: creation time, then id. */
+export interface MessageKey {
+  createdAt: DateTime;
+  id: string;
+}
+
+/**
+ * Where a page of messages starts: just older than `before`, or just newer than `after` (the page next to
+ * that message); the newest page with neither.
+ */
 export interface MessagePage {
-  before?: { createdAt: DateTime; id: string } | null;
+  before?: MessageKey | null;
+  after?: MessageKey | null;
   limit: number;
 }
 
@@ -512,8 +522,9 @@ export class ChatStore {
   }
 
   /**
-   * One page of the chat's messages, newest first: at most `limit` messages older than `before` (by
-   * creation time, then id, so equal times neither repeat nor drop a row), or the newest without it.
+   * One page of the chat's messages, newest first: at most `limit` messages older than `before`, or the
+   * `limit` next newer than `after` (by creation time, then id, so equal times neither repeat nor drop a
+   * row), or the newest without either.
    * One driver call, two when the id names a partner rather than a chat.
    */
   getMessagesPage(chatId: string, page: MessagePage): Promise<MessageModel[]> {
@@ -521,26 +532,20 @@ export class ChatStore {
   }
 
   private async readMessages(chatId: string, page: MessagePage | null): Promise<MessageModel[]> {
-    const keyset =
-      page?.before == null
-        ? { sql: '', params: [] as SqlValue[] }
-        : {
-            sql: ' AND (createdAt < ? OR (createdAt = ? AND id < ?))',
-            params: [page.before.createdAt.epochMs, page.before.createdAt.epochMs, page.before.id],
-          };
+    const keyset = pageKeyset(page);
     const limit = page === null ? '' : ' LIMIT ?';
     const limitParams: SqlValue[] = page === null ? [] : [page.limit];
     const reads = (id: string): SqlStatement[] => [
       {
         kind: 'query',
-        sql: `SELECT id, senderId, createdAt, status, CASE WHEN length(data) <= ? THEN data END AS data FROM messages WHERE chatId = ?${keyset.sql} ORDER BY createdAt DESC, id DESC${limit}`,
+        sql: `SELECT id, senderId, createdAt, status, CASE WHEN length(data) <= ? THEN data END AS data FROM messages WHERE chatId = ?${keyset.sql} ORDER BY ${keyset.order}${limit}`,
         params: [MAX_ROW_DATA_LENGTH, id, ...keyset.params, ...limitParams],
       },
       { kind: 'query', sql: 'SELECT * FROM chats WHERE id = ? LIMIT 1', params: [id] },
     ];
     let id = chatId;
     let [ownRows, rows, chatRows] = await this.batch([OWN_USER_QUERY, ...reads(id)]);
-    if (rowsOf(rows).length === 0 && page?.before == null) {
+    if (rowsOf(rows).length === 0 && page?.before == null && page?.after == null) {
       const resolved = await this.getChat(chatId);
       if (resolved && resolved.id !== chatId) {
         id = resolved.id;
@@ -551,7 +556,8 @@ export class ChatStore {
     const chat = this.readChat(rowsOf(chatRows)[0], ownContext.own);
     const showAsRead = ownContext.user !== null && isSelfChat(id, chat, ownContext);
     const messages: MessageModel[] = [];
-    for (const row of rowsOf(rows)) {
+    const ordered = keyset.ascending ? rowsOf(rows).reverse() : rowsOf(rows);
+    for (const row of ordered) {
       if (row.data === null || row.data === undefined) {
         messages.push(oversizedPlaceholder(row, id));
         continue;
@@ -661,6 +667,31 @@ export class ChatStore {
     }
     if (writes.length > 0) await this.batch(writes, true).catch(() => undefined);
   }
+}
+
+/** The keyset clause of a page and its order: newest first, or oldest first for the page after a message. */
+function pageKeyset(page: MessagePage | null): {
+  sql: string;
+  params: SqlValue[];
+  order: string;
+  ascending: boolean;
+} {
+  const key = page?.after ?? page?.before;
+  if (key == null) return { sql: '', params: [], order: 'createdAt DESC, id DESC', ascending: false };
+  const params = [key.createdAt.epochMs, key.createdAt.epochMs, key.id];
+  return page?.after != null
+    ? {
+        sql: ' AND (createdAt > ? OR (createdAt = ? AND id > ?))',
+        params,
+        order: 'createdAt, id',
+        ascending: true,
+      }
+    : {
+        sql: ' AND (createdAt < ? OR (createdAt = ? AND id < ?))',
+        params,
+        order: 'createdAt DESC, id DESC',
+        ascending: false,
+      };
 }
 
 /** A messages row's decrypted JSON text with its chat id changed; it throws when the text is no object. */
