@@ -1,4 +1,4 @@
-import { readdir, writeFile } from 'node:fs/promises';
+import { readdir } from 'node:fs/promises';
 import path from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -13,7 +13,6 @@ import { settledScreenshot, watchPage } from '../support/page_checks';
 import { pngImage } from '../support/png_image';
 import { chooseSim, homeWithSims } from '../support/sign_in_screens';
 import { startSignedInDevice } from '../support/signed_in_device';
-import { tempDir } from '../support/temp_dir';
 
 const SIM_2_NUMBER = '+919800000042';
 const TWO_SIMS = {
