@@ -28,7 +28,7 @@ import { atRestCipher, contentCipher, vault } from './store_ciphers';
 import { CURRENT_USER_KEY, OWN_USER_QUERY, type OwnContext, type StoreContext } from './store_context';
 import { type CallPage, StoryCallStore } from './story_call_store';
 import { parseUserJson, userFromRow } from './user_rows';
-import { UserStore } from './user_store';
+import { type PresenceUpdate, UserStore } from './user_store';
 
 const SHRED_OVERWRITES: SqlStatement[] = [
   { kind: 'run', sql: 'UPDATE messages SET data = ?', params: ['0'.repeat(64)] },
@@ -290,6 +290,11 @@ export class LocalDatabase {
     options: { lastSeen?: DateTime | null } = {},
   ): Promise<string[]> {
     return this._users.updateUserPresence(userId, isOnline, options);
+  }
+
+  /** The presence of many users at once, as a snapshot brings it: one read, one transaction. */
+  updateUsersPresence(changes: readonly PresenceUpdate[]): Promise<string[]> {
+    return this._users.updateUsersPresence(changes);
   }
 
   setAllUsersOffline(): Promise<void> {
