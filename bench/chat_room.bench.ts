@@ -4,7 +4,7 @@ import type { Device } from '../test/support/device';
 import { benchChatId, benchPartnerId, partnerName } from './bench_chats';
 import { type BenchPhones, startBenchPhones } from './bench_phones';
 import { bubbleShows, clickUntilPainted, installPageTiming, watchForPaint } from './page_timing';
-import { median, reportTimeRatio } from './report';
+import { alternating, median, reportTimeRatio } from './report';
 
 const LARGE = 10_000;
 const SMALL = 100;
@@ -49,29 +49,6 @@ async function arrival(phones: BenchPhones, { device, userId }: RoomPhone, run: 
   return (await watch.paintedAt()) - sentAt;
 }
 
-/** Runs `measure` on both phones in turn, `RUNS` times each, and gives each phone's median. */
-async function alternating(
-  large: RoomPhone,
-  small: RoomPhone,
-  measure: (phone: RoomPhone, run: number) => Promise<number>,
-): Promise<[number, number]> {
-  const times: [number[], number[]] = [[], []];
-  for (let run = 0; run < RUNS; run += 1) {
-    const order: [RoomPhone, number][] =
-      run % 2
-        ? [
-            [small, 1],
-            [large, 0],
-          ]
-        : [
-            [large, 0],
-            [small, 1],
-          ];
-    for (const [phone, slot] of order) times[slot].push(await measure(phone, run));
-  }
-  return [median(times[0]), median(times[1])];
-}
-
 export async function run(): Promise<void> {
   const phones = await startBenchPhones();
   try {
@@ -80,15 +57,19 @@ export async function run(): Promise<void> {
     // A first open of each warms the page's code paths before anything is timed.
     await openRoom(large);
     await openRoom(small);
-    const [openLarge, openSmall] = await alternating(large, small, openRoom);
-    reportTimeRatio(`chat room open, ${LARGE} messages`, openLarge, openSmall, `${SMALL} messages`, BOUND);
-    const [arrivalLarge, arrivalSmall] = await alternating(large, small, (phone, i) =>
-      arrival(phones, phone, i),
+    const opens = await alternating(large, small, RUNS, openRoom);
+    reportTimeRatio(
+      `chat room open, ${LARGE} messages`,
+      median(opens.large),
+      median(opens.small),
+      `${SMALL} messages`,
+      BOUND,
     );
+    const arrivals = await alternating(large, small, RUNS, (phone, i) => arrival(phones, phone, i));
     reportTimeRatio(
       `message arrival in an open room, ${LARGE} messages`,
-      arrivalLarge,
-      arrivalSmall,
+      median(arrivals.large),
+      median(arrivals.small),
       `${SMALL} messages`,
       BOUND,
     );

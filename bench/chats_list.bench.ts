@@ -6,7 +6,7 @@ import type { Device } from '../test/support/device';
 import { benchChatId, benchPartnerId, partnerName } from './bench_chats';
 import { type BenchPhones, startBenchPhones } from './bench_phones';
 import { firstScreenTime, installPageTiming, tileShows, watchForPaint } from './page_timing';
-import { median, reportTimeRatio } from './report';
+import { alternating, median, reportTimeRatio } from './report';
 
 const LARGE = 1000;
 const SMALL = 10;
@@ -92,34 +92,25 @@ export async function run(): Promise<void> {
   try {
     const large = await listPhone(phones, 'user-many', '+919800000030', LARGE);
     const small = await listPhone(phones, 'user-few', '+919800000040', SMALL);
-    const firstTimes: [number[], number[]] = [[], []];
-    const receivedTimes: [number[], number[]] = [[], []];
-    for (let run = 0; run < RUNS; run += 1) {
-      const order: [ListPhone, number][] =
-        run % 2
-          ? [
-              [small, 1],
-              [large, 0],
-            ]
-          : [
-              [large, 0],
-              [small, 1],
-            ];
-      for (const [phone, slot] of order) firstTimes[slot].push(await firstScreen(phone));
-      for (const [phone, slot] of order) receivedTimes[slot].push(await received(phones, phone, run));
-    }
-    const firstLarge = median(firstTimes[0]);
+    // Each run reloads the list, then relays a text into it.
+    const receivedTimes = { large: [] as number[], small: [] as number[] };
+    const firstTimes = await alternating(large, small, RUNS, async (phone, run) => {
+      const time = await firstScreen(phone);
+      receivedTimes[phone === large ? 'large' : 'small'].push(await received(phones, phone, run));
+      return time;
+    });
+    const firstLarge = median(firstTimes.large);
     reportTimeRatio(
       `chats list first screen, ${LARGE} chats`,
       firstLarge,
-      median(firstTimes[1]),
+      median(firstTimes.small),
       `${SMALL} chats`,
       BOUND,
     );
     reportTimeRatio(
       `received message to its row, ${LARGE} chats`,
-      median(receivedTimes[0]),
-      median(receivedTimes[1]),
+      median(receivedTimes.large),
+      median(receivedTimes.small),
       `${SMALL} chats`,
       BOUND,
     );

@@ -40,3 +40,21 @@ export function reportTimeRatio(
       ` (bound ${bound}x${ratio <= bound ? '' : ', MISSED'})`,
   );
 }
+
+/**
+ * Measures the large and the small case in turn, `runs` times each (which goes first alternating, so
+ * that a drift of the machine falls on both), and gives each case's times.
+ */
+export async function alternating<T>(
+  large: T,
+  small: T,
+  runs: number,
+  measure: (subject: T, run: number) => Promise<number>,
+): Promise<{ large: number[]; small: number[] }> {
+  const times = { large: [] as number[], small: [] as number[] };
+  for (let run = 0; run < runs; run += 1) {
+    const order = run % 2 ? (['small', 'large'] as const) : (['large', 'small'] as const);
+    for (const which of order) times[which].push(await measure(which === 'large' ? large : small, run));
+  }
+  return times;
+}

@@ -3,6 +3,7 @@ import { appStore, invalidate } from '../../../src/core/state';
 import {
   chatMessagesProvider,
   chatMessageWindowProvider,
+  chatProvider,
   loadNewerMessages,
   loadOlderMessages,
   showNewestMessages,
@@ -27,10 +28,14 @@ describe('the open room’s message window', () => {
   const chatWith = (chatId: string, count: number) =>
     storeChatWithMessages(chatId, count, { ownId: OWN.id, partnerId: 'u-bob', startMs: 1_760_000_000_000 });
 
+  /** What a room reads as it opens, its chat and its window of messages, and every platform call for it. */
   async function opened(chatId: string): Promise<{ messages: MessageModel[]; calls: number }> {
     device.device.counter.reset();
-    const messages = await appStore.get(chatMessagesProvider(chatId));
-    return { messages, calls: device.device.counter.total('sql') };
+    const [, messages] = await Promise.all([
+      appStore.get(chatProvider(chatId)),
+      appStore.get(chatMessagesProvider(chatId)),
+    ]);
+    return { messages, calls: device.device.counter.total() };
   }
 
   it('opening reads the newest page in the same number of store calls for 100 and 10,000 messages', async () => {

@@ -150,7 +150,7 @@ export function MessageList({
       <div className={styles.items} style={{ height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((item) => {
           const message = ordered[item.index];
-          return message === undefined ? (
+          return (
             <div
               key={item.key}
               ref={virtualizer.measureElement}
@@ -158,24 +158,18 @@ export function MessageList({
               className={styles.item}
               style={{ transform: `translateY(${item.start}px)` }}
             >
-              <TypingIndicator />
-            </div>
-          ) : (
-            <div
-              key={item.key}
-              ref={virtualizer.measureElement}
-              data-index={item.index}
-              className={styles.item}
-              style={{ transform: `translateY(${item.start}px)` }}
-            >
-              <MessageBubble
-                message={message}
-                isMe={isOwn(message.senderId)}
-                showTail={tails[item.index]}
-                translate={translate}
-                animateIn={message.createdAt.epochMs > newestAtStart}
-                onSwipeReply={() => onSwipeReply(message)}
-              />
+              {message === undefined ? (
+                <TypingIndicator />
+              ) : (
+                <MessageBubble
+                  message={message}
+                  isMe={isOwn(message.senderId)}
+                  showTail={tails[item.index]}
+                  translate={translate}
+                  animateIn={message.createdAt.epochMs > newestAtStart}
+                  onSwipeReply={() => onSwipeReply(message)}
+                />
+              )}
             </div>
           );
         })}
