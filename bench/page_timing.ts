@@ -1,5 +1,8 @@
 import type { Page } from 'playwright-core';
 
+/** Tiles that fill the first screen of the chats list at 390x844. */
+const FIRST_SCREEN_ROWS = 9;
+
 // Page-side timing, kept as text so that no build helper leaks into what runs in the page. Times are
 // wall-clock milliseconds (`performance.timeOrigin + performance.now()`), the clock the benchmark's own
 // process reads too, so a time taken there and one taken in the page can be subtracted.
@@ -18,18 +21,14 @@ const PAGE_TIMING = `(() => {
   });
   window.__benchNow = now;
   window.__benchFirstScreen = window.__benchPainted(
-    () => document.querySelectorAll('[data-chat-tile]').length >= ${'${FIRST_SCREEN_ROWS}'},
+    () => document.querySelectorAll('[data-chat-tile]').length >= ${FIRST_SCREEN_ROWS},
   );
 })()`;
 
-/** Tiles that fill the first screen of the chats list at 390x844. */
-export const FIRST_SCREEN_ROWS = 9;
-
 /** Installs the page-side timing in the page now and in every document it loads from here on. */
 export async function installPageTiming(page: Page): Promise<void> {
-  const script = PAGE_TIMING.replace('${FIRST_SCREEN_ROWS}', String(FIRST_SCREEN_ROWS));
-  await page.context().addInitScript(script);
-  await page.evaluate(script);
+  await page.context().addInitScript(PAGE_TIMING);
+  await page.evaluate(PAGE_TIMING);
 }
 
 /** A page-side test that a message bubble shows `text`. */

@@ -154,7 +154,12 @@ describe('LocalDatabase users', () => {
       expect(await state('bob')).toEqual([true, at(1).epochMs]);
       expect((await state('carol'))[0]).toBe(true);
       const participants = (await store().getChats()).flatMap((c) => c.participants);
-      expect(participants.filter((p) => p.isOnline).map((p) => p.id).sort()).toEqual(['bob', 'carol']);
+      expect(
+        participants
+          .filter((p) => p.isOnline)
+          .map((p) => p.id)
+          .sort(),
+      ).toEqual(['bob', 'carol']);
     });
 
     it('setAllUsersOffline marks users and participants offline and keeps their last seen', async () => {
