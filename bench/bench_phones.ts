@@ -66,6 +66,25 @@ export async function startBenchPhones() {
       return device;
     },
     /**
+     * Loads `path` afresh in the phone's page and waits until the page has registered with the relay again,
+     * so that a text relayed next is not sent while nobody listens.
+     */
+    async load(device: Device, userId: string, pathname: string): Promise<void> {
+      const from = relay.received.length;
+      await device.page.goto(new URL(pathname, device.host.url).href);
+      const registered = () =>
+        relay.received
+          .slice(from)
+          .some(
+            ({ event, data }) =>
+              event === 'user:register' && (data as { userId?: unknown })?.userId === userId,
+          );
+      for (let tries = 0; !registered(); tries += 1) {
+        if (tries > 200) throw new Error(`${userId} did not register with the relay again after a reload`);
+        await new Promise((resolve) => setTimeout(resolve, 25));
+      }
+    },
+    /**
      * Relays a text to `recipientId` as the relay delivers one; gives the wall-clock time it went, on the
      * clock a page's `performance.timeOrigin + performance.now()` reads.
      */

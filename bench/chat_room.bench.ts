@@ -29,8 +29,8 @@ async function roomPhone(phones: BenchPhones, userId: string, phone: string, mes
 }
 
 /** Loads the chats list afresh and times the push of the room until its newest message is painted. */
-async function openRoom({ device, newest }: RoomPhone): Promise<number> {
-  await device.page.goto(new URL('/home/chats', device.host.url).href);
+async function openRoom(phones: BenchPhones, { device, userId, newest }: RoomPhone): Promise<number> {
+  await phones.load(device, userId, '/home/chats');
   await device.page.locator(`[data-chat-tile="${CHAT}"]`).waitFor();
   return clickUntilPainted(device.page, `[data-chat-tile="${CHAT}"]`, bubbleShows(newest));
 }
@@ -55,9 +55,9 @@ export async function run(): Promise<void> {
     const large = await roomPhone(phones, 'user-large', '+919800000010', LARGE);
     const small = await roomPhone(phones, 'user-small', '+919800000020', SMALL);
     // A first open of each warms the page's code paths before anything is timed.
-    await openRoom(large);
-    await openRoom(small);
-    const opens = await alternating(large, small, RUNS, openRoom);
+    await openRoom(phones, large);
+    await openRoom(phones, small);
+    const opens = await alternating(large, small, RUNS, (phone) => openRoom(phones, phone));
     reportTimeRatio(
       `chat room open, ${LARGE} messages`,
       median(opens.large),

@@ -31,8 +31,8 @@ async function listPhone(phones: BenchPhones, userId: string, phone: string, cha
 }
 
 /** Loads the chats list afresh: milliseconds from the navigation to its first screen of rows painted. */
-async function firstScreen({ device }: ListPhone): Promise<number> {
-  await device.page.goto(new URL('/home/chats', device.host.url).href);
+async function firstScreen(phones: BenchPhones, { device, userId }: ListPhone): Promise<number> {
+  await phones.load(device, userId, '/home/chats');
   return firstScreenTime(device.page);
 }
 
@@ -95,7 +95,7 @@ export async function run(): Promise<void> {
     // Each run reloads the list, then relays a text into it.
     const receivedTimes = { large: [] as number[], small: [] as number[] };
     const firstTimes = await alternating(large, small, RUNS, async (phone, run) => {
-      const time = await firstScreen(phone);
+      const time = await firstScreen(phones, phone);
       receivedTimes[phone === large ? 'large' : 'small'].push(await received(phones, phone, run));
       return time;
     });
@@ -115,7 +115,7 @@ export async function run(): Promise<void> {
       BOUND,
     );
 
-    await firstScreen(large);
+    await firstScreen(phones, large);
     const { times, mountedMost } = await scrollToEnd(large.device.page, LARGE);
     reportTimeRatio(
       `chats list per screen scrolled to the end (median of ${times.length}), ${LARGE} chats`,

@@ -2,6 +2,8 @@ import type { Page } from 'playwright-core';
 
 /** Tiles that fill the first screen of the chats list at 390x844. */
 const FIRST_SCREEN_ROWS = 9;
+/** How long a watched change may take before the benchmark gives up on it, rather than wait forever. */
+const PAINT_WAIT_MS = 20_000;
 
 // Page-side timing, kept as text so that no build helper leaks into what runs in the page. Times are
 // wall-clock milliseconds (`performance.timeOrigin + performance.now()`), the clock the benchmark's own
@@ -43,7 +45,12 @@ export const tileShows = (chatId: string, text: string) =>
 export async function watchForPaint(page: Page, check: string): Promise<{ paintedAt(): Promise<number> }> {
   // Not awaited in the page: the evaluation hands back at once, the wait goes on there.
   await page.evaluate(`void (window.__benchWatch = window.__benchPainted(${check}))`);
-  return { paintedAt: () => page.evaluate('window.__benchWatch') as Promise<number> };
+  return {
+    paintedAt: () =>
+      page.evaluate(
+        `Promise.race([window.__benchWatch, new Promise((_, fail) => setTimeout(() => fail(new Error('never painted')), ${PAINT_WAIT_MS}))])`,
+      ) as Promise<number>,
+  };
 }
 
 /** Clicks the element in the page and gives the milliseconds until `check` holds and is painted. */
