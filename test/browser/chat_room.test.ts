@@ -1,14 +1,21 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { isEndToEndPacket } from '../../src/core/security/ciphertext_formats';
+import { type Device, startDevice } from '../support/device';
 import { deviceSuite } from '../support/device_suite';
+import { type FakeAccount, serveAccounts } from '../support/fake_accounts';
 import { attachFakeRelay, type FakeRelay } from '../support/fake_relay';
 import { settledScreenshot, watchPage } from '../support/page_checks';
-import { type SignedInUser, startSignedInDevice } from '../support/signed_in_device';
+import { chooseSim, homeWithNumber, storeSettings } from '../support/sign_in_screens';
 import { FakePrekeyServer } from '../unit/e2e/prekey_server';
 
-const ASHA: SignedInUser = { id: 'u-asha', phone: '+919800000001', displayName: 'Asha Rao' };
-const BIRJU: SignedInUser = { id: 'u-birju', phone: '+919800000002', displayName: 'Birju Das' };
+const ASHA: FakeAccount = { id: 'u-asha', phone: '+919800000001', displayName: 'Asha Rao', username: 'asha' };
+const BIRJU: FakeAccount = {
+  id: 'u-birju',
+  phone: '+919800000002',
+  displayName: 'Birju Das',
+  username: 'birju',
+};
 const CHAT_ID = `chat_${ASHA.id}_${BIRJU.id}`;
 
 const shoot = (page: Page, name: string) => settledScreenshot(page, `chat-room-${name}`);
@@ -38,6 +45,17 @@ async function tapKeys(page: Page, text: string): Promise<void> {
   }
 }
 
+const pathOf = (page: Page) => new URL(page.url()).pathname;
+
+/** Signs the device's one SIM in through the sign-in screens and waits for the chats list. */
+async function signInThroughScreens(device: Device): Promise<void> {
+  const { page } = device;
+  await page.getByRole('heading', { name: 'Instant SIM Verification' }).waitFor();
+  await chooseSim(page, /^SIM 1/);
+  await page.locator('[data-screen="ChatsListScreen"]').last().waitFor();
+  expect(pathOf(page)).toBe('/home/chats');
+}
+
 describe('two phones in a chat room', () => {
   const suite = deviceSuite();
   let relay: FakeRelay;
@@ -50,53 +68,65 @@ describe('two phones in a chat room', () => {
   it.each(['light', 'dark'] as const)(
     'send, deliver, read, type and answer with a quote (%s)',
     async (colorScheme) => {
+      // The other scheme's phones sign the same users in: they go first.
+      await suite.closeKept();
       suite.backend.reset();
       relay.reset();
       relay.setAnnouncing(false);
       new FakePrekeyServer(suite.backend);
+      serveAccounts(suite.backend, [ASHA, BIRJU]);
+      suite.backend.route('GET', '/users/search', (request) => ({
+        body: { data: request.query.get('query') === 'birju' ? [BIRJU] : [] },
+      }));
+      const birjuHome = await homeWithNumber(BIRJU.phone);
+      await storeSettings(birjuHome, { secureKeyboard: true });
       const asha = suite.keep(
-        await startSignedInDevice(suite.browser, suite.backend, {
-          user: ASHA,
+        await startDevice(suite.browser, {
+          backend: suite.backend.url,
+          home: await homeWithNumber(ASHA.phone),
           colorScheme,
-          signIn: { withSession: true, chatsWith: [BIRJU] },
         }),
       );
       const birju = suite.keep(
-        await startSignedInDevice(suite.browser, suite.backend, {
-          user: BIRJU,
-          colorScheme,
-          signIn: { withSession: true, settings: { secureKeyboard: true } },
-          // Birju has the chat on screen (by its route: the chats list is not built yet) when Asha writes.
-          path: `/chat/${CHAT_ID}`,
-        }),
+        await startDevice(suite.browser, { backend: suite.backend.url, home: birjuHome, colorScheme }),
       );
       const a = asha.page;
       const b = birju.page;
       const watchA = watchPage(a);
       const watchB = watchPage(b);
+      await signInThroughScreens(asha);
+      await signInThroughScreens(birju);
       await expect.poll(() => relay.onlineUsers().sort(), { timeout: 20_000 }).toEqual([ASHA.id, BIRJU.id]);
 
-      await b.getByTestId('chat-title').waitFor();
-      await a.goto(new URL(`/chat/${CHAT_ID}`, asha.host.url).href);
-      await expect.poll(() => a.getByTestId('chat-title').textContent()).toBe('Birju Das');
+      // Asha finds Birju in the chats search and opens the chat with him.
+      await a.getByRole('button', { name: 'Search', exact: true }).click();
+      await a.getByRole('textbox', { name: 'Search by phone number...' }).pressSequentially('birju');
+      await a.locator(`[data-contact-result="${BIRJU.id}"]`).click();
+      await expect.poll(() => a.getByTestId('chat-title').last().textContent()).toBe('Birju Das');
+      expect(pathOf(a)).toBe(`/chat/${CHAT_ID}`);
       await expect.poll(() => status(a).textContent(), { timeout: 15_000 }).toBe('Online');
       await a.getByPlaceholder('Type message').fill('hello');
       await a.getByRole('button', { name: 'Send' }).click();
-      // "Delivered" may last only until Birju's receipt comes back.
       await expect
         .poll(() => bubble(a, 'hello').getByTestId('status-label').textContent(), { timeout: 15_000 })
-        .toMatch(/^(Delivered|Read .*)$/);
+        .toBe('Delivered');
       expect(await a.getByPlaceholder('Type message').inputValue()).toBe('');
+      expect(await bubble(a, 'hello').getByTestId('pqc-shield').count()).toBe(1);
 
-      // The text reaches Birju's open room, is read there at once, and Asha hears so.
+      // Birju opens the chat from his chats list, and Asha's bubble turns read.
+      const tile = b.locator(`[data-chat-tile="${CHAT_ID}"]`);
+      await expect.poll(() => tile.textContent(), { timeout: 15_000 }).toContain('hello');
+      await shoot(b, `${colorScheme}-birju-chats-list`);
+      await tile.click();
       await bubble(b, 'hello').waitFor();
+      await expect.poll(() => b.getByTestId('chat-title').last().textContent()).toBe('Asha Rao');
       await expect
         .poll(() => bubble(a, 'hello').getByTestId('status-label').textContent(), { timeout: 15_000 })
         .toMatch(/^Read \d{1,2}:\d\d [AP]M$/);
-      await expect.poll(() => b.getByTestId('chat-title').textContent()).toBe('Asha Rao');
-      expect(await bubble(a, 'hello').getByTestId('pqc-shield').count()).toBe(1);
 
       // Birju swipes Asha's bubble to answer it and types on the secure keyboard.
+      // The room has slid in from the list; the swipe starts on the bubble where it stays.
+      await shoot(b, `${colorScheme}-birju-opened`);
       await swipe(b, '[data-message-id]', 80);
       await b.getByTestId('reply-bar').waitFor();
       await b.getByPlaceholder('Type message').click();
@@ -129,7 +159,7 @@ describe('two phones in a chat room', () => {
       await shoot(b, `${colorScheme}-birju-screenshot-alert`);
       await b.goBack();
       await expect.poll(() => b.getByText('Screenshot Detected').count()).toBe(0);
-      expect(new URL(b.url()).pathname).toBe(`/chat/${CHAT_ID}`);
+      expect(pathOf(b)).toBe(`/chat/${CHAT_ID}`);
 
       // With the relay refusing, a text waits as "Sending..." and is delivered once it lets Asha in.
       relay.setAccepting(false);

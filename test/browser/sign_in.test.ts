@@ -1,4 +1,4 @@
-import { readdir, writeFile } from 'node:fs/promises';
+import { readdir } from 'node:fs/promises';
 import path from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -11,8 +11,8 @@ import { startFakeBackend } from '../support/fake_backend';
 import { type FakeGeocoder, startFakeGeocoder } from '../support/fake_geocoder';
 import { settledScreenshot, watchPage } from '../support/page_checks';
 import { pngImage } from '../support/png_image';
+import { chooseSim, homeWithSims } from '../support/sign_in_screens';
 import { startSignedInDevice } from '../support/signed_in_device';
-import { tempDir } from '../support/temp_dir';
 
 const SIM_2_NUMBER = '+919800000042';
 const TWO_SIMS = {
@@ -27,25 +27,6 @@ const pathOf = (page: Page) => new URL(page.url()).pathname;
 
 async function shoot(page: Page, name: string): Promise<void> {
   await settledScreenshot(page, `sign-in-${name}`);
-}
-
-/** A fresh data directory whose device reports the given SIMs. */
-async function homeWithSims(sims: unknown): Promise<string> {
-  const { dir } = await tempDir('velmo-device-');
-  await writeFile(deviceHome(dir).simDetailsFile, JSON.stringify(sims));
-  return dir;
-}
-
-async function chooseSim(page: Page, title: RegExp): Promise<void> {
-  await page.getByRole('checkbox').check();
-  await page.getByRole('button', { name: 'NEXT' }).click();
-  const chooser = page.getByRole('dialog', { name: 'Choose a SIM' });
-  await chooser.getByRole('button', { name: title }).click();
-  await chooser.getByRole('button', { name: 'NEXT' }).click();
-  await page
-    .getByRole('dialog', { name: 'Phone number detected' })
-    .getByRole('button', { name: 'NEXT' })
-    .click();
 }
 
 describe('signing in on a new device', () => {

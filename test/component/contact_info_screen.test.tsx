@@ -1,6 +1,9 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
+import type { UserRefInit } from '../../src/shared/models/user_ref';
 import { serveAccounts } from '../support/fake_accounts';
+import { startPhone } from '../unit/e2e/phones';
+import { FakePrekeyServer } from '../unit/e2e/prekey_server';
 import { type ScreenApp, screenSuite } from './screen_app';
 
 const OWN = { id: 'srv-1', phone: '+919800000001', displayName: 'Asha' };
@@ -9,9 +12,21 @@ const BOB = { id: 'user_bob', phone: '+919876543210', displayName: 'Bob', userna
 describe('the contact info screen', () => {
   const suite = screenSuite();
 
-  /** Signs in, stores a direct chat with Bob and pushes the screen for it, by default without a partner. */
-  async function open(options: { encrypted?: boolean; withPartner?: boolean } = {}) {
+  /**
+   * Signs in, stores a direct chat with the partner (Bob unless told) and pushes the screen for it, by
+   * default without a partner. `encrypted` first sets up a real end-to-end session with Bob's own phone.
+   */
+  async function open(
+    options: {
+      encrypted?: boolean;
+      withPartner?: boolean;
+      person?: UserRefInit;
+      seed?: (chatId: string) => Promise<void>;
+    } = {},
+  ) {
+    const person = options.person ?? BOB;
     serveAccounts(suite.backend, [OWN]);
+    new FakePrekeyServer(suite.backend);
     const app: ScreenApp = await suite.start();
     await expect.poll(() => app.state().status).toBe('unauthenticated');
     expect(await app.auth().loginWithPhone(OWN.phone)).toBe(true);
@@ -20,9 +35,16 @@ describe('the contact info screen', () => {
     const { CryptoSessionManager } = await import('../../src/crypto/protocol/session_manager');
     const { ContactInfoScreen } = await import('../../src/features/chat/screens/contact_info_screen');
     const repository = app.appStore.get(chatRepositoryProvider);
-    const chat = await repository.createDirectChat(new UserRef(BOB));
-    const sessions = vi.spyOn(CryptoSessionManager.instance, 'hasSession');
-    sessions.mockResolvedValue(options.encrypted === true);
+    const chat = await repository.createDirectChat(new UserRef(person));
+    if (options.encrypted) {
+      // Bob's phone publishes its prekeys; the first text to him opens the session from this side.
+      const bob = await startPhone(suite.backend, BOB.id);
+      onTestFinished(() => bob.device.close());
+      await bob.sessions.initialize();
+      await bob.prekeys.publishOrReplenish();
+      await CryptoSessionManager.instance.encryptMessage('msg-hello', BOB.id, 'hello');
+    }
+    await options.seed?.(chat.id);
     const calls: string[] = [];
     const navigator = app.show('/terms-and-conditions');
     const push = () =>
@@ -30,8 +52,8 @@ describe('the contact info screen', () => {
         void navigator.pushPage(() => (
           <ContactInfoScreen
             chatId={chat.id}
-            partner={options.withPartner ? new UserRef(BOB) : null}
-            name="Bob"
+            partner={options.withPartner ? new UserRef(person) : null}
+            name={person.displayName ?? ''}
             avatar={null}
             onVoiceCall={() => calls.push('voice')}
             onVideoCall={() => calls.push('video')}
@@ -39,15 +61,15 @@ describe('the contact info screen', () => {
         ));
       });
     push();
-    await screen.findByText('Block Bob');
-    return { app, navigator, push, calls, sessions, repository, chatId: chat.id };
+    await screen.findByText(/^Block /);
+    return { app, navigator, push, calls, repository, chatId: chat.id };
   }
 
   const blockedList = (app: ScreenApp) =>
     app.device.platform.preferences.getStringList('device_blocked_users');
 
   it('checks and writes the block under one id, the other user of the chat', async () => {
-    const { app, navigator, push, sessions, chatId } = await open();
+    const { app, navigator, push, chatId } = await open();
     // The chat's own id differs, so a check under it would miss the block.
     expect(chatId).not.toBe(BOB.id);
     fireEvent.click(screen.getByText('Block Bob'));
@@ -56,7 +78,6 @@ describe('the contact info screen', () => {
     expect(await blockedList(app)).toEqual([BOB.id]);
     expect(screen.getByText('Unblock Bob')).toBeTruthy();
     expect(screen.getByText('This contact is blocked on your device')).toBeTruthy();
-    expect(sessions).toHaveBeenCalledWith(BOB.id);
     // Opened again, the row reads the same list under the same id.
     act(() => navigator.pop());
     // The popped page stays in sight while it leaves; the new one is then the only one.
@@ -82,11 +103,15 @@ describe('the contact info screen', () => {
   it.each([
     [true, 'Text messages in this chat are end-to-end encrypted.'],
     [false, 'Text messages in this chat are not end-to-end encrypted yet.'],
-  ])('with a session %s the encryption row says so', async (encrypted, text) => {
-    await open({ encrypted });
-    expect(await screen.findByText(text)).toBeTruthy();
-    expect(screen.queryByText(/Messages and calls are end-to-end encrypted/)).toBeNull();
-  });
+  ])(
+    'with a session %s the encryption row says so, asked under the partner’s id',
+    async (encrypted, text) => {
+      const { chatId } = await open({ encrypted });
+      expect(chatId).not.toBe(BOB.id);
+      expect(await screen.findByText(text)).toBeTruthy();
+      expect(screen.queryByText(/Messages and calls are end-to-end encrypted/)).toBeNull();
+    },
+  );
 
   it('mute toggles the stored chat and says which way', async () => {
     const { app, repository, chatId } = await open();
@@ -129,6 +154,61 @@ describe('the contact info screen', () => {
     expect(await screen.findByText('Block Carol')).toBeTruthy();
     await screen.findByText('Mobile');
     expect(screen.getByRole('button', { name: 'Copy Number' })).toBeTruthy();
+  });
+
+  it('the media strip holds the chat’s photos, videos and documents, newest first, and counts them', async () => {
+    const container = document.body;
+    await open({
+      seed: async (chatId) => {
+        const { LocalDatabase } = await import('../../src/core/storage/local_database');
+        const { MessageModel } = await import('../../src/shared/models/message_model');
+        const { MediaAttachment } = await import('../../src/shared/models/media_attachment');
+        const { DateTime } = await import('../../src/core/utils/date_time');
+        const stored: [string, 'image' | 'video' | 'document' | 'audio' | 'text', string][] = [
+          ['photo', 'image', '/uploads/photo.jpg'],
+          ['clip', 'video', '/uploads/clip.mp4'],
+          ['note', 'audio', '/uploads/note.m4a'],
+          ['text', 'text', ''],
+          ['paper', 'document', '/uploads/paper.pdf'],
+        ];
+        for (const [index, [id, type, url]] of stored.entries()) {
+          await LocalDatabase.instance.upsertMessage(
+            new MessageModel({
+              id,
+              chatId,
+              senderId: BOB.id,
+              type,
+              content: type === 'text' ? 'hello' : '',
+              attachment: url === '' ? null : new MediaAttachment({ url }),
+              createdAt: DateTime.fromEpochMs(1_760_000_000_000 + index),
+            }),
+          );
+        }
+      },
+    });
+    await waitFor(() => expect(container.querySelectorAll('img[src^="/uploads/"]')).toHaveLength(3));
+    expect(
+      [...container.querySelectorAll('img[src^="/uploads/"]')].map((img) => img.getAttribute('src')),
+    ).toEqual(['/uploads/paper.pdf', '/uploads/clip.mp4', '/uploads/photo.jpg']);
+    expect(screen.getByText('MEDIA, LINKS, AND DOCS').parentElement?.textContent).toContain('3');
+    expect(screen.queryByText('No media, links, or documents shared yet')).toBeNull();
+  });
+
+  it('a partner hiding a number that is their only name shows as "Hidden identity", in the report too', async () => {
+    const hidden = {
+      id: 'user_hid',
+      phone: '+919812345678',
+      displayName: '+919812345678',
+      phoneNumberHidden: true,
+    };
+    await open({ person: hidden, withPartner: true });
+    expect(await screen.findByText('Report Hidden identity')).toBeTruthy();
+    expect(screen.getByText('Block Hidden identity')).toBeTruthy();
+    expect(screen.queryByText(/9812345678|98123 45678/)).toBeNull();
+    fireEvent.click(screen.getByText('Report Hidden identity'));
+    const dialog = await screen.findByRole('dialog');
+    expect(dialog.textContent).toContain('Report Hidden identity');
+    expect(dialog.textContent).toContain('Select a reason for reporting (stored on device):');
   });
 
   it('the call buttons close the screen and then start the call', async () => {

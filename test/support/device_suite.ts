@@ -17,13 +17,17 @@ export function deviceSuite() {
       suite.devices.push(device);
       return device;
     },
+    /** Closes the devices kept so far, so that their users are signed in nowhere else. */
+    async closeKept(): Promise<void> {
+      for (const device of suite.devices.splice(0)) await device.close();
+    },
   };
   beforeAll(async () => {
     suite.browser = await launchChromium();
     suite.backend = await startFakeBackend();
   });
   afterAll(async () => {
-    for (const device of suite.devices) await device.close();
+    await suite.closeKept();
     await suite.backend?.close();
     await suite.browser?.close();
   });

@@ -359,7 +359,8 @@ export class RelayEventHandlers {
     if (messageId !== null) {
       const message = await db.getMessage(messageId);
       if (message !== null && (await isRecipientOf(readerId, message))) {
-        await db.upsertMessage(message.copyWith({ status: 'read' }));
+        await db.markMessagesRead([message.id]);
+        chatCells.chatMessagesChanged(message.chatId);
       }
     }
     if (chatId !== null && (await isParticipant(readerId, chatId))) {
@@ -400,15 +401,15 @@ export class RelayEventHandlers {
   }
 
   private async _onPresenceState(entries: [string, UserPresenceInfo][], data: JsonObject): Promise<void> {
-    const changed: string[] = [];
     for (const [key, info] of entries) {
       this.client.presenceCache.set(key, info);
       const tail = phoneTail(key);
       if (tail !== null) this.client.presenceCache.set(tail, info);
-      changed.push(
-        ...(await LocalDatabase.instance.updateUserPresence(key, info.isOnline, { lastSeen: info.lastSeen })),
-      );
     }
+    // The whole snapshot in one store read: each entry alone would read every chat again.
+    const changed = await LocalDatabase.instance.updateUsersPresence(
+      entries.map(([userId, { isOnline, lastSeen }]) => ({ userId, isOnline, lastSeen })),
+    );
     refreshChats(changed);
     this.client.handleReceivedEvent('presence:state', data);
   }

@@ -29,6 +29,13 @@ import {
   storedForm,
   storedMessageJson,
 } from './message_rows';
+import {
+  chatReadStatement,
+  chatsOfMessagesQuery,
+  lastMessageReadWrite,
+  messagesReadStatement,
+  withColumnStatus,
+} from './message_status';
 import { OWN_USER_QUERY, type OwnContext, type StoreContext } from './store_context';
 import { handleKey, phoneKey, UserIndex, userFromRow } from './user_rows';
 
@@ -52,7 +59,7 @@ const SENDERS_OF_CHATS =
 
 /** The newest message of each listed chat, for chats stored without a last message. */
 const NEWEST_OF_CHATS =
-  'SELECT chatId, data FROM (SELECT chatId, data,' +
+  'SELECT chatId, data, status FROM (SELECT chatId, data, status,' +
   ' row_number() OVER (PARTITION BY chatId ORDER BY createdAt DESC) AS n' +
   ' FROM messages WHERE chatId IN (SELECT value FROM json_each(?))) WHERE n = 1';
 
@@ -80,9 +87,19 @@ function needsUserLookup(chat: ChatModel, own: OwnUser): boolean {
  * rows an operation needs are read in one batch, the rows it depends on in at most one more, and its
  * writes go in one transaction.
  */
-/** Where a page of messages starts: older than this message; the newest page without it. */
+/** A message's place in its chat's order: creation time, then id. */
+export interface MessageKey {
+  createdAt: DateTime;
+  id: string;
+}
+
+/**
+ * Where a page of messages starts: just older than `before`, or just newer than `after` (the page next to
+ * that message); the newest page with neither.
+ */
 export interface MessagePage {
-  before?: { createdAt: DateTime; id: string } | null;
+  before?: MessageKey | null;
+  after?: MessageKey | null;
   limit: number;
 }
 
@@ -202,7 +219,7 @@ export class ChatStore {
       }
       chat = enrichParticipants(chat, own, users);
       const newestRow = chat.lastMessage === null ? newest.get(chat.id) : undefined;
-      const stored = newestRow ? this.parseMessageRow(newestRow) : null;
+      const stored = newestRow ? this.parseMessageRow(newestRow, newestRow.status) : null;
       if (stored) {
         chat = chat.copyWith({ lastMessage: readableMessage(stored, this.store.content, chat.id, own.id) });
         this.tryRepair(repairs, () => ({
@@ -317,10 +334,12 @@ export class ChatStore {
     }
   }
 
-  private parseMessageRow(row: SqlRow): MessageModel | null {
+  /** A sealed message; with the row's status column, that status over the sealed one. */
+  private parseMessageRow(row: SqlRow, status?: SqlValue): MessageModel | null {
     if (typeof row.data !== 'string') return null;
     try {
-      return parseMessageJson(this.store.rows.open(row.data));
+      const message = parseMessageJson(this.store.rows.open(row.data));
+      return message && withColumnStatus(message, status);
     } catch {
       return null;
     }
@@ -469,8 +488,15 @@ export class ChatStore {
     const writes: SqlStatement[] = [
       {
         kind: 'run',
-        sql: 'INSERT OR REPLACE INTO messages (id, chatId, senderId, data, createdAt) VALUES (?, ?, ?, ?, ?)',
-        params: [stored.id, stored.chatId, stored.senderId, this.store.rows.seal(text), createdAt],
+        sql: 'INSERT OR REPLACE INTO messages (id, chatId, senderId, data, createdAt, status) VALUES (?, ?, ?, ?, ?, ?)',
+        params: [
+          stored.id,
+          stored.chatId,
+          stored.senderId,
+          this.store.rows.seal(text),
+          createdAt,
+          stored.status,
+        ],
       },
     ];
     const chatRow = rowsOf(chatRows)[0];
@@ -516,8 +542,9 @@ export class ChatStore {
   }
 
   /**
-   * One page of the chat's messages, newest first: at most `limit` messages older than `before` (by
-   * creation time, then id, so equal times neither repeat nor drop a row), or the newest without it.
+   * One page of the chat's messages, newest first: at most `limit` messages older than `before`, or the
+   * `limit` next newer than `after` (by creation time, then id, so equal times neither repeat nor drop a
+   * row), or the newest without either.
    * One driver call, two when the id names a partner rather than a chat.
    */
   getMessagesPage(chatId: string, page: MessagePage): Promise<MessageModel[]> {
@@ -525,26 +552,20 @@ export class ChatStore {
   }
 
   private async readMessages(chatId: string, page: MessagePage | null): Promise<MessageModel[]> {
-    const keyset =
-      page?.before == null
-        ? { sql: '', params: [] as SqlValue[] }
-        : {
-            sql: ' AND (createdAt < ? OR (createdAt = ? AND id < ?))',
-            params: [page.before.createdAt.epochMs, page.before.createdAt.epochMs, page.before.id],
-          };
+    const keyset = pageKeyset(page);
     const limit = page === null ? '' : ' LIMIT ?';
     const limitParams: SqlValue[] = page === null ? [] : [page.limit];
     const reads = (id: string): SqlStatement[] => [
       {
         kind: 'query',
-        sql: `SELECT id, senderId, createdAt, CASE WHEN length(data) <= ? THEN data END AS data FROM messages WHERE chatId = ?${keyset.sql} ORDER BY createdAt DESC, id DESC${limit}`,
+        sql: `SELECT id, senderId, createdAt, status, CASE WHEN length(data) <= ? THEN data END AS data FROM messages WHERE chatId = ?${keyset.sql} ORDER BY ${keyset.order}${limit}`,
         params: [MAX_ROW_DATA_LENGTH, id, ...keyset.params, ...limitParams],
       },
       { kind: 'query', sql: 'SELECT * FROM chats WHERE id = ? LIMIT 1', params: [id] },
     ];
     let id = chatId;
     let [ownRows, rows, chatRows] = await this.batch([OWN_USER_QUERY, ...reads(id)]);
-    if (rowsOf(rows).length === 0 && page?.before == null) {
+    if (rowsOf(rows).length === 0 && page?.before == null && page?.after == null) {
       const resolved = await this.getChat(chatId);
       if (resolved && resolved.id !== chatId) {
         id = resolved.id;
@@ -555,12 +576,13 @@ export class ChatStore {
     const chat = this.readChat(rowsOf(chatRows)[0], ownContext.own);
     const showAsRead = ownContext.user !== null && isSelfChat(id, chat, ownContext);
     const messages: MessageModel[] = [];
-    for (const row of rowsOf(rows)) {
+    const ordered = keyset.ascending ? rowsOf(rows).reverse() : rowsOf(rows);
+    for (const row of ordered) {
       if (row.data === null || row.data === undefined) {
         messages.push(oversizedPlaceholder(row, id));
         continue;
       }
-      const message = this.parseMessageRow(row);
+      const message = this.parseMessageRow(row, row.status);
       if (!message) continue;
       const readable = readableMessage(message, this.store.content, id, ownContext.own.id);
       messages.push(showAsRead ? readable.copyWith({ status: 'read' }) : readable);
@@ -573,13 +595,13 @@ export class ChatStore {
       OWN_USER_QUERY,
       {
         kind: 'query',
-        sql: 'SELECT data FROM messages WHERE id = ? AND length(data) <= ? LIMIT 1',
+        sql: 'SELECT data, status FROM messages WHERE id = ? AND length(data) <= ? LIMIT 1',
         params: [messageId, MAX_ROW_DATA_LENGTH],
       },
     ]);
     const { own } = await this.store.resolveOwn(rowsOf(ownRows)[0]);
     const row = rowsOf(rows)[0];
-    const message = row ? this.parseMessageRow(row) : null;
+    const message = row ? this.parseMessageRow(row, row.status) : null;
     if (!message) return null;
     return readableMessage(message, this.store.content, message.chatId, own.id);
   }
@@ -624,36 +646,72 @@ export class ChatStore {
     );
   }
 
-  /** Sets the chat's unread count to 0 and every stored message of it to read. */
+  /**
+   * Sets the chat's unread count to 0 and every stored message of it to read: one statement over the
+   * status column, plus the chat's last message when it was not read yet.
+   */
   async markMessagesAsRead(chatId: string): Promise<void> {
-    const [, rows] = await this.batch([
-      { kind: 'run', sql: 'UPDATE chats SET unreadCount = 0 WHERE id = ?', params: [chatId] },
-      {
-        kind: 'query',
-        sql: 'SELECT id, data FROM messages WHERE chatId = ? AND length(data) <= ?',
-        params: [chatId, MAX_ROW_DATA_LENGTH],
-      },
-    ]);
+    const [, , chatRows] = await this.batch(
+      [
+        { kind: 'run', sql: 'UPDATE chats SET unreadCount = 0 WHERE id = ?', params: [chatId] },
+        chatReadStatement(chatId),
+        { kind: 'query', sql: 'SELECT id, lastMessage FROM chats WHERE id = ?', params: [chatId] },
+      ],
+      true,
+    );
+    await this.showLastMessagesRead(rowsOf(chatRows), null);
+  }
+
+  /** The messages of those ids read, in one statement; so is each chat's last message that is one of them. */
+  async markMessagesRead(messageIds: readonly string[]): Promise<void> {
+    if (messageIds.length === 0) return;
+    const [, chatRows] = await this.batch(
+      [messagesReadStatement(messageIds), chatsOfMessagesQuery(messageIds)],
+      true,
+    );
+    await this.showLastMessagesRead(rowsOf(chatRows), new Set(messageIds));
+  }
+
+  private async showLastMessagesRead(
+    rows: readonly SqlRow[],
+    ids: ReadonlySet<string> | null,
+  ): Promise<void> {
     const writes: SqlStatement[] = [];
-    for (const row of rowsOf(rows)) {
+    for (const row of rows) {
       try {
-        const json: unknown = JSON.parse(this.store.rows.open(String(row.data)));
-        if (typeof json !== 'object' || json === null || Array.isArray(json)) continue;
-        const record = json as Record<string, unknown>;
-        if (record.status === 'read') continue;
-        record.status = 'read';
-        // Only over the row as it was read: a message rewritten meanwhile keeps the newer write.
-        writes.push({
-          kind: 'run',
-          sql: 'UPDATE messages SET data = ? WHERE id = ? AND data = ?',
-          params: [this.store.rows.seal(JSON.stringify(record)), row.id, row.data],
-        });
+        const write = lastMessageReadWrite(row, ids, this.store.rows);
+        if (write !== null) writes.push(write);
       } catch {
-        // a row that does not read, or a locked vault, is left as it is
+        // a last message that does not open, or a locked vault: the list shows it as it was
       }
     }
     if (writes.length > 0) await this.batch(writes, true).catch(() => undefined);
   }
+}
+
+/** The keyset clause of a page and its order: newest first, or oldest first for the page after a message. */
+function pageKeyset(page: MessagePage | null): {
+  sql: string;
+  params: SqlValue[];
+  order: string;
+  ascending: boolean;
+} {
+  const key = page?.after ?? page?.before;
+  if (key == null) return { sql: '', params: [], order: 'createdAt DESC, id DESC', ascending: false };
+  const params = [key.createdAt.epochMs, key.createdAt.epochMs, key.id];
+  return page?.after != null
+    ? {
+        sql: ' AND (createdAt > ? OR (createdAt = ? AND id > ?))',
+        params,
+        order: 'createdAt, id',
+        ascending: true,
+      }
+    : {
+        sql: ' AND (createdAt < ? OR (createdAt = ? AND id < ?))',
+        params,
+        order: 'createdAt DESC, id DESC',
+        ascending: false,
+      };
 }
 
 /** A messages row's decrypted JSON text with its chat id changed; it throws when the text is no object. */

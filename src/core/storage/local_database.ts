@@ -20,13 +20,15 @@ import {
   DATABASE_NAME,
   DELETE_SEEDED_CONTENT,
   SELECT_USER_EMAILS,
+  STATUS_COLUMN_VERSION,
   schemaSteps,
 } from './local_database_schema';
+import { MESSAGES_WITHOUT_STATUS, statusFillWrites } from './message_status';
 import { atRestCipher, contentCipher, vault } from './store_ciphers';
 import { CURRENT_USER_KEY, OWN_USER_QUERY, type OwnContext, type StoreContext } from './store_context';
 import { type CallPage, StoryCallStore } from './story_call_store';
 import { parseUserJson, userFromRow } from './user_rows';
-import { UserStore } from './user_store';
+import { type PresenceUpdate, UserStore } from './user_store';
 
 const SHRED_OVERWRITES: SqlStatement[] = [
   { kind: 'run', sql: 'UPDATE messages SET data = ?', params: ['0'.repeat(64)] },
@@ -68,6 +70,8 @@ export class LocalDatabase {
   }
 
   private _opening: Promise<string> | null = null;
+  /** Set when this open added the messages' status column; filled once the vault can open the rows. */
+  private _statusFillPending = false;
   private readonly _context: StoreContext = {
     connection: () => this.database,
     resolveOwn: (row) => this._resolveOwn(row),
@@ -94,6 +98,7 @@ export class LocalDatabase {
   get database(): Promise<string> {
     return this._connection().then(async (handle) => {
       await this._ensureVaultUnlocked(handle);
+      await this._fillStatusColumn(handle);
       return handle;
     });
   }
@@ -129,6 +134,7 @@ export class LocalDatabase {
     const version = Number((versionRows as SqlRow[])[0]?.user_version ?? 0);
     const steps = schemaSteps(version);
     if (steps.length > 0) await platform.sql.batch(handle, steps, true);
+    this._statusFillPending = version > 0 && version < STATUS_COLUMN_VERSION;
     await this._onOpen(handle);
     return handle;
   }
@@ -147,6 +153,19 @@ export class LocalDatabase {
       }
     } catch {
       // the access goes on unbound: writes are refused and reads skip the rows they cannot open
+    }
+  }
+
+  /** Copies each older message's sealed status into its column, once; rows that do not open stay as read. */
+  private async _fillStatusColumn(handle: string): Promise<void> {
+    if (!this._statusFillPending || !vault.isUnlocked()) return;
+    this._statusFillPending = false;
+    try {
+      const [rows] = await platform.sql.batch(handle, [MESSAGES_WITHOUT_STATUS], false);
+      const writes = statusFillWrites(rows as SqlRow[], atRestCipher);
+      if (writes.length > 0) await platform.sql.batch(handle, writes, true);
+    } catch {
+      // the rows keep reading by their sealed status
     }
   }
 
@@ -279,6 +298,11 @@ export class LocalDatabase {
     return this._users.updateUserPresence(userId, isOnline, options);
   }
 
+  /** The presence of many users at once, as a snapshot brings it: one read, one transaction. */
+  updateUsersPresence(changes: readonly PresenceUpdate[]): Promise<string[]> {
+    return this._users.updateUsersPresence(changes);
+  }
+
   setAllUsersOffline(): Promise<void> {
     return this._users.setAllUsersOffline();
   }
@@ -371,6 +395,11 @@ export class LocalDatabase {
 
   markMessagesAsRead(chatId: string): Promise<void> {
     return this._chats.markMessagesAsRead(chatId);
+  }
+
+  /** The messages of those ids read, in one statement; their chats' last messages follow. */
+  markMessagesRead(messageIds: readonly string[]): Promise<void> {
+    return this._chats.markMessagesRead(messageIds);
   }
 
   // --- stories and calls ---

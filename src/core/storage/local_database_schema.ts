@@ -1,7 +1,9 @@
 import type { SqlStatement } from '../../platform/sql';
 
 export const DATABASE_NAME = 'Velmo_local.db';
-export const SCHEMA_VERSION = 5;
+export const SCHEMA_VERSION = 6;
+/** The version that added the messages' plain status column. */
+export const STATUS_COLUMN_VERSION = 6;
 
 /** Longest data (or lastMessage) text the reads load; longer rows are shown as a placeholder. */
 export const MAX_ROW_DATA_LENGTH = 524288;
@@ -47,8 +49,12 @@ const MESSAGES = `CREATE TABLE messages (
   senderId TEXT NOT NULL,
   data TEXT NOT NULL,
   createdAt INTEGER NOT NULL,
+  status TEXT,
   FOREIGN KEY(chatId) REFERENCES chats(id) ON DELETE CASCADE
 )`;
+
+// The status in the clear beside the sealed row (see message_status.ts); older rows are filled once opened.
+const MESSAGES_STATUS = 'ALTER TABLE messages ADD COLUMN status TEXT';
 
 const STORIES = `CREATE TABLE IF NOT EXISTS stories (
   id TEXT PRIMARY KEY,
@@ -109,6 +115,7 @@ export function schemaSteps(fromVersion: number): SqlStatement[] {
     if (fromVersion < 2) steps.push(STORIES, IDX_STORIES_USER_CREATED, IDX_STORIES_EXPIRES);
     if (fromVersion < 3) steps.push(CALLS, IDX_CALLS_CALLER, IDX_CALLS_RECEIVER);
     if (fromVersion < 5) steps.push(CHATS_PARTNER_KEY);
+    if (fromVersion < 6) steps.push(MESSAGES_STATUS);
     // The mood was once kept in the clear beside the sealed data, which holds it too.
     steps.push('UPDATE stories SET moodTag = NULL');
   }

@@ -22,6 +22,19 @@ const ALL_USER_ROWS = 'SELECT id, data FROM users WHERE data IS NOT NULL';
 const sameTime = (a: DateTime | null, b: DateTime | null): boolean =>
   a === null || b === null ? a === b : a.isAtSameMomentAs(b);
 
+/** A user's presence as an event or a snapshot tells it. */
+export interface PresenceUpdate {
+  userId: string;
+  isOnline: boolean;
+  lastSeen?: DateTime | null;
+}
+
+/** What a presence rewrite sets: the flag, and the last-seen time from the stored one. */
+interface PresenceRewrite {
+  isOnline: boolean;
+  lastSeen(stored: DateTime | null): DateTime | null;
+}
+
 /** The known users of the store: their rows, the lookups among them and their presence. */
 export class UserStore {
   constructor(private readonly store: StoreContext) {}
@@ -128,39 +141,46 @@ export class UserStore {
    * Sets a user online or offline wherever the store knows them: their users row and every chat
    * participant that is them (by id, handle or phone). Returns the ids of the chats that changed.
    */
-  async updateUserPresence(
+  updateUserPresence(
     userId: string,
     isOnline: boolean,
     options: { lastSeen?: DateTime | null } = {},
   ): Promise<string[]> {
-    const target = new PresenceTarget(userId);
-    return this.rewritePresence(
-      (user) => target.matches(user.id, user.username, user.phone),
-      (ref) => target.matches(ref.id, ref.username, ref.phone),
-      (stored) => nextLastSeen(isOnline, stored, options.lastSeen),
-      isOnline,
-    ).catch(() => []);
+    return this.updateUsersPresence([{ userId, isOnline, lastSeen: options.lastSeen }]);
+  }
+
+  /**
+   * `updateUserPresence` for many users in one read and one transaction, as a presence snapshot brings
+   * them; where two entries name one person the later one holds.
+   */
+  async updateUsersPresence(changes: readonly PresenceUpdate[]): Promise<string[]> {
+    const targets = changes.map((change) => ({ ...change, target: new PresenceTarget(change.userId) }));
+    return this.rewritePresence((person) => {
+      const change = targets.findLast(({ target }) =>
+        target.matches(person.id, person.username, person.phone),
+      );
+      if (!change) return null;
+      return {
+        isOnline: change.isOnline,
+        lastSeen: (stored) => nextLastSeen(change.isOnline, stored, change.lastSeen),
+      };
+    }).catch(() => []);
   }
 
   /** Marks every stored user and every chat participant offline, their last-seen times kept. */
   async setAllUsersOffline(): Promise<void> {
-    await this.rewritePresence(
-      (user) => user.isOnline,
-      (ref) => ref.isOnline,
-      (stored) => stored,
-      false,
+    await this.rewritePresence((person) =>
+      person.isOnline ? { isOnline: false, lastSeen: (stored) => stored } : null,
     ).catch(() => undefined);
   }
 
   /**
-   * One read of users and chats, one transaction of rewrites. A rewrite applies only over the row as it
-   * was read, so a row written meanwhile keeps the newer write.
+   * One read of users and chats, one transaction of rewrites: each user and participant gets the presence
+   * `presenceOf` gives it, none for those it leaves as they are. A rewrite applies only over the row as
+   * it was read, so a row written meanwhile keeps the newer write.
    */
   private async rewritePresence(
-    userMatches: (user: UserModel) => boolean,
-    refMatches: (ref: UserRef) => boolean,
-    lastSeen: (stored: DateTime | null) => DateTime | null,
-    isOnline: boolean,
+    presenceOf: (person: UserModel | UserRef) => PresenceRewrite | null,
   ): Promise<string[]> {
     const handle = await this.store.connection();
     const [userRows, chatRows] = await platform.sql.batch(
@@ -174,8 +194,12 @@ export class UserStore {
     const writes: SqlStatement[] = [];
     for (const row of userRows as SqlRow[]) {
       const user = userFromRow(row, this.store.rows, false);
-      if (!user || !userMatches(user)) continue;
-      const updated = user.copyWith({ isOnline, lastSeen: lastSeen(user.lastSeen) });
+      const presence = user && presenceOf(user);
+      if (!user || !presence) continue;
+      const updated = user.copyWith({
+        isOnline: presence.isOnline,
+        lastSeen: presence.lastSeen(user.lastSeen),
+      });
       writes.push({
         kind: 'run',
         sql: 'UPDATE users SET data = ? WHERE id = ? AND data = ?',
@@ -187,11 +211,12 @@ export class UserStore {
       const participants = readParticipants(row.participants, this.store.rows);
       let changed = false;
       const next = participants.map((ref) => {
-        if (!refMatches(ref)) return ref;
-        const seen = lastSeen(ref.lastSeen);
-        if (ref.isOnline === isOnline && sameTime(ref.lastSeen, seen)) return ref;
+        const presence = presenceOf(ref);
+        if (!presence) return ref;
+        const seen = presence.lastSeen(ref.lastSeen);
+        if (ref.isOnline === presence.isOnline && sameTime(ref.lastSeen, seen)) return ref;
         changed = true;
-        return ref.copyWith({ isOnline, lastSeen: seen });
+        return ref.copyWith({ isOnline: presence.isOnline, lastSeen: seen });
       });
       if (!changed) continue;
       writes.push({

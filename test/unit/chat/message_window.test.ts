@@ -1,20 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { appStore, invalidate } from '../../../src/core/state';
-import { storedMessageJson } from '../../../src/core/storage/message_rows';
-import { atRestCipher } from '../../../src/core/storage/store_ciphers';
-import { DateTime } from '../../../src/core/utils/date_time';
 import {
   chatMessagesProvider,
+  chatMessageWindowProvider,
+  chatProvider,
+  loadNewerMessages,
   loadOlderMessages,
-  MESSAGE_PAGE_SIZE,
+  showNewestMessages,
 } from '../../../src/features/chat/providers/chat_providers';
-import { platform } from '../../../src/platform';
-import type { SqlStatement } from '../../../src/platform/sql';
-import { ChatModel } from '../../../src/shared/models/chat_model';
-import { MessageModel } from '../../../src/shared/models/message_model';
+import { MAX_WINDOW_MESSAGES, MESSAGE_PAGE_SIZE } from '../../../src/features/chat/providers/message_window';
+import type { MessageModel } from '../../../src/shared/models/message_model';
 import { UserModel } from '../../../src/shared/models/user_model';
-import { UserRef } from '../../../src/shared/models/user_ref';
 import { ChatDevice } from '../../support/chat_device';
+import { storeChatWithMessages } from '../../support/stored_messages';
 
 const OWN = new UserModel({ id: 'u-own', displayName: 'Own' });
 
@@ -27,38 +25,17 @@ describe('the open room’s message window', () => {
   });
   afterEach(() => device.close());
 
-  /** A chat with `count` stored messages, written in one transaction as the store seals them. */
-  async function chatWith(chatId: string, count: number): Promise<void> {
-    await device.db.upsertChat(new ChatModel({ id: chatId, participants: [new UserRef({ id: 'u-bob' })] }));
-    const rows: SqlStatement[] = [];
-    for (let i = 0; i < count; i++) {
-      const m = new MessageModel({
-        id: `${chatId}_${String(i).padStart(5, '0')}`,
-        chatId,
-        senderId: i % 2 ? OWN.id : 'u-bob',
-        receiverId: 'x',
-        content: `m${i}`,
-        createdAt: DateTime.fromEpochMs(1_760_000_000_000 + i),
-      });
-      rows.push({
-        kind: 'run',
-        sql: 'INSERT INTO messages (id, chatId, senderId, data, createdAt) VALUES (?, ?, ?, ?, ?)',
-        params: [
-          m.id,
-          chatId,
-          m.senderId,
-          atRestCipher.seal(JSON.stringify(storedMessageJson(m))),
-          m.createdAt.epochMs,
-        ],
-      });
-    }
-    await platform.sql.batch(await device.db.database, rows, true);
-  }
+  const chatWith = (chatId: string, count: number) =>
+    storeChatWithMessages(chatId, count, { ownId: OWN.id, partnerId: 'u-bob', startMs: 1_760_000_000_000 });
 
+  /** What a room reads as it opens, its chat and its window of messages, and every platform call for it. */
   async function opened(chatId: string): Promise<{ messages: MessageModel[]; calls: number }> {
     device.device.counter.reset();
-    const messages = await appStore.get(chatMessagesProvider(chatId));
-    return { messages, calls: device.device.counter.total('sql') };
+    const [, messages] = await Promise.all([
+      appStore.get(chatProvider(chatId)),
+      appStore.get(chatMessagesProvider(chatId)),
+    ]);
+    return { messages, calls: device.device.counter.total() };
   }
 
   it('opening reads the newest page in the same number of store calls for 100 and 10,000 messages', async () => {
@@ -71,14 +48,53 @@ describe('the open room’s message window', () => {
     expect(large.messages[0].displayContent).toBe('m9999');
   });
 
+  const texts = async (chatId: string) =>
+    (await appStore.get(chatMessagesProvider(chatId))).map((m) => m.displayContent);
+
   it('an older page joins the window, and a refresh re-reads the window only', async () => {
     await chatWith('c1', 120);
     expect(await appStore.get(chatMessagesProvider('c1'))).toHaveLength(50);
-    loadOlderMessages('c1');
+    await loadOlderMessages('c1');
     const grown = await appStore.get(chatMessagesProvider('c1'));
     expect(grown.map((m) => m.displayContent).slice(48, 52)).toEqual(['m71', 'm70', 'm69', 'm68']);
     expect(grown).toHaveLength(100);
     invalidate(chatMessagesProvider('c1'));
     expect(await appStore.get(chatMessagesProvider('c1'))).toHaveLength(100);
+  });
+
+  it('scrolling up through 400 messages holds at most 300 near the view, and back down to the newest', async () => {
+    await chatWith('long', 400);
+    const sizes: number[] = [];
+    while (await loadOlderMessages('long')) sizes.push((await texts('long')).length);
+    const top = await texts('long');
+    expect(Math.max(...sizes)).toBe(MAX_WINDOW_MESSAGES);
+    // Far pages left: the window ends at the oldest message and no longer holds the newest.
+    expect(top.at(-1)).toBe('m0');
+    expect(top[0]).toBe('m299');
+    expect(top).toEqual(Array.from({ length: 300 }, (_, i) => `m${299 - i}`));
+
+    while (await loadNewerMessages('long')) {
+      const shown = await texts('long');
+      expect(shown.length).toBeLessThanOrEqual(MAX_WINDOW_MESSAGES);
+      // Contiguous: no message repeated or skipped where pages meet.
+      expect(shown.map((text) => Number(text.slice(1)))).toEqual(
+        shown.map((_, i) => Number(shown[0].slice(1)) - i),
+      );
+    }
+    const bottom = await texts('long');
+    expect([bottom[0], bottom.length]).toEqual(['m399', MAX_WINDOW_MESSAGES]);
+    expect(appStore.get(chatMessageWindowProvider('long')).before).toBeNull();
+  });
+
+  it('a refresh of a window away from the newest reads that window again, not the new arrivals', async () => {
+    await chatWith('away', 400);
+    while (await loadOlderMessages('away'));
+    device.device.counter.reset();
+    invalidate(chatMessagesProvider('away'));
+    expect((await texts('away')).slice(0, 2)).toEqual(['m299', 'm298']);
+    expect(device.device.counter.total('sql')).toBe(1);
+    showNewestMessages('away');
+    expect((await texts('away')).slice(0, 1)).toEqual(['m399']);
+    expect(await texts('away')).toHaveLength(MESSAGE_PAGE_SIZE);
   });
 });

@@ -11,7 +11,12 @@ import { type InProcessDevice, startInProcessDevice } from '../../support/in_pro
 
 /** A REST client of one signed-in user, over real HTTP to the fake backend. */
 export function restClientFor(backend: FakeBackend, accessToken: string): PrekeyRestClient {
-  const http = axios.create({ baseURL: backend.url, headers: { Authorization: `Bearer ${accessToken}` } });
+  // Node's own HTTP, also where a page-like test environment would put a browser's request in its place.
+  const http = axios.create({
+    baseURL: backend.url,
+    headers: { Authorization: `Bearer ${accessToken}` },
+    adapter: 'http',
+  });
   return {
     get: (path, queryParameters) => http.get(path, { params: queryParameters }),
     post: (path, data) => http.post(path, data),

@@ -7,6 +7,15 @@ import type { ChatListWindow } from '../../../core/storage/chat_list_page';
 import { LocalDatabase } from '../../../core/storage/local_database';
 import { currentUserProvider } from '../../auth/providers/auth_provider';
 import { ChatRepository } from '../repositories/chat_repository';
+import {
+  MESSAGE_PAGE_SIZE,
+  type MessageWindow,
+  NEWEST_WINDOW,
+  newerWindow,
+  newestKeyOf,
+  olderWindow,
+  oldestKeyOf,
+} from './message_window';
 
 /** The one chat repository; made again whenever the backend's user search is. */
 export const chatRepositoryProvider = atom(
@@ -45,21 +54,51 @@ export const chatProvider = atomFamily((chatId: string) =>
   atomWithRefresh((get) => get(chatRepositoryProvider).getChat(chatId)),
 );
 
-/** Messages a chat room reads at a time. */
-export const MESSAGE_PAGE_SIZE = 50;
+/** Per chat: the part of its messages the open room holds (see `MessageWindow`). */
+export const chatMessageWindowProvider = atomFamily((_chatId: string) => atom<MessageWindow>(NEWEST_WINDOW));
 
-/** Per chat: how many of its newest messages the open room holds; it grows a page at a time. */
-export const chatMessageWindowProvider = atomFamily((_chatId: string) => atom(MESSAGE_PAGE_SIZE));
+/** The messages of a chat's window, newest first; a refresh re-reads the window only, in one store read. */
+export const chatMessagesProvider = atomFamily((chatId: string) =>
+  atomWithRefresh((get) => {
+    const { before, size } = get(chatMessageWindowProvider(chatId));
+    return get(chatRepositoryProvider).getMessagesPage(chatId, { before, limit: size });
+  }),
+);
 
-/** The next older page joins the window; the list then reads the window again in one store read. */
-export function loadOlderMessages(chatId: string): void {
-  const size = chatMessageWindowProvider(chatId);
-  appStore.set(size, appStore.get(size) + MESSAGE_PAGE_SIZE);
+/** Moves the window of a chat to `next`, unless it moved while the messages it was worked out from were read. */
+function moveWindow(chatId: string, from: MessageWindow, next: MessageWindow | null): boolean {
+  const cell = chatMessageWindowProvider(chatId);
+  if (next === null || appStore.get(cell) !== from) return false;
+  appStore.set(cell, next);
+  return true;
 }
 
-/** A chat's newest messages, newest first, as many as its window holds; a refresh re-reads only those. */
-export const chatMessagesProvider = atomFamily((chatId: string) =>
-  atomWithRefresh((get) =>
-    get(chatRepositoryProvider).getNewestMessages(chatId, get(chatMessageWindowProvider(chatId))),
-  ),
-);
+/** The next older page joins the window (far newer pages leave it); false when the oldest is already in. */
+export async function loadOlderMessages(chatId: string): Promise<boolean> {
+  const from = appStore.get(chatMessageWindowProvider(chatId));
+  const shown = await appStore.get(chatMessagesProvider(chatId));
+  const before = oldestKeyOf(shown);
+  if (before === null || shown.length < from.size) return false;
+  // One row tells whether there is an older page at all, before the window is read again.
+  const older = await appStore.get(chatRepositoryProvider).getMessagesPage(chatId, { before, limit: 1 });
+  return moveWindow(chatId, from, olderWindow(from, shown, older.length > 0));
+}
+
+/** The next newer page joins a window that left the newest messages; false when it holds them. */
+export async function loadNewerMessages(chatId: string): Promise<boolean> {
+  const from = appStore.get(chatMessageWindowProvider(chatId));
+  if (from.before === null) return false;
+  const after = newestKeyOf(await appStore.get(chatMessagesProvider(chatId)));
+  if (after === null) return moveWindow(chatId, from, NEWEST_WINDOW);
+  const newer = await appStore
+    .get(chatRepositoryProvider)
+    .getMessagesPage(chatId, { after, limit: MESSAGE_PAGE_SIZE + 1 });
+  return moveWindow(chatId, from, newerWindow(from, newer));
+}
+
+/** The window back at the newest page, as a room shows it when it opens or jumps to the bottom. */
+export function showNewestMessages(chatId: string): void {
+  const cell = chatMessageWindowProvider(chatId);
+  const window = appStore.get(cell);
+  if (window.before !== null || window.size !== NEWEST_WINDOW.size) appStore.set(cell, NEWEST_WINDOW);
+}

@@ -1,4 +1,5 @@
 import type { ChatListWindow } from '../../../core/storage/chat_list_page';
+import type { MessagePage } from '../../../core/storage/chat_store';
 import type { ChatModel } from '../../../shared/models/chat_model';
 import type { MessageModel } from '../../../shared/models/message_model';
 import type { UserModel } from '../../../shared/models/user_model';
@@ -42,9 +43,9 @@ export class ChatRepository {
     return this.store.getMessages(chatId);
   }
 
-  /** The newest `limit` messages of the chat, newest first, in one store read. */
-  getNewestMessages(chatId: string, limit: number): Promise<MessageModel[]> {
-    return this.store.getMessagesPage(chatId, { limit });
+  /** A page of the chat's messages, newest first, in one store read (see `LocalDatabase.getMessagesPage`). */
+  getMessagesPage(chatId: string, page: MessagePage): Promise<MessageModel[]> {
+    return this.store.getMessagesPage(chatId, page);
   }
 
   getAllRegisteredUsers(): Promise<UserModel[]> {

@@ -29,6 +29,8 @@ export interface MessageBubbleProps {
   onSwipeReply?: () => void;
   showTail: boolean;
   translate: boolean;
+  /** Grows in as it appears; off for a message that was already there (an older page, a re-mount). */
+  animateIn?: boolean;
 }
 
 const SWIPE_THRESHOLD_PX = 44;
@@ -225,6 +227,7 @@ export function MessageBubble({
   onSwipeReply,
   showTail,
   translate,
+  animateIn = true,
 }: MessageBubbleProps) {
   const settings = useAtomValue(settingsProvider);
   const { isDark } = useAppTheme();
@@ -275,7 +278,7 @@ export function MessageBubble({
   );
   return (
     <div
-      className={styles.placement}
+      className={animateIn ? styles.placement : `${styles.placement} ${styles.still}`}
       data-side={isMe ? 'own' : 'incoming'}
       data-message-id={message.id}
       {...(onLongPress || onSwipeReply ? gestures : {})}

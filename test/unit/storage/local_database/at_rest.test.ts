@@ -164,7 +164,9 @@ describe('LocalDatabase at rest', () => {
       db.prepare("INSERT INTO chats (id, type, participants, createdAt) VALUES ('c1', 'direct', ?, 1)").run(
         JSON.stringify([{ id: 'bob', displayName: 'Old Bob' }]),
       );
-      db.prepare("INSERT INTO messages VALUES ('m1', 'c1', 'bob', ?, 5)").run(plainMessage);
+      db.prepare(
+        "INSERT INTO messages (id, chatId, senderId, data, createdAt) VALUES ('m1', 'c1', 'bob', ?, 5)",
+      ).run(plainMessage);
       db.prepare(
         "INSERT INTO stories (id, userId, data, createdAt, expiresAt) VALUES ('moment_1', 'bob', ?, 1, ?)",
       ).run(plainStory, at(1e12).epochMs);

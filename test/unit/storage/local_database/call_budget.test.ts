@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { chatToRow, UPSERT_CHAT_SQL } from '../../../../src/core/storage/chat_rows';
 import { storedMessageJson } from '../../../../src/core/storage/message_rows';
 import { atRestCipher } from '../../../../src/core/storage/store_ciphers';
@@ -61,6 +61,43 @@ describe('LocalDatabase platform calls per operation', () => {
     await operation();
     return harness.device.counter.total();
   }
+
+  /** The rows the driver hands back while `operation` runs: what it read, whatever the number of calls. */
+  async function rowsReadBy(operation: () => Promise<unknown>): Promise<number> {
+    const batch = vi.spyOn(platform.sql, 'batch');
+    try {
+      await operation();
+      const answers = await Promise.all(batch.mock.results.map((result) => result.value));
+      return answers
+        .flat()
+        .filter((answer) => Array.isArray(answer))
+        .flat().length;
+    } finally {
+      batch.mockRestore();
+    }
+  }
+
+  it('receipts change statuses without reading the chat: fixed calls and rows at any size', async () => {
+    const measured: number[][] = [];
+    for (const [run, size] of SIZES.messages.entries()) {
+      const chatId = `chat_${run}`;
+      await store().upsertChat(directChat(chatId, [ref('me_1'), ref('bob')]));
+      await fillMessages(chatId, size);
+      await store().upsertMessage(message(`last_${run}`, chatId, 'me_1', size, { status: 'delivered' }));
+      const byId = () => store().markMessagesRead([`${chatId}_m1`, `last_${run}`]);
+      const byChat = () => store().markMessagesAsRead(chatId);
+      measured.push([await callsOf(byId), await rowsReadBy(byChat), await callsOf(byChat)]);
+      const statuses = (await store().getMessages(chatId)).map((m) => m.status);
+      expect(statuses.filter((status) => status !== 'read')).toEqual([]);
+      expect(statuses).toHaveLength(size + 1);
+    }
+    // By id: the update and its chats' last messages, then the one last message rewritten. By chat: the
+    // chat row alone is read.
+    expect(measured).toEqual([
+      [2, 1, 1],
+      [2, 1, 1],
+    ]);
+  }, 60_000);
 
   it('reading the chats list, repairs and merges included', async () => {
     const counts: number[] = [];

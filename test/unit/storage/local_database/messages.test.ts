@@ -251,6 +251,41 @@ describe('LocalDatabase messages', () => {
     });
   });
 
+  it('markMessagesRead reads the named messages only, and the chat list shows its last one read', async () => {
+    await store().upsertMessage(message('m1', 'bob', 'me_1', 10, { status: 'delivered' }));
+    await store().upsertMessage(message('m2', 'bob', 'me_1', 20, { status: 'delivered' }));
+    await store().markMessagesRead(['m1', 'unknown']);
+    expect((await store().getMessages('bob')).map((m) => [m.id, m.status])).toEqual([
+      ['m2', 'delivered'],
+      ['m1', 'read'],
+    ]);
+    expect((await store().getChat('bob'))?.lastMessage?.status).toBe('delivered');
+    await store().markMessagesRead(['m2']);
+    expect((await store().getMessage('m2'))?.status).toBe('read');
+    expect((await store().getChat('bob'))?.lastMessage?.status).toBe('read');
+    expect((await store().getChatsPage({ filter: 'All', limit: 5 }))[0].lastMessage?.status).toBe('read');
+    // The sealed rows are left as they were: the status column answers for them.
+    expect(
+      harness.raw((db) =>
+        db.prepare("SELECT id, status FROM messages WHERE chatId = 'bob' ORDER BY id").all(),
+      ),
+    ).toEqual([
+      { id: 'm1', status: 'read' },
+      { id: 'm2', status: 'read' },
+    ]);
+  });
+
+  it('a message stored again after a receipt carries the status it is stored with', async () => {
+    await store().upsertMessage(message('m1', 'bob', 'me_1', 10, { status: 'sent' }));
+    await store().markMessagesAsRead('bob');
+    const read = await store().getMessage('m1');
+    expect(read?.status).toBe('read');
+    await store().upsertMessage(read!.copyWith({ content: 'edited', status: 'failed' }));
+    expect((await store().getMessages('bob')).map((m) => [m.content, m.status])).toEqual([
+      ['edited', 'failed'],
+    ]);
+  });
+
   it('deleteMessage removes the row; clearChatMessages empties the chat', async () => {
     await store().upsertMessage(message('m1', 'bob', 'bob', 10));
     await store().upsertMessage(message('m2', 'bob', 'bob', 20));

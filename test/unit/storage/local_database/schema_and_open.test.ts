@@ -1,10 +1,10 @@
 import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LocalDatabase } from '../../../../src/core/storage/local_database';
-import { DATABASE_NAME } from '../../../../src/core/storage/local_database_schema';
+import { DATABASE_NAME, SCHEMA_VERSION } from '../../../../src/core/storage/local_database_schema';
 import { platform } from '../../../../src/platform';
 import { StoryModel } from '../../../../src/shared/models/story_model';
-import { databaseFile, StoreHarness, user } from './store_fixture';
+import { databaseFile, message, StoreHarness, user } from './store_fixture';
 
 const ALL_TABLES = ['calls', 'chats', 'messages', 'sessions', 'stories', 'users'];
 const ALL_INDEXES = [
@@ -82,13 +82,13 @@ describe('LocalDatabase file and schema', () => {
       ).map((row) => row.name),
     }));
 
-  it('creates all six tables and five indexes at version 5 in a new file', async () => {
+  it('creates all six tables and five indexes at the current version in a new file', async () => {
     await harness.store.database;
-    expect(schema()).toEqual({ version: 5, tables: ALL_TABLES, indexes: ALL_INDEXES });
+    expect(schema()).toEqual({ version: SCHEMA_VERSION, tables: ALL_TABLES, indexes: ALL_INDEXES });
   });
 
   it.each([1, 2, 3, 4] as const)(
-    'brings a version-%i file to version 5 and keeps its rows',
+    'brings a version-%i file to the current version and keeps its rows',
     async (version) => {
       await writeOldStore(
         version,
@@ -98,7 +98,7 @@ describe('LocalDatabase file and schema', () => {
        ${version > 1 ? "INSERT INTO stories (id, userId, data, createdAt, expiresAt) VALUES ('moment_1', 'u1', '{}', 1, 2);" : ''}`,
       );
       expect(await harness.store.getSessionValue('current_user_id')).toBe('u1');
-      expect(schema()).toEqual({ version: 5, tables: ALL_TABLES, indexes: ALL_INDEXES });
+      expect(schema()).toEqual({ version: SCHEMA_VERSION, tables: ALL_TABLES, indexes: ALL_INDEXES });
       harness.raw((db) => {
         expect(db.prepare('SELECT id, partnerKey FROM chats').all()).toEqual([
           { id: 'c1', partnerKey: null },
@@ -114,16 +114,49 @@ describe('LocalDatabase file and schema', () => {
     await harness.store.upsertStory(new StoryModel({ id: 'moment_1', userId: 'u1', mood: 'calm' }));
     harness.raw((db) => {
       db.prepare("UPDATE stories SET moodTag = 'calm'").run();
-      // As a version-3 file had it: without the chats' partner keys.
+      // As a version-3 file had it: without the chats' partner keys and the messages' status.
       db.prepare('ALTER TABLE chats DROP COLUMN partnerKey').run();
+      db.prepare('ALTER TABLE messages DROP COLUMN status').run();
       db.pragma('user_version = 3');
     });
     await harness.restart();
     expect((await harness.store.getStoryById('moment_1'))?.mood).toBe('calm');
     harness.raw((db) => {
-      expect(db.pragma('user_version', { simple: true })).toBe(5);
+      expect(db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
       expect(db.prepare('SELECT moodTag FROM stories').all()).toEqual([{ moodTag: null }]);
     });
+  });
+
+  it('fills the status column of a version-5 file from its sealed rows, which all stay readable', async () => {
+    await harness.signIn(user('me_1'));
+    for (const [id, status] of [
+      ['m1', 'delivered'],
+      ['m2', 'read'],
+      ['m3', 'sending'],
+    ] as const) {
+      await harness.store.upsertMessage(message(id, 'bob', 'me_1', id === 'm1' ? 1 : 2, { status }));
+    }
+    harness.raw((db) => {
+      // As a version-5 file had it: no status column. One row another key sealed does not open.
+      db.prepare('ALTER TABLE messages DROP COLUMN status').run();
+      db.prepare("UPDATE messages SET data = 'v2:not-ours' WHERE id = 'm3'").run();
+      db.pragma('user_version = 5');
+    });
+    await harness.restart();
+    expect((await harness.store.getMessages('bob')).map((m) => [m.id, m.status])).toEqual([
+      ['m2', 'read'],
+      ['m1', 'delivered'],
+    ]);
+    harness.raw((db) => {
+      expect(db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
+      expect(db.prepare('SELECT id, status FROM messages ORDER BY id').all()).toEqual([
+        { id: 'm1', status: 'delivered' },
+        { id: 'm2', status: 'read' },
+        { id: 'm3', status: null },
+      ]);
+    });
+    await harness.store.markMessagesAsRead('bob');
+    expect((await harness.store.getMessages('bob')).map((m) => m.status)).toEqual(['read', 'read']);
   });
 
   it('cleans up at every open: over-long last messages, seeded chats and stories', async () => {
@@ -135,8 +168,12 @@ describe('LocalDatabase file and schema', () => {
       chat.run('at_limit', 'x'.repeat(524288));
       chat.run('over_limit', 'x'.repeat(524289));
       chat.run('velmo_welcome', 'hi');
-      db.prepare("INSERT INTO messages VALUES ('w1', 'velmo_welcome', 'velmo', '{}', 1)").run();
-      db.prepare("INSERT INTO messages VALUES ('k1', 'at_limit', 'u1', '{}', 1)").run();
+      db.prepare(
+        "INSERT INTO messages (id, chatId, senderId, data, createdAt) VALUES ('w1', 'velmo_welcome', 'velmo', '{}', 1)",
+      ).run();
+      db.prepare(
+        "INSERT INTO messages (id, chatId, senderId, data, createdAt) VALUES ('k1', 'at_limit', 'u1', '{}', 1)",
+      ).run();
       const story = db.prepare(
         "INSERT INTO stories (id, userId, data, createdAt, expiresAt) VALUES (?, ?, '{}', 1, 9999999999999)",
       );

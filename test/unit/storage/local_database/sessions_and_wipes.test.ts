@@ -1,5 +1,6 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { SCHEMA_VERSION } from '../../../../src/core/storage/local_database_schema';
 import { databaseFile, message, StoreHarness, user } from './store_fixture';
 
 const TABLES = ['users', 'sessions', 'chats', 'messages', 'stories', 'calls'] as const;
@@ -30,7 +31,7 @@ describe('LocalDatabase sessions and wipes', () => {
         INSERT INTO users VALUES ('u1', 'enc:01', NULL, 'v2:x', 1, 1), ('u2', 'enc:02', NULL, 'v2:y', 1, 1);
         INSERT INTO sessions VALUES ('current_user_id', 'u1');
         INSERT INTO chats (id, type, participants, createdAt) VALUES ('c1', 'direct', 'v2:p', 1);
-        INSERT INTO messages VALUES ('m1', 'c1', 'u1', 'v2:m', 1);
+        INSERT INTO messages (id, chatId, senderId, data, createdAt) VALUES ('m1', 'c1', 'u1', 'v2:m', 1);
         INSERT INTO stories (id, userId, data, createdAt, expiresAt) VALUES ('moment_1', 'u1', 'v2:s', 1, 2);
         INSERT INTO calls (id, callerId, receiverId, callType, status, startedAt, data)
           VALUES ('k1', 'u1', 'u2', 'voice', 'ended', 1, 'v2:c');
@@ -92,7 +93,7 @@ describe('LocalDatabase sessions and wipes', () => {
     expect(existsSync(databaseFile(harness.device))).toBe(false);
     expect(await harness.store.getSessionValue('current_user_id')).toBeNull();
     expect(counts()).toEqual({ users: 0, sessions: 0, chats: 0, messages: 0, stories: 0, calls: 0 });
-    expect(harness.raw((db) => db.pragma('user_version', { simple: true }))).toBe(5);
+    expect(harness.raw((db) => db.pragma('user_version', { simple: true }))).toBe(SCHEMA_VERSION);
   });
 
   it('secureWipeVault with no file present does nothing and raises nothing', async () => {

@@ -142,6 +142,26 @@ describe('LocalDatabase users', () => {
       expect([partner?.isOnline, partner?.lastSeen?.epochMs]).toEqual([false, at(3).epochMs]);
     });
 
+    it('a snapshot sets each named user in one read and one write; of two entries for one person the later holds', async () => {
+      harness.device.counter.reset();
+      const changed = await store().updateUsersPresence([
+        { userId: 'bob', isOnline: false, lastSeen: at(5) },
+        { userId: '@carol', isOnline: true },
+        { userId: '+91 98000 00002', isOnline: true },
+      ]);
+      expect(harness.device.counter.total('sql')).toBe(2);
+      expect(changed.sort()).toEqual(['c_bob', 'c_handle']);
+      expect(await state('bob')).toEqual([true, at(1).epochMs]);
+      expect((await state('carol'))[0]).toBe(true);
+      const participants = (await store().getChats()).flatMap((c) => c.participants);
+      expect(
+        participants
+          .filter((p) => p.isOnline)
+          .map((p) => p.id)
+          .sort(),
+      ).toEqual(['bob', 'carol']);
+    });
+
     it('setAllUsersOffline marks users and participants offline and keeps their last seen', async () => {
       await store().updateUserPresence('bob', true);
       await store().updateUserPresence('carol', true);

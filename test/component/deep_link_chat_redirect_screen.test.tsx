@@ -1,0 +1,33 @@
+import { screen } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { serveAccounts } from '../support/fake_accounts';
+import { screenSuite } from './screen_app';
+
+const OWN = { id: 'srv-1', phone: '+919800000001', displayName: 'Asha' };
+
+describe('the deep-link chat redirect', () => {
+  const suite = screenSuite();
+
+  it('a save the store refuses shows "Could not find or connect with @alice" and the way back', async () => {
+    serveAccounts(suite.backend, [OWN]);
+    suite.backend.route('GET', '/users/search', () => ({
+      body: { data: [{ id: 'user-alice', username: 'alice', displayName: 'Alice Moreau' }] },
+    }));
+    const app = await suite.start();
+    await expect.poll(() => app.state().status).toBe('unauthenticated');
+    expect(await app.auth().loginWithPhone(OWN.phone)).toBe(true);
+    // The store's file turns every new or changed user row away, as a full or failing disk would.
+    const { platform } = await import('../../src/platform');
+    await platform.sql.exec(
+      await app.database.database,
+      "CREATE TRIGGER refuse_users_insert BEFORE INSERT ON users BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END;" +
+        "CREATE TRIGGER refuse_users_update BEFORE UPDATE ON users BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END;",
+    );
+    const navigator = app.show('/u/@Alice');
+    expect(await screen.findByText('Could not find or connect with @alice')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Back to Chats' })).toBeTruthy();
+    expect(screen.queryByLabelText('Opening')).toBeNull();
+    expect(navigator.canPop()).toBe(false);
+    expect(await app.database.getChats()).toEqual([]);
+  });
+});
