@@ -77,10 +77,18 @@ describe('the chat actions on a device', () => {
       await beaActions.waitFor();
       await page.waitForTimeout(300);
       // The glass rim is drawn at the panel's own size, not at the size it had while scaling in.
-      const rim = await beaActions.locator('svg[aria-hidden]').last().evaluate((svg) => {
-        const panel = svg.parentElement!.getBoundingClientRect();
-        return [Number(svg.getAttribute('width')), Number(svg.getAttribute('height')), panel.width, panel.height];
-      });
+      const rim = await beaActions
+        .locator('svg[aria-hidden]')
+        .last()
+        .evaluate((svg) => {
+          const panel = svg.parentElement!.getBoundingClientRect();
+          return [
+            Number(svg.getAttribute('width')),
+            Number(svg.getAttribute('height')),
+            panel.width,
+            panel.height,
+          ];
+        });
       expect(rim[0]).toBeCloseTo(rim[2]!, 0);
       expect(rim[1]).toBeCloseTo(rim[3]!, 0);
       await watch.noOverflow();
