@@ -1,13 +1,10 @@
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { shownTiles, tile } from '../support/chat_tiles';
 import { deviceSuite } from '../support/device_suite';
 import { settledScreenshot as shoot, watchPage } from '../support/page_checks';
 import { DEFAULT_SIGNED_IN_USER, startSignedInDevice } from '../support/signed_in_device';
 
 const ME = DEFAULT_SIGNED_IN_USER.id;
-const tile = (page: Page, chatId: string) => page.locator(`[data-chat-tile="${chatId}"]`);
-const shownTiles = (page: Page) =>
-  page.locator('[data-chat-tile]').evaluateAll((tiles) => tiles.map((t) => t.getAttribute('data-chat-tile')));
 
 /** Two direct chats (the chats tab), the newer with a last message, and a group with both partners. */
 async function seedChats(): Promise<void> {

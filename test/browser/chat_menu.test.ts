@@ -11,7 +11,10 @@ describe('the chat menu on a device', () => {
   for (const colorScheme of ['light', 'dark'] as const) {
     it(`(${colorScheme}) opens from the room's header, switches stay, a dialog closes it`, async () => {
       const device = suite.keep(
-        await startSignedInDevice(suite.browser, suite.backend, { colorScheme, signIn: { chatsWith: [BOB] } }),
+        await startSignedInDevice(suite.browser, suite.backend, {
+          colorScheme,
+          signIn: { chatsWith: [BOB] },
+        }),
       );
       const { page } = device;
       const watch = watchPage(page);

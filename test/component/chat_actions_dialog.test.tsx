@@ -1,15 +1,9 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { ChatModel } from '../../src/shared/models/chat_model';
-import { serveAccounts } from '../support/fake_accounts';
 import { attachFakeRelay, type FakeRelay } from '../support/fake_relay';
-import { type ScreenApp, screenSuite } from './screen_app';
-
-const OWN = { id: 'srv-1', phone: '+919800000001', displayName: 'Asha' };
-const BOB = { id: 'user-bob', phone: '+919876543210', displayName: 'Bob' };
-const CARA = { id: 'user-cara', phone: '+919876543211', displayName: 'Cara' };
-const DIRECT = 'chat-bob';
-const GROUP = 'group-trip';
+import { screenSuite } from './screen_app';
+import { BOB, CARA, DIRECT, GROUP, OWN, startWithChats } from './signed_in_chats';
 
 describe('the chat actions dialog', () => {
   const suite = screenSuite();
@@ -19,62 +13,11 @@ describe('the chat actions dialog', () => {
   });
   beforeEach(() => relay.reset());
 
-  /**
-   * Signs in (through the relay when `online`), stores a direct chat with Bob holding 3 unread messages
-   * and a group with Bob and Cara, and shows a page for the dialog to open over.
-   */
+  /** The signed-in app with its chats, and a page for the dialog to open over. */
   async function open(options: { online?: boolean } = {}) {
-    serveAccounts(suite.backend, [OWN, BOB, CARA]);
-    const app: ScreenApp = await suite.start();
-    (await import('../../src/features/chat/providers/bind_chat_feature')).bindChatFeature();
-    const sockets = await import('../../src/core/network/socket_service');
-    if (options.online) sockets.plugRelayIntoSignIn();
-    await expect.poll(() => app.state().status).toBe('unauthenticated');
-    expect(await app.auth().loginWithPhone(OWN.phone)).toBe(true);
-    const socket = sockets.SocketService.instance;
-    if (options.online) await expect.poll(() => socket.status, { timeout: 5000 }).toBe('connected');
-
-    const { LocalDatabase } = await import('../../src/core/storage/local_database');
-    const { ChatModel } = await import('../../src/shared/models/chat_model');
-    const { MessageModel } = await import('../../src/shared/models/message_model');
-    const { UserRef } = await import('../../src/shared/models/user_ref');
-    const { DateTime } = await import('../../src/core/utils/date_time');
-    const db = LocalDatabase.instance;
-    const [me, bob, cara] = [OWN, BOB, CARA].map((user) => new UserRef(user));
-    const messages = ['Lunch?', 'At noon', 'See you there'].map(
-      (content, index) =>
-        new MessageModel({
-          id: `m-${index}`,
-          chatId: DIRECT,
-          senderId: BOB.id,
-          content,
-          status: 'delivered',
-          createdAt: DateTime.fromEpochMs(Date.now() - (3 - index) * 60_000),
-        }),
-    );
-    for (const message of messages) await db.upsertMessage(message);
-    const now = DateTime.now();
-    await db.upsertChat(
-      new ChatModel({
-        id: DIRECT,
-        type: 'direct',
-        participants: [me!, bob!],
-        lastMessage: messages.at(-1)!,
-        unreadCount: 3,
-        createdAt: now,
-        updatedAt: now,
-      }),
-    );
-    await db.upsertChat(
-      new ChatModel({
-        id: GROUP,
-        type: 'group',
-        participants: [bob!, me!, cara!],
-        groupName: 'Trip',
-        createdAt: now,
-        updatedAt: now,
-      }),
-    );
+    const app = await startWithChats((o) => suite.start(o), suite.backend, options);
+    const socket = (await import('../../src/core/network/socket_service')).SocketService.instance;
+    const db = (await import('../../src/core/storage/local_database')).LocalDatabase.instance;
     const { ChatActionsDialog } = await import('../../src/features/chat/widgets/chat_actions_dialog');
     const { chatsProvider } = await import('../../src/features/chat/providers/chat_providers');
     const navigator = app.show('/terms-and-conditions');

@@ -1,14 +1,8 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { serveAccounts } from '../support/fake_accounts';
 import { attachFakeRelay, type FakeRelay } from '../support/fake_relay';
-import { type ScreenApp, screenSuite } from './screen_app';
-
-const OWN = { id: 'srv-1', phone: '+919800000001', displayName: 'Asha' };
-const BOB = { id: 'user-bob', phone: '+919876543210', displayName: 'Bob' };
-const CARA = { id: 'user-cara', phone: '+919876543211', displayName: 'Cara' };
-const DIRECT = 'chat-bob';
-const GROUP = 'group-trip';
+import { screenSuite } from './screen_app';
+import { BOB, DIRECT, GROUP, startWithChats } from './signed_in_chats';
 
 describe('the chat menu of the chat room', () => {
   const suite = screenSuite();
@@ -18,49 +12,10 @@ describe('the chat menu of the chat room', () => {
   });
   beforeEach(() => relay.reset());
 
-  /** Signs in through the relay, stores a direct chat with Bob (two messages) and a group, opens `chatId`. */
+  /** The signed-in app with its chats, online, showing the room of `chatId`. */
   async function open(chatId: string, options: { endpoints?: Record<string, string> } = {}) {
-    serveAccounts(suite.backend, [OWN, BOB, CARA]);
-    const app: ScreenApp = await suite.start({ endpoints: options.endpoints });
-    (await import('../../src/features/chat/providers/bind_chat_feature')).bindChatFeature();
-    const sockets = await import('../../src/core/network/socket_service');
-    sockets.plugRelayIntoSignIn();
-    await expect.poll(() => app.state().status).toBe('unauthenticated');
-    expect(await app.auth().loginWithPhone(OWN.phone)).toBe(true);
-    await expect.poll(() => sockets.SocketService.instance.status, { timeout: 5000 }).toBe('connected');
-
-    const { LocalDatabase } = await import('../../src/core/storage/local_database');
-    const { ChatModel } = await import('../../src/shared/models/chat_model');
-    const { MessageModel } = await import('../../src/shared/models/message_model');
-    const { UserRef } = await import('../../src/shared/models/user_ref');
-    const { DateTime } = await import('../../src/core/utils/date_time');
-    const db = LocalDatabase.instance;
-    const [me, bob, cara] = [OWN, BOB, CARA].map((user) => new UserRef(user));
-    const now = DateTime.now();
-    for (const [index, content] of ['Lunch?', 'At noon'].entries()) {
-      await db.upsertMessage(
-        new MessageModel({ id: `m-${index}`, chatId: DIRECT, senderId: BOB.id, content, createdAt: now }),
-      );
-    }
-    await db.upsertChat(
-      new ChatModel({
-        id: DIRECT,
-        participants: [me!, bob!],
-        unreadCount: 2,
-        createdAt: now,
-        updatedAt: now,
-      }),
-    );
-    await db.upsertChat(
-      new ChatModel({
-        id: GROUP,
-        type: 'group',
-        groupName: 'Trip',
-        participants: [me!, bob!, cara!],
-        createdAt: now,
-        updatedAt: now,
-      }),
-    );
+    const app = await startWithChats((o) => suite.start(o), suite.backend, { ...options, online: true });
+    const db = (await import('../../src/core/storage/local_database')).LocalDatabase.instance;
     const navigator = app.show(`/chat/${chatId}`);
     const more = await screen.findByRole('button', { name: 'More options' }, { timeout: 3000 });
     await waitFor(() => expect((more as HTMLButtonElement).disabled).toBe(false));
