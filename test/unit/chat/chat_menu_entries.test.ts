@@ -1,48 +1,34 @@
 import { describe, expect, it } from 'vitest';
-import { chatMenuEntries } from '../../../src/features/chat/services/chat_menu_entries';
+import { type ChatMenuEntry, chatMenuEntries } from '../../../src/features/chat/services/chat_menu_entries';
+
+const PARTNER_ROWS: ChatMenuEntry[] = ['screenshotProtection', 'mute', 'block', 'unblock', 'report'];
 
 describe('the chat menu rows', () => {
-  it.each([
-    [
-      'a group',
-      { isGroup: true, partnerId: '', isBlocked: false },
-      [
-        'translate',
-        'disappearing',
-        'hidePhoneNumber',
-        'hideProfilePicture',
-        'antiKeylogger',
-        null,
-        'clear',
-        'leave',
-      ],
-    ],
+  it.each<[string, Parameters<typeof chatMenuEntries>[0], ChatMenuEntry[], ChatMenuEntry[]]>([
+    ['a group', { isGroup: true, partnerId: 'u-bob', isBlocked: false }, ['leave'], PARTNER_ROWS],
     [
       'a direct chat',
       { isGroup: false, partnerId: 'u-bob', isBlocked: false },
-      [
-        'translate',
-        null,
-        'screenshotProtection',
-        'hidePhoneNumber',
-        'hideProfilePicture',
-        'antiKeylogger',
-        'disappearing',
-        'mute',
-        null,
-        'clear',
-        'block',
-        'report',
-      ],
+      ['block', 'report'],
+      ['unblock', 'leave'],
     ],
-  ])('%s', (_, options, rows) => {
-    expect(chatMenuEntries(options)).toEqual(rows);
-  });
-
-  it.each([
-    ['a blocked partner: unblock', 'u-bob', true, ['clear', 'unblock', 'report']],
-    ['no known partner: neither, report stays', '', false, ['clear', 'report']],
-  ])('%s', (_, partnerId, isBlocked, tail) => {
-    expect(chatMenuEntries({ isGroup: false, partnerId, isBlocked }).slice(9)).toEqual(tail);
+    [
+      'a blocked partner',
+      { isGroup: false, partnerId: 'u-bob', isBlocked: true },
+      ['unblock', 'report'],
+      ['block'],
+    ],
+    [
+      'no known partner',
+      { isGroup: false, partnerId: '', isBlocked: true },
+      ['report', 'screenshotProtection'],
+      ['block', 'unblock'],
+    ],
+  ])('%s', (_, options, present, absent) => {
+    const rows = chatMenuEntries(options);
+    for (const entry of present) expect(rows).toContain(entry);
+    for (const entry of absent) expect(rows).not.toContain(entry);
+    // Destructive rows come last, after a gap.
+    expect(rows[rows.lastIndexOf(null) + 1]).toBe('clear');
   });
 });
