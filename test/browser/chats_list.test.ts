@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { shownTiles, tile } from '../support/chat_tiles';
 import { startDevice } from '../support/device';
 import { deviceSuite } from '../support/device_suite';
 import { settledScreenshot as shoot, watchPage } from '../support/page_checks';
@@ -7,9 +8,6 @@ import { DEFAULT_SIGNED_IN_USER, startSignedInDevice } from '../support/signed_i
 
 const ME = DEFAULT_SIGNED_IN_USER.id;
 const pathOf = (page: Page) => new URL(page.url()).pathname;
-const tile = (page: Page, chatId: string) => page.locator(`[data-chat-tile="${chatId}"]`);
-const shownTiles = (page: Page) =>
-  page.locator('[data-chat-tile]').evaluateAll((tiles) => tiles.map((t) => t.getAttribute('data-chat-tile')));
 
 /** Three chats in the signed-in store: a pinned one with 120 unread, one with 3, one read. */
 async function seedChats(): Promise<void> {

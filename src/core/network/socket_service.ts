@@ -267,7 +267,13 @@ export class SocketService {
     });
   }
 
-  deleteChatForEveryone(chatId: string, participantIds: readonly string[], recipientId: string): void {
+  /** Whether an event for `recipientId` would leave now: over its LAN link, else on the connected relay. */
+  canCarry(recipientId: string | null): boolean {
+    if (recipientId !== null && this._attached && this._lan.isPeerConnected(recipientId)) return true;
+    return this._status === 'connected';
+  }
+
+  deleteChatForEveryone(chatId: string, participantIds: readonly string[], recipientId: string | null): void {
     this.emit('chat:delete-for-everyone', { chatId, recipientId, participantIds: [...participantIds] });
   }
 

@@ -8,6 +8,7 @@ import { UserRef } from '../../shared/models/user_ref';
 import { isEndToEndPacket } from '../security/ciphertext_formats';
 import { VelmoEncryptedOutbox } from '../security/offline_engine/encrypted_outbox';
 import { PostQuantumEncryption } from '../security/post_quantum_encryption';
+import { LeftGroups } from '../services/left_groups';
 import { PhonebookService } from '../services/phonebook_service';
 import { getActiveChatId } from '../state/active_chat';
 import { chatCells } from '../state/chat_cells';
@@ -178,9 +179,10 @@ export class RelayEventHandlers {
         .catch(() => '');
     }
     const { groupData } = received;
+    const isGroup = groupData !== null || message.chatId.includes('group');
+    if (isGroup && !(await this._mayEnterGroup(received, ownId))) return false;
     if (received.isGroupSync || groupData !== null) await this._applyGroupData(groupData, senderId);
 
-    const isGroup = groupData !== null || message.chatId.includes('group');
     let chat = await db.getChat(message.chatId);
     // Only the relay-stamped sender id decides which chat a message may enter: a stored chat takes
     // messages from its stored participants, and a direct message from anyone else goes to the sender's
@@ -230,6 +232,21 @@ export class RelayEventHandlers {
   }
 
   /** Stores a group's record from its owner: a new group whole, or the new members of a stored one. */
+  /**
+   * A group the user left takes no messages until a member adds the user again: a sync that carries a
+   * message and names the user among the members.
+   */
+  private async _mayEnterGroup(received: ReceivedMessage, ownId: string): Promise<boolean> {
+    const groupId = received.message.chatId;
+    if (!(await LeftGroups.has(groupId))) return true;
+    const addsUser =
+      received.isGroupSync &&
+      received.groupData !== null &&
+      ChatModel.fromJson(received.groupData).participants.some((member) => member.id === ownId);
+    if (addsUser) await LeftGroups.forget(groupId);
+    return addsUser;
+  }
+
   private async _applyGroupData(groupData: JsonObject | null, senderId: string): Promise<void> {
     try {
       if (groupData === null) return;

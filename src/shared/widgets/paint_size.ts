@@ -13,13 +13,15 @@ export function usePaintSize<T extends Element>(): [RefObject<T | null>, PaintSi
   useLayoutEffect(() => {
     const element = ref.current;
     if (!element) return;
-    const measure = () => {
-      const { width, height } = element.getBoundingClientRect();
+    const measure = ({ width, height }: PaintSize) =>
       setSize((last) => (last.width === width && last.height === height ? last : { width, height }));
-    };
-    measure();
+    measure(element.getBoundingClientRect());
     if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(measure);
+    // The observer's size is the layout size: a parent scaling in (a dialog's opening) does not shrink it.
+    const observer = new ResizeObserver((entries) => {
+      const entry = entries.at(-1);
+      if (entry) measure(entry.contentRect);
+    });
     observer.observe(element);
     return () => observer.disconnect();
   }, []);

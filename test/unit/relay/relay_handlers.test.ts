@@ -160,4 +160,52 @@ describe('relay handlers on the store', () => {
       expect(client.presenceCache.get('u-alice')).toBeNull();
     });
   });
+  describe('a group the user left', () => {
+    const groupMessage = (id: string, fields: Record<string, unknown> = {}) => ({
+      id,
+      chatId: GROUP,
+      senderId: 'u-alice',
+      type: 'text',
+      content: `text of ${id}`,
+      ...fields,
+    });
+    const groupData = (memberIds: string[]) =>
+      new ChatModel({
+        id: GROUP,
+        type: 'group',
+        groupName: 'Family',
+        participants: memberIds.map((id) => ref(id)),
+      }).toJson();
+    const storedIds = async () => (await store().getMessages(GROUP)).map((stored) => stored.id);
+
+    it('takes no message, not even a sync naming others, until a sync adds the user again', async () => {
+      const { leaveGroup } = await import('../../../src/features/groups/services/leave_group');
+      await leaveGroup(GROUP);
+      expect(await platform.preferences.getStringList('left_groups')).toEqual([GROUP]);
+      expect(await store().getChat(GROUP)).toBeNull();
+
+      await handlers.process('message:receive', groupMessage('g-1'));
+      await handlers.process(
+        'message:receive',
+        groupMessage('g-2', { isGroupSync: true, groupData: groupData(['u-alice', 'u-bob']) }),
+      );
+      expect(await store().getChat(GROUP)).toBeNull();
+      expect(await storedIds()).toEqual([]);
+
+      await handlers.process(
+        'message:receive',
+        groupMessage('g-3', { isGroupSync: true, groupData: groupData(['u-alice', 'u-me']) }),
+      );
+      await handlers.process('message:receive', groupMessage('g-4'));
+      expect(await storedIds()).toEqual(['g-4', 'g-3']);
+      expect(await platform.preferences.getStringList('left_groups')).toEqual([]);
+    });
+
+    it('other groups are not touched', async () => {
+      const { LeftGroups } = await import('../../../src/core/services/left_groups');
+      await LeftGroups.remember('group_other');
+      await handlers.process('message:receive', groupMessage('g-5'));
+      expect(await storedIds()).toEqual(['g-5']);
+    });
+  });
 });

@@ -9,14 +9,17 @@ import { ChatWallpaper } from '../../../shared/widgets/chat_wallpaper';
 import { useFocusNode } from '../../../shared/widgets/focus_node';
 import { SecureKeyboard } from '../../../shared/widgets/secure_keyboard';
 import { useTextController } from '../../../shared/widgets/text_controller';
+import { usePageShown } from '../../../shared/widgets/use_page_shown';
 import { currentUserProvider } from '../../auth/providers/auth_provider';
 import { chatProvider } from '../providers/chat_providers';
 import { _isTypingProvider, _replyMessageProvider } from '../providers/chat_room_providers';
 import { headerValues } from '../services/chat_header_values';
+import { newChatMenuRoomState } from '../services/chat_menu_actions';
 import { ChatRoom } from '../services/chat_room';
 import { startCallWithPermissions } from '../services/chat_room_calls';
 import { appChatRoomContext, type ChatRoomContext } from '../services/chat_room_context';
 import { TextSendPipeline } from '../services/text_send_pipeline';
+import { showChatMenu } from '../widgets/chat_menu_opening';
 import { ChatRoomHeader } from '../widgets/chat_room_header';
 import { Composer } from '../widgets/composer';
 import { MessageList } from '../widgets/message_list';
@@ -80,6 +83,8 @@ function ChatRoomView({ chatId, room, context, pipeline }: RoomParts & { chatId:
   const controller = useTextController();
   const focusNode = useFocusNode();
   const listEnd = useRef<(() => void) | null>(null);
+  const [menuState] = useState(newChatMenuRoomState);
+  const isShown = usePageShown();
 
   const view = useSyncExternalStore(
     useCallback((listener) => room.subscribe(listener), [room]),
@@ -139,6 +144,19 @@ function ChatRoomView({ chatId, room, context, pipeline }: RoomParts & { chatId:
         }}
         onVoiceCall={voiceCall}
         onVideoCall={videoCall}
+        onMore={() =>
+          void showChatMenu({
+            navigator,
+            room,
+            isMuted: chat?.isMuted ?? false,
+            partner,
+            name: values.name,
+            isGroup: values.isGroup,
+            composer: { controller, focusNode },
+            roomState: menuState,
+            isShown,
+          }).catch(() => undefined)
+        }
       />
       <div className={styles.body}>
         <ChatWallpaper />

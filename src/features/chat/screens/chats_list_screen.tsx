@@ -27,6 +27,7 @@ import { incognitoKeyboardProvider } from '../../../shared/widgets/incognito_key
 import { LiquidGlassBox } from '../../../shared/widgets/liquid_glass_box';
 import list from '../../../shared/widgets/list_page.module.css';
 import { SymbolIcon } from '../../../shared/widgets/symbol_icon';
+import { usePageShown } from '../../../shared/widgets/use_page_shown';
 import { VirtualList } from '../../../shared/widgets/virtual_list';
 import { currentUserProvider } from '../../auth/providers/auth_provider';
 import { UPDATES_PATH } from '../../home/home_tabs';
@@ -45,6 +46,7 @@ import {
   chatRepositoryProvider,
   chatsProvider,
 } from '../providers/chat_providers';
+import { ChatActionsDialog } from '../widgets/chat_actions_dialog';
 import styles from './chats_list_screen.module.css';
 import { useServerLookup } from './server_user_lookup';
 
@@ -132,6 +134,7 @@ function SearchEmptyState({ query }: { query: string }) {
  */
 export function ChatsListScreen() {
   const navigator = useNavigator();
+  const isShown = usePageShown();
   const [isSearching, setIsSearching] = useState(false);
   // Outside search the list reads its rows a page at a time; the search looks through every chat.
   const chatsState = useAtomValue(loadable(isSearching ? chatsProvider : chatListProvider));
@@ -245,8 +248,7 @@ export function ChatsListScreen() {
               currentUserId={ownId}
               fallbackAvatar={fallbackAvatar(chat, ownId, users)}
               onTap={() => openChat(chat.id)}
-              // The chat actions menu opens here once it is built.
-              onLongPress={() => undefined}
+              onLongPress={() => void ChatActionsDialog.show(navigator, chat, isShown)}
             />
           </div>
         );

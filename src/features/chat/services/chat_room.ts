@@ -271,6 +271,12 @@ export class ChatRoom {
     }
   }
 
+  /** One of the chat's own flags set by the user: shown at once, then stored. */
+  setOwnFlag(field: 'translateChat' | 'screenshotBlock' | 'hideAvatar', value: boolean): Promise<void> {
+    this._update({ [field]: value });
+    return this.saveSetting(FLAGS[field], value);
+  }
+
   emitIdentityChange(hidePhoneNumber?: boolean): void {
     const chat = this.chat;
     const partner = this.partner;

@@ -18,10 +18,19 @@ export interface ChatRoomHeaderProps {
   onTitle: () => void;
   onVoiceCall: () => void;
   onVideoCall: () => void;
+  /** Opens the chat menu; the button is inert without it. */
+  onMore?: () => void;
 }
 
 /** The room's top bar: back, the partner's or group's title with its status line, calls and the menu. */
-export function ChatRoomHeader({ values, onBack, onTitle, onVoiceCall, onVideoCall }: ChatRoomHeaderProps) {
+export function ChatRoomHeader({
+  values,
+  onBack,
+  onTitle,
+  onVoiceCall,
+  onVideoCall,
+  onMore,
+}: ChatRoomHeaderProps) {
   const { status } = values;
   return (
     <header className={styles.header}>
@@ -72,7 +81,13 @@ export function ChatRoomHeader({ values, onBack, onTitle, onVoiceCall, onVideoCa
           </button>
         </>
       )}
-      <button type="button" className={styles.icon} aria-label="More options" disabled>
+      <button
+        type="button"
+        className={styles.icon}
+        aria-label="More options"
+        disabled={onMore === undefined}
+        onClick={onMore}
+      >
         <SymbolIcon src={moreIcon} color={HEADER_BLUE} />
       </button>
     </header>

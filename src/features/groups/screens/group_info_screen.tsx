@@ -38,6 +38,7 @@ import {
   memberOptions,
   memberRole,
 } from '../services/group_roles';
+import { leaveGroup } from '../services/leave_group';
 import { AddMembersSheet } from '../widgets/add_members_sheet';
 import {
   GroupSettingsSheet,
@@ -174,8 +175,7 @@ export function GroupInfoScreen({ groupId }: { groupId: string }) {
       <LeaveGroupDialog name={shownName} onClose={(answer) => navigator.pop(answer)} />
     ));
     if (!confirmed) return;
-    await appStore.get(chatRepositoryProvider).deleteChat(groupId);
-    chatCells.chatsChanged();
+    await leaveGroup(groupId);
     navigator.go('/home');
   };
 

@@ -15,11 +15,13 @@ import { LiquidGlassBox } from '../../../shared/widgets/liquid_glass_box';
 import list from '../../../shared/widgets/list_page.module.css';
 import { SearchInput } from '../../../shared/widgets/search_input';
 import { SymbolIcon } from '../../../shared/widgets/symbol_icon';
+import { usePageShown } from '../../../shared/widgets/use_page_shown';
 import { VelmoGroupIcon } from '../../../shared/widgets/velmo_group_icon';
 import { VirtualList } from '../../../shared/widgets/virtual_list';
 import { currentUserProvider } from '../../auth/providers/auth_provider';
 import { chatsProvider } from '../../chat/providers/chat_providers';
 import styles from '../../chat/screens/chats_list_screen.module.css';
+import { ChatActionsDialog } from '../../chat/widgets/chat_actions_dialog';
 import { GROUP_FILTERS, type GroupFilter, visibleGroups } from '../services/visible_groups';
 
 const GROUP_ROW_HEIGHT = 76;
@@ -52,6 +54,7 @@ function EmptyGroups({ searching }: { searching: boolean }) {
 /** The groups tab: the user's group chats under a filter and a search, and the way to make one. */
 export function GroupsScreen() {
   const navigator = useNavigator();
+  const isShown = usePageShown();
   const chatsState = useAtomValue(loadable(chatsProvider));
   const ownId = useAtomValue(currentUserProvider)?.id || OWN_USER_PLACEHOLDER_ID;
   const [text, setText] = useState('');
@@ -107,8 +110,7 @@ export function GroupsScreen() {
                 chat={chat}
                 currentUserId={ownId}
                 onTap={() => void navigator.push(`/chat/${encodeURIComponent(chat.id)}`)}
-                // The chat actions menu opens here once it is built.
-                onLongPress={() => undefined}
+                onLongPress={() => void ChatActionsDialog.show(navigator, chat, isShown)}
               />
             </div>
           );
