@@ -195,6 +195,14 @@ describe('composing the user’s messages', () => {
       expect(await messagesOfChat()).toEqual([]);
     });
 
+    it.each(['', '/uploads/a.pdf', 'uploads/a.pdf'])(
+      'stores an attachment at %j, which names no file here, without inspecting it',
+      async (url) => {
+        await expect(attach(url)).resolves.toMatchObject({ attachment: { url } });
+        expect(await messagesOfChat()).toEqual(['file']);
+      },
+    );
+
     it('refuses a file whose inspection fails, with the failure as the violation', async () => {
       await chat.writeDocument('velmo_media/odd.bin', ascii('odd'));
       const failing = chat.repository({
