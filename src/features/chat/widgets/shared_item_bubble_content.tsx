@@ -1,7 +1,9 @@
 import barChartIcon from '@material-symbols/svg-400/rounded/bar_chart.svg?url';
 import pinIcon from '@material-symbols/svg-400/rounded/location_on-fill.svg?url';
 import personIcon from '@material-symbols/svg-400/rounded/person.svg?url';
-import { MapContainer } from 'react-leaflet';
+import type L from 'leaflet';
+import { useEffect } from 'react';
+import { MapContainer, useMap } from 'react-leaflet';
 import { TranslatedText } from '../../../core/localization/translated_text';
 import { useNavigator } from '../../../core/navigation/navigator_context';
 import { cssColor, withOpacity } from '../../../core/theme/color';
@@ -13,22 +15,32 @@ import { LocationViewerScreen } from '../screens/location_viewer_screen';
 import styles from './bubble_content.module.css';
 import { parseSharedContact, pollRows } from './bubble_content_values';
 import { PinMarker } from './map_markers';
+import './leaflet_rotate';
 import { MapTileLayer } from './map_tile_layer';
 import type { BubbleColors } from './media_bubble_content';
 
 const RED = 0xffff3b30;
 
 /** A still map: it takes no pointer or key input, so a tap reaches the card around it. */
-const STILL_MAP = {
+const STILL_MAP: L.MapOptions = {
   zoom: 14,
   zoomControl: false,
+  // Never turned, so it needs none of the rotation layer the location screens use.
+  rotate: false,
+  rotateControl: false,
   dragging: false,
   touchZoom: false,
   doubleClickZoom: false,
   scrollWheelZoom: false,
   boxZoom: false,
   keyboard: false,
-} as const;
+};
+
+function NoCreditPrefix() {
+  const map = useMap();
+  useEffect(() => void map.attributionControl?.setPrefix(false), [map]);
+  return null;
+}
 
 function LocationCardMap({ location }: { location: LocationData }) {
   const point = { latitude: location.latitude, longitude: location.longitude };
@@ -37,6 +49,7 @@ function LocationCardMap({ location }: { location: LocationData }) {
       <MapContainer {...STILL_MAP} center={[point.latitude, point.longitude]} className={styles.cardMapView}>
         <MapTileLayer source="standard" />
         <PinMarker point={point} label="Shared location" />
+        <NoCreditPrefix />
       </MapContainer>
     </div>
   );
