@@ -65,19 +65,19 @@ describe('composing the user’s messages', () => {
       'relay up': {
         text: ['sending', null],
         attachment: ['sending', null],
-        poll: ['sent', null],
+        poll: ['sending', null],
         location: ['sending', null],
       },
       'relay down': {
         text: ['sending', 'u-bob'],
         attachment: ['sending', null],
-        poll: ['sent', null],
+        poll: ['sending', null],
         location: ['sending', null],
       },
       'status read failing': {
         text: ['sending', null],
         attachment: ['sending', null],
-        poll: ['sent', null],
+        poll: ['sending', null],
         location: ['sending', null],
       },
     };

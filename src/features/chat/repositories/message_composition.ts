@@ -165,8 +165,8 @@ export async function addPollMessage(
 ): Promise<MessageModel> {
   const { chatId, question } = args;
   const senderId = OWN_USER_PLACEHOLDER_ID;
-  // Nothing relays a poll, so outside the self chat it stands as sent.
-  const status = await firstStatus(context, () => context.store.getChat(chatId), senderId, 'sent');
+  // A poll is relayed like a location, so outside the self chat it waits for the relay's answer.
+  const status = await firstStatus(context, () => context.store.getChat(chatId), senderId, 'sending');
   const poll = new PollData({
     question,
     options: args.options.map((text) => new PollOption(`opt_${context.uuid()}`, text)),

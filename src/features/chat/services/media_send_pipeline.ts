@@ -4,8 +4,9 @@ import type { MessageModel } from '../../../shared/models/message_model';
 import type { ChatRoom } from './chat_room';
 import type { ChatRoomContext } from './chat_room_context';
 import { discardOutgoingCopy, prepareForTransit } from './media_transit';
-import { buildRelayMessagePayload, payloadSender } from './relay_message_payload';
 import { relayPreviewLabel } from './relay_preview_label';
+import { refreshAfterSend } from './sent_message_refresh';
+import { relayStoredMessage } from './stored_message_relay';
 import { replyFrom } from './text_send_pipeline';
 
 export interface MediaSendOptions {
@@ -36,7 +37,6 @@ export class MediaSendPipeline {
       context.log(`[ChatRoomScreen] Error preparing media for transit: ${error}`);
       throw error;
     }
-    const ownId = room.ownId;
     const repository = context.repository();
     let message: MessageModel;
     try {
@@ -46,34 +46,14 @@ export class MediaSendPipeline {
         content: options.caption ?? '',
         isViewOnce: options.isViewOnce ?? false,
         replyTo: replyFrom(room, context.reply(chatId)),
-        senderId: ownId,
+        senderId: room.ownId,
         type,
       });
     } catch (error) {
       if (prepared !== attachment) await discardOutgoingCopy(prepared);
       throw error;
     }
-    context.setReply(chatId, null);
-    context.messagesChanged(chatId);
-    context.chatsChanged();
-    options.scrollToBottom?.();
-
-    const chat = await repository.getChat(chatId);
-    const user = context.currentUser();
-    if (chat === null || repository.isSelfChat(chat, ownId, user)) return;
-    const sender = payloadSender(ownId, user, context.settings());
-    const content = relayPreviewLabel(message);
-    const group = chat.type === 'group' ? chat : null;
-    const partner = chat.getOtherUser(ownId);
-    const recipients = group
-      ? chat.participants.filter((member) => member.id !== ownId)
-      : partner
-        ? [partner]
-        : [];
-    for (const recipient of recipients) {
-      void context.socket.sendMessage(
-        buildRelayMessagePayload({ message, recipient, sender, content, group }),
-      );
-    }
+    refreshAfterSend(context, chatId, options.scrollToBottom);
+    await relayStoredMessage(room, context, message, relayPreviewLabel(message));
   }
 }
