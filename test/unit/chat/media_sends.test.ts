@@ -12,7 +12,13 @@ import { ChatRoom } from '../../../src/features/chat/services/chat_room';
 import { MediaSendPipeline } from '../../../src/features/chat/services/media_send_pipeline';
 import { MAX_MEDIA_FILE_BYTES } from '../../../src/features/chat/services/media_transit';
 import { relayPreviewLabel } from '../../../src/features/chat/services/relay_preview_label';
+import {
+  contactCard,
+  pollInput,
+  SharedItemSends,
+} from '../../../src/features/chat/services/shared_item_sends';
 import { ChatModel } from '../../../src/shared/models/chat_model';
+import { LocationData } from '../../../src/shared/models/location_data';
 import { MediaAttachment, type MediaAttachmentInit } from '../../../src/shared/models/media_attachment';
 import type { MessageType } from '../../../src/shared/models/message_enums';
 import { MessageModel } from '../../../src/shared/models/message_model';
@@ -90,11 +96,63 @@ describe('attachment names and types', () => {
   });
 });
 
+describe('contact cards and poll input', () => {
+  it.each([
+    [
+      'a name, numbers and addresses',
+      { displayName: ' Asha Rao ', phones: ['+911', '+912'], emails: ['a@x.test'] },
+      'Asha Rao.vcf',
+      { name: 'Asha Rao', phone: '+911', email: 'a@x.test' },
+    ],
+    [
+      'no name, a number',
+      { displayName: '  ', phones: ['+911'] },
+      'Contact.vcf',
+      { name: 'Contact', phone: '+911' },
+    ],
+    [
+      'only an address',
+      { displayName: 'Asha', phones: [], emails: ['a@x.test'] },
+      'Asha.vcf',
+      { name: 'Asha', email: 'a@x.test' },
+    ],
+    ['an empty first number', { displayName: 'Asha', phones: [''] }, 'Asha.vcf', { name: 'Asha' }],
+  ])('%s', (_case, contact, fileName, json) => {
+    const card = contactCard(contact);
+    expect([card.attachment.url, card.attachment.name, card.attachment.mimeType]).toEqual([
+      '',
+      fileName,
+      'text/vcard',
+    ]);
+    expect(card.content).toBe(JSON.stringify(json));
+  });
+
+  it.each<[string, string, [string, string, string], { question: string; options: string[] } | null]>([
+    ['only the first option', 'Lunch?', ['Dosa', ' ', ''], null],
+    ['no question', ' ', ['Dosa', 'Thali', ''], null],
+    [
+      'a third option of spaces',
+      ' Lunch? ',
+      [' Dosa ', 'Thali', '   '],
+      { question: 'Lunch?', options: ['Dosa', 'Thali'] },
+    ],
+    [
+      'three options, in typed order',
+      'Lunch?',
+      ['Skip', 'Dosa', 'Thali'],
+      { question: 'Lunch?', options: ['Skip', 'Dosa', 'Thali'] },
+    ],
+  ])('%s', (_case, question, options, result) => {
+    expect(pollInput(question, options)).toEqual(result);
+  });
+});
+
 describe('sending media', () => {
   let device: ChatDevice;
   let world: FakeRoomWorld;
   let room: ChatRoom;
   let pipeline: MediaSendPipeline;
+  let sends: SharedItemSends;
   const photo = withHeader(JPEG_HEADER, 3000);
 
   beforeEach(async () => {
@@ -115,6 +173,7 @@ describe('sending media', () => {
     world.chat = await device.db.getChat(chatId);
     room = new ChatRoom(chatId, world.context());
     pipeline = new MediaSendPipeline(room, world.context());
+    sends = new SharedItemSends(room, world.context(), pipeline);
   }
   const pick = async (name: string, bytes: Uint8Array) => {
     await device.device.platform.files.write('temporary', `picked/p1/${name}`, bytes);
@@ -281,5 +340,80 @@ describe('sending media', () => {
       expect.stringMatching(OUTGOING),
     ]);
     expect(world.socket.payloads).toEqual([]);
+  });
+
+  describe('polls, contact cards and locations', () => {
+    it('a location without an address is stored with its coordinates and relayed as "📍 Location"', async () => {
+      await open(CHAT_ID);
+      await sends.sendLocation(new LocationData(18.944, 72.823));
+      const [stored] = await device.db.getMessages(CHAT_ID);
+      expect([stored.type, stored.content, stored.status]).toEqual([
+        'location',
+        'Location: 18.944, 72.823',
+        'sending',
+      ]);
+      expect(world.socket.payloads).toHaveLength(1);
+      const [payload] = world.socket.payloads;
+      expect(payload).toMatchObject({
+        recipientId: 'u-bob',
+        messageType: 'location',
+        content: '📍 Location',
+      });
+      expect((payload.message as { location: unknown }).location).toEqual({
+        latitude: 18.944,
+        longitude: 72.823,
+        address: null,
+      });
+    });
+
+    it("a poll is stored as the user's own and relayed with the user's id, to each member of a group", async () => {
+      const members = [new UserRef({ id: 'u-a' }), new UserRef({ id: 'u-b' })];
+      await device.db.upsertChat(
+        new ChatModel({ id: 'group_1', type: 'group', participants: [OWN.toRef(), ...members] }),
+      );
+      await open('group_1');
+      await sends.sendPoll('Lunch?', ['Dosa', 'Thali']);
+      const [stored] = await device.db.getMessages('group_1');
+      expect([stored.senderId, stored.status, stored.poll?.options.map((o) => o.text)]).toEqual([
+        'me',
+        'sending',
+        ['Dosa', 'Thali'],
+      ]);
+      expect(
+        world.socket.payloads.map((p) => [
+          p.recipientId,
+          p.messageType,
+          p.content,
+          p.senderId,
+          (p.message as { senderId: string }).senderId,
+        ]),
+      ).toEqual([
+        ['u-a', 'poll', 'Poll: Lunch?', OWN.id, OWN.id],
+        ['u-b', 'poll', 'Poll: Lunch?', OWN.id, OWN.id],
+      ]);
+    });
+
+    it('a contact card is stored with its JSON and relayed with its card name', async () => {
+      await open(CHAT_ID);
+      await sends.shareContact({ displayName: '', phones: ['+91 98000 00003'] });
+      const [stored] = await device.db.getMessages(CHAT_ID);
+      expect([stored.type, stored.content, stored.attachment?.name]).toEqual([
+        'contact',
+        '{"name":"Contact","phone":"+91 98000 00003"}',
+        'Contact.vcf',
+      ]);
+      expect(world.socket.payloads.map((p) => [p.messageType, p.content])).toEqual([
+        ['contact', '👤 Contact.vcf'],
+      ]);
+    });
+
+    it('the chat with oneself stores polls and locations as read and relays nothing', async () => {
+      await device.db.upsertChat(new ChatModel({ id: OWN.id, participants: [OWN.toRef()] }));
+      await open(OWN.id);
+      await sends.sendPoll('Lunch?', ['Dosa', 'Thali']);
+      await sends.sendLocation(new LocationData(1, 2, 'Home'));
+      expect((await device.db.getMessages(OWN.id)).map((m) => m.status)).toEqual(['read', 'read']);
+      expect(world.socket.payloads).toEqual([]);
+    });
   });
 });
