@@ -135,4 +135,64 @@ describe('received media in a chat room', () => {
     await settledScreenshot(page, `media-bubbles-${colorScheme}-location-viewer`);
     expect(watch.errors).toEqual([]);
   });
+
+  it.each(['light', 'dark'] as const)(
+    'a poll made from the attachment sheet reaches both phones (%s)',
+    async (colorScheme) => {
+      suite.backend.reset();
+      relay.reset();
+      const start = (user: SignedInUser, partner: SignedInUser) =>
+        startSignedInDevice(suite.browser, suite.backend, {
+          user,
+          colorScheme,
+          signIn: { withSession: true, chatsWith: [partner] },
+          path: `/chat/${CHAT_ID}`,
+        });
+      const asha = suite.keep(await start(ASHA, BIRJU));
+      const birju = suite.keep(await start(BIRJU, ASHA));
+      const a = asha.page;
+      const watch = watchPage(a);
+      await a.getByTestId('chat-title').waitFor();
+      await birju.page.getByTestId('chat-title').waitFor();
+      await expect.poll(() => relay.onlineUsers().sort(), { timeout: 20_000 }).toEqual([ASHA.id, BIRJU.id]);
+
+      await a.getByRole('button', { name: 'Attach' }).click();
+      const sheet = a.getByRole('region', { name: 'Attach' });
+      await sheet.waitFor();
+      expect(await sheet.getByRole('button').allTextContents()).toEqual([
+        'Gallery',
+        'Camera',
+        'Location',
+        'Contact',
+        'Document',
+        'Poll',
+        'Audio',
+      ]);
+      expect(await sheet.getByRole('button', { name: 'Gallery' }).isDisabled()).toBe(true);
+      await watch.noOverflow();
+      await settledScreenshot(a, `media-attachment-sheet-${colorScheme}`);
+      await sheet.getByRole('button', { name: 'Poll' }).click();
+      await expect.poll(() => sheet.count()).toBe(0);
+
+      const dialog = a.getByRole('dialog', { name: 'Create Poll' });
+      await dialog.getByLabel('Question').fill('Lunch on Friday?');
+      await dialog.getByLabel('Option 1').fill('Dosa corner');
+      await dialog.getByRole('button', { name: 'Create' }).click();
+      // Without a second option the dialog stays.
+      expect(await dialog.count()).toBe(1);
+      await dialog.getByLabel('Option 2').fill('Thali');
+      await dialog.getByLabel('Option 3').fill('   ');
+      await settledScreenshot(a, `media-poll-dialog-${colorScheme}`);
+      await dialog.getByRole('button', { name: 'Create' }).click();
+      await expect.poll(() => dialog.count()).toBe(0);
+
+      for (const page of [a, birju.page]) {
+        await expect
+          .poll(() => page.getByTestId('poll-option').allTextContents(), { timeout: 15_000 })
+          .toEqual(['Dosa corner0%', 'Thali0%']);
+      }
+      await settledScreenshot(birju.page, `media-poll-received-${colorScheme}`);
+      expect(watch.errors).toEqual([]);
+    },
+  );
 });

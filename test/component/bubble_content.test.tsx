@@ -272,7 +272,7 @@ describe('location bubbles', () => {
     const { getByTestId } = bubble(message('location', { location }), withNavigator(navigator));
     expect(getByTestId('location-content').textContent).toContain(`Shared Location${line}`);
     fireEvent.click(getByTestId('location-content'));
-    expect(push).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(push).toHaveBeenCalledTimes(1));
     const page = push.mock.calls[0][0]() as { props: { location: LocationData } };
     expect(page.props.location).toBe(location);
   });

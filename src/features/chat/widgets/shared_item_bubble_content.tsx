@@ -1,59 +1,29 @@
 import barChartIcon from '@material-symbols/svg-400/rounded/bar_chart.svg?url';
 import pinIcon from '@material-symbols/svg-400/rounded/location_on-fill.svg?url';
 import personIcon from '@material-symbols/svg-400/rounded/person.svg?url';
-import type L from 'leaflet';
-import { useEffect } from 'react';
-import { MapContainer, useMap } from 'react-leaflet';
+import { lazy, Suspense } from 'react';
 import { TranslatedText } from '../../../core/localization/translated_text';
 import { useNavigator } from '../../../core/navigation/navigator_context';
+import type { StackNavigator } from '../../../core/navigation/stack_navigator';
 import { cssColor, withOpacity } from '../../../core/theme/color';
 import { useAppTheme } from '../../../core/theme/theme_context';
 import type { LocationData } from '../../../shared/models/location_data';
 import type { PollData } from '../../../shared/models/poll_data';
 import { SymbolIcon } from '../../../shared/widgets/symbol_icon';
-import { LocationViewerScreen } from '../screens/location_viewer_screen';
 import styles from './bubble_content.module.css';
 import { parseSharedContact, pollRows } from './bubble_content_values';
-import { PinMarker } from './map_markers';
-import './leaflet_rotate';
-import { MapTileLayer } from './map_tile_layer';
 import type { BubbleColors } from './media_bubble_content';
 
 const RED = 0xffff3b30;
 
-/** A still map: it takes no pointer or key input, so a tap reaches the card around it. */
-const STILL_MAP: L.MapOptions = {
-  zoom: 14,
-  zoomControl: false,
-  // Never turned, so it needs none of the rotation layer the location screens use.
-  rotate: false,
-  rotateControl: false,
-  dragging: false,
-  touchZoom: false,
-  doubleClickZoom: false,
-  scrollWheelZoom: false,
-  boxZoom: false,
-  keyboard: false,
-};
-
-function NoCreditPrefix() {
-  const map = useMap();
-  useEffect(() => void map.attributionControl?.setPrefix(false), [map]);
-  return null;
-}
-
-function LocationCardMap({ location }: { location: LocationData }) {
-  const point = { latitude: location.latitude, longitude: location.longitude };
-  return (
-    <div className={styles.cardMap} inert>
-      <MapContainer {...STILL_MAP} center={[point.latitude, point.longitude]} className={styles.cardMapView}>
-        <MapTileLayer source="standard" />
-        <PinMarker point={point} label="Shared location" />
-        <NoCreditPrefix />
-      </MapContainer>
-    </div>
+// Leaflet needs a page to load in, and most rooms show no map: both come in when first drawn or opened.
+const LocationCardMap = lazy(() =>
+  import('./location_card_map').then((m) => ({ default: m.LocationCardMap })),
+);
+const openViewer = (navigator: StackNavigator, location: LocationData) =>
+  import('../screens/location_viewer_screen').then(({ LocationViewerScreen }) =>
+    navigator.pushPage(() => <LocationViewerScreen location={location} />),
   );
-}
 
 export function LocationContent({ location }: { location: LocationData }) {
   const navigator = useNavigator();
@@ -63,9 +33,13 @@ export function LocationContent({ location }: { location: LocationData }) {
       type="button"
       className={styles.locationCard}
       data-testid="location-content"
-      onClick={() => void navigator.pushPage(() => <LocationViewerScreen location={location} />)}
+      onClick={() => void openViewer(navigator, location).catch(() => undefined)}
     >
-      <LocationCardMap location={location} />
+      <span className={styles.cardMap}>
+        <Suspense fallback={null}>
+          <LocationCardMap location={location} />
+        </Suspense>
+      </span>
       <span
         className={styles.locationFooter}
         style={{ background: cssColor(isDark ? 0xff1c1c1e : 0xfff2f2f7) }}
