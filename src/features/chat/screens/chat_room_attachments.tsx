@@ -7,7 +7,6 @@ import { MediaSendPipeline } from '../services/media_send_pipeline';
 import { SharedItemSends } from '../services/shared_item_sends';
 import { type AttachmentChoice, openAttachmentSheet } from '../widgets/attachment_sheet';
 import { openCreatePollDialog } from '../widgets/create_poll_dialog';
-import { LocationSharingScreen } from './location_sharing_screen';
 
 /** The sheet's kinds whose pickers the room has; the others wait for theirs. */
 const AVAILABLE: ReadonlySet<AttachmentChoice> = new Set(['location', 'poll']);
@@ -25,6 +24,8 @@ export function useAttachmentPicker(room: ChatRoom, context: ChatRoomContext, sc
 
   const shareLocation = useCallback(async () => {
     try {
+      // The map's library needs a page to load in, so the screen comes in when first opened.
+      const { LocationSharingScreen } = await import('./location_sharing_screen');
       const location = await navigator.pushPage<LocationData>(() => <LocationSharingScreen />);
       if (!location || !room.isOpen) return;
       void sends.sendLocation(location, scrollToBottom).catch(() => undefined);
