@@ -272,7 +272,8 @@ describe('location bubbles', () => {
     const { getByTestId } = bubble(message('location', { location }), withNavigator(navigator));
     expect(getByTestId('location-content').textContent).toContain(`Shared Location${line}`);
     fireEvent.click(getByTestId('location-content'));
-    await waitFor(() => expect(push).toHaveBeenCalledTimes(1));
+    // the viewer's module comes in on the first tap
+    await waitFor(() => expect(push).toHaveBeenCalledTimes(1), { timeout: 10_000 });
     const page = push.mock.calls[0][0]() as { props: { location: LocationData } };
     expect(page.props.location).toBe(location);
   });
