@@ -65,19 +65,19 @@ describe('composing the user’s messages', () => {
       'relay up': {
         text: ['sending', null],
         attachment: ['sending', null],
-        poll: ['sent', null],
+        poll: ['sending', null],
         location: ['sending', null],
       },
       'relay down': {
         text: ['sending', 'u-bob'],
         attachment: ['sending', null],
-        poll: ['sent', null],
+        poll: ['sending', null],
         location: ['sending', null],
       },
       'status read failing': {
         text: ['sending', null],
         attachment: ['sending', null],
-        poll: ['sent', null],
+        poll: ['sending', null],
         location: ['sending', null],
       },
     };
@@ -194,6 +194,14 @@ describe('composing the user’s messages', () => {
       await expect(attach(url)).rejects.toThrow(error);
       expect(await messagesOfChat()).toEqual([]);
     });
+
+    it.each(['', '/uploads/a.pdf', 'uploads/a.pdf'])(
+      'stores an attachment at %j, which names no file here, without inspecting it',
+      async (url) => {
+        await expect(attach(url)).resolves.toMatchObject({ attachment: { url } });
+        expect(await messagesOfChat()).toEqual(['file']);
+      },
+    );
 
     it('refuses a file whose inspection fails, with the failure as the violation', async () => {
       await chat.writeDocument('velmo_media/odd.bin', ascii('odd'));

@@ -119,11 +119,13 @@ export async function addTextMessage(
 
 /**
  * Refuses a local file outside the media folders or one the security engine does not pass; a web
- * address or a file that is not there is not inspected.
+ * address, a server path, no file at all or a file that is not there is not inspected.
  */
 async function inspectAttachment(context: RepositoryContext, attachment: MediaAttachment): Promise<void> {
   const { url } = attachment;
-  if (url.startsWith('http')) return;
+  // No file here to inspect: a web address, a server path, or no file at all (a contact card).
+  if (url === '' || url.startsWith('http') || url.startsWith('/uploads/') || url.startsWith('uploads/'))
+    return;
   const path = MediaFileIndex.mediaPath(url);
   if (path === null) throw new Error(OUTSIDE_MEDIA_FOLDERS);
   if (!(await platform.files.exists('documents', path))) return;
@@ -163,8 +165,8 @@ export async function addPollMessage(
 ): Promise<MessageModel> {
   const { chatId, question } = args;
   const senderId = OWN_USER_PLACEHOLDER_ID;
-  // Nothing relays a poll, so outside the self chat it stands as sent.
-  const status = await firstStatus(context, () => context.store.getChat(chatId), senderId, 'sent');
+  // A poll is relayed like a location, so outside the self chat it waits for the relay's answer.
+  const status = await firstStatus(context, () => context.store.getChat(chatId), senderId, 'sending');
   const poll = new PollData({
     question,
     options: args.options.map((text) => new PollOption(`opt_${context.uuid()}`, text)),

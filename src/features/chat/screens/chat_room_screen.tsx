@@ -24,6 +24,7 @@ import { ChatRoomHeader } from '../widgets/chat_room_header';
 import { Composer } from '../widgets/composer';
 import { MessageList } from '../widgets/message_list';
 import { ScreenshotAlert } from '../widgets/screenshot_alert';
+import { useAttachmentPicker } from './chat_room_attachments';
 import styles from './chat_room_screen.module.css';
 import { ContactInfoScreen } from './contact_info_screen';
 
@@ -85,6 +86,7 @@ function ChatRoomView({ chatId, room, context, pipeline }: RoomParts & { chatId:
   const listEnd = useRef<(() => void) | null>(null);
   const [menuState] = useState(newChatMenuRoomState);
   const isShown = usePageShown();
+  const scrollToEnd = useCallback(() => listEnd.current?.(), []);
 
   const view = useSyncExternalStore(
     useCallback((listener) => room.subscribe(listener), [room]),
@@ -117,6 +119,8 @@ function ChatRoomView({ chatId, room, context, pipeline }: RoomParts & { chatId:
       scrollToBottom: () => listEnd.current?.(),
     });
   }, [pipeline, controller]);
+
+  const attach = useAttachmentPicker(room, context, scrollToEnd);
 
   const voiceCall = () => void startCallWithPermissions(partner, false, context.showBar);
   const videoCall = () => void startCallWithPermissions(partner, true, context.showBar);
@@ -186,6 +190,7 @@ function ChatRoomView({ chatId, room, context, pipeline }: RoomParts & { chatId:
             replyIsOwn={reply !== null && isOwn(reply.senderId)}
             onCloseReply={() => context.setReply(chatId, null)}
             onSend={send}
+            onAttach={() => void attach()}
           />
           <SecureKeyboard />
         </div>

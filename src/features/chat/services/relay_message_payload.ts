@@ -1,6 +1,7 @@
 import type { JsonObject } from '../../../core/utils/json_reader';
 import type { ChatModel } from '../../../shared/models/chat_model';
 import type { MessageModel } from '../../../shared/models/message_model';
+import type { UserModel } from '../../../shared/models/user_model';
 import type { UserRef } from '../../../shared/models/user_ref';
 
 /** Who sends: the signed-in user's details as the payload carries them. */
@@ -9,6 +10,20 @@ export interface PayloadSender {
   displayName: string | null;
   phone: string | null;
   hidePhoneNumber: boolean;
+}
+
+/** The sender as the signed-in user and the phone-hiding setting give it. */
+export function payloadSender(
+  id: string,
+  user: UserModel | null,
+  settings: { hidePhoneNumber: boolean },
+): PayloadSender {
+  return {
+    id,
+    displayName: user?.displayName ?? null,
+    phone: user?.phone ?? null,
+    hidePhoneNumber: settings.hidePhoneNumber,
+  };
 }
 
 export interface RelayPayloadInput {

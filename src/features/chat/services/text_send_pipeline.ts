@@ -3,7 +3,7 @@ import type { MessageModel } from '../../../shared/models/message_model';
 import { MessageReply } from '../../../shared/models/message_reply';
 import type { ChatRoom } from './chat_room';
 import type { ChatRoomContext } from './chat_room_context';
-import { buildRelayMessagePayload, type PayloadSender } from './relay_message_payload';
+import { buildRelayMessagePayload, payloadSender } from './relay_message_payload';
 
 /** The longest text sent, in UTF-16 code units. */
 export const MAX_TEXT_LENGTH = 65_536;
@@ -87,13 +87,7 @@ export class TextSendPipeline {
     const chat = await repository.getChat(chatId);
     const user = context.currentUser();
     if (chat && repository.isSelfChat(chat, ownId, user)) return;
-    const settings = context.settings();
-    const sender: PayloadSender = {
-      id: ownId,
-      displayName: user?.displayName ?? null,
-      phone: user?.phone ?? null,
-      hidePhoneNumber: settings.hidePhoneNumber,
-    };
+    const sender = payloadSender(ownId, user, context.settings());
 
     if (chat?.type === 'group') {
       for (const member of chat.participants) {

@@ -24,6 +24,8 @@ export interface ComposerProps {
   replyIsOwn: boolean;
   onCloseReply: () => void;
   onSend: () => void;
+  /** Opens the attachment sheet. */
+  onAttach: () => void;
 }
 
 function ReplyBar({
@@ -49,7 +51,15 @@ function ReplyBar({
 }
 
 /** The composer: the reply bar, the text field, and the buttons that follow whether it holds text. */
-export function Composer({ controller, focusNode, reply, replyIsOwn, onCloseReply, onSend }: ComposerProps) {
+export function Composer({
+  controller,
+  focusNode,
+  reply,
+  replyIsOwn,
+  onCloseReply,
+  onSend,
+  onAttach,
+}: ComposerProps) {
   const subscribe = useCallback((listener: () => void) => controller.subscribe(listener), [controller]);
   const hasText = useSyncExternalStore(subscribe, () => controller.text.trim() !== '');
   return (
@@ -76,7 +86,7 @@ export function Composer({ controller, focusNode, reply, replyIsOwn, onCloseRepl
           />
           {!hasText && (
             <>
-              <button type="button" className={styles.iconButton} aria-label="Attach" disabled>
+              <button type="button" className={styles.iconButton} aria-label="Attach" onClick={onAttach}>
                 <SymbolIcon src={attachIcon} size={24} color={COMPOSER_BLUE} />
               </button>
               <button type="button" className={styles.iconButton} aria-label="Camera" disabled>

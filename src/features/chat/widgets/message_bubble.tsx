@@ -17,6 +17,7 @@ import { showPhoneNumberSheet } from '../../../shared/widgets/phone_number_actio
 import { buildSpans } from '../../../shared/widgets/phone_number_links';
 import { SymbolIcon } from '../../../shared/widgets/symbol_icon';
 import { settingsProvider } from '../../settings/providers/settings_notifier';
+import { BubbleContent, bubbleColors, contentFrame } from './bubble_content';
 import { emojiCount, emojiMatches, ensureColorEmojiVariation, isOnlyEmojis } from './bubble_emoji';
 import { InlineTranslatedText } from './inline_translated_text';
 import styles from './message_bubble.module.css';
@@ -235,7 +236,8 @@ export function MessageBubble({
   if (isDeletedMessage(message)) return <DeletedBubble isMe={isMe} />;
   const style = settings.bubbleStyle;
   const fill = bubbleFill(message, isMe, isDark, style, settings.getEffectiveAccentColor(isDark));
-  const foreground = isMe || isDark ? 0xffffffff : 0xff1a1a1a;
+  const colors = bubbleColors(isMe, isDark);
+  const frame = contentFrame(message);
   const reactions = message.reactions.filter((reaction) => reaction.userIds.length > 0);
   const column = (
     <div className={styles.column} data-side={isMe ? 'own' : 'incoming'}>
@@ -243,12 +245,20 @@ export function MessageBubble({
       <div
         className={styles.bubble}
         data-style={style === 0 ? 'default' : 'painted'}
-        data-tail={showTail}
+        data-tail={showTail && frame !== 'bare'}
         data-side={isMe ? 'own' : 'incoming'}
-        style={{ '--bubble-fill': cssColor(fill), color: cssColor(foreground) } as CSSProperties}
+        data-frame={frame}
+        style={{ '--bubble-fill': cssColor(fill), color: cssColor(colors.foreground) } as CSSProperties}
       >
-        <TextContent message={message} isMe={isMe} fontSize={settings.fontSize} translate={translate} />
-        {showTail && style !== 0 && (
+        <BubbleContent
+          message={message}
+          isMe={isMe}
+          colors={colors}
+          text={
+            <TextContent message={message} isMe={isMe} fontSize={settings.fontSize} translate={translate} />
+          }
+        />
+        {showTail && style !== 0 && frame !== 'bare' && (
           <svg className={styles.paintedTail} viewBox="0 0 8.4 13.25" aria-hidden="true">
             <path
               d={

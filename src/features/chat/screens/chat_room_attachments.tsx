@@ -1,0 +1,50 @@
+import { useCallback, useMemo } from 'react';
+import { useNavigator } from '../../../core/navigation/navigator_context';
+import type { LocationData } from '../../../shared/models/location_data';
+import type { ChatRoom } from '../services/chat_room';
+import type { ChatRoomContext } from '../services/chat_room_context';
+import { MediaSendPipeline } from '../services/media_send_pipeline';
+import { SharedItemSends } from '../services/shared_item_sends';
+import { type AttachmentChoice, openAttachmentSheet } from '../widgets/attachment_sheet';
+import { openCreatePollDialog } from '../widgets/create_poll_dialog';
+
+/** The sheet's kinds whose pickers the room has; the others wait for theirs. */
+const AVAILABLE: ReadonlySet<AttachmentChoice> = new Set(['location', 'poll']);
+
+/**
+ * The room's attach button: the sheet, then the chosen kind's own steps. A cancelled step sends nothing,
+ * and nothing is sent once the room has closed.
+ */
+export function useAttachmentPicker(room: ChatRoom, context: ChatRoomContext, scrollToBottom: () => void) {
+  const navigator = useNavigator();
+  const sends = useMemo(
+    () => new SharedItemSends(room, context, new MediaSendPipeline(room, context)),
+    [room, context],
+  );
+
+  const shareLocation = useCallback(async () => {
+    try {
+      // The map's library needs a page to load in, so the screen comes in when first opened.
+      const { LocationSharingScreen } = await import('./location_sharing_screen');
+      const location = await navigator.pushPage<LocationData>(() => <LocationSharingScreen />);
+      if (!location || !room.isOpen) return;
+      void sends.sendLocation(location, scrollToBottom).catch(() => undefined);
+    } catch (error) {
+      context.log(`Error opening location sharing: ${error}`);
+    }
+  }, [navigator, room, context, sends, scrollToBottom]);
+
+  const makePoll = useCallback(async () => {
+    const poll = await openCreatePollDialog(navigator);
+    if (!poll || !room.isOpen) return;
+    // a failing store write is not reported; nothing is relayed then
+    await sends.sendPoll(poll.question, poll.options, scrollToBottom).catch(() => undefined);
+  }, [navigator, room, sends, scrollToBottom]);
+
+  return useCallback(async () => {
+    const choice = await openAttachmentSheet(navigator, AVAILABLE);
+    if (!room.isOpen) return;
+    if (choice === 'location') await shareLocation();
+    if (choice === 'poll') await makePoll();
+  }, [navigator, room, shareLocation, makePoll]);
+}

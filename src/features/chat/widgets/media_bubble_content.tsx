@@ -1,0 +1,165 @@
+import brokenImageIcon from '@material-symbols/svg-400/rounded/broken_image.svg?url';
+import downloadIcon from '@material-symbols/svg-400/rounded/download.svg?url';
+import headphonesIcon from '@material-symbols/svg-400/rounded/headphones.svg?url';
+import looksOneIcon from '@material-symbols/svg-400/rounded/looks_one.svg?url';
+import playIcon from '@material-symbols/svg-400/rounded/play_arrow.svg?url';
+import { useEffect, useState } from 'react';
+import { AppColors } from '../../../core/theme/app_colors';
+import { type Color, cssColor, withOpacity } from '../../../core/theme/color';
+import { useAppTheme } from '../../../core/theme/theme_context';
+import { durationString, fileSizeString } from '../../../core/utils/int_extensions';
+import { base64ToBytes } from '../../../crypto/encoding';
+import { platform } from '../../../platform';
+import type { MessageModel } from '../../../shared/models/message_model';
+import { CircularProgress } from '../../../shared/widgets/circular_progress';
+import { useLocalImageUrl } from '../../../shared/widgets/local_image';
+import { SymbolIcon } from '../../../shared/widgets/symbol_icon';
+import styles from './bubble_content.module.css';
+import { documentExtensionLabel, type PictureSource, pictureSource } from './bubble_content_values';
+
+export interface BubbleColors {
+  foreground: Color;
+  secondary: Color;
+}
+
+export function BrokenImageTile() {
+  return (
+    <div className={styles.tile} data-testid="broken-image">
+      <SymbolIcon src={brokenImageIcon} size={32} color={0xffa0a0a0} label="Image not available" />
+    </div>
+  );
+}
+
+function LoadingTile() {
+  return (
+    <div className={styles.tile} data-testid="loading-image">
+      <CircularProgress size={20} strokeWidth={2} color={cssColor(AppColors.primary)} label="Loading" />
+    </div>
+  );
+}
+
+/** A blob URL for inline Base64 bytes, revoked when the picture goes; null for text that is no Base64. */
+function useInlinePictureUrl(data: string | null): string | null | 'invalid' {
+  const [url, setUrl] = useState<string | null | 'invalid'>(null);
+  useEffect(() => {
+    if (data === null) return;
+    let bytes: Uint8Array<ArrayBuffer>;
+    try {
+      bytes = base64ToBytes(data);
+    } catch {
+      setUrl('invalid');
+      return;
+    }
+    const made = URL.createObjectURL(new Blob([bytes]));
+    setUrl(made);
+    return () => URL.revokeObjectURL(made);
+  }, [data]);
+  return url;
+}
+
+function Picture({ source }: { source: PictureSource }) {
+  const [failed, setFailed] = useState(false);
+  const localUrl = useLocalImageUrl(source.kind === 'local' ? source.path : null);
+  const inlineUrl = useInlinePictureUrl(source.kind === 'inline' ? source.data : null);
+  // A peer's web address is never a page source; until the host fetches it, it cannot be drawn.
+  if (failed || source.kind === 'remote' || source.kind === 'uploads' || inlineUrl === 'invalid')
+    return <BrokenImageTile />;
+  const url = source.kind === 'local' ? localUrl : inlineUrl;
+  if (url === null) return <LoadingTile />;
+  return <img className={styles.picture} src={url} alt="" onError={() => setFailed(true)} />;
+}
+
+export function ImageContent({ message }: { message: MessageModel }) {
+  const source = pictureSource(message.attachment);
+  return (
+    <figure className={styles.image} data-testid="image-content" data-source={source.kind}>
+      <Picture source={source} />
+      {message.content !== '' && <figcaption className={styles.caption}>{message.displayContent}</figcaption>}
+    </figure>
+  );
+}
+
+export function VideoContent({ message }: { message: MessageModel }) {
+  const duration = message.attachment?.duration ?? null;
+  return (
+    <div className={styles.video} data-testid="video-content">
+      <div className={styles.playCircle}>
+        <SymbolIcon src={playIcon} size={32} color={0xffffffff} label="Video" />
+      </div>
+      {duration !== null && <span className={styles.duration}>{durationString(duration)}</span>}
+    </div>
+  );
+}
+
+export function ViewOnceContent({ message, isMe }: { message: MessageModel; isMe: boolean }) {
+  const { isDark } = useAppTheme();
+  const accent = AppColors.primary;
+  const circle = isMe ? withOpacity(0xffffffff, 0.25) : withOpacity(accent, 0.15);
+  const icon = isMe ? 0xffffffff : accent;
+  const word = isMe ? 0xffffffff : isDark ? 0xffffffff : withOpacity(0xff000000, 0.87);
+  return (
+    <div className={styles.viewOnce} data-testid="view-once-content">
+      <span className={styles.viewOnceCircle} style={{ background: cssColor(circle) }}>
+        <SymbolIcon src={looksOneIcon} size={18} color={icon} />
+      </span>
+      <span className={styles.viewOnceWord} style={{ color: cssColor(word) }}>
+        {message.type === 'video' ? 'Video' : 'Photo'}
+      </span>
+    </div>
+  );
+}
+
+/** Voice and audio files until their player is built: the kind, the name and the length. */
+export function AudioContent({ message, colors }: { message: MessageModel; colors: BubbleColors }) {
+  const duration = message.attachment?.duration ?? null;
+  return (
+    <div className={styles.audio} data-testid="audio-content">
+      <SymbolIcon src={headphonesIcon} size={22} color={colors.foreground} />
+      <span className={styles.audioName}>{message.attachment?.name || 'Audio'}</span>
+      {duration !== null && (
+        <span style={{ color: cssColor(colors.secondary) }}>{durationString(duration)}</span>
+      )}
+    </div>
+  );
+}
+
+/** Only a web address is handed on, to the device's browser. */
+async function openDocument(address: string): Promise<void> {
+  if (!address.startsWith('http://') && !address.startsWith('https://')) return;
+  if (await platform.launcher.canOpen(address)) await platform.launcher.open(address);
+}
+
+export function DocumentContent({ message, colors }: { message: MessageModel; colors: BubbleColors }) {
+  const attachment = message.attachment;
+  const size = attachment?.size ?? null;
+  const address = attachment ? attachment.effectiveUrl || attachment.url : '';
+  const name = attachment?.name || 'Document';
+  return (
+    <button
+      type="button"
+      className={styles.document}
+      data-testid="document-content"
+      aria-label={`Open ${name}`}
+      onClick={() => void openDocument(address).catch(() => undefined)}
+    >
+      <span
+        className={styles.extension}
+        style={{
+          background: cssColor(withOpacity(colors.foreground, 0.15)),
+          color: cssColor(colors.foreground),
+        }}
+      >
+        {documentExtensionLabel(attachment?.name)}
+      </span>
+      <span className={styles.documentText}>
+        <span className={styles.documentName}>{name}</span>
+        {size !== null && (
+          <span className={styles.documentSize} style={{ color: cssColor(colors.secondary) }}>
+            {fileSizeString(size)}
+          </span>
+        )}
+      </span>
+      <SymbolIcon src={downloadIcon} size={20} color={withOpacity(colors.foreground, 0.7)} />
+    </button>
+  );
+}

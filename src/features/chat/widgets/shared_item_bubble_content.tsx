@@ -1,0 +1,127 @@
+import barChartIcon from '@material-symbols/svg-400/rounded/bar_chart.svg?url';
+import pinIcon from '@material-symbols/svg-400/rounded/location_on-fill.svg?url';
+import personIcon from '@material-symbols/svg-400/rounded/person.svg?url';
+import { lazy, Suspense } from 'react';
+import { TranslatedText } from '../../../core/localization/translated_text';
+import { useNavigator } from '../../../core/navigation/navigator_context';
+import type { StackNavigator } from '../../../core/navigation/stack_navigator';
+import { cssColor, withOpacity } from '../../../core/theme/color';
+import { useAppTheme } from '../../../core/theme/theme_context';
+import type { LocationData } from '../../../shared/models/location_data';
+import type { PollData } from '../../../shared/models/poll_data';
+import { SymbolIcon } from '../../../shared/widgets/symbol_icon';
+import styles from './bubble_content.module.css';
+import { parseSharedContact, pollRows } from './bubble_content_values';
+import type { BubbleColors } from './media_bubble_content';
+
+const RED = 0xffff3b30;
+
+// Leaflet needs a page to load in, and most rooms show no map: both come in when first drawn or opened.
+const LocationCardMap = lazy(() =>
+  import('./location_card_map').then((m) => ({ default: m.LocationCardMap })),
+);
+const openViewer = (navigator: StackNavigator, location: LocationData) =>
+  import('../screens/location_viewer_screen').then(({ LocationViewerScreen }) =>
+    navigator.pushPage(() => <LocationViewerScreen location={location} />),
+  );
+
+export function LocationContent({ location }: { location: LocationData }) {
+  const navigator = useNavigator();
+  const { isDark } = useAppTheme();
+  return (
+    <button
+      type="button"
+      className={styles.locationCard}
+      data-testid="location-content"
+      onClick={() => void openViewer(navigator, location).catch(() => undefined)}
+    >
+      <span className={styles.cardMap}>
+        <Suspense fallback={null}>
+          <LocationCardMap location={location} />
+        </Suspense>
+      </span>
+      <span
+        className={styles.locationFooter}
+        style={{ background: cssColor(isDark ? 0xff1c1c1e : 0xfff2f2f7) }}
+      >
+        <span className={styles.locationTitle}>
+          <SymbolIcon src={pinIcon} size={16} color={RED} />
+          <TranslatedText
+            text="Shared Location"
+            className={styles.locationTitleText}
+            style={{ color: cssColor(isDark ? 0xffffffff : withOpacity(0xff000000, 0.87)) }}
+          />
+        </span>
+        <span
+          className={styles.locationAddress}
+          style={{ color: cssColor(isDark ? 0xffa0a0a0 : 0xff65676b) }}
+        >
+          {location.address || 'Tap to view map'}
+        </span>
+      </span>
+    </button>
+  );
+}
+
+export function ContactContent({ content, colors }: { content: string; colors: BubbleColors }) {
+  const card = parseSharedContact(content);
+  const secondary = { color: cssColor(colors.secondary) };
+  return (
+    <div className={styles.contact} data-testid="contact-content">
+      <span
+        className={styles.contactCircle}
+        style={{ background: cssColor(withOpacity(colors.foreground, 0.14)) }}
+      >
+        <SymbolIcon src={personIcon} size={22} color={colors.foreground} />
+      </span>
+      <span className={styles.contactText}>
+        <span className={styles.contactName}>{card.name}</span>
+        {card.phone !== '' && (
+          <span className={styles.contactLine} style={secondary}>
+            {card.phone}
+          </span>
+        )}
+        {card.email !== '' && (
+          <span className={styles.contactLine} style={secondary}>
+            {card.email}
+          </span>
+        )}
+      </span>
+    </div>
+  );
+}
+
+export function PollContent({ poll, colors }: { poll: PollData; colors: BubbleColors }) {
+  const secondary = cssColor(colors.secondary);
+  return (
+    <div className={styles.poll} data-testid="poll-content">
+      <span className={styles.pollHeader} style={{ color: secondary }}>
+        <SymbolIcon src={barChartIcon} size={16} color={colors.secondary} />
+        <TranslatedText text="POLL" className={styles.pollLabel} />
+      </span>
+      <span className={styles.pollQuestion}>{poll.question}</span>
+      {pollRows(poll).map((row) => (
+        <span key={row.id} className={styles.pollOption} data-testid="poll-option">
+          <span className={styles.pollOptionRow}>
+            <span className={styles.pollOptionText}>{row.text}</span>
+            <TranslatedText
+              text={`${row.percent}%`}
+              className={styles.pollPercent}
+              style={{ color: secondary }}
+            />
+          </span>
+          <span
+            className={styles.pollTrack}
+            style={{ background: cssColor(withOpacity(colors.foreground, 0.15)) }}
+          >
+            <span
+              className={styles.pollFill}
+              data-testid="poll-fill"
+              style={{ width: `${row.share * 100}%`, background: cssColor(colors.foreground) }}
+            />
+          </span>
+        </span>
+      ))}
+    </div>
+  );
+}
