@@ -41,6 +41,8 @@ export interface HostServices
     | 'imagePicker'
     | 'mediaCapture'
     | 'peerConnections'
+    | 'speechIn'
+    | 'speechOut'
   > {
   sql: HostSqlDriver;
   files: HostFileStore;

@@ -20,6 +20,8 @@ import type { Preferences } from './preferences';
 import type { PushMessaging } from './push_messaging';
 import type { RelaySocketFactory } from './relay_socket';
 import type { SecureStore } from './secure_store';
+import type { SpeechIn } from './speech_in';
+import type { SpeechOut } from './speech_out';
 import type { SqlDriver } from './sql';
 import type { SystemKeyboard } from './system_keyboard';
 import type { SystemSounds } from './system_sounds';
@@ -55,6 +57,8 @@ export interface PlatformServices {
   settings: HostSettings;
   mediaCapture: MediaCapture;
   peerConnections: PeerConnections;
+  speechIn: SpeechIn;
+  speechOut: SpeechOut;
 }
 
 const installed: Partial<PlatformServices> = {};

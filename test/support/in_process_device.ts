@@ -10,6 +10,7 @@ import type { NotificationResponse } from '../../src/platform/local_notifier';
 import type { PushMessage } from '../../src/platform/push_messaging';
 import { FakeImagePicker } from './fake_image_picker';
 import { FakeMedia } from './fake_media';
+import { FakeSpeechIn, RecordingSpeechOut } from './fake_speech';
 import { testHostSettings } from './host_settings';
 import { RecordingFeedback } from './recording_feedback';
 import { tempDir } from './temp_dir';
@@ -67,6 +68,8 @@ export interface InProcessDevice {
   feedback: RecordingFeedback;
   /** The device's camera, microphone and peer connections, faked. */
   media: FakeMedia;
+  /** The device's speech recognition and speech output, faked. */
+  speech: { input: FakeSpeechIn; output: RecordingSpeechOut };
   /** Installs this device's services as the app's platform (the last installed device is the active one). */
   install(): void;
   /** What the services handed to the background context, and the lines they logged. */
@@ -115,6 +118,7 @@ export async function startInProcessDevice(
   const counter = new CallCounter();
   const feedback = new RecordingFeedback();
   const media = new FakeMedia();
+  const speech = { input: new FakeSpeechIn(), output: new RecordingSpeechOut() };
   const platform: PlatformServices = {
     sql: counted('sql', services.sql, counter),
     files: counted('files', services.files, counter),
@@ -141,6 +145,8 @@ export async function startInProcessDevice(
     links: hostAppLinks(services.host, options.pageUrl ?? null),
     settings,
     mediaCapture: media,
+    speechIn: speech.input,
+    speechOut: speech.output,
     peerConnections: media,
   };
   const device: InProcessDevice = {
@@ -151,6 +157,7 @@ export async function startInProcessDevice(
     clipboard,
     feedback,
     media,
+    speech,
     background,
     imagePicker,
     install() {

@@ -2,6 +2,8 @@ import { hostAppLinks } from '../app_links';
 import { NO_BACKEND_AUTH } from '../backend_sdk';
 import { browserMediaCapture } from '../browser_media_capture';
 import { browserPeerConnections } from '../browser_peer_connections';
+import { type BrowserRecognitionClass, browserSpeechIn } from '../browser_speech_in';
+import { browserSpeechOut } from '../browser_speech_out';
 import { browserClipboard } from '../clipboard';
 import { DEVICE_CONTACTS_METHODS, type DeviceContacts } from '../device_contacts';
 import {
@@ -93,5 +95,9 @@ export function bridgePlatform(
     settings,
     mediaCapture: browserMediaCapture(globalThis.navigator?.mediaDevices),
     peerConnections: browserPeerConnections(globalThis.document),
+    speechIn: browserSpeechIn(
+      (globalThis as { webkitSpeechRecognition?: BrowserRecognitionClass }).webkitSpeechRecognition,
+    ),
+    speechOut: browserSpeechOut(globalThis.speechSynthesis),
   };
 }
