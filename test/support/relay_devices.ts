@@ -38,3 +38,10 @@ export async function loadChatRoomDevice(backendUrl: string) {
   const { startChatRoomDevice } = await import('./chat_room_device');
   return startChatRoomDevice(backendUrl);
 }
+
+/** A relay device running live translation, with its own copy of the app's modules. */
+export async function loadTranslationDevice(backendUrl: string, translationUrl: string) {
+  vi.resetModules();
+  const { startTranslationDevice } = await import('./translation_device');
+  return startTranslationDevice(backendUrl, translationUrl);
+}

@@ -173,6 +173,17 @@ describe('speech output queue', () => {
     expect(tts.isSpeaking).toBe(false);
   });
 
+  it('never speaks a chunk stopped while it was being prepared', async () => {
+    const dropped = tts.speak('dropped', 'en', VoicePreference.natural);
+    await tts.stop();
+    await dropped;
+    const next = tts.speak('next', 'en', VoicePreference.natural);
+    await flush();
+    expect(engine.spoken).toEqual(['next']);
+    engine.complete();
+    await next;
+  });
+
   it('moves on after a text the engine refuses', async () => {
     const long = tts.speak('x'.repeat(1001), 'en', VoicePreference.natural);
     const next = tts.speak('short', 'en', VoicePreference.natural);

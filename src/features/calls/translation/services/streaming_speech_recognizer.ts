@@ -40,8 +40,9 @@ export class StreamingSpeechRecognizer {
   private _lastFinalizedText = '';
   onSpeechEvent: EventCallback | null = null;
   onError: ErrorCallback | null = null;
-  /** Each status word of the platform, for the owner that restarts runs. */
-  onStatus: ((status: string) => void) | null = null;
+  /** A listening run ended, by itself or on request; `afterError` when an error came during it. */
+  onRunEnded: ((afterError: boolean) => void) | null = null;
+  private _errorInRun = false;
 
   constructor(private readonly _speech: () => SpeechIn = () => platform.speechIn) {}
 
@@ -79,6 +80,7 @@ export class StreamingSpeechRecognizer {
     this._currentText = '';
     this._lastFinalizedText = '';
     this._localeId = recognitionLocale(language);
+    this._errorInRun = false;
     if (!this._isAvailable) return;
     try {
       await this._speech().listen(
@@ -120,10 +122,11 @@ export class StreamingSpeechRecognizer {
   private _handleStatus(status: string): void {
     if (status === 'notListening' || status === 'done') this._isListening = false;
     else if (status === 'listening') this._isListening = true;
-    this.onStatus?.(status);
+    if (status === 'done') this.onRunEnded?.(this._errorInRun);
   }
 
   private _handleError(error: string): void {
+    this._errorInRun = true;
     if (IGNORED_ERRORS.has(error.toLowerCase())) return;
     this.onError?.(error);
   }

@@ -94,6 +94,8 @@ export class StreamingTTSService {
       void engine.setPitch(preset.pitch).catch(() => undefined);
       void engine.setSpeechRate(preset.rate).catch(() => undefined);
       void engine.setVolume(1.0).catch(() => undefined);
+      // a stop while the chunk was prepared dropped it
+      if (this._currentChunk !== chunk) return;
       await engine.speak(chunk.text);
     } catch {
       if (this._currentChunk === chunk) this._finishChunk(true);
