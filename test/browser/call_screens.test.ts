@@ -176,6 +176,15 @@ describe('calls between signed-in phones', () => {
     await button(a, 'Video Call').click();
     await button(b, 'Accept').click({ timeout: 15_000 });
     await expect.poll(() => status(a).textContent(), { timeout: 20_000 }).toMatch(/^\d\d:\d\d$/);
+    // Birju's chats hold nobody else: his sheet says so, and closing it leaves his call as it was.
+    await expect.poll(() => status(b).textContent(), { timeout: 20_000 }).toMatch(/^\d\d:\d\d$/);
+    await button(b, 'Add a call').click();
+    await b.getByText('No saved contacts found').waitFor();
+    await shoot(b, 'add-call-empty-dark');
+    await b.mouse.click(195, 40);
+    await expect.poll(() => b.getByText('No saved contacts found').count()).toBe(0);
+    expect(await button(b, 'End call').count()).toBe(1);
+
     await button(a, 'Mute').click();
     await button(a, 'Add a call').click();
     const addList = a.locator('[data-add-call-list]');

@@ -66,7 +66,16 @@ describe('the call screens', () => {
       await waitFor(() => expect(locations()).toEqual([BELOW, `/call/${CALL_ID}`]));
       expect(engine.state.status).toBe('connected');
     };
-    return { app, engine, navigator, locations, push, connect };
+    /** Bob's "call:end", handed to the engine as the relay hands it events. */
+    const bobHangsUp = async () => {
+      const { socketServiceProvider } = await import('../../src/core/network/socket_service');
+      act(() =>
+        app.appStore
+          .get(socketServiceProvider)
+          .handleReceivedEvent('call:end', { callId: CALL_ID, recipientId: OWN.id, senderId: BOB.id }),
+      );
+    };
+    return { app, engine, navigator, locations, push, connect, bobHangsUp };
   }
 
   it.each([
@@ -146,6 +155,17 @@ describe('the call screens', () => {
     await waitFor(() => expect(hold).toHaveBeenCalledWith(false, '', BOB.id, 'Bob', 'bob'));
   });
 
+  it('closes its sheet and itself, nothing below, when the partner hangs up meanwhile', async () => {
+    const { connect, locations, bobHangsUp } = await open();
+    await connect();
+    fireEvent.click(await screen.findByRole('button', { name: 'Add a call' }));
+    await screen.findByText('No saved contacts found');
+    await bobHangsUp();
+    await waitFor(() => expect(locations()).toEqual([BELOW]));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(locations()).toEqual([BELOW]);
+  });
+
   it('says so when no chat holds anyone else', async () => {
     const { connect } = await open();
     await connect();
@@ -178,15 +198,15 @@ describe('the call screens', () => {
     expect(engine.state.status).toBe(status);
   });
 
-  it('closes once when the call ends while it rings, and names the caller it knows', async () => {
-    const { engine, push, locations, navigator } = await open();
+  it('closes once when the caller hangs up while it rings, and names the caller it knows', async () => {
+    const { engine, push, locations, navigator, bobHangsUp } = await open();
     engine.restoreCallFromNotification(fromBob({ callerName: '', callType: 'voice' }));
     push('/incoming-call');
     expect(await screen.findByText('Unknown User')).toBeTruthy();
     expect(screen.getByText('Velmo Voice Call')).toBeTruthy();
     expect(acceptIcon()).toContain(callIcon);
     const pop = vi.spyOn(navigator, 'pop');
-    act(() => engine.endCall());
+    await bobHangsUp();
     await waitFor(() => expect(locations()).toEqual([BELOW]));
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(pop).toHaveBeenCalledTimes(1);

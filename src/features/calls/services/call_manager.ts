@@ -597,6 +597,7 @@ export class CallManager extends StateHolder<CallState> {
     if (held.durationMs > 0) this._context.history().updateCallDuration(held.state.callId, held.durationMs);
     releaseCallMedia(held);
     this._heldCall = null;
+    // A new state, so the call screen drops its swap control.
     this._update({ mediaGeneration: this.state.mediaGeneration + 1 });
   }
 
