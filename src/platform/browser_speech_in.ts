@@ -34,6 +34,7 @@ export function browserSpeechIn(Recognition: BrowserRecognitionClass | undefined
   let handlers: SpeechInHandlers | null = null;
   let current: BrowserRecognition | null = null;
   return {
+    onThisDevice: false,
     async initialize(next) {
       handlers = next;
       return Recognition !== undefined;

@@ -32,6 +32,8 @@ export interface SpeechInHandlers {
 
 /** The platform's speech recognition: dictation runs with partial results. */
 export interface SpeechIn {
+  /** Whether speech is recognised on this device rather than by an outside service. */
+  readonly onThisDevice: boolean;
   /** Whether recognition can run here; the handlers receive every later error and status. */
   initialize(handlers: SpeechInHandlers): Promise<boolean>;
   /** Starts a listening run; results come until it ends by itself or `stop` is called. */

@@ -8,6 +8,7 @@ import { checkSpokenText, type SpeechOut, type SpeechOutHandlers } from '../../s
 
 /** A recognizer the test speaks into: it records each run and hands on the results, errors and statuses. */
 export class FakeSpeechIn implements SpeechIn {
+  onThisDevice = true;
   available = true;
   failListen = false;
   initializations = 0;
