@@ -22,6 +22,7 @@ import { HostPushMessaging } from './push_messaging';
 import { pushNotification, pushPayloadOf } from './push_notification';
 import { HostRelaySockets } from './relay_socket';
 import { HostSecureStore } from './secure_store';
+import { HostSpeech } from './speech';
 import { HostSqlDriver } from './sql';
 
 /**
@@ -45,6 +46,7 @@ export interface HostServices
     | 'speechOut'
   > {
   sql: HostSqlDriver;
+  speech: HostSpeech;
   files: HostFileStore;
   secure: HostSecureStore;
   preferences: HostPreferences;
@@ -113,6 +115,7 @@ export function createHostServices(
   const preferences = new HostPreferences(home.preferencesFile);
   const contacts = new HostDeviceContacts(home.contactsFile);
   const launcher = new HostLauncher(roles.apps, home.launchedLinksFile);
+  const speech = new HostSpeech(home.roots.temporary, mediaUrl);
   return {
     sql,
     files,
@@ -130,11 +133,13 @@ export function createHostServices(
     push,
     notifier,
     host: new HostInfoService(settings),
+    speech,
     async shutdown() {
       push.shutdown();
       sql.closeAll();
       http.shutdown();
       await lan.shutdown();
+      await speech.shutdown();
       await relay.shutdown();
       // Writes under way finish before the data directory may go (a test removes it right after).
       await Promise.all([secure.close(), preferences.close(), contacts.close(), launcher.close()]);

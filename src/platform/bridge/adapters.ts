@@ -22,6 +22,9 @@ import {
 import { browserHaptics } from '../haptics';
 import { HOST_CHANNELS_METHODS, type HostChannels } from '../host_channels';
 import { HOST_INFO_METHODS, type HostInfo, type HostSettings } from '../host_settings';
+import { HOST_SPEECH_METHODS, type HostSpeechBridge } from '../host_speech';
+import { hostSpeechIn } from '../host_speech_in';
+import { hostSpeechOut } from '../host_speech_out';
 import { HTTP_TRANSPORT_METHODS, type HttpTransport } from '../http_transport';
 import type { PlatformServices } from '../index';
 import { LAN_SOCKETS_METHODS, type LanSockets } from '../lan_sockets';
@@ -37,6 +40,7 @@ import {
 } from '../push_messaging';
 import { RELAY_SOCKET_METHODS, type RelaySocketFactory } from '../relay_socket';
 import { SECURE_STORE_METHODS, type SecureStore } from '../secure_store';
+import { chosenSpeechIn, chosenSpeechOut } from '../speech_choice';
 import { SQL_DRIVER_METHODS, type SqlDriver } from '../sql';
 import { type BrowserVirtualKeyboard, browserSystemKeyboard } from '../system_keyboard';
 import { webAudioSounds } from '../system_sounds';
@@ -55,6 +59,7 @@ export function bridgePlatform(
 ): PlatformServices {
   const host = remoteService<HostInfo>(bridge, 'host', HOST_INFO_METHODS, { events: true });
   const files = remoteService<FileStore>(bridge, 'files', FILE_STORE_METHODS);
+  const hostSpeech = remoteService<HostSpeechBridge>(bridge, 'speech', HOST_SPEECH_METHODS, { events: true });
   const permissions = browserPermissions(
     remoteService<DevicePermissions>(bridge, 'permissions', DEVICE_PERMISSIONS_METHODS),
     globalThis.navigator?.permissions as BrowserPermissionQuery | undefined,
@@ -95,9 +100,21 @@ export function bridgePlatform(
     settings,
     mediaCapture: browserMediaCapture(globalThis.navigator?.mediaDevices),
     peerConnections: browserPeerConnections(globalThis.document),
-    speechIn: browserSpeechIn(
-      (globalThis as { webkitSpeechRecognition?: BrowserRecognitionClass }).webkitSpeechRecognition,
+    speechIn: chosenSpeechIn(
+      settings.speech ?? 'auto',
+      browserSpeechIn(
+        (globalThis as { webkitSpeechRecognition?: BrowserRecognitionClass }).webkitSpeechRecognition,
+      ),
+      hostSpeechIn(hostSpeech, globalThis.navigator?.mediaDevices, globalThis.AudioContext),
     ),
-    speechOut: browserSpeechOut(globalThis.speechSynthesis),
+    speechOut: chosenSpeechOut(
+      settings.speech ?? 'auto',
+      browserSpeechOut(globalThis.speechSynthesis),
+      hostSpeechOut(hostSpeech, globalThis.document),
+      (locale) =>
+        (globalThis.speechSynthesis?.getVoices() ?? []).some(
+          (voice) => voice.lang.replace('_', '-') === locale,
+        ),
+    ),
   };
 }
