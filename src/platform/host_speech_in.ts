@@ -1,24 +1,8 @@
 import type { HostSpeechBridge } from './host_speech';
 import type { SpeechIn, SpeechInHandlers, SpeechListenOptions, SpeechResult } from './speech_in';
 
-/** Makes 100 ms frames of 16 kHz 16-bit mono from the microphone's samples. */
-const FRAMER = `
-class SixteenKFramer extends AudioWorkletProcessor {
-  constructor() { super(); this.step = sampleRate / 16000; this.at = 0; this.frame = new Int16Array(1600); this.filled = 0; }
-  process(inputs) {
-    const input = inputs[0] && inputs[0][0];
-    if (!input) return true;
-    for (; this.at < input.length; this.at += this.step) {
-      const sample = Math.max(-1, Math.min(1, input[Math.floor(this.at)]));
-      this.frame[this.filled++] = sample < 0 ? sample * 0x8000 : sample * 0x7fff;
-      if (this.filled === this.frame.length) { this.port.postMessage(this.frame.buffer, [this.frame.buffer]); this.frame = new Int16Array(1600); this.filled = 0; }
-    }
-    this.at -= input.length;
-    return true;
-  }
-}
-registerProcessor('sixteen-k-framer', SixteenKFramer);
-`;
+/** The page's own worklet (the page policy admits only its own scripts). */
+const FRAMER_URL = '/speech_framer_worklet.js';
 
 interface Capture {
   stop(): void;
@@ -34,12 +18,7 @@ async function captureFrames(
     audio: { echoCancellation: false, noiseSuppression: false, autoGainControl: false, channelCount: 1 },
   });
   const context = new Context();
-  const url = URL.createObjectURL(new Blob([FRAMER], { type: 'text/javascript' }));
-  try {
-    await context.audioWorklet.addModule(url);
-  } finally {
-    URL.revokeObjectURL(url);
-  }
+  await context.audioWorklet.addModule(FRAMER_URL);
   const source = context.createMediaStreamSource(stream);
   const framer = new AudioWorkletNode(context, 'sixteen-k-framer');
   framer.port.onmessage = (event: MessageEvent<ArrayBuffer>) => onFrame(new Uint8Array(event.data));

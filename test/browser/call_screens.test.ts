@@ -5,6 +5,7 @@ import type { Device } from '../support/device';
 import { type FakeBackend, startFakeBackend } from '../support/fake_backend';
 import { attachFakeRelay, type FakeRelay } from '../support/fake_relay';
 import { settledScreenshot, watchPage } from '../support/page_checks';
+import { RECORD_CONNECTIONS } from '../support/recorded_connections';
 import { type SignedInUser, startSignedInDevice } from '../support/signed_in_device';
 import { FakePrekeyServer } from '../unit/e2e/prekey_server';
 
@@ -18,15 +19,6 @@ const MEDIA_FLAGS = [
   '--allow-loopback-in-peer-connection',
   '--autoplay-policy=no-user-gesture-required',
 ];
-
-/** Test code, not the app's: keeps every peer connection the page makes, for its senders and stats. */
-const RECORD_CONNECTIONS = `(() => {
-  const Native = window.RTCPeerConnection;
-  window.__connections = [];
-  window.RTCPeerConnection = class extends Native {
-    constructor(configuration) { super(configuration); window.__connections.push(this); }
-  };
-})();`;
 
 /** Whether each track the page sends on its connection `at` is enabled, by kind. */
 const sending = (page: Page, at: number) =>

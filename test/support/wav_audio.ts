@@ -42,3 +42,28 @@ export function espeakWav(text: string): Uint8Array {
   if (result.status !== 0) throw new Error('espeak-ng failed');
   return new Uint8Array(result.stdout);
 }
+
+/** A WAV file of 16 kHz 16-bit mono PCM. */
+export function wavOf(pcm: Uint8Array, rate = 16_000): Uint8Array {
+  const header = new DataView(new ArrayBuffer(44));
+  const text = (at: number, value: string) => {
+    for (let index = 0; index < 4; index += 1) header.setUint8(at + index, value.charCodeAt(index));
+  };
+  text(0, 'RIFF');
+  header.setUint32(4, 36 + pcm.length, true);
+  text(8, 'WAVE');
+  text(12, 'fmt ');
+  header.setUint32(16, 16, true);
+  header.setUint16(20, 1, true);
+  header.setUint16(22, 1, true);
+  header.setUint32(24, rate, true);
+  header.setUint32(28, rate * 2, true);
+  header.setUint16(32, 2, true);
+  header.setUint16(34, 16, true);
+  text(36, 'data');
+  header.setUint32(40, pcm.length, true);
+  const file = new Uint8Array(44 + pcm.length);
+  file.set(new Uint8Array(header.buffer), 0);
+  file.set(pcm, 44);
+  return file;
+}

@@ -18,21 +18,24 @@ describe('choosing the speech services', () => {
     ['auto', false, 'host'],
     ['host', true, 'host'],
     ['browser', false, 'browser'],
-  ] as const)('with %s and a browser voice %s speaks through the %s, and stays with it', async (choice, voice, used) => {
-    const browser = new RecordingSpeechOut();
-    const host = new RecordingSpeechOut();
-    let voices = voice;
-    const out = chosenSpeechOut(choice, browser, host, () => voices);
-    await out.setLanguage('es-ES');
-    void out.speak('hola');
-    voices = !voice;
-    await out.setLanguage('en-US');
-    void out.speak('hello');
-    const chosen = used === 'browser' ? browser : host;
-    const other = used === 'browser' ? host : browser;
-    expect(chosen.spoken).toEqual(['hola', 'hello']);
-    expect(other.spoken).toEqual([]);
-  });
+  ] as const)(
+    'with %s and a browser voice %s speaks through the %s, and stays with it',
+    async (choice, voice, used) => {
+      const browser = new RecordingSpeechOut();
+      const host = new RecordingSpeechOut();
+      let voices = voice;
+      const out = chosenSpeechOut(choice, browser, host, () => voices);
+      await out.setLanguage('es-ES');
+      void out.speak('hola');
+      voices = !voice;
+      await out.setLanguage('en-US');
+      void out.speak('hello');
+      const chosen = used === 'browser' ? browser : host;
+      const other = used === 'browser' ? host : browser;
+      expect(chosen.spoken).toEqual(['hola', 'hello']);
+      expect(other.spoken).toEqual([]);
+    },
+  );
 
   it("leaves the browser's recognition for the host's after it cannot capture audio", async () => {
     const browser = new FakeSpeechIn();
@@ -41,7 +44,9 @@ describe('choosing the speech services', () => {
     const errors: string[] = [];
     const statuses: string[] = [];
     const speech = chosenSpeechIn('auto', browser, host);
-    expect(await speech.initialize({ onError: (e) => errors.push(e), onStatus: (s) => statuses.push(s) })).toBe(true);
+    expect(
+      await speech.initialize({ onError: (e) => errors.push(e), onStatus: (s) => statuses.push(s) }),
+    ).toBe(true);
     await speech.listen(RUN, () => undefined);
     browser.fail('error_no_match');
     browser.fail('error_audio_error');
