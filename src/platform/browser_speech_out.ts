@@ -1,35 +1,35 @@
-import { checkSpokenText, type SpeechOut, type SpeechOutHandlers } from './speech_out';
+import {
+  checkSpokenText,
+  defaultVoice,
+  type SpeechOut,
+  type SpeechOutHandlers,
+  voiceSetters,
+} from './speech_out';
 
 /** The browser's speech synthesis; its normal rate is 1 where ours is 0.5. */
 export function browserSpeechOut(synthesis: SpeechSynthesis | undefined): SpeechOut {
   let handlers: SpeechOutHandlers | null = null;
-  let locale = 'en-US';
-  let pitch = 1;
-  let rate = 0.5;
-  let volume = 1;
+  const voice = defaultVoice();
   return {
     setHandlers(next) {
       handlers = next;
     },
-    async setLanguage(next) {
-      locale = next;
-    },
-    async setPitch(next) {
-      pitch = next;
-    },
-    async setSpeechRate(next) {
-      rate = next;
-    },
-    async setVolume(next) {
-      volume = next;
-    },
+    ...voiceSetters(voice),
     speak(text) {
       checkSpokenText(text);
       if (!synthesis) return Promise.reject(new Error('Speech output is not available'));
-      const voice = synthesis.getVoices().find((candidate) => candidate.lang.replace('_', '-') === locale);
-      if (!voice) return Promise.reject(new Error(`No voice for ${locale}`));
+      const chosen = synthesis
+        .getVoices()
+        .find((candidate) => candidate.lang.replace('_', '-') === voice.locale);
+      if (!chosen) return Promise.reject(new Error(`No voice for ${voice.locale}`));
       const utterance = new SpeechSynthesisUtterance(text);
-      Object.assign(utterance, { voice, lang: locale, pitch, rate: rate * 2, volume });
+      Object.assign(utterance, {
+        voice: chosen,
+        lang: voice.locale,
+        pitch: voice.pitch,
+        rate: voice.rate * 2,
+        volume: voice.volume,
+      });
       return new Promise<void>((resolve) => {
         utterance.onstart = () => handlers?.onStart();
         utterance.onend = () => {

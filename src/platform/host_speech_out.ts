@@ -1,34 +1,26 @@
 import type { HostSpeechService } from './host_speech';
-import { checkSpokenText, type SpeechOut, type SpeechOutHandlers } from './speech_out';
+import {
+  checkSpokenText,
+  defaultVoice,
+  type SpeechOut,
+  type SpeechOutHandlers,
+  voiceSetters,
+} from './speech_out';
 
 /** Speech by the device host: it writes a WAV, the page plays it by its media URL and then deletes it. */
 export function hostSpeechOut(host: HostSpeechService, doc: Document | undefined): SpeechOut {
   let handlers: SpeechOutHandlers | null = null;
-  let locale = 'en-US';
-  let pitch = 1;
-  let rate = 0.5;
-  let volume = 1;
+  const voice = defaultVoice();
   let playing: { audio: HTMLAudioElement; finish: () => void } | null = null;
   return {
     setHandlers(next) {
       handlers = next;
     },
-    async setLanguage(next) {
-      locale = next;
-    },
-    async setPitch(next) {
-      pitch = next;
-    },
-    async setSpeechRate(next) {
-      rate = next;
-    },
-    async setVolume(next) {
-      volume = next;
-    },
+    ...voiceSetters(voice),
     async speak(text) {
       checkSpokenText(text);
       if (!doc) throw new Error('Speech output is not available');
-      const spoken = await host.speak(text, locale, pitch, rate, volume);
+      const spoken = await host.speak(text, voice.locale, voice.pitch, voice.rate, voice.volume);
       const audio = doc.createElement('audio');
       audio.src = spoken.url;
       await new Promise<void>((resolve) => {

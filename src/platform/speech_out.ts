@@ -28,3 +28,33 @@ export const MAX_SPOKEN_TEXT_LENGTH = 1000;
 export function checkSpokenText(text: string): void {
   if (text.length > MAX_SPOKEN_TEXT_LENGTH) throw new Error('Text is too long to speak');
 }
+
+/** The voice an adapter was last told to speak with. */
+export interface SpokenVoice {
+  locale: string;
+  pitch: number;
+  rate: number;
+  volume: number;
+}
+
+/** The setters of a speech output that keeps its voice until the next text is spoken. */
+export function voiceSetters(
+  voice: SpokenVoice,
+): Pick<SpeechOut, 'setLanguage' | 'setPitch' | 'setSpeechRate' | 'setVolume'> {
+  return {
+    async setLanguage(locale) {
+      voice.locale = locale;
+    },
+    async setPitch(pitch) {
+      voice.pitch = pitch;
+    },
+    async setSpeechRate(rate) {
+      voice.rate = rate;
+    },
+    async setVolume(volume) {
+      voice.volume = volume;
+    },
+  };
+}
+
+export const defaultVoice = (): SpokenVoice => ({ locale: 'en-US', pitch: 1, rate: 0.5, volume: 1 });

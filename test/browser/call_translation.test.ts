@@ -2,7 +2,7 @@ import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium } from '../support/chromium';
+import { FAKE_MEDIA_FLAGS, launchChromium } from '../support/chromium';
 import type { Device } from '../support/device';
 import { type FakeBackend, startFakeBackend } from '../support/fake_backend';
 import { attachFakeRelay, type FakeRelay } from '../support/fake_relay';
@@ -16,13 +16,6 @@ import { FakePrekeyServer } from '../unit/e2e/prekey_server';
 
 const ASHA: SignedInUser = { id: 'u-asha', phone: '+919800000001', displayName: 'Asha Rao' };
 const BIRJU: SignedInUser = { id: 'u-birju', phone: '+919800000002', displayName: 'Birju Das' };
-
-const MEDIA_FLAGS = [
-  '--use-fake-ui-for-media-stream',
-  '--use-fake-device-for-media-stream',
-  '--allow-loopback-in-peer-connection',
-  '--autoplay-policy=no-user-gesture-required',
-];
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const shoot = (page: Page, name: string) => settledScreenshot(page, `call-translation-${name}`);
@@ -41,8 +34,10 @@ describe('live translation in a call between two phones', () => {
     const silence = join(audio.dir, 'silence.wav');
     await writeFile(spoken, wavOf(speechPcm16k(espeakWav('how are you'))));
     await writeFile(silence, wavOf(new Uint8Array(32_000)));
-    browsers.push(await launchChromium([...MEDIA_FLAGS, `--use-file-for-fake-audio-capture=${spoken}`]));
-    browsers.push(await launchChromium([...MEDIA_FLAGS, `--use-file-for-fake-audio-capture=${silence}`]));
+    browsers.push(await launchChromium([...FAKE_MEDIA_FLAGS, `--use-file-for-fake-audio-capture=${spoken}`]));
+    browsers.push(
+      await launchChromium([...FAKE_MEDIA_FLAGS, `--use-file-for-fake-audio-capture=${silence}`]),
+    );
     backend = await startFakeBackend();
     relay = attachFakeRelay(backend.relay, backend.sessions);
     new FakePrekeyServer(backend);
