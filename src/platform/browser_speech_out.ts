@@ -15,13 +15,13 @@ export function browserSpeechOut(synthesis: SpeechSynthesis | undefined): Speech
       handlers = next;
     },
     ...voiceSetters(voice),
-    speak(text) {
+    async speak(text) {
       checkSpokenText(text);
-      if (!synthesis) return Promise.reject(new Error('Speech output is not available'));
+      if (!synthesis) throw new Error('Speech output is not available');
       const chosen = synthesis
         .getVoices()
         .find((candidate) => candidate.lang.replace('_', '-') === voice.locale);
-      if (!chosen) return Promise.reject(new Error(`No voice for ${voice.locale}`));
+      if (!chosen) throw new Error(`No voice for ${voice.locale}`);
       const utterance = new SpeechSynthesisUtterance(text);
       Object.assign(utterance, {
         voice: chosen,
