@@ -11,6 +11,8 @@ export class FakeSpeechIn implements SpeechIn {
   onThisDevice = true;
   available = true;
   failListen = false;
+  /** How long starting a run takes, as on a platform that opens the microphone first. */
+  listenDelayMs = 0;
   initializations = 0;
   readonly runs: SpeechListenOptions[] = [];
   stops = 0;
@@ -25,14 +27,19 @@ export class FakeSpeechIn implements SpeechIn {
 
   async listen(options: SpeechListenOptions, onResult: (result: SpeechResult) => void): Promise<void> {
     if (this.failListen) throw new Error('recognizer busy');
+    if (this.listenDelayMs > 0) await new Promise((resolve) => setTimeout(resolve, this.listenDelayMs));
     this.runs.push(options);
     this.onResult = onResult;
     this.handlers?.onStatus('listening');
   }
 
+  /** A stopped run reports its end, as the platforms do. */
   async stop(): Promise<void> {
     this.stops += 1;
+    if (this.onResult === null) return;
     this.onResult = null;
+    this.handlers?.onStatus('notListening');
+    this.handlers?.onStatus('done');
   }
 
   /** The run's whole text so far. */

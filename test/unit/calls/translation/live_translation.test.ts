@@ -180,7 +180,9 @@ describe('live translation between two devices', () => {
   it('restarts only recognition when started again, and in the language then chosen', async () => {
     await switchOn(alice, { myLanguage: 'fr' });
     alice.translation.setMyLanguage('de');
+    alice.speechIn.listenDelayMs = 50;
     await alice.service.startTranslation();
+    await new Promise((resolve) => setTimeout(resolve, 200));
     expect(alice.remoteAudio).toEqual([false]);
     expect(alice.speechIn.runs.map((run) => run.localeId)).toEqual(['fr_FR', 'de_DE']);
     expect(alice.speechIn.stops).toBe(1);

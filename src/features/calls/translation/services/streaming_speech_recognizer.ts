@@ -43,6 +43,8 @@ export class StreamingSpeechRecognizer {
   /** A listening run ended, by itself or on request; `afterError` when an error came during it. */
   onRunEnded: ((afterError: boolean) => void) | null = null;
   private _errorInRun = false;
+  /** The run was ended on request: its end is no news to the owner. */
+  private _stopRequested = false;
 
   constructor(private readonly _speech: () => SpeechIn = () => platform.speechIn) {}
 
@@ -81,6 +83,7 @@ export class StreamingSpeechRecognizer {
     this._lastFinalizedText = '';
     this._localeId = recognitionLocale(language);
     this._errorInRun = false;
+    this._stopRequested = false;
     if (!this._isAvailable) return;
     try {
       await this._speech().listen(
@@ -105,6 +108,7 @@ export class StreamingSpeechRecognizer {
   async stopListening(): Promise<void> {
     this._cancelSilenceTimer();
     if (!this._isListening) return;
+    this._stopRequested = true;
     await this._speech()
       .stop()
       .catch(() => undefined);
@@ -113,6 +117,7 @@ export class StreamingSpeechRecognizer {
 
   dispose(): void {
     this._cancelSilenceTimer();
+    this._stopRequested = true;
     void this._speech()
       .stop()
       .catch(() => undefined);
@@ -122,7 +127,7 @@ export class StreamingSpeechRecognizer {
   private _handleStatus(status: string): void {
     if (status === 'notListening' || status === 'done') this._isListening = false;
     else if (status === 'listening') this._isListening = true;
-    if (status === 'done') this.onRunEnded?.(this._errorInRun);
+    if (status === 'done' && !this._stopRequested) this.onRunEnded?.(this._errorInRun);
   }
 
   private _handleError(error: string): void {
