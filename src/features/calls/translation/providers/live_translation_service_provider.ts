@@ -37,12 +37,12 @@ export function startLiveTranslationService(context: LiveTranslationContext): Li
   return service;
 }
 
-/** The engine's view of live translation. */
-export function callTranslationOf(service: LiveTranslationService): CallTranslation {
+/** The engine's view of live translation; the service is made on the first call that needs it. */
+export function callTranslationOf(service: () => LiveTranslationService): CallTranslation {
   const state = () => appStore.get(translationStateNotifierProvider);
   return {
-    attachToCall: (callId, channel, partnerId) => service.attachToCall(callId, channel, partnerId),
-    dispose: () => service.dispose(),
+    attachToCall: (callId, channel, partnerId) => service().attachToCall(callId, channel, partnerId),
+    dispose: () => service().dispose(),
     reset: () => state().reset(),
     isEnabled: () => state().state.isEnabled,
   };
@@ -55,5 +55,5 @@ export const liveTranslationServiceProvider = atom(() =>
 
 /** Start-up: the call engine reaches live translation through its port. */
 export function bindLiveTranslation(): void {
-  plugCallTranslation(callTranslationOf(appStore.get(liveTranslationServiceProvider)));
+  plugCallTranslation(callTranslationOf(() => appStore.get(liveTranslationServiceProvider)));
 }
