@@ -1,6 +1,6 @@
 import { parseArgs } from 'node:util';
 import { PERMISSION_STATES, type PermissionState } from '../src/platform/device_permissions';
-import type { HostSettings } from '../src/platform/host_settings';
+import type { HostSettings, SpeechChoice } from '../src/platform/host_settings';
 import { DEFAULT_BUILD_SETTINGS, DEFAULT_ENDPOINTS, DEFAULTS } from './defaults';
 import { type LocationRole, parseLocationRole } from './services/geolocation';
 import { DEFAULT_APPS } from './services/launcher';
@@ -50,6 +50,8 @@ export const USAGE = `Usage: npm start -- [options]
                            non-loopback IPv4 address)
   --channel-namespace NS   host channel namespace (VELMO_CHANNEL_NAMESPACE)
   --ringer-mode 0|1|2      what the ringer mode channel answers (VELMO_RINGER_MODE; default 2)
+  --speech auto|browser|host  who recognises and speaks: the browser's speech service where it works,
+                           else the host's pocketsphinx and espeak-ng (VELMO_SPEECH; default auto)
   --endpoint NAME=URL      an outside service's endpoint (VELMO_ENDPOINT_<NAME>), repeatable
   --build KEY=VALUE        a build setting (VELMO_BUILD_<KEY>), repeatable
   --permission NAME=STATE  what the device answers for a permission (contacts, phone, location, ...):
@@ -169,6 +171,7 @@ export function readHostConfig(argv: string[], env: NodeJS.ProcessEnv): HostConf
       'lan-address': { type: 'string' },
       'channel-namespace': { type: 'string' },
       'ringer-mode': { type: 'string' },
+      speech: { type: 'string' },
       endpoint: { type: 'string', multiple: true },
       build: { type: 'string', multiple: true },
       permission: { type: 'string', multiple: true },
@@ -213,6 +216,7 @@ export function readHostConfig(argv: string[], env: NodeJS.ProcessEnv): HostConf
         0,
         2,
       ) as 0 | 1 | 2,
+      speech: speechChoice(pick(values.speech, 'VELMO_SPEECH', 'auto')),
       // A desktop can neither block nor detect screenshots: its blocker is a recorded state.
       screenshotBlockerRecordsOnly: true,
       endpoints: {
@@ -227,4 +231,9 @@ export function readHostConfig(argv: string[], env: NodeJS.ProcessEnv): HostConf
       },
     },
   };
+}
+
+function speechChoice(value: string): SpeechChoice {
+  if (value === 'auto' || value === 'browser' || value === 'host') return value;
+  throw new Error(`--speech must be auto, browser or host, not "${value}"`);
 }

@@ -12,6 +12,7 @@ import { GEOLOCATION_METHODS } from '../src/platform/geolocation';
 import { HOST_CHANNELS_METHODS } from '../src/platform/host_channels';
 import type { HostSettings } from '../src/platform/host_settings';
 import { HOST_INFO_METHODS } from '../src/platform/host_settings';
+import { HOST_SPEECH_METHODS } from '../src/platform/host_speech';
 import { HTTP_TRANSPORT_METHODS } from '../src/platform/http_transport';
 import { LAN_SOCKETS_METHODS } from '../src/platform/lan_sockets';
 import { LAUNCHER_METHODS } from '../src/platform/launcher';
@@ -153,6 +154,7 @@ async function serveDevice(
       push: exposeService(services.push, PUSH_MESSAGING_METHODS),
       notifier: exposeService(services.notifier, LOCAL_NOTIFIER_METHODS),
       host: exposeService(services.host, HOST_INFO_METHODS),
+      speech: exposeService(services.speech, HOST_SPEECH_METHODS),
     },
   });
 

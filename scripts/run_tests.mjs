@@ -31,7 +31,11 @@ check('lint', run('npx', ['biome', 'check', '.']));
 mkdirSync('.tmp', { recursive: true });
 
 // The call tests run in a network namespace holding only the loopback, so no media packet leaves 127.0.0.1.
-const CALL_TESTS = ['test/browser/calls.test.ts', 'test/browser/call_screens.test.ts'];
+const CALL_TESTS = [
+  'test/browser/calls.test.ts',
+  'test/browser/call_screens.test.ts',
+  'test/browser/call_translation.test.ts',
+];
 // Root makes the namespace itself; another user makes it inside a user namespace of its own.
 const namespaceFlags = process.getuid?.() === 0 ? ['-n'] : ['-r', '-n'];
 

@@ -10,6 +10,7 @@ import { ScreenshotBlockerService } from './core/services/screenshot_blocker_ser
 import { appStore } from './core/state';
 import { debugLog } from './core/utils/logger';
 import { bindCallsFeature } from './features/calls/providers/bind_calls_feature';
+import { bindLiveTranslation } from './features/calls/translation/providers/live_translation_service_provider';
 import { bindChatFeature } from './features/chat/providers/bind_chat_feature';
 import {
   setDeviceNodeHooks,
@@ -39,6 +40,7 @@ async function start(): Promise<void> {
   bindChatFeature();
   bindCallsFeature();
   bindSmsFeature();
+  bindLiveTranslation();
   setDeviceNodeHooks({ start: startDeviceNode, stop: stopDeviceNode });
   appStore.set(screenshotBlockerProvider, ScreenshotBlockerService);
   reflectHostChannels(

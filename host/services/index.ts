@@ -23,6 +23,7 @@ import { pushNotification, pushPayloadOf } from './push_notification';
 import { HostRelaySockets } from './relay_socket';
 import { HostSecureStore } from './secure_store';
 import { HostSmsApp } from './sms_app';
+import { HostSpeech } from './speech';
 import { HostSqlDriver } from './sql';
 
 /**
@@ -44,8 +45,11 @@ export interface HostServices
     | 'imagePicker'
     | 'mediaCapture'
     | 'peerConnections'
+    | 'speechIn'
+    | 'speechOut'
   > {
   sql: HostSqlDriver;
+  speech: HostSpeech;
   files: HostFileStore;
   secure: HostSecureStore;
   preferences: HostPreferences;
@@ -114,6 +118,7 @@ export function createHostServices(
   const preferences = new HostPreferences(home.preferencesFile);
   const contacts = new HostDeviceContacts(home.contactsFile);
   const launcher = new HostLauncher(roles.apps, home.launchedLinksFile, new HostSmsApp(home.smsFile));
+  const speech = new HostSpeech(home.roots.temporary, mediaUrl);
   return {
     sql,
     files,
@@ -131,11 +136,13 @@ export function createHostServices(
     push,
     notifier,
     host: new HostInfoService(settings),
+    speech,
     async shutdown() {
       push.shutdown();
       sql.closeAll();
       http.shutdown();
       await lan.shutdown();
+      await speech.shutdown();
       await relay.shutdown();
       // Writes under way finish before the data directory may go (a test removes it right after).
       await Promise.all([secure.close(), preferences.close(), contacts.close(), launcher.close()]);

@@ -39,6 +39,13 @@ function browserChannel(channel: RTCDataChannel): DataChannel {
     },
     send: (data) => channel.send(data),
     close: () => channel.close(),
+    setTextHandler(handler) {
+      channel.onmessage = handler
+        ? (event: MessageEvent) => {
+            if (typeof event.data === 'string') handler(event.data);
+          }
+        : null;
+    },
   };
 }
 

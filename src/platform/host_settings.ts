@@ -1,3 +1,5 @@
+export type SpeechChoice = 'auto' | 'browser' | 'host';
+
 /** The settings of one run of the device host, read by the page at start-up. */
 export interface HostSettings {
   /** The backend's REST base, ending in "/api". */
@@ -13,6 +15,8 @@ export interface HostSettings {
   };
   channelNamespace: string;
   ringerMode: 0 | 1 | 2;
+  /** Who recognises and speaks: the browser where it can, or always the one or the other. */
+  speech?: SpeechChoice;
   /** The host's screenshot blocker only records its state (a desktop blocks nothing); absent on a phone. */
   screenshotBlockerRecordsOnly?: boolean;
   /** Outside services by name (geocoding, routing, tiles, translation, probeHost, ...). */

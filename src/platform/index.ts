@@ -22,6 +22,8 @@ import type { PushMessaging } from './push_messaging';
 import type { RelaySocketFactory } from './relay_socket';
 import type { SecureStore } from './secure_store';
 import type { ShareSheet } from './share_sheet';
+import type { SpeechIn } from './speech_in';
+import type { SpeechOut } from './speech_out';
 import type { SqlDriver } from './sql';
 import type { SystemKeyboard } from './system_keyboard';
 import type { SystemSounds } from './system_sounds';
@@ -59,6 +61,8 @@ export interface PlatformServices {
   settings: HostSettings;
   mediaCapture: MediaCapture;
   peerConnections: PeerConnections;
+  speechIn: SpeechIn;
+  speechOut: SpeechOut;
 }
 
 const installed: Partial<PlatformServices> = {};

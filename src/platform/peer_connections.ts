@@ -55,6 +55,8 @@ export interface DataChannel {
   readonly readyState: string;
   send(data: string): void;
   close(): void;
+  /** Receives the channel's text messages (binary ones are dropped); null removes it. */
+  setTextHandler(handler: ((text: string) => void) | null): void;
 }
 
 export interface DataChannelOptions {

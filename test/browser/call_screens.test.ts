@@ -1,32 +1,17 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium } from '../support/chromium';
+import { FAKE_MEDIA_FLAGS, launchChromium } from '../support/chromium';
 import type { Device } from '../support/device';
 import { type FakeBackend, startFakeBackend } from '../support/fake_backend';
 import { attachFakeRelay, type FakeRelay } from '../support/fake_relay';
 import { settledScreenshot, watchPage } from '../support/page_checks';
+import { RECORD_CONNECTIONS } from '../support/recorded_connections';
 import { type SignedInUser, startSignedInDevice } from '../support/signed_in_device';
 import { FakePrekeyServer } from '../unit/e2e/prekey_server';
 
 const ASHA: SignedInUser = { id: 'u-asha', phone: '+919800000001', displayName: 'Asha Rao' };
 const BIRJU: SignedInUser = { id: 'u-birju', phone: '+919800000002', displayName: 'Birju Das' };
 const CHANDRA: SignedInUser = { id: 'u-chandra', phone: '+919800000003', displayName: 'Chandra Iyer' };
-
-const MEDIA_FLAGS = [
-  '--use-fake-ui-for-media-stream',
-  '--use-fake-device-for-media-stream',
-  '--allow-loopback-in-peer-connection',
-  '--autoplay-policy=no-user-gesture-required',
-];
-
-/** Test code, not the app's: keeps every peer connection the page makes, for its senders and stats. */
-const RECORD_CONNECTIONS = `(() => {
-  const Native = window.RTCPeerConnection;
-  window.__connections = [];
-  window.RTCPeerConnection = class extends Native {
-    constructor(configuration) { super(configuration); window.__connections.push(this); }
-  };
-})();`;
 
 /** Whether each track the page sends on its connection `at` is enabled, by kind. */
 const sending = (page: Page, at: number) =>
@@ -51,7 +36,7 @@ describe('calls between signed-in phones', () => {
   const devices: Device[] = [];
 
   beforeAll(async () => {
-    browser = await launchChromium(MEDIA_FLAGS);
+    browser = await launchChromium(FAKE_MEDIA_FLAGS);
     backend = await startFakeBackend();
     relay = attachFakeRelay(backend.relay, backend.sessions);
     new FakePrekeyServer(backend);

@@ -113,12 +113,27 @@ describe('the call screens', () => {
     push(`/call/${CALL_ID}?type=video`);
     await screen.findByRole('button', { name: 'End call' });
     const names = () => screen.getAllByRole('button').map((b) => b.getAttribute('aria-label'));
-    expect(names()).toEqual(['Mute', 'Speaker', 'Video off', 'Switch camera', 'End call']);
+    expect(names()).toEqual([
+      'Mute',
+      'Speaker',
+      'Video off',
+      'Live translation',
+      'Switch camera',
+      'End call',
+    ]);
     act(() => engine.endCall());
     await waitFor(() => expect(screen.queryAllByTestId('call-status')).toHaveLength(0));
     await connect();
     await screen.findByRole('button', { name: 'Add a call' });
-    expect(names()).toEqual(['Mute', 'Speaker', 'Video off', 'Add a call', 'Switch camera', 'End call']);
+    expect(names()).toEqual([
+      'Mute',
+      'Speaker',
+      'Video off',
+      'Live translation',
+      'Add a call',
+      'Switch camera',
+      'End call',
+    ]);
     // Video off turns the own camera off and shows the ripple in place of any video.
     fireEvent.click(screen.getByRole('button', { name: 'Video off' }));
     expect(screen.getByTestId('call-ripple-background')).toBeTruthy();

@@ -103,12 +103,25 @@ export class FakeChannel implements DataChannel {
     readonly options: DataChannelOptions | null = null,
   ) {}
 
+  /** The handler live translation set: a test checks it was removed. */
+  textHandler: ((text: string) => void) | null = null;
+
   send(data: string): void {
+    if (this.readyState !== 'open') throw new Error('Channel is not open');
     this.sent.push(data);
   }
 
   close(): void {
     this.readyState = 'closed';
+  }
+
+  setTextHandler(handler: ((text: string) => void) | null): void {
+    this.textHandler = handler;
+  }
+
+  /** A text message from the other end. */
+  receive(text: string): void {
+    this.textHandler?.(text);
   }
 }
 

@@ -12,6 +12,7 @@ import type { PushMessage } from '../../src/platform/push_messaging';
 import type { SharedContent, ShareOutcome, ShareSheet } from '../../src/platform/share_sheet';
 import { FakeImagePicker } from './fake_image_picker';
 import { FakeMedia } from './fake_media';
+import { FakeSpeechIn, RecordingSpeechOut } from './fake_speech';
 import { testHostSettings } from './host_settings';
 import { RecordingFeedback } from './recording_feedback';
 import { tempDir } from './temp_dir';
@@ -80,6 +81,8 @@ export interface InProcessDevice {
   feedback: RecordingFeedback;
   /** The device's camera, microphone and peer connections, faked. */
   media: FakeMedia;
+  /** The device's speech recognition and speech output, faked. */
+  speech: { input: FakeSpeechIn; output: RecordingSpeechOut };
   /** Installs this device's services as the app's platform (the last installed device is the active one). */
   install(): void;
   /** What the services handed to the background context, and the lines they logged. */
@@ -129,6 +132,7 @@ export async function startInProcessDevice(
   const counter = new CallCounter();
   const feedback = new RecordingFeedback();
   const media = new FakeMedia();
+  const speech = { input: new FakeSpeechIn(), output: new RecordingSpeechOut() };
   const platform: PlatformServices = {
     sql: counted('sql', services.sql, counter),
     files: counted('files', services.files, counter),
@@ -157,6 +161,8 @@ export async function startInProcessDevice(
     links: hostAppLinks(services.host, options.pageUrl ?? null),
     settings,
     mediaCapture: media,
+    speechIn: speech.input,
+    speechOut: speech.output,
     peerConnections: media,
   };
   const device: InProcessDevice = {
@@ -168,6 +174,7 @@ export async function startInProcessDevice(
     share,
     feedback,
     media,
+    speech,
     background,
     imagePicker,
     install() {

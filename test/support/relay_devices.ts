@@ -45,3 +45,10 @@ export async function loadStoryDevice(backendUrl: string) {
   const { startStoryDevice } = await import('./story_device');
   return startStoryDevice(backendUrl);
 }
+
+/** A relay device running live translation, with its own copy of the app's modules. */
+export async function loadTranslationDevice(backendUrl: string, translationUrl: string) {
+  vi.resetModules();
+  const { startTranslationDevice } = await import('./translation_device');
+  return startTranslationDevice(backendUrl, translationUrl);
+}

@@ -1,4 +1,5 @@
 import { platform } from '../../platform';
+import type { HttpTimeouts } from '../../platform/http_transport';
 
 /** The longest text sent for translation, in characters. */
 export const MAX_TRANSLATION_LENGTH = 5_000;
@@ -22,7 +23,12 @@ export class WebTranslationClient {
   }
 
   /** The text in `target`; "auto" lets the service detect the source. Fails without a service. */
-  async translate(text: string, target: string, source = 'auto'): Promise<TranslationAnswer> {
+  async translate(
+    text: string,
+    target: string,
+    source = 'auto',
+    timeouts: HttpTimeouts = { connectMs: 10_000, receiveMs: 30_000 },
+  ): Promise<TranslationAnswer> {
     const url = this.endpoint();
     if (!url) throw new Error('Translation is not available');
     if ([...text].length > MAX_TRANSLATION_LENGTH) throw new Error('Text is too long to translate');
@@ -31,7 +37,7 @@ export class WebTranslationClient {
       url,
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ text, source, target }),
-      timeouts: { connectMs: 10_000, receiveMs: 30_000 },
+      timeouts,
     });
     if (response.status < 200 || response.status >= 300)
       throw new Error(`Translation failed: ${response.status}`);

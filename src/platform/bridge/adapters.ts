@@ -2,6 +2,8 @@ import { hostAppLinks } from '../app_links';
 import { NO_BACKEND_AUTH } from '../backend_sdk';
 import { browserMediaCapture } from '../browser_media_capture';
 import { browserPeerConnections } from '../browser_peer_connections';
+import { type BrowserRecognitionClass, browserSpeechIn } from '../browser_speech_in';
+import { browserSpeechOut } from '../browser_speech_out';
 import { browserClipboard } from '../clipboard';
 import { unsupportedDeviceAuthenticator } from '../device_authenticator';
 import { DEVICE_CONTACTS_METHODS, type DeviceContacts } from '../device_contacts';
@@ -21,6 +23,9 @@ import {
 import { browserHaptics } from '../haptics';
 import { HOST_CHANNELS_METHODS, type HostChannels } from '../host_channels';
 import { HOST_INFO_METHODS, type HostInfo, type HostSettings } from '../host_settings';
+import { HOST_SPEECH_METHODS, type HostSpeechBridge } from '../host_speech';
+import { hostSpeechIn } from '../host_speech_in';
+import { hostSpeechOut } from '../host_speech_out';
 import { HTTP_TRANSPORT_METHODS, type HttpTransport } from '../http_transport';
 import type { PlatformServices } from '../index';
 import { LAN_SOCKETS_METHODS, type LanSockets } from '../lan_sockets';
@@ -37,6 +42,7 @@ import {
 import { RELAY_SOCKET_METHODS, type RelaySocketFactory } from '../relay_socket';
 import { SECURE_STORE_METHODS, type SecureStore } from '../secure_store';
 import { browserShareSheet } from '../share_sheet';
+import { chosenSpeechIn, chosenSpeechOut } from '../speech_choice';
 import { SQL_DRIVER_METHODS, type SqlDriver } from '../sql';
 import { type BrowserVirtualKeyboard, browserSystemKeyboard } from '../system_keyboard';
 import { webAudioSounds } from '../system_sounds';
@@ -56,6 +62,7 @@ export function bridgePlatform(
   const host = remoteService<HostInfo>(bridge, 'host', HOST_INFO_METHODS, { events: true });
   const files = remoteService<FileStore>(bridge, 'files', FILE_STORE_METHODS);
   const clipboard = browserClipboard(globalThis.navigator?.clipboard);
+  const hostSpeech = remoteService<HostSpeechBridge>(bridge, 'speech', HOST_SPEECH_METHODS, { events: true });
   const permissions = browserPermissions(
     remoteService<DevicePermissions>(bridge, 'permissions', DEVICE_PERMISSIONS_METHODS),
     globalThis.navigator?.permissions as BrowserPermissionQuery | undefined,
@@ -98,5 +105,21 @@ export function bridgePlatform(
     settings,
     mediaCapture: browserMediaCapture(globalThis.navigator?.mediaDevices),
     peerConnections: browserPeerConnections(globalThis.document),
+    speechIn: chosenSpeechIn(
+      settings.speech ?? 'auto',
+      browserSpeechIn(
+        (globalThis as { webkitSpeechRecognition?: BrowserRecognitionClass }).webkitSpeechRecognition,
+      ),
+      hostSpeechIn(hostSpeech, globalThis.navigator?.mediaDevices, globalThis.AudioContext),
+    ),
+    speechOut: chosenSpeechOut(
+      settings.speech ?? 'auto',
+      browserSpeechOut(globalThis.speechSynthesis),
+      hostSpeechOut(hostSpeech, globalThis.document),
+      (locale) =>
+        (globalThis.speechSynthesis?.getVoices() ?? []).some(
+          (voice) => voice.lang.replace('_', '-') === locale,
+        ),
+    ),
   };
 }

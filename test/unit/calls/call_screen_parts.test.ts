@@ -21,13 +21,13 @@ describe('the call screen parts', () => {
   });
 
   it.each([
-    [CallStatus.connected, true, false, 'mute speaker video add flipCamera end'],
-    [CallStatus.connected, true, true, 'mute speaker video switch flipCamera end'],
-    [CallStatus.connected, false, false, 'mute speaker add end'],
-    [CallStatus.connected, false, true, 'mute speaker switch end'],
-    [CallStatus.dialing, true, false, 'mute speaker video flipCamera end'],
-    [CallStatus.ringing, false, false, 'mute speaker end'],
-    [CallStatus.reconnecting, false, true, 'mute speaker end'],
+    [CallStatus.connected, true, false, 'mute speaker video translate add flipCamera end'],
+    [CallStatus.connected, true, true, 'mute speaker video translate switch flipCamera end'],
+    [CallStatus.connected, false, false, 'mute speaker translate add end'],
+    [CallStatus.connected, false, true, 'mute speaker translate switch end'],
+    [CallStatus.dialing, true, false, 'mute speaker video translate flipCamera end'],
+    [CallStatus.ringing, false, false, 'mute speaker translate end'],
+    [CallStatus.reconnecting, false, true, 'mute speaker translate end'],
   ])('shows for a %s call (video %s, held %s): %s', (status, isVideo, held, shown) => {
     expect(callControls(status, isVideo, held).join(' ')).toBe(shown);
   });

@@ -15,8 +15,14 @@ describe('readHostConfig', () => {
         address: null,
       },
       ringerMode: 2,
+      speech: 'auto',
       screenshotBlockerRecordsOnly: true,
     });
+  });
+
+  it('takes who speaks from --speech over VELMO_SPEECH', () => {
+    expect(readHostConfig(['--speech', 'host'], { VELMO_SPEECH: 'browser' }).settings.speech).toBe('host');
+    expect(readHostConfig([], { VELMO_SPEECH: 'browser' }).settings.speech).toBe('browser');
   });
 
   it('takes flags over environment variables over defaults', () => {
@@ -70,6 +76,7 @@ describe('readHostConfig', () => {
     [['--lan-address', '256.1.1.1'], '--lan-address takes an IPv4 address'],
     [['--port', '70000'], '--port must be a whole number'],
     [['--ringer-mode', '3'], '--ringer-mode must be a whole number'],
+    [['--speech', 'loud'], '--speech must be auto, browser or host'],
     [['--endpoint', 'novalue'], '--endpoint takes NAME=VALUE'],
     [['--backend', 'not a url'], 'Invalid URL'],
     [['--unknown'], 'Unknown option'],

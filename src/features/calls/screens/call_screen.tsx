@@ -4,6 +4,7 @@ import micIcon from '@material-symbols/svg-400/rounded/mic.svg?url';
 import micOffIcon from '@material-symbols/svg-400/rounded/mic_off.svg?url';
 import personAddIcon from '@material-symbols/svg-400/rounded/person_add.svg?url';
 import swapCallsIcon from '@material-symbols/svg-400/rounded/swap_calls.svg?url';
+import translateIcon from '@material-symbols/svg-400/rounded/translate.svg?url';
 import videocamIcon from '@material-symbols/svg-400/rounded/videocam.svg?url';
 import videocamOffIcon from '@material-symbols/svg-400/rounded/videocam_off.svg?url';
 import volumeDownIcon from '@material-symbols/svg-400/rounded/volume_down.svg?url';
@@ -12,7 +13,7 @@ import { useAtomValue } from 'jotai';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { useNavigator } from '../../../core/navigation/navigator_context';
 import { appStore } from '../../../core/state';
-import { cssColor } from '../../../core/theme/color';
+import { cssColor, white } from '../../../core/theme/color';
 import { useAppTheme } from '../../../core/theme/theme_context';
 import type { UserRef } from '../../../shared/models/user_ref';
 import { AppAvatar } from '../../../shared/widgets/app_avatar';
@@ -24,6 +25,13 @@ import { CallStatus } from '../models/call_state';
 import { callManagerNotifierProvider, callManagerProvider } from '../providers/call_manager_provider';
 import { useCallScreenCells } from '../providers/call_screen_cells';
 import type { CallManager } from '../services/call_manager';
+import { translationStateProvider } from '../translation/providers/translation_state_provider';
+import { TranslationCaptionsWidget } from '../translation/widgets/translation_captions_widget';
+import {
+  setTranslationEnabled,
+  showTranslationSettingsSheet,
+} from '../translation/widgets/translation_settings_sheet';
+import { TranslatorPill } from '../translation/widgets/translator_pill';
 import { AddCallSheet, CallKindSheet } from '../widgets/add_call_sheets';
 import { CallRipple } from '../widgets/call_ripple';
 import { CallVideo } from '../widgets/call_video';
@@ -38,6 +46,7 @@ import {
   callStatusLine,
 } from './call_screen_parts';
 
+const TRANSLATOR_CYAN = 0xff00d2ff;
 const CLOSING = new Set([CallStatus.idle, CallStatus.disconnected]);
 
 /** Starts the one-second count of the status line the first time the call shows connected. */
@@ -72,6 +81,7 @@ export function CallScreen({
   const engine = useAtomValue(callManagerNotifierProvider);
   const state = useAtomValue(callManagerProvider);
   const { isVideoOff, setVideoOff, durationSeconds, setDurationSeconds } = useCallScreenCells();
+  const translation = useAtomValue(translationStateProvider);
   const { primary } = useAppTheme();
   const navigator = useNavigator();
   const closeOwnLayer = useCloseOwnLayer();
@@ -157,6 +167,21 @@ export function CallScreen({
         );
       case 'video':
         return round(isVideoOff ? videocamOffIcon : videocamIcon, 'Video off', isVideoOff, toggleVideo);
+      case 'translate':
+        return (
+          <RoundControlButton
+            key={kind}
+            icon={translateIcon}
+            label="Live translation"
+            active={translation.isEnabled}
+            onTap={() => setTranslationEnabled(!translation.isEnabled)}
+            onLongPress={() => void showTranslationSettingsSheet(navigator)}
+            size={buttonSize}
+            iconSize={iconSize}
+            activeColor={TRANSLATOR_CYAN}
+            activeIconColor={white}
+          />
+        );
       case 'add':
         return round(personAddIcon, 'Add a call', false, () => void addCall());
       case 'switch':
@@ -209,6 +234,17 @@ export function CallScreen({
           {callStatusLine(state.status, durationSeconds)}
         </span>
       </div>
+      {translation.isEnabled && (
+        <>
+          <div className={styles.captions}>
+            <TranslationCaptionsWidget />
+          </div>
+          <TranslatorPill
+            pair={translation.languagePairDisplay}
+            onTap={() => void showTranslationSettingsSheet(navigator)}
+          />
+        </>
+      )}
       <div className={styles.controls}>{callControls(state.status, isVideo, hasHeldCall).map(control)}</div>
     </div>
   );

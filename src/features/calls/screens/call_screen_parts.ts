@@ -30,12 +30,14 @@ export function callStatusLine(status: CallStatus, durationSeconds: number): str
   }
 }
 
-export type CallControl = 'mute' | 'speaker' | 'video' | 'add' | 'switch' | 'flipCamera' | 'end';
+export type CallControl =
+  'mute' | 'speaker' | 'video' | 'translate' | 'add' | 'switch' | 'flipCamera' | 'end';
 
 /** The control row, left to right, for the call as it stands. */
 export function callControls(status: CallStatus, isVideo: boolean, hasHeldCall: boolean): CallControl[] {
   const controls: CallControl[] = ['mute', 'speaker'];
   if (isVideo) controls.push('video');
+  controls.push('translate');
   if (status === CallStatus.connected) controls.push(hasHeldCall ? 'switch' : 'add');
   if (isVideo) controls.push('flipCamera');
   controls.push('end');

@@ -1,4 +1,6 @@
+import { useRef } from 'react';
 import { type Color, cssColor, white, withOpacity } from '../../../core/theme/color';
+import { useHoldTimer } from '../../../shared/widgets/hold_timer';
 import { SymbolIcon } from '../../../shared/widgets/symbol_icon';
 import styles from './round_control_button.module.css';
 
@@ -12,6 +14,8 @@ export interface RoundControlButtonProps {
   size: number;
   activeColor?: Color;
   activeIconColor?: Color;
+  /** Run when the button is held down; the tap that follows is then dropped. */
+  onLongPress?: () => void;
 }
 
 /** A call control: a translucent ring, filled and glowing while its setting is on. */
@@ -24,7 +28,24 @@ export function RoundControlButton({
   size,
   activeColor = white,
   activeIconColor = 0xff000000,
+  onLongPress,
 }: RoundControlButtonProps) {
+  const hold = useHoldTimer();
+  const held = useRef(false);
+  const holding = onLongPress
+    ? {
+        onPointerDown: () => {
+          held.current = false;
+          hold.start(() => {
+            held.current = true;
+            onLongPress();
+          });
+        },
+        onPointerUp: () => hold.cancel(),
+        onPointerLeave: () => hold.cancel(),
+        onContextMenu: (event: { preventDefault(): void }) => event.preventDefault(),
+      }
+    : {};
   const look = active
     ? {
         background: cssColor(activeColor),
@@ -42,7 +63,11 @@ export function RoundControlButton({
       className={styles.button}
       aria-label={label}
       aria-pressed={active}
-      onClick={onTap}
+      onClick={() => {
+        if (held.current) held.current = false;
+        else onTap();
+      }}
+      {...holding}
       style={{ width: size, height: size, ...look }}
     >
       <SymbolIcon src={icon} size={iconSize} color={active ? activeIconColor : white} />

@@ -1,0 +1,104 @@
+import { platform } from '../../../../platform';
+import type { SpeechOut } from '../../../../platform/speech_out';
+import { VoicePreference } from '../models/translation_state';
+import { speechLocale } from './speech_locales';
+
+export interface TTSSpeechChunk {
+  text: string;
+  language: string;
+  voice: VoicePreference;
+  /** Ends the caller's wait: spoken, cut off, failed or dropped. */
+  complete(): void;
+}
+
+const VOICE_PRESETS: Record<VoicePreference, { pitch: number; rate: number }> = {
+  [VoicePreference.natural]: { pitch: 1.0, rate: 0.51 },
+  [VoicePreference.female]: { pitch: 1.22, rate: 0.52 },
+  [VoicePreference.male]: { pitch: 0.85, rate: 0.5 },
+};
+
+/** Speaks texts one after another through the platform's speech output. */
+export class StreamingTTSService {
+  static readonly _instance = new StreamingTTSService();
+
+  private _ttsEngine: SpeechOut | null = null;
+  private _isInitialized = false;
+  private _isSpeaking = false;
+  private readonly _queue: TTSSpeechChunk[] = [];
+  private _currentChunk: TTSSpeechChunk | null = null;
+
+  private constructor(private readonly _engine: () => SpeechOut = () => platform.speechOut) {}
+
+  /** A service of its own over the given engine, for tests. */
+  static _internal(engine: SpeechOut): StreamingTTSService {
+    return new StreamingTTSService(() => engine);
+  }
+
+  get isSpeaking(): boolean {
+    return this._isSpeaking;
+  }
+
+  speak(text: string, language: string, voice: VoicePreference): Promise<void> {
+    const trimmed = text.trim();
+    if (trimmed === '') return Promise.resolve();
+    this._initialize();
+    return new Promise<void>((resolve) => {
+      this._queue.push({ text: trimmed, language, voice, complete: resolve });
+      if (!this._isSpeaking) void this._processQueue();
+    });
+  }
+
+  async stop(): Promise<void> {
+    for (const chunk of this._queue.splice(0)) chunk.complete();
+    this._currentChunk?.complete();
+    this._currentChunk = null;
+    await this._ttsEngine?.stop().catch(() => undefined);
+    this._isSpeaking = false;
+  }
+
+  private _initialize(): void {
+    if (this._isInitialized) return;
+    try {
+      this._ttsEngine = this._engine();
+      this._ttsEngine.setHandlers({
+        onStart: () => {
+          this._isSpeaking = true;
+        },
+        onComplete: () => this._finishChunk(true),
+        onError: () => this._finishChunk(true),
+        onCancel: () => this._finishChunk(false),
+      });
+    } catch {
+      // speaking then fails chunk by chunk
+    }
+    this._isInitialized = true;
+  }
+
+  private _finishChunk(startNext: boolean): void {
+    this._isSpeaking = false;
+    this._currentChunk?.complete();
+    this._currentChunk = null;
+    if (startNext) void this._processQueue();
+  }
+
+  private async _processQueue(): Promise<void> {
+    if (this._queue.length === 0 || this._isSpeaking) return;
+    const chunk = this._queue.shift() as TTSSpeechChunk;
+    this._currentChunk = chunk;
+    this._isSpeaking = true;
+    try {
+      const engine = this._ttsEngine;
+      if (!engine) throw new Error('No speech output');
+      await engine.setLanguage(speechLocale(chunk.language));
+      const preset = VOICE_PRESETS[chunk.voice];
+      void engine.setPitch(preset.pitch).catch(() => undefined);
+      void engine.setSpeechRate(preset.rate).catch(() => undefined);
+      void engine.setVolume(1.0).catch(() => undefined);
+      // a stop while the chunk was prepared dropped it
+      if (this._currentChunk !== chunk) return;
+      await engine.speak(chunk.text);
+    } catch {
+      if (this._currentChunk === chunk) this._finishChunk(true);
+    }
+  }
+}
