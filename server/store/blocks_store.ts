@@ -23,11 +23,12 @@ export class BlocksStore {
     );
   }
 
+  /** Oldest block first; blocks of the same millisecond in the order they were made. */
   blockedBy(blockerId: string): UserRow[] {
     return this.db
       .prepare(
         `SELECT users.* FROM blocks JOIN users ON users.id = blocks.blocked_id
-         WHERE blocks.blocker_id = ? ORDER BY blocks.created_at`,
+         WHERE blocks.blocker_id = ? ORDER BY blocks.created_at, blocks.rowid`,
       )
       .all(blockerId) as UserRow[];
   }
