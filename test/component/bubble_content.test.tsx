@@ -50,7 +50,14 @@ const message = (type: MessageType, changes: Partial<MessageInit> = {}) =>
 const attached = (type: MessageType, init: MediaAttachmentInit, changes: Partial<MessageInit> = {}) =>
   message(type, { attachment: new MediaAttachment(init), ...changes });
 
-function bubble(shown: MessageModel, wrap: (node: ReactNode) => ReactNode = (node) => node) {
+// Picture bubbles open their viewer through the navigator, so every bubble is drawn inside one.
+const inNavigator = (node: ReactNode) => (
+  <NavigatorContext.Provider value={new StackNavigator({ routes: appRoutes, redirect: () => null })}>
+    {node}
+  </NavigatorContext.Provider>
+);
+
+function bubble(shown: MessageModel, wrap: (node: ReactNode) => ReactNode = inNavigator) {
   return render(wrap(<MessageBubble message={shown} isMe={false} showTail={true} translate={false} />));
 }
 

@@ -4,6 +4,8 @@ import headphonesIcon from '@material-symbols/svg-400/rounded/headphones.svg?url
 import looksOneIcon from '@material-symbols/svg-400/rounded/looks_one.svg?url';
 import playIcon from '@material-symbols/svg-400/rounded/play_arrow.svg?url';
 import { useEffect, useState } from 'react';
+import { useNavigator } from '../../../core/navigation/navigator_context';
+import type { StackNavigator } from '../../../core/navigation/stack_navigator';
 import { AppColors } from '../../../core/theme/app_colors';
 import { type Color, cssColor, withOpacity } from '../../../core/theme/color';
 import { useAppTheme } from '../../../core/theme/theme_context';
@@ -39,7 +41,7 @@ function LoadingTile() {
 }
 
 /** A blob URL for inline Base64 bytes, revoked when the picture goes; null for text that is no Base64. */
-function useInlinePictureUrl(data: string | null): string | null | 'invalid' {
+export function useInlinePictureUrl(data: string | null): string | null | 'invalid' {
   const [url, setUrl] = useState<string | null | 'invalid'>(null);
   useEffect(() => {
     if (data === null) return;
@@ -69,11 +71,32 @@ function Picture({ source }: { source: PictureSource }) {
   return <img className={styles.picture} src={url} alt="" onError={() => setFailed(true)} />;
 }
 
+const openImageViewer = (navigator: StackNavigator, message: MessageModel, source: PictureSource) =>
+  import('../screens/full_screen_image_viewer').then(({ FullScreenImageViewer }) =>
+    navigator.pushPage(() => (
+      <FullScreenImageViewer
+        localPath={source.kind === 'local' ? source.path : null}
+        url={'address' in source ? source.address : ''}
+        isRemote={source.kind === 'local' ? source.isRemote : source.kind === 'remote'}
+        base64Data={message.attachment?.base64Data ?? null}
+        caption={message.content === '' ? '' : message.displayContent}
+      />
+    )),
+  );
+
 export function ImageContent({ message }: { message: MessageModel }) {
+  const navigator = useNavigator();
   const source = pictureSource(message.attachment);
   return (
     <figure className={styles.image} data-testid="image-content" data-source={source.kind}>
-      <Picture source={source} />
+      <button
+        type="button"
+        className={styles.openPicture}
+        aria-label="Open photo"
+        onClick={() => void openImageViewer(navigator, message, source).catch(() => undefined)}
+      >
+        <Picture source={source} />
+      </button>
       {message.content !== '' && <figcaption className={styles.caption}>{message.displayContent}</figcaption>}
     </figure>
   );
