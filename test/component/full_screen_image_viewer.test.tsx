@@ -135,6 +135,24 @@ describe('the full-screen viewer', () => {
     expect(queryByTestId('viewer-zoom')).toBeNull();
   });
 
+  it('two fingers zoom the picture, held between 0.8 and 5 times', async () => {
+    const { findByTestId } = showViewer({ base64Data: PNG_BASE64 });
+    const zoom = await findByTestId('viewer-zoom');
+    const pinch = (from: number, to: number) => {
+      fireEvent.pointerDown(zoom, { pointerId: 1, clientX: 100, clientY: 100 });
+      fireEvent.pointerDown(zoom, { pointerId: 2, clientX: 100 + from, clientY: 100 });
+      fireEvent.pointerMove(zoom, { pointerId: 2, clientX: 100 + to, clientY: 100 });
+      fireEvent.pointerUp(zoom, { pointerId: 2 });
+      fireEvent.pointerUp(zoom, { pointerId: 1 });
+    };
+    pinch(100, 200);
+    expect(zoom.getAttribute('data-scale')).toBe('2');
+    pinch(10, 1000);
+    expect(zoom.getAttribute('data-scale')).toBe('5');
+    pinch(1000, 1);
+    expect(zoom.getAttribute('data-scale')).toBe('0.8');
+  });
+
   it('the back arrow closes the page', async () => {
     const navigator = newNavigator();
     const pop = vi.spyOn(navigator, 'pop');
