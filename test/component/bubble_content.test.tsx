@@ -4,7 +4,6 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { appRoutes } from '../../src/core/navigation/app_routes';
 import { NavigatorContext } from '../../src/core/navigation/navigator_context';
 import { StackNavigator } from '../../src/core/navigation/stack_navigator';
-import { MediaFileIndex } from '../../src/core/storage/media_file_index';
 import {
   contactNameParts,
   documentExtensionLabel,
@@ -17,23 +16,9 @@ import { MediaAttachment, type MediaAttachmentInit } from '../../src/shared/mode
 import type { MessageType } from '../../src/shared/models/message_enums';
 import { MessageModel } from '../../src/shared/models/message_model';
 import { PollData, PollOption } from '../../src/shared/models/poll_data';
-import { type InProcessDevice, startInProcessDevice } from '../support/in_process_device';
+import { ORIGIN, PNG_BASE64, usePictureDevice } from './picture_fixture';
 
-const ORIGIN = 'http://10.0.2.2:7000';
-// A 1x1 transparent PNG.
-const PNG_BASE64 =
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=';
-
-let device: InProcessDevice;
-beforeAll(async () => {
-  device = await startInProcessDevice({ settings: { backendUrl: `${ORIGIN}/api` } });
-  await device.platform.files.write('documents', 'velmo_media/photo.png', new Uint8Array([1, 2, 3]));
-  MediaFileIndex.instance.register('velmo_media/photo.png');
-});
-afterAll(async () => {
-  MediaFileIndex.instance.unregister('velmo_media/photo.png');
-  await device.close();
-});
+const device = usePictureDevice();
 afterEach(cleanup);
 
 type MessageInit = ConstructorParameters<typeof MessageModel>[0];
@@ -176,11 +161,11 @@ describe('document bubbles', () => {
     ['velmo_media/report.pdf', []],
     ['file:///etc/passwd', []],
   ])('a tap on a document at %s opens %j', async (url, opened) => {
-    const before = (await device.services.launcher.launched()).length;
+    const before = (await device().services.launcher.launched()).length;
     const { getByTestId } = bubble(attached('document', { url, name: 'report.pdf' }));
     fireEvent.click(getByTestId('document-content'));
     await new Promise((resolve) => setTimeout(resolve, 50));
-    const launched = await device.services.launcher.launched();
+    const launched = await device().services.launcher.launched();
     expect(launched.slice(before).map((link) => link.url)).toEqual(opened);
   });
 });

@@ -4,7 +4,6 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { appRoutes } from '../../src/core/navigation/app_routes';
 import { NavigatorContext } from '../../src/core/navigation/navigator_context';
 import { StackNavigator } from '../../src/core/navigation/stack_navigator';
-import { MediaFileIndex } from '../../src/core/storage/media_file_index';
 import {
   FullScreenImageViewer,
   type FullScreenImageViewerProps,
@@ -12,22 +11,9 @@ import {
 import { MessageBubble } from '../../src/features/chat/widgets/message_bubble';
 import { MediaAttachment, type MediaAttachmentInit } from '../../src/shared/models/media_attachment';
 import { MessageModel } from '../../src/shared/models/message_model';
-import { type InProcessDevice, startInProcessDevice } from '../support/in_process_device';
+import { ORIGIN, PNG_BASE64, usePictureDevice } from './picture_fixture';
 
-const ORIGIN = 'http://10.0.2.2:7000';
-const PNG_BASE64 =
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=';
-
-let device: InProcessDevice;
-beforeAll(async () => {
-  device = await startInProcessDevice({ settings: { backendUrl: `${ORIGIN}/api` } });
-  await device.platform.files.write('documents', 'velmo_media/photo.png', new Uint8Array([1, 2, 3]));
-  MediaFileIndex.instance.register('velmo_media/photo.png');
-});
-afterAll(async () => {
-  MediaFileIndex.instance.unregister('velmo_media/photo.png');
-  await device.close();
-});
+usePictureDevice();
 afterEach(cleanup);
 
 const newNavigator = () => new StackNavigator({ routes: appRoutes, redirect: () => null });
