@@ -16,9 +16,9 @@ import { MediaAttachment, type MediaAttachmentInit } from '../../src/shared/mode
 import type { MessageType } from '../../src/shared/models/message_enums';
 import { MessageModel } from '../../src/shared/models/message_model';
 import { PollData, PollOption } from '../../src/shared/models/poll_data';
-import { ORIGIN, PNG_BASE64, usePictureDevice } from './picture_fixture';
+import { ORIGIN, PNG_BASE64, startPictureDeviceForFile } from './picture_fixture';
 
-const device = usePictureDevice();
+const device = startPictureDeviceForFile();
 afterEach(cleanup);
 
 type MessageInit = ConstructorParameters<typeof MessageModel>[0];

@@ -11,9 +11,9 @@ import {
 import { MessageBubble } from '../../src/features/chat/widgets/message_bubble';
 import { MediaAttachment, type MediaAttachmentInit } from '../../src/shared/models/media_attachment';
 import { MessageModel } from '../../src/shared/models/message_model';
-import { ORIGIN, PNG_BASE64, usePictureDevice } from './picture_fixture';
+import { ORIGIN, PNG_BASE64, startPictureDeviceForFile } from './picture_fixture';
 
-usePictureDevice();
+startPictureDeviceForFile();
 afterEach(cleanup);
 
 const newNavigator = () => new StackNavigator({ routes: appRoutes, redirect: () => null });

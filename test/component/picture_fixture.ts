@@ -8,7 +8,7 @@ export const PNG_BASE64 =
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=';
 
 /** A device on the relay at ORIGIN whose media folder holds "velmo_media/photo.png", for the whole file. */
-export function usePictureDevice(): () => InProcessDevice {
+export function startPictureDeviceForFile(): () => InProcessDevice {
   let device: InProcessDevice;
   beforeAll(async () => {
     device = await startInProcessDevice({ settings: { backendUrl: `${ORIGIN}/api` } });
