@@ -38,7 +38,7 @@ import { chooseMapStyle, tileSourceOf, toggleThreeD } from '../widgets/map_style
 import { DIRECTIONS_PANEL_HEIGHT, ProfileChoice, RouteStatus, RouteSteps } from '../widgets/route_panel';
 import { openSavedPlacesSheet } from '../widgets/saved_places_sheet';
 import { usePanelHeight } from '../widgets/use_panel_height';
-import { LocationPage } from './location_page';
+import { CloseDirectionsButton, LocationPage } from './location_page';
 import styles from './location_screens.module.css';
 import { useLocationSharing } from './use_location_sharing';
 
@@ -121,14 +121,7 @@ export function LocationSharingScreen() {
         {directions ? (
           <div className={styles.panel}>
             <div className={styles.panelHeader}>
-              <button
-                type="button"
-                className={styles.iconButton}
-                aria-label="Close directions"
-                onClick={mode.toggleDirections}
-              >
-                <SymbolIcon src={closeIcon} size={22} />
-              </button>
+              <CloseDirectionsButton onClose={mode.toggleDirections} />
               <TranslatedText text="Turn-by-Turn Directions" className={styles.panelTitle} />
               {mode.routeLoading && <CircularProgress size={18} strokeWidth={2.5} color="#0874f9" />}
             </div>

@@ -1,5 +1,4 @@
 import arrowBack from '@material-symbols/svg-400/rounded/arrow_back.svg?url';
-import closeIcon from '@material-symbols/svg-400/rounded/close.svg?url';
 import copyIcon from '@material-symbols/svg-400/rounded/content_copy.svg?url';
 import directionsIcon from '@material-symbols/svg-400/rounded/directions.svg?url';
 import layersIcon from '@material-symbols/svg-400/rounded/layers.svg?url';
@@ -20,7 +19,7 @@ import { openMapStyleSheet } from '../widgets/map_style_sheet';
 import { chooseMapStyle, tileSourceOf, toggleThreeD } from '../widgets/map_styles';
 import { DIRECTIONS_PANEL_HEIGHT, ProfileChoice, RouteStatus, RouteSteps } from '../widgets/route_panel';
 import { usePanelHeight } from '../widgets/use_panel_height';
-import { LocationPage } from './location_page';
+import { CloseDirectionsButton, LocationPage } from './location_page';
 import styles from './location_screens.module.css';
 import { isShowableLocation, useLocationViewer } from './use_location_viewer';
 
@@ -109,14 +108,7 @@ function LocationViewerMap({ location }: { location: LocationData }) {
           aria-label="Directions"
         >
           <div className={styles.profileRow}>
-            <button
-              type="button"
-              className={styles.iconButton}
-              aria-label="Close directions"
-              onClick={mode.toggleDirections}
-            >
-              <SymbolIcon src={closeIcon} size={22} />
-            </button>
+            <CloseDirectionsButton onClose={mode.toggleDirections} />
             <ProfileChoice current={mode.profile} onChoose={mode.chooseProfile} look="icons" />
           </div>
           {route ? (
