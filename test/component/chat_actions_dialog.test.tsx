@@ -85,8 +85,8 @@ describe('the chat actions dialog', () => {
     tap('Close');
     await closed();
     await openFor(GROUP);
-    expect(screen.getByText('Trip')).toBeTruthy();
-    expect(document.querySelector('[data-chat-preview]')).toBeNull();
+    // The first dialog may still be closing: only the open one counts.
+    expect(screen.getByRole('dialog', { name: 'Trip' }).querySelector('[data-chat-preview]')).toBeNull();
   });
 
   const destructive = [

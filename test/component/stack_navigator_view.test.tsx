@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { useEffect, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type AppRoute, StackNavigator } from '../../src/core/navigation/stack_navigator';
+import { fadeScaleMotion } from '../../src/core/theme/layer_motion';
 import { browserHistory } from '../../src/platform/page_history';
 import { StackNavigatorView } from '../../src/shared/widgets/stack_navigator_view';
 
@@ -83,6 +84,77 @@ describe('the stack navigator view', () => {
     fireEvent.pointerUp(home, { button: 0, pointerId: 1 });
     await waitFor(() => expect(screen.getByText('home page')).toBeTruthy());
     expect(navigator.location).toBe('/');
+  });
+});
+
+describe("a dialog's closing motion", () => {
+  const motion = fadeScaleMotion(150, 0.9, 'ease-out');
+
+  /** Pushes a dialog whose button pops it with `answer`; resolves with what the push handed back. */
+  function openDialog(navigator: StackNavigator, label: string, answer: string) {
+    let result: unknown = 'pending';
+    act(() => {
+      void navigator
+        .pushDialog<string>(
+          () => (
+            <div data-layer-panel>
+              <button type="button" onClick={() => navigator.pop(answer)}>
+                {label}
+              </button>
+            </div>
+          ),
+          { motion },
+        )
+        .then((value) => (result = value));
+    });
+    return { result: () => result, layer: () => screen.getByText(label).closest('[data-layer]')! };
+  }
+
+  it('hands its result back at once and stays mounted, inert, until its motion has run', async () => {
+    const navigator = mount();
+    const dialog = openDialog(navigator, 'Pick', 'picked');
+    const layer = dialog.layer();
+    await act(async () => fireEvent.click(screen.getByText('Pick')));
+    expect(dialog.result()).toBe('picked');
+    expect(navigator.entries).toHaveLength(1);
+    expect(layer.isConnected).toBe(true);
+    expect([layer.hasAttribute('data-closing'), layer.hasAttribute('inert')]).toEqual([true, true]);
+    expect(layer.getAttribute('aria-hidden')).toBe('true');
+    expect(layerOf('home page').hasAttribute('inert')).toBe(false);
+    const panel = layer.querySelector('[data-layer-panel]')!;
+    expect(panel.getAnimations().map((animation) => animation.playState)).toEqual(['running']);
+    await waitFor(() => expect(screen.queryByText('Pick')).toBeNull());
+  });
+
+  it('a back press during the closing pops the page below, leaving the result as tapped', async () => {
+    const navigator = mount();
+    let other: unknown = 'pending';
+    act(() => void navigator.push('/other').then((value) => (other = value)));
+    const dialog = openDialog(navigator, 'Keep', 'kept');
+    await act(async () => fireEvent.click(screen.getByText('Keep')));
+    await act(async () => navigator.back());
+    expect([dialog.result(), other, navigator.location]).toEqual(['kept', undefined, '/']);
+    await waitFor(() => expect(screen.queryByText('Keep')).toBeNull());
+    await waitFor(() => expect(screen.queryByText('other page')).toBeNull());
+    expect(screen.getByText('home page')).toBeTruthy();
+  });
+
+  it('one opened during the closing stands above the closing one', async () => {
+    const navigator = mount();
+    openDialog(navigator, 'First', 'one');
+    await act(async () => fireEvent.click(screen.getByText('First')));
+    openDialog(navigator, 'Second', 'two');
+    const order = [...document.querySelectorAll('[data-layer]')].map((layer) => layer.textContent);
+    expect(order).toEqual(['home page', 'First', 'Second']);
+    expect(screen.getByText('Second').closest('[data-layer]')!.hasAttribute('inert')).toBe(false);
+    await waitFor(() => expect(screen.queryByText('First')).toBeNull());
+  });
+
+  it('leaves at once when the whole stack is replaced', () => {
+    const navigator = mount();
+    openDialog(navigator, 'Gone', 'never');
+    act(() => navigator.go('/other'));
+    expect(screen.queryByText('Gone')).toBeNull();
   });
 });
 

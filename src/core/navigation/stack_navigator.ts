@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { matchRoutes } from 'react-router';
+import type { LayerMotion } from '../theme/layer_motion';
 import type { AppNavigator, PushOptions } from './app_navigator';
 import type { NavigatorHistory } from './navigator_history';
 import type { RouteArgs } from './route_arguments';
@@ -26,7 +27,13 @@ export interface MatchedRoute {
 export type PageContent =
   | { readonly kind: 'route'; readonly matches: readonly MatchedRoute[]; readonly args: RouteArgs }
   | { readonly kind: 'error'; readonly message: string }
-  | { readonly kind: 'page'; readonly build: () => ReactNode; readonly modal?: boolean };
+  | {
+      readonly kind: 'page';
+      readonly build: () => ReactNode;
+      readonly modal?: boolean;
+      /** How a dialog comes and goes; without one it fades in and leaves at once. */
+      readonly motion?: LayerMotion;
+    };
 
 export interface StackEntry {
   readonly key: string;
@@ -131,13 +138,16 @@ export class StackNavigator implements AppNavigator {
 
   /**
    * Pushes a dialog or sheet: a page without a path drawn over the page below, which stays in sight.
-   * Back closes it like any page.
+   * Back closes it like any page; its result is handed back when it pops, before any closing motion.
    */
-  pushDialog<T = unknown>(build: () => ReactNode): Promise<T | undefined> {
+  pushDialog<T = unknown>(
+    build: () => ReactNode,
+    options: { motion?: LayerMotion } = {},
+  ): Promise<T | undefined> {
     return this._pushEntry({
       key: this._newKey(),
       location: this.location,
-      content: { kind: 'page', build, modal: true },
+      content: { kind: 'page', build, modal: true, ...(options.motion && { motion: options.motion }) },
     });
   }
 

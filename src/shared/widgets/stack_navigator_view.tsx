@@ -10,8 +10,10 @@ import {
 } from 'react';
 import { NavigatorContext, PageContext, type PageScope } from '../../core/navigation/navigator_context';
 import type { PageContent, StackEntry, StackNavigator } from '../../core/navigation/stack_navigator';
+import type { LayerMotion } from '../../core/theme/layer_motion';
 import type { PageTransition } from '../../core/theme/page_transition';
 import { useAppTheme } from '../../core/theme/theme_context';
+import { closeLayer, openLayer } from './layer_motion_player';
 import { PageNotFound } from './page_not_found';
 import styles from './stack_navigator_view.module.css';
 
@@ -40,30 +42,91 @@ function onlyDialogsAbove(entries: readonly StackEntry[], index: number): boolea
   return entries.slice(index + 1).every(isModal);
 }
 
+function motionOf(entry: StackEntry): LayerMotion | undefined {
+  return entry.content.kind === 'page' ? entry.content.motion : undefined;
+}
+
+/** A dialog that has left the stack and plays its closing motion over the page it stood on. */
+interface ClosingLayer {
+  readonly entry: StackEntry;
+  /** The key of the page it stood on. */
+  readonly over: string;
+}
+
+/**
+ * The dialogs with a motion that `next` drops while the page they stood on stays (a pop, not a new
+ * stack): each closes over that page.
+ */
+function closingDialogs(before: readonly StackEntry[], next: readonly StackEntry[]): ClosingLayer[] {
+  const kept = new Set(next.map((entry) => entry.key));
+  const closing: ClosingLayer[] = [];
+  before.forEach((entry, index) => {
+    if (kept.has(entry.key) || !motionOf(entry)) return;
+    let below = index - 1;
+    while (below >= 0 && !kept.has(before[below]!.key) && motionOf(before[below]!)) below -= 1;
+    const page = before[below];
+    if (page && kept.has(page.key)) closing.push({ entry, over: page.key });
+  });
+  return closing;
+}
+
 const Layer = memo(function Layer({
   entry,
   isTop,
   canPop,
   visible,
+  closing,
   register,
+  onClosed,
 }: {
   entry: StackEntry;
   isTop: boolean;
   canPop: boolean;
   visible: boolean;
+  closing: boolean;
   register: (key: string, element: HTMLDivElement | null) => void;
+  onClosed: (key: string) => void;
 }) {
   const scope = useMemo<PageScope>(
     () => ({ entryKey: entry.key, location: entry.location, isTop, canPop }),
     [entry.key, entry.location, isTop, canPop],
   );
   const content = useMemo(() => buildContent(entry.content), [entry.content]);
+  const element = useRef<HTMLDivElement | null>(null);
+  const opening = useRef<Animation[]>([]);
+  const motion = motionOf(entry);
+  useLayoutEffect(() => {
+    if (!motion || !element.current) return;
+    const animations = openLayer(element.current, motion);
+    opening.current = animations;
+    return () => {
+      for (const animation of animations) animation.cancel();
+    };
+  }, [motion]);
+  useLayoutEffect(() => {
+    if (!closing) return;
+    let mounted = true;
+    const layer = element.current;
+    const closed = motion && layer ? closeLayer(layer, motion, opening.current) : Promise.resolve();
+    void closed.then(() => {
+      if (mounted) onClosed(entry.key);
+    });
+    return () => {
+      mounted = false;
+    };
+  }, [closing, motion, entry.key, onClosed]);
+  const classes = [styles.layer, isModal(entry) && styles.modal].filter(Boolean).join(' ');
   return (
     <div
-      ref={(element) => register(entry.key, element)}
-      className={isModal(entry) ? `${styles.layer} ${styles.modal}` : styles.layer}
+      ref={(node) => {
+        element.current = node;
+        register(entry.key, node);
+      }}
+      className={classes}
       data-layer={entry.key}
       data-covered={visible ? undefined : ''}
+      data-motion={motion ? '' : undefined}
+      data-closing={closing ? '' : undefined}
       inert={!isTop}
       aria-hidden={isTop ? undefined : true}
     >
@@ -100,7 +163,8 @@ function runner(transition: PageTransition): Run {
 
 /**
  * Shows the navigator's stack: one mounted layer per page, the top one shown and the others hidden
- * and inert but alive, with the theme's page transition on push and pop.
+ * and inert but alive, with the theme's page transition on push and pop. A popped dialog with a motion
+ * stays mounted, inert, for its closing motion; its result was handed back when it popped.
  */
 export function StackNavigatorView({ navigator }: { navigator: StackNavigator }) {
   const entries = useSyncExternalStore(
@@ -112,6 +176,7 @@ export function StackNavigatorView({ navigator }: { navigator: StackNavigator })
   const previous = useRef(entries);
   const [leaving, setLeaving] = useState<StackEntry | null>(null);
   const [revealed, setRevealed] = useState<string | null>(null);
+  const [closing, setClosing] = useState<readonly ClosingLayer[]>([]);
   // A popped page leaves with its exit transition in the same render that pops it: were it dropped
   // for one render, it would mount afresh for the transition and run its start-up effects again.
   const [rendered, setRendered] = useState(entries);
@@ -124,12 +189,18 @@ export function StackNavigatorView({ navigator }: { navigator: StackNavigator })
       !entries.some((e) => e.key === beforeTop.key) &&
       rendered.some((e) => e.key === top.key);
     if (popped && !isModal(beforeTop)) setLeaving(beforeTop);
+    const closed = closingDialogs(rendered, entries);
+    if (closed.length > 0) setClosing((shown) => [...shown, ...closed]);
     setRendered(entries);
   }
   const register = useCallback((key: string, element: HTMLDivElement | null) => {
     if (element) layers.current.set(key, element);
     else layers.current.delete(key);
   }, []);
+  const onClosed = useCallback(
+    (key: string) => setClosing((shown) => shown.filter((layer) => layer.entry.key !== key)),
+    [],
+  );
 
   useLayoutEffect(() => {
     const before = previous.current;
@@ -140,7 +211,7 @@ export function StackNavigatorView({ navigator }: { navigator: StackNavigator })
     const run = runner(theme.pageTransition);
     const { incoming, covered } = theme.pageTransition;
     const pushed = !before.some((e) => e.key === top.key) && entries.some((e) => e.key === beforeTop.key);
-    // A dialog fades in over its page and leaves at once; the page under it does not move.
+    // A dialog comes and goes over its page, which does not move.
     if (!pushed || isModal(top)) return;
     setRevealed(beforeTop.key);
     void Promise.all([
@@ -161,7 +232,13 @@ export function StackNavigatorView({ navigator }: { navigator: StackNavigator })
   }, [leaving, navigator, theme.pageTransition]);
 
   const topKey = entries.at(-1)?.key;
-  const shown = leaving && !entries.some((e) => e.key === leaving.key) ? [...entries, leaving] : entries;
+  const stacked = leaving && !entries.some((e) => e.key === leaving.key) ? [...entries, leaving] : entries;
+  // A closing dialog stays just above the page it stood on, under anything opened since.
+  const shown = stacked.flatMap((entry) => [
+    entry,
+    ...closing.filter((layer) => layer.over === entry.key).map((layer) => layer.entry),
+  ]);
+  const isClosing = (entry: StackEntry) => closing.some((layer) => layer.entry === entry);
   return (
     <NavigatorContext value={navigator}>
       <div className={styles.stack}>
@@ -170,14 +247,16 @@ export function StackNavigatorView({ navigator }: { navigator: StackNavigator })
             key={entry.key}
             entry={entry}
             isTop={entry.key === topKey}
-            canPop={index > 0 && entry !== leaving}
+            canPop={index > 0 && entry !== leaving && !isClosing(entry)}
             visible={
               entry.key === topKey ||
               entry.key === revealed ||
               entry === leaving ||
               onlyDialogsAbove(shown, index)
             }
+            closing={isClosing(entry)}
             register={register}
+            onClosed={onClosed}
           />
         ))}
       </div>

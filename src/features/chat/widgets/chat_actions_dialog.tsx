@@ -14,6 +14,7 @@ import type { StackNavigator } from '../../../core/navigation/stack_navigator';
 import { chatCells } from '../../../core/state/chat_cells';
 import { black, type Color, cssColor, white, withOpacity } from '../../../core/theme/color';
 import { EdgeInsets } from '../../../core/theme/geometry';
+import { EASE_OUT_CUBIC, fadeScaleMotion } from '../../../core/theme/layer_motion';
 import { useAppTheme } from '../../../core/theme/theme_context';
 import type { ChatModel } from '../../../shared/models/chat_model';
 import { AppAvatar } from '../../../shared/widgets/app_avatar';
@@ -26,6 +27,7 @@ import styles from './chat_actions_dialog.module.css';
 import { confirmDialog } from './chat_confirm_dialog';
 
 const boxPadding = EdgeInsets.symmetric({ vertical: 4 });
+const CHAT_ACTIONS_MOTION = fadeScaleMotion(220, 0.94, EASE_OUT_CUBIC, 'ease-out');
 
 interface Row {
   action: ChatAction;
@@ -90,7 +92,7 @@ function ChatActionsDialogView({
   );
   return (
     <ModalBarrier opacity={0.2}>
-      <div className={styles.dialog} role="dialog" aria-modal="true" aria-label={name}>
+      <div className={styles.dialog} data-layer-panel role="dialog" aria-modal="true" aria-label={name}>
         <LiquidGlassBox radius={16} blur={25} width={260} padding={boxPadding}>
           <div className={styles.header} style={{ color: cssColor(textColor) }}>
             <AppAvatar avatar={chat.getChatAvatar(ownId)} name={name} size={34} />
@@ -123,9 +125,10 @@ export const ChatActionsDialog = {
    */
   async show(navigator: StackNavigator, chat: ChatModel, isShown: () => boolean): Promise<void> {
     const action = await navigator
-      .pushDialog<ChatAction>(() => (
-        <ChatActionsDialogView chat={chat} onClose={(chosen) => navigator.pop(chosen)} />
-      ))
+      .pushDialog<ChatAction>(
+        () => <ChatActionsDialogView chat={chat} onClose={(chosen) => navigator.pop(chosen)} />,
+        { motion: CHAT_ACTIONS_MOTION },
+      )
       .finally(() => chatCells.chatsChanged());
     if (action === undefined) return;
     void runChatAction(action, chat, {

@@ -2,6 +2,7 @@ import { TranslatedText } from '../../../core/localization/translated_text';
 import type { StackNavigator } from '../../../core/navigation/stack_navigator';
 import { black, cssColor, white, withOpacity } from '../../../core/theme/color';
 import { EdgeInsets } from '../../../core/theme/geometry';
+import { fadeMotion } from '../../../core/theme/layer_motion';
 import { useAppTheme } from '../../../core/theme/theme_context';
 import { LiquidGlassBox } from '../../../shared/widgets/liquid_glass_box';
 import { LiquidGlassButton } from '../../../shared/widgets/liquid_glass_button';
@@ -50,7 +51,8 @@ export function confirmDialog(
   navigator: StackNavigator,
   confirmation: Confirmation,
 ): Promise<boolean | undefined> {
-  return navigator.pushDialog<boolean>(() => (
-    <ConfirmDialogView confirmation={confirmation} onClose={(ok) => navigator.pop(ok)} />
-  ));
+  return navigator.pushDialog<boolean>(
+    () => <ConfirmDialogView confirmation={confirmation} onClose={(ok) => navigator.pop(ok)} />,
+    { motion: fadeMotion(200) },
+  );
 }

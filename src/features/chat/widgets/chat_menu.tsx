@@ -13,6 +13,7 @@ import translateIcon from '@material-symbols/svg-400/rounded/translate.svg?url';
 import { type ReactNode, useState, useSyncExternalStore } from 'react';
 import { TranslatedText } from '../../../core/localization/translated_text';
 import { type Color, cssColor, white, withOpacity } from '../../../core/theme/color';
+import { EASE_IN_CUBIC, type LayerMotion } from '../../../core/theme/layer_motion';
 import { useAppTheme } from '../../../core/theme/theme_context';
 import { SymbolIcon } from '../../../shared/widgets/symbol_icon';
 import { ORANGE, RED } from '../services/chat_actions';
@@ -22,6 +23,21 @@ import styles from './chat_menu.module.css';
 
 export const GREEN: Color = 0xff34c759;
 const MENU_TEXT_LIGHT: Color = 0xff1c1c1e;
+
+/** Grows from the header's corner with an overshoot, fading in over its first three quarters. */
+export const CHAT_MENU_MOTION: LayerMotion = {
+  durationMs: 320,
+  layer: {
+    keyframes: [{ opacity: 0, easing: 'ease-out' }, { opacity: 1, offset: 0.75 }, { opacity: 1 }],
+    openEasing: 'linear',
+    closeEasing: EASE_IN_CUBIC,
+  },
+  panel: {
+    keyframes: [{ transform: 'scale(0.35)' }, { transform: 'scale(1)' }],
+    openEasing: 'cubic-bezier(0.34, 1.56, 0.64, 1)',
+    closeEasing: EASE_IN_CUBIC,
+  },
+};
 
 /** The entries that close the menu and open a dialog. */
 export type ChatMenuDialog = Extract<
@@ -204,6 +220,7 @@ export function ChatMenu({
     <div className={styles.barrier} data-barrier>
       <div
         className={styles.menu}
+        data-layer-panel
         role="menu"
         aria-label="Chat menu"
         data-brightness={isDark ? 'dark' : 'light'}

@@ -10,6 +10,7 @@ import { TranslatedText } from '../../../core/localization/translated_text';
 import type { StackNavigator } from '../../../core/navigation/stack_navigator';
 import type { UserActionResult } from '../../../core/services/user_actions_service';
 import { black, type Color, cssColor, white, withOpacity } from '../../../core/theme/color';
+import { EASE_OUT_CUBIC, fadeScaleMotion } from '../../../core/theme/layer_motion';
 import { useAppTheme } from '../../../core/theme/theme_context';
 import { CircularProgress } from '../../../shared/widgets/circular_progress';
 import { SymbolIcon } from '../../../shared/widgets/symbol_icon';
@@ -22,6 +23,8 @@ import { REPORT_REASONS } from './contact_info_dialogs';
 const BLUE: Color = 0xff0874f9;
 export const DISAPPEARING_OPTIONS = ['Off', '24 Hours', '7 Days', '90 Days'] as const;
 
+const GLASS_DIALOG_MOTION = fadeScaleMotion(200, 0.88, EASE_OUT_CUBIC);
+
 const textColorOf = (isDark: boolean): Color => (isDark ? white : 0xff1c1c1e);
 
 /** Opens a frosted dialog over the room; back closes it, a tap beside it does not. */
@@ -29,7 +32,9 @@ export function showGlassDialog<T>(
   navigator: StackNavigator,
   build: () => ReactNode,
 ): Promise<T | undefined> {
-  return navigator.pushDialog<T>(() => <div className={styles.barrier}>{build()}</div>);
+  return navigator.pushDialog<T>(() => <div className={styles.barrier}>{build()}</div>, {
+    motion: GLASS_DIALOG_MOTION,
+  });
 }
 
 function GlassFrame({
@@ -54,6 +59,7 @@ function GlassFrame({
   return (
     <div
       className={styles.frame}
+      data-layer-panel
       role="dialog"
       aria-modal="true"
       aria-label={title}

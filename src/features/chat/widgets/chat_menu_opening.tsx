@@ -6,6 +6,7 @@ import {
 } from '../../../core/services/user_actions_service';
 import { appStore } from '../../../core/state';
 import { chatCells } from '../../../core/state/chat_cells';
+import { fadeMotion } from '../../../core/theme/layer_motion';
 import type { UserRef } from '../../../shared/models/user_ref';
 import type { FocusNode } from '../../../shared/widgets/focus_node';
 import { showFailureBar, showMessageBar } from '../../../shared/widgets/message_bar_state';
@@ -25,7 +26,7 @@ import {
 } from '../services/chat_menu_actions';
 import type { ChatMenuEntry } from '../services/chat_menu_entries';
 import type { ChatRoom } from '../services/chat_room';
-import { ChatMenu, type ChatMenuDialog, type ChatMenuValues } from './chat_menu';
+import { CHAT_MENU_MOTION, ChatMenu, type ChatMenuDialog, type ChatMenuValues } from './chat_menu';
 import {
   BlockContactDialog,
   ClearChatDialog,
@@ -86,18 +87,21 @@ export async function showChatMenu(args: ChatMenuArgs): Promise<void> {
     antiKeylogger: settings.secureKeyboard,
     mute: args.isMuted,
   };
-  const entry = await navigator.pushDialog<ChatMenuDialog>(() => (
-    <ChatMenu
-      room={room}
-      isGroup={args.isGroup}
-      partnerId={partnerId}
-      isBlocked={roomState.isBlocked}
-      translationAvailable={new WebTranslationClient().isAvailable}
-      initial={initial}
-      onSwitch={(changed, value) => void runSwitch(args, changed, value).catch(() => undefined)}
-      onDialog={(chosen) => navigator.pop(chosen)}
-    />
-  ));
+  const entry = await navigator.pushDialog<ChatMenuDialog>(
+    () => (
+      <ChatMenu
+        room={room}
+        isGroup={args.isGroup}
+        partnerId={partnerId}
+        isBlocked={roomState.isBlocked}
+        translationAvailable={new WebTranslationClient().isAvailable}
+        initial={initial}
+        onSwitch={(changed, value) => void runSwitch(args, changed, value).catch(() => undefined)}
+        onDialog={(chosen) => navigator.pop(chosen)}
+      />
+    ),
+    { motion: CHAT_MENU_MOTION },
+  );
   if (entry !== undefined && args.isShown()) await openDialog(args, entry);
 }
 
@@ -163,9 +167,10 @@ async function openDialog(args: ChatMenuArgs, entry: ChatMenuDialog): Promise<vo
       return;
     }
     case 'leave': {
-      const leave = await navigator.pushDialog<boolean>(() => (
-        <LeaveGroupDialog name={name} onClose={(answer) => navigator.pop(answer)} />
-      ));
+      const leave = await navigator.pushDialog<boolean>(
+        () => <LeaveGroupDialog name={name} onClose={(answer) => navigator.pop(answer)} />,
+        { motion: fadeMotion(150) },
+      );
       if (leave !== true) return;
       await leaveGroup(room.chatId);
       if (isShown()) navigator.go('/home');
