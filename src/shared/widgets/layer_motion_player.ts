@@ -45,7 +45,7 @@ export function closeLayer(layer: HTMLElement, motion: LayerMotion, opening: Ani
   const closing = run(layer, motion, 'close');
   for (const animation of closing) animation.currentTime = motion.durationMs - elapsed;
   if (closing.length === 0) return Promise.resolve();
-  const settled = Promise.all(closing.map((animation) => animation.finished));
+  const settled = Promise.all(closing.map((animation) => animation.finished.catch(() => undefined)));
   const late = new Promise<void>((resolve) => setTimeout(resolve, motion.durationMs + 100));
-  return Promise.race([settled.then(() => undefined, () => undefined), late]);
+  return Promise.race([settled.then(() => undefined), late]);
 }
