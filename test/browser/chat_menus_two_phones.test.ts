@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { shownTiles, tile } from '../support/chat_tiles';
 import { type Device, launchChromium } from '../support/device';
@@ -14,6 +14,26 @@ const directChatId = (a: ServerPerson, b: ServerPerson) => `chat_${[a.id, b.id].
 const bubble = (page: Page, text: string) => page.locator('[data-message-id]', { hasText: text });
 const statusOf = (page: Page, text: string) => bubble(page, text).getByTestId('status-label').textContent();
 const headerPicture = (page: Page) => page.locator('header img:not([hidden])');
+
+/**
+ * How far a dialog's shadow reaches below it, and how much room below it the nearest clipping box
+ * leaves: a shadow with less room is cut off square.
+ */
+function shadowBelow(dialog: Locator): Promise<{ reach: number; room: number }> {
+  return dialog.evaluate((element) => {
+    const glass = element.firstElementChild!;
+    const [, offsetY = 0, blur = 0, spread = 0] = [
+      ...getComputedStyle(glass).boxShadow.matchAll(/(-?[\d.]+)px/g),
+    ].map((match) => Number(match[1]));
+    const bottom = glass.getBoundingClientRect().bottom;
+    let box = element.parentElement;
+    while (box && getComputedStyle(box).overflowY === 'visible') box = box.parentElement;
+    return {
+      reach: offsetY + blur + spread,
+      room: (box?.getBoundingClientRect().bottom ?? Infinity) - bottom,
+    };
+  });
+}
 
 async function openChatMenu(page: Page) {
   await page.getByRole('button', { name: 'More options' }).click();
@@ -67,16 +87,18 @@ describe('the chat menus between two phones on the server', () => {
       const asha = await person('Asha Rao', `${pictures.url}/asha.png`);
       const birju = await person('Birju Das');
       const chatId = directChatId(asha, birju);
-      const open = (me: ServerPerson, partner: ServerPerson) =>
+      const open = (me: ServerPerson, partner: ServerPerson, path?: string) =>
         startServerDevice(browser, server, me, {
           colorScheme,
           signIn: { chatsWith: [partner] },
-          path: `/chat/${chatId}`,
+          ...(path && { path }),
         }).then(keep);
       const a = (await open(asha, birju)).page;
-      const birjuDevice = await open(birju, asha);
+      const birjuDevice = await open(birju, asha, `/chat/${chatId}`);
       const b = birjuDevice.page;
       const watches = [watchPage(a), watchPage(b)];
+      // Asha opens the room from her chats list, which stays under it.
+      await tile(a, chatId).click();
       for (const page of [a, b]) {
         await expect
           .poll(() => page.getByTestId('chat-status').textContent(), { timeout: 20_000 })
@@ -116,7 +138,8 @@ describe('the chat menus between two phones on the server', () => {
       await expect.poll(() => statusOf(b, 'after the block'), { timeout: 15_000 }).toBe('Sent');
       expect(await bubble(a, 'after the block').count()).toBe(0);
 
-      // A second tap on the closing dialog's "Cancel" finds nothing to close; "Clear Chat" then empties the room.
+      // A second tap on the closing dialog's "Cancel" closes nothing more (the room stays over the list);
+      // "Clear Chat" then empties the room.
       await (await openChatMenu(a)).getByRole('button', { name: 'Clear Chat' }).click();
       const clear = a.getByRole('dialog', { name: 'Clear Chat History?' });
       await clear.waitFor();
@@ -180,6 +203,9 @@ describe('the chat menus between two phones on the server', () => {
       const question = a.getByRole('alertdialog', { name: 'Delete for Everyone?' });
       await question.waitFor();
       await settledScreenshot(a, `two-phones-delete-for-everyone-${colorScheme}`);
+      const shadow = await shadowBelow(question);
+      expect(shadow.reach).toBeGreaterThan(0);
+      expect(shadow.room).toBeGreaterThanOrEqual(shadow.reach);
       await question.getByRole('button', { name: 'Delete for Everyone' }).click();
       await expect.poll(() => shownTiles(a)).toEqual([withDev]);
       await expect.poll(() => tile(b, withBirju).count(), { timeout: 15_000 }).toBe(0);
