@@ -189,8 +189,14 @@ export function StackNavigatorView({ navigator }: { navigator: StackNavigator })
       !entries.some((e) => e.key === beforeTop.key) &&
       rendered.some((e) => e.key === top.key);
     if (popped && !isModal(beforeTop)) setLeaving(beforeTop);
+    // A closing dialog goes with its page, unless that page is only now leaving.
+    const pages = new Set(entries.map((entry) => entry.key));
+    if (popped) pages.add(beforeTop.key);
     const closed = closingDialogs(rendered, entries);
-    if (closed.length > 0) setClosing((shown) => [...shown, ...closed]);
+    setClosing((shown) => {
+      const kept = shown.filter((layer) => pages.has(layer.over));
+      return kept.length === shown.length && closed.length === 0 ? shown : [...kept, ...closed];
+    });
     setRendered(entries);
   }
   const register = useCallback((key: string, element: HTMLDivElement | null) => {
