@@ -2,14 +2,11 @@ import { readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { HostDeviceContacts } from '../../host/services/device_contacts';
+import { startChatPair } from '../support/chat_pair';
 import { deviceSuite } from '../support/device_suite';
 import { attachFakeRelay, type FakeRelay } from '../support/fake_relay';
 import { settledScreenshot, watchPage } from '../support/page_checks';
-import { type SignedInUser, startSignedInDevice } from '../support/signed_in_device';
 
-const ASHA: SignedInUser = { id: 'u-asha', phone: '+919800000001', displayName: 'Asha Rao' };
-const BIRJU: SignedInUser = { id: 'u-birju', phone: '+919800000002', displayName: 'Birju Das' };
-const CHAT_ID = `chat_${ASHA.id}_${BIRJU.id}`;
 const FILLERS = 400;
 
 /** Asha's phone book: the contact she shares, one with nothing to share, and a long tail. */
@@ -39,23 +36,10 @@ describe('a contact card from one phone book to another', () => {
   it.each(['light', 'dark'] as const)(
     'Asha shares a contact, Birju saves it from the card into his own book (%s)',
     async (colorScheme) => {
-      suite.backend.reset();
-      relay.reset();
-      const start = (user: SignedInUser, partner: SignedInUser) =>
-        startSignedInDevice(suite.browser, suite.backend, {
-          user,
-          colorScheme,
-          signIn: { withSession: true, chatsWith: [partner] },
-          path: `/chat/${CHAT_ID}`,
-        });
-      const asha = suite.keep(await start(ASHA, BIRJU));
-      const birju = suite.keep(await start(BIRJU, ASHA));
+      const { asha, birju } = await startChatPair(suite, relay, colorScheme);
       await writeFile(path.join(asha.home, 'contacts.vcf'), ashasBook());
       const [a, b] = [asha.page, birju.page];
       const watches = [watchPage(a), watchPage(b)];
-      await a.getByTestId('chat-title').waitFor();
-      await b.getByTestId('chat-title').waitFor();
-      await expect.poll(() => relay.onlineUsers().sort(), { timeout: 20_000 }).toEqual([ASHA.id, BIRJU.id]);
 
       await a.getByRole('button', { name: 'Attach' }).click();
       await a.getByRole('region', { name: 'Attach' }).getByRole('button', { name: 'Contact' }).click();

@@ -7,6 +7,7 @@ import { LiquidGlassSheet } from '../../../shared/widgets/liquid_glass_sheet';
 import { showFailureBar } from '../../../shared/widgets/message_bar_state';
 import { ModalBarrier } from '../../../shared/widgets/modal_barrier';
 import styles from './contact_editor_sheet.module.css';
+import dialog from './create_poll_dialog.module.css';
 
 export interface ContactDraft {
   firstName: string;
@@ -82,10 +83,10 @@ function ContactEditorSheet({
           </label>
         ))}
         <div className={styles.actions}>
-          <button type="button" className={styles.action} onClick={onCancel}>
+          <button type="button" className={dialog.action} onClick={onCancel}>
             Cancel
           </button>
-          <button type="submit" className={styles.action} data-primary disabled={saving}>
+          <button type="submit" className={dialog.action} data-primary disabled={saving}>
             Save
           </button>
         </div>
