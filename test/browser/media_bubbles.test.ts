@@ -7,7 +7,7 @@ import { attachFakeRelay, type FakeRelay } from '../support/fake_relay';
 import { type FakeTileServer, startFakeTileServer, TILE_PNG } from '../support/fake_tile_server';
 import { settledScreenshot, watchPage } from '../support/page_checks';
 import { pngImage } from '../support/png_image';
-import { type SignedInUser, startSignedInDevice } from '../support/signed_in_device';
+import { startSignedInDevice } from '../support/signed_in_device';
 
 const PHOTO = pngImage(240, 200, [64, 140, 90]).toString('base64');
 

@@ -57,7 +57,13 @@ describe('sharing a contact and adding a shared one', () => {
     it.each<[string, PermissionState, string[], string, boolean]>([
       ['a denied permission', 'denied', ['+911'], PERMISSION_TEXT, false],
       ['a permanently denied permission', 'permanently-denied', ['+911'], PERMISSION_TEXT, true],
-      ['a book with no number or address', 'granted', [], 'No contacts are available to share.', false],
+      [
+        'a book whose only number is blank',
+        'granted',
+        ['', ' '],
+        'No contacts are available to share.',
+        false,
+      ],
     ])('%s shows its bar and no sheet', async (_name, state, phones, text, settings) => {
       permissions.states.set('contacts', state);
       contacts.book = [bookEntry({ displayName: 'Nobody', phones })];

@@ -8,9 +8,11 @@ import type { SharedItemSends } from './shared_item_sends';
 export const CONTACTS_PERMISSION_TEXT = 'Contacts permission is required to share a contact.';
 export const NO_CONTACTS_TEXT = 'No contacts are available to share.';
 
+const written = (values: readonly string[]) => values.some((value) => value.trim() !== '');
+
 /** The phone book's entries a card can be made of: those with a number or an e-mail address. */
 export function shareableContacts(contacts: readonly DeviceContact[]): DeviceContact[] {
-  return contacts.filter((contact) => contact.phones.length > 0 || contact.emails.length > 0);
+  return contacts.filter((contact) => written(contact.phones) || written(contact.emails));
 }
 
 /**
