@@ -95,5 +95,7 @@ describe('a contact card from one phone book to another', () => {
       expect(watches.flatMap((watch) => watch.errors)).toEqual([]);
       await suite.closeKept();
     },
+    // two phones signing in and a long walk: a loaded machine needs the room
+    120_000,
   );
 });

@@ -149,8 +149,8 @@ describe('sharing a contact and adding a shared one', () => {
       ['First name', 'Last name', 'Mobile', 'Email (home)'].map(
         (label) => (within(form).getByLabelText(label) as HTMLInputElement).value,
       );
-    const openEditor = async (index = 0) => {
-      fireEvent.click(screen.getAllByTestId('contact-content')[index]);
+    const openEditor = async () => {
+      fireEvent.click(await screen.findByTestId('contact-content', {}, { timeout: 5000 }));
       return screen.findByRole('form', { name: 'New contact' });
     };
 
@@ -165,7 +165,9 @@ describe('sharing a contact and adding a shared one', () => {
       ['JSON without a name', '{"phone":"+911"}', ['Shared', 'contact', '+911', '']],
     ])('%s (%j) is prefilled', async (_name, content, values) => {
       await openRoom([content]);
-      expect(screen.getByTestId('contact-content').textContent).toContain('Tap to add contact');
+      expect((await screen.findByTestId('contact-content', {}, { timeout: 5000 })).textContent).toContain(
+        'Tap to add contact',
+      );
       expect(fields(await openEditor())).toEqual(values);
     });
 
