@@ -12,6 +12,8 @@ export const CONTACT_LIMITS = {
   numbersPerCard: 32,
   nameLength: 256,
   numberLength: 64,
+  emailsPerCard: 32,
+  emailLength: 254,
 } as const;
 
 const SUPPORTED_VERSIONS = ['3.0', '4.0'];
@@ -80,28 +82,62 @@ function readCard(text: string): DeviceContact | string {
     firstName: textOf(parts[1]),
     lastName: textOf(parts[0]),
     phones: card.getAllProperties('tel').map((tel) => numberOf(tel.getFirstValue())),
+    emails: card.getAllProperties('email').map((email) => textOf(email.getFirstValue()).trim()),
   };
-  const { nameLength, numberLength, numbersPerCard } = CONTACT_LIMITS;
+  const { nameLength, numberLength, numbersPerCard, emailLength, emailsPerCard } = CONTACT_LIMITS;
   if ([contact.displayName, contact.firstName, contact.lastName].some((n) => n.length > nameLength))
     return `a name is longer than ${nameLength} characters`;
   if (contact.phones.length > numbersPerCard) return `it has more than ${numbersPerCard} numbers`;
   if (contact.phones.some((phone) => phone.length > numberLength))
     return `a number is longer than ${numberLength} characters`;
+  if (contact.emails.length > emailsPerCard) return `it has more than ${emailsPerCard} e-mail addresses`;
+  if (contact.emails.some((email) => email.length > emailLength))
+    return `an e-mail address is longer than ${emailLength} characters`;
   return contact;
 }
 
-function newCard(contact: NewDeviceContact, uid: string): string {
+/**
+ * A value as the writer may take it. The writer escapes a line feed but passes a lone carriage return
+ * through, which a reader takes for a line break: a value could then end the card or add properties. So
+ * every line break becomes a line feed, and the other control characters, which no vCard text holds, go.
+ */
+function cardText(value: string): string {
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is removed
+  return value.replace(/\r\n?/g, '\n').replace(/[\u0000-\u0008\u000b-\u001f\u007f]/g, '');
+}
+
+/** The contact a new card holds: blank numbers and addresses are left out. */
+function newContact(contact: NewDeviceContact, id: string): DeviceContact {
+  const firstName = cardText(contact.firstName);
+  const lastName = cardText(contact.lastName);
+  const phone = cardText(contact.phone ?? '').trim();
+  const email = cardText(contact.email ?? '').trim();
+  return {
+    id,
+    displayName: `${firstName} ${lastName}`.trim(),
+    firstName,
+    lastName,
+    phones: phone === '' ? [] : [phone],
+    emails: email === '' ? [] : [email],
+  };
+}
+
+function newCard(contact: DeviceContact): string {
   const card = new ICAL.Component('vcard');
   card.addPropertyWithValue('version', '4.0');
-  card.addPropertyWithValue('fn', `${contact.firstName} ${contact.lastName}`.trim());
+  card.addPropertyWithValue('fn', contact.displayName);
   const name = new ICAL.Property('n');
   name.setValue([contact.lastName, contact.firstName, '', '', ''] as unknown as string);
   card.addProperty(name);
-  const tel = new ICAL.Property('tel');
-  tel.setValue(contact.phone);
-  tel.setParameter('type', 'cell');
-  card.addProperty(tel);
-  card.addPropertyWithValue('uid', uid);
+  const typed = (property: string, value: string, type: string) => {
+    const line = new ICAL.Property(property);
+    line.setValue(value);
+    line.setParameter('type', type);
+    card.addProperty(line);
+  };
+  for (const phone of contact.phones) typed('tel', phone, 'cell');
+  for (const email of contact.emails) typed('email', email, 'home');
+  card.addPropertyWithValue('uid', contact.id!);
   return `${card.toString()}\r\n`;
 }
 
@@ -138,20 +174,15 @@ export class HostDeviceContacts implements DeviceContacts {
 
   createContact(contact: NewDeviceContact): Promise<DeviceContact> {
     return this.writes.run(async () => {
-      const stored: DeviceContact = {
-        id: `urn:uuid:${randomUUID()}`,
-        displayName: `${contact.firstName} ${contact.lastName}`.trim(),
-        firstName: contact.firstName,
-        lastName: contact.lastName,
-        phones: [contact.phone],
-      };
-      const problem = readCard(newCard(contact, stored.id!));
+      const stored = newContact(contact, `urn:uuid:${randomUUID()}`);
+      const card = newCard(stored);
+      const problem = readCard(card);
       if (typeof problem === 'string') throw new Error(`The contact cannot be saved: ${problem}`);
       const book = await this.readBook();
       if (splitCards(book).length >= CONTACT_LIMITS.cards)
         throw new Error(`The phone book already holds ${CONTACT_LIMITS.cards} contacts`);
       const separator = book === '' || /[\r\n]$/.test(book) ? '' : '\r\n';
-      const next = book + separator + newCard(contact, stored.id!);
+      const next = book + separator + card;
       if (Buffer.byteLength(next) > CONTACT_LIMITS.fileBytes)
         throw new Error('The phone book would grow past 16 MiB');
       await writeFileAtomic(this.file, next);

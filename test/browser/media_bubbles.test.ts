@@ -1,16 +1,14 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TILE_SOURCES } from '../../src/platform/map_tiles';
+import { ASHA, BIRJU, CHAT_ID, startChatPair } from '../support/chat_pair';
 import { deviceSuite } from '../support/device_suite';
 import { attachFakeRelay, type FakeRelay } from '../support/fake_relay';
 import { type FakeTileServer, startFakeTileServer, TILE_PNG } from '../support/fake_tile_server';
 import { settledScreenshot, watchPage } from '../support/page_checks';
 import { pngImage } from '../support/png_image';
-import { type SignedInUser, startSignedInDevice } from '../support/signed_in_device';
+import { startSignedInDevice } from '../support/signed_in_device';
 
-const ASHA: SignedInUser = { id: 'u-asha', phone: '+919800000001', displayName: 'Asha Rao' };
-const BIRJU: SignedInUser = { id: 'u-birju', phone: '+919800000002', displayName: 'Birju Das' };
-const CHAT_ID = `chat_${ASHA.id}_${BIRJU.id}`;
 const PHOTO = pngImage(240, 200, [64, 140, 90]).toString('base64');
 
 /** Asha's messages of every drawn kind, as the relay hands them to Birju. */
@@ -139,22 +137,9 @@ describe('received media in a chat room', () => {
   it.each(['light', 'dark'] as const)(
     'a poll made from the attachment sheet reaches both phones (%s)',
     async (colorScheme) => {
-      suite.backend.reset();
-      relay.reset();
-      const start = (user: SignedInUser, partner: SignedInUser) =>
-        startSignedInDevice(suite.browser, suite.backend, {
-          user,
-          colorScheme,
-          signIn: { withSession: true, chatsWith: [partner] },
-          path: `/chat/${CHAT_ID}`,
-        });
-      const asha = suite.keep(await start(ASHA, BIRJU));
-      const birju = suite.keep(await start(BIRJU, ASHA));
+      const { asha, birju } = await startChatPair(suite, relay, colorScheme);
       const a = asha.page;
       const watch = watchPage(a);
-      await a.getByTestId('chat-title').waitFor();
-      await birju.page.getByTestId('chat-title').waitFor();
-      await expect.poll(() => relay.onlineUsers().sort(), { timeout: 20_000 }).toEqual([ASHA.id, BIRJU.id]);
 
       await a.getByRole('button', { name: 'Attach' }).click();
       const sheet = a.getByRole('region', { name: 'Attach' });

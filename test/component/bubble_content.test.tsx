@@ -245,7 +245,7 @@ describe('contact bubbles', () => {
 
   it('draws the name with the phone and email lines it has', () => {
     const { getByTestId } = bubble(message('contact', { content: '{"name":"Asha","phone":"+911"}' }));
-    expect(getByTestId('contact-content').textContent).toBe('Asha+911');
+    expect(getByTestId('contact-content').textContent).toBe('Asha+911Tap to add contact');
   });
 });
 

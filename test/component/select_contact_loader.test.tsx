@@ -11,6 +11,7 @@ const card = (name: string, phone: string): DeviceContact => ({
   firstName: name,
   lastName: '',
   phones: [phone],
+  emails: [],
 });
 
 describe('the contact picker’s loads', () => {

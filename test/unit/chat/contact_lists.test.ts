@@ -18,6 +18,7 @@ const card = (
   firstName: first,
   lastName: last,
   phones,
+  emails: [],
 });
 const own = user('u_me', { displayName: 'Asha Rao', phone: '+919800000001' });
 const rows = (list: AppContact[]) => list.map((c) => [c.id, c.name, c.phone]);

@@ -15,6 +15,7 @@ const entry = (displayName: string, phones: string[], first = '', last = ''): De
   firstName: first,
   lastName: last,
   phones,
+  emails: [],
 });
 const chat = (id: string, participants: UserRefInit[], type: 'direct' | 'group' = 'direct') =>
   new ChatModel({ id, type, participants: participants.map((p) => new UserRef(p)) });

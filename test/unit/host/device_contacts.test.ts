@@ -49,6 +49,7 @@ describe('the phone book the host plays from contacts.vcf', () => {
         firstName: 'Ann',
         lastName: 'Lee',
         phones: ['+91 98765 43210', '98765-43210'],
+        emails: [],
       },
       {
         id: null,
@@ -56,8 +57,16 @@ describe('the phone book the host plays from contacts.vcf', () => {
         firstName: 'Bo',
         lastName: '',
         phones: ['+1-555-010-9999'],
+        emails: [],
       },
-      { id: null, displayName: '', firstName: '', lastName: 'Solo', phones: ['0044 20 7946 0000'] },
+      {
+        id: null,
+        displayName: '',
+        firstName: '',
+        lastName: 'Solo',
+        phones: ['0044 20 7946 0000'],
+        emails: [],
+      },
     ]);
     expect(logged).toEqual([]);
   });
@@ -120,12 +129,104 @@ describe('the phone book the host plays from contacts.vcf', () => {
       'VERSION:4.0\r\nFN:Mary Ann Lee\r\nN:Ann Lee;Mary;;;\r\nTEL;TYPE=cell:+91 98765 43210\r\nUID:',
     );
     expect(await book.getContacts()).toEqual([
-      { id: null, displayName: 'First', firstName: '', lastName: '', phones: ['9800000001'] },
+      { id: null, displayName: 'First', firstName: '', lastName: '', phones: ['9800000001'], emails: [] },
       mary,
       { ...raj, displayName: 'Raj' },
     ]);
     await expect(book.createContact({ firstName: 'N', lastName: '', phone: '9'.repeat(65) })).rejects.toThrow(
       'longer than 64',
     );
+  });
+
+  it('reads e-mail addresses as written, and writes one home address that reads back', async () => {
+    await writeFile(
+      file,
+      [
+        card('3.0', 'FN:Ann', 'EMAIL;TYPE=INTERNET,HOME:ann@home.test', 'EMAIL:ann@work.test'),
+        card('4.0', 'FN:Bo', 'TEL:9800000001', 'EMAIL;TYPE=work: bo@x.test '),
+      ].join('\r\n'),
+    );
+    expect((await book.getContacts()).map((c) => [c.displayName, c.phones, c.emails])).toEqual([
+      ['Ann', [], ['ann@home.test', 'ann@work.test']],
+      ['Bo', ['9800000001'], ['bo@x.test']],
+    ]);
+
+    const chandni = await book.createContact({
+      firstName: 'Chandni',
+      lastName: 'Mehta',
+      phone: ' ',
+      email: 'chandni@example.test',
+    });
+    const text = await readFile(file, 'utf8');
+    expect(text).toContain('N:Mehta;Chandni;;;\r\nEMAIL;TYPE=home:chandni@example.test\r\nUID:');
+    expect(text.match(/^TEL/gm)).toHaveLength(1);
+    expect(chandni).toMatchObject({ phones: [], emails: ['chandni@example.test'] });
+    expect((await book.getContacts()).at(-1)).toEqual(chandni);
+  });
+
+  // Each value tries to end the card or add a property of its own; it must stay inside its one property.
+  it.each<[string, string, string]>([
+    ['commas, semicolons and backslashes', 'Rao, Asha; \\dev', 'Rao, Asha; \\dev'],
+    ['a line feed', 'Asha\nEMAIL:evil@x.test', 'Asha\nEMAIL:evil@x.test'],
+    ['a carriage return and line feed', 'Asha\r\nTEL:999', 'Asha\nTEL:999'],
+    [
+      'a lone carriage return',
+      'Asha\rEND:VCARD\rBEGIN:VCARD\rVERSION:4.0\rFN:Evil',
+      'Asha\nEND:VCARD\nBEGIN:VCARD\nVERSION:4.0\nFN:Evil',
+    ],
+    ['other control characters', 'A\u0000s\u0007h\u001ba\u007f', 'Asha'],
+  ])('%s in every field stay inside their one property and read back', async (_name, value, read) => {
+    const stored = await book.createContact({
+      firstName: value,
+      lastName: value,
+      phone: value,
+      email: value,
+    });
+    const text = await readFile(file, 'utf8');
+    // A long line is folded onto lines that begin with a blank; unfolded, each property is one line.
+    const lines = text
+      .replace(/\r\n[ \t]/g, '')
+      .split(/\r\n|\n|\r/)
+      .filter((line) => line !== '');
+    expect(lines.map((line) => line.split(/[;:]/)[0])).toEqual([
+      'BEGIN',
+      'VERSION',
+      'FN',
+      'N',
+      'TEL',
+      'EMAIL',
+      'UID',
+      'END',
+    ]);
+    expect(await book.getContacts()).toEqual([stored]);
+    expect(stored).toMatchObject({
+      firstName: read,
+      lastName: read,
+      displayName: `${read} ${read}`,
+      phones: [read.trim()],
+      emails: [read.trim()],
+    });
+  });
+
+  it('keeps the bounds for e-mail addresses, on reading and on writing', async () => {
+    const emails = Array.from({ length: CONTACT_LIMITS.emailsPerCard + 1 }, (_, i) => `EMAIL:p${i}@x.test`);
+    const long = `${'a'.repeat(CONTACT_LIMITS.emailLength - 6)}@x.test`;
+    await writeFile(
+      file,
+      [
+        card('4.0', 'FN:Many', ...emails),
+        card('4.0', 'FN:Long', `EMAIL:${long}`),
+        card('4.0', 'FN:Kept', `EMAIL:${long.slice(1)}`),
+      ].join('\r\n'),
+    );
+    expect((await book.getContacts()).map((c) => c.displayName)).toEqual(['Kept']);
+    expect(logged).toEqual([
+      expect.stringContaining('more than 32 e-mail addresses'),
+      expect.stringContaining('e-mail address is longer than 254'),
+    ]);
+    await expect(book.createContact({ firstName: 'L', lastName: '', email: long })).rejects.toThrow(
+      'longer than 254',
+    );
+    expect((await book.getContacts()).map((c) => c.displayName)).toEqual(['Kept']);
   });
 });

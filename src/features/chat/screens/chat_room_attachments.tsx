@@ -3,13 +3,15 @@ import { useNavigator } from '../../../core/navigation/navigator_context';
 import type { LocationData } from '../../../shared/models/location_data';
 import type { ChatRoom } from '../services/chat_room';
 import type { ChatRoomContext } from '../services/chat_room_context';
+import { shareContactFromBook } from '../services/contact_share';
 import { MediaSendPipeline } from '../services/media_send_pipeline';
 import { SharedItemSends } from '../services/shared_item_sends';
 import { type AttachmentChoice, openAttachmentSheet } from '../widgets/attachment_sheet';
+import { openContactPickerSheet } from '../widgets/contact_picker_sheet';
 import { openCreatePollDialog } from '../widgets/create_poll_dialog';
 
 /** The sheet's kinds whose pickers the room has; the others wait for theirs. */
-const AVAILABLE: ReadonlySet<AttachmentChoice> = new Set(['location', 'poll']);
+const AVAILABLE: ReadonlySet<AttachmentChoice> = new Set(['location', 'contact', 'poll']);
 
 /**
  * The room's attach button: the sheet, then the chosen kind's own steps. A cancelled step sends nothing,
@@ -41,10 +43,23 @@ export function useAttachmentPicker(room: ChatRoom, context: ChatRoomContext, sc
     await sends.sendPoll(poll.question, poll.options, scrollToBottom).catch(() => undefined);
   }, [navigator, room, sends, scrollToBottom]);
 
+  const shareContact = useCallback(
+    () =>
+      shareContactFromBook(
+        room,
+        context,
+        sends,
+        (contacts) => openContactPickerSheet(navigator, contacts),
+        scrollToBottom,
+      ),
+    [navigator, room, context, sends, scrollToBottom],
+  );
+
   return useCallback(async () => {
     const choice = await openAttachmentSheet(navigator, AVAILABLE);
     if (!room.isOpen) return;
     if (choice === 'location') await shareLocation();
+    if (choice === 'contact') await shareContact();
     if (choice === 'poll') await makePoll();
-  }, [navigator, room, shareLocation, makePoll]);
+  }, [navigator, room, shareLocation, shareContact, makePoll]);
 }

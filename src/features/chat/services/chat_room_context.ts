@@ -7,7 +7,11 @@ import { platform } from '../../../platform';
 import type { ChatModel } from '../../../shared/models/chat_model';
 import type { MessageModel } from '../../../shared/models/message_model';
 import type { UserModel } from '../../../shared/models/user_model';
-import { showFailureBar, showMessageBar } from '../../../shared/widgets/message_bar_state';
+import {
+  FAILURE_BAR_COLOR,
+  type MessageBarAction,
+  showMessageBar,
+} from '../../../shared/widgets/message_bar_state';
 import { currentUserProvider } from '../../auth/providers/auth_provider';
 import { holdScreenshotBlocker, releaseScreenshotBlocker } from '../../settings/providers/screenshot_blocker';
 import { settingsProvider } from '../../settings/providers/settings_notifier';
@@ -58,7 +62,8 @@ export interface ChatRoomContext {
   blockerRecordsOnly(): boolean;
   holdBlocker(holder: string): Promise<void>;
   releaseBlocker(holder: string, settingOn: boolean): Promise<void>;
-  showBar(text: string, options?: { failure?: boolean }): void;
+  /** A bar with an action stays until the user uses or dismisses it. */
+  showBar(text: string, options?: { failure?: boolean; action?: MessageBarAction }): void;
   log(line: string): void;
 }
 
@@ -86,7 +91,12 @@ export function appChatRoomContext(): ChatRoomContext {
     blockerRecordsOnly: () => platform.settings.screenshotBlockerRecordsOnly === true,
     holdBlocker: holdScreenshotBlocker,
     releaseBlocker: releaseScreenshotBlocker,
-    showBar: (text, options) => (options?.failure ? showFailureBar(text) : showMessageBar({ text })),
+    showBar: (text, options) =>
+      showMessageBar({
+        text,
+        ...(options?.failure && { color: FAILURE_BAR_COLOR }),
+        ...(options?.action && { action: options.action, durationMs: null }),
+      }),
     log: debugLog,
   };
 }

@@ -7,11 +7,15 @@ import { useNavigator } from '../../../core/navigation/navigator_context';
 import type { StackNavigator } from '../../../core/navigation/stack_navigator';
 import { cssColor, withOpacity } from '../../../core/theme/color';
 import { useAppTheme } from '../../../core/theme/theme_context';
+import { failureText } from '../../../core/utils/failure_text';
 import type { LocationData } from '../../../shared/models/location_data';
 import type { PollData } from '../../../shared/models/poll_data';
+import { showFailureBar, showMessageBar } from '../../../shared/widgets/message_bar_state';
 import { SymbolIcon } from '../../../shared/widgets/symbol_icon';
+import { useMounted } from '../../../shared/widgets/use_mounted';
 import styles from './bubble_content.module.css';
-import { parseSharedContact, pollRows } from './bubble_content_values';
+import { contactNameParts, parseSharedContact, pollRows, type SharedContact } from './bubble_content_values';
+import { type ContactDraft, openContactEditor } from './contact_editor_sheet';
 import type { BubbleColors } from './media_bubble_content';
 
 const RED = 0xffff3b30;
@@ -63,11 +67,32 @@ export function LocationContent({ location }: { location: LocationData }) {
   );
 }
 
+/** The editor's fields for a card: its name split into given and family name, its number and address. */
+function contactDraft(card: SharedContact): ContactDraft {
+  const { givenName, familyName } = contactNameParts(card.name);
+  return { firstName: givenName, lastName: familyName ?? '', phone: card.phone, email: card.email };
+}
+
 export function ContactContent({ content, colors }: { content: string; colors: BubbleColors }) {
+  const navigator = useNavigator();
+  const isMounted = useMounted();
   const card = parseSharedContact(content);
   const secondary = { color: cssColor(colors.secondary) };
+  const addContact = async () => {
+    try {
+      const saved = await openContactEditor(navigator, contactDraft(card));
+      if (saved && isMounted()) showMessageBar({ text: 'Contact saved to your address book' });
+    } catch (error) {
+      showFailureBar(`Could not save contact: ${failureText(error)}`);
+    }
+  };
   return (
-    <div className={styles.contact} data-testid="contact-content">
+    <button
+      type="button"
+      className={styles.contact}
+      data-testid="contact-content"
+      onClick={() => void addContact()}
+    >
       <span
         className={styles.contactCircle}
         style={{ background: cssColor(withOpacity(colors.foreground, 0.14)) }}
@@ -86,8 +111,11 @@ export function ContactContent({ content, colors }: { content: string; colors: B
             {card.email}
           </span>
         )}
+        <span className={styles.contactHint} style={secondary}>
+          Tap to add contact
+        </span>
       </span>
-    </div>
+    </button>
   );
 }
 

@@ -1,0 +1,4 @@
+/** A failure as the user reads it in a bar: an error's message after "Exception: ", anything else as text. */
+export function failureText(error: unknown): string {
+  return error instanceof Error ? `Exception: ${error.message}` : String(error);
+}
