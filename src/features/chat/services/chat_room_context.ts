@@ -73,6 +73,16 @@ export interface ChatRoomContext {
   log(line: string): void;
 }
 
+/** A room's bar at the foot of the page: red for a failure, kept until dismissed when asked. */
+export function showRoomBar(text: string, options: RoomBarOptions = {}): void {
+  showMessageBar({
+    text,
+    ...(options.failure ? { color: FAILURE_BAR_COLOR } : {}),
+    ...(options.action ? { action: options.action } : {}),
+    ...(options.untilDismissed ? { durationMs: null } : {}),
+  });
+}
+
 /** The room's context in the app: the process-wide services and cells. */
 export function appChatRoomContext(): ChatRoomContext {
   return {
@@ -97,13 +107,7 @@ export function appChatRoomContext(): ChatRoomContext {
     blockerRecordsOnly: () => platform.settings.screenshotBlockerRecordsOnly === true,
     holdBlocker: holdScreenshotBlocker,
     releaseBlocker: releaseScreenshotBlocker,
-    showBar: (text, options = {}) =>
-      showMessageBar({
-        text,
-        ...(options.failure ? { color: FAILURE_BAR_COLOR } : {}),
-        ...(options.action ? { action: options.action } : {}),
-        ...(options.untilDismissed ? { durationMs: null } : {}),
-      }),
+    showBar: showRoomBar,
     log: debugLog,
   };
 }
