@@ -21,13 +21,12 @@ export class FakeFilePicker implements FilePicker {
     const next = this.next;
     if ('error' in next) throw next.error;
     if ('cancel' in next) return null;
-    const bytes = 'bytes' in next ? next.bytes : null;
     return {
       name: next.name,
-      size: bytes?.byteLength ?? (next as { size: number }).size,
+      size: 'bytes' in next ? next.bytes.byteLength : next.size,
       keep: async () => {
         this.kept.push(next.name);
-        return this.host.keep(next.name, bytes ?? new Uint8Array((next as { size: number }).size));
+        return this.host.keep(next.name, 'bytes' in next ? next.bytes : new Uint8Array(next.size));
       },
     };
   }
