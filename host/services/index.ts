@@ -16,7 +16,8 @@ import { HostHttpTransport } from './http_transport';
 import { HostLanSockets } from './lan_sockets';
 import { HostLauncher } from './launcher';
 import { HostLocalNotifier } from './local_notifier';
-import { HostNameLookup } from './name_lookup';
+import { HostNameLookup, type Resolver, systemResolver } from './name_lookup';
+import { HostPickedFiles } from './picked_files';
 import { HostPreferences } from './preferences';
 import { HostPushMessaging } from './push_messaging';
 import { pushNotification, pushPayloadOf } from './push_notification';
@@ -28,7 +29,7 @@ import { HostSqlDriver } from './sql';
 
 /**
  * The page plays the clipboard, the haptics, the device authenticator, the system keyboard, the sounds and
- * the image picker; the host has none of them.
+ * the image and file pickers; the host has none of them.
  */
 export interface HostServices
   extends Omit<
@@ -43,6 +44,7 @@ export interface HostServices
     | 'keyboard'
     | 'sounds'
     | 'imagePicker'
+    | 'filePicker'
     | 'mediaCapture'
     | 'peerConnections'
     | 'speechIn'
@@ -51,6 +53,7 @@ export interface HostServices
   sql: HostSqlDriver;
   speech: HostSpeech;
   files: HostFileStore;
+  pickedFiles: HostPickedFiles;
   secure: HostSecureStore;
   preferences: HostPreferences;
   channels: HostChannelService;
@@ -74,6 +77,16 @@ export interface HostWiring {
   backgroundPush(message: PushMessage): Promise<void>;
   backgroundAction(response: NotificationResponse): Promise<void>;
   log(line: string): void;
+  /** Name resolution for lookups and remote downloads; the system's unless given. */
+  resolve?: Resolver;
+}
+
+function originOf(url: string): string | null {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return null;
+  }
 }
 
 /** The operating-system services of one device, as the host serves them to its page (or to a Node test). */
@@ -88,7 +101,11 @@ export function createHostServices(
   const lan = new HostLanSockets(settings.lan.address);
   const relay = new HostRelaySockets();
   const files = new HostFileStore({ roots: home.roots, mediaUrl });
-  const http = new HostHttpTransport(files);
+  const resolve = wiring.resolve ?? systemResolver;
+  const http = new HostHttpTransport(files, {
+    backendOrigin: originOf(settings.backendUrl),
+    resolve,
+  });
   const channels = new HostChannelService({
     namespace: settings.channelNamespace,
     ringerMode: settings.ringerMode,
@@ -122,12 +139,13 @@ export function createHostServices(
   return {
     sql,
     files,
+    pickedFiles: new HostPickedFiles(files),
     secure,
     preferences,
     channels,
     lan,
     relay,
-    names: new HostNameLookup(),
+    names: new HostNameLookup(resolve),
     http,
     permissions,
     geolocation: new HostGeolocation(roles.location, permissions),

@@ -1,5 +1,5 @@
 import { expect } from 'vitest';
-import type { Device } from './device';
+import type { Device, DeviceOptions } from './device';
 import type { deviceSuite } from './device_suite';
 import type { FakeRelay } from './fake_relay';
 import { type SignedInUser, startSignedInDevice } from './signed_in_device';
@@ -11,17 +11,19 @@ export const CHAT_ID = `chat_${ASHA.id}_${BIRJU.id}`;
 
 /**
  * Asha and Birju on two phones of the suite, each signed in and in their chat, both online on the relay
- * (reset first, with the backend, of what earlier tests left).
+ * (reset first, with the backend, of what earlier tests left). `options` are given to both devices.
  */
 export async function startChatPair(
   suite: ReturnType<typeof deviceSuite>,
   relay: FakeRelay,
   colorScheme: 'light' | 'dark',
+  options: DeviceOptions = {},
 ): Promise<{ asha: Device; birju: Device }> {
   suite.backend.reset();
   relay.reset();
   const start = (user: SignedInUser, partner: SignedInUser) =>
     startSignedInDevice(suite.browser, suite.backend, {
+      ...options,
       user,
       colorScheme,
       signIn: { withSession: true, chatsWith: [partner] },

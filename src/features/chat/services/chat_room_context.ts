@@ -34,6 +34,13 @@ export interface RoomSocket {
   markRead(chatId: string, recipientId: string | null): void;
 }
 
+export interface RoomBarOptions {
+  failure?: boolean;
+  action?: MessageBarAction;
+  /** The bar stays until the user acts on it or dismisses it. */
+  untilDismissed?: boolean;
+}
+
 /** Everything a chat room reads and changes outside itself; the app's is `appChatRoomContext`. */
 export interface ChatRoomContext {
   socket: RoomSocket;
@@ -62,9 +69,23 @@ export interface ChatRoomContext {
   blockerRecordsOnly(): boolean;
   holdBlocker(holder: string): Promise<void>;
   releaseBlocker(holder: string, settingOn: boolean): Promise<void>;
+<<<<<<< HEAD
   /** A bar with an action stays until the user uses or dismisses it. */
   showBar(text: string, options?: { failure?: boolean; action?: MessageBarAction }): void;
+=======
+  showBar(text: string, options?: RoomBarOptions): void;
+>>>>>>> pickers
   log(line: string): void;
+}
+
+/** A room's bar at the foot of the page: red for a failure, kept until dismissed when asked. */
+export function showRoomBar(text: string, options: RoomBarOptions = {}): void {
+  showMessageBar({
+    text,
+    ...(options.failure ? { color: FAILURE_BAR_COLOR } : {}),
+    ...(options.action ? { action: options.action } : {}),
+    ...(options.untilDismissed ? { durationMs: null } : {}),
+  });
 }
 
 /** The room's context in the app: the process-wide services and cells. */
@@ -91,12 +112,16 @@ export function appChatRoomContext(): ChatRoomContext {
     blockerRecordsOnly: () => platform.settings.screenshotBlockerRecordsOnly === true,
     holdBlocker: holdScreenshotBlocker,
     releaseBlocker: releaseScreenshotBlocker,
+<<<<<<< HEAD
     showBar: (text, options) =>
       showMessageBar({
         text,
         ...(options?.failure && { color: FAILURE_BAR_COLOR }),
         ...(options?.action && { action: options.action, durationMs: null }),
       }),
+=======
+    showBar: showRoomBar,
+>>>>>>> pickers
     log: debugLog,
   };
 }
