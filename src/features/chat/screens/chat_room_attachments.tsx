@@ -7,24 +7,13 @@ import type { ChatRoomContext } from '../services/chat_room_context';
 import { shareContactFromBook } from '../services/contact_share';
 import { MediaSendPipeline } from '../services/media_send_pipeline';
 import { SharedItemSends } from '../services/shared_item_sends';
-import { type AttachmentChoice, openAttachmentSheet } from '../widgets/attachment_sheet';
+import { ATTACHMENT_CHOICES, type AttachmentChoice, openAttachmentSheet } from '../widgets/attachment_sheet';
 import { openContactPickerSheet } from '../widgets/contact_picker_sheet';
 import { openCreatePollDialog } from '../widgets/create_poll_dialog';
 import { type MediaPreviewResult, MediaPreviewScreen } from './media_preview_screen';
 
-/** The sheet's kinds whose pickers the room has; the others wait for theirs. */
-<<<<<<< HEAD
-const AVAILABLE: ReadonlySet<AttachmentChoice> = new Set(['location', 'contact', 'poll']);
-=======
-const AVAILABLE: ReadonlySet<AttachmentChoice> = new Set([
-  'gallery',
-  'camera',
-  'location',
-  'document',
-  'poll',
-  'audio',
-]);
->>>>>>> pickers
+/** Every kind of the sheet has its picker. */
+const AVAILABLE: ReadonlySet<AttachmentChoice> = new Set(ATTACHMENT_CHOICES);
 
 /**
  * The room's attach button (the sheet, then the chosen kind's own steps) and the composer's camera
@@ -63,7 +52,6 @@ export function useAttachmentPicker(room: ChatRoom, context: ChatRoomContext, sc
     await sends.sendPoll(poll.question, poll.options, scrollToBottom).catch(() => undefined);
   }, [navigator, room, sends, scrollToBottom]);
 
-<<<<<<< HEAD
   const shareContact = useCallback(
     () =>
       shareContactFromBook(
@@ -76,10 +64,7 @@ export function useAttachmentPicker(room: ChatRoom, context: ChatRoomContext, sc
     [navigator, room, context, sends, scrollToBottom],
   );
 
-  return useCallback(async () => {
-=======
   const attach = useCallback(async () => {
->>>>>>> pickers
     const choice = await openAttachmentSheet(navigator, AVAILABLE);
     if (!room.isOpen) return;
     if (choice === 'gallery') await pickers.gallery();
@@ -88,11 +73,7 @@ export function useAttachmentPicker(room: ChatRoom, context: ChatRoomContext, sc
     if (choice === 'location') await shareLocation();
     if (choice === 'contact') await shareContact();
     if (choice === 'poll') await makePoll();
-<<<<<<< HEAD
-  }, [navigator, room, shareLocation, shareContact, makePoll]);
-=======
-  }, [navigator, room, pickers, shareLocation, makePoll]);
+  }, [navigator, room, pickers, shareLocation, shareContact, makePoll]);
   const takePhoto = useCallback(() => pickers.camera(), [pickers]);
   return { attach, takePhoto };
->>>>>>> pickers
 }

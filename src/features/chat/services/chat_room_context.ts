@@ -69,14 +69,15 @@ export interface ChatRoomContext {
   blockerRecordsOnly(): boolean;
   holdBlocker(holder: string): Promise<void>;
   releaseBlocker(holder: string, settingOn: boolean): Promise<void>;
-<<<<<<< HEAD
-  /** A bar with an action stays until the user uses or dismisses it. */
-  showBar(text: string, options?: { failure?: boolean; action?: MessageBarAction }): void;
-=======
   showBar(text: string, options?: RoomBarOptions): void;
->>>>>>> pickers
   log(line: string): void;
 }
+
+/** A bar's way to the device's settings, where a permission refused for good can be given again. */
+export const OPEN_SETTINGS_ACTION: MessageBarAction = {
+  label: 'Settings',
+  onPress: () => void platform.permissions.openSettings(),
+};
 
 /** A room's bar at the foot of the page: red for a failure, kept until dismissed when asked. */
 export function showRoomBar(text: string, options: RoomBarOptions = {}): void {
@@ -112,16 +113,7 @@ export function appChatRoomContext(): ChatRoomContext {
     blockerRecordsOnly: () => platform.settings.screenshotBlockerRecordsOnly === true,
     holdBlocker: holdScreenshotBlocker,
     releaseBlocker: releaseScreenshotBlocker,
-<<<<<<< HEAD
-    showBar: (text, options) =>
-      showMessageBar({
-        text,
-        ...(options?.failure && { color: FAILURE_BAR_COLOR }),
-        ...(options?.action && { action: options.action, durationMs: null }),
-      }),
-=======
     showBar: showRoomBar,
->>>>>>> pickers
     log: debugLog,
   };
 }
