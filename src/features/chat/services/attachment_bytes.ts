@@ -28,7 +28,9 @@ export async function _readAttachmentBytes(attachment: MediaAttachment): Promise
     const comma = inline.indexOf(',');
     return base64ToBytes(inline.startsWith('data:') && comma >= 0 ? inline.slice(comma + 1) : inline);
   }
-  const url = attachment.effectiveUrl;
+  // A data address or one of another scheme is taken as written, not as a name on the relay's uploads.
+  const written = attachment.url;
+  const url = URL.canParse(written) && !isWebAddress(written) ? written : attachment.effectiveUrl;
   if (url.startsWith('data:')) {
     const comma = url.indexOf(',');
     if (comma < 0) throw new Error(INVALID_DATA_URL);
