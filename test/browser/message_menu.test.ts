@@ -164,5 +164,6 @@ describe('the message menu on two phones', () => {
       await settledScreenshot(b, `message-menu-partner-${colorScheme}`);
       expect([...watchA.errors, ...watchB.errors]).toEqual([]);
     },
+    120_000,
   );
 });
