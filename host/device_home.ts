@@ -16,6 +16,10 @@ export interface DeviceHome {
   launchedLinksFile: string;
   /** The messages handed to the device's SMS app. */
   smsFile: string;
+  /** The photo gallery. */
+  galleryDir: string;
+  /** The files the user saved through the save-file dialog. */
+  savedDir: string;
 }
 
 export function deviceHome(dir: string): DeviceHome {
@@ -33,6 +37,8 @@ export function deviceHome(dir: string): DeviceHome {
     contactsFile: path.join(absolute, 'contacts.vcf'),
     launchedLinksFile: path.join(absolute, 'launched_links.json'),
     smsFile: path.join(absolute, 'sms.json'),
+    galleryDir: path.join(absolute, 'gallery'),
+    savedDir: path.join(absolute, 'saved'),
   };
 }
 

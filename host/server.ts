@@ -18,10 +18,12 @@ import { HTTP_TRANSPORT_METHODS } from '../src/platform/http_transport';
 import { LAN_SOCKETS_METHODS } from '../src/platform/lan_sockets';
 import { LAUNCHER_METHODS } from '../src/platform/launcher';
 import { LOCAL_NOTIFIER_METHODS } from '../src/platform/local_notifier';
+import { MEDIA_LIBRARY_METHODS } from '../src/platform/media_library';
 import { NAME_LOOKUP_METHODS } from '../src/platform/name_lookup';
 import { PREFERENCES_METHODS } from '../src/platform/preferences';
 import { PUSH_MESSAGING_METHODS } from '../src/platform/push_messaging';
 import { RELAY_SOCKET_METHODS } from '../src/platform/relay_socket';
+import { SAVE_FILE_DIALOG_METHODS } from '../src/platform/save_file_dialog';
 import { SECURE_STORE_METHODS } from '../src/platform/secure_store';
 import { SQL_DRIVER_METHODS } from '../src/platform/sql';
 import { exposeService, HostBridge } from './bridge';
@@ -153,6 +155,8 @@ async function serveDevice(
       geolocation: exposeService(services.geolocation, GEOLOCATION_METHODS),
       contacts: exposeService(services.contacts, DEVICE_CONTACTS_METHODS),
       launcher: exposeService(services.launcher, LAUNCHER_METHODS),
+      mediaLibrary: exposeService(services.mediaLibrary, MEDIA_LIBRARY_METHODS),
+      saveFileDialog: exposeService(services.saveFileDialog, SAVE_FILE_DIALOG_METHODS),
       push: exposeService(services.push, PUSH_MESSAGING_METHODS),
       notifier: exposeService(services.notifier, LOCAL_NOTIFIER_METHODS),
       host: exposeService(services.host, HOST_INFO_METHODS),

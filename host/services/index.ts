@@ -16,12 +16,14 @@ import { HostHttpTransport } from './http_transport';
 import { HostLanSockets } from './lan_sockets';
 import { HostLauncher } from './launcher';
 import { HostLocalNotifier } from './local_notifier';
+import { HostMediaLibrary } from './media_library';
 import { HostNameLookup, type Resolver, systemResolver } from './name_lookup';
 import { HostPickedFiles } from './picked_files';
 import { HostPreferences } from './preferences';
 import { HostPushMessaging } from './push_messaging';
 import { pushNotification, pushPayloadOf } from './push_notification';
 import { HostRelaySockets } from './relay_socket';
+import { HostSavedFiles } from './saved_files';
 import { HostSecureStore } from './secure_store';
 import { HostSmsApp } from './sms_app';
 import { HostSpeech } from './speech';
@@ -65,6 +67,8 @@ export interface HostServices
   geolocation: HostGeolocation;
   contacts: HostDeviceContacts;
   launcher: HostLauncher;
+  mediaLibrary: HostMediaLibrary;
+  saveFileDialog: HostSavedFiles;
   push: HostPushMessaging;
   notifier: HostLocalNotifier;
   host: HostInfoService;
@@ -151,6 +155,8 @@ export function createHostServices(
     geolocation: new HostGeolocation(roles.location, permissions),
     contacts,
     launcher,
+    mediaLibrary: new HostMediaLibrary(home.galleryDir, files),
+    saveFileDialog: new HostSavedFiles(home.savedDir),
     push,
     notifier,
     host: new HostInfoService(settings),

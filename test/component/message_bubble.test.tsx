@@ -41,6 +41,12 @@ describe('the message bubble', () => {
     expect(bubble({ message: read, showTail: false }).queryByTestId('status-label')).toBeNull();
   });
 
+  it.each([true, false])('a pinned message (own: %s) carries the pin mark, an unpinned one none', (isMe) => {
+    expect(bubble({ isMe }).queryByTestId('pin-mark')).toBeNull();
+    cleanup();
+    expect(bubble({ isMe, message: message({ isPinned: true }) }).getByTestId('pin-mark')).toBeTruthy();
+  });
+
   it('the shield stands only on an end-to-end message', () => {
     expect(bubble().queryByTestId('pqc-shield')).toBeNull();
     cleanup();

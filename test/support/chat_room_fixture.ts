@@ -19,6 +19,8 @@ export class RecordingSocket implements RoomSocket {
   readonly sent: { event: string; data: unknown }[] = [];
   readonly payloads: Record<string, unknown>[] = [];
   readonly handlers = new Map<string, ((data: unknown) => void)[]>();
+  /** Whether events would leave now. */
+  carries = true;
 
   on(event: string, handler: (data: unknown) => void): void {
     this.handlers.set(event, [...(this.handlers.get(event) ?? []), handler]);
@@ -41,6 +43,10 @@ export class RecordingSocket implements RoomSocket {
 
   markRead(chatId: string, recipientId: string | null): void {
     this.emit('message:read', { chatId, ...(recipientId === null ? {} : { recipientId }) });
+  }
+
+  canCarry(): boolean {
+    return this.carries;
   }
 
   deliver(event: string, data: unknown): void {

@@ -150,6 +150,8 @@ export async function startInProcessDevice(
     geolocation: counted('geolocation', services.geolocation, counter),
     contacts: counted('contacts', services.contacts, counter),
     launcher: counted('launcher', services.launcher, counter),
+    mediaLibrary: counted('mediaLibrary', services.mediaLibrary, counter),
+    saveFileDialog: counted('saveFileDialog', services.saveFileDialog, counter),
     push: counted('push', services.push, counter),
     notifier: counted('notifier', services.notifier, counter),
     clipboard,

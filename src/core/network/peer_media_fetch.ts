@@ -14,8 +14,11 @@ export interface PeerMediaFile extends PeerMediaTarget {
   bytes: number;
 }
 
-function answeredText(status: number): string {
-  return `The server answered ${status}`;
+/** The server answered with a status outside 2xx; nothing was saved. */
+export class PeerMediaStatusError extends Error {
+  constructor(readonly status: number) {
+    super(`The server answered ${status}`);
+  }
 }
 
 async function fromBackend(url: string, target: PeerMediaTarget): Promise<number> {
@@ -27,14 +30,14 @@ async function fromBackend(url: string, target: PeerMediaTarget): Promise<number
     return answer.data.size;
   } catch (error) {
     const status = axios.isAxiosError(error) ? error.response?.status : undefined;
-    if (status !== undefined) throw new Error(answeredText(status));
+    if (status !== undefined) throw new PeerMediaStatusError(status);
     throw error instanceof Error ? error : new Error(String(error));
   }
 }
 
 async function fromElsewhere(url: string, target: PeerMediaTarget): Promise<number> {
   const answer = await platform.http.downloadRemote({ url, root: target.root, savePath: target.path });
-  if (answer.savedBytes === null) throw new Error(answeredText(answer.status));
+  if (answer.savedBytes === null) throw new PeerMediaStatusError(answer.status);
   return answer.savedBytes;
 }
 

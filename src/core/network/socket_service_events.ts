@@ -147,6 +147,7 @@ export class RelayEventHandlers {
     'message:delivered': (payload) => this._onDelivered(payload),
     'message:read': (payload) => this._onRead(payload),
     'chat:delete-for-everyone': (payload) => this._onChatDeleted(payload),
+    'message:delete-for-everyone': (payload) => this._onMessageDeleted(payload),
     'call:delete-history': (payload) => this._onCallDeleted(payload),
     'presence:online': (payload, data) => this._onPresence('presence:online', payload, data),
     'presence:offline': (payload, data) => this._onPresence('presence:offline', payload, data),
@@ -393,6 +394,15 @@ export class RelayEventHandlers {
     chatCells.chatMessagesChanged(chatId);
     chatCells.chatChanged(chatId);
     chatCells.chatsChanged();
+  }
+
+  /** A message deleted for everyone: only its own sender may do it. */
+  private async _onMessageDeleted({ id: messageId, senderId }: PartyEvent): Promise<void> {
+    if (messageId === null || senderId === null) return;
+    const message = await LocalDatabase.instance.getMessage(messageId);
+    if (message === null || message.senderId !== senderId || message.isDeleted) return;
+    await LocalDatabase.instance.upsertMessage(message.copyWith({ isDeleted: true }));
+    refreshMessages(message);
   }
 
   private async _onCallDeleted({ id: callId, senderId: partyId }: PartyEvent): Promise<void> {

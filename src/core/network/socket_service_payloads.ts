@@ -88,6 +88,7 @@ export const payloadReaders = {
     senderId: readText(data, 'senderId'),
   }),
   'chat:delete-for-everyone': partyEvent('chatId'),
+  'message:delete-for-everyone': partyEvent('messageId'),
   'call:delete-history': partyEvent('callId'),
   'presence:online': (data: JsonObject): PresenceChange => presenceChange(data, false),
   'presence:offline': (data: JsonObject): PresenceChange => presenceChange(data, true),

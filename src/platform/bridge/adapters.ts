@@ -32,6 +32,7 @@ import type { PlatformServices } from '../index';
 import { LAN_SOCKETS_METHODS, type LanSockets } from '../lan_sockets';
 import { LAUNCHER_METHODS, type Launcher } from '../launcher';
 import { LOCAL_NOTIFIER_METHODS, type LocalNotifier } from '../local_notifier';
+import { MEDIA_LIBRARY_METHODS, type MediaLibrary } from '../media_library';
 import { NAME_LOOKUP_METHODS, type NameLookup } from '../name_lookup';
 import { PREFERENCES_METHODS, type Preferences } from '../preferences';
 import {
@@ -41,6 +42,7 @@ import {
   withBrowserPermission,
 } from '../push_messaging';
 import { RELAY_SOCKET_METHODS, type RelaySocketFactory } from '../relay_socket';
+import { SAVE_FILE_DIALOG_METHODS, type SaveFileDialog } from '../save_file_dialog';
 import { SECURE_STORE_METHODS, type SecureStore } from '../secure_store';
 import { browserShareSheet } from '../share_sheet';
 import { chosenSpeechIn, chosenSpeechOut } from '../speech_choice';
@@ -90,6 +92,8 @@ export function bridgePlatform(
     filePicker: browserFilePicker(remoteService<PickedFiles>(bridge, 'pickedFiles', PICKED_FILES_METHODS)),
     contacts: remoteService<DeviceContacts>(bridge, 'contacts', DEVICE_CONTACTS_METHODS),
     launcher: remoteService<Launcher>(bridge, 'launcher', LAUNCHER_METHODS),
+    mediaLibrary: remoteService<MediaLibrary>(bridge, 'mediaLibrary', MEDIA_LIBRARY_METHODS),
+    saveFileDialog: remoteService<SaveFileDialog>(bridge, 'saveFileDialog', SAVE_FILE_DIALOG_METHODS),
     push: withBrowserPermission(
       remoteService<PushMessaging>(bridge, 'push', PUSH_MESSAGING_METHODS, { events: true }),
       (globalThis as { Notification?: BrowserNotificationPermission }).Notification,

@@ -131,6 +131,47 @@ describe('relay handlers on the store', () => {
     expect(client.emitted).toHaveLength(2);
   });
 
+  describe('a message deleted for everyone', () => {
+    const deletion = (messageId: string, senderId: string) => ({
+      chatId: ALICE_CHAT,
+      recipientId: ME.id,
+      messageId,
+      senderId,
+    });
+    const deleted = async (id: string) => (await store().getMessage(id))?.isDeleted;
+
+    it('is marked deleted when its own sender says so, its text shown as deleted', async () => {
+      const chatBefore = await store().getChat(ALICE_CHAT);
+      await handlers.process('message:delete-for-everyone', deletion('m-alice', 'u-alice'));
+      const message = await store().getMessage('m-alice');
+      expect(message?.isDeleted).toBe(true);
+      expect(message?.displayContent).toBe('This message was deleted');
+      // An older message: the chat keeps its last message and its place.
+      const chat = await store().getChat(ALICE_CHAT);
+      expect(chat?.lastMessage?.id).toBe('m-own');
+      expect(chat?.updatedAt?.epochMs).toBe(chatBefore?.updatedAt?.epochMs);
+    });
+
+    it.each([
+      ['another participant of the chat, for the user’s own message', 'm-own', 'u-alice'],
+      ['a stranger, for a contact’s message', 'm-alice', 'u-mallory'],
+      ['the user’s own id, as a forged stamp would claim it, for a contact’s message', 'm-alice', ME.id],
+      ['anybody, for a message the device does not hold', 'm-unknown', 'u-alice'],
+    ])('changes nothing when sent by %s', async (_name, messageId, senderId) => {
+      const before = rows();
+      await handlers.process('message:delete-for-everyone', deletion(messageId, senderId));
+      expect(rows()).toEqual(before);
+    });
+
+    it('changes nothing without a stamped sender or a message id', async () => {
+      const before = rows();
+      await handlers.process('message:delete-for-everyone', { chatId: ALICE_CHAT, messageId: 'm-alice' });
+      await handlers.process('message:delete-for-everyone', { chatId: ALICE_CHAT, senderId: 'u-alice' });
+      expect(rows()).toEqual(before);
+      expect(await deleted('m-alice')).toBe(false);
+    });
+  });
+
   describe('drops an event with a field of the wrong kind, in one log line naming both', () => {
     const odd = { toString: 1 };
     it.each<[string, string, Record<string, unknown>]>([
@@ -140,6 +181,7 @@ describe('relay handlers on the store', () => {
       ['message:read', 'chatId', { chatId: 5, senderId: 'u-alice' }],
       ['message:read', 'senderId', { messageId: 'm-own', senderId: odd }],
       ['chat:delete-for-everyone', 'senderId', { chatId: ALICE_CHAT, senderId: {} }],
+      ['message:delete-for-everyone', 'messageId', { messageId: 7, senderId: 'u-alice' }],
       ['call:delete-history', 'callId', { callId: true, senderId: 'u-alice' }],
       ['presence:online', 'phone', { userId: 'u-alice', phone: 9800000011 }],
       ['presence:offline', 'lastSeen', { userId: 'u-alice', lastSeen: 0 }],

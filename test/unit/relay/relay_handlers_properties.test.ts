@@ -120,6 +120,10 @@ const otherEvents = fc.oneof(
     fc.constant('chat:delete-for-everyone'),
     payloadOf({ chatId: text(CHATS), senderId: text(USERS) }),
   ),
+  fc.tuple(
+    fc.constant('message:delete-for-everyone'),
+    payloadOf({ chatId: text(CHATS), messageId: text(IDS), senderId: text(USERS) }),
+  ),
   fc.tuple(fc.constant('call:delete-history'), payloadOf({ callId: text(['k1']), senderId: text(USERS) })),
   fc.tuple(
     fc.constantFrom('presence:online', 'presence:offline'),

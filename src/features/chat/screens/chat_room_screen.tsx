@@ -7,6 +7,7 @@ import { CryptoSessionManager } from '../../../crypto/protocol/session_manager';
 import { platform } from '../../../platform';
 import { ChatWallpaper } from '../../../shared/widgets/chat_wallpaper';
 import { useFocusNode } from '../../../shared/widgets/focus_node';
+import { askSaveFileName } from '../../../shared/widgets/save_file_sheet';
 import { SecureKeyboard } from '../../../shared/widgets/secure_keyboard';
 import { useTextController } from '../../../shared/widgets/text_controller';
 import { usePageShown } from '../../../shared/widgets/use_page_shown';
@@ -18,11 +19,13 @@ import { newChatMenuRoomState } from '../services/chat_menu_actions';
 import { ChatRoom } from '../services/chat_room';
 import { startCallWithPermissions } from '../services/chat_room_calls';
 import { appChatRoomContext, type ChatRoomContext } from '../services/chat_room_context';
+import { MessageMenuActions } from '../services/message_menu_actions';
 import { TextSendPipeline } from '../services/text_send_pipeline';
 import { showChatMenu } from '../widgets/chat_menu_opening';
 import { ChatRoomHeader } from '../widgets/chat_room_header';
 import { Composer } from '../widgets/composer';
 import { MessageList } from '../widgets/message_list';
+import { _showMessageMenu } from '../widgets/message_menu';
 import { ScreenshotAlert } from '../widgets/screenshot_alert';
 import { useAttachmentPicker } from './chat_room_attachments';
 import styles from './chat_room_screen.module.css';
@@ -121,6 +124,14 @@ function ChatRoomView({ chatId, room, context, pipeline }: RoomParts & { chatId:
   }, [pipeline, controller]);
 
   const { attach, takePhoto } = useAttachmentPicker(room, context, scrollToEnd);
+  const messageActions = useMemo(
+    () =>
+      new MessageMenuActions(room, context, {
+        isShown,
+        askFileName: (name) => askSaveFileName(navigator, name),
+      }),
+    [room, context, isShown, navigator],
+  );
 
   const voiceCall = () => void startCallWithPermissions(partner, false, context.showBar);
   const videoCall = () => void startCallWithPermissions(partner, true, context.showBar);
@@ -177,6 +188,9 @@ function ChatRoomView({ chatId, room, context, pipeline }: RoomParts & { chatId:
             partnerTyping={typing || lanTyping}
             translate={view.translateChat}
             scrollToBottomRef={listEnd}
+            onLongPress={(message, isMe) =>
+              void _showMessageMenu(navigator, messageActions, message, isMe).catch(() => undefined)
+            }
             onSwipeReply={(message) => {
               void platform.haptics.lightImpact().catch(() => undefined);
               context.setReply(chatId, message);

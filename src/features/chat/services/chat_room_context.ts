@@ -32,6 +32,8 @@ export interface RoomSocket {
   emit(event: string, data: unknown): void;
   sendMessage(payload: Record<string, unknown>): Promise<void>;
   markRead(chatId: string, recipientId: string | null): void;
+  /** Whether an event for the recipient would leave now (over its LAN link or the connected relay). */
+  canCarry(recipientId: string | null): boolean;
 }
 
 export interface RoomBarOptions {

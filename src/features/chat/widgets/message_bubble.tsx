@@ -1,6 +1,7 @@
 import blockIcon from '@material-symbols/svg-400/rounded/block.svg?url';
 import doneAllIcon from '@material-symbols/svg-400/rounded/done_all.svg?url';
 import errorIcon from '@material-symbols/svg-400/rounded/error.svg?url';
+import pinIcon from '@material-symbols/svg-400/rounded/keep.svg?url';
 import shieldIcon from '@material-symbols/svg-400/rounded/shield.svg?url';
 import { useAtomValue } from 'jotai';
 import { type CSSProperties, type PointerEvent, useRef } from 'react';
@@ -38,6 +39,7 @@ const SWIPE_THRESHOLD_PX = 44;
 const LONG_PRESS_MS = 500;
 const READ_BLUE = 0xff007aff;
 const GREY = 0xffa0a0a0;
+const PIN_AMBER = 0xffffc107;
 const EMOJI_FONTS = emojiFontFallback.map((family) => `"${family}"`).join(', ');
 
 export function isDeletedMessage(message: MessageModel): boolean {
@@ -107,6 +109,11 @@ function StatusRow({ message, isMe, showTail }: { message: MessageModel; isMe: b
       {message.isPqcEncrypted && (
         <span data-testid="pqc-shield" className={styles.shield}>
           <SymbolIcon src={shieldIcon} size={11} color={0xb334c759} label="End-to-end encrypted" />
+        </span>
+      )}
+      {message.isPinned && (
+        <span data-testid="pin-mark" className={styles.pinMark}>
+          <SymbolIcon src={pinIcon} size={11} color={PIN_AMBER} label="Pinned" />
         </span>
       )}
       {!isMe && <span style={{ color: cssColor(GREY) }}>{time}</span>}

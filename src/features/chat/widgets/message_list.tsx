@@ -25,6 +25,8 @@ export interface MessageListProps {
   /** Set to a function that brings the newest message into view. */
   scrollToBottomRef: RefObject<(() => void) | null>;
   onSwipeReply: (message: MessageModel) => void;
+  /** A long press on a message, with whether it is the user's own. */
+  onLongPress: (message: MessageModel, isMe: boolean) => void;
 }
 
 /** How close to an end of the list the next page is read. */
@@ -51,6 +53,7 @@ export function MessageList({
   translate,
   scrollToBottomRef,
   onSwipeReply,
+  onLongPress,
 }: MessageListProps) {
   const cell = useAtomValue(useMemo(() => loadable(chatMessagesProvider(chatId)), [chatId]));
   const messageWindow = useAtomValue(chatMessageWindowProvider(chatId));
@@ -168,6 +171,7 @@ export function MessageList({
                   translate={translate}
                   animateIn={message.createdAt.epochMs > newestAtStart}
                   onSwipeReply={() => onSwipeReply(message)}
+                  onLongPress={() => onLongPress(message, isOwn(message.senderId))}
                 />
               )}
             </div>
