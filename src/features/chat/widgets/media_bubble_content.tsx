@@ -1,5 +1,6 @@
 import brokenImageIcon from '@material-symbols/svg-400/rounded/broken_image.svg?url';
 import downloadIcon from '@material-symbols/svg-400/rounded/download.svg?url';
+import gppBadIcon from '@material-symbols/svg-400/rounded/gpp_bad.svg?url';
 import headphonesIcon from '@material-symbols/svg-400/rounded/headphones.svg?url';
 import looksOneIcon from '@material-symbols/svg-400/rounded/looks_one.svg?url';
 import playIcon from '@material-symbols/svg-400/rounded/play_arrow.svg?url';
@@ -168,6 +169,21 @@ export function AudioContent({ message, colors }: { message: MessageModel; color
         <span style={{ color: cssColor(colors.secondary) }}>{durationString(duration)}</span>
       )}
     </div>
+  );
+}
+
+export const BLOCKED_ATTACHMENT_PREFIX = 'Blocked by the security check: ';
+
+/** A received file the security check refused: it is gone, and the bubble says why. */
+export function BlockedAttachmentContent({ summary, colors }: { summary: string; colors: BubbleColors }) {
+  return (
+    <p className={styles.blocked} data-testid="blocked-attachment">
+      <SymbolIcon src={gppBadIcon} size={20} color={colors.foreground} />
+      <span>
+        {BLOCKED_ATTACHMENT_PREFIX}
+        {summary}
+      </span>
+    </p>
   );
 }
 
