@@ -1,9 +1,8 @@
 import path from 'node:path';
 import { io } from 'socket.io-client';
-import { startFakeBackend } from '../test/support/fake_backend';
-import { attachFakeRelay } from '../test/support/fake_relay';
-import { phoneSignInReply, type RelayPerson, until } from '../test/support/relay_device';
+import { type RelayPerson, until } from '../test/support/relay_device';
 import { startDeviceProcess } from './device_process';
+import { startRelayBackend } from './relay_backend';
 import { alternating, median, reportRatio } from './report';
 
 const SIZE = 20 * 1024 * 1024;
@@ -12,13 +11,7 @@ const ALICE: RelayPerson = { id: 'bench-alice', phone: '+919800000111', displayN
 const BOB: RelayPerson = { id: 'bench-bob', phone: '+919800000112', displayName: 'Bob' };
 
 export async function run(): Promise<void> {
-  const backend = await startFakeBackend();
-  const relay = attachFakeRelay(backend.relay, backend.sessions);
-  backend.route('POST', '/auth/login/phone', (request) =>
-    phoneSignInReply([ALICE, BOB], (request.body as { phone?: unknown }).phone, (id) =>
-      backend.sessions.issue(id),
-    ),
-  );
+  const { backend, relay } = await startRelayBackend([ALICE, BOB]);
   const sender = startDeviceProcess(path.join(import.meta.dirname, 'media_send_bench_device.ts'));
   // The partner is online, so the relay delivers each payload and its answer empties the sender's outbox.
   const partner = io(backend.origin, { transports: ['websocket'], forceNew: true });
