@@ -217,4 +217,18 @@ describe('HTTP transport over the bridge', () => {
       http.request({ method: 'GET', url: `${settings.backendUrl}/slow`, timeouts: { receiveMs: 100 } }),
     ).rejects.toMatchObject({ code: 'receive-timeout' });
   });
+
+  it('refuses a remote download to this machine, with its code, before anything is sent', async () => {
+    const settings = await bridge.call<HostSettings>('host', 'settings');
+    const http = bridgePlatform(bridge, settings).http;
+    const stranger = await startFakeBackend();
+    try {
+      await expect(
+        http.downloadRemote({ url: `${stranger.url}/p.png`, root: 'temporary', savePath: 'image_cache/p' }),
+      ).rejects.toMatchObject({ code: 'refused-address' });
+      expect(stranger.requests).toEqual([]);
+    } finally {
+      await stranger.close();
+    }
+  });
 });
