@@ -172,7 +172,7 @@ export function AudioContent({ message, colors }: { message: MessageModel; color
   );
 }
 
-export const BLOCKED_ATTACHMENT_PREFIX = 'Blocked by the security check: ';
+const BLOCKED_ATTACHMENT_PREFIX = 'Blocked by the security check: ';
 
 /** A received file the security check refused: it is gone, and the bubble says why. */
 export function BlockedAttachmentContent({ summary, colors }: { summary: string; colors: BubbleColors }) {
