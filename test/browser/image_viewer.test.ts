@@ -79,6 +79,15 @@ describe('received media the host fetched and checked', () => {
         content: 'At the lake',
         attachment: { url: photoAddress, name: 'lake.png', mimeType: 'image/png' },
       });
+      receive('m3', 32, {
+        type: 'video',
+        content: '',
+        attachment: {
+          url: `${suite.backend.origin}/uploads/clip.mp4`,
+          thumbnailUrl: photoAddress,
+          duration: 83,
+        },
+      });
       receive('m2', 31, {
         type: 'document',
         content: '',
@@ -92,6 +101,11 @@ describe('received media the host fetched and checked', () => {
         .toMatch(/image_cache(\/|%2F)[0-9a-f]{64}/);
       await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(480);
       expect(suite.backend.requests.filter((r) => r.path === '/uploads/lake.png')).toHaveLength(1);
+      // The video's still is the same address, so the cached picture serves it too.
+      const still = page.locator('[data-message-id="m3"]').locator('img');
+      await expect
+        .poll(() => still.getAttribute('src'), { timeout: 15_000 })
+        .toBe(await picture.getAttribute('src'));
       // The inline file the check refused is gone; its bubble says why.
       const blocked = page.locator('[data-message-id="m2"]').getByTestId('blocked-attachment');
       await blocked.waitFor({ timeout: 15_000 });

@@ -128,10 +128,20 @@ export function ImageContent({ message }: { message: MessageModel }) {
   );
 }
 
+/** A video's still, drawn only once the host has it; until then, or without one, the faint box shows. */
+function VideoThumbnail({ address }: { address: string }) {
+  const [failed, setFailed] = useState(false);
+  const url = useRemoteImageUrl(address);
+  if (failed || url === null || url === 'failed') return null;
+  return <img className={styles.videoThumbnail} src={url} alt="" onError={() => setFailed(true)} />;
+}
+
 export function VideoContent({ message }: { message: MessageModel }) {
   const duration = message.attachment?.duration ?? null;
+  const thumbnail = message.attachment?.thumbnailUrl ?? '';
   return (
     <div className={styles.video} data-testid="video-content">
+      {/^https?:\/\//.test(thumbnail) && <VideoThumbnail address={thumbnail} />}
       <div className={styles.playCircle}>
         <SymbolIcon src={playIcon} size={32} color={0xffffffff} label="Video" />
       </div>
