@@ -5,6 +5,7 @@ import { attachFakeRelay, type FakeRelay } from '../support/fake_relay';
 import { settledScreenshot, watchPage } from '../support/page_checks';
 import { pngImage } from '../support/png_image';
 import { type SignedInUser, startSignedInDevice } from '../support/signed_in_device';
+import { EICAR } from '../unit/security_engine/fixtures';
 
 const ASHA: SignedInUser = { id: 'u-asha', phone: '+919800000001', displayName: 'Asha Rao' };
 const BIRJU: SignedInUser = { id: 'u-birju', phone: '+919800000002', displayName: 'Birju Das' };
@@ -32,7 +33,7 @@ async function pinch(page: Page, target: Locator, from: number, to: number): Pro
   await page.waitForTimeout(50);
 }
 
-describe('a received photo in the full-screen viewer', () => {
+describe('received media the host fetched and checked', () => {
   const suite = deviceSuite();
   let relay: FakeRelay;
 
@@ -41,7 +42,7 @@ describe('a received photo in the full-screen viewer', () => {
   });
 
   it.each(['light', 'dark'] as const)(
-    'opens, zooms, shows its caption and closes (%s)',
+    'a web photo opens, zooms, shows its caption and closes; a refused file says why (%s)',
     async (colorScheme) => {
       suite.backend.reset();
       relay.reset();
@@ -63,16 +64,34 @@ describe('a received photo in the full-screen viewer', () => {
       await page.getByTestId('chat-title').waitFor();
       const photoAddress = `${suite.backend.origin}/uploads/lake.png`;
       await expect.poll(() => relay.onlineUsers(), { timeout: 20_000 }).toContain(BIRJU.id);
-      suite.backend.relay.to(`user:${BIRJU.id}`).emit('message:receive', {
-        id: 'm1',
-        chatId: CHAT_ID,
-        senderId: ASHA.id,
-        senderName: ASHA.displayName,
+      const receive = (id: string, minute: number, message: Record<string, unknown>) =>
+        suite.backend.relay.to(`user:${BIRJU.id}`).emit('message:receive', {
+          id,
+          chatId: CHAT_ID,
+          senderId: ASHA.id,
+          senderName: ASHA.displayName,
+          status: 'sent',
+          createdAt: new Date(Date.UTC(2026, 11, 26, 9, minute)).toISOString(),
+          ...message,
+        });
+      receive('m1', 30, {
         type: 'image',
         content: 'At the lake',
-        status: 'sent',
-        createdAt: new Date(Date.UTC(2026, 11, 26, 9, 30)).toISOString(),
         attachment: { url: photoAddress, name: 'lake.png', mimeType: 'image/png' },
+      });
+      receive('m3', 32, {
+        type: 'video',
+        content: '',
+        attachment: {
+          url: `${suite.backend.origin}/uploads/clip.mp4`,
+          thumbnailUrl: photoAddress,
+          duration: 83,
+        },
+      });
+      receive('m2', 31, {
+        type: 'document',
+        content: '',
+        attachment: { url: '', name: 'eicar.pdf', base64Data: Buffer.from(EICAR).toString('base64') },
       });
       const bubble = page.locator('[data-message-id="m1"]');
       const picture = bubble.locator('img');
@@ -82,6 +101,15 @@ describe('a received photo in the full-screen viewer', () => {
         .toMatch(/image_cache(\/|%2F)[0-9a-f]{64}/);
       await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(480);
       expect(suite.backend.requests.filter((r) => r.path === '/uploads/lake.png')).toHaveLength(1);
+      // The video's still is the same address, so the cached picture serves it too.
+      const still = page.locator('[data-message-id="m3"]').locator('img');
+      await expect
+        .poll(() => still.getAttribute('src'), { timeout: 15_000 })
+        .toBe(await picture.getAttribute('src'));
+      // The inline file the check refused is gone; its bubble says why.
+      const blocked = page.locator('[data-message-id="m2"]').getByTestId('blocked-attachment');
+      await blocked.waitFor({ timeout: 15_000 });
+      expect(await blocked.textContent()).toMatch(/^Blocked by the security check: \S/);
       await watch.noOverflow();
       await settledScreenshot(page, `image-viewer-${colorScheme}-bubble`);
 

@@ -52,7 +52,7 @@ const cached = (address: string) => `media://temporary/${remoteImageCachePath(ad
 const uploadsAsked = (name: string) =>
   backend.requests.filter((request) => request.path === `/uploads/${name}`).length;
 
-function bubble(init: MediaAttachmentInit, type: 'image' | 'gif' = 'image') {
+function bubble(init: MediaAttachmentInit, type: 'image' | 'gif' | 'video' = 'image') {
   const shown = new MessageModel({
     id: `m-${Math.random()}`,
     chatId: 'c1',
@@ -149,5 +149,24 @@ describe('pictures at a web address', () => {
     const missing = viewer({ url: `${backend.origin}/uploads/gone.png`, isRemote: true });
     await missing.findByTestId('viewer-placeholder');
     expect(missing.queryByTestId('viewer-zoom')).toBeNull();
+  });
+
+  it('a video shows its web still under the play button once the host has it, and no still without one', async () => {
+    const address = `${backend.origin}/uploads/clip.png`;
+    const withStill = bubble({ url: `${backend.origin}/uploads/clip.mp4`, thumbnailUrl: address }, 'video');
+    await waitFor(() => expect(imageSource(withStill.container)).toBe(cached(address)));
+    cleanup();
+    const none = bubble({ url: `${backend.origin}/uploads/clip.mp4` }, 'video');
+    expect(none.getByTestId('video-content').querySelector('img')).toBeNull();
+    cleanup();
+    const asked = uploadsAsked('gone.png');
+    const missing = bubble(
+      { url: `${backend.origin}/uploads/clip.mp4`, thumbnailUrl: `${backend.origin}/uploads/gone.png` },
+      'video',
+    );
+    await waitFor(() => expect(uploadsAsked('gone.png')).toBe(asked + 1));
+    // The answer has come; give the failed load a moment to settle before looking.
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(missing.getByTestId('video-content').querySelector('img')).toBeNull();
   });
 });

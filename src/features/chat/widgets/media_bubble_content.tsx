@@ -1,5 +1,6 @@
 import brokenImageIcon from '@material-symbols/svg-400/rounded/broken_image.svg?url';
 import downloadIcon from '@material-symbols/svg-400/rounded/download.svg?url';
+import gppBadIcon from '@material-symbols/svg-400/rounded/gpp_bad.svg?url';
 import headphonesIcon from '@material-symbols/svg-400/rounded/headphones.svg?url';
 import looksOneIcon from '@material-symbols/svg-400/rounded/looks_one.svg?url';
 import playIcon from '@material-symbols/svg-400/rounded/play_arrow.svg?url';
@@ -143,10 +144,20 @@ export function GifContent({ message }: { message: MessageModel }) {
   );
 }
 
+/** A video's still, drawn only once the host has it; until then, or without one, the faint box shows. */
+function VideoThumbnail({ address }: { address: string }) {
+  const [failed, setFailed] = useState(false);
+  const url = useRemoteImageUrl(address);
+  if (failed || url === null || url === 'failed') return null;
+  return <img className={styles.videoThumbnail} src={url} alt="" onError={() => setFailed(true)} />;
+}
+
 export function VideoContent({ message }: { message: MessageModel }) {
   const duration = message.attachment?.duration ?? null;
+  const thumbnail = message.attachment?.thumbnailUrl ?? '';
   return (
     <div className={styles.video} data-testid="video-content">
+      {/^https?:\/\//.test(thumbnail) && <VideoThumbnail address={thumbnail} />}
       <div className={styles.playCircle}>
         <SymbolIcon src={playIcon} size={32} color={0xffffffff} label="Video" />
       </div>
@@ -184,6 +195,21 @@ export function AudioContent({ message, colors }: { message: MessageModel; color
         <span style={{ color: cssColor(colors.secondary) }}>{durationString(duration)}</span>
       )}
     </div>
+  );
+}
+
+const BLOCKED_ATTACHMENT_PREFIX = 'Blocked by the security check: ';
+
+/** A received file the security check refused: it is gone, and the bubble says why. */
+export function BlockedAttachmentContent({ summary, colors }: { summary: string; colors: BubbleColors }) {
+  return (
+    <p className={styles.blocked} data-testid="blocked-attachment">
+      <SymbolIcon src={gppBadIcon} size={20} color={colors.foreground} />
+      <span>
+        {BLOCKED_ATTACHMENT_PREFIX}
+        {summary}
+      </span>
+    </p>
   );
 }
 
