@@ -66,14 +66,12 @@ function showRoom() {
 const tile = (name: string) => screen.getByRole('button', { name });
 
 describe('the attachment sheet', () => {
-  it('draws the kinds the room has as working tiles, and Contact as not available', async () => {
+  it('draws every kind as a working tile', async () => {
     showRoom();
     fireEvent.click(screen.getByRole('button', { name: 'Attach' }));
     await screen.findByRole('region', { name: 'Attach' });
-    for (const name of ['Gallery', 'Camera', 'Location', 'Document', 'Poll', 'Audio'])
+    for (const name of ['Gallery', 'Camera', 'Location', 'Contact', 'Document', 'Poll', 'Audio'])
       expect(tile(name)).toHaveProperty('disabled', false);
-    expect(tile('Contact')).toHaveProperty('disabled', true);
-    expect(tile('Contact').getAttribute('title')).toBe('Not available');
   });
 
   it.each([

@@ -88,7 +88,9 @@ describe('the stack navigator view', () => {
 });
 
 describe("a dialog's closing motion", () => {
-  const motion = fadeScaleMotion(150, 0.9, 'ease-out');
+  // Long enough that a loaded machine still looks at the layer while it closes.
+  const motion = fadeScaleMotion(2000, 0.9, 'ease-out');
+  const gone = { timeout: 10_000 };
 
   /** Pushes a dialog whose button pops it with `answer`; resolves with what the push handed back. */
   function openDialog(navigator: StackNavigator, label: string, answer: string) {
@@ -123,7 +125,7 @@ describe("a dialog's closing motion", () => {
     expect(layerOf('home page').hasAttribute('inert')).toBe(false);
     const panel = layer.querySelector('[data-layer-panel]')!;
     expect(panel.getAnimations().map((animation) => animation.playState)).toEqual(['running']);
-    await waitFor(() => expect(screen.queryByText('Pick')).toBeNull());
+    await waitFor(() => expect(screen.queryByText('Pick')).toBeNull(), gone);
   });
 
   it('a back press during the closing pops the page below, leaving the result as tapped', async () => {
@@ -134,8 +136,8 @@ describe("a dialog's closing motion", () => {
     await act(async () => fireEvent.click(screen.getByText('Keep')));
     await act(async () => navigator.back());
     expect([dialog.result(), other, navigator.location]).toEqual(['kept', undefined, '/']);
-    await waitFor(() => expect(screen.queryByText('Keep')).toBeNull());
-    await waitFor(() => expect(screen.queryByText('other page')).toBeNull());
+    await waitFor(() => expect(screen.queryByText('Keep')).toBeNull(), gone);
+    await waitFor(() => expect(screen.queryByText('other page')).toBeNull(), gone);
     expect(screen.getByText('home page')).toBeTruthy();
   });
 
@@ -147,7 +149,7 @@ describe("a dialog's closing motion", () => {
     const order = [...document.querySelectorAll('[data-layer]')].map((layer) => layer.textContent);
     expect(order).toEqual(['home page', 'First', 'Second']);
     expect(screen.getByText('Second').closest('[data-layer]')!.hasAttribute('inert')).toBe(false);
-    await waitFor(() => expect(screen.queryByText('First')).toBeNull());
+    await waitFor(() => expect(screen.queryByText('First')).toBeNull(), gone);
   });
 
   it('leaves at once when the whole stack is replaced', () => {

@@ -15,6 +15,7 @@ import { FakeImagePicker } from './fake_image_picker';
 import { FakeMedia } from './fake_media';
 import { FakeSpeechIn, RecordingSpeechOut } from './fake_speech';
 import { testHostSettings } from './host_settings';
+import { offlineResolver } from './offline_resolver';
 import { RecordingFeedback } from './recording_feedback';
 import { tempDir } from './temp_dir';
 
@@ -125,6 +126,7 @@ export async function startInProcessDevice(
       backgroundPush: async (message) => void background.pushes.push(message),
       backgroundAction: async (response) => void background.actions.push(response),
       log: (line) => background.logs.push(line),
+      resolve: offlineResolver,
       ...options.wiring,
     },
   );

@@ -1,5 +1,4 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { systemResolver } from '../../../host/services/name_lookup';
 import { isRefusedAddress } from '../../../host/services/remote_address_policy';
 import { fetchPeerMedia } from '../../../src/core/network/peer_media_fetch';
 import { SecureStorageService } from '../../../src/core/storage/secure_storage_service';
@@ -7,6 +6,7 @@ import { REMOTE_DOWNLOAD_MAX_BYTES } from '../../../src/platform/http_transport'
 import { startAppProcess } from '../../support/chat_device';
 import { type FakeBackend, startFakeBackend } from '../../support/fake_backend';
 import { type InProcessDevice, startInProcessDevice } from '../../support/in_process_device';
+import { offlineResolver } from '../../support/offline_resolver';
 
 /** Names the test's resolver answers itself; any other goes to the system. */
 const NAMES: Record<string, string[]> = {
@@ -36,7 +36,7 @@ describe('fetchPeerMedia', () => {
         resolve: async (name) => {
           lookups.push(name);
           const answers = NAMES[name];
-          return answers ? answers.map((address) => ({ address })) : systemResolver(name);
+          return answers ? answers.map((address) => ({ address })) : offlineResolver(name);
         },
       },
     });

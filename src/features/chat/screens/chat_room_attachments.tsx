@@ -7,13 +7,10 @@ import type { ChatRoomContext } from '../services/chat_room_context';
 import { shareContactFromBook } from '../services/contact_share';
 import { MediaSendPipeline } from '../services/media_send_pipeline';
 import { SharedItemSends } from '../services/shared_item_sends';
-import { ATTACHMENT_CHOICES, type AttachmentChoice, openAttachmentSheet } from '../widgets/attachment_sheet';
+import { openAttachmentSheet } from '../widgets/attachment_sheet';
 import { openContactPickerSheet } from '../widgets/contact_picker_sheet';
 import { openCreatePollDialog } from '../widgets/create_poll_dialog';
 import { type MediaPreviewResult, MediaPreviewScreen } from './media_preview_screen';
-
-/** Every kind of the sheet has its picker. */
-const AVAILABLE: ReadonlySet<AttachmentChoice> = new Set(ATTACHMENT_CHOICES);
 
 /**
  * The room's attach button (the sheet, then the chosen kind's own steps) and the composer's camera
@@ -65,7 +62,7 @@ export function useAttachmentPicker(room: ChatRoom, context: ChatRoomContext, sc
   );
 
   const attach = useCallback(async () => {
-    const choice = await openAttachmentSheet(navigator, AVAILABLE);
+    const choice = await openAttachmentSheet(navigator);
     if (!room.isOpen) return;
     if (choice === 'gallery') await pickers.gallery();
     if (choice === 'camera') await pickers.camera();

@@ -39,13 +39,7 @@ const TILES: Record<AttachmentChoice, { label: string; icon: string }> = {
 const BLUE = 0xff0874f9;
 const SHEET_PADDING = EdgeInsets.only({ top: 10, left: 12, right: 12, bottom: 24 });
 
-function AttachmentSheet({
-  available,
-  onChoose,
-}: {
-  available: ReadonlySet<AttachmentChoice>;
-  onChoose: (choice: AttachmentChoice) => void;
-}) {
+function AttachmentSheet({ onChoose }: { onChoose: (choice: AttachmentChoice) => void }) {
   const { isDark } = useAppTheme();
   return (
     <LiquidGlassBox
@@ -60,16 +54,9 @@ function AttachmentSheet({
         <ul className={styles.grid}>
           {ATTACHMENT_CHOICES.map((choice) => {
             const { label, icon } = TILES[choice];
-            const enabled = available.has(choice);
             return (
               <li key={choice}>
-                <button
-                  type="button"
-                  className={styles.tile}
-                  disabled={!enabled}
-                  title={enabled ? undefined : 'Not available'}
-                  onClick={() => onChoose(choice)}
-                >
+                <button type="button" className={styles.tile} onClick={() => onChoose(choice)}>
                   <span
                     className={styles.capsule}
                     style={{ background: cssColor(withOpacity(BLUE, isDark ? 0.18 : 0.08)) }}
@@ -89,15 +76,12 @@ function AttachmentSheet({
 
 /**
  * Shows the attachment sheet over the room; resolves with the kind chosen (the sheet then closed once),
- * or undefined when it was dismissed. Kinds outside `available` are drawn but cannot be chosen.
+ * or undefined when it was dismissed.
  */
-export function openAttachmentSheet(
-  navigator: StackNavigator,
-  available: ReadonlySet<AttachmentChoice>,
-): Promise<AttachmentChoice | undefined> {
+export function openAttachmentSheet(navigator: StackNavigator): Promise<AttachmentChoice | undefined> {
   return navigator.pushDialog<AttachmentChoice>(() => (
     <ModalBarrier placement="bottom" onDismiss={() => navigator.pop()}>
-      <AttachmentSheet available={available} onChoose={(choice) => navigator.pop(choice)} />
+      <AttachmentSheet onChoose={(choice) => navigator.pop(choice)} />
     </ModalBarrier>
   ));
 }
