@@ -180,9 +180,9 @@ export class HostSecureStore implements SecureStore {
   /** The store as its file holds it (without a last value torn by a crash), or null when it cannot be read. */
   private decryptOrNull(rsaKey: KeyObject, raw: string): OpenStore | null {
     try {
-      const read = parseStoreFile(raw);
-      if (!read) return null;
-      const { wrappedKey, entries } = read.file;
+      const file = parseStoreFile(raw);
+      if (!file) return null;
+      const { wrappedKey, entries } = file;
       const dataKey = privateDecrypt({ key: rsaKey, ...OAEP }, Buffer.from(wrappedKey, 'base64'));
       if (dataKey.length !== 32) return null;
       const values = new Map<string, string>();

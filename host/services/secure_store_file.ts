@@ -39,15 +39,15 @@ function parsed(text: string): StoreFile | null {
  * (JSON keeps the last). A file whose last added value was torn by a crash reads without that value: the
  * values before it end on a quote, so the file is closed again after each of the last few quotes in turn.
  */
-export function parseStoreFile(raw: string): { file: StoreFile; torn: boolean } | null {
+export function parseStoreFile(raw: string): StoreFile | null {
   const whole = parsed(raw);
-  if (whole) return { file: whole, torn: false };
+  if (whole) return whole;
   let quote = raw.length;
   for (let cut = 0; cut < TORN_TAIL_CUTS; cut += 1) {
     quote = raw.lastIndexOf('"', quote - 1);
     if (quote < 0) return null;
     const closed = parsed(raw.slice(0, quote + 1) + CLOSING);
-    if (closed) return { file: closed, torn: true };
+    if (closed) return closed;
   }
   return null;
 }

@@ -230,7 +230,10 @@ async function openEntries(file: ByteSource, records: readonly DirectoryRecord[]
   const open = async (record: DirectoryRecord) => {
     const source = windowedSource(file, ENTRY_WINDOW);
     const dataStart = await contentStart(source, record);
-    const head = record.isDirectory ? null : await settle(readEntryHead(source, record, dataStart));
+    // Copied out, so the window it was read from is not kept with each entry.
+    const head = record.isDirectory
+      ? null
+      : await settle(readEntryHead(source, record, dataStart).then((bytes) => bytes.slice()));
     return { dataStart, head };
   };
   const opened: Settled<Awaited<ReturnType<typeof open>>>[] = [];
