@@ -9,11 +9,12 @@ import {
   publicEncrypt,
   randomBytes,
 } from 'node:crypto';
-import { mkdir, readFile, rm, stat } from 'node:fs/promises';
+import { statSync } from 'node:fs';
+import { mkdir, readFile, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { SerialQueue } from '../../src/core/utils/serial_queue';
 import type { SecureStore } from '../../src/platform/secure_store';
-import { writeFileAtomic } from './atomic_file';
+import { writeFileAtomic, writeFileAtomicSync } from './atomic_file';
 import { PRIVATE_FOLDER_MODE, setMode } from './file_modes';
 import {
   appendEntry,
@@ -30,9 +31,13 @@ const KEY_FILE = 'keystore.pem';
 export const MAX_SECURE_VALUE_LENGTH = 8 * 1024 * 1024;
 const OAEP = { padding: constants.RSA_PKCS1_OAEP_PADDING, oaepHash: 'sha256' } as const;
 
-/** A file this much larger than its values written whole is written whole again. */
+/**
+ * A file this much larger than its values written whole is written whole again. The slack keeps a store of
+ * small values (a session rewritten with every message) from being rewritten every few writes: a rename
+ * costs milliseconds on some file systems.
+ */
 const COMPACT_FACTOR = 2;
-const COMPACT_SLACK = 64 * 1024;
+const COMPACT_SLACK = 1024 * 1024;
 
 interface OpenStore {
   dataKey: Buffer;
@@ -217,8 +222,8 @@ export class HostSecureStore implements SecureStore {
     const target = this.storeFile(store);
     open.end = null;
     const text = storeFileText(file);
-    await writeFileAtomic(target, text);
-    const { ino } = await stat(target);
+    writeFileAtomicSync(target, text);
+    const { ino } = statSync(target);
     open.end = { ino, size: Buffer.byteLength(text), hasEntries: open.sealed.size > 0 };
   }
 

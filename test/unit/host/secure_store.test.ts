@@ -222,9 +222,10 @@ describe('HostSecureStore', () => {
     it('keeps the file near the size of its values however often one is rewritten', async () => {
       const store = new HostSecureStore(dir);
       const value = 'v'.repeat(4096);
-      for (let i = 0; i < 300; i += 1) await store.write('main', 'session', `${i}:${value}`);
-      expect(statSync(mainFile()).size).toBeLessThan(100 * 1024);
-      expect(readByFormat('main')).toEqual({ session: `299:${value}` });
+      // Kept whole, the writes would fill about 5.6 MB.
+      for (let i = 0; i < 1000; i += 1) await store.write('main', 'session', `${i}:${value}`);
+      expect(statSync(mainFile()).size).toBeLessThan(2 * 1024 * 1024);
+      expect(readByFormat('main')).toEqual({ session: `999:${value}` });
     });
 
     it('writes the file whole when another writer replaced it, never into the middle of its content', async () => {
