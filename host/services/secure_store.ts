@@ -75,7 +75,7 @@ function checkStoreName(store: string): void {
  * Secure storage on files: each value is AES-256-CBC (PKCS7) under the store's data key, which is kept
  * wrapped by an RSA key (OAEP, SHA-256) held in a mode-600 file. A store whose data cannot be decrypted is
  * erased and starts empty. A written value is added at the file's end, so a write costs its own size
- * whatever the store holds; the file is written whole when it has grown to twice its values, and on a
+ * whatever the store holds; the file is written whole once it has grown well past its values, and on a
  * deletion.
  */
 export class HostSecureStore implements SecureStore {
