@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { PRIVATE_FILE_MODE, PRIVATE_FOLDER_MODE } from './file_modes';
@@ -9,7 +10,7 @@ import { PRIVATE_FILE_MODE, PRIVATE_FOLDER_MODE } from './file_modes';
  */
 export async function writeFileAtomic(file: string, data: Uint8Array | string): Promise<void> {
   await mkdir(path.dirname(file), { recursive: true, mode: PRIVATE_FOLDER_MODE });
-  const temporary = `${file}.${randomBytes(6).toString('hex')}.tmp`;
+  const temporary = temporaryBeside(file);
   try {
     await writeFile(temporary, data, { mode: PRIVATE_FILE_MODE });
     await rename(temporary, file);
@@ -17,4 +18,21 @@ export async function writeFileAtomic(file: string, data: Uint8Array | string): 
     await rm(temporary, { force: true });
     throw error;
   }
+}
+
+/** The same, without leaving the thread: for small files written often, where each await costs more. */
+export function writeFileAtomicSync(file: string, data: Uint8Array | string): void {
+  mkdirSync(path.dirname(file), { recursive: true, mode: PRIVATE_FOLDER_MODE });
+  const temporary = temporaryBeside(file);
+  try {
+    writeFileSync(temporary, data, { mode: PRIVATE_FILE_MODE });
+    renameSync(temporary, file);
+  } catch (error) {
+    rmSync(temporary, { force: true });
+    throw error;
+  }
+}
+
+function temporaryBeside(file: string): string {
+  return `${file}.${randomBytes(6).toString('hex')}.tmp`;
 }

@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { constants } from 'node:fs';
 import { type FileHandle, lstat, open, readdir, rename, rm } from 'node:fs/promises';
 import type { Readable } from 'node:stream';
@@ -15,6 +15,7 @@ import {
 } from './root_walk';
 
 const ZERO_CHUNK = 1 << 20;
+const HASH_CHUNK = 4 << 20;
 const { O_RDONLY, O_WRONLY, O_CREAT, O_EXCL, O_APPEND } = constants;
 
 export interface HostFileStoreOptions {
@@ -146,6 +147,20 @@ export class HostFileStore implements FileStore {
   async size(root: FileRoot, relative: string): Promise<number | null> {
     const info = await this.info(root, relative);
     return info?.isFile() ? info.size : null;
+  }
+
+  sha256(root: FileRoot, relative: string): Promise<Uint8Array> {
+    return this.withFile(root, relative, O_RDONLY, async (file) => {
+      const hash = createHash('sha256');
+      const buffer = new Uint8Array(HASH_CHUNK);
+      for (let offset = 0; ; ) {
+        const { bytesRead } = await file.read(buffer, 0, buffer.length, offset);
+        if (bytesRead === 0) break;
+        hash.update(buffer.subarray(0, bytesRead));
+        offset += bytesRead;
+      }
+      return new Uint8Array(hash.digest());
+    });
   }
 
   async mkdir(root: FileRoot, relative: string): Promise<void> {

@@ -9,12 +9,21 @@ import {
   publicEncrypt,
   randomBytes,
 } from 'node:crypto';
+import { statSync } from 'node:fs';
 import { mkdir, readFile, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { SerialQueue } from '../../src/core/utils/serial_queue';
 import type { SecureStore } from '../../src/platform/secure_store';
-import { writeFileAtomic } from './atomic_file';
+import { writeFileAtomic, writeFileAtomicSync } from './atomic_file';
 import { PRIVATE_FOLDER_MODE, setMode } from './file_modes';
+import {
+  appendEntry,
+  entryLength,
+  type FileEnd,
+  parseStoreFile,
+  type StoreFile,
+  storeFileText,
+} from './secure_store_file';
 
 const KEY_FILE = 'keystore.pem';
 
@@ -22,10 +31,13 @@ const KEY_FILE = 'keystore.pem';
 export const MAX_SECURE_VALUE_LENGTH = 8 * 1024 * 1024;
 const OAEP = { padding: constants.RSA_PKCS1_OAEP_PADDING, oaepHash: 'sha256' } as const;
 
-interface StoreFile {
-  wrappedKey: string;
-  entries: Record<string, string>;
-}
+/**
+ * A file this much larger than its values written whole is written whole again. The slack keeps a store of
+ * small values (a session rewritten with every message) from being rewritten every few writes: a rename
+ * costs milliseconds on some file systems.
+ */
+const COMPACT_FACTOR = 2;
+const COMPACT_SLACK = 1024 * 1024;
 
 interface OpenStore {
   dataKey: Buffer;
@@ -34,6 +46,10 @@ interface OpenStore {
   sealed: Map<string, string>;
   /** The data key as the file holds it, wrapped once per store. */
   wrappedKey: string | null;
+  /** The bytes of the values as a whole write would give them. */
+  liveBytes: number;
+  /** Where this process left the file; null until it has written it whole. */
+  end: FileEnd | null;
 }
 
 function encryptValue(dataKey: Buffer, value: string): string {
@@ -58,7 +74,9 @@ function checkStoreName(store: string): void {
 /**
  * Secure storage on files: each value is AES-256-CBC (PKCS7) under the store's data key, which is kept
  * wrapped by an RSA key (OAEP, SHA-256) held in a mode-600 file. A store whose data cannot be decrypted is
- * erased and starts empty.
+ * erased and starts empty. A written value is added at the file's end, so a write costs its own size
+ * whatever the store holds; the file is written whole once it has grown well past its values, and on a
+ * deletion.
  */
 export class HostSecureStore implements SecureStore {
   private rsaKey: KeyObject | null = null;
@@ -81,17 +99,25 @@ export class HostSecureStore implements SecureStore {
     }
     return this.queue.run(async () => {
       const open = await this.load(store);
+      const sealed = encryptValue(open.dataKey, value);
+      const previous = open.sealed.get(key);
+      if (previous !== undefined) open.liveBytes -= entryLength(key, previous);
+      open.liveBytes += entryLength(key, sealed);
       open.values.set(key, value);
-      open.sealed.set(key, encryptValue(open.dataKey, value));
-      await this.persist(store, open);
+      open.sealed.set(key, sealed);
+      if (!this.append(store, open, key, sealed)) await this.persist(store, open);
     });
   }
 
   delete(store: string, key: string): Promise<void> {
     return this.queue.run(async () => {
       const open = await this.load(store);
+      const previous = open.sealed.get(key);
+      if (previous === undefined) return;
+      open.liveBytes -= entryLength(key, previous);
       open.sealed.delete(key);
-      if (open.values.delete(key)) await this.persist(store, open);
+      open.values.delete(key);
+      await this.persist(store, open);
     });
   }
 
@@ -100,6 +126,7 @@ export class HostSecureStore implements SecureStore {
       const open = await this.load(store);
       open.values.clear();
       open.sealed.clear();
+      open.liveBytes = 0;
       await this.persist(store, open);
     });
   }
@@ -145,24 +172,45 @@ export class HostSecureStore implements SecureStore {
   }
 
   private fresh(): OpenStore {
-    return { dataKey: randomBytes(32), values: new Map(), sealed: new Map(), wrappedKey: null };
+    return {
+      dataKey: randomBytes(32),
+      values: new Map(),
+      sealed: new Map(),
+      wrappedKey: null,
+      liveBytes: 0,
+      end: null,
+    };
   }
 
+  /** The store as its file holds it (without a last value torn by a crash), or null when it cannot be read. */
   private decryptOrNull(rsaKey: KeyObject, raw: string): OpenStore | null {
     try {
-      const file = JSON.parse(raw) as StoreFile;
-      const dataKey = privateDecrypt({ key: rsaKey, ...OAEP }, Buffer.from(file.wrappedKey, 'base64'));
+      const file = parseStoreFile(raw);
+      if (!file) return null;
+      const { wrappedKey, entries } = file;
+      const dataKey = privateDecrypt({ key: rsaKey, ...OAEP }, Buffer.from(wrappedKey, 'base64'));
       if (dataKey.length !== 32) return null;
       const values = new Map<string, string>();
       const sealed = new Map<string, string>();
-      for (const [key, stored] of Object.entries(file.entries ?? {})) {
+      let liveBytes = 0;
+      for (const [key, stored] of Object.entries(entries)) {
+        if (typeof stored !== 'string') return null;
         values.set(key, decryptValue(dataKey, stored));
         sealed.set(key, stored);
+        liveBytes += entryLength(key, stored);
       }
-      return { dataKey, values, sealed, wrappedKey: file.wrappedKey };
+      // The first write of a process writes the file whole, which also drops a torn end.
+      return { dataKey, values, sealed, wrappedKey, liveBytes, end: null };
     } catch {
       return null;
     }
+  }
+
+  /** Adds a value at the end of a file this process wrote; false when the file must be written whole. */
+  private append(store: string, open: OpenStore, key: string, sealed: string): boolean {
+    if (!open.end || open.end.size > COMPACT_FACTOR * open.liveBytes + COMPACT_SLACK) return false;
+    open.end = appendEntry(this.storeFile(store), open.end, key, sealed);
+    return open.end !== null;
   }
 
   private async persist(store: string, open: OpenStore): Promise<void> {
@@ -171,7 +219,12 @@ export class HostSecureStore implements SecureStore {
       open.wrappedKey = publicEncrypt({ key: rsaKey, ...OAEP }, open.dataKey).toString('base64');
     }
     const file: StoreFile = { wrappedKey: open.wrappedKey, entries: Object.fromEntries(open.sealed) };
-    await writeFileAtomic(this.storeFile(store), JSON.stringify(file));
+    const target = this.storeFile(store);
+    open.end = null;
+    const text = storeFileText(file);
+    writeFileAtomicSync(target, text);
+    const { ino } = statSync(target);
+    open.end = { ino, size: Buffer.byteLength(text), hasEntries: open.sealed.size > 0 };
   }
 
   private async keystore(): Promise<KeyObject> {

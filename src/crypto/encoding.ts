@@ -5,16 +5,41 @@ const BASE64_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz012
 const SEXTETS = new Int8Array(128).fill(-1);
 for (let i = 0; i < BASE64_ALPHABET.length; i++) SEXTETS[BASE64_ALPHABET.charCodeAt(i)] = i;
 const PAD = 61;
-// `apply` on a typed array takes it as it is; a spread of a long chunk first copies it into an argument list.
-const CHUNK = 0x2000;
+/** The two characters of each 12-bit value, as ASCII codes: the first in the high byte. */
+const CHARACTER_PAIRS = new Uint16Array(4096);
+for (let i = 0; i < 4096; i++) {
+  CHARACTER_PAIRS[i] = (BASE64_ALPHABET.charCodeAt(i >> 6) << 8) | BASE64_ALPHABET.charCodeAt(i & 63);
+}
+const asciiDecoder = new TextDecoder();
 
-/** Standard base64 (RFC 4648 alphabet) with "=" padding. */
+/**
+ * Standard base64 (RFC 4648 alphabet) with "=" padding. Written as ASCII bytes and decoded to a string
+ * once: building the string in script and passing it through btoa costs twice as much.
+ */
 export function bytesToBase64(bytes: Uint8Array): string {
-  let binary = '';
-  for (let start = 0; start < bytes.length; start += CHUNK) {
-    binary += String.fromCharCode.apply(null, bytes.subarray(start, start + CHUNK) as unknown as number[]);
+  const length = bytes.length;
+  const whole = length - (length % 3);
+  const out = new Uint8Array(Math.ceil(length / 3) * 4);
+  let at = 0;
+  for (let i = 0; i < whole; i += 3) {
+    const bits = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
+    const high = CHARACTER_PAIRS[bits >>> 12];
+    const low = CHARACTER_PAIRS[bits & 0xfff];
+    out[at] = high >>> 8;
+    out[at + 1] = high & 0xff;
+    out[at + 2] = low >>> 8;
+    out[at + 3] = low & 0xff;
+    at += 4;
   }
-  return btoa(binary);
+  if (whole < length) {
+    const two = length - whole === 2;
+    const bits = (bytes[whole] << 16) | (two ? bytes[whole + 1] << 8 : 0);
+    out[at] = BASE64_ALPHABET.charCodeAt(bits >>> 18);
+    out[at + 1] = BASE64_ALPHABET.charCodeAt((bits >>> 12) & 63);
+    out[at + 2] = two ? BASE64_ALPHABET.charCodeAt((bits >>> 6) & 63) : PAD;
+    out[at + 3] = PAD;
+  }
+  return asciiDecoder.decode(out);
 }
 
 function sextet(text: string, at: number): number {

@@ -21,6 +21,8 @@ export interface FileStore {
   exists(root: FileRoot, path: string): Promise<boolean>;
   /** The size in bytes, or null when there is no such file. */
   size(root: FileRoot, path: string): Promise<number | null>;
+  /** The SHA-256 of the file's bytes, hashed where the file is, without moving its bytes. */
+  sha256(root: FileRoot, path: string): Promise<Uint8Array>;
   mkdir(root: FileRoot, path: string): Promise<void>;
   move(fromRoot: FileRoot, from: string, toRoot: FileRoot, to: string): Promise<void>;
   overwriteWithZeros(root: FileRoot, path: string): Promise<void>;
@@ -38,6 +40,7 @@ export const FILE_STORE_METHODS = [
   'list',
   'exists',
   'size',
+  'sha256',
   'mkdir',
   'move',
   'overwriteWithZeros',

@@ -302,7 +302,7 @@ export class SocketService {
       const key = relayPayloadKey(payload);
       const queued = key === null ? [] : await outbox.getPendingQueue();
       const known = queued.some((item) => {
-        const stored = outbox.decodeRelayPayload(item);
+        const stored = outbox.readRelayPayload(item);
         return stored !== null && relayPayloadKey(stored) === key;
       });
       if (!known) await outbox.enqueueRelayPayload(payload);

@@ -350,7 +350,7 @@ export class RelayEventHandlers {
   private async _removeFromOutbox(key: string, recipientId: string | null): Promise<void> {
     const outbox = VelmoEncryptedOutbox.instance;
     for (const item of await outbox.getPendingQueue()) {
-      const payload = outbox.decodeRelayPayload(item);
+      const payload = outbox.readRelayPayload(item);
       if (payload === null) continue;
       if (
         recipientId !== null &&

@@ -21,6 +21,8 @@ const PKCS8_PREFIX = Uint8Array.from([
 const ALGORITHM = { name: 'Ed25519' };
 
 export function nativeEd25519(subtle: SubtleCrypto): Ed25519Implementation {
+  // A peer's signing key checks signature after signature, and each import is an asynchronous round.
+  const verifiers = new LruMap<string, CryptoKey>(16);
   return {
     async generateKeyPair() {
       const pair = (await subtle.generateKey(ALGORITHM, true, ['sign', 'verify'])) as CryptoKeyPair;
@@ -35,7 +37,12 @@ export function nativeEd25519(subtle: SubtleCrypto): Ed25519Implementation {
       return new Uint8Array(await subtle.sign(ALGORITHM, key, bufferOf(message)));
     },
     async verify(message, publicKey, signature) {
-      const key = await subtle.importKey('raw', bufferOf(publicKey), ALGORITHM, false, ['verify']);
+      const id = bytesToHex(publicKey);
+      let key = verifiers.get(id);
+      if (!key) {
+        key = await subtle.importKey('raw', bufferOf(publicKey), ALGORITHM, false, ['verify']);
+        verifiers.set(id, key);
+      }
       return subtle.verify(ALGORITHM, key, bufferOf(signature), bufferOf(message));
     },
   };

@@ -1,3 +1,4 @@
+import { allInOrder } from '../../core/utils/all_in_order';
 import { Ed25519Signer } from '../classical/ed25519';
 import { X25519KeyAgreement, type X25519KeyPair } from '../classical/x25519';
 import { InvalidArgumentError, StateError } from '../crypto_errors';
@@ -48,14 +49,28 @@ function sessionAssociatedData(initiatorIdentity: Uint8Array, responderIdentity:
 
 /** The prekey bundle's two signatures, made with its signing key; either failing aborts the handshake. */
 export async function verifyPrekeyBundle(bundle: PrekeyBundle): Promise<void> {
-  if (!(await Ed25519Signer.verify(bundle.signedPrekey, bundle.signingKey, bundle.signedPrekeySignature))) {
+  const [signedPrekeyValid, pqSignedPrekeyValid] = await Promise.all([
+    Ed25519Signer.verify(bundle.signedPrekey, bundle.signingKey, bundle.signedPrekeySignature),
+    Ed25519Signer.verify(bundle.pqSignedPrekey, bundle.signingKey, bundle.pqSignedPrekeySignature),
+  ]);
+  if (!signedPrekeyValid) {
     throw new StateError('PQXDH Handshake aborted: Bob signed prekey signature verification failed.');
   }
-  if (
-    !(await Ed25519Signer.verify(bundle.pqSignedPrekey, bundle.signingKey, bundle.pqSignedPrekeySignature))
-  ) {
+  if (!pqSignedPrekeyValid) {
     throw new StateError('PQXDH Handshake aborted: Bob post-quantum prekey signature verification failed.');
   }
+}
+
+/**
+ * The agreements of private keys with peer keys, leaving out a pair with an absent one-time key; run at
+ * once, as each is an asynchronous round of its own.
+ */
+function agreements(pairs: readonly [Uint8Array | null, Uint8Array | null][]): Promise<Uint8Array[]> {
+  return allInOrder(
+    pairs
+      .filter((pair): pair is [Uint8Array, Uint8Array] => pair[0] !== null && pair[1] !== null)
+      .map(([privateKey, peerKey]) => X25519KeyAgreement.calculateSharedSecret(privateKey, peerKey)),
+  );
 }
 
 /**
@@ -64,18 +79,18 @@ export async function verifyPrekeyBundle(bundle: PrekeyBundle): Promise<void> {
  */
 export const PqxdhHandshake = {
   async initiate(identity: X25519KeyPair, bundle: PrekeyBundle): Promise<PqxdhInitiatorResult> {
-    await verifyPrekeyBundle(bundle);
-    const ephemeral = await X25519KeyAgreement.generateKeyPair();
+    const [, ephemeral] = await allInOrder([
+      verifyPrekeyBundle(bundle),
+      X25519KeyAgreement.generateKeyPair(),
+    ] as const);
     const oneTimePrekey = bundle.oneTimePrekeyId !== null ? bundle.oneTimePrekey : null;
     const pqOneTimePrekey = bundle.pqOneTimePrekeyId !== null ? bundle.pqOneTimePrekey : null;
-    const secrets = [
-      await X25519KeyAgreement.calculateSharedSecret(identity.privateKey, bundle.signedPrekey),
-      await X25519KeyAgreement.calculateSharedSecret(ephemeral.privateKey, bundle.identityKey),
-      await X25519KeyAgreement.calculateSharedSecret(ephemeral.privateKey, bundle.signedPrekey),
-    ];
-    if (oneTimePrekey) {
-      secrets.push(await X25519KeyAgreement.calculateSharedSecret(ephemeral.privateKey, oneTimePrekey));
-    }
+    const secrets = await agreements([
+      [identity.privateKey, bundle.signedPrekey],
+      [ephemeral.privateKey, bundle.identityKey],
+      [ephemeral.privateKey, bundle.signedPrekey],
+      [ephemeral.privateKey, oneTimePrekey],
+    ]);
     const kem1 = MlkemEngine.encapsulate(bundle.pqSignedPrekey);
     const kem2 = pqOneTimePrekey ? MlkemEngine.encapsulate(pqOneTimePrekey) : null;
     secrets.push(kem1.sharedSecret);
@@ -107,16 +122,12 @@ export const PqxdhHandshake = {
     if ((header.pqCiphertext2 !== null) !== (keys.pqOneTimePrekey !== null)) {
       throw new InvalidArgumentError('Handshake header and one-time KEM prekey do not match.');
     }
-    const secrets = [
-      await X25519KeyAgreement.calculateSharedSecret(keys.signedPrekey.privateKey, header.senderIdentityKey),
-      await X25519KeyAgreement.calculateSharedSecret(keys.identity.privateKey, header.ephemeralKey),
-      await X25519KeyAgreement.calculateSharedSecret(keys.signedPrekey.privateKey, header.ephemeralKey),
-    ];
-    if (keys.oneTimePrekey) {
-      secrets.push(
-        await X25519KeyAgreement.calculateSharedSecret(keys.oneTimePrekey.privateKey, header.ephemeralKey),
-      );
-    }
+    const secrets = await agreements([
+      [keys.signedPrekey.privateKey, header.senderIdentityKey],
+      [keys.identity.privateKey, header.ephemeralKey],
+      [keys.signedPrekey.privateKey, header.ephemeralKey],
+      [keys.oneTimePrekey?.privateKey ?? null, header.ephemeralKey],
+    ]);
     secrets.push(MlkemEngine.decapsulate(header.pqCiphertext1, keys.pqSignedPrekey.privateKey));
     if (keys.pqOneTimePrekey && header.pqCiphertext2) {
       secrets.push(MlkemEngine.decapsulate(header.pqCiphertext2, keys.pqOneTimePrekey.privateKey));

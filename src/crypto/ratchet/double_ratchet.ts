@@ -1,4 +1,5 @@
 import { equalBytes } from '@noble/curves/utils.js';
+import { allInOrder } from '../../core/utils/all_in_order';
 import { X25519KeyAgreement, type X25519KeyPair } from '../classical/x25519';
 import { StateError } from '../crypto_errors';
 import { bytesToBase64, utf8Decode, utf8Encode } from '../encoding';
@@ -222,12 +223,13 @@ export class DoubleRatchetSession {
   private async dhRatchetStep(draft: RatchetState, remoteRatchetKey: Uint8Array): Promise<void> {
     draft.previousChainLength = draft.sendingChain?.counter ?? 0;
     draft.remoteRatchetKey = remoteRatchetKey;
-    const received = await X25519KeyAgreement.calculateSharedSecret(
-      draft.localRatchetKeyPair.privateKey,
-      remoteRatchetKey,
-    );
+    // The next pair is made while the received chain's agreement runs.
+    const [received, next] = await allInOrder([
+      X25519KeyAgreement.calculateSharedSecret(draft.localRatchetKeyPair.privateKey, remoteRatchetKey),
+      X25519KeyAgreement.generateKeyPair(),
+    ] as const);
     draft.receivingChain = chainFrom(draft.rootChain, received);
-    draft.localRatchetKeyPair = await X25519KeyAgreement.generateKeyPair();
+    draft.localRatchetKeyPair = next;
     const sent = await X25519KeyAgreement.calculateSharedSecret(
       draft.localRatchetKeyPair.privateKey,
       remoteRatchetKey,

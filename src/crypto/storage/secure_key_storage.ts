@@ -10,8 +10,8 @@ import { MlkemKeyPair } from '../pq/pq_keys';
 /** The end-to-end keys' own secure store, apart from the app's session values and settings. */
 export const E2E_STORE_NAME = 'velmo_e2e';
 /**
- * The sessions, written after every message, in a store of their own: a store is rewritten whole at each
- * write, and the prekey pools are large.
+ * The sessions, written after every message, in a store of their own, so the large prekey pools are not
+ * written again when a store is compacted.
  */
 export const E2E_SESSION_STORE_NAME = 'velmo_e2e_sessions';
 

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { open } from 'node:fs/promises';
 import path from 'node:path';
@@ -53,6 +54,22 @@ describe('HostFileStore', () => {
     await files.write('database', 'x.db', 'secret bytes');
     await files.overwriteWithZeros('database', 'x.db');
     expect(await files.read('database', 'x.db')).toEqual(new Uint8Array(12));
+  });
+
+  it('hashes a file of several reads where it lies, and refuses a link out of its root', async () => {
+    const bytes = new Uint8Array(9 * 1024 * 1024 + 7).map((_, i) => (i * 31) & 0xff);
+    await files.write('documents', 'big.bin', bytes);
+    expect(Buffer.from(await files.sha256('documents', 'big.bin'))).toEqual(
+      createHash('sha256').update(bytes).digest(),
+    );
+    await files.write('documents', 'empty.bin', new Uint8Array(0));
+    expect(Buffer.from(await files.sha256('documents', 'empty.bin')).toString('hex')).toBe(
+      'e3b0c44298fc1c149afbf4c8996fb92427ae41e4649b934ca495991b7852b855',
+    );
+    const outside = path.join(temp.dir, 'outside.bin');
+    writeFileSync(outside, 'no');
+    symlinkSync(outside, path.join(deviceHome(temp.dir).roots.documents, 'link.bin'));
+    await expect(files.sha256('documents', 'link.bin')).rejects.toThrow();
   });
 
   it.each<[string, FileRoot, string]>([

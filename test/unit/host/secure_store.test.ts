@@ -1,5 +1,15 @@
 import { constants, createDecipheriv, createPrivateKey, privateDecrypt } from 'node:crypto';
-import { lstatSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  cpSync,
+  lstatSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  truncateSync,
+  writeFileSync,
+} from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { HostSecureStore, MAX_SECURE_VALUE_LENGTH } from '../../../host/services/secure_store';
@@ -165,5 +175,79 @@ describe('HostSecureStore', () => {
       'at most',
     );
     expect(await new HostSecureStore(dir).readAll('main')).toEqual({ a: 'kept' });
+  });
+
+  describe('values added at the end of the file', () => {
+    const mainFile = () => path.join(dir, 'main.json');
+
+    /** A store whose file ends with `c` added after `a` and `b`. */
+    async function threeValues(): Promise<void> {
+      const store = new HostSecureStore(dir);
+      await store.write('main', 'a', 'one');
+      await store.write('main', 'b', 'two');
+      await store.write('main', 'c', 'three');
+      await store.close();
+    }
+
+    const kept = { a: 'one', b: 'two' };
+    it.each([
+      ['inside the last value', (text: string) => text.length - 20, kept],
+      ['just after its comma', (text: string) => text.lastIndexOf(',"c"') + 1, kept],
+      ['in the closing braces after it', (text: string) => text.length - 1, { ...kept, c: 'three' }],
+    ])('a crash that tore the file %s loses no value written whole', async (_name, cutAt, expected) => {
+      await threeValues();
+      truncateSync(mainFile(), cutAt(readFileSync(mainFile(), 'utf8')));
+      await expectReadAfterCrash(expected);
+    });
+
+    it('a crash that left zeros where the last value should be loses only that value', async () => {
+      await threeValues();
+      const bytes = readFileSync(mainFile());
+      bytes.fill(0, bytes.length - 30);
+      writeFileSync(mainFile(), bytes);
+      await expectReadAfterCrash(kept);
+    });
+
+    /** The store reads `expected` without a reset, and its next write leaves a whole file of its format. */
+    async function expectReadAfterCrash(expected: Record<string, string>): Promise<void> {
+      const again = new HostSecureStore(dir);
+      const resets: string[] = [];
+      again.onReset((name) => resets.push(name));
+      expect(await again.readAll('main')).toEqual(expected);
+      await again.write('main', 'd', 'four');
+      expect(resets).toEqual([]);
+      expect(readByFormat('main')).toEqual({ ...expected, d: 'four' });
+    }
+
+    it('keeps the file near the size of its values however often one is rewritten', async () => {
+      const store = new HostSecureStore(dir);
+      const value = 'v'.repeat(4096);
+      // Kept whole, the writes would fill about 5.6 MB.
+      for (let i = 0; i < 1000; i += 1) await store.write('main', 'session', `${i}:${value}`);
+      expect(statSync(mainFile()).size).toBeLessThan(2 * 1024 * 1024);
+      expect(readByFormat('main')).toEqual({ session: `999:${value}` });
+    });
+
+    it('writes the file whole when another writer replaced it, never into the middle of its content', async () => {
+      const first = new HostSecureStore(dir);
+      await first.write('main', 'a', 'one');
+      await first.write('main', 'b', 'two');
+      const other = new HostSecureStore(dir);
+      await other.write('main', 'a', 'replaced by another writer with a longer value');
+      await first.write('main', 'c', 'three');
+      expect(readByFormat('main')).toEqual({ a: 'one', b: 'two', c: 'three' });
+    });
+
+    it('reads a store written by an earlier build, then adds to it as to its own', async () => {
+      cpSync(path.join(import.meta.dirname, '../../fixtures/landed_device/secure'), dir, { recursive: true });
+      const store = new HostSecureStore(dir);
+      const landedKey = await store.read('velmo_secure', 'encryption_key');
+      expect(landedKey).toMatch(/.{16}/);
+      await store.write('velmo_secure', 'later', 'first');
+      await store.write('velmo_secure', 'later', 'second');
+      const again = new HostSecureStore(dir);
+      expect(await again.readAll('velmo_secure')).toEqual({ encryption_key: landedKey, later: 'second' });
+      expect(readByFormat('velmo_secure')).toEqual({ encryption_key: landedKey, later: 'second' });
+    });
   });
 });

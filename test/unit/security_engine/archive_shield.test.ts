@@ -134,6 +134,19 @@ describe('ZIP archives', () => {
     const cut = zip({ 'a.txt': text }).subarray(0, 40);
     expect(await codes(cut, 'cut.zip')).toEqual(['ARCHIVE_CORRUPT_OR_MALFORMED']);
   });
+
+  it('names the first entry in directory order whose local header is wrong, among many', async () => {
+    const names = Array.from({ length: 40 }, (_, i) => `part_${String(i).padStart(2, '0')}.txt`);
+    const archive = zip(Object.fromEntries(names.map((name) => [name, text])), { store: true });
+    const renameLocal = (name: string) => {
+      const at = Buffer.from(archive).indexOf(name);
+      archive.set(ascii(name.replace('.txt', '.exe')), at);
+    };
+    renameLocal('part_37.txt');
+    renameLocal('part_05.txt');
+    const [corrupt] = await inspect(archive, 'parts.zip');
+    expect(corrupt.detail).toContain('local header of part_05.txt names another file');
+  });
 });
 
 describe('formats recognised by their headers', () => {

@@ -9,6 +9,8 @@ export interface ByteSource {
   readonly size: number;
   /** Up to `length` bytes from `offset`; fewer at the end. */
   read(offset: number, length: number): Promise<Uint8Array>;
+  /** The SHA-256 of all its bytes, where the source can give it without a pass over them in the page. */
+  sha256?(): Promise<Uint8Array>;
 }
 
 /** A file of the app's roots, read through the host. */
@@ -31,23 +33,37 @@ export async function storedFileSource(file: StoredFile): Promise<ByteSource> {
   return {
     size,
     read: (offset, length) => platform.files.readRange(file.root, file.path, offset, length),
+    sha256: () => platform.files.sha256(file.root, file.path),
   };
 }
 
 /** Size of one read while streaming through a whole file. */
 export const STREAM_CHUNK = 4 << 20;
 
-/** Calls `consume` with each chunk of the range, in order, one read at a time. */
+/**
+ * Calls `consume` with each chunk of the range, in order; the next chunk is read while one is consumed,
+ * so the reads and the work on them overlap.
+ */
 export async function forEachChunk(
   source: ByteSource,
   consume: (chunk: Uint8Array) => boolean | undefined,
   options: { from?: number; chunkSize?: number } = {},
 ): Promise<void> {
   const chunkSize = options.chunkSize ?? STREAM_CHUNK;
-  for (let offset = options.from ?? 0; offset < source.size; ) {
-    const chunk = await source.read(offset, Math.min(chunkSize, source.size - offset));
+  const readAt = (offset: number) => {
+    if (offset >= source.size) return null;
+    const read = source.read(offset, Math.min(chunkSize, source.size - offset));
+    // Awaited below, unless the walk stops first: a read ahead that fails then is nobody's error.
+    read.catch(() => undefined);
+    return read;
+  };
+  let offset = options.from ?? 0;
+  let next = readAt(offset);
+  while (next) {
+    const chunk = await next;
     if (chunk.length === 0) throw new Error('File ended before its size');
     offset += chunk.length;
+    next = readAt(offset);
     if (consume(chunk) === false) return;
   }
 }

@@ -119,7 +119,10 @@ function decryptJsonObject(ciphertext: string): JsonObject | null {
  * The decrypted payload text of items, with the vault it was opened under: each send and each
  * confirmation looks through the whole queue, which would otherwise decrypt every item every time.
  */
-const openedPayloads = new WeakMap<EncryptedOutboxItem, { owner: string | null; text: string }>();
+const openedPayloads = new WeakMap<
+  EncryptedOutboxItem,
+  { owner: string | null; text: string; shared?: JsonObject | null }
+>();
 
 /** The queue as last read or changed, for the files and the vault it was read from and under. */
 interface LoadedQueue {
@@ -217,6 +220,22 @@ export class VelmoEncryptedOutbox {
 
   /** The relay payload an item carries, a new object each time; none when it does not decrypt to one. */
   decodeRelayPayload(item: EncryptedOutboxItem): JsonObject | null {
+    const opened = this._opened(item);
+    return opened === null ? null : parseJsonObject(opened.text);
+  }
+
+  /**
+   * The same payload parsed once and shared, to be read only: a send and a confirmation each look through
+   * the whole queue, which would otherwise parse every item every time.
+   */
+  readRelayPayload(item: EncryptedOutboxItem): Readonly<JsonObject> | null {
+    const opened = this._opened(item);
+    if (opened === null) return null;
+    if (opened.shared === undefined) opened.shared = parseJsonObject(opened.text);
+    return opened.shared;
+  }
+
+  private _opened(item: EncryptedOutboxItem) {
     if (item.encryptedRelayPayload === null) return null;
     const owner = SecurityHelper.instance.activeUserId;
     let opened = openedPayloads.get(item);
@@ -224,7 +243,7 @@ export class VelmoEncryptedOutbox {
       opened = { owner, text: SecurityHelper.instance.decryptStringSync(item.encryptedRelayPayload) };
       openedPayloads.set(item, opened);
     }
-    return parseJsonObject(opened.text);
+    return opened;
   }
 
   /** Removes the item, and the text items recorded for the message it carried; an unknown id changes nothing. */
@@ -234,7 +253,7 @@ export class VelmoEncryptedOutbox {
       const delivered = items.find((item) => item.id === itemId);
       if (!delivered) return null;
       await this._deleteAttachment(delivered);
-      const payload = this.decodeRelayPayload(delivered);
+      const payload = this.readRelayPayload(delivered);
       const key = payload ? relayPayloadKey(payload) : null;
       const remaining = items.filter(
         (item) => item !== delivered && (key === null || !this._isTextOf(item, key)),

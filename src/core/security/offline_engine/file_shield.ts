@@ -1,6 +1,7 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { VelmoArchiveShield } from './archive_shield';
+import { ByteCounter } from './byte_counts';
 import { type ByteSource, forEachChunk } from './byte_source';
 import { isNaturallyDense } from './dense_formats';
 import { effectiveName, extensionOf } from './file_names';
@@ -78,36 +79,38 @@ function entropyOf(counts: Uint32Array, length: number): number {
   return entropy;
 }
 
-/** Adds a chunk's byte values to a 4 × 256 count table; four tables keep the increments independent. */
-function countBytes(chunk: Uint8Array, tables: Uint32Array): void {
-  const whole = chunk.length & ~3;
-  for (let i = 0; i < whole; i += 4) {
-    tables[chunk[i]] += 1;
-    tables[256 + chunk[i + 1]] += 1;
-    tables[512 + chunk[i + 2]] += 1;
-    tables[768 + chunk[i + 3]] += 1;
-  }
-  for (let i = whole; i < chunk.length; i += 1) tables[chunk[i]] += 1;
-}
-
 interface WholeFileFacts {
   digest: string;
   entropy: number;
 }
 
-/** One pass over every byte: the SHA-256 and the byte counts of the entropy. */
+/**
+ * The SHA-256 and the byte counts of the entropy. A source that hashes itself (a file on the host, natively)
+ * does so while the page counts; any other is hashed in the same pass as the counts.
+ */
 async function scanWholeFile(source: ByteSource): Promise<WholeFileFacts> {
+  const counter = new ByteCounter();
+  const facts = (digest: Uint8Array) => ({
+    digest: bytesToHex(digest),
+    entropy: entropyOf(counter.counts(), source.size),
+  });
+  if (source.sha256) {
+    const [digest] = await Promise.all([
+      source.sha256(),
+      forEachChunk(source, (chunk) => {
+        counter.add(chunk);
+        return true;
+      }),
+    ]);
+    return facts(digest);
+  }
   const hash = sha256.create();
-  const tables = new Uint32Array(1024);
   await forEachChunk(source, (chunk) => {
     hash.update(chunk);
-    countBytes(chunk, tables);
+    counter.add(chunk);
     return true;
   });
-  const counts = new Uint32Array(256);
-  for (let b = 0; b < 256; b += 1)
-    counts[b] = tables[b] + tables[256 + b] + tables[512 + b] + tables[768 + b];
-  return { digest: bytesToHex(hash.digest()), entropy: entropyOf(counts, source.size) };
+  return facts(hash.digest());
 }
 
 export interface FileExamination {

@@ -18,6 +18,26 @@ const STORED = 0;
 const DEFLATED = 8;
 /** Compressed bytes fed to the inflater per step: small, so one step cannot expand beyond a few MiB. */
 const INFLATE_STEP = 4096;
+/**
+ * The window over an entry's local header and first bytes: the entries lie apart, so a read past them
+ * would fetch content no test looks at.
+ */
+const ENTRY_WINDOW = 64 * 1024;
+/** Entries whose headers are read at the same time, so that the reads' round trips overlap. */
+const ENTRY_READS_AT_ONCE = 16;
+
+type Settled<T> = { value: T } | { error: unknown };
+
+function settle<T>(promise: Promise<T>): Promise<Settled<T>> {
+  return promise.then(
+    (value) => ({ value }),
+    (error: unknown) => ({ error }),
+  );
+}
+
+function unsettle<T>(settled: Settled<T>): Promise<T> {
+  return 'error' in settled ? Promise.reject(settled.error) : Promise.resolve(settled.value);
+}
 
 interface DirectoryRecord {
   name: string;
@@ -187,26 +207,51 @@ async function readEntryHead(
  * reader of its first bytes. Nothing else of the content is read.
  */
 export async function readZipListing(file: ByteSource, keep: number): Promise<ArchiveListing> {
-  const source = windowedSource(file);
-  const { count, offset, size } = await directoryBounds(source);
+  const directory = windowedSource(file);
+  const { count, offset, size } = await directoryBounds(directory);
   const records: DirectoryRecord[] = [];
   let at = offset;
   for (let i = 0; i < count; i += 1) {
-    const { record, next } = await readRecord(source, at);
+    const { record, next } = await readRecord(directory, at);
     at = next;
     if (count <= keep) records.push(record);
   }
   // An end record that counts fewer entries than the directory holds hides the rest from a reader.
   if (at !== offset + size) throw new Error('invalid zip data: directory size does not match its entries');
-  const entries: ArchiveEntry[] = [];
-  for (const record of records) {
+  return { count, entries: await openEntries(file, records) };
+}
+
+/**
+ * Each entry's local header, and the first bytes of each file's content, read a few entries at a time. A
+ * bad local header fails the listing (the first in directory order); a head that cannot be read fails only
+ * when it is asked for, as a head read on demand would.
+ */
+async function openEntries(file: ByteSource, records: readonly DirectoryRecord[]): Promise<ArchiveEntry[]> {
+  const open = async (record: DirectoryRecord) => {
+    const source = windowedSource(file, ENTRY_WINDOW);
     const dataStart = await contentStart(source, record);
-    entries.push({
+    // Copied out, so the window it was read from is not kept with each entry.
+    const head = record.isDirectory
+      ? null
+      : await settle(readEntryHead(source, record, dataStart).then((bytes) => bytes.slice()));
+    return { dataStart, head };
+  };
+  const opened: Settled<Awaited<ReturnType<typeof open>>>[] = [];
+  for (let i = 0; i < records.length; i += ENTRY_READS_AT_ONCE) {
+    opened.push(
+      ...(await Promise.all(records.slice(i, i + ENTRY_READS_AT_ONCE).map((r) => settle(open(r))))),
+    );
+  }
+  return records.map((record, i) => {
+    const result = opened[i];
+    if ('error' in result) throw result.error;
+    const { dataStart, head } = result.value;
+    return {
       name: record.name,
       isDirectory: record.isDirectory,
       declaredSize: record.uncompressedSize,
-      head: () => readEntryHead(source, record, dataStart),
-    });
-  }
-  return { count, entries };
+      head: () =>
+        head ? unsettle(head) : readEntryHead(windowedSource(file, ENTRY_WINDOW), record, dataStart),
+    };
+  });
 }
