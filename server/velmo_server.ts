@@ -1,7 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import Fastify, { type FastifyError } from 'fastify';
 import { Server as SocketServer } from 'socket.io';
-import { MAX_STORY_EVENT_BYTES } from './relay/event_bounds';
+import { MAX_MESSAGE_EVENT_BYTES } from './relay/event_bounds';
 import { attachRelay } from './relay/relay_server';
 import { authRoutes } from './routes/auth_routes';
 import { groupsRoutes } from './routes/groups_routes';
@@ -13,7 +13,7 @@ import { consoleLog, type ServerLog } from './server_log';
 import { openServerDatabase } from './store/server_database';
 
 /** Transport frames above this close the connection; events between it and the relay's bound are refused. */
-const MAX_FRAME_BYTES = MAX_STORY_EVENT_BYTES;
+const MAX_FRAME_BYTES = MAX_MESSAGE_EVENT_BYTES;
 
 export interface VelmoServerOptions {
   home: string;

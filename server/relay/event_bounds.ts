@@ -1,7 +1,12 @@
 export const MAX_EVENT_BYTES = 1024 * 1024;
 /** A story carries its photo inline: up to 8 MiB of file as Base64, with the story around it. */
 export const MAX_STORY_EVENT_BYTES = 12 * 1024 * 1024;
-const LARGE_EVENTS: Readonly<Record<string, number>> = { 'status:upsert': MAX_STORY_EVENT_BYTES };
+/** A direct message carries its file inline: up to 48 MiB as Base64 (64 MiB), with the message around it. */
+export const MAX_MESSAGE_EVENT_BYTES = 65 * 1024 * 1024;
+const LARGE_EVENTS: Readonly<Record<string, number>> = {
+  'status:upsert': MAX_STORY_EVENT_BYTES,
+  'message:send': MAX_MESSAGE_EVENT_BYTES,
+};
 export const EVENTS_PER_SECOND = 200;
 /** Short bursts above the rate pass; only a sustained excess is refused. */
 const BURST_SECONDS = 2;

@@ -217,6 +217,23 @@ describe('the relay on the server', () => {
     expect(eventsOf(bobPeer, 'typing:start')).toHaveLength(0);
   });
 
+  it('carries a message with a 3 MiB file inline, beyond the bound of other events', async () => {
+    const bobPeer = await online(bob);
+    const alicePeer = await online(alice);
+    const base64Data = 'A'.repeat(3 * 1024 * 1024);
+    alicePeer.socket.emit('message:send', {
+      tempId: 'm-photo',
+      recipientId: bob.id,
+      message: { id: 'm-photo', type: 'image', attachment: { base64Data } },
+    });
+    alicePeer.socket.emit('typing:start', { chatId: base64Data, recipientId: bob.id });
+    const photos = () => eventsOf(bobPeer, 'message:receive').filter((message) => message.id === 'm-photo');
+    await eventually(photos).toHaveLength(1);
+    expect(photos()[0]).toMatchObject({ senderId: alice.id, attachment: { base64Data } });
+    await pause(100);
+    expect(eventsOf(bobPeer, 'typing:start')).toHaveLength(0);
+  });
+
   it('tells presence without a hidden number, and answers presence queries', async () => {
     await callApi(server, 'PATCH', '/users/me/privacy', {
       token: carol.accessToken,
