@@ -1,16 +1,22 @@
 import http, { type IncomingMessage } from 'node:http';
 import https from 'node:https';
+import { isIP, type LookupFunction } from 'node:net';
 import { type Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import type {
-  HttpDownloadRequest,
-  HttpDownloadResponse,
-  HttpErrorCode,
-  HttpRequest,
-  HttpResponse,
-  HttpTransport,
+import {
+  type HttpDownloadRequest,
+  type HttpDownloadResponse,
+  type HttpErrorCode,
+  type HttpRequest,
+  type HttpResponse,
+  type HttpTransport,
+  REMOTE_DOWNLOAD_MAX_BYTES,
+  REMOTE_DOWNLOAD_TIMEOUT_MS,
+  type RemoteDownloadRequest,
 } from '../../src/platform/http_transport';
 import type { HostFileStore } from './files';
+import type { Resolver } from './name_lookup';
+import { isRefusedAddress, literalAddress } from './remote_address_policy';
 
 export class HttpTransportError extends Error {
   constructor(
@@ -76,7 +82,7 @@ function targetOf(url: string): URL {
  */
 function exchange<T>(
   request: HttpRequest,
-  agents: { http: http.Agent; https: https.Agent },
+  connection: (secure: boolean) => { agent: http.Agent | false; lookup?: LookupFunction },
   consume: (response: IncomingMessage, body: Readable) => Promise<T>,
 ): Promise<T> {
   return new Promise<T>((resolve, reject) => {
@@ -132,7 +138,7 @@ function exchange<T>(
       outgoing = (secure ? https : http).request(url, {
         method: request.method.toUpperCase(),
         headers: request.headers ?? {},
-        agent: secure ? agents.https : agents.http,
+        ...connection(secure),
       });
     } catch (error) {
       throw new HttpTransportError('invalid-request', (error as Error).message);
@@ -191,7 +197,21 @@ function exchange<T>(
   });
 }
 
-/** Moves the answer's body into `target` through a temporary file beside it, so no partial file remains. */
+/** Node's name lookup answering with the one address that was checked, so no second lookup can differ. */
+function pinnedLookup(address: string): LookupFunction {
+  const family = isIP(address);
+  return (_hostName, options, callback) => {
+    if (options.all) callback(null, [{ address, family }]);
+    else callback(null, address, family);
+  };
+}
+
+export interface RemoteDownloadPolicy {
+  /** The backend's origin, whose addresses are the app's own and so not refused. */
+  backendOrigin: string | null;
+  resolve: Resolver;
+}
+
 /** The device's HTTP client on Node's own http and https modules, as a phone's network stack would be. */
 export class HostHttpTransport implements HttpTransport {
   private readonly agents = {
@@ -199,10 +219,17 @@ export class HostHttpTransport implements HttpTransport {
     https: new https.Agent({ keepAlive: true }),
   };
 
-  constructor(private readonly files: HostFileStore) {}
+  constructor(
+    private readonly files: HostFileStore,
+    private readonly remote: RemoteDownloadPolicy,
+  ) {}
+
+  private readonly pooled = (secure: boolean) => ({
+    agent: secure ? this.agents.https : this.agents.http,
+  });
 
   request(request: HttpRequest): Promise<HttpResponse> {
-    return exchange(request, this.agents, async (response, body) => {
+    return exchange(request, this.pooled, async (response, body) => {
       const bytes = await collect(body);
       return {
         ...head(response),
@@ -215,15 +242,47 @@ export class HostHttpTransport implements HttpTransport {
   }
 
   async download(request: HttpDownloadRequest): Promise<HttpDownloadResponse> {
-    this.files.checkPath('documents', request.savePath);
-    return exchange(request, this.agents, async (response, body) => {
+    const root = request.root ?? 'documents';
+    this.files.checkPath(root, request.savePath);
+    return exchange(request, this.pooled, async (response, body) => {
       if (!isSuccess(response.statusCode ?? 0)) {
         return { ...head(response), body: (await collect(body)).toString('utf8'), savedBytes: null };
       }
       return {
         ...head(response),
         body: '',
-        savedBytes: await this.files.writeStream('documents', request.savePath, body),
+        savedBytes: await this.files.writeStream(root, request.savePath, body),
+      };
+    });
+  }
+
+  async downloadRemote(request: RemoteDownloadRequest): Promise<HttpDownloadResponse> {
+    const url = targetOf(request.url);
+    this.files.checkPath(request.root, request.savePath);
+    const deadline = Date.now() + REMOTE_DOWNLOAD_TIMEOUT_MS;
+    const own = url.origin === this.remote.backendOrigin;
+    const address = own ? null : await this.checkedAddress(url.hostname, deadline);
+    const exchangeRequest: HttpRequest = {
+      method: 'GET',
+      url: url.href,
+      timeouts: { totalMs: Math.max(1, deadline - Date.now()) },
+      maxBodyBytes: REMOTE_DOWNLOAD_MAX_BYTES,
+    };
+    // A fresh connection to the checked address: a pooled socket could lead elsewhere.
+    const connection = () => ({
+      agent: false as const,
+      ...(address ? { lookup: pinnedLookup(address) } : {}),
+    });
+    return exchange(exchangeRequest, own ? this.pooled : connection, async (response, body) => {
+      if (!isSuccess(response.statusCode ?? 0)) {
+        // A stranger's error page is of no use to anyone; it is not read.
+        response.destroy();
+        return { ...head(response), body: '', savedBytes: null };
+      }
+      return {
+        ...head(response),
+        body: '',
+        savedBytes: await this.files.writeStream(request.root, request.savePath, body),
       };
     });
   }
@@ -231,5 +290,47 @@ export class HostHttpTransport implements HttpTransport {
   shutdown(): void {
     this.agents.http.destroy();
     this.agents.https.destroy();
+  }
+
+  /** The address a remote download connects to, once every address the name has is allowed. */
+  private async checkedAddress(hostName: string, deadline: number): Promise<string> {
+    const literal = literalAddress(hostName);
+    const addresses = literal ? [literal] : await this.resolveBefore(hostName, deadline);
+    if (addresses.length === 0) {
+      throw new HttpTransportError('network-error', `No address found for ${hostName}`);
+    }
+    const refused = addresses.find(isRefusedAddress);
+    if (refused !== undefined) {
+      throw new HttpTransportError(
+        'refused-address',
+        `Refused to fetch from ${hostName}: ${refused} is a local or private address`,
+      );
+    }
+    return addresses[0] as string;
+  }
+
+  private async resolveBefore(hostName: string, deadline: number): Promise<string[]> {
+    let timer: NodeJS.Timeout | undefined;
+    const expired = new Promise<never>((_resolve, reject) => {
+      timer = setTimeout(
+        () =>
+          reject(
+            new HttpTransportError(
+              'total-timeout',
+              `${PHASE_TEXT['total-timeout']} after ${REMOTE_DOWNLOAD_TIMEOUT_MS} ms`,
+            ),
+          ),
+        Math.max(1, deadline - Date.now()),
+      );
+    });
+    try {
+      const answers = await Promise.race([this.remote.resolve(hostName), expired]);
+      return answers.map((answer) => answer.address);
+    } catch (error) {
+      if (error instanceof HttpTransportError) throw error;
+      throw new HttpTransportError('network-error', (error as Error).message);
+    } finally {
+      clearTimeout(timer);
+    }
   }
 }

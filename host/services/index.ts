@@ -16,7 +16,7 @@ import { HostHttpTransport } from './http_transport';
 import { HostLanSockets } from './lan_sockets';
 import { HostLauncher } from './launcher';
 import { HostLocalNotifier } from './local_notifier';
-import { HostNameLookup } from './name_lookup';
+import { HostNameLookup, type Resolver, systemResolver } from './name_lookup';
 import { HostPreferences } from './preferences';
 import { HostPushMessaging } from './push_messaging';
 import { pushNotification, pushPayloadOf } from './push_notification';
@@ -74,6 +74,16 @@ export interface HostWiring {
   backgroundPush(message: PushMessage): Promise<void>;
   backgroundAction(response: NotificationResponse): Promise<void>;
   log(line: string): void;
+  /** Name resolution for lookups and remote downloads; the system's unless given. */
+  resolve?: Resolver;
+}
+
+function originOf(url: string): string | null {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return null;
+  }
 }
 
 /** The operating-system services of one device, as the host serves them to its page (or to a Node test). */
@@ -88,7 +98,11 @@ export function createHostServices(
   const lan = new HostLanSockets(settings.lan.address);
   const relay = new HostRelaySockets();
   const files = new HostFileStore({ roots: home.roots, mediaUrl });
-  const http = new HostHttpTransport(files);
+  const resolve = wiring.resolve ?? systemResolver;
+  const http = new HostHttpTransport(files, {
+    backendOrigin: originOf(settings.backendUrl),
+    resolve,
+  });
   const channels = new HostChannelService({
     namespace: settings.channelNamespace,
     ringerMode: settings.ringerMode,
@@ -127,7 +141,7 @@ export function createHostServices(
     channels,
     lan,
     relay,
-    names: new HostNameLookup(),
+    names: new HostNameLookup(resolve),
     http,
     permissions,
     geolocation: new HostGeolocation(roles.location, permissions),

@@ -4,7 +4,7 @@ import type { NameLookup } from '../../src/platform/name_lookup';
 /** Resolves a host name to its addresses; node:dns by default, a fake in tests. */
 export type Resolver = (hostName: string) => Promise<{ address: string }[]>;
 
-const systemResolver: Resolver = (hostName) => lookup(hostName, { all: true });
+export const systemResolver: Resolver = (hostName) => lookup(hostName, { all: true });
 
 /** Longest wait the page may ask for; a lookup cannot be cancelled, only abandoned. */
 const MAX_TIMEOUT_MS = 30_000;

@@ -31,10 +31,29 @@ export interface HttpResponse {
   body: string | Uint8Array;
 }
 
+/** The roots a download may be saved under: kept files, or the caches in the temporary root. */
+export type DownloadRoot = 'documents' | 'temporary';
+
 export interface HttpDownloadRequest extends Omit<HttpRequest, 'responseType'> {
-  /** Where the body is saved, relative to the documents root. */
+  /** Where the body is saved, relative to `root`. */
+  savePath: string;
+  /** The documents root unless given. */
+  root?: DownloadRoot;
+}
+
+/**
+ * A download of an address named by someone else (a peer's message): no headers of the page's own, so no
+ * credentials travel, and the limits are the host's.
+ */
+export interface RemoteDownloadRequest {
+  url: string;
+  root: DownloadRoot;
   savePath: string;
 }
+
+/** The largest file a remote download takes, and the longest it may take, name lookup included. */
+export const REMOTE_DOWNLOAD_MAX_BYTES = 48 * 1024 * 1024;
+export const REMOTE_DOWNLOAD_TIMEOUT_MS = 30_000;
 
 export interface HttpDownloadResponse extends HttpResponse {
   /** The answer's text when its status was outside 2xx and nothing was saved; otherwise empty. */
@@ -51,7 +70,8 @@ export type HttpErrorCode =
   | 'total-timeout'
   | 'body-too-large'
   | 'network-error'
-  | 'invalid-request';
+  | 'invalid-request'
+  | 'refused-address';
 
 export const HTTP_ERROR_CODES: readonly HttpErrorCode[] = [
   'connect-timeout',
@@ -61,6 +81,7 @@ export const HTTP_ERROR_CODES: readonly HttpErrorCode[] = [
   'body-too-large',
   'network-error',
   'invalid-request',
+  'refused-address',
 ];
 
 /** The transport's code of an error, or null when the failure did not come from the transport itself. */
@@ -76,13 +97,21 @@ export function httpErrorCode(error: unknown): HttpErrorCode | null {
 export interface HttpTransport {
   request(request: HttpRequest): Promise<HttpResponse>;
   /**
-   * Streams a 2xx answer's body into a file under the documents root (the path is checked before anything
-   * is sent); the file appears whole or not at all. Another status leaves the file untouched.
+   * Streams a 2xx answer's body into a file under its root (the path is checked before anything is sent);
+   * the file appears whole or not at all. Another status leaves the file untouched.
    */
   download(request: HttpDownloadRequest): Promise<HttpDownloadResponse>;
+  /**
+   * `download` for an address from outside the app: http(s) only, at most `REMOTE_DOWNLOAD_MAX_BYTES` and
+   * `REMOTE_DOWNLOAD_TIMEOUT_MS`, and refused ("refused-address") when the name resolves to a loopback,
+   * private, link-local or unspecified address, unless the address is on the backend's origin. The host
+   * connects to the address it checked and follows no redirect.
+   */
+  downloadRemote(request: RemoteDownloadRequest): Promise<HttpDownloadResponse>;
 }
 
 export const HTTP_TRANSPORT_METHODS = [
   'request',
   'download',
+  'downloadRemote',
 ] as const satisfies readonly (keyof HttpTransport)[];

@@ -1,4 +1,5 @@
 import axios, { type AxiosInstance, type AxiosResponse } from 'axios';
+import type { DownloadRoot } from '../../platform/http_transport';
 import { SecureStorageService } from '../storage/secure_storage_service';
 import { ApiEndpoints } from './api_endpoints';
 import {
@@ -66,8 +67,19 @@ export class ApiClient {
     return this.httpClient.delete<T>(path);
   }
 
-  /** Saves the file at `url` (a backend path or any web address) under `savePath` in the documents root. */
-  download(url: string, savePath: string): Promise<AxiosResponse<DownloadedFile>> {
-    return this.httpClient.get<DownloadedFile>(url, { downloadTo: savePath });
+  /**
+   * Saves the file at `url` (a backend path or any web address) under `savePath` in `root`, taking at most
+   * `maxBytes` when given.
+   */
+  download(
+    url: string,
+    savePath: string,
+    options: { root?: DownloadRoot; maxBytes?: number } = {},
+  ): Promise<AxiosResponse<DownloadedFile>> {
+    return this.httpClient.get<DownloadedFile>(url, {
+      downloadTo: savePath,
+      downloadRoot: options.root,
+      maxContentLength: options.maxBytes,
+    });
   }
 }

@@ -36,7 +36,8 @@ const LOGIN_ROUTE = '/login';
 /** Calls on these paths belong to signing in or recovering an account; their refusal ends no session. */
 const SIGN_IN_PATH_WORDS = ['recovery', 'login', 'register', 'otp', 'phone'];
 
-function isBackendAddress(address: string): boolean {
+/** Whether `address` is on the backend's origin, the one place the app's credentials go. */
+export function isBackendAddress(address: string): boolean {
   return new URL(address).origin === new URL(ApiEndpoints.baseUrl).origin;
 }
 

@@ -7,7 +7,12 @@ import axios, {
   type InternalAxiosRequestConfig,
 } from 'axios';
 import { platform } from '../../platform';
-import { type HttpRequest, type HttpResponse, httpErrorCode } from '../../platform/http_transport';
+import {
+  type DownloadRoot,
+  type HttpRequest,
+  type HttpResponse,
+  httpErrorCode,
+} from '../../platform/http_transport';
 
 declare module 'axios' {
   interface AxiosRequestConfig {
@@ -17,14 +22,16 @@ declare module 'axios' {
     sendTimeout?: number;
     /** Longest wait in milliseconds for the answer and between pieces of its body; falls back to `timeout`. */
     receiveTimeout?: number;
-    /** Saves the answer's body under this path of the documents root; the answer's data is the saved file. */
+    /** Saves the answer's body under this path of `downloadRoot`; the answer's data is the saved file. */
     downloadTo?: string;
+    /** The documents root unless given. */
+    downloadRoot?: DownloadRoot;
   }
 }
 
 /** The data of a download's answer. */
 export interface DownloadedFile {
-  /** Relative to the documents root. */
+  /** Relative to the root it was saved under. */
   path: string;
   size: number;
 }
@@ -69,7 +76,7 @@ async function exchange(config: InternalAxiosRequestConfig, request: HttpRequest
   });
   if (config.downloadTo !== undefined) {
     const path = config.downloadTo;
-    const answer = await platform.http.download({ ...request, savePath: path });
+    const answer = await platform.http.download({ ...request, savePath: path, root: config.downloadRoot });
     const file: DownloadedFile | null = answer.savedBytes === null ? null : { path, size: answer.savedBytes };
     return { ...head(answer), data: file ?? answer.body };
   }
@@ -123,6 +130,11 @@ export const platformHttpAdapter: AxiosAdapter = async (config) => {
       sendMs: config.sendTimeout ?? config.timeout,
       receiveMs: config.receiveTimeout ?? config.timeout,
     },
+    // axios's own "no limit" is -1.
+    maxBodyBytes:
+      config.maxContentLength !== undefined && config.maxContentLength >= 0
+        ? config.maxContentLength
+        : undefined,
   };
   let response: AxiosResponse;
   try {
