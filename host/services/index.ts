@@ -44,6 +44,7 @@ export interface HostServices
     | 'sounds'
     | 'imagePicker'
     | 'mediaCapture'
+    | 'audioPlayers'
     | 'peerConnections'
     | 'speechIn'
     | 'speechOut'
