@@ -31,15 +31,36 @@ export const speedLabel = (speed: number) => (speed === 1 ? '1x' : `${speed.toFi
  * One voice bubble's playing: the sound from the device's own file, else from the download cache, else
  * downloaded into it; play, pause, speed and seek; completion returns to the start.
  */
+/** A bubble's player before it has a source. */
+export const UNPREPARED_VIEW: VoicePlayerView = {
+  isPlaying: false,
+  isLoading: false,
+  durationMs: 0,
+  positionMs: 0,
+  isInitialized: false,
+  speed: 1.0,
+};
+
+/** The length shown: the player's, else the message's own, else zero. */
+export function shownDurationMs(view: VoicePlayerView, message: MessageModel): number {
+  if (view.durationMs !== 0) return view.durationMs;
+  return (message.attachment?.duration ?? 0) * 1000;
+}
+
+/** How far playing has got, 0..1; 0 while the length is below a millisecond. */
+export function playbackProgress(view: VoicePlayerView, message: MessageModel): number {
+  const duration = shownDurationMs(view, message);
+  if (duration < 1) return 0;
+  return Math.min(1, Math.max(0, view.positionMs / duration));
+}
+
+/** The time label's seconds: the position while playing, else the whole length. */
+export function labelSeconds(view: VoicePlayerView, message: MessageModel): number {
+  return Math.floor((view.isPlaying ? view.positionMs : shownDurationMs(view, message)) / 1000);
+}
+
 export class VoicePlayer {
-  private _view: VoicePlayerView = {
-    isPlaying: false,
-    isLoading: false,
-    durationMs: 0,
-    positionMs: 0,
-    isInitialized: false,
-    speed: 1.0,
-  };
+  private _view: VoicePlayerView = UNPREPARED_VIEW;
   private readonly _listeners = new Set<() => void>();
   private _preparing: Promise<void> | null = null;
   private _disposed = false;
@@ -64,21 +85,16 @@ export class VoicePlayer {
     for (const listener of this._listeners) listener();
   }
 
-  /** The length shown: the player's, else the message's own, else zero. */
   get shownDurationMs(): number {
-    if (this._view.durationMs !== 0) return this._view.durationMs;
-    return (this.message.attachment?.duration ?? 0) * 1000;
+    return shownDurationMs(this._view, this.message);
   }
 
   get progress(): number {
-    const duration = this.shownDurationMs;
-    if (duration < 1) return 0;
-    return Math.min(1, Math.max(0, this._view.positionMs / duration));
+    return playbackProgress(this._view, this.message);
   }
 
-  /** The time label's seconds: the position while playing, else the whole length. */
   get labelSeconds(): number {
-    return Math.floor((this._view.isPlaying ? this._view.positionMs : this.shownDurationMs) / 1000);
+    return labelSeconds(this._view, this.message);
   }
 
   /** Prepares the source; never fails. A preparation already under way is waited for, not repeated. */

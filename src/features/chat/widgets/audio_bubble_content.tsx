@@ -10,7 +10,13 @@ import { CanvasLayer } from '../../../shared/widgets/canvas_layer';
 import { CircularProgress } from '../../../shared/widgets/circular_progress';
 import { SymbolIcon } from '../../../shared/widgets/symbol_icon';
 import { _extractOrGenerateWaveform } from '../services/voice_bars';
-import { speedLabel, VoicePlayer } from '../services/voice_player';
+import {
+  labelSeconds,
+  playbackProgress,
+  speedLabel,
+  UNPREPARED_VIEW,
+  VoicePlayer,
+} from '../services/voice_player';
 import styles from './audio_bubble_content.module.css';
 import { _PlayableWaveformPainter } from './voice_waveform_painters';
 
@@ -18,22 +24,27 @@ import { _PlayableWaveformPainter } from './voice_waveform_painters';
 const WAVEFORM_WIDTH = 105;
 const RIPPLE_MS = 650;
 
-/** The bubble's own player, prepared when the bubble is first shown and disposed with it. */
-function useVoicePlayer(message: MessageModel): VoicePlayer {
-  const [player] = useState(
-    () =>
-      new VoicePlayer(message, {
-        player: platform.audioPlayers.create(),
-        files: platform.files,
-        download: fetchPeerMedia,
-      }),
-  );
+/**
+ * The bubble's own player, prepared when the bubble is shown and disposed when it goes. It is made in
+ * the effect, so an effect run again (React may do so for a bubble it keeps) gets a player of its own.
+ */
+function useVoicePlayer(message: MessageModel): VoicePlayer | null {
+  const [player, setPlayer] = useState<VoicePlayer | null>(null);
+  const [first] = useState(message);
   useEffect(() => {
-    void player.initAudio();
-    return () => player.dispose();
-  }, [player]);
+    const made = new VoicePlayer(first, {
+      player: platform.audioPlayers.create(),
+      files: platform.files,
+      download: fetchPeerMedia,
+    });
+    setPlayer(made);
+    void made.initAudio();
+    return () => made.dispose();
+  }, [first]);
   return player;
 }
+
+const noPlayer = () => () => undefined;
 
 /** The ripple's value while playing: 0 to 1 and back, 650 ms each way; it stands at 0 otherwise. */
 function useRipplePhase(running: boolean): number {
@@ -64,18 +75,19 @@ export interface AudioBubbleContentProps {
 export function AudioBubbleContent({ message, foregroundColor, secondaryColor }: AudioBubbleContentProps) {
   const player = useVoicePlayer(message);
   const view = useSyncExternalStore(
-    useCallback((listener) => player.subscribe(listener), [player]),
-    () => player.view,
+    useCallback((listener: () => void) => player?.subscribe(listener) ?? noPlayer(), [player]),
+    () => player?.view ?? UNPREPARED_VIEW,
   );
+  const progress = playbackProgress(view, message);
   const [bars] = useState(() => _extractOrGenerateWaveform(message));
   const phase = useRipplePhase(view.isPlaying);
   const seekAt = (event: PointerEvent<HTMLDivElement>) => {
     const box = event.currentTarget.getBoundingClientRect();
-    player.seekToFraction((event.clientX - box.left) / WAVEFORM_WIDTH);
+    player?.seekToFraction((event.clientX - box.left) / WAVEFORM_WIDTH);
   };
   const painter = new _PlayableWaveformPainter({
     bars,
-    progress: player.progress,
+    progress,
     isPlaying: view.isPlaying,
     phase,
     playedColor: foregroundColor,
@@ -88,7 +100,7 @@ export function AudioBubbleContent({ message, foregroundColor, secondaryColor }:
         className={styles.play}
         style={{ background: cssColor(withOpacity(foregroundColor, 0.16)) }}
         aria-label={view.isPlaying ? 'Pause' : 'Play'}
-        onClick={() => void player.togglePlay()}
+        onClick={() => void player?.togglePlay()}
       >
         {view.isLoading ? (
           <CircularProgress size={16} strokeWidth={2} color={cssColor(foregroundColor)} label="Loading" />
@@ -100,7 +112,7 @@ export function AudioBubbleContent({ message, foregroundColor, secondaryColor }:
         className={styles.waveform}
         data-testid="voice-waveform"
         data-bars={bars.map((bar) => bar.toFixed(2)).join(' ')}
-        data-progress={player.progress.toFixed(3)}
+        data-progress={progress.toFixed(3)}
         onPointerDown={seekAt}
         onPointerMove={(event) => {
           if (event.buttons !== 0) seekAt(event);
@@ -109,7 +121,7 @@ export function AudioBubbleContent({ message, foregroundColor, secondaryColor }:
         <CanvasLayer painter={painter} />
       </div>
       <span className={styles.time} style={{ color: cssColor(secondaryColor) }} data-testid="voice-time">
-        {durationString(player.labelSeconds)}
+        {durationString(labelSeconds(view, message))}
       </span>
       <button
         type="button"
@@ -119,7 +131,7 @@ export function AudioBubbleContent({ message, foregroundColor, secondaryColor }:
           background: cssColor(withOpacity(foregroundColor, 0.12)),
         }}
         aria-label={`Playback speed ${speedLabel(view.speed)}`}
-        onClick={() => void player.cycleSpeed()}
+        onClick={() => void player?.cycleSpeed()}
       >
         {speedLabel(view.speed)}
       </button>
