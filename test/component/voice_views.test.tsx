@@ -6,11 +6,11 @@ import { idleLiveBars } from '../../src/features/chat/services/voice_levels';
 import type { VoiceRecordingView } from '../../src/features/chat/services/voice_recording';
 import { AudioBubbleContent } from '../../src/features/chat/widgets/audio_bubble_content';
 import { Composer } from '../../src/features/chat/widgets/composer';
-import { MediaAttachment, type MediaAttachmentInit } from '../../src/shared/models/media_attachment';
-import { MessageModel } from '../../src/shared/models/message_model';
+import type { MediaAttachmentInit } from '../../src/shared/models/media_attachment';
 import { FocusNode } from '../../src/shared/widgets/focus_node';
 import { TextController } from '../../src/shared/widgets/text_controller';
 import { type InProcessDevice, startInProcessDevice } from '../support/in_process_device';
+import { voiceMessage } from '../support/voice_message';
 
 let device: InProcessDevice;
 beforeAll(async () => {
@@ -78,16 +78,7 @@ describe('a voice bubble', () => {
   const bubble = (id: string, init: MediaAttachmentInit) =>
     render(
       <AudioBubbleContent
-        message={
-          new MessageModel({
-            id,
-            chatId: 'c1',
-            senderId: 'peer',
-            type: 'audio',
-            content: '',
-            attachment: new MediaAttachment(init),
-          })
-        }
+        message={voiceMessage(id, init)}
         foregroundColor={0xff1a1a1a}
         secondaryColor={0xff65676b}
       />,

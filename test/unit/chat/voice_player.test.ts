@@ -10,22 +10,13 @@ import {
   type PlayableWaveform,
   playableWaveformLines,
 } from '../../../src/features/chat/widgets/voice_waveform_painters';
-import { MediaAttachment, type MediaAttachmentInit } from '../../../src/shared/models/media_attachment';
-import { MessageModel } from '../../../src/shared/models/message_model';
+import type { MediaAttachmentInit } from '../../../src/shared/models/media_attachment';
+import type { MessageModel } from '../../../src/shared/models/message_model';
 import { startAppProcess } from '../../support/chat_device';
 import { FakeAudioPlayer } from '../../support/fake_audio_player';
 import { type FakeBackend, startFakeBackend } from '../../support/fake_backend';
 import { type InProcessDevice, startInProcessDevice } from '../../support/in_process_device';
-
-const voice = (id: string, init: MediaAttachmentInit | null) =>
-  new MessageModel({
-    id,
-    chatId: 'c1',
-    senderId: 'peer',
-    type: 'audio',
-    content: '',
-    attachment: init === null ? null : new MediaAttachment(init),
-  });
+import { voiceMessage } from '../../support/voice_message';
 
 describe('the 22 bars', () => {
   it.each<[string, number[] | null, (bars: number[]) => void]>([
@@ -50,22 +41,26 @@ describe('the 22 bars', () => {
       (bars) => expect(bars).toEqual(Array(22).fill(1.0)),
     ],
   ])('%s', (_case, waveform, check) => {
-    const bars = _extractOrGenerateWaveform(voice('m1', { url: 'x', waveform }));
+    const bars = _extractOrGenerateWaveform(voiceMessage('m1', { url: 'x', waveform }));
     expect(bars).toHaveLength(22);
     check(bars);
   });
 
   it('bars made for a message without a waveform are the same each time, 0.15 at both ends', () => {
-    const message = voice('m-42', { url: 'https://files.test/v.m4a' });
+    const message = voiceMessage('m-42', { url: 'https://files.test/v.m4a' });
     const bars = _extractOrGenerateWaveform(message);
-    expect(_extractOrGenerateWaveform(voice('m-42', { url: 'https://files.test/v.m4a' }))).toEqual(bars);
+    expect(_extractOrGenerateWaveform(voiceMessage('m-42', { url: 'https://files.test/v.m4a' }))).toEqual(
+      bars,
+    );
     expect([bars[0], bars[21]]).toEqual([0.15, 0.15]);
     expect(bars.every((bar) => bar >= 0.15 && bar <= 0.95)).toBe(true);
     expect(new Set(bars.map((bar) => bar.toFixed(3))).size).toBeGreaterThan(10);
     // Another id or address gives other bars; no attachment at all still gives bars.
-    expect(_extractOrGenerateWaveform(voice('m-43', { url: 'https://files.test/v.m4a' }))).not.toEqual(bars);
-    expect(_extractOrGenerateWaveform(voice('m-42', { url: '' }))).not.toEqual(bars);
-    expect(_extractOrGenerateWaveform(voice('m-42', null))).toHaveLength(22);
+    expect(_extractOrGenerateWaveform(voiceMessage('m-43', { url: 'https://files.test/v.m4a' }))).not.toEqual(
+      bars,
+    );
+    expect(_extractOrGenerateWaveform(voiceMessage('m-42', { url: '' }))).not.toEqual(bars);
+    expect(_extractOrGenerateWaveform(voiceMessage('m-42', null))).toHaveLength(22);
   });
 });
 
@@ -161,7 +156,7 @@ describe('the voice player', () => {
     MediaFileIndex.instance.register('velmo_media/v1.m4a');
     try {
       const { audio, player } = playerFor(
-        voice('m1', { localPath: 'velmo_media/v1.m4a', url: `${backend.origin}/uploads/v1.m4a` }),
+        voiceMessage('m1', { localPath: 'velmo_media/v1.m4a', url: `${backend.origin}/uploads/v1.m4a` }),
       );
       await player.initAudio();
       expect(audio.sources).toEqual([{ root: 'documents', path: 'velmo_media/v1.m4a' }]);
@@ -178,7 +173,7 @@ describe('the voice player', () => {
     ['a device path a peer named', { url: '/data/user/0/app/voice.m4a', duration: 7 }],
     ['a local path that is no file of the app', { localPath: 'velmo_media/gone.m4a', url: '' }],
   ])('with %s it stays unprepared, sends nothing, and a tap does nothing visible', async (_case, init) => {
-    const { audio, player } = playerFor(voice('m2', init));
+    const { audio, player } = playerFor(voiceMessage('m2', init));
     await player.initAudio();
     await player.togglePlay();
     expect(player.view).toMatchObject({ isInitialized: false, isLoading: false, isPlaying: false });
@@ -190,7 +185,7 @@ describe('the voice player', () => {
 
   it('downloads a backend file once, with the token, and a second bubble plays the cache', async () => {
     backend.route('GET', '/uploads/v3.m4a', () => ({ raw: SOUND }));
-    const message = () => voice('m3', { url: '/uploads/v3.m4a' });
+    const message = () => voiceMessage('m3', { url: '/uploads/v3.m4a' });
     const first = playerFor(message());
     const loading: boolean[] = [];
     first.player.subscribe(() => loading.push(first.player.view.isLoading));
@@ -207,7 +202,7 @@ describe('the voice player', () => {
   });
 
   it('an address on another host is not fetched from a local address, and nothing reaches it', async () => {
-    const { audio, player } = playerFor(voice('m4', { url: `${stranger.origin}/v4.m4a` }));
+    const { audio, player } = playerFor(voiceMessage('m4', { url: `${stranger.origin}/v4.m4a` }));
     await player.initAudio();
     expect(stranger.requests).toEqual([]);
     expect(backend.requests).toEqual([]);
@@ -217,7 +212,7 @@ describe('the voice player', () => {
 
   it('an id with "../" in it caches its download inside the temporary root', async () => {
     backend.route('GET', '/uploads/v5.m4a', () => ({ raw: SOUND }));
-    const { audio, player } = playerFor(voice('../../m5', { url: '/uploads/v5.m4a' }));
+    const { audio, player } = playerFor(voiceMessage('../../m5', { url: '/uploads/v5.m4a' }));
     await player.initAudio();
     const [source] = audio.sources;
     expect(source.path).not.toContain('/');
@@ -229,7 +224,7 @@ describe('the voice player', () => {
   it('a failed download leaves it unprepared, and the next tap fetches again and plays', async () => {
     let answers = 0;
     backend.route('GET', '/uploads/v6.m4a', () => (++answers === 1 ? { status: 503 } : { raw: SOUND }));
-    const { audio, player } = playerFor(voice('m6', { url: '/uploads/v6.m4a' }));
+    const { audio, player } = playerFor(voiceMessage('m6', { url: '/uploads/v6.m4a' }));
     await player.initAudio();
     expect(player.view).toMatchObject({ isInitialized: false, isLoading: false });
     expect(await device.platform.files.exists('temporary', voiceCachePath('m6'))).toBe(false);
@@ -243,7 +238,7 @@ describe('the voice player', () => {
     async function prepared(duration: number | null = 12) {
       await device.platform.files.write('documents', 'velmo_media/v7.m4a', SOUND);
       MediaFileIndex.instance.register('velmo_media/v7.m4a');
-      const made = playerFor(voice('m7', { localPath: 'velmo_media/v7.m4a', duration }));
+      const made = playerFor(voiceMessage('m7', { localPath: 'velmo_media/v7.m4a', duration }));
       await made.player.initAudio();
       return made;
     }
