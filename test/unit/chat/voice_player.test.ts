@@ -3,7 +3,12 @@ import { fetchPeerMedia } from '../../../src/core/network/peer_media_fetch';
 import { MediaFileIndex } from '../../../src/core/storage/media_file_index';
 import { SecureStorageService } from '../../../src/core/storage/secure_storage_service';
 import { _extractOrGenerateWaveform } from '../../../src/features/chat/services/voice_bars';
-import { speedLabel, VoicePlayer } from '../../../src/features/chat/services/voice_player';
+import {
+  labelSeconds,
+  playbackProgress,
+  speedLabel,
+  VoicePlayer,
+} from '../../../src/features/chat/services/voice_player';
 import { voiceCachePath } from '../../../src/features/chat/services/voice_source';
 import {
   _PlayableWaveformPainter,
@@ -173,14 +178,15 @@ describe('the voice player', () => {
     ['a device path a peer named', { url: '/data/user/0/app/voice.m4a', duration: 7 }],
     ['a local path that is no file of the app', { localPath: 'velmo_media/gone.m4a', url: '' }],
   ])('with %s it stays unprepared, sends nothing, and a tap does nothing visible', async (_case, init) => {
-    const { audio, player } = playerFor(voiceMessage('m2', init));
+    const message = voiceMessage('m2', init);
+    const { audio, player } = playerFor(message);
     await player.initAudio();
     await player.togglePlay();
     expect(player.view).toMatchObject({ isInitialized: false, isLoading: false, isPlaying: false });
     expect(audio.sources).toEqual([]);
     expect(audio.calls).toEqual([]);
     expect(device.counter.total('http')).toBe(0);
-    expect(player.labelSeconds).toBe(init?.duration ?? 0);
+    expect(labelSeconds(player.view, message)).toBe(init?.duration ?? 0);
   });
 
   it('downloads a backend file once, with the token, and a second bubble plays the cache', async () => {
@@ -238,9 +244,10 @@ describe('the voice player', () => {
     async function prepared(duration: number | null = 12) {
       await device.platform.files.write('documents', 'velmo_media/v7.m4a', SOUND);
       MediaFileIndex.instance.register('velmo_media/v7.m4a');
-      const made = playerFor(voiceMessage('m7', { localPath: 'velmo_media/v7.m4a', duration }));
+      const message = voiceMessage('m7', { localPath: 'velmo_media/v7.m4a', duration });
+      const made = playerFor(message);
       await made.player.initAudio();
-      return made;
+      return { ...made, message };
     }
     afterEach(() => MediaFileIndex.instance.unregister('velmo_media/v7.m4a'));
 
@@ -270,17 +277,18 @@ describe('the voice player', () => {
     });
 
     it('shows the position while playing; completion returns to the start, paused, with the length', async () => {
-      const { audio, player } = await prepared(12);
+      const { audio, player, message } = await prepared(12);
+      const shown = () => [labelSeconds(player.view, message), playbackProgress(player.view, message)];
       audio.report({ duration: null });
       expect(player.shownDurationMs).toBe(12_000);
       await player.togglePlay();
       audio.report({ state: { playing: true, completed: false }, position: 4500 });
       expect(player.view.isPlaying).toBe(true);
-      expect([player.labelSeconds, player.progress]).toEqual([4, 0.375]);
+      expect(shown()).toEqual([4, 0.375]);
       await player.togglePlay();
       audio.report({ position: 12_000, state: { playing: false, completed: true } });
       expect(player.view).toMatchObject({ isPlaying: false, positionMs: 0 });
-      expect([player.labelSeconds, player.progress]).toEqual([12, 0]);
+      expect(shown()).toEqual([12, 0]);
       expect(audio.calls).toEqual(['play', 'pause', 'seek:0', 'pause']);
     });
 

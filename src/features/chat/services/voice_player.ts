@@ -89,14 +89,6 @@ export class VoicePlayer {
     return shownDurationMs(this._view, this.message);
   }
 
-  get progress(): number {
-    return playbackProgress(this._view, this.message);
-  }
-
-  get labelSeconds(): number {
-    return labelSeconds(this._view, this.message);
-  }
-
   /** Prepares the source; never fails. A preparation already under way is waited for, not repeated. */
   initAudio({ autoPlay = false }: { autoPlay?: boolean } = {}): Promise<void> {
     if (this._view.isLoading) return Promise.resolve();
