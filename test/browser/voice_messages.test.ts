@@ -140,4 +140,27 @@ describe('voice messages between two phones', () => {
       for (const device of devices.splice(0)) await device.close();
     },
   );
+
+  it('another input device pauses the recording; the bin leaves no file and sends nothing', async () => {
+    backend.reset();
+    relay.reset();
+    const asha = await phone(ASHA, BIRJU, 'light');
+    const a = asha.page;
+    const watch = watchPage(a);
+    await a.getByRole('button', { name: 'Record voice message' }).click();
+    await expect.poll(() => a.getByTestId('recording-time').textContent()).toBe('0:01');
+    await a.evaluate(() => navigator.mediaDevices.dispatchEvent(new Event('devicechange')));
+    // Paused, the recorder takes no audio, so no level moves the bars any more.
+    const paused = await liveBars(a);
+    await expect.poll(() => a.getByTestId('recording-time').textContent()).toBe('0:02');
+    expect(await liveBars(a)).toBe(paused);
+    await a.getByRole('button', { name: 'Delete recording' }).click();
+    await expect.poll(() => a.getByTestId('recording-bar').count()).toBe(0);
+    expect((await readdir(join(asha.home, 'temporary'))).filter((name) => name.startsWith('voice_'))).toEqual(
+      [],
+    );
+    expect(relay.received.filter((entry) => entry.event === 'message:send')).toEqual([]);
+    expect(watch.errors).toEqual([]);
+    for (const device of devices.splice(0)) await device.close();
+  });
 });
