@@ -103,7 +103,10 @@ export function browserAudioRecorder(env: BrowserRecorderEnvironment): AudioReco
         await audio.resume().catch(() => undefined);
       }
       session = { stream, recorder, chunks, audio, analyser, root, path, detach };
-      const started = new Promise<void>((resolve) => recorder.addEventListener('start', () => resolve()));
+      const started = new Promise<void>((resolve, reject) => {
+        recorder.addEventListener('start', () => resolve());
+        recorder.addEventListener('error', () => reject(new Error('The recorder could not start')));
+      });
       recorder.start(1000);
       await started;
     },

@@ -13,6 +13,8 @@ export class FakeAudioRecorder implements AudioRecorder {
   format: AudioRecordingFormat = { extension: 'm4a', mimeType: 'audio/m4a' };
   permission = true;
   failStart = false;
+  /** While set, a start completes only once it settles. */
+  holdStart: Promise<void> | null = null;
   /** The file's bytes; null writes no file, as a recorder that took nothing. */
   bytes: Uint8Array | null = new Uint8Array([0, 0, 0, 24, 102, 116, 121, 112, 105, 115, 111, 109]);
   readonly started: { settings: AudioRecordingSettings; root: FileRoot; path: string }[] = [];
@@ -29,6 +31,7 @@ export class FakeAudioRecorder implements AudioRecorder {
 
   async start(settings: AudioRecordingSettings, root: FileRoot, path: string): Promise<void> {
     this.calls.push('start');
+    if (this.holdStart) await this.holdStart;
     if (this.failStart) throw new Error('NotAllowedError');
     this.started.push({ settings, root, path });
     this.current = { root, path };

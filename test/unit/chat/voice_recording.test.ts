@@ -243,6 +243,25 @@ describe('recording in a chat room', () => {
     expect(sent).toEqual([]);
   });
 
+  it('a room closed while the microphone opens lets it go at once, and records nothing', async () => {
+    let opened = () => undefined as void;
+    recorder.holdStart = new Promise((resolve) => {
+      opened = resolve;
+    });
+    const starting = recording.start();
+    await vi.waitFor(() => expect(recorder.calls).toContain('start'));
+    open = false;
+    recording.close();
+    opened();
+    await starting;
+    await vi.waitFor(async () => expect(await fileThere()).toBe(false));
+    // released again once the start had finished, so the microphone it opened is let go
+    expect(recorder.calls).toEqual(['permission', 'start', 'release', 'release']);
+    seconds(3);
+    recorder.level(-10);
+    expect(recorder.calls).not.toContain('levels:65');
+  });
+
   it('a level or a tick after the stop changes nothing', async () => {
     await recording.start();
     seconds(2);

@@ -76,7 +76,8 @@ export class VoiceRecording {
       this._samples = [];
       this._update({ isRecording: true, seconds: 0, liveBars: idleLiveBars() });
       await recorder.start(RECORDING_SETTINGS, 'temporary', path);
-      if (!this.deps.isOpen()) return;
+      // The room closed while the microphone opened: nothing may go on recording.
+      if (!this.deps.isOpen()) return this._discard(path);
       this._cancelFeeds();
       this._timer = setInterval(() => this._tick(), 1000);
       this._stopLevels = recorder.onLevel(LEVEL_INTERVAL_MS, (level) => this._onLevel(level));
@@ -148,11 +149,12 @@ export class VoiceRecording {
     this._listeners.clear();
     const path = this._path;
     this._path = null;
+    void this._discard(path);
+  }
+
+  private async _discard(path: string | null): Promise<void> {
     const { recorder, files } = this.deps;
-    void recorder
-      .release()
-      .catch(() => undefined)
-      .then(() => (path === null ? undefined : files.delete('temporary', path)))
-      .catch(() => undefined);
+    await recorder.release().catch(() => undefined);
+    if (path !== null) await files.delete('temporary', path).catch(() => undefined);
   }
 }

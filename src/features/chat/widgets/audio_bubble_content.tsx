@@ -81,7 +81,9 @@ export function AudioBubbleContent({ message, foregroundColor, secondaryColor }:
   const progress = playbackProgress(view, message);
   const [bars] = useState(() => _extractOrGenerateWaveform(message));
   const phase = useRipplePhase(view.isPlaying);
+  // A drag on the waveform seeks; it is the waveform's, not the bubble's swipe.
   const seekAt = (event: PointerEvent<HTMLDivElement>) => {
+    event.stopPropagation();
     const box = event.currentTarget.getBoundingClientRect();
     player?.seekToFraction((event.clientX - box.left) / WAVEFORM_WIDTH);
   };
