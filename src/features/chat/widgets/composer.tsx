@@ -78,7 +78,10 @@ function ReplyBar({
   );
 }
 
-/** The composer: the reply bar, the text field, and the buttons that follow whether it holds text. */
+/**
+ * The composer: the reply bar, then the text field with buttons that follow whether it holds text, or
+ * while a voice message is recorded the recording bar and its send button.
+ */
 export function Composer({
   controller,
   focusNode,
