@@ -1,7 +1,7 @@
 import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { VelmoSecurityEngine } from '../../src/core/security/offline_engine/security_engine';
 import { fakeMicrophoneFlags, launchChromium } from '../support/chromium';
 import type { Device } from '../support/device';
@@ -42,8 +42,11 @@ describe('voice messages between two phones', () => {
     backend = await startFakeBackend();
     relay = attachFakeRelay(backend.relay, backend.sessions);
   });
+  // Each test's phones go with it, so none of them sends into the next test's relay.
+  afterEach(async () => {
+    for (const device of devices.splice(0)) await device.close();
+  });
   afterAll(async () => {
-    for (const device of devices) await device.close();
     await backend?.close();
     await browser?.close();
     await audio?.remove();
@@ -92,11 +95,11 @@ describe('voice messages between two phones', () => {
 
       // The engine passed the real recording on A before storing it; inspected again here, in Node.
       const media = join(asha.home, 'documents', 'velmo_media');
-      await expect
-        .poll(async () => (await readdir(media).catch(() => [])).length, { timeout: 15_000 })
-        .toBe(1);
-      const [sentName] = await readdir(media);
-      expect(sentName).toMatch(/^outgoing_\d+\.m4a$/);
+      // The copy is written beside its final name and then renamed: only the final name counts.
+      const sent = async () =>
+        (await readdir(media).catch(() => [])).filter((name) => /^outgoing_\d+\.m4a$/.test(name));
+      await expect.poll(sent, { timeout: 15_000 }).toHaveLength(1);
+      const [sentName] = await sent();
       const recorded = new Uint8Array(await readFile(join(media, sentName)));
       expect(new TextDecoder().decode(recorded.subarray(4, 8))).toBe('ftyp');
       const inspector = await startInProcessDevice();
@@ -137,7 +140,6 @@ describe('voice messages between two phones', () => {
 
       expect(watchA.errors).toEqual([]);
       expect(watchB.errors).toEqual([]);
-      for (const device of devices.splice(0)) await device.close();
     },
   );
 
@@ -161,6 +163,5 @@ describe('voice messages between two phones', () => {
     );
     expect(relay.received.filter((entry) => entry.event === 'message:send')).toEqual([]);
     expect(watch.errors).toEqual([]);
-    for (const device of devices.splice(0)) await device.close();
   });
 });
