@@ -1,8 +1,8 @@
 import path from 'node:path';
-import { startFakeBackend } from '../test/support/fake_backend';
-import { attachFakeRelay, type FakeRelay } from '../test/support/fake_relay';
-import { phoneSignInReply, type RelayPerson, until } from '../test/support/relay_device';
+import type { FakeRelay } from '../test/support/fake_relay';
+import { type RelayPerson, until } from '../test/support/relay_device';
 import { startDeviceProcess } from './device_process';
+import { startRelayBackend } from './relay_backend';
 import { reportRatio } from './report';
 
 const MESSAGES = 200;
@@ -26,13 +26,7 @@ async function throughput(
 }
 
 export async function run(): Promise<void> {
-  const backend = await startFakeBackend();
-  const relay = attachFakeRelay(backend.relay, backend.sessions);
-  backend.route('POST', '/auth/login/phone', (request) =>
-    phoneSignInReply([ALICE, BOB], (request.body as { phone?: unknown }).phone, (id) =>
-      backend.sessions.issue(id),
-    ),
-  );
+  const { backend, relay } = await startRelayBackend([ALICE, BOB]);
   const sender = startDeviceProcess(path.join(import.meta.dirname, 'relay_bench_device.ts'));
   const receiver = startDeviceProcess(path.join(import.meta.dirname, 'relay_bench_device.ts'));
   try {

@@ -4,6 +4,7 @@ import { isIP, type LookupFunction } from 'node:net';
 import { type Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import {
+  type DownloadRoot,
   type HttpDownloadRequest,
   type HttpDownloadResponse,
   type HttpErrorCode,
@@ -197,13 +198,24 @@ function exchange<T>(
   });
 }
 
-/** Node's name lookup answering with the one address that was checked, so no second lookup can differ. */
-function pinnedLookup(address: string): LookupFunction {
+/**
+ * A connection of its own whose name lookup answers with the one address that was checked, so no second
+ * lookup can differ.
+ */
+function pinnedConnection(address: string) {
   const family = isIP(address);
-  return (_hostName, options, callback) => {
+  const lookup: LookupFunction = (_hostName, options, callback) => {
     if (options.all) callback(null, [{ address, family }]);
     else callback(null, address, family);
   };
+  return () => ({ agent: false as const, lookup });
+}
+
+/** The root a download is saved under: the documents root unless given, never the database's. */
+function downloadRoot(root: unknown): DownloadRoot {
+  if (root === undefined) return 'documents';
+  if (root === 'documents' || root === 'temporary') return root;
+  throw new HttpTransportError('invalid-request', `A download is not saved under the root ${String(root)}`);
 }
 
 export interface RemoteDownloadPolicy {
@@ -242,7 +254,7 @@ export class HostHttpTransport implements HttpTransport {
   }
 
   async download(request: HttpDownloadRequest): Promise<HttpDownloadResponse> {
-    const root = request.root ?? 'documents';
+    const root = downloadRoot(request.root);
     this.files.checkPath(root, request.savePath);
     return exchange(request, this.pooled, async (response, body) => {
       if (!isSuccess(response.statusCode ?? 0)) {
@@ -258,22 +270,21 @@ export class HostHttpTransport implements HttpTransport {
 
   async downloadRemote(request: RemoteDownloadRequest): Promise<HttpDownloadResponse> {
     const url = targetOf(request.url);
-    this.files.checkPath(request.root, request.savePath);
+    const root = downloadRoot(request.root);
+    this.files.checkPath(root, request.savePath);
     const deadline = Date.now() + REMOTE_DOWNLOAD_TIMEOUT_MS;
     const own = url.origin === this.remote.backendOrigin;
-    const address = own ? null : await this.checkedAddress(url.hostname, deadline);
+    // Anywhere else, a fresh connection to the checked address: a pooled socket could lead elsewhere.
+    const connection = own
+      ? this.pooled
+      : pinnedConnection(await this.checkedAddress(url.hostname, deadline));
     const exchangeRequest: HttpRequest = {
       method: 'GET',
       url: url.href,
       timeouts: { totalMs: Math.max(1, deadline - Date.now()) },
       maxBodyBytes: REMOTE_DOWNLOAD_MAX_BYTES,
     };
-    // A fresh connection to the checked address: a pooled socket could lead elsewhere.
-    const connection = () => ({
-      agent: false as const,
-      ...(address ? { lookup: pinnedLookup(address) } : {}),
-    });
-    return exchange(exchangeRequest, own ? this.pooled : connection, async (response, body) => {
+    return exchange(exchangeRequest, connection, async (response, body) => {
       if (!isSuccess(response.statusCode ?? 0)) {
         // A stranger's error page is of no use to anyone; it is not read.
         response.destroy();
@@ -282,7 +293,7 @@ export class HostHttpTransport implements HttpTransport {
       return {
         ...head(response),
         body: '',
-        savedBytes: await this.files.writeStream(request.root, request.savePath, body),
+        savedBytes: await this.files.writeStream(root, request.savePath, body),
       };
     });
   }

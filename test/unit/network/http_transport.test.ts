@@ -5,7 +5,7 @@ import { type DeviceHost, startDeviceHost } from '../../../host/server';
 import { bridgePlatform } from '../../../src/platform/bridge/adapters';
 import type { BridgeClient } from '../../../src/platform/bridge/bridge_client';
 import type { HostSettings } from '../../../src/platform/host_settings';
-import type { HttpRequest, HttpTimeouts } from '../../../src/platform/http_transport';
+import type { HttpDownloadRequest, HttpRequest, HttpTimeouts } from '../../../src/platform/http_transport';
 import { type FakeBackend, startFakeBackend } from '../../support/fake_backend';
 import { type InProcessDevice, startInProcessDevice } from '../../support/in_process_device';
 import { connectNodeBridge } from '../../support/node_bridge';
@@ -161,6 +161,24 @@ describe('HostHttpTransport', () => {
       },
     );
 
+    it('saves under the temporary root when asked, and never under the database root', async () => {
+      backend.route('GET', '/uploads/clip.bin', () => ({ raw: Buffer.from('clip') }));
+      const request = {
+        method: 'GET',
+        url: `${backend.origin}/uploads/clip.bin`,
+        savePath: 'cache/clip.bin',
+      };
+      await http().download({ ...request, root: 'temporary' });
+      expect(await device.platform.files.readText('temporary', 'cache/clip.bin')).toBe('clip');
+      backend.reset();
+      // Only the types keep a page from asking for it; the host checks it all the same.
+      const database = { ...request, root: 'database' } as unknown as Required<HttpDownloadRequest>;
+      for (const refused of [http().download(database), http().downloadRemote(database)]) {
+        await expect(refused).rejects.toMatchObject({ code: 'invalid-request' });
+      }
+      expect(backend.requests).toEqual([]);
+    });
+
     it.each<[string, () => Promise<StallingServer>]>([
       ['network-error', droppingBodyServer],
       ['receive-timeout', stallingBodyServer],
@@ -216,5 +234,19 @@ describe('HTTP transport over the bridge', () => {
     await expect(
       http.request({ method: 'GET', url: `${settings.backendUrl}/slow`, timeouts: { receiveMs: 100 } }),
     ).rejects.toMatchObject({ code: 'receive-timeout' });
+  });
+
+  it('refuses a remote download to this machine, with its code, before anything is sent', async () => {
+    const settings = await bridge.call<HostSettings>('host', 'settings');
+    const http = bridgePlatform(bridge, settings).http;
+    const stranger = await startFakeBackend();
+    try {
+      await expect(
+        http.downloadRemote({ url: `${stranger.url}/p.png`, root: 'temporary', savePath: 'image_cache/p' }),
+      ).rejects.toMatchObject({ code: 'refused-address' });
+      expect(stranger.requests).toEqual([]);
+    } finally {
+      await stranger.close();
+    }
   });
 });

@@ -1,8 +1,9 @@
 import brokenImageIcon from '@material-symbols/svg-400/rounded/broken_image.svg?url';
 import downloadIcon from '@material-symbols/svg-400/rounded/download.svg?url';
+import gppBadIcon from '@material-symbols/svg-400/rounded/gpp_bad.svg?url';
 import looksOneIcon from '@material-symbols/svg-400/rounded/looks_one.svg?url';
 import playIcon from '@material-symbols/svg-400/rounded/play_arrow.svg?url';
-import { useEffect, useState } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import { useNavigator } from '../../../core/navigation/navigator_context';
 import type { StackNavigator } from '../../../core/navigation/stack_navigator';
 import { AppColors } from '../../../core/theme/app_colors';
@@ -14,6 +15,7 @@ import { platform } from '../../../platform';
 import type { MessageModel } from '../../../shared/models/message_model';
 import { CircularProgress } from '../../../shared/widgets/circular_progress';
 import { useLocalImageUrl } from '../../../shared/widgets/local_image';
+import { useRemoteImageUrl } from '../../../shared/widgets/remote_image';
 import { SymbolIcon } from '../../../shared/widgets/symbol_icon';
 import styles from './bubble_content.module.css';
 import { documentExtensionLabel, type PictureSource, pictureSource } from './bubble_content_values';
@@ -58,16 +60,40 @@ export function useInlinePictureUrl(data: string | null): string | null | 'inval
   return url;
 }
 
-function Picture({ source }: { source: PictureSource }) {
+/** The picture at `url`: the loading tile until there is one, `fallback` when it cannot be drawn. */
+function PictureImage({ url, fallback }: { url: string | null | 'failed'; fallback: ReactNode }) {
   const [failed, setFailed] = useState(false);
-  const localUrl = useLocalImageUrl(source.kind === 'local' ? source.path : null);
-  const inlineUrl = useInlinePictureUrl(source.kind === 'inline' ? source.data : null);
-  // A peer's web address is never a page source; until the host fetches it, it cannot be drawn.
-  if (failed || source.kind === 'remote' || source.kind === 'uploads' || inlineUrl === 'invalid')
-    return <BrokenImageTile />;
-  const url = source.kind === 'local' ? localUrl : inlineUrl;
+  if (failed || url === 'failed') return fallback;
   if (url === null) return <LoadingTile />;
   return <img className={styles.picture} src={url} alt="" onError={() => setFailed(true)} />;
+}
+
+function RemotePicture({ address }: { address: string }) {
+  const url = useRemoteImageUrl(address === '' ? null : address);
+  return <PictureImage url={address === '' ? 'failed' : url} fallback={<BrokenImageTile />} />;
+}
+
+/** A stored file that cannot be drawn gives way to the web address, when there is one. */
+function LocalPicture({ path, address }: { path: string; address: string | null }) {
+  const fallback = address === null ? <BrokenImageTile /> : <RemotePicture address={address} />;
+  return <PictureImage url={useLocalImageUrl(path)} fallback={fallback} />;
+}
+
+function InlinePicture({ data }: { data: string }) {
+  const url = useInlinePictureUrl(data);
+  return <PictureImage url={url === 'invalid' ? 'failed' : url} fallback={<BrokenImageTile />} />;
+}
+
+function Picture({ source }: { source: PictureSource }) {
+  switch (source.kind) {
+    case 'local':
+      return <LocalPicture path={source.path} address={source.isRemote ? source.address : null} />;
+    case 'inline':
+      return <InlinePicture data={source.data} />;
+    default:
+      // The relay's uploads are asked for as any web address; a device file is only ever a media path.
+      return <RemotePicture address={source.address} />;
+  }
 }
 
 const openImageViewer = (navigator: StackNavigator, message: MessageModel, source: PictureSource) =>
@@ -101,10 +127,20 @@ export function ImageContent({ message }: { message: MessageModel }) {
   );
 }
 
+/** A video's still, drawn only once the host has it; until then, or without one, the faint box shows. */
+function VideoThumbnail({ address }: { address: string }) {
+  const [failed, setFailed] = useState(false);
+  const url = useRemoteImageUrl(address);
+  if (failed || url === null || url === 'failed') return null;
+  return <img className={styles.videoThumbnail} src={url} alt="" onError={() => setFailed(true)} />;
+}
+
 export function VideoContent({ message }: { message: MessageModel }) {
   const duration = message.attachment?.duration ?? null;
+  const thumbnail = message.attachment?.thumbnailUrl ?? '';
   return (
     <div className={styles.video} data-testid="video-content">
+      {/^https?:\/\//.test(thumbnail) && <VideoThumbnail address={thumbnail} />}
       <div className={styles.playCircle}>
         <SymbolIcon src={playIcon} size={32} color={0xffffffff} label="Video" />
       </div>
@@ -128,6 +164,21 @@ export function ViewOnceContent({ message, isMe }: { message: MessageModel; isMe
         {message.type === 'video' ? 'Video' : 'Photo'}
       </span>
     </div>
+  );
+}
+
+const BLOCKED_ATTACHMENT_PREFIX = 'Blocked by the security check: ';
+
+/** A received file the security check refused: it is gone, and the bubble says why. */
+export function BlockedAttachmentContent({ summary, colors }: { summary: string; colors: BubbleColors }) {
+  return (
+    <p className={styles.blocked} data-testid="blocked-attachment">
+      <SymbolIcon src={gppBadIcon} size={20} color={colors.foreground} />
+      <span>
+        {BLOCKED_ATTACHMENT_PREFIX}
+        {summary}
+      </span>
+    </p>
   );
 }
 

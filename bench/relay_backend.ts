@@ -1,0 +1,13 @@
+import { startFakeBackend } from '../test/support/fake_backend';
+import { attachFakeRelay } from '../test/support/fake_relay';
+import { phoneSignInReply, type RelayPerson } from '../test/support/relay_device';
+
+/** The fake backend with its relay, where each of `people` signs in by phone. */
+export async function startRelayBackend(people: readonly RelayPerson[]) {
+  const backend = await startFakeBackend();
+  const relay = attachFakeRelay(backend.relay, backend.sessions);
+  backend.route('POST', '/auth/login/phone', (request) =>
+    phoneSignInReply(people, (request.body as { phone?: unknown }).phone, (id) => backend.sessions.issue(id)),
+  );
+  return { backend, relay };
+}
