@@ -60,6 +60,8 @@ export function browserAudioPlayer(files: Pick<FileStore, 'mediaUrl'>, audio: HT
       audio.currentTime = positionMs / 1000;
     },
     async setSpeed(rate) {
+      // Loading a source resets the rate to the default one, so a speed chosen before it stays.
+      audio.defaultPlaybackRate = rate;
       audio.playbackRate = rate;
     },
     dispose() {

@@ -27,6 +27,23 @@ function toneThenSilence(): Uint8Array {
 
 const liveBars = (page: Page) => page.getByTestId('live-waveform').getAttribute('data-bars');
 
+/** Keeps the page's audio elements where the test can read their playing rate. */
+const KEEP_AUDIO_ELEMENTS = `{
+  const made = (window.__audioElements = []);
+  const create = Document.prototype.createElement;
+  Document.prototype.createElement = function (name, options) {
+    const element = create.call(this, name, options);
+    if (String(name).toLowerCase() === 'audio') made.push(element);
+    return element;
+  };
+}`;
+const playingRates = (page: Page) =>
+  page.evaluate(() =>
+    (window as unknown as { __audioElements: HTMLAudioElement[] }).__audioElements
+      .filter((audio) => !audio.paused)
+      .map((audio) => audio.playbackRate),
+  );
+
 describe('voice messages between two phones', () => {
   let browser: Browser;
   let backend: FakeBackend;
@@ -74,6 +91,9 @@ describe('voice messages between two phones', () => {
       const birju = await phone(BIRJU, ASHA, colorScheme);
       const a = asha.page;
       const b = birju.page;
+      await b.addInitScript(KEEP_AUDIO_ELEMENTS);
+      await b.reload();
+      await b.getByTestId('chat-title').waitFor();
       const watchA = watchPage(a);
       const watchB = watchPage(b);
       await expect.poll(() => relay.onlineUsers().sort(), { timeout: 20_000 }).toEqual([ASHA.id, BIRJU.id]);
@@ -129,6 +149,7 @@ describe('voice messages between two phones', () => {
       await settledScreenshot(b, `voice-bubble-${colorScheme}`);
       await bubble.getByRole('button', { name: 'Play', exact: true }).click();
       await bubble.getByRole('button', { name: 'Pause', exact: true }).waitFor();
+      expect(await playingRates(b)).toEqual([1.5]);
       const progress = bubble.getByTestId('voice-waveform');
       await expect.poll(async () => Number(await progress.getAttribute('data-progress'))).toBeGreaterThan(0);
       await settledScreenshot(b, `voice-bubble-playing-${colorScheme}`);
