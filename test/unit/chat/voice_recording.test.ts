@@ -244,8 +244,8 @@ describe('recording in a chat room', () => {
   });
 
   it('a room closed while the microphone opens lets it go at once, and records nothing', async () => {
-    let opened = () => undefined as void;
-    recorder.holdStart = new Promise((resolve) => {
+    let opened: () => void = () => undefined;
+    recorder.holdStart = new Promise<void>((resolve) => {
       opened = resolve;
     });
     const starting = recording.start();
