@@ -48,6 +48,7 @@ export interface HostServices
     | 'imagePicker'
     | 'filePicker'
     | 'mediaCapture'
+    | 'audioPlayers'
     | 'peerConnections'
     | 'speechIn'
     | 'speechOut'

@@ -1,4 +1,10 @@
-import type { MediaCapture, MediaConstraints, MediaStreamHandle, MediaTrack } from './media_capture';
+import type {
+  AudioRecorder,
+  MediaCapture,
+  MediaConstraints,
+  MediaStreamHandle,
+  MediaTrack,
+} from './media_capture';
 
 /** A browser stream as the app's stream kind; the same wrapper is handed out for the same stream. */
 const wrapped = new WeakMap<MediaStream, MediaStreamHandle>();
@@ -73,9 +79,13 @@ export function browserConstraints(constraints: MediaConstraints): MediaStreamCo
   return converted as MediaStreamConstraints;
 }
 
-/** Camera and microphone through getUserMedia. */
-export function browserMediaCapture(devices: MediaDevices | undefined): MediaCapture {
+/** Camera and microphone through getUserMedia; voice recorders from `audioRecorder`. */
+export function browserMediaCapture(
+  devices: MediaDevices | undefined,
+  audioRecorder: () => AudioRecorder,
+): MediaCapture {
   return {
+    audioRecorder,
     async openStream(constraints) {
       if (!devices) throw new Error('Media capture is not available');
       return browserStream(await devices.getUserMedia(browserConstraints(constraints)));

@@ -1,4 +1,5 @@
 import type { AppLinks } from './app_links';
+import type { AudioPlayers } from './audio_player';
 import type { BackendAuth } from './backend_sdk';
 import type { Clipboard } from './clipboard';
 import type { DeviceAuthenticator } from './device_authenticator';
@@ -66,6 +67,7 @@ export interface PlatformServices {
   links: AppLinks;
   settings: HostSettings;
   mediaCapture: MediaCapture;
+  audioPlayers: AudioPlayers;
   peerConnections: PeerConnections;
   speechIn: SpeechIn;
   speechOut: SpeechOut;

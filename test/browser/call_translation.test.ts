@@ -2,7 +2,7 @@ import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FAKE_MEDIA_FLAGS, launchChromium } from '../support/chromium';
+import { fakeMicrophoneFlags, launchChromium } from '../support/chromium';
 import type { Device } from '../support/device';
 import { type FakeBackend, startFakeBackend } from '../support/fake_backend';
 import { attachFakeRelay, type FakeRelay } from '../support/fake_relay';
@@ -34,10 +34,8 @@ describe('live translation in a call between two phones', () => {
     const silence = join(audio.dir, 'silence.wav');
     await writeFile(spoken, wavOf(speechPcm16k(espeakWav('how are you'))));
     await writeFile(silence, wavOf(new Uint8Array(32_000)));
-    browsers.push(await launchChromium([...FAKE_MEDIA_FLAGS, `--use-file-for-fake-audio-capture=${spoken}`]));
-    browsers.push(
-      await launchChromium([...FAKE_MEDIA_FLAGS, `--use-file-for-fake-audio-capture=${silence}`]),
-    );
+    browsers.push(await launchChromium(fakeMicrophoneFlags(spoken)));
+    browsers.push(await launchChromium(fakeMicrophoneFlags(silence)));
     backend = await startFakeBackend();
     relay = attachFakeRelay(backend.relay, backend.sessions);
     new FakePrekeyServer(backend);

@@ -310,14 +310,14 @@ describe('location bubbles', () => {
   });
 });
 
-describe('kinds without a renderer of their own', () => {
+describe('kinds drawn as text, and audio', () => {
   it.each<MessageType>(['sticker', 'call', 'text'])('a %s message is drawn as its text', (type) => {
     const { container } = bubble(message(type, { content: 'Missed voice call' }));
     expect(container.querySelector('[data-frame]')?.textContent).toBe('Missed voice call');
   });
 
-  it('an audio message shows its name and length until its player comes', () => {
+  it('an audio message is drawn as its player, with its stored length', () => {
     const { getByTestId } = bubble(attached('audio', { name: 'song.mp3', duration: 61 }));
-    expect(getByTestId('audio-content').textContent).toBe('song.mp31:01');
+    expect(getByTestId('audio-content').textContent).toBe('1:011x');
   });
 });

@@ -38,3 +38,8 @@ export const FAKE_MEDIA_FLAGS = [
   '--allow-loopback-in-peer-connection',
   '--autoplay-policy=no-user-gesture-required',
 ];
+
+/** The fake devices with the microphone playing `wavPath` (looped) in place of a voice. */
+export function fakeMicrophoneFlags(wavPath: string): string[] {
+  return [...FAKE_MEDIA_FLAGS, `--use-file-for-fake-audio-capture=${wavPath}`];
+}

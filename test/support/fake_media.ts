@@ -1,4 +1,5 @@
 import type {
+  AudioRecorder,
   MediaCapture,
   MediaConstraints,
   MediaStreamHandle,
@@ -17,6 +18,7 @@ import type {
   RtpSender,
   SessionDescription,
 } from '../../src/platform/peer_connections';
+import { FakeAudioRecorder } from './fake_audio_recorder';
 
 let nextId = 0;
 const newId = (prefix: string) => `${prefix}-${++nextId}`;
@@ -252,6 +254,13 @@ export class FakeMedia implements MediaCapture, PeerConnections {
   }
 
   showIn(): void {}
+
+  readonly recorders: FakeAudioRecorder[] = [];
+  audioRecorder(): AudioRecorder {
+    const recorder = new FakeAudioRecorder();
+    this.recorders.push(recorder);
+    return recorder;
+  }
 
   async create(
     configuration: PeerConnectionConfiguration,

@@ -10,6 +10,7 @@ import { installPlatform, type PlatformServices, resetPlatform } from '../../src
 import type { NotificationResponse } from '../../src/platform/local_notifier';
 import type { PushMessage } from '../../src/platform/push_messaging';
 import type { SharedContent, ShareOutcome, ShareSheet } from '../../src/platform/share_sheet';
+import { FakeAudioPlayers } from './fake_audio_player';
 import { FakeFilePicker } from './fake_file_picker';
 import { FakeImagePicker } from './fake_image_picker';
 import { FakeMedia } from './fake_media';
@@ -84,6 +85,7 @@ export interface InProcessDevice {
   feedback: RecordingFeedback;
   /** The device's camera, microphone and peer connections, faked. */
   media: FakeMedia;
+  audioPlayers: FakeAudioPlayers;
   /** The device's speech recognition and speech output, faked. */
   speech: { input: FakeSpeechIn; output: RecordingSpeechOut };
   /** Installs this device's services as the app's platform (the last installed device is the active one). */
@@ -137,6 +139,7 @@ export async function startInProcessDevice(
   const filePicker = new FakeFilePicker(counted('pickedFiles', services.pickedFiles, counter));
   const feedback = new RecordingFeedback();
   const media = new FakeMedia();
+  const audioPlayers = new FakeAudioPlayers(services.files);
   const speech = { input: new FakeSpeechIn(), output: new RecordingSpeechOut() };
   const platform: PlatformServices = {
     sql: counted('sql', services.sql, counter),
@@ -169,6 +172,7 @@ export async function startInProcessDevice(
     links: hostAppLinks(services.host, options.pageUrl ?? null),
     settings,
     mediaCapture: media,
+    audioPlayers,
     speechIn: speech.input,
     speechOut: speech.output,
     peerConnections: media,
@@ -182,6 +186,7 @@ export async function startInProcessDevice(
     share,
     feedback,
     media,
+    audioPlayers,
     speech,
     background,
     imagePicker,

@@ -1,5 +1,7 @@
 import { hostAppLinks } from '../app_links';
 import { NO_BACKEND_AUTH } from '../backend_sdk';
+import { browserAudioPlayers } from '../browser_audio_player';
+import { browserAudioRecorder } from '../browser_audio_recorder';
 import { browserMediaCapture } from '../browser_media_capture';
 import { browserPeerConnections } from '../browser_peer_connections';
 import { type BrowserRecognitionClass, browserSpeechIn } from '../browser_speech_in';
@@ -111,7 +113,16 @@ export function bridgePlatform(
     host,
     links: hostAppLinks(host, pageUrl),
     settings,
-    mediaCapture: browserMediaCapture(globalThis.navigator?.mediaDevices),
+    mediaCapture: browserMediaCapture(globalThis.navigator?.mediaDevices, () =>
+      browserAudioRecorder({
+        devices: globalThis.navigator?.mediaDevices,
+        permissions,
+        files,
+        Recorder: globalThis.MediaRecorder,
+        AudioContextClass: globalThis.AudioContext,
+      }),
+    ),
+    audioPlayers: browserAudioPlayers(files, globalThis.document),
     peerConnections: browserPeerConnections(globalThis.document),
     speechIn: chosenSpeechIn(
       settings.speech ?? 'auto',

@@ -19,8 +19,10 @@ import { newChatMenuRoomState } from '../services/chat_menu_actions';
 import { ChatRoom } from '../services/chat_room';
 import { startCallWithPermissions } from '../services/chat_room_calls';
 import { appChatRoomContext, type ChatRoomContext } from '../services/chat_room_context';
+import { MediaSendPipeline } from '../services/media_send_pipeline';
 import { MessageMenuActions } from '../services/message_menu_actions';
 import { TextSendPipeline } from '../services/text_send_pipeline';
+import { VoiceRecording } from '../services/voice_recording';
 import { showChatMenu } from '../widgets/chat_menu_opening';
 import { ChatRoomHeader } from '../widgets/chat_room_header';
 import { Composer } from '../widgets/composer';
@@ -35,6 +37,28 @@ interface RoomParts {
   room: ChatRoom;
   context: ChatRoomContext;
   pipeline: TextSendPipeline;
+  recording: VoiceRecording;
+  /** Brings the newest message into view, once the list has given it. */
+  listEnd: { current: (() => void) | null };
+}
+
+/** The room's voice recording: sent through the media pipeline, a failed send shown in the room. */
+function roomVoiceRecording(
+  room: ChatRoom,
+  context: ChatRoomContext,
+  scrollToBottom: () => void,
+): VoiceRecording {
+  const media = new MediaSendPipeline(room, context);
+  return new VoiceRecording({
+    recorder: platform.mediaCapture.audioRecorder(),
+    files: platform.files,
+    now: () => Date.now(),
+    isOpen: () => room.isOpen,
+    send: (attachment) => media.send('audio', attachment, { scrollToBottom }),
+    showFailure: (text) => {
+      if (room.isOpen) context.showBar(text, { failure: true });
+    },
+  });
 }
 
 /**
@@ -47,11 +71,14 @@ function useChatRoom(chatId: string): RoomParts | null {
   useEffect(() => {
     const context = appChatRoomContext();
     const room = new ChatRoom(firstChatId.current, context);
-    setParts({ room, context, pipeline: new TextSendPipeline(room, context) });
+    const listEnd: RoomParts['listEnd'] = { current: null };
+    const recording = roomVoiceRecording(room, context, () => listEnd.current?.());
+    setParts({ room, context, pipeline: new TextSendPipeline(room, context), recording, listEnd });
     const frame = requestAnimationFrame(() => void room.start());
     return () => {
       cancelAnimationFrame(frame);
       room.close();
+      recording.close();
     };
   }, []);
   // Another chat id for the same screen moves only the active chat.
@@ -82,18 +109,28 @@ export function ChatRoomScreen({ chatId }: { chatId: string }) {
   return parts ? <ChatRoomView chatId={chatId} {...parts} /> : null;
 }
 
-function ChatRoomView({ chatId, room, context, pipeline }: RoomParts & { chatId: string }) {
+function ChatRoomView({
+  chatId,
+  room,
+  context,
+  pipeline,
+  recording,
+  listEnd,
+}: RoomParts & { chatId: string }) {
   const navigator = useNavigator();
   const controller = useTextController();
   const focusNode = useFocusNode();
-  const listEnd = useRef<(() => void) | null>(null);
   const [menuState] = useState(newChatMenuRoomState);
   const isShown = usePageShown();
-  const scrollToEnd = useCallback(() => listEnd.current?.(), []);
+  const scrollToEnd = useCallback(() => listEnd.current?.(), [listEnd]);
 
   const view = useSyncExternalStore(
     useCallback((listener) => room.subscribe(listener), [room]),
     () => room.view,
+  );
+  const recordingView = useSyncExternalStore(
+    useCallback((listener) => recording.subscribe(listener), [recording]),
+    () => recording.view,
   );
   const chatCell = useAtomValue(useMemo(() => loadable(chatProvider(chatId)), [chatId]));
   const chat = chatCell.state === 'hasData' ? chatCell.data : null;
@@ -121,7 +158,7 @@ function ChatRoomView({ chatId, room, context, pipeline }: RoomParts & { chatId:
       clearText: () => controller.clear(),
       scrollToBottom: () => listEnd.current?.(),
     });
-  }, [pipeline, controller]);
+  }, [pipeline, controller, listEnd]);
 
   const { attach, takePhoto } = useAttachmentPicker(room, context, scrollToEnd);
   const messageActions = useMemo(
@@ -206,6 +243,9 @@ function ChatRoomView({ chatId, room, context, pipeline }: RoomParts & { chatId:
             onSend={send}
             onAttach={() => void attach()}
             onCamera={() => void takePhoto()}
+            recording={recordingView}
+            onRecord={() => void recording.start()}
+            onStopRecording={(send) => void recording.stop(send)}
           />
           <SecureKeyboard />
         </div>

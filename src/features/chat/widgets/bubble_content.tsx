@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react';
 import { cssColor, withOpacity } from '../../../core/theme/color';
 import type { MessageModel } from '../../../shared/models/message_model';
+import { AudioBubbleContent } from './audio_bubble_content';
 import styles from './bubble_content.module.css';
 import {
-  AudioContent,
   BlockedAttachmentContent,
   type BubbleColors,
   DocumentContent,
@@ -56,7 +56,13 @@ export function BubbleContent({ message, isMe, colors, text }: BubbleContentProp
     case 'gif':
       return <GifContent message={message} />;
     case 'audio':
-      return <AudioContent message={message} colors={colors} />;
+      return (
+        <AudioBubbleContent
+          message={message}
+          foregroundColor={colors.foreground}
+          secondaryColor={colors.secondary}
+        />
+      );
     case 'document':
       return <DocumentContent message={message} colors={colors} />;
     case 'location':

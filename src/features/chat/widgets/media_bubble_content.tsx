@@ -1,7 +1,6 @@
 import brokenImageIcon from '@material-symbols/svg-400/rounded/broken_image.svg?url';
 import downloadIcon from '@material-symbols/svg-400/rounded/download.svg?url';
 import gppBadIcon from '@material-symbols/svg-400/rounded/gpp_bad.svg?url';
-import headphonesIcon from '@material-symbols/svg-400/rounded/headphones.svg?url';
 import looksOneIcon from '@material-symbols/svg-400/rounded/looks_one.svg?url';
 import playIcon from '@material-symbols/svg-400/rounded/play_arrow.svg?url';
 import { type ReactNode, useEffect, useState } from 'react';
@@ -180,20 +179,6 @@ export function ViewOnceContent({ message, isMe }: { message: MessageModel; isMe
       <span className={styles.viewOnceWord} style={{ color: cssColor(word) }}>
         {message.type === 'video' ? 'Video' : 'Photo'}
       </span>
-    </div>
-  );
-}
-
-/** Voice and audio files until their player is built: the kind, the name and the length. */
-export function AudioContent({ message, colors }: { message: MessageModel; colors: BubbleColors }) {
-  const duration = message.attachment?.duration ?? null;
-  return (
-    <div className={styles.audio} data-testid="audio-content">
-      <SymbolIcon src={headphonesIcon} size={22} color={colors.foreground} />
-      <span className={styles.audioName}>{message.attachment?.name || 'Audio'}</span>
-      {duration !== null && (
-        <span style={{ color: cssColor(colors.secondary) }}>{durationString(duration)}</span>
-      )}
     </div>
   );
 }

@@ -1,0 +1,198 @@
+import type { AudioPlayer, AudioPlayerState } from '../../../platform/audio_player';
+import type { FileRoot, FileStore } from '../../../platform/files';
+import type { MessageModel } from '../../../shared/models/message_model';
+import { voiceCachePath } from './voice_source';
+
+/** What a voice bubble draws of its player; replaced whole on each change. */
+export interface VoicePlayerView {
+  isPlaying: boolean;
+  isLoading: boolean;
+  durationMs: number;
+  positionMs: number;
+  isInitialized: boolean;
+  speed: number;
+}
+
+export interface VoicePlayerDeps {
+  player: AudioPlayer;
+  files: Pick<FileStore, 'size'>;
+  /** Fetches a web address into a file of the temporary root; fails with the reason. */
+  download: (url: string, target: { root: 'temporary'; path: string }) => Promise<unknown>;
+}
+
+const SPEEDS: Readonly<Record<string, number>> = { '1': 1.5, '1.5': 2.0 };
+
+const isWebAddress = (url: string) => url.startsWith('http://') || url.startsWith('https://');
+
+/** The speed chip's text: "1x" at normal speed, else one decimal ("1.5x", "2.0x"). */
+export const speedLabel = (speed: number) => (speed === 1 ? '1x' : `${speed.toFixed(1)}x`);
+
+/**
+ * One voice bubble's playing: the sound from the device's own file, else from the download cache, else
+ * downloaded into it; play, pause, speed and seek; completion returns to the start.
+ */
+/** A bubble's player before it has a source. */
+export const UNPREPARED_VIEW: VoicePlayerView = {
+  isPlaying: false,
+  isLoading: false,
+  durationMs: 0,
+  positionMs: 0,
+  isInitialized: false,
+  speed: 1.0,
+};
+
+/** The length shown: the player's, else the message's own, else zero. */
+export function shownDurationMs(view: VoicePlayerView, message: MessageModel): number {
+  if (view.durationMs !== 0) return view.durationMs;
+  return (message.attachment?.duration ?? 0) * 1000;
+}
+
+/** How far playing has got, 0..1; 0 while the length is below a millisecond. */
+export function playbackProgress(view: VoicePlayerView, message: MessageModel): number {
+  const duration = shownDurationMs(view, message);
+  if (duration < 1) return 0;
+  return Math.min(1, Math.max(0, view.positionMs / duration));
+}
+
+/** The time label's seconds: the position while playing, else the whole length. */
+export function labelSeconds(view: VoicePlayerView, message: MessageModel): number {
+  return Math.floor((view.isPlaying ? view.positionMs : shownDurationMs(view, message)) / 1000);
+}
+
+export class VoicePlayer {
+  private _view: VoicePlayerView = UNPREPARED_VIEW;
+  private readonly _listeners = new Set<() => void>();
+  private _preparing: Promise<void> | null = null;
+  private _disposed = false;
+
+  constructor(
+    private readonly message: MessageModel,
+    private readonly deps: VoicePlayerDeps,
+  ) {}
+
+  get view(): VoicePlayerView {
+    return this._view;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+
+  private _update(changes: Partial<VoicePlayerView>): void {
+    if (this._disposed) return;
+    this._view = { ...this._view, ...changes };
+    for (const listener of this._listeners) listener();
+  }
+
+  get shownDurationMs(): number {
+    return shownDurationMs(this._view, this.message);
+  }
+
+  /** Prepares the source; never fails. A preparation already under way is waited for, not repeated. */
+  initAudio({ autoPlay = false }: { autoPlay?: boolean } = {}): Promise<void> {
+    if (this._view.isLoading) return Promise.resolve();
+    if (this._preparing) {
+      return this._preparing.then(() => {
+        if (autoPlay && this._view.isInitialized && !this._disposed) void this._play();
+      });
+    }
+    this._preparing = this._prepare(autoPlay).finally(() => {
+      this._preparing = null;
+    });
+    return this._preparing;
+  }
+
+  private async _prepare(autoPlay: boolean): Promise<void> {
+    try {
+      const file = await this._findSource();
+      if (file === null || this._disposed) return;
+      await this.deps.player.setFile(file.root, file.path);
+      if (this._disposed) return;
+      this._listen();
+      this._update({ isInitialized: true });
+      if (autoPlay) void this._play();
+    } catch {
+      // uninitialised: the next tap prepares again, with auto-play
+      this._update({ isLoading: false });
+    }
+  }
+
+  /** Where the sound is, downloading it first when needed; null when there is none to be had. */
+  private async _findSource(): Promise<{ root: FileRoot; path: string } | null> {
+    const attachment = this.message.attachment;
+    const local = attachment?.validLocalPath ?? null;
+    if (local !== null) return { root: 'documents', path: local };
+    const remote = attachment ? attachment.effectiveUrl || attachment.url : '';
+    // Only a web address is fetched; any other text names no file of this device.
+    if (!isWebAddress(remote)) return null;
+    const path = voiceCachePath(this.message.id);
+    const cached = await this.deps.files.size('temporary', path);
+    if (cached !== null && cached > 0) return { root: 'temporary', path };
+    this._update({ isLoading: true });
+    try {
+      await this.deps.download(remote, { root: 'temporary', path });
+      const size = await this.deps.files.size('temporary', path);
+      return size !== null && size > 0 ? { root: 'temporary', path } : null;
+    } finally {
+      this._update({ isLoading: false });
+    }
+  }
+
+  private _listen(): void {
+    const { player } = this.deps;
+    player.onDuration((durationMs) => {
+      if (durationMs !== null) this._update({ durationMs });
+    });
+    player.onPosition((positionMs) => this._update({ positionMs }));
+    player.onState((state) => this._onState(state));
+  }
+
+  private _onState(state: AudioPlayerState): void {
+    if (this._disposed) return;
+    this._update({ isPlaying: state.playing });
+    if (state.completed) {
+      this._update({ positionMs: 0 });
+      void this.deps.player.seek(0).catch(() => undefined);
+      void this.deps.player.pause().catch(() => undefined);
+    }
+  }
+
+  private _play(): Promise<void> {
+    return this.deps.player.play().catch(() => undefined);
+  }
+
+  /** The play button. */
+  async togglePlay(): Promise<void> {
+    if (this._view.isLoading) return;
+    if (!this._view.isInitialized) return this.initAudio({ autoPlay: true });
+    if (this._view.isPlaying) await this.deps.player.pause().catch(() => undefined);
+    else await this._play();
+  }
+
+  /** The speed chip: 1 → 1.5 → 2.0 → 1. */
+  async cycleSpeed(): Promise<void> {
+    const speed = SPEEDS[String(this._view.speed)] ?? 1.0;
+    this._update({ speed });
+    await this.deps.player.setSpeed(speed).catch(() => undefined);
+  }
+
+  /** A tap or drag on the waveform at `fraction` of its width; nothing while the length is unknown. */
+  seekToFraction(fraction: number): void {
+    const duration = this.shownDurationMs;
+    if (duration <= 0) return;
+    this.seekToPercent(duration, fraction);
+  }
+
+  seekToPercent(durationMs: number, fraction: number): void {
+    const target = Math.floor(Math.min(1, Math.max(0, fraction)) * durationMs);
+    void this.deps.player.seek(target).catch(() => undefined);
+    this._update({ positionMs: target });
+  }
+
+  dispose(): void {
+    this._disposed = true;
+    this._listeners.clear();
+    this.deps.player.dispose();
+  }
+}
