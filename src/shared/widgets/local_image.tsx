@@ -1,21 +1,23 @@
 import { useEffect, useState } from 'react';
 import { platform } from '../../platform';
+import type { FileRoot } from '../../platform/files';
 
-/** The address an <img> can load for a file under the documents root; null until the host gives it. */
-export function useLocalImageUrl(path: string | null): string | null {
-  const [shown, setShown] = useState<{ path: string; url: string } | null>(null);
+/** The address an <img> can load for a file under `root`; null until the host gives it. */
+export function useLocalImageUrl(path: string | null, root: FileRoot = 'documents'): string | null {
+  const key = path === null ? null : `${root}:${path}`;
+  const [shown, setShown] = useState<{ key: string; url: string } | null>(null);
   useEffect(() => {
-    if (path === null) return;
+    if (path === null || key === null) return;
     let live = true;
     platform.files
-      .mediaUrl('documents', path)
-      .then((url) => live && setShown({ path, url }))
+      .mediaUrl(root, path)
+      .then((url) => live && setShown({ key, url }))
       .catch(() => undefined);
     return () => {
       live = false;
     };
-  }, [path]);
-  return path !== null && shown?.path === path ? shown.url : null;
+  }, [root, path, key]);
+  return key !== null && shown?.key === key ? shown.url : null;
 }
 
 export interface LocalImageProps {

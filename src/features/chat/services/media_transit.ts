@@ -28,8 +28,8 @@ export class MediaFileError extends Error {
 const isServerPath = (path: string) =>
   path.startsWith('http') || path.startsWith('/uploads/') || path.startsWith('uploads/');
 
-/** The root and path of a source; null for one that names no file this app may read. */
-function fileOf(source: string): { root: FileRoot; path: string } | null {
+/** The root and path of a picked or media source; null for one that names no file this app may read. */
+export function sourceFile(source: string): { root: FileRoot; path: string } | null {
   if (source.startsWith(TEMPORARY_PREFIX))
     return { root: 'temporary', path: source.slice(TEMPORARY_PREFIX.length) };
   const media = MediaFileIndex.mediaPath(source);
@@ -86,7 +86,7 @@ export async function prepareForTransit(
     return writeOutgoingCopy(attachment, type, base64ToBytes(inline));
   }
   if (isServerPath(source)) return attachment;
-  const file = fileOf(source);
+  const file = sourceFile(source);
   const size = await sizeOf(file);
   if (file === null || size === null) throw new MediaFileError(MEDIA_FILE_GONE, source);
   if (size > MAX_MEDIA_FILE_BYTES) throw new MediaFileError(MEDIA_FILE_TOO_LARGE, source);
