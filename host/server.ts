@@ -6,6 +6,7 @@ import type { ViteDevServer } from 'vite';
 import { TOKEN_PARAM } from '../src/platform/bridge/protocol';
 import { DEVICE_CONTACTS_METHODS } from '../src/platform/device_contacts';
 import { DEVICE_PERMISSIONS_METHODS } from '../src/platform/device_permissions';
+import { PICKED_FILES_METHODS } from '../src/platform/file_picker';
 import type { FileRoot } from '../src/platform/files';
 import { FILE_STORE_METHODS } from '../src/platform/files';
 import { GEOLOCATION_METHODS } from '../src/platform/geolocation';
@@ -140,6 +141,7 @@ async function serveDevice(
     services: {
       sql: exposeService(services.sql, SQL_DRIVER_METHODS),
       files: exposeService(services.files, FILE_STORE_METHODS),
+      pickedFiles: exposeService(services.pickedFiles, PICKED_FILES_METHODS),
       secure: exposeService(services.secure, SECURE_STORE_METHODS),
       preferences: exposeService(services.preferences, PREFERENCES_METHODS),
       channels: exposeService(services.channels, HOST_CHANNELS_METHODS),

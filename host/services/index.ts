@@ -17,6 +17,7 @@ import { HostLanSockets } from './lan_sockets';
 import { HostLauncher } from './launcher';
 import { HostLocalNotifier } from './local_notifier';
 import { HostNameLookup, type Resolver, systemResolver } from './name_lookup';
+import { HostPickedFiles } from './picked_files';
 import { HostPreferences } from './preferences';
 import { HostPushMessaging } from './push_messaging';
 import { pushNotification, pushPayloadOf } from './push_notification';
@@ -28,7 +29,7 @@ import { HostSqlDriver } from './sql';
 
 /**
  * The page plays the clipboard, the haptics, the device authenticator, the system keyboard, the sounds and
- * the image picker; the host has none of them.
+ * the image and file pickers; the host has none of them.
  */
 export interface HostServices
   extends Omit<
@@ -43,6 +44,7 @@ export interface HostServices
     | 'keyboard'
     | 'sounds'
     | 'imagePicker'
+    | 'filePicker'
     | 'mediaCapture'
     | 'peerConnections'
     | 'speechIn'
@@ -51,6 +53,7 @@ export interface HostServices
   sql: HostSqlDriver;
   speech: HostSpeech;
   files: HostFileStore;
+  pickedFiles: HostPickedFiles;
   secure: HostSecureStore;
   preferences: HostPreferences;
   channels: HostChannelService;
@@ -136,6 +139,7 @@ export function createHostServices(
   return {
     sql,
     files,
+    pickedFiles: new HostPickedFiles(files),
     secure,
     preferences,
     channels,

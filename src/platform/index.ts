@@ -4,6 +4,7 @@ import type { Clipboard } from './clipboard';
 import type { DeviceAuthenticator } from './device_authenticator';
 import type { DeviceContacts } from './device_contacts';
 import type { DevicePermissions } from './device_permissions';
+import type { FilePicker } from './file_picker';
 import type { FileStore } from './files';
 import type { Geolocation } from './geolocation';
 import type { Haptics } from './haptics';
@@ -42,6 +43,7 @@ export interface PlatformServices {
   permissions: DevicePermissions;
   geolocation: Geolocation;
   imagePicker: ImagePicker;
+  filePicker: FilePicker;
   contacts: DeviceContacts;
   launcher: Launcher;
   push: PushMessaging;

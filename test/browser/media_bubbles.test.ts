@@ -168,7 +168,7 @@ describe('received media in a chat room', () => {
         'Poll',
         'Audio',
       ]);
-      expect(await sheet.getByRole('button', { name: 'Gallery' }).isDisabled()).toBe(true);
+      expect(await sheet.getByRole('button', { name: 'Contact' }).isDisabled()).toBe(true);
       await watch.noOverflow();
       await settledScreenshot(a, `media-attachment-sheet-${colorScheme}`);
       await sheet.getByRole('button', { name: 'Poll' }).click();

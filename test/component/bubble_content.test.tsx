@@ -7,6 +7,7 @@ import { StackNavigator } from '../../src/core/navigation/stack_navigator';
 import {
   contactNameParts,
   documentExtensionLabel,
+  gifSource,
   parseSharedContact,
   pictureSource,
 } from '../../src/features/chat/widgets/bubble_content_values';
@@ -135,6 +136,39 @@ describe('picture bubbles', () => {
   ])('a video of %s seconds is labelled %s', (duration, label) => {
     const { getByTestId } = bubble(attached('video', { duration }));
     expect(getByTestId('video-content').textContent).toBe(label ?? '');
+  });
+});
+
+describe('GIF bubbles', () => {
+  it.each<[string, string, MediaAttachmentInit]>([
+    ['a media file named by its url', 'local', { url: 'velmo_media/photo.png' }],
+    ['a media file named by its local path', 'local', { localPath: 'velmo_media/photo.png' }],
+    ['a web address', 'remote', { url: 'https://gifs.test/wave.gif', localPath: 'velmo_media/photo.png' }],
+    ['a device path outside the media folders', 'none', { url: '/data/user/0/app/files/a.gif' }],
+    ['a climb out of the media folder', 'none', { url: 'velmo_media/../secret.gif' }],
+    ['a media file that is gone', 'none', { url: 'velmo_media/gone.gif' }],
+    ['inline data alone, which a GIF does not read', 'none', { base64Data: PNG_BASE64 }],
+  ])('%s is drawn from the %s source', (_name, kind, init) => {
+    expect(gifSource(new MediaAttachment(init)).kind).toBe(kind);
+  });
+
+  it('shows its media file through the host, and has no tap action', async () => {
+    const { container, getByTestId } = bubble(attached('gif', { url: 'velmo_media/photo.png' }));
+    await waitFor(() =>
+      expect(container.querySelector('img')?.getAttribute('src')).toBe(
+        'media://documents/velmo_media/photo.png',
+      ),
+    );
+    expect(getByTestId('gif-content').querySelector('button')).toBeNull();
+  });
+
+  it.each<[string, MediaAttachmentInit]>([
+    ['a file outside the media folders', { url: '/etc/passwd' }],
+    ['a peer web address', { url: 'https://gifs.test/wave.gif' }],
+  ])('%s ends in the broken-image tile and never becomes a page source', async (_name, init) => {
+    const { container, findByTestId } = bubble(attached('gif', init));
+    await findByTestId('broken-image');
+    expect(container.querySelector('img')).toBeNull();
   });
 });
 

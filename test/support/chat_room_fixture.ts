@@ -1,6 +1,10 @@
 import { appStore } from '../../src/core/state';
 import type { ChatRepository } from '../../src/features/chat/repositories/chat_repository';
-import type { ChatRoomContext, RoomSocket } from '../../src/features/chat/services/chat_room_context';
+import type {
+  ChatRoomContext,
+  RoomBarOptions,
+  RoomSocket,
+} from '../../src/features/chat/services/chat_room_context';
 import {
   holdScreenshotBlocker,
   releaseScreenshotBlocker,
@@ -57,6 +61,8 @@ export class FakeRoomWorld {
   readonly socket = new RecordingSocket();
   readonly flags = new Map<string, boolean>();
   readonly bars: string[] = [];
+  /** The options of each bar in `bars`, in the same order. */
+  readonly barOptions: (RoomBarOptions | undefined)[] = [];
   readonly logs: string[] = [];
   readonly blocker: string[] = [];
   readonly typing = new Map<string, boolean>();
@@ -110,7 +116,10 @@ export class FakeRoomWorld {
       blockerRecordsOnly: () => this.blockerRecordsOnly,
       holdBlocker: holdScreenshotBlocker,
       releaseBlocker: releaseScreenshotBlocker,
-      showBar: (text) => void this.bars.push(text),
+      showBar: (text, options) => {
+        this.bars.push(text);
+        this.barOptions.push(options);
+      },
       log: (line) => void this.logs.push(line),
     };
   }

@@ -10,6 +10,7 @@ import { installPlatform, type PlatformServices, resetPlatform } from '../../src
 import type { NotificationResponse } from '../../src/platform/local_notifier';
 import type { PushMessage } from '../../src/platform/push_messaging';
 import type { SharedContent, ShareOutcome, ShareSheet } from '../../src/platform/share_sheet';
+import { FakeFilePicker } from './fake_file_picker';
 import { FakeImagePicker } from './fake_image_picker';
 import { FakeMedia } from './fake_media';
 import { FakeSpeechIn, RecordingSpeechOut } from './fake_speech';
@@ -77,6 +78,7 @@ export interface InProcessDevice {
   clipboard: MemoryClipboard;
   share: RecordingShareSheet;
   imagePicker: FakeImagePicker;
+  filePicker: FakeFilePicker;
   /** The device's haptics, system keyboard and sounds, recorded. */
   feedback: RecordingFeedback;
   /** The device's camera, microphone and peer connections, faked. */
@@ -130,6 +132,7 @@ export async function startInProcessDevice(
   const share = new RecordingShareSheet();
   const imagePicker = new FakeImagePicker(services.files);
   const counter = new CallCounter();
+  const filePicker = new FakeFilePicker(counted('pickedFiles', services.pickedFiles, counter));
   const feedback = new RecordingFeedback();
   const media = new FakeMedia();
   const speech = { input: new FakeSpeechIn(), output: new RecordingSpeechOut() };
@@ -152,6 +155,7 @@ export async function startInProcessDevice(
     clipboard,
     share,
     imagePicker,
+    filePicker,
     haptics: feedback.haptics,
     authenticator: unsupportedDeviceAuthenticator,
     keyboard: feedback.keyboard,
@@ -177,6 +181,7 @@ export async function startInProcessDevice(
     speech,
     background,
     imagePicker,
+    filePicker,
     install() {
       resetPlatform();
       installPlatform(platform);

@@ -13,6 +13,7 @@ import {
   DEVICE_PERMISSIONS_METHODS,
   type DevicePermissions,
 } from '../device_permissions';
+import { PICKED_FILES_METHODS, type PickedFiles } from '../file_picker';
 import { FILE_STORE_METHODS, type FileStore } from '../files';
 import {
   type BrowserGeolocation,
@@ -47,6 +48,7 @@ import { SQL_DRIVER_METHODS, type SqlDriver } from '../sql';
 import { type BrowserVirtualKeyboard, browserSystemKeyboard } from '../system_keyboard';
 import { webAudioSounds } from '../system_sounds';
 import type { BridgeClient } from './bridge_client';
+import { browserFilePicker } from './browser_file_picker';
 import { browserImagePicker } from './browser_image_picker';
 import { remoteService } from './remote_service';
 
@@ -84,6 +86,7 @@ export function bridgePlatform(
       globalThis.navigator?.geolocation as BrowserGeolocation | undefined,
     ),
     imagePicker: browserImagePicker(files, globalThis.navigator?.mediaDevices, () => crypto.randomUUID()),
+    filePicker: browserFilePicker(remoteService<PickedFiles>(bridge, 'pickedFiles', PICKED_FILES_METHODS)),
     contacts: remoteService<DeviceContacts>(bridge, 'contacts', DEVICE_CONTACTS_METHODS),
     launcher: remoteService<Launcher>(bridge, 'launcher', LAUNCHER_METHODS),
     push: withBrowserPermission(

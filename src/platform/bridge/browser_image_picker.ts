@@ -1,23 +1,6 @@
 import type { FileStore } from '../files';
 import { type ImagePicker, type ImagePickOptions, PICKED_IMAGE_FOLDER } from '../image_picker';
-
-/** The page's file chooser for one image; null when the user closes it without a choice. */
-function chooseImageFile(): Promise<Blob | null> {
-  return new Promise((resolve) => {
-    const input = document.createElement('input');
-    input.type = 'file';
-    input.accept = 'image/*';
-    input.style.display = 'none';
-    const finish = (file: Blob | null) => {
-      input.remove();
-      resolve(file);
-    };
-    input.addEventListener('change', () => finish(input.files?.[0] ?? null), { once: true });
-    input.addEventListener('cancel', () => finish(null), { once: true });
-    document.body.append(input);
-    input.click();
-  });
-}
+import { choosePageFile } from './page_file_chooser';
 
 /** One frame of the camera; null when there is no camera or it may not be used. */
 async function cameraFrame(media: MediaDevices | undefined): Promise<Blob | null> {
@@ -66,7 +49,8 @@ export function browserImagePicker(
 ): ImagePicker {
   return {
     async pickImage(options) {
-      const picture = options.source === 'camera' ? await cameraFrame(media) : await chooseImageFile();
+      const picture =
+        options.source === 'camera' ? await cameraFrame(media) : await choosePageFile('image/*');
       if (!picture) return null;
       const bytes = await scaledJpeg(picture, options);
       const path = `${PICKED_IMAGE_FOLDER}/picked_${newId()}.jpg`;

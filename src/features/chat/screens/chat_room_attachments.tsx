@@ -1,26 +1,42 @@
 import { useCallback, useMemo } from 'react';
 import { useNavigator } from '../../../core/navigation/navigator_context';
 import type { LocationData } from '../../../shared/models/location_data';
+import { AttachmentPickers } from '../services/attachment_pickers';
 import type { ChatRoom } from '../services/chat_room';
 import type { ChatRoomContext } from '../services/chat_room_context';
 import { MediaSendPipeline } from '../services/media_send_pipeline';
 import { SharedItemSends } from '../services/shared_item_sends';
 import { type AttachmentChoice, openAttachmentSheet } from '../widgets/attachment_sheet';
 import { openCreatePollDialog } from '../widgets/create_poll_dialog';
+import { type MediaPreviewResult, MediaPreviewScreen } from './media_preview_screen';
 
 /** The sheet's kinds whose pickers the room has; the others wait for theirs. */
-const AVAILABLE: ReadonlySet<AttachmentChoice> = new Set(['location', 'poll']);
+const AVAILABLE: ReadonlySet<AttachmentChoice> = new Set([
+  'gallery',
+  'camera',
+  'location',
+  'document',
+  'poll',
+  'audio',
+]);
 
 /**
- * The room's attach button: the sheet, then the chosen kind's own steps. A cancelled step sends nothing,
- * and nothing is sent once the room has closed.
+ * The room's attach button (the sheet, then the chosen kind's own steps) and the composer's camera
+ * button. A cancelled step sends nothing, and nothing is sent once the room has closed.
  */
 export function useAttachmentPicker(room: ChatRoom, context: ChatRoomContext, scrollToBottom: () => void) {
   const navigator = useNavigator();
-  const sends = useMemo(
-    () => new SharedItemSends(room, context, new MediaSendPipeline(room, context)),
-    [room, context],
-  );
+  const { sends, pickers } = useMemo(() => {
+    const media = new MediaSendPipeline(room, context);
+    const preview = (filePath: string, isVideo: boolean) =>
+      navigator.pushPage<MediaPreviewResult>(() => (
+        <MediaPreviewScreen filePath={filePath} isVideo={isVideo} />
+      ));
+    return {
+      sends: new SharedItemSends(room, context, media),
+      pickers: new AttachmentPickers(room, context, media, preview, scrollToBottom),
+    };
+  }, [room, context, navigator, scrollToBottom]);
 
   const shareLocation = useCallback(async () => {
     try {
@@ -41,10 +57,15 @@ export function useAttachmentPicker(room: ChatRoom, context: ChatRoomContext, sc
     await sends.sendPoll(poll.question, poll.options, scrollToBottom).catch(() => undefined);
   }, [navigator, room, sends, scrollToBottom]);
 
-  return useCallback(async () => {
+  const attach = useCallback(async () => {
     const choice = await openAttachmentSheet(navigator, AVAILABLE);
     if (!room.isOpen) return;
+    if (choice === 'gallery') await pickers.gallery();
+    if (choice === 'camera') await pickers.camera();
+    if (choice === 'document' || choice === 'audio') await pickers.file(choice);
     if (choice === 'location') await shareLocation();
     if (choice === 'poll') await makePoll();
-  }, [navigator, room, shareLocation, makePoll]);
+  }, [navigator, room, pickers, shareLocation, makePoll]);
+  const takePhoto = useCallback(() => pickers.camera(), [pickers]);
+  return { attach, takePhoto };
 }

@@ -120,7 +120,7 @@ function ChatRoomView({ chatId, room, context, pipeline }: RoomParts & { chatId:
     });
   }, [pipeline, controller]);
 
-  const attach = useAttachmentPicker(room, context, scrollToEnd);
+  const { attach, takePhoto } = useAttachmentPicker(room, context, scrollToEnd);
 
   const voiceCall = () => void startCallWithPermissions(partner, false, context.showBar);
   const videoCall = () => void startCallWithPermissions(partner, true, context.showBar);
@@ -191,6 +191,7 @@ function ChatRoomView({ chatId, room, context, pipeline }: RoomParts & { chatId:
             onCloseReply={() => context.setReply(chatId, null)}
             onSend={send}
             onAttach={() => void attach()}
+            onCamera={() => void takePhoto()}
           />
           <SecureKeyboard />
         </div>

@@ -7,7 +7,11 @@ import { platform } from '../../../platform';
 import type { ChatModel } from '../../../shared/models/chat_model';
 import type { MessageModel } from '../../../shared/models/message_model';
 import type { UserModel } from '../../../shared/models/user_model';
-import { showFailureBar, showMessageBar } from '../../../shared/widgets/message_bar_state';
+import {
+  FAILURE_BAR_COLOR,
+  type MessageBarAction,
+  showMessageBar,
+} from '../../../shared/widgets/message_bar_state';
 import { currentUserProvider } from '../../auth/providers/auth_provider';
 import { holdScreenshotBlocker, releaseScreenshotBlocker } from '../../settings/providers/screenshot_blocker';
 import { settingsProvider } from '../../settings/providers/settings_notifier';
@@ -28,6 +32,13 @@ export interface RoomSocket {
   emit(event: string, data: unknown): void;
   sendMessage(payload: Record<string, unknown>): Promise<void>;
   markRead(chatId: string, recipientId: string | null): void;
+}
+
+export interface RoomBarOptions {
+  failure?: boolean;
+  action?: MessageBarAction;
+  /** The bar stays until the user acts on it or dismisses it. */
+  untilDismissed?: boolean;
 }
 
 /** Everything a chat room reads and changes outside itself; the app's is `appChatRoomContext`. */
@@ -58,8 +69,18 @@ export interface ChatRoomContext {
   blockerRecordsOnly(): boolean;
   holdBlocker(holder: string): Promise<void>;
   releaseBlocker(holder: string, settingOn: boolean): Promise<void>;
-  showBar(text: string, options?: { failure?: boolean }): void;
+  showBar(text: string, options?: RoomBarOptions): void;
   log(line: string): void;
+}
+
+/** A room's bar at the foot of the page: red for a failure, kept until dismissed when asked. */
+export function showRoomBar(text: string, options: RoomBarOptions = {}): void {
+  showMessageBar({
+    text,
+    ...(options.failure ? { color: FAILURE_BAR_COLOR } : {}),
+    ...(options.action ? { action: options.action } : {}),
+    ...(options.untilDismissed ? { durationMs: null } : {}),
+  });
 }
 
 /** The room's context in the app: the process-wide services and cells. */
@@ -86,7 +107,7 @@ export function appChatRoomContext(): ChatRoomContext {
     blockerRecordsOnly: () => platform.settings.screenshotBlockerRecordsOnly === true,
     holdBlocker: holdScreenshotBlocker,
     releaseBlocker: releaseScreenshotBlocker,
-    showBar: (text, options) => (options?.failure ? showFailureBar(text) : showMessageBar({ text })),
+    showBar: showRoomBar,
     log: debugLog,
   };
 }

@@ -46,6 +46,11 @@ async function sizeOf(file: { root: FileRoot; path: string } | null): Promise<nu
   }
 }
 
+/** Refuses a file too large to send, before anything of it is read. */
+export function checkSendableSize(size: number, source: string): void {
+  if (size > MAX_MEDIA_FILE_BYTES) throw new MediaFileError(MEDIA_FILE_TOO_LARGE, source);
+}
+
 let lastMicros = 0;
 
 /** Microseconds since the epoch, rising with every call so two copies never share a name. */
@@ -89,7 +94,7 @@ export async function prepareForTransit(
   const file = sourceFile(source);
   const size = await sizeOf(file);
   if (file === null || size === null) throw new MediaFileError(MEDIA_FILE_GONE, source);
-  if (size > MAX_MEDIA_FILE_BYTES) throw new MediaFileError(MEDIA_FILE_TOO_LARGE, source);
+  checkSendableSize(size, source);
   return writeOutgoingCopy(attachment, type, await platform.files.read(file.root, file.path));
 }
 

@@ -6,6 +6,7 @@ import {
   AudioContent,
   type BubbleColors,
   DocumentContent,
+  GifContent,
   ImageContent,
   VideoContent,
   ViewOnceContent,
@@ -48,6 +49,8 @@ export function BubbleContent({ message, isMe, colors, text }: BubbleContentProp
       ) : (
         <VideoContent message={message} />
       );
+    case 'gif':
+      return <GifContent message={message} />;
     case 'audio':
       return <AudioContent message={message} colors={colors} />;
     case 'document':

@@ -79,7 +79,9 @@ export type PictureSource =
   | { kind: 'inline'; data: string }
   | { kind: 'remote'; address: string }
   /** No usable address: the relay's uploads folder is asked for the address's last segment. */
-  | { kind: 'uploads'; address: string };
+  | { kind: 'uploads'; address: string }
+  /** Nothing to draw from. */
+  | { kind: 'none' };
 
 const isWebAddress = (address: string) => address.startsWith('http://') || address.startsWith('https://');
 
@@ -97,4 +99,12 @@ export function pictureSource(attachment: MediaAttachment | null): PictureSource
   if (isRemote) return { kind: 'remote', address };
   const last = address.split('/').at(-1)?.split('\\').at(-1) ?? '';
   return { kind: 'uploads', address: last === '' ? '' : `${origin}/uploads/${last}` };
+}
+
+/** A GIF's picture: a web address through the loader, else only a media file of this device. */
+export function gifSource(attachment: MediaAttachment | null): PictureSource {
+  const address = attachment?.url ?? '';
+  if (address.startsWith('http')) return { kind: 'remote', address };
+  const path = attachment?.validLocalPath ?? null;
+  return path ? { kind: 'local', path, address: '', isRemote: false } : { kind: 'none' };
 }

@@ -26,6 +26,8 @@ export interface ComposerProps {
   onSend: () => void;
   /** Opens the attachment sheet. */
   onAttach: () => void;
+  /** Takes a photo with the camera, closing nothing first. */
+  onCamera: () => void;
 }
 
 function ReplyBar({
@@ -59,6 +61,7 @@ export function Composer({
   onCloseReply,
   onSend,
   onAttach,
+  onCamera,
 }: ComposerProps) {
   const subscribe = useCallback((listener: () => void) => controller.subscribe(listener), [controller]);
   const hasText = useSyncExternalStore(subscribe, () => controller.text.trim() !== '');
@@ -89,7 +92,7 @@ export function Composer({
               <button type="button" className={styles.iconButton} aria-label="Attach" onClick={onAttach}>
                 <SymbolIcon src={attachIcon} size={24} color={COMPOSER_BLUE} />
               </button>
-              <button type="button" className={styles.iconButton} aria-label="Camera" disabled>
+              <button type="button" className={styles.iconButton} aria-label="Camera" onClick={onCamera}>
                 <SymbolIcon src={cameraIcon} size={24} color={COMPOSER_BLUE} />
               </button>
             </>

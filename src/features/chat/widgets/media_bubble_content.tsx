@@ -19,7 +19,12 @@ import { useLocalImageUrl } from '../../../shared/widgets/local_image';
 import { SymbolIcon } from '../../../shared/widgets/symbol_icon';
 import { chatMessagesProvider, chatRepositoryProvider } from '../providers/chat_providers';
 import styles from './bubble_content.module.css';
-import { documentExtensionLabel, type PictureSource, pictureSource } from './bubble_content_values';
+import {
+  documentExtensionLabel,
+  gifSource,
+  type PictureSource,
+  pictureSource,
+} from './bubble_content_values';
 
 export interface BubbleColors {
   foreground: Color;
@@ -66,7 +71,13 @@ function Picture({ source }: { source: PictureSource }) {
   const localUrl = useLocalImageUrl(source.kind === 'local' ? source.path : null);
   const inlineUrl = useInlinePictureUrl(source.kind === 'inline' ? source.data : null);
   // A peer's web address is never a page source; until the host fetches it, it cannot be drawn.
-  if (failed || source.kind === 'remote' || source.kind === 'uploads' || inlineUrl === 'invalid')
+  if (
+    failed ||
+    source.kind === 'remote' ||
+    source.kind === 'uploads' ||
+    source.kind === 'none' ||
+    inlineUrl === 'invalid'
+  )
     return <BrokenImageTile />;
   const url = source.kind === 'local' ? localUrl : inlineUrl;
   if (url === null) return <LoadingTile />;
@@ -101,6 +112,15 @@ export function ImageContent({ message }: { message: MessageModel }) {
       </button>
       {message.content !== '' && <figcaption className={styles.caption}>{message.displayContent}</figcaption>}
     </figure>
+  );
+}
+
+export function GifContent({ message }: { message: MessageModel }) {
+  const source = gifSource(message.attachment);
+  return (
+    <div className={styles.gif} data-testid="gif-content" data-source={source.kind}>
+      <Picture source={source} />
+    </div>
   );
 }
 
