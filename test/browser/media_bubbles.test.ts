@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TILE_SOURCES } from '../../src/platform/map_tiles';
+import { startChatPair } from '../support/chat_pair';
 import { deviceSuite } from '../support/device_suite';
 import { attachFakeRelay, type FakeRelay } from '../support/fake_relay';
 import { type FakeTileServer, startFakeTileServer, TILE_PNG } from '../support/fake_tile_server';
@@ -141,15 +142,7 @@ describe('received media in a chat room', () => {
     async (colorScheme) => {
       suite.backend.reset();
       relay.reset();
-      const start = (user: SignedInUser, partner: SignedInUser) =>
-        startSignedInDevice(suite.browser, suite.backend, {
-          user,
-          colorScheme,
-          signIn: { withSession: true, chatsWith: [partner] },
-          path: `/chat/${CHAT_ID}`,
-        });
-      const asha = suite.keep(await start(ASHA, BIRJU));
-      const birju = suite.keep(await start(BIRJU, ASHA));
+      const [asha, birju] = await startChatPair(suite, CHAT_ID, [ASHA, BIRJU], colorScheme);
       const a = asha.page;
       const watch = watchPage(a);
       await a.getByTestId('chat-title').waitFor();

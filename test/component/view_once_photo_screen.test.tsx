@@ -323,7 +323,7 @@ describe('a view-once video', () => {
     logs.stop();
   });
 
-  it('ready, a tap plays it with the pause icon, the position follows and the length reads h:mm:ss', async () => {
+  it('ready, a tap plays it with the pause icon, the position follows, seeking stays inside, the length reads h:mm:ss', async () => {
     const clip = await mediaFile(`velmo_media/${nextId + 1}.mp4`);
     openViewer(await received('video', { localPath: clip }));
     await screen.findByText('Loading secure video...');
@@ -344,6 +344,12 @@ describe('a view-once video', () => {
       fireEvent.timeUpdate(video);
     });
     expect(screen.getByTestId('video-position').textContent).toBe('01:05');
+    const seek = screen.getByRole('slider', { name: 'Seek' });
+    fireEvent.keyDown(seek, { key: 'ArrowRight' });
+    expect(video.currentTime).toBe(70);
+    video.currentTime = 3723;
+    fireEvent.keyDown(seek, { key: 'ArrowRight' });
+    expect(video.currentTime).toBe(3725);
     fireEvent.click(screen.getByRole('button', { name: 'Pause video' }));
     await screen.findByRole('button', { name: 'Play video' });
   });
