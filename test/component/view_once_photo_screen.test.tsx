@@ -226,6 +226,21 @@ describe('closing the viewer', () => {
     expect(deletes).toEqual([message.id]);
   });
 
+  it('while the read status is still being stored waits for it, so the message does not come back', async () => {
+    const message = await received('image', { base64Data: PNG_BASE64 });
+    let release!: () => void;
+    const { repository } = watchedRepository({ updateGate: new Promise((go) => (release = go)) });
+    const viewer = openViewer(message, repository);
+    await screen.findByRole('progressbar');
+    act(() => viewer.navigator.back());
+    // Once the page has gone, the self-destruct is asked for before the write completes.
+    await waitFor(() => expect(document.querySelector('[aria-label="One-Time Photo"]')).toBeNull());
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    release();
+    await eventually(() => readReceipts().length).toBe(1);
+    await eventually(() => birju.db.getMessage(message.id)).toBeNull();
+  });
+
   it.each([
     ['a stories file, inside the media index but no message media', 'velmo_stories/kept.png'],
     ['a file the media index does not know', 'Downloads/kept.png'],

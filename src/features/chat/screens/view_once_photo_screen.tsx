@@ -11,7 +11,7 @@ import { SymbolIcon } from '../../../shared/widgets/symbol_icon';
 import { holdScreenshotBlocker, releaseScreenshotBlocker } from '../../settings/providers/screenshot_blocker';
 import { settingsProvider } from '../../settings/providers/settings_notifier';
 import type { ChatRepository } from '../repositories/chat_repository';
-import { markViewOnceViewed, ViewOnceSelfDestruct, viewOnceLog } from '../services/view_once_media';
+import { ViewOnceOpening, viewOnceLog } from '../services/view_once_media';
 import { Spinner, ViewOncePhotoContent } from './view_once_photo';
 import styles from './view_once_photo_screen.module.css';
 import { ViewOnceVideoContent } from './view_once_video';
@@ -42,7 +42,7 @@ export function ViewOncePhotoScreen({ message, repository }: ViewOncePhotoScreen
   const navigator = useNavigator();
   const isVideo = message.type === 'video';
   const [viewed, setViewed] = useState(false);
-  const [selfDestruct] = useState(() => new ViewOnceSelfDestruct(message, repository));
+  const [opening] = useState(() => new ViewOnceOpening(message, repository));
   const mounted = useRef(false);
   const marking = useRef(false);
   useScreenshotBlockerHeld(message.id);
@@ -52,19 +52,20 @@ export function ViewOncePhotoScreen({ message, repository }: ViewOncePhotoScreen
     return () => {
       mounted.current = false;
       // A development remount comes back before this runs; only a page that stays gone destroys.
-      setTimeout(() => mounted.current || void selfDestruct.run(), 0);
+      setTimeout(() => mounted.current || void opening.selfDestruct(), 0);
     };
-  }, [selfDestruct]);
+  }, [opening]);
 
   const close = async () => {
-    await selfDestruct.run();
+    await opening.selfDestruct();
     if (mounted.current) navigator.pop();
   };
 
   useEffect(() => {
     if (marking.current) return;
     marking.current = true;
-    markViewOnceViewed(message, repository, appStore.get(socketServiceProvider))
+    opening
+      .markViewed(appStore.get(socketServiceProvider))
       .then(() => mounted.current && setViewed(true))
       .catch((error: unknown) => {
         viewOnceLog.error('Failed to mark view-once media as viewed: ', error);

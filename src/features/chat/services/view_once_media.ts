@@ -16,38 +16,39 @@ export const viewOnceLog = componentLogger('ViewOncePhotoScreen');
 const DESTROYED_FOLDERS = ['velmo_media', 'received_media'];
 
 /**
- * Stores the message as read, then tells its sender. With neither the relay nor a LAN link to the sender
- * connected the receipt is dropped, and nothing sends it later.
+ * One opening of a view-once message: marking it read (stored, then the sender told; with neither the
+ * relay nor a LAN link to the sender connected the receipt is dropped and never sent later), and its
+ * self-destruct, which runs once however often it is asked for.
  */
-export async function markViewOnceViewed(
-  message: MessageModel,
-  repository: ChatRepository,
-  socket: Pick<SocketService, 'markRead'>,
-): Promise<void> {
-  await repository.updateMessage(message.copyWith({ status: 'read' }));
-  invalidate(chatMessagesProvider(message.chatId));
-  socket.markRead(message.chatId, message.senderId, { messageId: message.id });
-}
-
-/** Deletes a view-once message and its file the first time it runs; later runs share that one deletion. */
-export class ViewOnceSelfDestruct {
-  private _run: Promise<void> | null = null;
+export class ViewOnceOpening {
+  private _marking: Promise<void> | null = null;
+  private _destroying: Promise<void> | null = null;
 
   constructor(
     private readonly message: MessageModel,
     private readonly repository: ChatRepository,
   ) {}
 
-  get started(): boolean {
-    return this._run !== null;
+  markViewed(socket: Pick<SocketService, 'markRead'>): Promise<void> {
+    this._marking ??= this._markViewed(socket);
+    return this._marking;
   }
 
-  run(): Promise<void> {
-    this._run ??= this._destroy();
-    return this._run;
+  selfDestruct(): Promise<void> {
+    this._destroying ??= this._destroy();
+    return this._destroying;
+  }
+
+  private async _markViewed(socket: Pick<SocketService, 'markRead'>): Promise<void> {
+    const { message } = this;
+    await this.repository.updateMessage(message.copyWith({ status: 'read' }));
+    invalidate(chatMessagesProvider(message.chatId));
+    socket.markRead(message.chatId, message.senderId, { messageId: message.id });
   }
 
   private async _destroy(): Promise<void> {
+    // A read status still being stored would bring the message back after its deletion.
+    await this._marking?.catch(() => undefined);
     try {
       await this.repository.deleteMessage(this.message.id);
       const path = this.message.attachment?.validLocalPath ?? null;
