@@ -12,9 +12,9 @@ import { holdScreenshotBlocker, releaseScreenshotBlocker } from '../../settings/
 import { settingsProvider } from '../../settings/providers/settings_notifier';
 import type { ChatRepository } from '../repositories/chat_repository';
 import { ViewOnceOpening, viewOnceLog } from '../services/view_once_media';
-import { Spinner, ViewOncePhotoContent } from './view_once_photo';
+import { Spinner, ViewOncePhotoContent } from '../widgets/view_once_photo_view';
+import { ViewOnceVideoContent } from '../widgets/view_once_video_view';
 import styles from './view_once_photo_screen.module.css';
-import { ViewOnceVideoContent } from './view_once_video';
 
 export const OPEN_FAILED = 'Could not securely open this media.';
 const OPEN_FAILED_BAR_MS = 4000;

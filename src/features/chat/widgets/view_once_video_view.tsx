@@ -19,8 +19,8 @@ import { useLocalImageUrl } from '../../../shared/widgets/local_image';
 import { SymbolIcon } from '../../../shared/widgets/symbol_icon';
 import { type ViewOnceVideo, viewOnceLog, viewOnceVideoSource } from '../services/view_once_media';
 import { useViewOnceDownload } from './use_view_once_download';
-import { Spinner } from './view_once_photo';
-import styles from './view_once_photo_screen.module.css';
+import styles from './view_once_media_view.module.css';
+import { Spinner } from './view_once_photo_view';
 
 export const VIDEO_LOAD_FAILED = 'Could not load the secure video.';
 export const VIDEO_PLAY_FAILED = 'Could not play the secure video.';

@@ -9,9 +9,9 @@ import { CircularProgress } from '../../../shared/widgets/circular_progress';
 import { useLocalImageUrl } from '../../../shared/widgets/local_image';
 import { SymbolIcon } from '../../../shared/widgets/symbol_icon';
 import { viewOncePhotoSource } from '../services/view_once_media';
-import { useObjectUrl } from '../widgets/media_bubble_content';
+import { useObjectUrl } from './media_bubble_content';
 import { useViewOnceDownload } from './use_view_once_download';
-import styles from './view_once_photo_screen.module.css';
+import styles from './view_once_media_view.module.css';
 
 export const PHOTO_FAILED = 'Failed to load secure photo payload.';
 export const MIN_PHOTO_ZOOM = 0.5;
