@@ -142,8 +142,11 @@ function prefixRoute(routes: Map<string, RouteHandler>, request: FakeRequest): R
 }
 
 /** The backend as the app sees it: REST (JSON over HTTP) and a Socket.IO relay, on 127.0.0.1 only. */
-/** The largest event the relay takes, as the README asks of any relay. */
-export const RELAY_MAX_EVENT_BYTES = 12 * 1024 * 1024;
+/**
+ * The largest event the relay takes, as the README asks of any relay: a media payload with its largest
+ * file inline (48 MiB, about 64 MiB as Base64) and the fields around it.
+ */
+export const RELAY_MAX_EVENT_BYTES = 65 * 1024 * 1024;
 
 export async function startFakeBackend(): Promise<FakeBackend> {
   const routes = new Map<string, RouteHandler>();

@@ -2,6 +2,7 @@ import { deviceNodeServiceProvider } from '../../src/core/network/device_node_se
 import type { P2PEvent } from '../../src/core/network/p2p_event_stream';
 import { p2pServiceNotifierProvider } from '../../src/core/network/p2p_service';
 import { p2pTypingProvider } from '../../src/core/network/p2p_typing';
+import { VelmoSecurityEngine } from '../../src/core/security/offline_engine/security_engine';
 import { userActionsServiceProvider } from '../../src/core/services/user_actions_service';
 import { appStore } from '../../src/core/state';
 import { SecureKeyStorage } from '../../src/crypto/storage/secure_key_storage';
@@ -38,6 +39,8 @@ export async function startLanDevice(backendUrl: string, ports: LanPorts) {
     events,
     typing: (chatId: string) => appStore.get(p2pTypingProvider(chatId)),
     block: (userId: string) => appStore.get(userActionsServiceProvider).blockUser(userId),
+    /** This device's security engine (its own module copy), which the app's start-up initialises. */
+    security: VelmoSecurityEngine.instance,
     /** The identity this device has pinned for a user, or null. */
     pinned: (userId: string) => SecureKeyStorage.instance.loadPeerIdentity(userId),
     async close(): Promise<void> {

@@ -1,5 +1,6 @@
 import { base64ToBytes } from '../../crypto/encoding';
 import { platform } from '../../platform';
+import { refuseUnsafeReceivedFile } from '../security/offline_engine/received_file_check';
 import { appStore } from '../state';
 import { LocalDatabase } from '../storage/local_database';
 import { isJsonObject, type JsonObject } from '../utils/json_reader';
@@ -41,10 +42,22 @@ function requireTransferId(frame: JsonObject): string {
   return frame.transferId;
 }
 
-/** Writes a completed transfer under the documents directory; a failure only loses that file. */
+/**
+ * Writes a completed transfer under the documents directory once the security check has passed it (until
+ * then it waits in the temporary root); a failure only loses that file.
+ */
 async function saveReceivedFile(transferId: string, bytes: Uint8Array): Promise<void> {
+  const name = `${transferId}.bin`;
+  const staged = { root: 'temporary', path: `${RECEIVED_MEDIA_DIR}/${name}` } as const;
   try {
-    await platform.files.write('documents', `${RECEIVED_MEDIA_DIR}/${transferId}.bin`, bytes);
+    await platform.files.write(staged.root, staged.path, bytes);
+    // The transfer's ".bin" is this device's own name for it, so the check judges the bytes alone.
+    const refusal = await refuseUnsafeReceivedFile(staged, '', null);
+    if (refusal !== null) {
+      log.log(`Received file refused by the security check: ${refusal}`);
+      return;
+    }
+    await platform.files.move(staged.root, staged.path, 'documents', `${RECEIVED_MEDIA_DIR}/${name}`);
   } catch (error) {
     log.error('Error saving received file: ', error);
   }

@@ -1,6 +1,7 @@
 import { base64ToBytes } from '../../crypto/encoding';
 import { platform } from '../../platform';
 import { MediaAttachment } from '../../shared/models/media_attachment';
+import { refuseUnsafeReceivedFile } from '../security/offline_engine/received_file_check';
 import { MediaFileIndex } from '../storage/media_file_index';
 
 /** Where received and sent media files live, under the documents root. */
@@ -39,23 +40,22 @@ function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
  * attachment has none). A file already there with other bytes is kept, and this one gets a name of its
  * own; the same bytes again (a repeated delivery) reuse it. Returns the media path.
  */
-async function saveInlineFile(messageId: string, name: string | null, bytes: Uint8Array): Promise<string> {
-  const baseName = name ?? `media_${messageId}.bin`;
+async function saveInlineFile(messageId: string, baseName: string, bytes: Uint8Array): Promise<string> {
   let path = `${MEDIA_DIRECTORY}/${messageId}_${baseName}`;
   if (await platform.files.exists('documents', path)) {
     if (sameBytes(await platform.files.read('documents', path), bytes)) return path;
     path = `${MEDIA_DIRECTORY}/${messageId}_${crypto.randomUUID().slice(0, 8)}_${baseName}`;
   }
   await platform.files.write('documents', path, bytes);
-  MediaFileIndex.instance.register(path);
   return path;
 }
 
 /**
  * A received attachment as this device keeps it: any local path the sender named is dropped, the file
- * carried inline is written into the media folder and becomes the local path, and the Base64 body goes.
- * When the inline file cannot be taken (too large, a name with a path in it, bad Base64, a failed write)
- * the attachment stays without a local path.
+ * carried inline is written into the media folder and, once the security check passes it, becomes the
+ * local path, and the Base64 body goes. A file the check refuses leaves the media folder and the
+ * attachment keeps the check's summary. When the inline file cannot be taken (too large, a name with a
+ * path in it, bad Base64, a failed write) the attachment stays without a local path.
  */
 export async function receivedAttachment(
   messageId: string,
@@ -66,13 +66,23 @@ export async function receivedAttachment(
     url: isDevicePath(attachment.url) ? '' : attachment.url,
     localPath: null,
     base64Data: null,
+    blockedBySecurity: null,
   });
   const body = attachment.base64Data ?? '';
   const name = attachment.name === '' ? null : attachment.name;
   if (body === '' || body.length > MAX_INLINE_BASE64_LENGTH) return kept;
   if (UNSAFE_NAME.test(messageId) || (name !== null && UNSAFE_NAME.test(name))) return kept;
+  const baseName = name ?? `media_${messageId}.bin`;
   try {
-    const localPath = await saveInlineFile(messageId, name, base64ToBytes(body));
+    const localPath = await saveInlineFile(messageId, baseName, base64ToBytes(body));
+    // Judged by the name the sender gave: ".bin" is only this device's name for a file without one.
+    const refusal = await refuseUnsafeReceivedFile(
+      { root: 'documents', path: localPath },
+      name ?? '',
+      attachment.mimeType,
+    );
+    if (refusal !== null) return new MediaAttachment({ ...kept, blockedBySecurity: refusal });
+    MediaFileIndex.instance.register(localPath);
     return new MediaAttachment({ ...kept, localPath });
   } catch {
     return kept;

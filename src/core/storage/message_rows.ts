@@ -24,10 +24,14 @@ export function deletedForm(message: MessageModel): MessageModel {
   return message.copyWith({ type: 'deleted', isDeleted: true, content: DELETED_MESSAGE_CONTENT });
 }
 
-/** An attachment's JSON without the inline file, which a relay payload carries and the store never keeps. */
+/**
+ * An attachment's JSON without the inline file, which a relay payload carries and the store never keeps,
+ * and with what only this device knows of it.
+ */
 export function storedAttachmentJson(attachment: MediaAttachment): JsonObject {
   const json = attachment.toJson();
   delete json.base64Data;
+  if (attachment.blockedBySecurity !== null) json.blockedBySecurity = attachment.blockedBySecurity;
   return json;
 }
 

@@ -21,6 +21,7 @@ export interface MediaAttachmentInit {
   height?: number | null;
   waveform?: readonly number[] | null;
   base64Data?: string | null;
+  blockedBySecurity?: string | null;
 }
 
 /** The file of a media, document, voice or contact message. */
@@ -42,6 +43,11 @@ export class MediaAttachment {
   readonly waveform: readonly number[] | null;
   /** The whole file in standard Base64, carried inline in a relay payload and never stored. */
   readonly base64Data: string | null;
+  /**
+   * The security check's summary for a received file it refused (the file is gone). Kept on this device
+   * only: `toJson`, from which payloads are made, leaves it out; the store's JSON adds it.
+   */
+  readonly blockedBySecurity: string | null;
 
   constructor(init: MediaAttachmentInit = {}) {
     this.url = init.url ?? '';
@@ -55,6 +61,7 @@ export class MediaAttachment {
     this.height = init.height ?? null;
     this.waveform = init.waveform ?? null;
     this.base64Data = init.base64Data ?? null;
+    this.blockedBySecurity = init.blockedBySecurity ?? null;
   }
 
   static fromJson(json: JsonObject): MediaAttachment {
@@ -70,6 +77,7 @@ export class MediaAttachment {
       height: readNumber(json, 'height'),
       waveform: readNumberList(json, 'waveform'),
       base64Data: readString(json, 'base64Data'),
+      blockedBySecurity: readString(json, 'blockedBySecurity'),
     });
   }
 

@@ -4,6 +4,7 @@ import { UserRef } from '../../../src/shared/models/user_ref';
 import type { LanDevice } from '../../support/lan_device';
 import { RawLanPeer } from '../../support/lan_raw_peer';
 import { eventually } from '../../support/relay_devices';
+import { ascii, EICAR } from '../security_engine/fixtures';
 import { ALICE, BOB, CAROL, lanFixture } from './lan_fixture';
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -222,5 +223,28 @@ describe('messages and media over the LAN link', () => {
     expect(await files.exists('documents', 'x.bin')).toBe(false);
     expect(bob.logs.some((line) => line.includes('P2P Error parsing message: '))).toBe(true);
     expect(bob.p2p.isPeerConnected(CAROL.id)).toBe(true);
+  });
+
+  it('drops a completed transfer the security check refuses, and keeps a clean one', async () => {
+    await fixture.signIn(state.bob, BOB);
+    await state.bob.node.start();
+    const { bob } = state;
+    await bob.security.initialize();
+    const carol = await carolLinkedTo(bob);
+    const files = bob.device.platform.files;
+    for (const [transferId, bytes] of [
+      ['t-eicar', EICAR],
+      ['t-clean', ascii('a plain note')],
+    ] as const) {
+      const data = Buffer.from(bytes).toString('base64');
+      await carol.sendSealed({ type: 'media_chunk', transferId, chunkIndex: 0, totalChunks: 1, data });
+      await carol.sendSealed({ type: 'media_transfer_complete', transferId });
+    }
+    await eventually(() => files.exists('documents', 'received_media/t-clean.bin')).toBe(true);
+    await eventually(() =>
+      bob.logs.some((line) => line.includes('Received file refused by the security check: ')),
+    ).toBe(true);
+    expect(await files.exists('documents', 'received_media/t-eicar.bin')).toBe(false);
+    expect(await files.exists('temporary', 'received_media/t-eicar.bin')).toBe(false);
   });
 });

@@ -3,9 +3,15 @@ import {
   MAX_INLINE_BASE64_LENGTH,
   receivedAttachment,
 } from '../../../src/core/network/socket_service_inline_media';
+import { VelmoQuarantineManager } from '../../../src/core/security/offline_engine/quarantine_manager';
+import { VelmoSecurityEngine } from '../../../src/core/security/offline_engine/security_engine';
 import { MediaFileIndex } from '../../../src/core/storage/media_file_index';
+import { storedAttachmentJson } from '../../../src/core/storage/message_rows';
 import { MediaAttachment } from '../../../src/shared/models/media_attachment';
+import { startAppProcess } from '../../support/chat_device';
 import { type InProcessDevice, startInProcessDevice } from '../../support/in_process_device';
+import { pngImage } from '../../support/png_image';
+import { EICAR, ELF_HEADER, withHeader } from '../security_engine/fixtures';
 
 const base64 = (text: string) => Buffer.from(text).toString('base64');
 
@@ -16,6 +22,8 @@ describe('a received attachment', () => {
     device = await startInProcessDevice();
     await device.services.files.write('documents', 'velmo_media/own_secret.bin', 'mine');
     await MediaFileIndex.instance.reload();
+    await startAppProcess();
+    await VelmoSecurityEngine.instance.initialize();
   });
   afterAll(() => device.close());
 
@@ -71,5 +79,57 @@ describe('a received attachment', () => {
     expect(other.localPath).not.toBe(first.localPath);
     expect(await read(first.localPath ?? '')).toBe('first');
     expect(await read(other.localPath ?? '')).toBe('second');
+  });
+
+  describe('inspected by the security check before it becomes the local path', () => {
+    const inline = (bytes: Uint8Array) => Buffer.from(bytes).toString('base64');
+    const mediaFiles = async () =>
+      (await device.services.files.list('documents', 'velmo_media')).map((entry) => entry.name);
+
+    it.each<[string, string, Uint8Array]>([
+      ['the EICAR test file', 'eicar.pdf', EICAR],
+      ['a program dressed as a photo', 'holiday.jpg', withHeader(ELF_HEADER, 4096)],
+    ])('%s is quarantined, leaves the media folder and keeps the summary', async (_case, name, bytes) => {
+      const quarantined = (await VelmoQuarantineManager.instance.listQuarantinedItems()).length;
+      const kept = await receivedAttachment(
+        `b-${name}`,
+        new MediaAttachment({ name, base64Data: inline(bytes) }),
+      );
+      expect(kept.localPath).toBeNull();
+      expect(kept.validLocalPath).toBeNull();
+      expect(kept.blockedBySecurity).toMatch(/\S/);
+      expect(await mediaFiles()).not.toContain(`b-${name}_${name}`);
+      const items = await VelmoQuarantineManager.instance.listQuarantinedItems();
+      expect(items).toHaveLength(quarantined + 1);
+      expect(items[0]).toMatchObject({ originalFilename: name, detectionReason: kept.blockedBySecurity });
+    });
+
+    it('a clean photo gets its local path in the media index', async () => {
+      const photo = pngImage(8, 8, [200, 90, 30]);
+      const kept = await receivedAttachment(
+        'p1',
+        new MediaAttachment({ name: 'lake.png', base64Data: inline(photo) }),
+      );
+      expect(kept).toMatchObject({ localPath: 'velmo_media/p1_lake.png', blockedBySecurity: null });
+      expect(kept.validLocalPath).toBe('velmo_media/p1_lake.png');
+      expect(MediaFileIndex.instance.contains('velmo_media/p1_lake.png')).toBe(true);
+    });
+
+    it('the summary stays on this device: stored, never in a payload, never taken from a peer', async () => {
+      const blocked = await receivedAttachment(
+        'b2',
+        new MediaAttachment({ name: 'e.pdf', base64Data: inline(EICAR) }),
+      );
+      expect(storedAttachmentJson(blocked).blockedBySecurity).toBe(blocked.blockedBySecurity);
+      expect(MediaAttachment.fromJson(storedAttachmentJson(blocked)).blockedBySecurity).toBe(
+        blocked.blockedBySecurity,
+      );
+      expect(blocked.toJson()).not.toHaveProperty('blockedBySecurity');
+      const claimed = await receivedAttachment(
+        'c1',
+        MediaAttachment.fromJson({ url: 'https://cdn.example.net/p.jpg', blockedBySecurity: 'made up' }),
+      );
+      expect(claimed.blockedBySecurity).toBeNull();
+    });
   });
 });

@@ -5,6 +5,7 @@ import { TranslatedText } from '../../../core/localization/translated_text';
 import { useNavigator } from '../../../core/navigation/navigator_context';
 import { CircularProgress } from '../../../shared/widgets/circular_progress';
 import { useLocalImageUrl } from '../../../shared/widgets/local_image';
+import { useRemoteImageUrl } from '../../../shared/widgets/remote_image';
 import { SymbolIcon } from '../../../shared/widgets/symbol_icon';
 import { inlineBase64 } from '../widgets/bubble_content_values';
 import { useInlinePictureUrl } from '../widgets/media_bubble_content';
@@ -103,10 +104,16 @@ function InlinePicture({ data }: { data: string }) {
   return url === null ? <Loading /> : <ZoomablePicture src={url} />;
 }
 
-function ViewerContent({ localPath, base64Data }: FullScreenImageViewerProps) {
+function RemotePicture({ address }: { address: string }) {
+  const url = useRemoteImageUrl(address);
+  if (url === 'failed') return <Placeholder />;
+  return url === null ? <Loading /> : <ZoomablePicture src={url} />;
+}
+
+function ViewerContent({ localPath, base64Data, isRemote, url }: FullScreenImageViewerProps) {
   if (localPath) return <LocalPicture path={localPath} />;
   if (base64Data) return <InlinePicture data={base64Data} />;
-  // A peer's web address is not loaded into the page: the device has no fetching image cache yet.
+  if (isRemote && url !== '') return <RemotePicture address={url} />;
   return <Placeholder />;
 }
 

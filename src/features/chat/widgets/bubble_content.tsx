@@ -4,6 +4,7 @@ import type { MessageModel } from '../../../shared/models/message_model';
 import styles from './bubble_content.module.css';
 import {
   AudioContent,
+  BlockedAttachmentContent,
   type BubbleColors,
   DocumentContent,
   GifContent,
@@ -24,6 +25,7 @@ export function bubbleColors(isMe: boolean, isDark: boolean): BubbleColors {
 export type ContentFrame = 'bare' | 'flush' | 'audio' | 'padded';
 
 export function contentFrame(message: MessageModel): ContentFrame {
+  if ((message.attachment?.blockedBySecurity ?? null) !== null) return 'padded';
   if (['image', 'video', 'gif'].includes(message.type) && !message.isViewOnce) return 'bare';
   if (message.type === 'location') return 'flush';
   if (message.type === 'audio') return 'audio';
@@ -40,6 +42,8 @@ export interface BubbleContentProps {
 
 /** What a bubble shows for its message's kind; a missing location or poll draws nothing. */
 export function BubbleContent({ message, isMe, colors, text }: BubbleContentProps) {
+  const blocked = message.attachment?.blockedBySecurity ?? null;
+  if (blocked !== null) return <BlockedAttachmentContent summary={blocked} colors={colors} />;
   switch (message.type) {
     case 'image':
     case 'video':

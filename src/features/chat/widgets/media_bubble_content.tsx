@@ -1,9 +1,10 @@
 import brokenImageIcon from '@material-symbols/svg-400/rounded/broken_image.svg?url';
 import downloadIcon from '@material-symbols/svg-400/rounded/download.svg?url';
+import gppBadIcon from '@material-symbols/svg-400/rounded/gpp_bad.svg?url';
 import headphonesIcon from '@material-symbols/svg-400/rounded/headphones.svg?url';
 import looksOneIcon from '@material-symbols/svg-400/rounded/looks_one.svg?url';
 import playIcon from '@material-symbols/svg-400/rounded/play_arrow.svg?url';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import { useNavigator } from '../../../core/navigation/navigator_context';
 import type { StackNavigator } from '../../../core/navigation/stack_navigator';
 import { appStore, invalidate } from '../../../core/state';
@@ -16,6 +17,7 @@ import { platform } from '../../../platform';
 import type { MessageModel } from '../../../shared/models/message_model';
 import { CircularProgress } from '../../../shared/widgets/circular_progress';
 import { useLocalImageUrl } from '../../../shared/widgets/local_image';
+import { useRemoteImageUrl } from '../../../shared/widgets/remote_image';
 import { SymbolIcon } from '../../../shared/widgets/symbol_icon';
 import { chatMessagesProvider, chatRepositoryProvider } from '../providers/chat_providers';
 import styles from './bubble_content.module.css';
@@ -66,22 +68,42 @@ export function useInlinePictureUrl(data: string | null): string | null | 'inval
   return bytes === 'invalid' ? 'invalid' : url;
 }
 
-function Picture({ source }: { source: PictureSource }) {
+/** The picture at `url`: the loading tile until there is one, `fallback` when it cannot be drawn. */
+function PictureImage({ url, fallback }: { url: string | null | 'failed'; fallback: ReactNode }) {
   const [failed, setFailed] = useState(false);
-  const localUrl = useLocalImageUrl(source.kind === 'local' ? source.path : null);
-  const inlineUrl = useInlinePictureUrl(source.kind === 'inline' ? source.data : null);
-  // A peer's web address is never a page source; until the host fetches it, it cannot be drawn.
-  if (
-    failed ||
-    source.kind === 'remote' ||
-    source.kind === 'uploads' ||
-    source.kind === 'none' ||
-    inlineUrl === 'invalid'
-  )
-    return <BrokenImageTile />;
-  const url = source.kind === 'local' ? localUrl : inlineUrl;
+  if (failed || url === 'failed') return fallback;
   if (url === null) return <LoadingTile />;
   return <img className={styles.picture} src={url} alt="" onError={() => setFailed(true)} />;
+}
+
+function RemotePicture({ address }: { address: string }) {
+  const url = useRemoteImageUrl(address === '' ? null : address);
+  return <PictureImage url={address === '' ? 'failed' : url} fallback={<BrokenImageTile />} />;
+}
+
+/** A stored file that cannot be drawn gives way to the web address, when there is one. */
+function LocalPicture({ path, address }: { path: string; address: string | null }) {
+  const fallback = address === null ? <BrokenImageTile /> : <RemotePicture address={address} />;
+  return <PictureImage url={useLocalImageUrl(path)} fallback={fallback} />;
+}
+
+function InlinePicture({ data }: { data: string }) {
+  const url = useInlinePictureUrl(data);
+  return <PictureImage url={url === 'invalid' ? 'failed' : url} fallback={<BrokenImageTile />} />;
+}
+
+function Picture({ source }: { source: PictureSource }) {
+  switch (source.kind) {
+    case 'local':
+      return <LocalPicture path={source.path} address={source.isRemote ? source.address : null} />;
+    case 'inline':
+      return <InlinePicture data={source.data} />;
+    case 'none':
+      return <BrokenImageTile />;
+    default:
+      // The relay's uploads are asked for as any web address; a device file is only ever a media path.
+      return <RemotePicture address={source.address} />;
+  }
 }
 
 const openImageViewer = (navigator: StackNavigator, message: MessageModel, source: PictureSource) =>
@@ -209,6 +231,21 @@ export function AudioContent({ message, colors }: { message: MessageModel; color
         <span style={{ color: cssColor(colors.secondary) }}>{durationString(duration)}</span>
       )}
     </div>
+  );
+}
+
+export const BLOCKED_ATTACHMENT_PREFIX = 'Blocked by the security check: ';
+
+/** A received file the security check refused: it is gone, and the bubble says why. */
+export function BlockedAttachmentContent({ summary, colors }: { summary: string; colors: BubbleColors }) {
+  return (
+    <p className={styles.blocked} data-testid="blocked-attachment">
+      <SymbolIcon src={gppBadIcon} size={20} color={colors.foreground} />
+      <span>
+        {BLOCKED_ATTACHMENT_PREFIX}
+        {summary}
+      </span>
+    </p>
   );
 }
 
