@@ -26,6 +26,17 @@ const BROWSER_PERMISSION_NAMES: Record<string, string> = {
   notification: 'notifications',
 };
 
+/** The browser asks for these itself only when a page opens the device: asking means opening it once. */
+const MEDIA_PERMISSIONS: Record<string, MediaStreamConstraints> = {
+  camera: { video: true },
+  microphone: { audio: true },
+};
+
+/** The part of the browser's media devices used to ask for the camera or the microphone. */
+export interface BrowserMediaAsk {
+  getUserMedia(constraints: MediaStreamConstraints): Promise<{ getTracks(): { stop(): void }[] }>;
+}
+
 /** The part of the browser's Permissions API read here. */
 export interface BrowserPermissionQuery {
   query(descriptor: { name: string }): Promise<{ state: string }>;
@@ -39,11 +50,13 @@ function fromBrowserState(state: string): PermissionState {
 
 /**
  * The browser's answer where it has the permission, else the host's. Every request and every opening of
- * the settings still goes to the host, which records them.
+ * the settings still goes to the host, which records them; a camera or microphone the host grants and
+ * the browser has not been asked for is asked for by opening it once through `media`.
  */
 export function browserPermissions(
   host: DevicePermissions,
   permissions: BrowserPermissionQuery | undefined,
+  media?: BrowserMediaAsk,
 ): DevicePermissions {
   async function browserState(name: string): Promise<PermissionState | null> {
     const browserName = BROWSER_PERMISSION_NAMES[name];
@@ -61,7 +74,19 @@ export function browserPermissions(
     },
     async request(name) {
       const answer = await host.request(name);
-      return (await browserState(name)) ?? answer;
+      const state = await browserState(name);
+      const constraints = MEDIA_PERMISSIONS[name];
+      // Not yet allowed in the browser, which shows its question only when the device is opened.
+      if (state === 'denied' && answer === 'granted' && constraints && media) {
+        try {
+          const stream = await media.getUserMedia(constraints);
+          for (const track of stream.getTracks()) track.stop();
+        } catch {
+          // a refusal is read back from the browser below
+        }
+        return (await browserState(name)) ?? answer;
+      }
+      return state ?? answer;
     },
     openSettings: () => host.openSettings(),
   };

@@ -2,17 +2,21 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TILE_SOURCES } from '../../src/platform/map_tiles';
 import { startChatPair } from '../support/chat_pair';
+import { FAKE_MEDIA_FLAGS } from '../support/chromium';
 import { deviceSuite } from '../support/device_suite';
 import { attachFakeRelay, type FakeRelay } from '../support/fake_relay';
 import { type FakeTileServer, startFakeTileServer, TILE_PNG } from '../support/fake_tile_server';
 import { settledScreenshot, watchPage } from '../support/page_checks';
 import { pngImage } from '../support/png_image';
 import { type SignedInUser, startSignedInDevice } from '../support/signed_in_device';
+import { EICAR } from '../unit/security_engine/fixtures';
 
 const ASHA: SignedInUser = { id: 'u-asha', phone: '+919800000001', displayName: 'Asha Rao' };
 const BIRJU: SignedInUser = { id: 'u-birju', phone: '+919800000002', displayName: 'Birju Das' };
 const CHAT_ID = `chat_${ASHA.id}_${BIRJU.id}`;
 const PHOTO = pngImage(240, 200, [64, 140, 90]).toString('base64');
+const LAKE = pngImage(320, 240, [40, 120, 170]);
+const FIX = { latitude: 28.62, longitude: 77.21 };
 
 /** Asha's messages of every drawn kind, as the relay hands them to Birju. */
 function received(): Record<string, unknown>[] {
@@ -62,8 +66,22 @@ function received(): Record<string, unknown>[] {
   ];
 }
 
+/** Chooses `tile` in the attachment sheet (opened first when it is not) and answers its file chooser. */
+async function attachFile(
+  page: Page,
+  tile: string,
+  file: { name: string; mimeType: string; buffer: Buffer },
+) {
+  const sheet = page.getByRole('region', { name: 'Attach' });
+  if ((await sheet.count()) === 0) await page.getByRole('button', { name: 'Attach', exact: true }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await sheet.getByRole('button', { name: tile }).click();
+  await (await chooser).setFiles(file);
+}
+
 describe('received media in a chat room', () => {
-  const suite = deviceSuite();
+  // Chromium's fake camera, for the photos taken from the composer.
+  const suite = deviceSuite({ chromiumArgs: FAKE_MEDIA_FLAGS });
   let relay: FakeRelay;
   let tiles: FakeTileServer;
 
@@ -73,6 +91,11 @@ describe('received media in a chat room', () => {
     tiles.onTile = () => ({ raw: TILE_PNG, contentType: 'image/png' });
   });
   afterAll(() => tiles?.close());
+  const tileEndpoints = () =>
+    Object.values(TILE_SOURCES).flatMap(({ endpoint }) => [
+      '--endpoint',
+      `${endpoint}=${tiles.url}/${endpoint}`,
+    ]);
 
   const bubble = (page: Page, id: string) => page.locator(`[data-message-id="${id}"]`);
 
@@ -85,10 +108,7 @@ describe('received media in a chat room', () => {
         colorScheme,
         signIn: { withSession: true, chatsWith: [ASHA] },
         path: `/chat/${CHAT_ID}`,
-        args: Object.values(TILE_SOURCES).flatMap(({ endpoint }) => [
-          '--endpoint',
-          `${endpoint}=${tiles.url}/${endpoint}`,
-        ]),
+        args: tileEndpoints(),
       }),
     );
     const page = birju.page;
@@ -138,15 +158,20 @@ describe('received media in a chat room', () => {
   });
 
   it.each(['light', 'dark'] as const)(
-    'a poll made from the attachment sheet reaches both phones (%s)',
+    'a captioned gallery photo, a camera photo, a refused document, a location and a poll (%s)',
     async (colorScheme) => {
       suite.backend.reset();
       relay.reset();
-      const [asha, birju] = await startChatPair(suite, CHAT_ID, [ASHA, BIRJU], colorScheme);
-      const a = asha.page;
+      const [asha, birju] = await startChatPair(suite, CHAT_ID, [ASHA, BIRJU], colorScheme, {
+        geolocation: FIX,
+        browserPermissions: ['camera'],
+        args: tileEndpoints(),
+      });
+      const [a, b] = [asha.page, birju.page];
       const watch = watchPage(a);
+      const partnerWatch = watchPage(b);
       await a.getByTestId('chat-title').waitFor();
-      await birju.page.getByTestId('chat-title').waitFor();
+      await b.getByTestId('chat-title').waitFor();
       await expect.poll(() => relay.onlineUsers().sort(), { timeout: 20_000 }).toEqual([ASHA.id, BIRJU.id]);
 
       await a.getByRole('button', { name: 'Attach' }).click();
@@ -164,6 +189,72 @@ describe('received media in a chat room', () => {
       expect(await sheet.getByRole('button', { name: 'Contact' }).isDisabled()).toBe(true);
       await watch.noOverflow();
       await settledScreenshot(a, `media-attachment-sheet-${colorScheme}`);
+      const shot = (page: Page, name: string) => settledScreenshot(page, `pickers-${name}-${colorScheme}`);
+
+      // A gallery photo, captioned in the preview.
+      await attachFile(a, 'Gallery', { name: 'lake.png', mimeType: 'image/png', buffer: LAKE });
+      const preview = a.getByRole('region', { name: 'Media preview' });
+      await preview.getByTestId('preview-photo').waitFor();
+      expect(await preview.getByRole('button', { name: 'Draw' }).getAttribute('title')).toBe('Not available');
+      await preview.getByPlaceholder('Add a caption...').fill('  At the lake ');
+      await watch.noOverflow();
+      await shot(a, 'preview');
+      await preview.getByRole('button', { name: 'Send' }).click();
+      await expect.poll(() => preview.count()).toBe(0);
+
+      const received = b.getByTestId('image-content');
+      await expect
+        .poll(() => received.locator('img').getAttribute('src'), { timeout: 20_000 })
+        .toMatch(/velmo_media/);
+      expect(await received.locator('figcaption').textContent()).toBe('At the lake');
+      await shot(b, 'received-photo');
+      await received.getByRole('button', { name: 'Open photo' }).click();
+      const viewer = b.getByRole('region', { name: 'Photo' });
+      await viewer.getByTestId('viewer-zoom').waitFor();
+      expect(await viewer.getByText('At the lake').count()).toBe(1);
+      await shot(b, 'viewer');
+      await viewer.getByRole('button', { name: 'Back' }).click();
+
+      // A photo from the fake camera, straight from the composer.
+      await a.getByRole('button', { name: 'Camera' }).click();
+      await preview.getByTestId('preview-photo').waitFor({ timeout: 15_000 });
+      await preview.getByRole('button', { name: 'Send' }).click();
+      await expect.poll(() => a.getByTestId('image-content').count(), { timeout: 15_000 }).toBe(2);
+      await expect.poll(() => b.getByTestId('image-content').count(), { timeout: 20_000 }).toBe(2);
+
+      // A document the security check refuses.
+      await attachFile(a, 'Document', {
+        name: 'eicar.com',
+        mimeType: 'application/octet-stream',
+        buffer: Buffer.from(EICAR),
+      });
+      const bar = a.getByRole('status').filter({ hasText: 'Could not attach the selected file: ' });
+      await bar.waitFor({ timeout: 15_000 });
+      expect(await bar.textContent()).toContain(
+        'Could not attach the selected file: Exception: Security violation: ',
+      );
+      await shot(a, 'refused-document');
+      expect(await a.getByTestId('document-content').count()).toBe(0);
+
+      // A location, opened by the partner from its card.
+      await a.getByRole('button', { name: 'Attach', exact: true }).click();
+      await a.getByRole('region', { name: 'Attach' }).getByRole('button', { name: 'Location' }).click();
+      const place = a.getByRole('region', { name: 'Place details' });
+      await place.getByRole('button', { name: 'Share Location' }).click();
+      const card = b.getByTestId('location-content');
+      await card.waitFor({ timeout: 20_000 });
+      await expect
+        .poll(() => card.locator('.leaflet-tile-loaded').count(), { timeout: 15_000 })
+        .toBeGreaterThan(0);
+      await shot(b, 'received-location');
+      await card.click();
+      await b.getByRole('region', { name: 'Location details' }).waitFor();
+      await shot(b, 'location-viewer');
+      await b.getByRole('button', { name: 'Back' }).first().click();
+
+      // A poll, at 0% on both phones.
+
+      await a.getByRole('button', { name: 'Attach', exact: true }).click();
       await sheet.getByRole('button', { name: 'Poll' }).click();
       await expect.poll(() => sheet.count()).toBe(0);
 
@@ -179,13 +270,16 @@ describe('received media in a chat room', () => {
       await dialog.getByRole('button', { name: 'Create' }).click();
       await expect.poll(() => dialog.count()).toBe(0);
 
-      for (const page of [a, birju.page]) {
+      for (const page of [a, b]) {
         await expect
           .poll(() => page.getByTestId('poll-option').allTextContents(), { timeout: 15_000 })
           .toEqual(['Dosa corner0%', 'Thali0%']);
       }
-      await settledScreenshot(birju.page, `media-poll-received-${colorScheme}`);
-      expect(watch.errors).toEqual([]);
+      await settledScreenshot(b, `media-poll-received-${colorScheme}`);
+      for (const watched of [watch, partnerWatch]) {
+        await watched.noOverflow();
+        expect(watched.errors).toEqual([]);
+      }
     },
   );
 });

@@ -20,6 +20,8 @@ import { pngImage } from '../support/png_image';
 import { EICAR } from '../unit/security_engine/fixtures';
 
 const PHOTO = pngImage(4, 4, [10, 120, 200]);
+// A 1x1 GIF.
+const GIF = Buffer.from('R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7', 'base64');
 
 let backend: FakeBackend;
 /** A server that is not the backend; whatever reaches it is recorded. */
@@ -50,14 +52,14 @@ const cached = (address: string) => `media://temporary/${remoteImageCachePath(ad
 const uploadsAsked = (name: string) =>
   backend.requests.filter((request) => request.path === `/uploads/${name}`).length;
 
-function bubble(init: MediaAttachmentInit) {
+function bubble(init: MediaAttachmentInit, type: 'image' | 'gif' = 'image') {
   const shown = new MessageModel({
     id: `m-${Math.random()}`,
     chatId: 'c1',
     senderId: 'peer',
     content: '',
     status: 'sent',
-    type: 'image',
+    type,
     attachment: new MediaAttachment(init),
   });
   return render(
@@ -125,6 +127,16 @@ describe('pictures at a web address', () => {
     await waitFor(() => expect(imageSource(container)).toBe('media://documents/velmo_media/broken.png'));
     fireEvent.error(container.querySelector('img')!);
     await waitFor(() => expect(imageSource(container)).toBe(cached(address)));
+  });
+
+  it('a GIF at a web address is shown from the image cache, and a 404 as the broken-image tile', async () => {
+    backend.route('GET', '/uploads/wave.gif', () => ({ raw: GIF }));
+    const address = `${backend.origin}/uploads/wave.gif`;
+    const shown = bubble({ url: address }, 'gif');
+    await waitFor(() => expect(imageSource(shown.container)).toBe(cached(address)));
+    cleanup();
+    const missing = bubble({ url: `${backend.origin}/uploads/gone.png` }, 'gif');
+    await missing.findByTestId('broken-image', {}, { timeout: 10_000 });
   });
 
   it('the viewer loads a web picture with a spinner, zoomable, and a 404 shows its placeholder', async () => {

@@ -5,9 +5,10 @@ import { type FakeBackend, startFakeBackend } from './fake_backend';
 
 /**
  * A browser suite's shared parts: one Chromium and one fake backend for the file, and every device it
- * starts closed at the end. Call at the top of a `describe`.
+ * starts closed at the end. Call at the top of a `describe`; `chromiumArgs` are further Chromium flags
+ * (Chromium's fake camera, ...).
  */
-export function deviceSuite() {
+export function deviceSuite(options: { chromiumArgs?: readonly string[] } = {}) {
   const suite = {
     browser: undefined as unknown as Browser,
     backend: undefined as unknown as FakeBackend,
@@ -23,7 +24,7 @@ export function deviceSuite() {
     },
   };
   beforeAll(async () => {
-    suite.browser = await launchChromium();
+    suite.browser = await launchChromium(options.chromiumArgs);
     suite.backend = await startFakeBackend();
   });
   afterAll(async () => {

@@ -68,6 +68,7 @@ export function bridgePlatform(
   const permissions = browserPermissions(
     remoteService<DevicePermissions>(bridge, 'permissions', DEVICE_PERMISSIONS_METHODS),
     globalThis.navigator?.permissions as BrowserPermissionQuery | undefined,
+    globalThis.navigator?.mediaDevices,
   );
   return {
     sql: remoteService<SqlDriver>(bridge, 'sql', SQL_DRIVER_METHODS),

@@ -76,6 +76,35 @@ describe('the device roles the host plays', () => {
       expect(await page.request('location')).toBe('denied');
       expect(host.records).toEqual([{ kind: 'request', name: 'location', state: 'granted' }]);
     });
+    it.each<[string, 'granted' | 'permanently-denied', boolean, string, number]>([
+      ['the user allows it', 'granted', true, 'granted', 1],
+      ['the user refuses it', 'granted', false, 'permanently-denied', 1],
+      ['the device refuses it first', 'permanently-denied', true, 'denied', 0],
+    ])(
+      'a camera the browser never asked for is asked for once: %s',
+      async (_case, device, allows, expected, opened) => {
+        const host = new HostDevicePermissions({ camera: device });
+        let browser = 'prompt';
+        const asked: MediaStreamConstraints[] = [];
+        const stopped: string[] = [];
+        const page = browserPermissions(
+          host,
+          { query: async () => ({ state: browser }) },
+          {
+            getUserMedia: async (constraints) => {
+              asked.push(constraints);
+              browser = allows ? 'granted' : 'denied';
+              if (!allows) throw new DOMException('refused', 'NotAllowedError');
+              return { getTracks: () => [{ stop: () => void stopped.push('video') }] };
+            },
+          },
+        );
+        expect(await page.request('camera')).toBe(expected);
+        expect(asked).toEqual(Array(opened).fill({ video: true }));
+        // the camera opened to ask is closed again at once
+        expect(stopped).toEqual(allows && opened > 0 ? ['video'] : []);
+      },
+    );
   });
 
   describe('launcher', () => {

@@ -1,3 +1,4 @@
+import 'leaflet/dist/leaflet.css';
 import './leaflet_rotate';
 import type L from 'leaflet';
 import { useEffect } from 'react';
