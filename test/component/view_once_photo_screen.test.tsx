@@ -221,8 +221,9 @@ describe('closing the viewer', () => {
     await waitFor(() => expect(viewer.closed()).toBe(true));
     cleanup();
     await eventually(() => birju.db.getMessage(message.id)).toBeNull();
+    // The file goes after the message.
+    await eventually(() => MediaFileIndex.instance.contains(photo)).toBe(false);
     expect(existsSync(fileOnDisk(photo))).toBe(false);
-    expect(MediaFileIndex.instance.contains(photo)).toBe(false);
     expect(deletes).toEqual([message.id]);
   });
 
@@ -248,10 +249,12 @@ describe('closing the viewer', () => {
     await birju.device.platform.files.write('documents', kept, PNG);
     if (kept.startsWith('velmo_stories/')) MediaFileIndex.instance.register(kept);
     const message = await received('image', { localPath: kept, base64Data: PNG_BASE64 });
-    openViewer(message);
+    const viewer = openViewer(message);
     await screen.findByTestId('view-once-photo');
     fireEvent.click(screen.getByRole('button', { name: 'Close' }));
-    await eventually(() => birju.db.getMessage(message.id)).toBeNull();
+    // The close button pops the page once the self-destruct is done.
+    await waitFor(() => expect(viewer.closed()).toBe(true));
+    expect(await birju.db.getMessage(message.id)).toBeNull();
     expect(existsSync(fileOnDisk(kept))).toBe(true);
   });
 
