@@ -21,6 +21,17 @@ const blockerOn = (page: Page) =>
 const mediaFiles = (home: string) =>
   readdir(path.join(deviceHome(home).roots.documents, 'velmo_media')).catch(() => [] as string[]);
 
+/** Picks `file` from the gallery of the open room, turns on the preview's view-once tag and sends it. */
+async function sendViewOnce(page: Page, file: { name: string; mimeType: string; buffer: Buffer }) {
+  await page.getByRole('button', { name: 'Attach' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Gallery' }).click();
+  await (await chooser).setFiles(file);
+  await page.getByRole('region', { name: 'Media preview' }).waitFor();
+  await page.getByRole('switch', { name: 'View once' }).click();
+  await page.getByRole('button', { name: 'Send' }).click();
+}
+
 /** A two-second WebM of changing colours, recorded from a canvas in the page; its bytes in Base64. */
 function recordedVideo(page: Page): Promise<string> {
   return page.evaluate(async () => {
@@ -77,17 +88,11 @@ describe('view-once media between two phones', () => {
       await expect.poll(() => relay.onlineUsers().sort(), { timeout: 20_000 }).toEqual([ASHA.id, BIRJU.id]);
 
       // Asha picks a photo from the gallery and sends it view-once.
-      await a.getByRole('button', { name: 'Attach' }).click();
-      const chooser = a.waitForEvent('filechooser');
-      await a.getByRole('button', { name: 'Gallery' }).click();
-      await (await chooser).setFiles({
+      await sendViewOnce(a, {
         name: 'secret.png',
         mimeType: 'image/png',
         buffer: pngImage(600, 800, [200, 60, 90]),
       });
-      await a.getByRole('region', { name: 'Media preview' }).waitFor();
-      await a.getByRole('switch', { name: 'View once' }).click();
-      await a.getByRole('button', { name: 'Send' }).click();
       const sent = a.getByTestId('view-once-content');
       await sent.waitFor({ timeout: 15_000 });
       const ownBubble = a.locator('[data-message-id]').filter({ has: sent });
@@ -120,17 +125,11 @@ describe('view-once media between two phones', () => {
       await shoot(a, 'sender-read');
 
       // Then a short video, recorded in Asha's page, goes the same way; Birju plays it.
-      await a.getByRole('button', { name: 'Attach' }).click();
-      const videoChooser = a.waitForEvent('filechooser');
-      await a.getByRole('button', { name: 'Gallery' }).click();
-      await (await videoChooser).setFiles({
+      await sendViewOnce(a, {
         name: 'clip.webm',
         mimeType: 'video/webm',
         buffer: Buffer.from(await recordedVideo(a), 'base64'),
       });
-      await a.getByRole('region', { name: 'Media preview' }).waitFor();
-      await a.getByRole('switch', { name: 'View once' }).click();
-      await a.getByRole('button', { name: 'Send' }).click();
       const videoTile = b.getByRole('button', { name: 'Open view-once video' });
       await videoTile.waitFor({ timeout: 15_000 });
       await videoTile.click();
