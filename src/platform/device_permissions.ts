@@ -26,15 +26,18 @@ const BROWSER_PERMISSION_NAMES: Record<string, string> = {
   notification: 'notifications',
 };
 
+/** What is opened to ask for a device; the host's build has no DOM types to name it. */
+type MediaAskConstraints = { audio?: boolean; video?: boolean };
+
 /** The browser asks for these itself only when a page opens the device: asking means opening it once. */
-const MEDIA_PERMISSIONS: Record<string, MediaStreamConstraints> = {
+const MEDIA_PERMISSIONS: Record<string, MediaAskConstraints> = {
   camera: { video: true },
   microphone: { audio: true },
 };
 
 /** The part of the browser's media devices used to ask for the camera or the microphone. */
 export interface BrowserMediaAsk {
-  getUserMedia(constraints: MediaStreamConstraints): Promise<{ getTracks(): { stop(): void }[] }>;
+  getUserMedia(constraints: MediaAskConstraints): Promise<{ getTracks(): { stop(): void }[] }>;
 }
 
 /** The part of the browser's Permissions API read here. */

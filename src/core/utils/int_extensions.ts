@@ -7,6 +7,13 @@ export function durationString(seconds: number): string {
   return `${hours}:${String(minutes).padStart(2, '0')}:${secs}`;
 }
 
+/** A player position as "mm:ss", or "h:mm:ss" from one hour on; an unknown one (NaN) reads "00:00". */
+export function clockDurationString(seconds: number): string {
+  const whole = Number.isFinite(seconds) ? Math.max(0, Math.floor(seconds)) : 0;
+  const text = durationString(whole);
+  return whole < 3600 ? text.padStart(5, '0') : text;
+}
+
 const SIZE_UNITS: readonly [number, string][] = [
   [1024 ** 3, 'GB'],
   [1024 ** 2, 'MB'],

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { durationString, fileSizeString } from '../../../src/core/utils/int_extensions';
+import { clockDurationString, durationString, fileSizeString } from '../../../src/core/utils/int_extensions';
 import { isValidEmail, truncate } from '../../../src/core/utils/string_extensions';
 
 describe('durationString', () => {
@@ -13,6 +13,21 @@ describe('durationString', () => {
     [36_000, '10:00:00'],
   ])('%i seconds: %s', (seconds, text) => {
     expect(durationString(seconds)).toBe(text);
+  });
+});
+
+describe('clockDurationString', () => {
+  it.each([
+    [0, '00:00'],
+    [65, '01:05'],
+    [65.9, '01:05'],
+    [3599, '59:59'],
+    [3600, '1:00:00'],
+    [3725, '1:02:05'],
+    [-1, '00:00'],
+    [Number.NaN, '00:00'],
+  ])('%d seconds: %s', (seconds, text) => {
+    expect(clockDurationString(seconds)).toBe(text);
   });
 });
 

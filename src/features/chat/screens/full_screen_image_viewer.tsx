@@ -7,6 +7,7 @@ import { CircularProgress } from '../../../shared/widgets/circular_progress';
 import { useLocalImageUrl } from '../../../shared/widgets/local_image';
 import { useRemoteImageUrl } from '../../../shared/widgets/remote_image';
 import { SymbolIcon } from '../../../shared/widgets/symbol_icon';
+import { inlineBase64 } from '../widgets/bubble_content_values';
 import { useInlinePictureUrl } from '../widgets/media_bubble_content';
 import styles from './full_screen_image_viewer.module.css';
 
@@ -19,12 +20,6 @@ export interface FullScreenImageViewerProps {
   isRemote: boolean;
   base64Data: string | null;
   caption: string;
-}
-
-/** Inline data may come as a data URL; only the part after its first comma is Base64. */
-export function inlineBase64(data: string): string {
-  const comma = data.indexOf(',');
-  return data.startsWith('data:') && comma >= 0 ? data.slice(comma + 1) : data;
 }
 
 function Placeholder() {

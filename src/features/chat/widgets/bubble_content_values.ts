@@ -68,6 +68,12 @@ export function pollRows(poll: PollData): PollRow[] {
   });
 }
 
+/** Inline data may come as a data URL; only the part after its first comma is Base64. */
+export function inlineBase64(data: string): string {
+  const comma = data.indexOf(',');
+  return data.startsWith('data:') && comma >= 0 ? data.slice(comma + 1) : data;
+}
+
 export type PictureSource =
   | { kind: 'local'; path: string; address: string; isRemote: boolean }
   | { kind: 'inline'; data: string }

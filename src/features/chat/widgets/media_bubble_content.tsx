@@ -3,20 +3,22 @@ import downloadIcon from '@material-symbols/svg-400/rounded/download.svg?url';
 import gppBadIcon from '@material-symbols/svg-400/rounded/gpp_bad.svg?url';
 import looksOneIcon from '@material-symbols/svg-400/rounded/looks_one.svg?url';
 import playIcon from '@material-symbols/svg-400/rounded/play_arrow.svg?url';
-import { type ReactNode, useEffect, useState } from 'react';
+import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import { useNavigator } from '../../../core/navigation/navigator_context';
 import type { StackNavigator } from '../../../core/navigation/stack_navigator';
+import { appStore, invalidate } from '../../../core/state';
 import { AppColors } from '../../../core/theme/app_colors';
 import { type Color, cssColor, withOpacity } from '../../../core/theme/color';
 import { useAppTheme } from '../../../core/theme/theme_context';
 import { durationString, fileSizeString } from '../../../core/utils/int_extensions';
-import { base64ToBytes } from '../../../crypto/encoding';
+import { tryBase64ToBytes } from '../../../crypto/encoding';
 import { platform } from '../../../platform';
 import type { MessageModel } from '../../../shared/models/message_model';
 import { CircularProgress } from '../../../shared/widgets/circular_progress';
 import { useLocalImageUrl } from '../../../shared/widgets/local_image';
 import { useRemoteImageUrl } from '../../../shared/widgets/remote_image';
 import { SymbolIcon } from '../../../shared/widgets/symbol_icon';
+import { chatMessagesProvider, chatRepositoryProvider } from '../providers/chat_providers';
 import styles from './bubble_content.module.css';
 import {
   documentExtensionLabel,
@@ -46,23 +48,23 @@ function LoadingTile() {
   );
 }
 
-/** A blob URL for inline Base64 bytes, revoked when the picture goes; null for text that is no Base64. */
-export function useInlinePictureUrl(data: string | null): string | null | 'invalid' {
-  const [url, setUrl] = useState<string | null | 'invalid'>(null);
+/** A blob URL for bytes, revoked when they go; null until made and for no bytes. */
+export function useObjectUrl(bytes: Uint8Array<ArrayBuffer> | null): string | null {
+  const [shown, setShown] = useState<{ bytes: Uint8Array; url: string } | null>(null);
   useEffect(() => {
-    if (data === null) return;
-    let bytes: Uint8Array<ArrayBuffer>;
-    try {
-      bytes = base64ToBytes(data);
-    } catch {
-      setUrl('invalid');
-      return;
-    }
-    const made = URL.createObjectURL(new Blob([bytes]));
-    setUrl(made);
-    return () => URL.revokeObjectURL(made);
-  }, [data]);
-  return url;
+    if (bytes === null) return;
+    const url = URL.createObjectURL(new Blob([bytes]));
+    setShown({ bytes, url });
+    return () => URL.revokeObjectURL(url);
+  }, [bytes]);
+  return bytes !== null && shown?.bytes === bytes ? shown.url : null;
+}
+
+/** A blob URL for inline Base64 bytes, revoked when the picture goes; 'invalid' for text that is no Base64. */
+export function useInlinePictureUrl(data: string | null): string | null | 'invalid' {
+  const bytes = useMemo(() => (data === null ? null : (tryBase64ToBytes(data) ?? 'invalid')), [data]);
+  const url = useObjectUrl(bytes === 'invalid' ? null : bytes);
+  return bytes === 'invalid' ? 'invalid' : url;
 }
 
 /** The picture at `url`: the loading tile until there is one, `fallback` when it cannot be drawn. */
@@ -165,7 +167,35 @@ export function VideoContent({ message }: { message: MessageModel }) {
   );
 }
 
-export function ViewOnceContent({ message, isMe }: { message: MessageModel; isMe: boolean }) {
+/** Opens the viewer for a received view-once message and refreshes the chat's list once the page is gone. */
+function useViewOnceOpener(message: MessageModel): (() => void) | null {
+  const navigator = useNavigator();
+  const opening = useRef(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  if (message.status === 'read') return null;
+  return () => {
+    if (opening.current) return;
+    opening.current = true;
+    const repository = appStore.get(chatRepositoryProvider);
+    void import('../screens/view_once_photo_screen')
+      .then(({ ViewOncePhotoScreen }) =>
+        navigator.pushPage(() => <ViewOncePhotoScreen message={message} repository={repository} />),
+      )
+      .then(() => mounted.current && invalidate(chatMessagesProvider(message.chatId)))
+      .catch(() => undefined)
+      .finally(() => {
+        opening.current = false;
+      });
+  };
+}
+
+function ViewOnceTile({ message, isMe }: { message: MessageModel; isMe: boolean }) {
   const { isDark } = useAppTheme();
   const accent = AppColors.primary;
   const circle = isMe ? withOpacity(0xffffffff, 0.25) : withOpacity(accent, 0.15);
@@ -183,7 +213,23 @@ export function ViewOnceContent({ message, isMe }: { message: MessageModel; isMe
   );
 }
 
-const BLOCKED_ATTACHMENT_PREFIX = 'Blocked by the security check: ';
+/** An own view-once message, and one already opened, shows the tile only; a received one opens once. */
+export function ViewOnceContent({ message, isMe }: { message: MessageModel; isMe: boolean }) {
+  const open = useViewOnceOpener(message);
+  if (isMe || open === null) return <ViewOnceTile message={message} isMe={isMe} />;
+  return (
+    <button
+      type="button"
+      className={styles.openPicture}
+      aria-label={message.type === 'video' ? 'Open view-once video' : 'Open view-once photo'}
+      onClick={open}
+    >
+      <ViewOnceTile message={message} isMe={isMe} />
+    </button>
+  );
+}
+
+export const BLOCKED_ATTACHMENT_PREFIX = 'Blocked by the security check: ';
 
 /** A received file the security check refused: it is gone, and the bubble says why. */
 export function BlockedAttachmentContent({ summary, colors }: { summary: string; colors: BubbleColors }) {

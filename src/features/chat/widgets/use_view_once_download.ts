@@ -1,0 +1,37 @@
+import { useEffect, useState } from 'react';
+import { fetchPeerMedia } from '../../../core/network/peer_media_fetch';
+import { platform } from '../../../platform';
+
+/** Where view-once media from a web address are kept while they are on screen, under the temporary root. */
+export const VIEW_ONCE_DOWNLOADS = 'view_once';
+
+export type DownloadState =
+  { state: 'loading' } | { state: 'ready'; path: string } | { state: 'failed'; error: unknown };
+
+/**
+ * Downloads a peer's media into a file of its own in the temporary root and answers its path there. The
+ * page never loads the address itself; the file is removed when the view goes, so nothing of a view-once
+ * media stays behind.
+ */
+export function useViewOnceDownload(address: string | null): DownloadState {
+  const [result, setResult] = useState<DownloadState>({ state: 'loading' });
+  useEffect(() => {
+    if (address === null) return;
+    let live = true;
+    const path = `${VIEW_ONCE_DOWNLOADS}/${crypto.randomUUID()}`;
+    setResult({ state: 'loading' });
+    const remove = () => void platform.files.delete('temporary', path).catch(() => undefined);
+    fetchPeerMedia(address, { root: 'temporary', path })
+      .then(() => {
+        // a download that ends after the view went is removed at once
+        if (live) setResult({ state: 'ready', path });
+        else remove();
+      })
+      .catch((error: unknown) => live && setResult({ state: 'failed', error }));
+    return () => {
+      live = false;
+      remove();
+    };
+  }, [address]);
+  return result;
+}
