@@ -178,7 +178,7 @@ describe('received media in a chat room', () => {
         'Poll',
         'Audio',
       ]);
-      expect(await sheet.getByRole('button', { name: 'Contact' }).isDisabled()).toBe(true);
+      for (const tile of await sheet.getByRole('button').all()) expect(await tile.isDisabled()).toBe(false);
       await watch.noOverflow();
       await settledScreenshot(a, `media-attachment-sheet-${colorScheme}`);
       const shot = (page: Page, name: string) => settledScreenshot(page, `pickers-${name}-${colorScheme}`);
