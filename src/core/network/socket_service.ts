@@ -177,11 +177,14 @@ export class SocketService {
 
   /** Sends a chat message payload as "message:send", keeping it until the relay confirms it. */
   async sendMessage(payload: JsonObject): Promise<void> {
-    await this._keepInOutbox(payload);
-    if (this._status === 'connected') {
-      this.emit('message:send', payload);
-      return;
-    }
+    // Out once the outbox holds it, while its file is written: a confirmation then finds it queued.
+    const { written } = await this._keepInOutbox(payload);
+    if (this._status === 'connected') this.emit('message:send', payload);
+    else this._holdUntilConnected(payload);
+    await written;
+  }
+
+  private _holdUntilConnected(payload: JsonObject): void {
     const key = rawPayloadKey(payload);
     if (key !== undefined) {
       this._pending = this._pending.filter(
@@ -295,8 +298,12 @@ export class SocketService {
     if (socketId !== null) platform.relay.emit(socketId, event, data).catch(() => undefined);
   }
 
-  /** Adds the payload to the outbox unless an item carries the same message; failures are ignored. */
-  private async _keepInOutbox(payload: JsonObject): Promise<void> {
+  /**
+   * Adds the payload to the outbox unless an item carries the same message; resolves once the outbox
+   * holds it, with its write to the file. Failures are ignored: the payload still goes out, or waits in
+   * memory.
+   */
+  private async _keepInOutbox(payload: JsonObject): Promise<{ written: Promise<void> }> {
     try {
       const outbox = VelmoEncryptedOutbox.instance;
       const key = relayPayloadKey(payload);
@@ -305,9 +312,11 @@ export class SocketService {
         const stored = outbox.readRelayPayload(item);
         return stored !== null && relayPayloadKey(stored) === key;
       });
-      if (!known) await outbox.enqueueRelayPayload(payload);
+      if (known) return { written: Promise.resolve() };
+      const { written } = await outbox.queueRelayPayload(payload);
+      return { written: written.catch(() => undefined) };
     } catch {
-      // the payload still goes out, or waits in memory
+      return { written: Promise.resolve() };
     }
   }
 

@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { OUTBOX_DIR } from '../../../src/core/security/offline_engine/encrypted_outbox';
 import { UserModel } from '../../../src/shared/models/user_model';
 import { type FakeBackend, startFakeBackend } from '../../support/fake_backend';
 import { attachFakeRelay, type FakeRelay } from '../../support/fake_relay';
@@ -129,6 +130,34 @@ describe('the relay connection of one device', () => {
       { chatId: 'chat-x', recipientId: ALICE.id, senderId: 'u-mallory' },
     ]);
     expect(before).toEqual([]);
+  });
+
+  it('hands a message to the relay while its outbox file is written, and a quick confirmation still empties the outbox', async () => {
+    await alice.signIn(ALICE.phone);
+    await alice.connected();
+    await peer(BOB.id);
+    const files = alice.device.platform.files;
+    const write = files.write.bind(files);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const outboxWrites: string[] = [];
+    files.write = async (root, path, data) => {
+      if (path.startsWith(`${OUTBOX_DIR}/`)) {
+        outboxWrites.push(path);
+        await held;
+      }
+      return write(root, path, data);
+    };
+    try {
+      const sending = alice.sendText(BOB, 'while the file is written', 'm-quick');
+      await eventually(() => relay.received.some((entry) => entry.event === 'message:send')).toBe(true);
+      expect(outboxWrites.length).toBeGreaterThan(0);
+      release();
+      await sending;
+      await eventually(async () => (await alice.outbox.getPendingQueue()).length).toBe(0);
+    } finally {
+      files.write = write;
+    }
   });
 
   it('marks every known user offline 4 s after the relay went away, unless it came back sooner or was closed', async () => {

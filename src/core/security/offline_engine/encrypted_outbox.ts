@@ -156,9 +156,19 @@ export class VelmoEncryptedOutbox {
 
   private constructor() {}
 
-  enqueueRelayPayload(payload: JsonObject): Promise<EncryptedOutboxItem> {
+  async enqueueRelayPayload(payload: JsonObject): Promise<EncryptedOutboxItem> {
+    const { item, written } = await this.queueRelayPayload(payload);
+    await written;
+    return item;
+  }
+
+  /**
+   * Adds a relay payload to the queue; resolves once the queue holds it (a confirmation from then on
+   * finds it), with the write that takes it to the file.
+   */
+  queueRelayPayload(payload: JsonObject): Promise<{ item: EncryptedOutboxItem; written: Promise<void> }> {
     const helper = SecurityHelper.instance;
-    return this._append(() => ({
+    return this._queued(() => ({
       id: `relay_${crypto.randomUUID()}`,
       chatId: firstPresent(payload, ['chatId']),
       destinationDeviceId: RELAY_DESTINATION,
@@ -264,14 +274,20 @@ export class VelmoEncryptedOutbox {
   }
 
   private async _append(build: () => EncryptedOutboxItem): Promise<EncryptedOutboxItem> {
-    const [item, written] = await this._queue.run(async () => {
+    const { item, written } = await this._queued(build);
+    await written;
+    return item;
+  }
+
+  private _queued(
+    build: () => EncryptedOutboxItem,
+  ): Promise<{ item: EncryptedOutboxItem; written: Promise<void> }> {
+    return this._queue.run(async () => {
       // Built first: with no key to seal it, nothing is read or moved.
       const item = build();
       const items = await this._items(true);
-      return [item, this._replace([...items, item])] as const;
+      return { item, written: this._replace([...items, item]) };
     });
-    await written;
-    return item;
   }
 
   /** The queue, read from the file when memory holds none for the bound vault (or none fit to change). */
