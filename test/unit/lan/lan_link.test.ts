@@ -136,7 +136,13 @@ describe('the LAN link between two devices', () => {
       await state.bob.node.start();
     }
     const pinnedBefore = await state.bob.pinned(claimed);
-    const acceptedBefore = state.bob.events.filter((event) => event.peerUserId === claimed).length;
+    const accepted = () => state.bob.events.filter((event) => event.peerUserId === claimed).length;
+    // Both devices dial on each other's announcement, so the true pair's second link may still be coming.
+    let acceptedBefore = -1;
+    while (acceptedBefore !== accepted()) {
+      acceptedBefore = accepted();
+      await new Promise((resolve) => setTimeout(resolve, 500));
+    }
     const impostor = await RawLanPeer.dial(bobUrl(), fixture.carolIdentity({ userId: claimed }));
     await impostor.handshake();
     await impostor.prove();
