@@ -6,13 +6,12 @@ import {
 } from '../../../core/services/user_actions_service';
 import { appStore } from '../../../core/state';
 import { chatCells } from '../../../core/state/chat_cells';
-import { fadeMotion } from '../../../core/theme/layer_motion';
 import type { UserRef } from '../../../shared/models/user_ref';
 import type { FocusNode } from '../../../shared/widgets/focus_node';
 import { showFailureBar, showMessageBar } from '../../../shared/widgets/message_bar_state';
 import type { TextController } from '../../../shared/widgets/text_controller';
 import { leaveGroup } from '../../groups/services/leave_group';
-import { LeaveGroupDialog } from '../../groups/widgets/group_info_dialogs';
+import { confirmLeaveGroup } from '../../groups/widgets/group_info_dialogs';
 import { settingsProvider } from '../../settings/providers/settings_notifier';
 import { chatRepositoryProvider } from '../providers/chat_providers';
 import {
@@ -167,10 +166,7 @@ async function openDialog(args: ChatMenuArgs, entry: ChatMenuDialog): Promise<vo
       return;
     }
     case 'leave': {
-      const leave = await navigator.pushDialog<boolean>(
-        () => <LeaveGroupDialog name={name} onClose={(answer) => navigator.pop(answer)} />,
-        { motion: fadeMotion(150) },
-      );
+      const leave = await confirmLeaveGroup(navigator, name);
       if (leave !== true) return;
       await leaveGroup(room.chatId);
       if (isShown()) navigator.go('/home');

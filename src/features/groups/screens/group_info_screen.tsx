@@ -41,9 +41,9 @@ import {
 import { leaveGroup } from '../services/leave_group';
 import { AddMembersSheet } from '../widgets/add_members_sheet';
 import {
+  confirmLeaveGroup,
   GroupSettingsSheet,
   LEAVE_RED,
-  LeaveGroupDialog,
   MemberOptionsDialog,
 } from '../widgets/group_info_dialogs';
 import styles from './group_info_screen.module.css';
@@ -171,9 +171,7 @@ export function GroupInfoScreen({ groupId }: { groupId: string }) {
   };
 
   const leave = async () => {
-    const confirmed = await navigator.pushDialog<boolean>(() => (
-      <LeaveGroupDialog name={shownName} onClose={(answer) => navigator.pop(answer)} />
-    ));
+    const confirmed = await confirmLeaveGroup(navigator, shownName);
     if (!confirmed) return;
     await leaveGroup(groupId);
     navigator.go('/home');

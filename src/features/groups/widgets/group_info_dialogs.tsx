@@ -1,5 +1,7 @@
 import { TranslatedText } from '../../../core/localization/translated_text';
+import type { StackNavigator } from '../../../core/navigation/stack_navigator';
 import { cssColor } from '../../../core/theme/color';
+import { fadeMotion } from '../../../core/theme/layer_motion';
 import type { UserRef } from '../../../shared/models/user_ref';
 import { AppAvatar } from '../../../shared/widgets/app_avatar';
 import { BottomSheet } from '../../../shared/widgets/bottom_sheet';
@@ -108,8 +110,16 @@ export function GroupSettingsSheet({ onClose }: { onClose: () => void }) {
   );
 }
 
+/** Asks before leaving the group: true for "Leave"; it fades in and out. */
+export function confirmLeaveGroup(navigator: StackNavigator, name: string): Promise<boolean | undefined> {
+  return navigator.pushDialog<boolean>(
+    () => <LeaveGroupDialog name={name} onClose={(answer) => navigator.pop(answer)} />,
+    { motion: fadeMotion(150) },
+  );
+}
+
 /** Asks before leaving; closes with true for "Leave". */
-export function LeaveGroupDialog({ name, onClose }: { name: string; onClose: (leave: boolean) => void }) {
+function LeaveGroupDialog({ name, onClose }: { name: string; onClose: (leave: boolean) => void }) {
   return (
     <ModalBarrier onDismiss={() => onClose(false)}>
       <LiquidGlassDialog
