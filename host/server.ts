@@ -248,6 +248,8 @@ async function serveDevice(
       return;
     }
     if (!wantsPage(url.pathname)) return send(response, 404, 'Not found');
+    // Read before the head goes out, so a page that cannot be read is answered as an error.
+    const body = await page(url.pathname);
     response.writeHead(200, {
       'Content-Type': 'text/html; charset=utf-8',
       'Cache-Control': 'no-store',
@@ -255,7 +257,7 @@ async function serveDevice(
       ...pagePolicyHeaders(request.headers.host ?? '', vite !== null),
       'X-Content-Type-Options': 'nosniff',
     });
-    response.end(await page(url.pathname));
+    response.end(body);
   }
 
   const server = createServer((request, response) => {

@@ -14,7 +14,8 @@ import { closedPortUrl } from '../support/stalling_servers';
 import { tempDir } from '../support/temp_dir';
 
 const harnessRoot = path.resolve('test/support/harness');
-const harnessDir = path.resolve('.tmp/harness-dist');
+// Its own folder: another file's build empties the one it builds into.
+const harnessDir = path.resolve('.tmp/harness-location-dist');
 const FIX = { latitude: 28.62, longitude: 77.21 };
 const SEARCH_HOST = 'https://maps.search.test';
 const MARKER_HOST = 'https://maps.marker.test';
@@ -43,7 +44,7 @@ describe('location sharing and viewing on a device', () => {
   let checks: ReturnType<typeof watchPage>;
 
   beforeAll(async () => {
-    await buildTestPage(harnessRoot, harnessDir, 'vite-harness');
+    await buildTestPage(harnessRoot, harnessDir, 'vite-harness-location');
     browser = await launchChromium();
     [geocoder, router, tiles] = await Promise.all([
       startFakeGeocoder(NEARBY),

@@ -195,6 +195,25 @@ describe('device host and bridge', () => {
   });
 });
 
+describe('the page of a host whose app folder holds no build', () => {
+  it('is answered 500 with what to do, not a dropped connection', async () => {
+    const [home, app] = await Promise.all([tempDir(), tempDir()]);
+    const host = await startDeviceHost(readHostConfig(['--home', home.dir, '--port', '0'], {}), {
+      appDir: app.dir,
+    });
+    try {
+      const answer = await get(host.url);
+      expect([answer.status, answer.body.toString()]).toEqual([
+        500,
+        'The app is not built: run npm run build',
+      ]);
+    } finally {
+      await host.close();
+      await Promise.all([home.remove(), app.remove()]);
+    }
+  });
+});
+
 describe('the data directory on disk', () => {
   it('is open to the owner only: home and every folder 700, every file 600', async () => {
     const temp = await tempDir();
