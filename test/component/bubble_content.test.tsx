@@ -4,6 +4,10 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { appRoutes } from '../../src/core/navigation/app_routes';
 import { NavigatorContext } from '../../src/core/navigation/navigator_context';
 import { StackNavigator } from '../../src/core/navigation/stack_navigator';
+import { AppColors, defaultAccentColor } from '../../src/core/theme/app_colors';
+import { AppTheme } from '../../src/core/theme/app_theme';
+import { cssColor, withOpacity } from '../../src/core/theme/color';
+import { ThemeContext } from '../../src/core/theme/theme_context';
 import {
   contactNameParts,
   documentExtensionLabel,
@@ -114,6 +118,31 @@ describe('picture bubbles', () => {
     expect(captioned.container.querySelector('figcaption')?.textContent).toBe('At the lake');
     cleanup();
     expect(bubble(attached('image', {})).container.querySelector('figcaption')).toBeNull();
+  });
+
+  it.each([
+    [false, cssColor(0xff1a1a1a), cssColor(withOpacity(0xff000000, 0.87))],
+    [true, cssColor(0xffffffff), cssColor(0xffffffff)],
+  ])('an own file or view-once tile on the grey fill can be read (dark theme: %s)', (isDark, text, word) => {
+    const theme = {
+      theme: AppTheme.getLightTheme(defaultAccentColor, false),
+      primary: AppColors.primary,
+      isDark,
+    };
+    const own = (shown: MessageModel) =>
+      render(
+        inNavigator(
+          <ThemeContext.Provider value={theme}>
+            <MessageBubble message={shown} isMe={true} showTail={true} translate={false} />
+          </ThemeContext.Provider>,
+        ),
+      );
+    const document = own(attached('document', { name: 'notes.pdf', url: 'https://files.test/notes.pdf' }));
+    expect((document.container.querySelector('[data-frame]') as HTMLElement).style.color).toBe(text);
+    cleanup();
+    const once = own(attached('image', { localPath: 'velmo_media/photo.png' }, { isViewOnce: true }));
+    const label = once.getByText('Photo');
+    expect(label.style.color).toBe(word);
   });
 
   it('a picture or video has no bubble fill or tail; a view-once one is a tile in the neutral bubble', () => {

@@ -198,9 +198,12 @@ function useViewOnceOpener(message: MessageModel): (() => void) | null {
 function ViewOnceTile({ message, isMe }: { message: MessageModel; isMe: boolean }) {
   const { isDark } = useAppTheme();
   const accent = AppColors.primary;
-  const circle = isMe ? withOpacity(0xffffffff, 0.25) : withOpacity(accent, 0.15);
-  const icon = isMe ? 0xffffffff : accent;
-  const word = isMe ? 0xffffffff : isDark ? 0xffffffff : withOpacity(0xff000000, 0.87);
+  // The tile's grey fill is light in the light theme, where white would not show: own tiles are drawn
+  // as incoming ones there.
+  const white = isMe && isDark;
+  const circle = white ? withOpacity(0xffffffff, 0.25) : withOpacity(accent, 0.15);
+  const icon = white ? 0xffffffff : accent;
+  const word = isDark ? 0xffffffff : withOpacity(0xff000000, 0.87);
   return (
     <div className={styles.viewOnce} data-testid="view-once-content">
       <span className={styles.viewOnceCircle} style={{ background: cssColor(circle) }}>

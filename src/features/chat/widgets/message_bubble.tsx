@@ -52,6 +52,10 @@ export function isDeletedMessage(message: MessageModel): boolean {
 }
 
 /** The fill of a content bubble by kind, style and side. */
+/** Locations, files and view-once media sit on one grey fill, whoever sent them. */
+const hasNeutralFill = (message: MessageModel) =>
+  ['location', 'image', 'video', 'document'].includes(message.type);
+
 function bubbleFill(
   message: MessageModel,
   isMe: boolean,
@@ -59,8 +63,7 @@ function bubbleFill(
   style: number,
   accent: number,
 ): number {
-  if (['location', 'image', 'video', 'document'].includes(message.type))
-    return isDark ? 0xff1c1c1e : 0xfff2f2f7;
+  if (hasNeutralFill(message)) return isDark ? 0xff1c1c1e : 0xfff2f2f7;
   if (style === 0) return isMe ? 0xff0874f9 : isDark ? 0xff2c2c2e : 0xffeeeeee;
   return isMe ? accent : isDark ? 0xff161b27 : 0xffe4e6eb;
 }
@@ -243,7 +246,8 @@ export function MessageBubble({
   if (isDeletedMessage(message)) return <DeletedBubble isMe={isMe} />;
   const style = settings.bubbleStyle;
   const fill = bubbleFill(message, isMe, isDark, style, settings.getEffectiveAccentColor(isDark));
-  const colors = bubbleColors(isMe, isDark);
+  // White on the light grey fill could not be read: an own message there takes the incoming colours.
+  const colors = bubbleColors(isMe && (isDark || !hasNeutralFill(message)), isDark);
   const frame = contentFrame(message);
   const reactions = message.reactions.filter((reaction) => reaction.userIds.length > 0);
   const column = (
