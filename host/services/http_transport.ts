@@ -36,6 +36,10 @@ const PHASE_TEXT: Record<string, string> = {
   'total-timeout': 'The exchange timed out',
 };
 
+function timedOut(code: HttpErrorCode, ms: number): HttpTransportError {
+  return new HttpTransportError(code, `${PHASE_TEXT[code]} after ${ms} ms`);
+}
+
 function isSuccess(status: number): boolean {
   return status >= 200 && status < 300;
 }
@@ -91,18 +95,10 @@ function exchange<T>(
     const secure = url.protocol === 'https:';
     const limits = request.timeouts ?? {};
     let timer: NodeJS.Timeout | undefined;
+    const { totalMs } = limits;
     const wholeTimer =
-      limits.totalMs && limits.totalMs > 0
-        ? setTimeout(
-            () =>
-              settle(
-                new HttpTransportError(
-                  'total-timeout',
-                  `${PHASE_TEXT['total-timeout']} after ${limits.totalMs} ms`,
-                ),
-              ),
-            limits.totalMs,
-          )
+      totalMs && totalMs > 0
+        ? setTimeout(() => settle(timedOut('total-timeout', totalMs)), totalMs)
         : undefined;
     let received = 0;
     let settled = false;
@@ -126,10 +122,7 @@ function exchange<T>(
       clearTimeout(timer);
       timer = undefined;
       if (!ms || ms <= 0) return;
-      timer = setTimeout(
-        () => settle(new HttpTransportError(code, `${PHASE_TEXT[code]} after ${ms} ms`)),
-        ms,
-      );
+      timer = setTimeout(() => settle(timedOut(code, ms)), ms);
     };
     const networkError = (error: Error) =>
       error instanceof HttpTransportError ? error : new HttpTransportError('network-error', error.message);
@@ -254,24 +247,18 @@ export class HostHttpTransport implements HttpTransport {
   }
 
   async download(request: HttpDownloadRequest): Promise<HttpDownloadResponse> {
-    const root = downloadRoot(request.root);
-    this.files.checkPath(root, request.savePath);
+    const root = this.checkedSaveRoot(request);
     return exchange(request, this.pooled, async (response, body) => {
       if (!isSuccess(response.statusCode ?? 0)) {
         return { ...head(response), body: (await collect(body)).toString('utf8'), savedBytes: null };
       }
-      return {
-        ...head(response),
-        body: '',
-        savedBytes: await this.files.writeStream(root, request.savePath, body),
-      };
+      return this.saved(response, body, root, request.savePath);
     });
   }
 
   async downloadRemote(request: RemoteDownloadRequest): Promise<HttpDownloadResponse> {
     const url = targetOf(request.url);
-    const root = downloadRoot(request.root);
-    this.files.checkPath(root, request.savePath);
+    const root = this.checkedSaveRoot(request);
     const deadline = Date.now() + REMOTE_DOWNLOAD_TIMEOUT_MS;
     const own = url.origin === this.remote.backendOrigin;
     // Anywhere else, a fresh connection to the checked address: a pooled socket could lead elsewhere.
@@ -290,17 +277,30 @@ export class HostHttpTransport implements HttpTransport {
         response.destroy();
         return { ...head(response), body: '', savedBytes: null };
       }
-      return {
-        ...head(response),
-        body: '',
-        savedBytes: await this.files.writeStream(root, request.savePath, body),
-      };
+      return this.saved(response, body, root, request.savePath);
     });
   }
 
   shutdown(): void {
     this.agents.http.destroy();
     this.agents.https.destroy();
+  }
+
+  /** The root a download is saved under, with its path checked there before anything is sent. */
+  private checkedSaveRoot(request: { root?: unknown; savePath: string }): DownloadRoot {
+    const root = downloadRoot(request.root);
+    this.files.checkPath(root, request.savePath);
+    return root;
+  }
+
+  /** A 2xx answer whose body is streamed into `savePath`. */
+  private async saved(
+    response: IncomingMessage,
+    body: Readable,
+    root: DownloadRoot,
+    savePath: string,
+  ): Promise<HttpDownloadResponse> {
+    return { ...head(response), body: '', savedBytes: await this.files.writeStream(root, savePath, body) };
   }
 
   /** The address a remote download connects to, once every address the name has is allowed. */
@@ -324,13 +324,7 @@ export class HostHttpTransport implements HttpTransport {
     let timer: NodeJS.Timeout | undefined;
     const expired = new Promise<never>((_resolve, reject) => {
       timer = setTimeout(
-        () =>
-          reject(
-            new HttpTransportError(
-              'total-timeout',
-              `${PHASE_TEXT['total-timeout']} after ${REMOTE_DOWNLOAD_TIMEOUT_MS} ms`,
-            ),
-          ),
+        () => reject(timedOut('total-timeout', REMOTE_DOWNLOAD_TIMEOUT_MS)),
         Math.max(1, deadline - Date.now()),
       );
     });

@@ -6,6 +6,14 @@ import {
   voiceSetters,
 } from './speech_out';
 
+/** The browser's voice for a speech locale such as "en-US" (some name theirs "en_US"). */
+export function browserVoice(
+  synthesis: SpeechSynthesis | undefined,
+  locale: string,
+): SpeechSynthesisVoice | undefined {
+  return synthesis?.getVoices().find((candidate) => candidate.lang.replace('_', '-') === locale);
+}
+
 /** The browser's speech synthesis; its normal rate is 1 where ours is 0.5. */
 export function browserSpeechOut(synthesis: SpeechSynthesis | undefined): SpeechOut {
   let handlers: SpeechOutHandlers | null = null;
@@ -18,9 +26,7 @@ export function browserSpeechOut(synthesis: SpeechSynthesis | undefined): Speech
     async speak(text) {
       checkSpokenText(text);
       if (!synthesis) throw new Error('Speech output is not available');
-      const chosen = synthesis
-        .getVoices()
-        .find((candidate) => candidate.lang.replace('_', '-') === voice.locale);
+      const chosen = browserVoice(synthesis, voice.locale);
       if (!chosen) throw new Error(`No voice for ${voice.locale}`);
       const utterance = new SpeechSynthesisUtterance(text);
       Object.assign(utterance, {

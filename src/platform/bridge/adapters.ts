@@ -5,7 +5,7 @@ import { browserAudioRecorder } from '../browser_audio_recorder';
 import { browserMediaCapture } from '../browser_media_capture';
 import { browserPeerConnections } from '../browser_peer_connections';
 import { type BrowserRecognitionClass, browserSpeechIn } from '../browser_speech_in';
-import { browserSpeechOut } from '../browser_speech_out';
+import { browserSpeechOut, browserVoice } from '../browser_speech_out';
 import { browserClipboard } from '../clipboard';
 import { unsupportedDeviceAuthenticator } from '../device_authenticator';
 import { DEVICE_CONTACTS_METHODS, type DeviceContacts } from '../device_contacts';
@@ -135,10 +135,7 @@ export function bridgePlatform(
       settings.speech ?? 'auto',
       browserSpeechOut(globalThis.speechSynthesis),
       hostSpeechOut(hostSpeech, globalThis.document),
-      (locale) =>
-        (globalThis.speechSynthesis?.getVoices() ?? []).some(
-          (voice) => voice.lang.replace('_', '-') === locale,
-        ),
+      (locale) => browserVoice(globalThis.speechSynthesis, locale) !== undefined,
     ),
   };
 }

@@ -1,5 +1,6 @@
 import { equalBytes } from '@noble/curves/utils.js';
 import { Inflate } from 'fflate';
+import { allInOrder } from '../../utils/all_in_order';
 import { type ArchiveEntry, type ArchiveListing, HEAD_BYTES } from './archive_listing';
 import { type ByteSource, readExactly, windowedSource } from './byte_source';
 import { latin1 } from './magic_bytes';
@@ -25,19 +26,6 @@ const INFLATE_STEP = 4096;
 const ENTRY_WINDOW = 64 * 1024;
 /** Entries whose headers are read at the same time, so that the reads' round trips overlap. */
 const ENTRY_READS_AT_ONCE = 16;
-
-type Settled<T> = { value: T } | { error: unknown };
-
-function settle<T>(promise: Promise<T>): Promise<Settled<T>> {
-  return promise.then(
-    (value) => ({ value }),
-    (error: unknown) => ({ error }),
-  );
-}
-
-function unsettle<T>(settled: Settled<T>): Promise<T> {
-  return 'error' in settled ? Promise.reject(settled.error) : Promise.resolve(settled.value);
-}
 
 interface DirectoryRecord {
   name: string;
@@ -227,31 +215,25 @@ export async function readZipListing(file: ByteSource, keep: number): Promise<Ar
  * when it is asked for, as a head read on demand would.
  */
 async function openEntries(file: ByteSource, records: readonly DirectoryRecord[]): Promise<ArchiveEntry[]> {
-  const open = async (record: DirectoryRecord) => {
+  const open = async (record: DirectoryRecord): Promise<ArchiveEntry> => {
     const source = windowedSource(file, ENTRY_WINDOW);
     const dataStart = await contentStart(source, record);
     // Copied out, so the window it was read from is not kept with each entry.
     const head = record.isDirectory
       ? null
-      : await settle(readEntryHead(source, record, dataStart).then((bytes) => bytes.slice()));
-    return { dataStart, head };
-  };
-  const opened: Settled<Awaited<ReturnType<typeof open>>>[] = [];
-  for (let i = 0; i < records.length; i += ENTRY_READS_AT_ONCE) {
-    opened.push(
-      ...(await Promise.all(records.slice(i, i + ENTRY_READS_AT_ONCE).map((r) => settle(open(r))))),
-    );
-  }
-  return records.map((record, i) => {
-    const result = opened[i];
-    if ('error' in result) throw result.error;
-    const { dataStart, head } = result.value;
+      : readEntryHead(source, record, dataStart).then((bytes) => bytes.slice());
+    // Read within its batch; a failure waits for the entry's own head() to report it.
+    await head?.catch(() => undefined);
     return {
       name: record.name,
       isDirectory: record.isDirectory,
       declaredSize: record.uncompressedSize,
-      head: () =>
-        head ? unsettle(head) : readEntryHead(windowedSource(file, ENTRY_WINDOW), record, dataStart),
+      head: () => head ?? readEntryHead(windowedSource(file, ENTRY_WINDOW), record, dataStart),
     };
-  });
+  };
+  const entries: ArchiveEntry[] = [];
+  for (let i = 0; i < records.length; i += ENTRY_READS_AT_ONCE) {
+    entries.push(...(await allInOrder(records.slice(i, i + ENTRY_READS_AT_ONCE).map(open))));
+  }
+  return entries;
 }
