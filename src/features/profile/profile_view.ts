@@ -1,6 +1,7 @@
 import { appStore } from '../../core/state';
 import { chatCells } from '../../core/state/chat_cells';
 import { LocalDatabase } from '../../core/storage/local_database';
+import { nonEmptyText } from '../../core/utils/json_reader';
 import type { SharedContent } from '../../platform/share_sheet';
 import type { UserModel } from '../../shared/models/user_model';
 import { UserRef } from '../../shared/models/user_ref';
@@ -33,7 +34,7 @@ export function shownProfile(input: {
       userId: signedIn?.id ?? '',
       name: signedIn?.displayName ?? 'Secure User',
       handle: signedIn?.username ?? '',
-      bio: nonEmpty(signedIn?.bio) ?? DEFAULT_BIO,
+      bio: nonEmptyText(signedIn?.bio) ?? DEFAULT_BIO,
       photo: signedIn?.avatar ?? '',
       verified: signedIn?.isVerified ?? false,
       partner: null,
@@ -42,17 +43,13 @@ export function shownProfile(input: {
   const partner = stored?.toRef() ?? placeholderPartner(userId);
   return {
     userId,
-    name: nonEmpty(stored?.displayName) ?? 'Velmo User',
-    handle: nonEmpty(stored?.username) ?? userId,
-    bio: nonEmpty(stored?.bio) ?? DEFAULT_BIO,
+    name: nonEmptyText(stored?.displayName) ?? 'Velmo User',
+    handle: nonEmptyText(stored?.username) ?? userId,
+    bio: nonEmptyText(stored?.bio) ?? DEFAULT_BIO,
     photo: stored?.avatar ?? '',
     verified: stored?.isVerified ?? false,
     partner,
   };
-}
-
-function nonEmpty(text: string | null | undefined): string | null {
-  return text ? text : null;
 }
 
 function placeholderPartner(userId: string): UserRef {

@@ -164,7 +164,6 @@ export class StoriesNotifier extends StateHolder<StoriesState> {
     const session = this._session;
     let next: StoriesState;
     try {
-      await this.repository.shredExpired();
       next = { status: 'data', stories: await this.repository.getStories() };
     } catch (error) {
       next = { status: 'error', error };

@@ -210,7 +210,7 @@ export function InstantStoriesScreen() {
   const othersEmpty = sections.recent.length === 0 && sections.viewed.length === 0;
 
   return (
-    <div className={styles.page} data-screen="InstantStoriesScreen">
+    <div className={`${list.page} ${styles.page}`} data-screen="InstantStoriesScreen">
       <div className={styles.topBar} data-searching={searching}>
         {searching ? (
           <>
