@@ -3,14 +3,11 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { ASHA, BIRJU, CHAT_ID } from '../support/chat_pair';
 import { deviceSuite } from '../support/device_suite';
 import { settledScreenshot, watchPage } from '../support/page_checks';
 import { pngImage } from '../support/png_image';
-import { type SignedInUser, startSignedInDevice } from '../support/signed_in_device';
-
-const ASHA: SignedInUser = { id: 'u-asha', phone: '+919800000001', displayName: 'Asha Rao' };
-const BIRJU: SignedInUser = { id: 'u-birju', phone: '+919800000002', displayName: 'Birju Das' };
-const CHAT_ID = `chat_${ASHA.id}_${BIRJU.id}`;
+import { startSignedInDevice } from '../support/signed_in_device';
 
 const pathOf = (page: Page) => new URL(page.url()).pathname;
 

@@ -7,7 +7,6 @@ import { deviceSuite } from '../support/device_suite';
 import { settledScreenshot, watchPage } from '../support/page_checks';
 import { startSignedInDevice } from '../support/signed_in_device';
 
-const placeholder = (page: Page, name: string) => page.locator(`[data-placeholder="${name}"]`).last();
 const chatsList = (page: Page) => page.locator('[data-screen="ChatsListScreen"]').last();
 const pathOf = (page: Page) => new URL(page.url()).pathname;
 

@@ -2,6 +2,7 @@ import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ASHA, BIRJU } from '../support/chat_pair';
 import { fakeMicrophoneFlags, launchChromium } from '../support/chromium';
 import type { Device } from '../support/device';
 import { type FakeBackend, startFakeBackend } from '../support/fake_backend';
@@ -13,9 +14,6 @@ import { type SignedInUser, startSignedInDevice } from '../support/signed_in_dev
 import { tempDir } from '../support/temp_dir';
 import { espeakWav, speechPcm16k, wavOf } from '../support/wav_audio';
 import { FakePrekeyServer } from '../unit/e2e/prekey_server';
-
-const ASHA: SignedInUser = { id: 'u-asha', phone: '+919800000001', displayName: 'Asha Rao' };
-const BIRJU: SignedInUser = { id: 'u-birju', phone: '+919800000002', displayName: 'Birju Das' };
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const shoot = (page: Page, name: string) => settledScreenshot(page, `call-translation-${name}`);

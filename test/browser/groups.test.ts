@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { deviceHome } from '../../host/device_home';
+import { ASHA, BIRJU } from '../support/chat_pair';
 import type { Device } from '../support/device';
 import { deviceSuite } from '../support/device_suite';
 import { attachFakeRelay, type FakeRelay } from '../support/fake_relay';
@@ -10,8 +11,6 @@ import { connectRelayPeer } from '../support/relay_peer';
 import { type SignedInUser, startSignedInDevice } from '../support/signed_in_device';
 import { FakePrekeyServer } from '../unit/e2e/prekey_server';
 
-const ASHA: SignedInUser = { id: 'u-asha', phone: '+919800000001', displayName: 'Asha Rao' };
-const BIRJU: SignedInUser = { id: 'u-birju', phone: '+919800000002', displayName: 'Birju Das' };
 const CY: SignedInUser = { id: 'u-cy', phone: '+919800000003', displayName: 'Cy Park' };
 
 const pathOf = (page: Page) => new URL(page.url()).pathname;

@@ -1,15 +1,13 @@
 import type { Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { ASHA, BIRJU, CHAT_ID } from '../support/chat_pair';
 import { deviceSuite } from '../support/device_suite';
 import { attachFakeRelay, type FakeRelay } from '../support/fake_relay';
 import { settledScreenshot, watchPage } from '../support/page_checks';
 import { pngImage } from '../support/png_image';
-import { type SignedInUser, startSignedInDevice } from '../support/signed_in_device';
+import { startSignedInDevice } from '../support/signed_in_device';
 import { EICAR } from '../unit/security_engine/fixtures';
 
-const ASHA: SignedInUser = { id: 'u-asha', phone: '+919800000001', displayName: 'Asha Rao' };
-const BIRJU: SignedInUser = { id: 'u-birju', phone: '+919800000002', displayName: 'Birju Das' };
-const CHAT_ID = `chat_${ASHA.id}_${BIRJU.id}`;
 const PHOTO = pngImage(480, 360, [40, 130, 170]);
 
 /** Two fingers spread apart on `target`, from `from` to `to` pixels between them. */

@@ -2,6 +2,7 @@ import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { ASHA, BIRJU, CHAT_ID } from '../support/chat_pair';
 import { deviceSuite } from '../support/device_suite';
 import { attachFakeRelay, type FakeRelay } from '../support/fake_relay';
 import { settledScreenshot, watchPage } from '../support/page_checks';
@@ -9,9 +10,6 @@ import { pngImage } from '../support/png_image';
 import { type SignedInUser, startSignedInDevice } from '../support/signed_in_device';
 import { FakePrekeyServer } from '../unit/e2e/prekey_server';
 
-const ASHA: SignedInUser = { id: 'u-asha', phone: '+919800000001', displayName: 'Asha Rao' };
-const BIRJU: SignedInUser = { id: 'u-birju', phone: '+919800000002', displayName: 'Birju Das' };
-const CHAT_ID = `chat_${ASHA.id}_${BIRJU.id}`;
 const PHOTO = pngImage(240, 200, [64, 140, 90]);
 const NOTES = Buffer.from('%PDF-1.4\n% meeting notes\n');
 

@@ -1,13 +1,12 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { ASHA } from '../support/chat_pair';
 import { deviceSuite } from '../support/device_suite';
 import { serveBlockList } from '../support/fake_block_list';
 import { attachFakeRelay, type FakeRelay } from '../support/fake_relay';
 import { settledScreenshot, watchPage } from '../support/page_checks';
-import { type SignedInUser, startSignedInDevice } from '../support/signed_in_device';
+import { startSignedInDevice } from '../support/signed_in_device';
 import { FakePrekeyServer } from '../unit/e2e/prekey_server';
-
-const ASHA: SignedInUser = { id: 'u-asha', phone: '+919800000001', displayName: 'Asha Rao' };
 
 const rowButton = (page: Page, title: string) => page.getByRole('button', { name: new RegExp(`^${title}`) });
 const back = (page: Page) => page.getByRole('button', { name: 'Back' }).last();

@@ -1,13 +1,11 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { ASHA, BIRJU } from '../support/chat_pair';
 import { deviceSuite } from '../support/device_suite';
 import { attachFakeRelay, type FakeRelay } from '../support/fake_relay';
 import { settledScreenshot, watchPage } from '../support/page_checks';
 import { pngImage } from '../support/png_image';
-import { type SignedInUser, startSignedInDevice } from '../support/signed_in_device';
-
-const ASHA: SignedInUser = { id: 'u-asha', phone: '+919800000001', displayName: 'Asha Rao' };
-const BIRJU: SignedInUser = { id: 'u-birju', phone: '+919800000002', displayName: 'Birju Das' };
+import { startSignedInDevice } from '../support/signed_in_device';
 
 const myStatus = (page: Page) => page.locator('[data-row="my-status"]');
 

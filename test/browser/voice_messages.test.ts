@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { VelmoSecurityEngine } from '../../src/core/security/offline_engine/security_engine';
+import { ASHA, BIRJU, CHAT_ID } from '../support/chat_pair';
 import { fakeMicrophoneFlags, launchChromium } from '../support/chromium';
 import type { Device } from '../support/device';
 import { type FakeBackend, startFakeBackend } from '../support/fake_backend';
@@ -13,9 +14,6 @@ import { type SignedInUser, startSignedInDevice } from '../support/signed_in_dev
 import { tempDir } from '../support/temp_dir';
 import { wavOf } from '../support/wav_audio';
 
-const ASHA: SignedInUser = { id: 'u-asha', phone: '+919800000001', displayName: 'Asha Rao' };
-const BIRJU: SignedInUser = { id: 'u-birju', phone: '+919800000002', displayName: 'Birju Das' };
-const CHAT_ID = `chat_${ASHA.id}_${BIRJU.id}`;
 const RATE = 44_100;
 
 /** A second of a loud 440 Hz tone, then a second of silence: the fake microphone loops it. */

@@ -9,16 +9,15 @@ function chunk(type: string, data: Buffer): Buffer {
   return Buffer.concat([length, body, crc]);
 }
 
-/** A grey-scale PNG whose pixels `shade` gives (0 black to 255 white). */
-export function grayPng(width: number, height: number, shade: (x: number, y: number) => number): Buffer {
+const GRAY = 0;
+const RGB = 2;
+
+/** An 8-bit PNG of `rows`: each scanline a filter byte (0) then its pixels in `colourType`'s layout. */
+function encodePng(width: number, height: number, colourType: number, rows: Buffer): Buffer {
   const header = Buffer.alloc(13);
   header.writeUInt32BE(width, 0);
   header.writeUInt32BE(height, 4);
-  header.set([8, 0, 0, 0, 0], 8);
-  const rows = Buffer.alloc((width + 1) * height);
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) rows[y * (width + 1) + 1 + x] = shade(x, y);
-  }
+  header.set([8, colourType, 0, 0, 0], 8);
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     chunk('IHDR', header),
@@ -27,12 +26,17 @@ export function grayPng(width: number, height: number, shade: (x: number, y: num
   ]);
 }
 
+/** A grey-scale PNG whose pixels `shade` gives (0 black to 255 white). */
+export function grayPng(width: number, height: number, shade: (x: number, y: number) => number): Buffer {
+  const rows = Buffer.alloc((width + 1) * height);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) rows[y * (width + 1) + 1 + x] = shade(x, y);
+  }
+  return encodePng(width, height, GRAY, rows);
+}
+
 /** A PNG of one colour with a lighter diagonal band, so a picture on screen is told from a flat disc. */
 export function pngImage(width: number, height: number, rgb: [number, number, number]): Buffer {
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header.set([8, 2, 0, 0, 0], 8);
   const rows = Buffer.alloc((width * 3 + 1) * height);
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) {
@@ -41,10 +45,5 @@ export function pngImage(width: number, height: number, rgb: [number, number, nu
       rows.set(band ? rgb.map((c) => Math.min(255, c + 90)) : rgb, at);
     }
   }
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(rows)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
+  return encodePng(width, height, RGB, rows);
 }
