@@ -1,6 +1,6 @@
 import { cleanup, fireEvent, render, waitFor } from '@testing-library/react';
 import type { ReactElement } from 'react';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { appRoutes } from '../../src/core/navigation/app_routes';
 import { NavigatorContext } from '../../src/core/navigation/navigator_context';
 import { StackNavigator } from '../../src/core/navigation/stack_navigator';
