@@ -18,6 +18,7 @@ import { CircularProgress } from '../../../shared/widgets/circular_progress';
 import { useLocalImageUrl } from '../../../shared/widgets/local_image';
 import { useRemoteImageUrl } from '../../../shared/widgets/remote_image';
 import { SymbolIcon } from '../../../shared/widgets/symbol_icon';
+import { useMounted } from '../../../shared/widgets/use_mounted';
 import { chatMessagesProvider, chatRepositoryProvider } from '../providers/chat_providers';
 import styles from './bubble_content.module.css';
 import {
@@ -171,13 +172,7 @@ export function VideoContent({ message }: { message: MessageModel }) {
 function useViewOnceOpener(message: MessageModel): (() => void) | null {
   const navigator = useNavigator();
   const opening = useRef(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const isMounted = useMounted();
   if (message.status === 'read') return null;
   return () => {
     if (opening.current) return;
@@ -187,7 +182,7 @@ function useViewOnceOpener(message: MessageModel): (() => void) | null {
       .then(({ ViewOncePhotoScreen }) =>
         navigator.pushPage(() => <ViewOncePhotoScreen message={message} repository={repository} />),
       )
-      .then(() => mounted.current && invalidate(chatMessagesProvider(message.chatId)))
+      .then(() => isMounted() && invalidate(chatMessagesProvider(message.chatId)))
       .catch(() => undefined)
       .finally(() => {
         opening.current = false;
