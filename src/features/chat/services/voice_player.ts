@@ -27,10 +27,6 @@ const isWebAddress = (url: string) => url.startsWith('http://') || url.startsWit
 /** The speed chip's text: "1x" at normal speed, else one decimal ("1.5x", "2.0x"). */
 export const speedLabel = (speed: number) => (speed === 1 ? '1x' : `${speed.toFixed(1)}x`);
 
-/**
- * One voice bubble's playing: the sound from the device's own file, else from the download cache, else
- * downloaded into it; play, pause, speed and seek; completion returns to the start.
- */
 /** A bubble's player before it has a source. */
 export const UNPREPARED_VIEW: VoicePlayerView = {
   isPlaying: false,
@@ -59,6 +55,10 @@ export function labelSeconds(view: VoicePlayerView, message: MessageModel): numb
   return Math.floor((view.isPlaying ? view.positionMs : shownDurationMs(view, message)) / 1000);
 }
 
+/**
+ * One voice bubble's playing: the sound from the device's own file, else from the download cache, else
+ * downloaded into it; play, pause, speed and seek; completion returns to the start.
+ */
 export class VoicePlayer {
   private _view: VoicePlayerView = UNPREPARED_VIEW;
   private readonly _listeners = new Set<() => void>();
