@@ -1,3 +1,4 @@
+import { isWebAddress } from '../../../core/utils/string_extensions';
 import type { AudioPlayer, AudioPlayerState } from '../../../platform/audio_player';
 import type { FileRoot, FileStore } from '../../../platform/files';
 import type { MessageModel } from '../../../shared/models/message_model';
@@ -21,8 +22,6 @@ export interface VoicePlayerDeps {
 }
 
 const SPEEDS: Readonly<Record<string, number>> = { '1': 1.5, '1.5': 2.0 };
-
-const isWebAddress = (url: string) => url.startsWith('http://') || url.startsWith('https://');
 
 /** The speed chip's text: "1x" at normal speed, else one decimal ("1.5x", "2.0x"). */
 export const speedLabel = (speed: number) => (speed === 1 ? '1x' : `${speed.toFixed(1)}x`);

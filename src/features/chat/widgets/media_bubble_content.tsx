@@ -11,6 +11,7 @@ import { AppColors } from '../../../core/theme/app_colors';
 import { type Color, cssColor, withOpacity } from '../../../core/theme/color';
 import { useAppTheme } from '../../../core/theme/theme_context';
 import { durationString, fileSizeString } from '../../../core/utils/int_extensions';
+import { isWebAddress } from '../../../core/utils/string_extensions';
 import { tryBase64ToBytes } from '../../../crypto/encoding';
 import { platform } from '../../../platform';
 import type { MessageModel } from '../../../shared/models/message_model';
@@ -241,7 +242,7 @@ export function BlockedAttachmentContent({ summary, colors }: { summary: string;
 
 /** Only a web address is handed on, to the device's browser. */
 async function openDocument(address: string): Promise<void> {
-  if (!address.startsWith('http://') && !address.startsWith('https://')) return;
+  if (!isWebAddress(address)) return;
   if (await platform.launcher.canOpen(address)) await platform.launcher.open(address);
 }
 
