@@ -10,3 +10,8 @@ export function isValidEmail(text: string): boolean {
 export function truncate(text: string): string {
   return text.length <= TRUNCATE_LENGTH ? text : `${text.slice(0, TRUNCATE_LENGTH)}...`;
 }
+
+/** Whether the text is an http or https address. */
+export function isWebAddress(text: string): boolean {
+  return text.startsWith('http://') || text.startsWith('https://');
+}

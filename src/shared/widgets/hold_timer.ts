@@ -21,3 +21,25 @@ export function useHoldTimer(): { start(onHold: () => void): void; cancel(): voi
   useEffect(() => control.cancel, [control]);
   return control;
 }
+
+/** A tap on release, or a hold of 500 ms that takes the place of the tap. */
+export function useTapOrHold(onTap: () => void, onHold: () => void) {
+  const timer = useHoldTimer();
+  const held = useRef(false);
+  return {
+    onPointerDown: () => {
+      held.current = false;
+      timer.start(() => {
+        held.current = true;
+        onHold();
+      });
+    },
+    onPointerUp: timer.cancel,
+    onPointerLeave: timer.cancel,
+    onPointerCancel: timer.cancel,
+    onClick: () => {
+      if (!held.current) onTap();
+      held.current = false;
+    },
+  };
+}

@@ -1,32 +1,9 @@
 import backspaceIcon from '@material-symbols/svg-400/rounded/backspace.svg?url';
-import { useRef } from 'react';
-import { useHoldTimer } from './hold_timer';
+import { useTapOrHold } from './hold_timer';
 import { KeyboardFeedback } from './keyboard_feedback';
 import { KEYBOARD_EMOJI } from './keyboard_layout';
 import styles from './secure_keyboard.module.css';
 import { SymbolIcon } from './symbol_icon';
-
-/** A tap on release, or a hold of 500 ms that takes the place of the tap. */
-function useTapOrHold(onTap: () => void, onHold: () => void) {
-  const timer = useHoldTimer();
-  const held = useRef(false);
-  return {
-    onPointerDown: () => {
-      held.current = false;
-      timer.start(() => {
-        held.current = true;
-        onHold();
-      });
-    },
-    onPointerUp: timer.cancel,
-    onPointerLeave: timer.cancel,
-    onPointerCancel: timer.cancel,
-    onClick: () => {
-      if (!held.current) onTap();
-      held.current = false;
-    },
-  };
-}
 
 /** The emoji page: the grid, then "ABC", space and backspace. It acts on release and shows no preview. */
 export function KeyboardEmojiPage({

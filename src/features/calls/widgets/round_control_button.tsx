@@ -1,6 +1,5 @@
-import { useRef } from 'react';
 import { type Color, cssColor, white, withOpacity } from '../../../core/theme/color';
-import { useHoldTimer } from '../../../shared/widgets/hold_timer';
+import { useTapOrHold } from '../../../shared/widgets/hold_timer';
 import { SymbolIcon } from '../../../shared/widgets/symbol_icon';
 import styles from './round_control_button.module.css';
 
@@ -30,22 +29,11 @@ export function RoundControlButton({
   activeIconColor = 0xff000000,
   onLongPress,
 }: RoundControlButtonProps) {
-  const hold = useHoldTimer();
-  const held = useRef(false);
-  const holding = onLongPress
-    ? {
-        onPointerDown: () => {
-          held.current = false;
-          hold.start(() => {
-            held.current = true;
-            onLongPress();
-          });
-        },
-        onPointerUp: () => hold.cancel(),
-        onPointerLeave: () => hold.cancel(),
-        onContextMenu: (event: { preventDefault(): void }) => event.preventDefault(),
-      }
-    : {};
+  const tapOrHold = useTapOrHold(onTap, () => onLongPress?.());
+  // Without a long press the button is a plain one, and a held press still taps.
+  const press = onLongPress
+    ? { ...tapOrHold, onContextMenu: (event: { preventDefault(): void }) => event.preventDefault() }
+    : { onClick: onTap };
   const look = active
     ? {
         background: cssColor(activeColor),
@@ -63,11 +51,7 @@ export function RoundControlButton({
       className={styles.button}
       aria-label={label}
       aria-pressed={active}
-      onClick={() => {
-        if (held.current) held.current = false;
-        else onTap();
-      }}
-      {...holding}
+      {...press}
       style={{ width: size, height: size, ...look }}
     >
       <SymbolIcon src={icon} size={iconSize} color={active ? activeIconColor : white} />

@@ -5,7 +5,7 @@ import type { MessageType } from '../../../shared/models/message_enums';
 import type { MediaPreviewResult } from '../screens/media_preview_screen';
 import { audioMimeType, documentMimeType } from './attachment_naming';
 import type { ChatRoom } from './chat_room';
-import { type ChatRoomContext, OPEN_SETTINGS_ACTION } from './chat_room_context';
+import { type ChatRoomContext, OPEN_SETTINGS_BAR } from './chat_room_context';
 import type { MediaSendPipeline } from './media_send_pipeline';
 import { checkSendableSize, TEMPORARY_PREFIX } from './media_transit';
 
@@ -81,10 +81,7 @@ export class AttachmentPickers {
       const permission = await platform.permissions.request('camera');
       if (!room.isOpen) return;
       if (permission === 'permanently-denied') {
-        context.showBar(CAMERA_DENIED_FOR_GOOD, {
-          action: OPEN_SETTINGS_ACTION,
-          untilDismissed: true,
-        });
+        context.showBar(CAMERA_DENIED_FOR_GOOD, OPEN_SETTINGS_BAR);
         return;
       }
       if (permission !== 'granted') {

@@ -1,3 +1,4 @@
+import { errorMessage } from '../../../core/utils/failure_text';
 import { platform } from '../../../platform';
 import type { MessageModel } from '../../../shared/models/message_model';
 import { _readAttachmentBytes } from './attachment_bytes';
@@ -57,9 +58,6 @@ export async function saveMessageAttachment(message: MessageModel, saving: Attac
     else await platform.mediaLibrary.putImage(bytes, nameWithoutExtension(name));
     saving.showBar('Saved to gallery');
   } catch (error) {
-    saving.showBar(
-      `Could not save attachment: ${error instanceof Error ? error.message : String(error)}`,
-      true,
-    );
+    saving.showBar(`Could not save attachment: ${errorMessage(error)}`, true);
   }
 }

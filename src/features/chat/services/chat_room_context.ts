@@ -75,10 +75,13 @@ export interface ChatRoomContext {
   log(line: string): void;
 }
 
-/** A bar's way to the device's settings, where a permission refused for good can be given again. */
-export const OPEN_SETTINGS_ACTION: MessageBarAction = {
-  label: 'Settings',
-  onPress: () => void platform.permissions.openSettings(),
+/**
+ * The bar for a permission refused for good: it stays until dismissed and leads to the device's
+ * settings, where the permission can be given again.
+ */
+export const OPEN_SETTINGS_BAR: RoomBarOptions = {
+  action: { label: 'Settings', onPress: () => void platform.permissions.openSettings() },
+  untilDismissed: true,
 };
 
 /** A room's bar at the foot of the page: red for a failure, kept until dismissed when asked. */

@@ -2,7 +2,7 @@ import { failureText } from '../../../core/utils/failure_text';
 import { platform } from '../../../platform';
 import type { DeviceContact } from '../../../platform/device_contacts';
 import type { ChatRoom } from './chat_room';
-import { type ChatRoomContext, OPEN_SETTINGS_ACTION } from './chat_room_context';
+import { type ChatRoomContext, OPEN_SETTINGS_BAR } from './chat_room_context';
 import type { SharedItemSends } from './shared_item_sends';
 
 export const CONTACTS_PERMISSION_TEXT = 'Contacts permission is required to share a contact.';
@@ -33,9 +33,7 @@ export async function shareContactFromBook(
     if (permission !== 'granted') {
       context.showBar(
         CONTACTS_PERMISSION_TEXT,
-        permission === 'permanently-denied'
-          ? { action: OPEN_SETTINGS_ACTION, untilDismissed: true }
-          : undefined,
+        permission === 'permanently-denied' ? OPEN_SETTINGS_BAR : undefined,
       );
       return;
     }

@@ -1,4 +1,5 @@
 import { shortestDecimal } from '../../../core/utils/decimal_text';
+import { errorMessage } from '../../../core/utils/failure_text';
 import { platform } from '../../../platform';
 import type { GeoPosition } from '../../../platform/geolocation';
 import { showMessageBar } from '../../../shared/widgets/message_bar_state';
@@ -28,5 +29,5 @@ export async function copyCoordinates(point: GeoPosition, isShown: () => boolean
 
 /** "Error: " and the failure's text. */
 export function showErrorBar(error: unknown): void {
-  showMessageBar({ text: `Error: ${error instanceof Error ? error.message : String(error)}` });
+  showMessageBar({ text: `Error: ${errorMessage(error)}` });
 }

@@ -1,3 +1,4 @@
+import { errorMessage } from '../../../core/utils/failure_text';
 import { platform } from '../../../platform';
 import type { MessageModel } from '../../../shared/models/message_model';
 import { LanguageDetectionService } from '../../calls/translation/services/language_detection_service';
@@ -92,7 +93,7 @@ export class MessageMenuActions {
       await speech.setPitch(1.0);
       await speech.speak(text);
     } catch (error) {
-      this._bar(`Failed to speak: ${error instanceof Error ? error.message : String(error)}`, true);
+      this._bar(`Failed to speak: ${errorMessage(error)}`, true);
     }
   }
 

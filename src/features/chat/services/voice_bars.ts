@@ -1,9 +1,8 @@
+import { clamp } from '../../../core/utils/clamp';
 import type { MessageModel } from '../../../shared/models/message_model';
 
 /** The bars a voice bubble draws. */
 export const PLAYER_BAR_COUNT = 22;
-
-const clamp = (value: number, low: number, high: number) => Math.min(high, Math.max(low, value));
 
 /** 32-bit FNV-1a over the text's UTF-16 code units. */
 export function fnv1a(text: string): number {

@@ -1,10 +1,11 @@
+import { clamp } from '../../../core/utils/clamp';
+
 /** The live waveform's length: the newest levels, oldest first. */
 export const LIVE_BAR_COUNT = 26;
 /** The bars a voice message carries. */
 export const WAVEFORM_BAR_COUNT = 28;
 
 const MIN_BAR = 0.08;
-const clamp = (value: number, low: number, high: number) => Math.min(high, Math.max(low, value));
 
 /** One level in dBFS as a bar height: -55 and quieter is the floor, -5 and louder full height. */
 export function _normalizeDb(level: number): number {

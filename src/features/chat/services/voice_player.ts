@@ -1,3 +1,4 @@
+import { isWebAddress } from '../../../core/utils/string_extensions';
 import type { AudioPlayer, AudioPlayerState } from '../../../platform/audio_player';
 import type { FileRoot, FileStore } from '../../../platform/files';
 import type { MessageModel } from '../../../shared/models/message_model';
@@ -22,15 +23,9 @@ export interface VoicePlayerDeps {
 
 const SPEEDS: Readonly<Record<string, number>> = { '1': 1.5, '1.5': 2.0 };
 
-const isWebAddress = (url: string) => url.startsWith('http://') || url.startsWith('https://');
-
 /** The speed chip's text: "1x" at normal speed, else one decimal ("1.5x", "2.0x"). */
 export const speedLabel = (speed: number) => (speed === 1 ? '1x' : `${speed.toFixed(1)}x`);
 
-/**
- * One voice bubble's playing: the sound from the device's own file, else from the download cache, else
- * downloaded into it; play, pause, speed and seek; completion returns to the start.
- */
 /** A bubble's player before it has a source. */
 export const UNPREPARED_VIEW: VoicePlayerView = {
   isPlaying: false,
@@ -59,6 +54,10 @@ export function labelSeconds(view: VoicePlayerView, message: MessageModel): numb
   return Math.floor((view.isPlaying ? view.positionMs : shownDurationMs(view, message)) / 1000);
 }
 
+/**
+ * One voice bubble's playing: the sound from the device's own file, else from the download cache, else
+ * downloaded into it; play, pause, speed and seek; completion returns to the start.
+ */
 export class VoicePlayer {
   private _view: VoicePlayerView = UNPREPARED_VIEW;
   private readonly _listeners = new Set<() => void>();

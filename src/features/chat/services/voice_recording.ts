@@ -1,3 +1,4 @@
+import { errorMessage } from '../../../core/utils/failure_text';
 import type { FileStore } from '../../../platform/files';
 import type { AudioRecorder, AudioRecordingSettings } from '../../../platform/media_capture';
 import { MediaAttachment } from '../../../shared/models/media_attachment';
@@ -34,8 +35,6 @@ export interface VoiceRecordingDeps {
   send: (attachment: MediaAttachment) => Promise<void>;
   showFailure: (text: string) => void;
 }
-
-const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /**
  * A chat room's voice recording: the microphone into a file under the temporary root, the level as
@@ -132,7 +131,7 @@ export class VoiceRecording {
         });
         void this.deps
           .send(attachment)
-          .catch((error) => this.deps.showFailure(VOICE_SEND_FAILED + errorText(error)));
+          .catch((error) => this.deps.showFailure(VOICE_SEND_FAILED + errorMessage(error)));
       } else if (!send && path !== null) {
         await files.delete('temporary', path);
       }

@@ -1,4 +1,5 @@
 import { backendAddress } from '../../../core/utils/backend_address';
+import { isWebAddress } from '../../../core/utils/string_extensions';
 import type { MediaAttachment } from '../../../shared/models/media_attachment';
 import type { PollData } from '../../../shared/models/poll_data';
 
@@ -82,8 +83,6 @@ export type PictureSource =
   | { kind: 'uploads'; address: string }
   /** Nothing to draw from. */
   | { kind: 'none' };
-
-const isWebAddress = (address: string) => address.startsWith('http://') || address.startsWith('https://');
 
 /** Where an image message's picture comes from, in the order the bubble tries them. */
 export function pictureSource(attachment: MediaAttachment | null): PictureSource {

@@ -11,6 +11,7 @@ import { AppColors } from '../../../core/theme/app_colors';
 import { type Color, cssColor, withOpacity } from '../../../core/theme/color';
 import { useAppTheme } from '../../../core/theme/theme_context';
 import { durationString, fileSizeString } from '../../../core/utils/int_extensions';
+import { isWebAddress } from '../../../core/utils/string_extensions';
 import { tryBase64ToBytes } from '../../../crypto/encoding';
 import { platform } from '../../../platform';
 import type { MessageModel } from '../../../shared/models/message_model';
@@ -18,6 +19,7 @@ import { CircularProgress } from '../../../shared/widgets/circular_progress';
 import { useLocalImageUrl } from '../../../shared/widgets/local_image';
 import { useRemoteImageUrl } from '../../../shared/widgets/remote_image';
 import { SymbolIcon } from '../../../shared/widgets/symbol_icon';
+import { useMounted } from '../../../shared/widgets/use_mounted';
 import { chatMessagesProvider, chatRepositoryProvider } from '../providers/chat_providers';
 import styles from './bubble_content.module.css';
 import {
@@ -171,13 +173,7 @@ export function VideoContent({ message }: { message: MessageModel }) {
 function useViewOnceOpener(message: MessageModel): (() => void) | null {
   const navigator = useNavigator();
   const opening = useRef(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const isMounted = useMounted();
   if (message.status === 'read') return null;
   return () => {
     if (opening.current) return;
@@ -187,7 +183,7 @@ function useViewOnceOpener(message: MessageModel): (() => void) | null {
       .then(({ ViewOncePhotoScreen }) =>
         navigator.pushPage(() => <ViewOncePhotoScreen message={message} repository={repository} />),
       )
-      .then(() => mounted.current && invalidate(chatMessagesProvider(message.chatId)))
+      .then(() => isMounted() && invalidate(chatMessagesProvider(message.chatId)))
       .catch(() => undefined)
       .finally(() => {
         opening.current = false;
@@ -249,7 +245,7 @@ export function BlockedAttachmentContent({ summary, colors }: { summary: string;
 
 /** Only a web address is handed on, to the device's browser. */
 async function openDocument(address: string): Promise<void> {
-  if (!address.startsWith('http://') && !address.startsWith('https://')) return;
+  if (!isWebAddress(address)) return;
   if (await platform.launcher.canOpen(address)) await platform.launcher.open(address);
 }
 

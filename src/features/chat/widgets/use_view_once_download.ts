@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { fetchPeerMedia } from '../../../core/network/peer_media_fetch';
 import { platform } from '../../../platform';
+import { useLocalImageUrl } from '../../../shared/widgets/local_image';
 
 /** Where view-once media from a web address are kept while they are on screen, under the temporary root. */
 export const VIEW_ONCE_DOWNLOADS = 'view_once';
@@ -34,4 +35,20 @@ export function useViewOnceDownload(address: string | null): DownloadState {
     };
   }, [address]);
   return result;
+}
+
+export type ViewOnceMediaUrl =
+  { url: string | null; failed: false } | { url: null; failed: true; error: unknown };
+
+/**
+ * The media URL of a view-once file: the stored one at `path`, else the one downloaded from `address`
+ * for as long as the view stays; null while it loads.
+ */
+export function useViewOnceMediaUrl(path: string | null, address: string | null): ViewOnceMediaUrl {
+  const fileUrl = useLocalImageUrl(path);
+  const download = useViewOnceDownload(address);
+  const downloadUrl = useLocalImageUrl(download.state === 'ready' ? download.path : null, 'temporary');
+  if (path !== null) return { url: fileUrl, failed: false };
+  if (download.state === 'failed') return { url: null, failed: true, error: download.error };
+  return { url: downloadUrl, failed: false };
 }

@@ -6,11 +6,10 @@ import { AppColors } from '../../../core/theme/app_colors';
 import { cssColor } from '../../../core/theme/color';
 import type { MediaAttachment } from '../../../shared/models/media_attachment';
 import { CircularProgress } from '../../../shared/widgets/circular_progress';
-import { useLocalImageUrl } from '../../../shared/widgets/local_image';
 import { SymbolIcon } from '../../../shared/widgets/symbol_icon';
 import { viewOncePhotoSource } from '../services/view_once_media';
 import { useObjectUrl } from './media_bubble_content';
-import { useViewOnceDownload } from './use_view_once_download';
+import { useViewOnceMediaUrl } from './use_view_once_download';
 import styles from './view_once_media_view.module.css';
 
 export const PHOTO_FAILED = 'Failed to load secure photo payload.';
@@ -59,18 +58,17 @@ function ZoomablePhoto({ url }: { url: string | null }) {
 
 export function ViewOncePhotoContent({ attachment }: { attachment: MediaAttachment | null }) {
   const source = useMemo(() => viewOncePhotoSource(attachment), [attachment]);
-  const fileUrl = useLocalImageUrl(source.kind === 'file' ? source.path : null);
   const inlineUrl = useObjectUrl(source.kind === 'inline' ? source.bytes : null);
-  const download = useViewOnceDownload(source.kind === 'network' ? source.address : null);
-  const downloadUrl = useLocalImageUrl(download.state === 'ready' ? download.path : null, 'temporary');
+  const media = useViewOnceMediaUrl(
+    source.kind === 'file' ? source.path : null,
+    source.kind === 'network' ? source.address : null,
+  );
   switch (source.kind) {
-    case 'file':
-      return <ZoomablePhoto url={fileUrl} />;
     case 'inline':
       return <ZoomablePhoto url={inlineUrl} />;
+    case 'file':
     case 'network':
-      if (download.state === 'failed') return <PhotoError />;
-      return <ZoomablePhoto url={downloadUrl} />;
+      return media.failed ? <PhotoError /> : <ZoomablePhoto url={media.url} />;
     case 'none':
       return <PhotoError />;
   }

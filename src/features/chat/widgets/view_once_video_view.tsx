@@ -15,10 +15,9 @@ import { AppColors } from '../../../core/theme/app_colors';
 import { cssColor } from '../../../core/theme/color';
 import { clockDurationString } from '../../../core/utils/int_extensions';
 import type { MediaAttachment } from '../../../shared/models/media_attachment';
-import { useLocalImageUrl } from '../../../shared/widgets/local_image';
 import { SymbolIcon } from '../../../shared/widgets/symbol_icon';
 import { type ViewOnceVideo, viewOnceLog, viewOnceVideoSource } from '../services/view_once_media';
-import { useViewOnceDownload } from './use_view_once_download';
+import { useViewOnceMediaUrl } from './use_view_once_download';
 import styles from './view_once_media_view.module.css';
 import { Spinner } from './view_once_photo_view';
 
@@ -39,13 +38,12 @@ function chosenSource(
 /** The media URL of the video, or why there is none. */
 function useVideoUrl(attachment: MediaAttachment | null): { url: string | null; error: unknown } {
   const source = useMemo(() => chosenSource(attachment), [attachment]);
-  const fileUrl = useLocalImageUrl(source.kind === 'file' ? source.path : null);
-  const download = useViewOnceDownload(source.kind === 'network' ? source.address : null);
-  const downloadUrl = useLocalImageUrl(download.state === 'ready' ? download.path : null, 'temporary');
+  const media = useViewOnceMediaUrl(
+    source.kind === 'file' ? source.path : null,
+    source.kind === 'network' ? source.address : null,
+  );
   if (source.kind === 'failed') return { url: null, error: source.error };
-  if (source.kind === 'file') return { url: fileUrl, error: null };
-  if (download.state === 'failed') return { url: null, error: download.error };
-  return { url: downloadUrl, error: null };
+  return media.failed ? { url: null, error: media.error } : { url: media.url, error: null };
 }
 
 export function VideoError({ text }: { text: string }) {

@@ -1,4 +1,5 @@
 import { type Color, cssColor } from '../../../core/theme/color';
+import { clamp } from '../../../core/utils/clamp';
 import type { CanvasPainter, PaintCanvas } from '../../../shared/widgets/canvas_painter';
 import type { PaintSize } from '../../../shared/widgets/paint_size';
 
@@ -10,8 +11,6 @@ export interface WaveformLine {
   width: number;
   color: Color;
 }
-
-const clamp = (value: number, low: number, high: number) => Math.min(high, Math.max(low, value));
 
 function strokeLines(canvas: PaintCanvas, lines: readonly WaveformLine[]): void {
   canvas.lineCap = 'round';

@@ -1,3 +1,4 @@
+import { errorMessage } from '../../../../core/utils/failure_text';
 import { platform } from '../../../../platform';
 import type { SpeechIn, SpeechResult } from '../../../../platform/speech_in';
 import { recognitionLocale } from './speech_locales';
@@ -100,7 +101,7 @@ export class StreamingSpeechRecognizer {
       );
       this._isListening = true;
     } catch (error) {
-      this.onError?.(error instanceof Error ? error.message : String(error));
+      this.onError?.(errorMessage(error));
     }
   }
 
