@@ -12,6 +12,7 @@ import type { StackNavigator } from '../../../core/navigation/stack_navigator';
 import { emojiFontFallback } from '../../../core/theme/app_theme';
 import { type Color, cssColor } from '../../../core/theme/color';
 import { EdgeInsets } from '../../../core/theme/geometry';
+import { fadeScaleMotion } from '../../../core/theme/layer_motion';
 import { useAppTheme } from '../../../core/theme/theme_context';
 import type { MessageModel } from '../../../shared/models/message_model';
 import { LiquidGlassBox } from '../../../shared/widgets/liquid_glass_box';
@@ -30,6 +31,8 @@ import styles from './message_menu.module.css';
 const BLUE: Color = 0xff0874f9;
 const AMBER: Color = 0xffffc107;
 const RED_ACCENT: Color = 0xffff5252;
+/** Grows in with a slight overshoot and fades; the same played backwards when it closes. */
+const MESSAGE_MENU_MOTION = fadeScaleMotion(250, 0.9, 'cubic-bezier(0.34, 1.56, 0.64, 1)', 'ease-out');
 const EMOJI_FONTS = emojiFontFallback.map((family) => `"${family}"`).join(', ');
 
 const ROWS: Record<MessageMenuEntry, { label: string; icon: string; color: Color; bold?: boolean }> = {
@@ -92,6 +95,7 @@ export function MessageMenu({
     <ModalBarrier onDismiss={() => onClose()}>
       <div
         className={styles.frame}
+        data-layer-panel
         role="menu"
         aria-label="Message menu"
         data-brightness={isDark ? 'dark' : 'light'}
@@ -136,8 +140,9 @@ export async function _showMessageMenu(
   message: MessageModel,
   isMe: boolean,
 ): Promise<void> {
-  const choice = await navigator.pushDialog<MessageMenuChoice>(() => (
-    <MessageMenu message={message} isMe={isMe} onClose={(chosen) => navigator.pop(chosen)} />
-  ));
+  const choice = await navigator.pushDialog<MessageMenuChoice>(
+    () => <MessageMenu message={message} isMe={isMe} onClose={(chosen) => navigator.pop(chosen)} />,
+    { motion: MESSAGE_MENU_MOTION },
+  );
   if (choice !== undefined) await actions.run(choice, message);
 }
