@@ -13,7 +13,9 @@ const TWO_SIMS = {
   ],
 };
 
-const threadRow = (page: Page, id: string) => page.getByTestId(`sms_thread_${id}`);
+// Within the shown inbox: a popped inbox stays mounted, hidden, while its pop transition plays.
+const inbox = (page: Page) => page.getByRole('region', { name: 'SMS & Cellular Inbox' });
+const threadRow = (page: Page, id: string) => inbox(page).getByTestId(`sms_thread_${id}`);
 const mark = (page: Page, label: string) =>
   page.getByTestId('sms-message-list').getByLabel(label, { exact: true });
 
@@ -109,9 +111,9 @@ describe('SMS on a device', () => {
       await threadRow(page, '+15550192831').waitFor();
       const search = page.getByPlaceholder('Search SMS by contact, number, text...');
       await search.fill('velmo');
-      await expect.poll(() => page.locator('[data-testid^="sms_thread_"]').count()).toBe(1);
+      await expect.poll(() => inbox(page).locator('[data-testid^="sms_thread_"]').count()).toBe(1);
       await search.fill('555');
-      await expect.poll(() => page.locator('[data-testid^="sms_thread_"]').count()).toBe(2);
+      await expect.poll(() => inbox(page).locator('[data-testid^="sms_thread_"]').count()).toBe(2);
       await shot('inbox-search');
       await page.getByRole('button', { name: 'Clear search' }).click();
 

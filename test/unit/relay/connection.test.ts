@@ -150,8 +150,9 @@ describe('the relay connection of one device', () => {
     };
     try {
       const sending = alice.sendText(BOB, 'while the file is written', 'm-quick');
+      // The outbox write starts and stays held; the relay still gets the message meanwhile.
+      await eventually(() => outboxWrites.length).toBeGreaterThan(0);
       await eventually(() => relay.received.some((entry) => entry.event === 'message:send')).toBe(true);
-      expect(outboxWrites.length).toBeGreaterThan(0);
       release();
       await sending;
       await eventually(async () => (await alice.outbox.getPendingQueue()).length).toBe(0);
