@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { atom, Provider } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appRoutes } from '../../src/core/navigation/app_routes';
@@ -115,12 +115,18 @@ describe('the home shell', () => {
   });
 
   it('shows no floating button in the first 500 ms, then one on chats and calls only', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const navigator = showShell();
     const chatFab = () => screen.queryByRole('button', { name: 'New chat' });
-    expect(chatFab()).toBeNull();
-    await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
-    expect(chatFab()).toBeNull();
-    await waitFor(() => expect(chatFab()).not.toBeNull());
+    try {
+      expect(chatFab()).toBeNull();
+      await act(() => vi.advanceTimersByTimeAsync(499));
+      expect(chatFab()).toBeNull();
+      await act(() => vi.advanceTimersByTimeAsync(1));
+      expect(chatFab()).not.toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
     for (const [path, button] of [
       ['/home/groups', null],
       ['/settings', null],
