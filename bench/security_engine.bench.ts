@@ -41,9 +41,11 @@ function nodeSha256(file: string): Promise<void> {
 }
 
 /**
- * The device host on a thread of its own, its file services reached in the bridge's protocol over a port.
- * In the app the page and the host are two processes, so the host's native hashing of a file overlaps the
- * page's scan of its bytes; on this benchmark's one thread the two would add up, which the app never does.
+ * The device host on a thread of its own, its real file services reached in the bridge's protocol over a
+ * port. In the app the page and the host are two processes, so the host's hashing of a file overlaps the
+ * page's scan of its bytes; on one thread the two would add up, which the app never does. The engine still
+ * pays what the app pays to move the bytes (each read encoded, copied across and decoded, as a bridge frame
+ * is); the baseline stays one native SHA-256 pass over the same file on this thread.
  */
 async function startEngineHost(): Promise<{ documents: string; stop(): Promise<void> }> {
   const channel = new MessageChannel();
