@@ -185,6 +185,13 @@ export class VelmoFileShield {
     // whole file's bytes need counting at all.
     const head = size > 0 ? await source.read(0, Math.min(size, PDF_HEAD_BYTES)) : new Uint8Array(0);
     const entropyApplies = size > ENTROPY_MIN_BYTES && !isNaturallyDense(extension, head);
+    const magic = detectMagicBytes(head);
+    // Walked while the file is hashed, so the two waits overlap; a known hash's verdict ignores it. It
+    // gives its findings as signals, never an error.
+    const archive =
+      withinLimit && size > 0 && (ARCHIVE_EXTENSIONS.has(extension) || magic.label === 'ZIP')
+        ? this._archiveShield.inspectArchive(source, fileName)
+        : null;
     const whole = withinLimit ? await scanWholeFile(source, entropyApplies) : null;
     if (whole && this._threatDatabase.isMaliciousFileHash(whole.digest)) {
       return { signals: [fileSignals.knownMalwareHash(whole.digest)], stoppedEarly: true };
@@ -203,7 +210,6 @@ export class VelmoFileShield {
     ) {
       signals.push(fileSignals.doubleExtensionSpoof(fileName));
     }
-    const magic = detectMagicBytes(head);
     if (magic.isExecutable) signals.push(fileSignals.executableMagicBytes(magic.label));
     if (contradicts(magic, extension))
       signals.push(fileSignals.extensionMagicMismatch(extension, magic.label));
@@ -218,9 +224,7 @@ export class VelmoFileShield {
     if (whole?.entropy != null && whole.entropy > ENTROPY_LIMIT) {
       signals.push(fileSignals.suspiciousHighEntropy(whole.entropy));
     }
-    if (withinLimit && (ARCHIVE_EXTENSIONS.has(extension) || magic.label === 'ZIP')) {
-      signals.push(...(await this._archiveShield.inspectArchive(source, fileName)));
-    }
+    if (archive) signals.push(...(await archive));
     return { signals, stoppedEarly: false };
   }
 }
