@@ -1,13 +1,18 @@
 import { createHash, randomFillSync } from 'node:crypto';
+import { once } from 'node:events';
 import { createReadStream } from 'node:fs';
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import { MessageChannel, Worker } from 'node:worker_threads';
 import { zipSync } from 'fflate';
-import { deviceHome } from '../host/device_home';
+import { portSocket } from '../host/port_socket';
 import { storedFileSource } from '../src/core/security/offline_engine/byte_source';
 import { VelmoFileShield } from '../src/core/security/offline_engine/file_shield';
 import { VelmoThreatDatabase } from '../src/core/security/offline_engine/threat_database';
-import { startInProcessDevice } from '../test/support/in_process_device';
+import { BridgeClient } from '../src/platform/bridge/bridge_client';
+import { remoteService } from '../src/platform/bridge/remote_service';
+import { FILE_STORE_METHODS, type FileStore } from '../src/platform/files';
+import { installPlatform, resetPlatform } from '../src/platform/index';
 import { reportRatio } from './report';
 
 const MIB = 1 << 20;
@@ -35,6 +40,34 @@ function nodeSha256(file: string): Promise<void> {
   });
 }
 
+/**
+ * The device host on a thread of its own, its real file services reached in the bridge's protocol over a
+ * port. In the app the page and the host are two processes, so the host's hashing of a file overlaps the
+ * page's scan of its bytes; on one thread the two would add up, which the app never does. The engine still
+ * pays what the app pays to move the bytes (each read encoded, copied across and decoded, as a bridge frame
+ * is); the baseline stays one native SHA-256 pass over the same file on this thread.
+ */
+async function startEngineHost(): Promise<{ documents: string; stop(): Promise<void> }> {
+  const channel = new MessageChannel();
+  const worker = new Worker(new URL('./typescript_worker.mjs', import.meta.url), {
+    workerData: { entry: new URL('./security_engine_host.ts', import.meta.url).href, port: channel.port2 },
+    transferList: [channel.port2],
+  });
+  const [documents] = (await once(worker, 'message')) as [string];
+  const bridge = await BridgeClient.connect('engine host', () => portSocket(channel.port1));
+  installPlatform({ files: remoteService<FileStore>(bridge, 'files', FILE_STORE_METHODS) });
+  return {
+    documents,
+    async stop() {
+      bridge.close();
+      resetPlatform();
+      worker.postMessage('stop');
+      await once(worker, 'message');
+      await worker.terminate();
+    },
+  };
+}
+
 /** The best of a few runs, in MiB per second. */
 async function throughput(bytes: number, step: () => Promise<unknown>): Promise<number> {
   let best = Number.POSITIVE_INFINITY;
@@ -47,10 +80,10 @@ async function throughput(bytes: number, step: () => Promise<unknown>): Promise<
 }
 
 export async function run(): Promise<void> {
-  const device = await startInProcessDevice();
+  const host = await startEngineHost();
   try {
     await VelmoThreatDatabase.instance.initialize();
-    const documents = deviceHome(device.home).roots.documents;
+    const { documents } = host;
     await mkdir(documents, { recursive: true });
     const random = randomBytes(FILE_BYTES);
     await writeFile(path.join(documents, 'random.dat'), random);
@@ -87,6 +120,6 @@ export async function run(): Promise<void> {
       );
     }
   } finally {
-    await device.close();
+    await host.stop();
   }
 }

@@ -1,8 +1,9 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import { constants } from 'node:fs';
 import { type FileHandle, lstat, open, readdir, rename, rm } from 'node:fs/promises';
 import type { Readable } from 'node:stream';
 import type { FileEntry, FileRoot, FileStore } from '../../src/platform/files';
+import { FileHasher } from './file_hashing';
 import { PRIVATE_FILE_MODE } from './file_modes';
 import {
   checkInside,
@@ -15,7 +16,6 @@ import {
 } from './root_walk';
 
 const ZERO_CHUNK = 1 << 20;
-const HASH_CHUNK = 4 << 20;
 const { O_RDONLY, O_WRONLY, O_CREAT, O_EXCL, O_APPEND } = constants;
 
 export interface HostFileStoreOptions {
@@ -45,6 +45,8 @@ async function closing<T>(handle: FileHandle, use: (handle: FileHandle) => Promi
  * works on what it opened, so nothing it reads, writes or renames can be outside the root.
  */
 export class HostFileStore implements FileStore {
+  private readonly hasher = new FileHasher();
+
   constructor(private readonly options: HostFileStoreOptions) {}
 
   read(root: FileRoot, relative: string): Promise<Uint8Array> {
@@ -150,17 +152,7 @@ export class HostFileStore implements FileStore {
   }
 
   sha256(root: FileRoot, relative: string): Promise<Uint8Array> {
-    return this.withFile(root, relative, O_RDONLY, async (file) => {
-      const hash = createHash('sha256');
-      const buffer = new Uint8Array(HASH_CHUNK);
-      for (let offset = 0; ; ) {
-        const { bytesRead } = await file.read(buffer, 0, buffer.length, offset);
-        if (bytesRead === 0) break;
-        hash.update(buffer.subarray(0, bytesRead));
-        offset += bytesRead;
-      }
-      return new Uint8Array(hash.digest());
-    });
+    return this.withFile(root, relative, O_RDONLY, (file) => this.hasher.sha256(file.fd));
   }
 
   async mkdir(root: FileRoot, relative: string): Promise<void> {

@@ -248,6 +248,16 @@ describe('VelmoFileShield verdicts', () => {
     expect(report.summary).toContain(sha256Hex(EICAR));
   });
 
+  it('judges a known digest alone, even where an archive walk would find more', async () => {
+    for (const name of ['eicar.zip', 'eicar.tar.gz']) {
+      const { signals } = await examine(EICAR, name);
+      expect(
+        signals.map((s) => s.code),
+        name,
+      ).toEqual(['FILE_KNOWN_MALWARE_HASH']);
+    }
+  });
+
   it('does not exempt a media extension whose bytes are something else dense', async () => {
     const random = randomBytes(300_000);
     for (const name of ['clip.webm', 'clip.mov', 'photo.heic', 'deck.pptx', 'tune.aac', 'tune.ogg']) {

@@ -17,10 +17,20 @@ export class ByteCounter {
     // A chunk shorter than its way to a word boundary has no words, nor a boundary to view them from.
     const words =
       wordCount > 0 ? new Uint32Array(chunk.buffer, chunk.byteOffset + head, wordCount) : new Uint32Array(0);
-    for (let i = 0; i < wordCount; i += 1) {
-      const word = words[i];
-      halves[word & 0xffff] += 1;
-      halves[word >>> 16] += 1;
+    // Two words a step: their four increments are independent, so they overlap in the CPU.
+    const pairsEnd = wordCount & ~1;
+    for (let i = 0; i < pairsEnd; i += 2) {
+      const first = words[i];
+      const second = words[i + 1];
+      halves[first & 0xffff] += 1;
+      halves[first >>> 16] += 1;
+      halves[second & 0xffff] += 1;
+      halves[second >>> 16] += 1;
+    }
+    if (pairsEnd < wordCount) {
+      const last = words[pairsEnd];
+      halves[last & 0xffff] += 1;
+      halves[last >>> 16] += 1;
     }
     for (let i = head + wordCount * 4; i < chunk.length; i += 1) singles[chunk[i]] += 1;
   }

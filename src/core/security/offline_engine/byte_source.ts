@@ -41,29 +41,38 @@ export async function storedFileSource(file: StoredFile): Promise<ByteSource> {
 export const STREAM_CHUNK = 4 << 20;
 
 /**
- * Calls `consume` with each chunk of the range, in order; the next chunk is read while one is consumed,
- * so the reads and the work on them overlap.
+ * Calls `consume` with each chunk of the range, in order; the next chunks (`readsAhead` of them, one unless
+ * told) are read while one is consumed, so the reads and the work on them overlap.
  */
 export async function forEachChunk(
   source: ByteSource,
   consume: (chunk: Uint8Array) => boolean | undefined,
-  options: { from?: number; chunkSize?: number } = {},
+  options: { from?: number; chunkSize?: number; readsAhead?: number } = {},
 ): Promise<void> {
   const chunkSize = options.chunkSize ?? STREAM_CHUNK;
-  const readAt = (offset: number) => {
-    if (offset >= source.size) return null;
-    const read = source.read(offset, Math.min(chunkSize, source.size - offset));
-    // Awaited below, unless the walk stops first: a read ahead that fails then is nobody's error.
-    read.catch(() => undefined);
-    return read;
+  const readsAhead = Math.max(1, options.readsAhead ?? 1);
+  const ahead: { offset: number; length: number; read: Promise<Uint8Array> }[] = [];
+  let readFrom = options.from ?? 0;
+  const fill = () => {
+    while (ahead.length < readsAhead && readFrom < source.size) {
+      const length = Math.min(chunkSize, source.size - readFrom);
+      const read = source.read(readFrom, length);
+      // Awaited below, unless the walk stops first: a read ahead that fails then is nobody's error.
+      read.catch(() => undefined);
+      ahead.push({ offset: readFrom, length, read });
+      readFrom += length;
+    }
   };
-  let offset = options.from ?? 0;
-  let next = readAt(offset);
-  while (next) {
-    const chunk = await next;
+  fill();
+  for (let next = ahead.shift(); next; next = ahead.shift()) {
+    const chunk = await next.read;
     if (chunk.length === 0) throw new Error('File ended before its size');
-    offset += chunk.length;
-    next = readAt(offset);
+    if (chunk.length < next.length) {
+      // A short read: the reads ahead assumed it whole, so they start again where it ended.
+      ahead.length = 0;
+      readFrom = next.offset + chunk.length;
+    }
+    fill();
     if (consume(chunk) === false) return;
   }
 }

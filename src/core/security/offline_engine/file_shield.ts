@@ -81,35 +81,50 @@ function entropyOf(counts: Uint32Array, length: number): number {
 
 interface WholeFileFacts {
   digest: string;
-  entropy: number;
+  /** Null when the entropy test does not apply, so the bytes were not counted. */
+  entropy: number | null;
 }
 
+/** Reads asked for ahead of the chunk being scanned: a host file's round trips overlap the counting. */
+const SCAN_READS_AHEAD = 3;
+
 /**
- * The SHA-256 and the byte counts of the entropy. A source that hashes itself (a file on the host, natively)
- * does so while the page counts; any other is hashed in the same pass as the counts.
+ * The SHA-256, and the byte counts of the entropy when `withEntropy`. A source that hashes itself (a file on
+ * the host, natively) does so while the page counts, and the page reads no bytes when it has none to count;
+ * any other is hashed in the same pass as the counts.
  */
-async function scanWholeFile(source: ByteSource): Promise<WholeFileFacts> {
-  const counter = new ByteCounter();
+async function scanWholeFile(source: ByteSource, withEntropy: boolean): Promise<WholeFileFacts> {
+  const counter = withEntropy ? new ByteCounter() : null;
   const facts = (digest: Uint8Array) => ({
     digest: bytesToHex(digest),
-    entropy: entropyOf(counter.counts(), source.size),
+    entropy: counter ? entropyOf(counter.counts(), source.size) : null,
   });
+  const options = { readsAhead: SCAN_READS_AHEAD };
   if (source.sha256) {
     const [digest] = await Promise.all([
       source.sha256(),
-      forEachChunk(source, (chunk) => {
-        counter.add(chunk);
-        return true;
-      }),
+      counter &&
+        forEachChunk(
+          source,
+          (chunk) => {
+            counter.add(chunk);
+            return true;
+          },
+          options,
+        ),
     ]);
     return facts(digest);
   }
   const hash = sha256.create();
-  await forEachChunk(source, (chunk) => {
-    hash.update(chunk);
-    counter.add(chunk);
-    return true;
-  });
+  await forEachChunk(
+    source,
+    (chunk) => {
+      hash.update(chunk);
+      counter?.add(chunk);
+      return true;
+    },
+    options,
+  );
   return facts(hash.digest());
 }
 
@@ -166,7 +181,18 @@ export class VelmoFileShield {
     const extension = extensionOf(name);
     const size = source.size;
     const withinLimit = size <= MAX_INSPECTED_BYTES;
-    const whole = withinLimit ? await scanWholeFile(source) : null;
+    // The leading bytes come first: they decide whether the entropy test applies, and with it whether the
+    // whole file's bytes need counting at all.
+    const head = size > 0 ? await source.read(0, Math.min(size, PDF_HEAD_BYTES)) : new Uint8Array(0);
+    const entropyApplies = size > ENTROPY_MIN_BYTES && !isNaturallyDense(extension, head);
+    const magic = detectMagicBytes(head);
+    // Walked while the file is hashed, so the two waits overlap; a known hash's verdict ignores it. It
+    // gives its findings as signals, never an error.
+    const archive =
+      withinLimit && size > 0 && (ARCHIVE_EXTENSIONS.has(extension) || magic.label === 'ZIP')
+        ? this._archiveShield.inspectArchive(source, fileName)
+        : null;
+    const whole = withinLimit ? await scanWholeFile(source, entropyApplies) : null;
     if (whole && this._threatDatabase.isMaliciousFileHash(whole.digest)) {
       return { signals: [fileSignals.knownMalwareHash(whole.digest)], stoppedEarly: true };
     }
@@ -175,7 +201,6 @@ export class VelmoFileShield {
     if (!withinLimit) signals.push(fileSignals.excessiveSize(size));
     if (size === 0) return { signals: [fileSignals.zeroBytes()], stoppedEarly: true };
 
-    const head = await source.read(0, Math.min(size, PDF_HEAD_BYTES));
     if (EXECUTABLE_EXTENSIONS.has(extension)) signals.push(fileSignals.executableExtension(extension));
     const parts = name.split('.');
     if (
@@ -185,7 +210,6 @@ export class VelmoFileShield {
     ) {
       signals.push(fileSignals.doubleExtensionSpoof(fileName));
     }
-    const magic = detectMagicBytes(head);
     if (magic.isExecutable) signals.push(fileSignals.executableMagicBytes(magic.label));
     if (contradicts(magic, extension))
       signals.push(fileSignals.extensionMagicMismatch(extension, magic.label));
@@ -197,17 +221,10 @@ export class VelmoFileShield {
     if (MACRO_EXTENSIONS.has(extension) && startsWith(head, COMPOUND_DOCUMENT)) {
       signals.push(fileSignals.officeMacroEnabled(extension));
     }
-    if (
-      whole &&
-      whole.entropy > ENTROPY_LIMIT &&
-      size > ENTROPY_MIN_BYTES &&
-      !isNaturallyDense(extension, head)
-    ) {
+    if (whole?.entropy != null && whole.entropy > ENTROPY_LIMIT) {
       signals.push(fileSignals.suspiciousHighEntropy(whole.entropy));
     }
-    if (withinLimit && (ARCHIVE_EXTENSIONS.has(extension) || magic.label === 'ZIP')) {
-      signals.push(...(await this._archiveShield.inspectArchive(source, fileName)));
-    }
+    if (archive) signals.push(...(await archive));
     return { signals, stoppedEarly: false };
   }
 }
