@@ -8,7 +8,16 @@ import type { DateTime } from '../utils/date_time';
 import { isJsonObject } from '../utils/json_reader';
 import { KeyedLock } from '../utils/keyed_lock';
 import { ChatListMerger, type ChatMove } from './chat_list';
-import { type ChatListWindow, chatListPageQuery, UNKEYED_DIRECT_CHATS, UNREAD_TOTAL } from './chat_list_page';
+import {
+  boundOf,
+  type ChatListWindow,
+  chatListPageQuery,
+  firstTry,
+  type ListBound,
+  nextTry,
+  UNKEYED_DIRECT_CHATS,
+  UNREAD_TOTAL,
+} from './chat_list_page';
 import { bareRef, enrichParticipants, inferParticipants, isOwnId, type OwnUser } from './chat_participants';
 import {
   CHAT_COLUMNS,
@@ -125,6 +134,8 @@ function unreadCountWrites(chatId: string, options: MessageWriteOptions): SqlSta
 
 export class ChatStore {
   private readonly chatLock = new KeyedLock();
+  /** Where the top of the list order ended on the last page read: later reads skip the rows after it. */
+  private listBound: ListBound | null = null;
 
   constructor(private readonly store: StoreContext) {}
 
@@ -236,19 +247,34 @@ export class ChatStore {
   }
 
   /**
-   * The top of the chats list (`chatListPageQuery`), decrypting only those rows. Rows stored before they
-   * carried a partner key get theirs first, once; in the usual case this is one driver call.
+   * The top of the chats list (`chatListPageQuery`), decrypting only those rows. It ranks the top of the
+   * list order and looks further only when duplicates or the filter leave the page short. Rows stored before
+   * they carried a partner key get theirs first, once; in the usual case this is one driver call.
    */
   async getChatsPage(window: ChatListWindow): Promise<ChatModel[]> {
-    const page = chatListPageQuery(window);
-    const [ownRows, unkeyed, rows] = await this.batch([OWN_USER_QUERY, UNKEYED_DIRECT_CHATS, page]);
+    let tried = firstTry(window.limit, this.listBound);
+    const [ownRows, unkeyed, rows] = await this.batch([
+      OWN_USER_QUERY,
+      UNKEYED_DIRECT_CHATS,
+      chatListPageQuery(window, tried),
+    ]);
     const { own } = await this.store.resolveOwn(rowsOf(ownRows)[0]);
     let pageRows = rowsOf(rows);
     const keys = this.partnerKeyWrites(rowsOf(unkeyed));
     if (keys.length > 0) {
-      const results = await this.batch([...keys, page], true);
+      const results = await this.batch([...keys, chatListPageQuery(window, tried)], true);
       pageRows = rowsOf(results.at(-1));
     }
+    for (
+      let next = nextTry(tried, pageRows, window);
+      next !== null;
+      next = nextTry(tried, pageRows, window)
+    ) {
+      tried = next;
+      const [wider] = await this.batch([chatListPageQuery(window, tried)]);
+      pageRows = rowsOf(wider);
+    }
+    if (pageRows.length > 0) this.listBound = boundOf(tried, pageRows);
     return pageRows.map((row) => this.readChat(row, own)).filter((chat): chat is ChatModel => chat !== null);
   }
 
