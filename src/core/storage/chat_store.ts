@@ -49,6 +49,8 @@ import { OWN_USER_QUERY, type OwnContext, type StoreContext } from './store_cont
 import { handleKey, phoneKey, UserIndex, userFromRow } from './user_rows';
 
 const ALL_USERS: SqlStatement = { kind: 'query', sql: 'SELECT id, data FROM users WHERE data IS NOT NULL' };
+const USERS_BY_ID =
+  'SELECT id, data FROM users WHERE data IS NOT NULL AND id IN (SELECT value FROM json_each(?))';
 
 const LIST_CHATS: SqlStatement = {
   kind: 'query',
@@ -80,16 +82,19 @@ const MESSAGE_WRITE_ATTEMPTS = 5;
 
 const rowsOf = (result: unknown): SqlRow[] => (Array.isArray(result) ? (result as SqlRow[]) : []);
 
-/** A participant of a chat that no stored user has an up-to-date avatar for yet. */
-function needsUserLookup(chat: ChatModel, own: OwnUser): boolean {
-  if (chat.type !== 'direct') return false;
+/** The participants of a chat that no stored user has an up-to-date avatar for yet. */
+function participantsToLookUp(chat: ChatModel, own: OwnUser): UserRef[] {
+  if (chat.type !== 'direct') return [];
   const ownAvatar = own.avatar ?? '';
-  return chat.participants.some((p) => {
+  return chat.participants.filter((p) => {
     if (isOwnId(p.id, own)) return false;
     const avatar = p.avatar ?? '';
     return avatar === '' || avatar === ownAvatar;
   });
 }
+
+const needsUserLookup = (chat: ChatModel, own: OwnUser): boolean =>
+  participantsToLookUp(chat, own).length > 0;
 
 /**
  * The chats and messages of the store. Each operation costs a fixed, small number of driver calls: the
@@ -147,10 +152,17 @@ export class ChatStore {
     await platform.sql.run(await this.store.connection(), sql, params);
   }
 
-  /** The stored users, read only when one of the chats has a participant to look up. */
+  /**
+   * The stored users the chats' participants are looked up in, read only when one of them needs it. A
+   * participant with an id is looked up by that id alone, so only those users' rows are read then.
+   */
   private async usersFor(chats: readonly ChatModel[], own: OwnUser): Promise<UserIndex> {
-    if (!chats.some((chat) => needsUserLookup(chat, own))) return new UserIndex([]);
-    const [rows] = await this.batch([ALL_USERS]);
+    const wanted = chats.flatMap((chat) => participantsToLookUp(chat, own));
+    if (wanted.length === 0) return new UserIndex([]);
+    const read: SqlStatement = wanted.every((p) => p.id !== '')
+      ? { kind: 'query', sql: USERS_BY_ID, params: [JSON.stringify(wanted.map((p) => p.id))] }
+      : ALL_USERS;
+    const [rows] = await this.batch([read]);
     return UserIndex.fromRows(rowsOf(rows), this.store.rows);
   }
 
