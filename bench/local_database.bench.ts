@@ -214,10 +214,15 @@ export async function run(): Promise<void> {
     }
 
     const window = { filter: 'All' as const, limit: FEW_CHATS };
+    // Each list is read untimed first, so that neither side pays the first reads' compiling.
+    const pages = async () => {
+      await perSecond(100, () => store.getChatsPage(window));
+      return perSecond(100, () => store.getChatsPage(window));
+    };
     for (let i = 0; i < FEW_CHATS; i++) await store.upsertChat(chatAt(i));
-    const few = await perSecond(100, () => store.getChatsPage(window));
+    const few = await pages();
     for (let i = FEW_CHATS; i < MANY_CHATS; i++) await store.upsertChat(chatAt(i));
-    const many = await perSecond(100, () => store.getChatsPage(window));
+    const many = await pages();
     reportRatio(
       `store: first page of a list of ${MANY_CHATS} chats`,
       many,

@@ -8,7 +8,16 @@ import type { DateTime } from '../utils/date_time';
 import { isJsonObject } from '../utils/json_reader';
 import { KeyedLock } from '../utils/keyed_lock';
 import { ChatListMerger, type ChatMove } from './chat_list';
-import { type ChatListWindow, chatListPageQuery, UNKEYED_DIRECT_CHATS, UNREAD_TOTAL } from './chat_list_page';
+import {
+  boundOf,
+  type ChatListWindow,
+  chatListPageQuery,
+  firstTry,
+  type ListBound,
+  nextTry,
+  UNKEYED_DIRECT_CHATS,
+  UNREAD_TOTAL,
+} from './chat_list_page';
 import { bareRef, enrichParticipants, inferParticipants, isOwnId, type OwnUser } from './chat_participants';
 import {
   CHAT_COLUMNS,
@@ -40,6 +49,8 @@ import { OWN_USER_QUERY, type OwnContext, type StoreContext } from './store_cont
 import { handleKey, phoneKey, UserIndex, userFromRow } from './user_rows';
 
 const ALL_USERS: SqlStatement = { kind: 'query', sql: 'SELECT id, data FROM users WHERE data IS NOT NULL' };
+const USERS_BY_ID =
+  'SELECT id, data FROM users WHERE data IS NOT NULL AND id IN (SELECT value FROM json_each(?))';
 
 const LIST_CHATS: SqlStatement = {
   kind: 'query',
@@ -71,16 +82,19 @@ const MESSAGE_WRITE_ATTEMPTS = 5;
 
 const rowsOf = (result: unknown): SqlRow[] => (Array.isArray(result) ? (result as SqlRow[]) : []);
 
-/** A participant of a chat that no stored user has an up-to-date avatar for yet. */
-function needsUserLookup(chat: ChatModel, own: OwnUser): boolean {
-  if (chat.type !== 'direct') return false;
+/** The participants of a chat that no stored user has an up-to-date avatar for yet. */
+function participantsToLookUp(chat: ChatModel, own: OwnUser): UserRef[] {
+  if (chat.type !== 'direct') return [];
   const ownAvatar = own.avatar ?? '';
-  return chat.participants.some((p) => {
+  return chat.participants.filter((p) => {
     if (isOwnId(p.id, own)) return false;
     const avatar = p.avatar ?? '';
     return avatar === '' || avatar === ownAvatar;
   });
 }
+
+const needsUserLookup = (chat: ChatModel, own: OwnUser): boolean =>
+  participantsToLookUp(chat, own).length > 0;
 
 /**
  * The chats and messages of the store. Each operation costs a fixed, small number of driver calls: the
@@ -125,6 +139,8 @@ function unreadCountWrites(chatId: string, options: MessageWriteOptions): SqlSta
 
 export class ChatStore {
   private readonly chatLock = new KeyedLock();
+  /** Where the top of the list order ended on the last page read: later reads skip the rows after it. */
+  private listBound: ListBound | null = null;
 
   constructor(private readonly store: StoreContext) {}
 
@@ -136,10 +152,17 @@ export class ChatStore {
     await platform.sql.run(await this.store.connection(), sql, params);
   }
 
-  /** The stored users, read only when one of the chats has a participant to look up. */
+  /**
+   * The stored users the chats' participants are looked up in, read only when one of them needs it. A
+   * participant with an id is looked up by that id alone, so only those users' rows are read then.
+   */
   private async usersFor(chats: readonly ChatModel[], own: OwnUser): Promise<UserIndex> {
-    if (!chats.some((chat) => needsUserLookup(chat, own))) return new UserIndex([]);
-    const [rows] = await this.batch([ALL_USERS]);
+    const wanted = chats.flatMap((chat) => participantsToLookUp(chat, own));
+    if (wanted.length === 0) return new UserIndex([]);
+    const read: SqlStatement = wanted.every((p) => p.id !== '')
+      ? { kind: 'query', sql: USERS_BY_ID, params: [JSON.stringify(wanted.map((p) => p.id))] }
+      : ALL_USERS;
+    const [rows] = await this.batch([read]);
     return UserIndex.fromRows(rowsOf(rows), this.store.rows);
   }
 
@@ -236,19 +259,34 @@ export class ChatStore {
   }
 
   /**
-   * The top of the chats list (`chatListPageQuery`), decrypting only those rows. Rows stored before they
-   * carried a partner key get theirs first, once; in the usual case this is one driver call.
+   * The top of the chats list (`chatListPageQuery`), decrypting only those rows. It ranks the top of the
+   * list order and looks further only when duplicates or the filter leave the page short. Rows stored before
+   * they carried a partner key get theirs first, once; in the usual case this is one driver call.
    */
   async getChatsPage(window: ChatListWindow): Promise<ChatModel[]> {
-    const page = chatListPageQuery(window);
-    const [ownRows, unkeyed, rows] = await this.batch([OWN_USER_QUERY, UNKEYED_DIRECT_CHATS, page]);
+    let tried = firstTry(window.limit, this.listBound);
+    const [ownRows, unkeyed, rows] = await this.batch([
+      OWN_USER_QUERY,
+      UNKEYED_DIRECT_CHATS,
+      chatListPageQuery(window, tried),
+    ]);
     const { own } = await this.store.resolveOwn(rowsOf(ownRows)[0]);
     let pageRows = rowsOf(rows);
     const keys = this.partnerKeyWrites(rowsOf(unkeyed));
     if (keys.length > 0) {
-      const results = await this.batch([...keys, page], true);
+      const results = await this.batch([...keys, chatListPageQuery(window, tried)], true);
       pageRows = rowsOf(results.at(-1));
     }
+    for (
+      let next = nextTry(tried, pageRows, window);
+      next !== null;
+      next = nextTry(tried, pageRows, window)
+    ) {
+      tried = next;
+      const [wider] = await this.batch([chatListPageQuery(window, tried)]);
+      pageRows = rowsOf(wider);
+    }
+    if (pageRows.length > 0) this.listBound = boundOf(tried, pageRows);
     return pageRows.map((row) => this.readChat(row, own)).filter((chat): chat is ChatModel => chat !== null);
   }
 
