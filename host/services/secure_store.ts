@@ -9,19 +9,18 @@ import {
   publicEncrypt,
   randomBytes,
 } from 'node:crypto';
-import { statSync } from 'node:fs';
 import { mkdir, readFile, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { SerialQueue } from '../../src/core/utils/serial_queue';
+import { nonceBytes } from '../../src/crypto/nonce_pool';
 import type { SecureStore } from '../../src/platform/secure_store';
 import { writeFileAtomic, writeFileAtomicSync } from './atomic_file';
 import { PRIVATE_FOLDER_MODE, setMode } from './file_modes';
 import {
-  appendEntry,
   entryLength,
-  type FileEnd,
   parseStoreFile,
   type StoreFile,
+  StoreFileEnd,
   storeFileText,
 } from './secure_store_file';
 
@@ -48,12 +47,12 @@ interface OpenStore {
   wrappedKey: string | null;
   /** The bytes of the values as a whole write would give them. */
   liveBytes: number;
-  /** Where this process left the file; null until it has written it whole. */
-  end: FileEnd | null;
+  /** The file as this process left it, held open; null until it has written it whole. */
+  end: StoreFileEnd | null;
 }
 
 function encryptValue(dataKey: Buffer, value: string): string {
-  const iv = randomBytes(16);
+  const iv = nonceBytes(16);
   const cipher = createCipheriv('aes-256-cbc', dataKey, iv);
   return Buffer.concat([iv, cipher.update(value, 'utf8'), cipher.final()]).toString('base64');
 }
@@ -105,7 +104,7 @@ export class HostSecureStore implements SecureStore {
       open.liveBytes += entryLength(key, sealed);
       open.values.set(key, value);
       open.sealed.set(key, sealed);
-      if (!this.append(store, open, key, sealed)) await this.persist(store, open);
+      if (!this.append(open, key, sealed)) await this.persist(store, open);
     });
   }
 
@@ -136,8 +135,12 @@ export class HostSecureStore implements SecureStore {
   }
 
   /** Waits for the reads and writes under way; later ones are refused, so nothing writes into the folder. */
-  close(): Promise<void> {
-    return this.queue.close(new Error('The secure store is closed'));
+  async close(): Promise<void> {
+    await this.queue.close(new Error('The secure store is closed'));
+    for (const open of this.stores.values()) {
+      open.end?.close();
+      open.end = null;
+    }
   }
 
   /** Tells when a store was erased because its data could not be decrypted. */
@@ -207,10 +210,9 @@ export class HostSecureStore implements SecureStore {
   }
 
   /** Adds a value at the end of a file this process wrote; false when the file must be written whole. */
-  private append(store: string, open: OpenStore, key: string, sealed: string): boolean {
+  private append(open: OpenStore, key: string, sealed: string): boolean {
     if (!open.end || open.end.size > COMPACT_FACTOR * open.liveBytes + COMPACT_SLACK) return false;
-    open.end = appendEntry(this.storeFile(store), open.end, key, sealed);
-    return open.end !== null;
+    return open.end.append(key, sealed);
   }
 
   private async persist(store: string, open: OpenStore): Promise<void> {
@@ -220,11 +222,10 @@ export class HostSecureStore implements SecureStore {
     }
     const file: StoreFile = { wrappedKey: open.wrappedKey, entries: Object.fromEntries(open.sealed) };
     const target = this.storeFile(store);
+    open.end?.close();
     open.end = null;
-    const text = storeFileText(file);
-    writeFileAtomicSync(target, text);
-    const { ino } = statSync(target);
-    open.end = { ino, size: Buffer.byteLength(text), hasEntries: open.sealed.size > 0 };
+    writeFileAtomicSync(target, storeFileText(file));
+    open.end = StoreFileEnd.open(target, open.sealed.size > 0);
   }
 
   private async keystore(): Promise<KeyObject> {

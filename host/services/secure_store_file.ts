@@ -1,17 +1,9 @@
-import { closeSync, fstatSync, openSync, writeSync } from 'node:fs';
+import { closeSync, fstatSync, openSync, statSync, writeSync } from 'node:fs';
 
 /** A secure store's file: the RSA-wrapped data key and each value sealed under it, by key. */
 export interface StoreFile {
   wrappedKey: string;
   entries: Record<string, string>;
-}
-
-/** Where the file stood after this process last wrote it, so a value can be added at its end. */
-export interface FileEnd {
-  readonly ino: number;
-  readonly size: number;
-  /** Whether `entries` already holds one, so the next needs a comma before it. */
-  readonly hasEntries: boolean;
 }
 
 const CLOSING = '}}';
@@ -63,28 +55,56 @@ export function entryLength(key: string, sealed: string): number {
 }
 
 /**
- * Writes one value over the file's closing braces and closes it again after it, in one write. Gives the
- * file's new end, or null (writing nothing) when the file is not as this process left it (gone, replaced
- * or grown by another writer), so that the caller writes it whole.
+ * A store file as this process last wrote it, held open so that a value is added with one write. A value
+ * goes over the file's closing braces and closes it again after it; the file is left alone (and the caller
+ * writes it whole) when the file at its path is not this one as this process left it: gone, replaced or
+ * grown by another writer. The open file keeps its inode in use, so no other file can take it.
  */
-export function appendEntry(path: string, end: FileEnd, key: string, sealed: string): FileEnd | null {
-  let fd: number;
-  try {
-    fd = openSync(path, 'r+');
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
-    throw error;
+export class StoreFileEnd {
+  private constructor(
+    private readonly path: string,
+    private fd: number | null,
+    private readonly ino: number,
+    private end: number,
+    private hasEntries: boolean,
+  ) {}
+
+  /** Opens the file just written whole; `hasEntries` tells whether it holds a value already. */
+  static open(path: string, hasEntries: boolean): StoreFileEnd {
+    const fd = openSync(path, 'r+');
+    try {
+      const { ino, size } = fstatSync(fd);
+      return new StoreFileEnd(path, fd, ino, size, hasEntries);
+    } catch (error) {
+      closeSync(fd);
+      throw error;
+    }
   }
-  try {
-    const { ino, size } = fstatSync(fd);
-    if (ino !== end.ino || size !== end.size) return null;
-    const entry = Buffer.from(`${end.hasEntries ? ',' : ''}${JSON.stringify(key)}:"${sealed}"${CLOSING}`);
-    const at = size - CLOSING.length;
+
+  /** The file's length in bytes. */
+  get size(): number {
+    return this.end;
+  }
+
+  /** Adds one value at the end; false (writing nothing) when the file must be written whole. */
+  append(key: string, sealed: string): boolean {
+    if (this.fd === null) return false;
+    const now = statSync(this.path, { throwIfNoEntry: false });
+    if (!now || now.ino !== this.ino || now.size !== this.end) return false;
+    const entry = Buffer.from(`${this.hasEntries ? ',' : ''}${JSON.stringify(key)}:"${sealed}"${CLOSING}`);
+    const at = this.end - CLOSING.length;
     let written = 0;
     while (written < entry.length)
-      written += writeSync(fd, entry, written, entry.length - written, at + written);
-    return { ino, size: at + entry.length, hasEntries: true };
-  } finally {
+      written += writeSync(this.fd, entry, written, entry.length - written, at + written);
+    this.end = at + entry.length;
+    this.hasEntries = true;
+    return true;
+  }
+
+  close(): void {
+    if (this.fd === null) return;
+    const fd = this.fd;
+    this.fd = null;
     closeSync(fd);
   }
 }

@@ -25,7 +25,26 @@ export class LruMap<K, V> {
     if (this.entries.size > this.capacity) this.entries.delete(this.entries.keys().next().value as K);
   }
 
+  delete(key: K): void {
+    this.entries.delete(key);
+  }
+
   clear(): void {
     this.entries.clear();
   }
+}
+
+/**
+ * The value kept for `key`, else the one `load` gives, kept as a promise from the start so that callers at
+ * the same moment share one load; a load that fails is forgotten, for the next caller to try again.
+ */
+export function loadOnce<K, V>(cache: LruMap<K, Promise<V>>, key: K, load: () => Promise<V>): Promise<V> {
+  const kept = cache.get(key);
+  if (kept) return kept;
+  const loading = load();
+  cache.set(key, loading);
+  loading.catch(() => {
+    if (cache.get(key) === loading) cache.delete(key);
+  });
+  return loading;
 }

@@ -1,7 +1,7 @@
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { bytesToNumberLE } from '@noble/curves/utils.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
-import { LruMap } from '../lru_map';
+import { LruMap, loadOnce } from '../lru_map';
 import { bufferOf, pkcs8PrivateKey, privateKeyOfPkcs8 } from '../web_crypto';
 import type { Ed25519KeyPair } from './ed25519';
 
@@ -22,7 +22,7 @@ const ALGORITHM = { name: 'Ed25519' };
 
 export function nativeEd25519(subtle: SubtleCrypto): Ed25519Implementation {
   // A peer's signing key checks signature after signature, and each import is an asynchronous round.
-  const verifiers = new LruMap<string, CryptoKey>(16);
+  const verifiers = new LruMap<string, Promise<CryptoKey>>(16);
   return {
     async generateKeyPair() {
       const pair = (await subtle.generateKey(ALGORITHM, true, ['sign', 'verify'])) as CryptoKeyPair;
@@ -37,12 +37,9 @@ export function nativeEd25519(subtle: SubtleCrypto): Ed25519Implementation {
       return new Uint8Array(await subtle.sign(ALGORITHM, key, bufferOf(message)));
     },
     async verify(message, publicKey, signature) {
-      const id = bytesToHex(publicKey);
-      let key = verifiers.get(id);
-      if (!key) {
-        key = await subtle.importKey('raw', bufferOf(publicKey), ALGORITHM, false, ['verify']);
-        verifiers.set(id, key);
-      }
+      const key = await loadOnce(verifiers, bytesToHex(publicKey), () =>
+        subtle.importKey('raw', bufferOf(publicKey), ALGORITHM, false, ['verify']),
+      );
       return subtle.verify(ALGORITHM, key, bufferOf(signature), bufferOf(message));
     },
   };

@@ -1,7 +1,7 @@
 import { x25519 } from '@noble/curves/ed25519.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { base64ToBytes } from '../encoding';
-import { LruMap } from '../lru_map';
+import { LruMap, loadOnce } from '../lru_map';
 import { bufferOf, pkcs8PrivateKey } from '../web_crypto';
 import type { X25519KeyPair } from './x25519';
 
@@ -26,43 +26,46 @@ function jwkBytes(member: string | undefined): Uint8Array {
 /**
  * WebCrypto X25519. Every call is an asynchronous round of its own and an import costs as much as the
  * agreement, so the keys in use (a ratchet's current pair and its peer's key, the identity keys) are kept
- * imported, a few at a time, and a new pair is read back in one export (its JWK holds both halves).
+ * imported, a few at a time, and a new pair is read back in one export (its JWK holds both halves). The
+ * next pair is made while the one handed out is in use, so a ratchet step need not wait for its new pair.
  */
 export function nativeX25519(subtle: SubtleCrypto): X25519Implementation {
-  const imported = new LruMap<string, CryptoKey>(16);
-  const peers = new LruMap<string, CryptoKey>(16);
+  const imported = new LruMap<string, Promise<CryptoKey>>(16);
+  const peers = new LruMap<string, Promise<CryptoKey>>(16);
+  /** Made ahead and handed out once, to the next caller. */
+  let spare: Promise<X25519KeyPair> | null = null;
 
-  async function privateCryptoKey(privateKey: Uint8Array): Promise<CryptoKey> {
-    const id = bytesToHex(privateKey);
-    let key = imported.get(id);
-    if (!key) {
-      key = await subtle.importKey('pkcs8', pkcs8PrivateKey(PKCS8_PREFIX, privateKey), ALGORITHM, false, [
-        'deriveBits',
-      ]);
-      imported.set(id, key);
-    }
-    return key;
+  async function newPair(): Promise<X25519KeyPair> {
+    const pair = (await subtle.generateKey(ALGORITHM, true, ['deriveBits'])) as CryptoKeyPair;
+    const jwk = await subtle.exportKey('jwk', pair.privateKey);
+    const privateKey = jwkBytes(jwk.d);
+    const publicKey = jwkBytes(jwk.x);
+    if (privateKey.length !== 32 || publicKey.length !== 32) throw new Error('Unexpected JWK from WebCrypto');
+    imported.set(bytesToHex(privateKey), Promise.resolve(pair.privateKey));
+    return { privateKey, publicKey };
   }
 
   return {
-    async generateKeyPair() {
-      const pair = (await subtle.generateKey(ALGORITHM, true, ['deriveBits'])) as CryptoKeyPair;
-      const jwk = await subtle.exportKey('jwk', pair.privateKey);
-      const privateKey = jwkBytes(jwk.d);
-      const publicKey = jwkBytes(jwk.x);
-      if (privateKey.length !== 32 || publicKey.length !== 32)
-        throw new Error('Unexpected JWK from WebCrypto');
-      imported.set(bytesToHex(privateKey), pair.privateKey);
-      return { privateKey, publicKey };
+    generateKeyPair() {
+      const taken = spare;
+      const made = newPair();
+      // A spare that failed is replaced when it is taken; until then its failure is nobody's.
+      made.catch(() => undefined);
+      spare = made;
+      return taken ? taken.catch(() => newPair()) : newPair();
     },
     async sharedSecret(privateKey, peerPublicKey) {
-      const own = await privateCryptoKey(privateKey);
-      const peerId = bytesToHex(peerPublicKey);
-      let peer = peers.get(peerId);
-      if (!peer) {
-        peer = await subtle.importKey('raw', bufferOf(peerPublicKey), ALGORITHM, false, []);
-        peers.set(peerId, peer);
-      }
+      // Both agreements of a ratchet step meet the peer's new key at once: they share its import.
+      const [own, peer] = await Promise.all([
+        loadOnce(imported, bytesToHex(privateKey), () =>
+          subtle.importKey('pkcs8', pkcs8PrivateKey(PKCS8_PREFIX, privateKey), ALGORITHM, false, [
+            'deriveBits',
+          ]),
+        ),
+        loadOnce(peers, bytesToHex(peerPublicKey), () =>
+          subtle.importKey('raw', bufferOf(peerPublicKey), ALGORITHM, false, []),
+        ),
+      ]);
       return new Uint8Array(await subtle.deriveBits({ name: 'X25519', public: peer }, own, 256));
     },
   };

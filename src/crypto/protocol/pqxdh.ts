@@ -79,18 +79,19 @@ function agreements(pairs: readonly [Uint8Array | null, Uint8Array | null][]): P
  */
 export const PqxdhHandshake = {
   async initiate(identity: X25519KeyPair, bundle: PrekeyBundle): Promise<PqxdhInitiatorResult> {
-    const [, ephemeral] = await allInOrder([
-      verifyPrekeyBundle(bundle),
-      X25519KeyAgreement.generateKeyPair(),
-    ] as const);
     const oneTimePrekey = bundle.oneTimePrekeyId !== null ? bundle.oneTimePrekey : null;
     const pqOneTimePrekey = bundle.pqOneTimePrekeyId !== null ? bundle.pqOneTimePrekey : null;
-    const secrets = await agreements([
-      [identity.privateKey, bundle.signedPrekey],
-      [ephemeral.privateKey, bundle.identityKey],
-      [ephemeral.privateKey, bundle.signedPrekey],
-      [ephemeral.privateKey, oneTimePrekey],
-    ]);
+    // The agreements run while the signatures are checked; nothing they give is used unless both hold.
+    const agreed = X25519KeyAgreement.generateKeyPair().then(async (ephemeral) => ({
+      ephemeral,
+      secrets: await agreements([
+        [identity.privateKey, bundle.signedPrekey],
+        [ephemeral.privateKey, bundle.identityKey],
+        [ephemeral.privateKey, bundle.signedPrekey],
+        [ephemeral.privateKey, oneTimePrekey],
+      ]),
+    }));
+    const [, { ephemeral, secrets }] = await allInOrder([verifyPrekeyBundle(bundle), agreed] as const);
     const kem1 = MlkemEngine.encapsulate(bundle.pqSignedPrekey);
     const kem2 = pqOneTimePrekey ? MlkemEngine.encapsulate(pqOneTimePrekey) : null;
     secrets.push(kem1.sharedSecret);

@@ -223,17 +223,15 @@ export class DoubleRatchetSession {
   private async dhRatchetStep(draft: RatchetState, remoteRatchetKey: Uint8Array): Promise<void> {
     draft.previousChainLength = draft.sendingChain?.counter ?? 0;
     draft.remoteRatchetKey = remoteRatchetKey;
-    // The next pair is made while the received chain's agreement runs.
-    const [received, next] = await allInOrder([
+    // The new pair is usually made ahead, and neither agreement needs the other: both run at once. The
+    // root chain still takes the received chain's output first.
+    const next = await X25519KeyAgreement.generateKeyPair();
+    const [received, sent] = await allInOrder([
       X25519KeyAgreement.calculateSharedSecret(draft.localRatchetKeyPair.privateKey, remoteRatchetKey),
-      X25519KeyAgreement.generateKeyPair(),
-    ] as const);
+      X25519KeyAgreement.calculateSharedSecret(next.privateKey, remoteRatchetKey),
+    ]);
     draft.receivingChain = chainFrom(draft.rootChain, received);
     draft.localRatchetKeyPair = next;
-    const sent = await X25519KeyAgreement.calculateSharedSecret(
-      draft.localRatchetKeyPair.privateKey,
-      remoteRatchetKey,
-    );
     draft.sendingChain = chainFrom(draft.rootChain, sent);
   }
 

@@ -1,5 +1,5 @@
-import { randomBytes } from '@noble/hashes/utils.js';
 import { InvalidArgumentError, StateError } from '../crypto_errors';
+import { nonceBytes } from '../nonce_pool';
 import { chooseImplementation } from '../web_crypto';
 import { type AesGcmImplementation, nativeAesGcm, nobleAesGcm } from './aes_gcm_implementations';
 
@@ -34,7 +34,7 @@ function algorithm(inputLength: number): AesGcmImplementation | Promise<AesGcmIm
 export const AesGcmCipher = {
   /** 12 bytes from the secure random source. */
   generateNonce(): Uint8Array {
-    return randomBytes(NONCE_LENGTH);
+    return nonceBytes(NONCE_LENGTH);
   },
 
   /** Encrypts under a fresh nonce. */

@@ -7,7 +7,7 @@ import {
   utf8Decode,
   utf8Encode,
 } from '../../../src/crypto/encoding';
-import { LruMap } from '../../../src/crypto/lru_map';
+import { LruMap, loadOnce } from '../../../src/crypto/lru_map';
 
 describe('base64', () => {
   it('encodes like the standard padded alphabet, large inputs included', () => {
@@ -72,5 +72,25 @@ describe('LruMap', () => {
     expect(map.get('a')).toBe(1);
     map.set('c', 3);
     expect([map.get('a'), map.get('b'), map.get('c'), map.size]).toEqual([1, undefined, 3, 2]);
+  });
+});
+
+describe('loadOnce', () => {
+  it('gives callers at the same moment one load, and keeps its value', async () => {
+    const cache = new LruMap<string, Promise<number>>(4);
+    let loads = 0;
+    const load = async () => {
+      loads += 1;
+      return 7;
+    };
+    expect(await Promise.all([loadOnce(cache, 'k', load), loadOnce(cache, 'k', load)])).toEqual([7, 7]);
+    expect(await loadOnce(cache, 'k', load)).toBe(7);
+    expect(loads).toBe(1);
+  });
+
+  it('forgets a load that failed, so the next caller tries again', async () => {
+    const cache = new LruMap<string, Promise<number>>(4);
+    await expect(loadOnce(cache, 'k', () => Promise.reject(new Error('busy')))).rejects.toThrow('busy');
+    expect(await loadOnce(cache, 'k', async () => 8)).toBe(8);
   });
 });

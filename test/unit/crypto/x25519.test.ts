@@ -71,6 +71,52 @@ describe.each(implementations)('X25519 (%s)', (_name, implementation) => {
   });
 });
 
+/** The platform's WebCrypto, with key generation failing while `failing` is set. */
+function flakySubtle(): { subtle: SubtleCrypto; failing: boolean } {
+  const real = globalThis.crypto.subtle;
+  const control = { failing: false, subtle: real };
+  control.subtle = new Proxy(real, {
+    get(target, property) {
+      if (property === 'generateKey' && control.failing) {
+        return () => Promise.reject(new Error('key generation failed'));
+      }
+      const value = Reflect.get(target, property);
+      return typeof value === 'function' ? value.bind(target) : value;
+    },
+  });
+  return control;
+}
+
+describe('WebCrypto X25519 pairs made ahead', () => {
+  it('hands each pair out once, also to callers at the same moment', async () => {
+    const implementation = nativeX25519(globalThis.crypto.subtle);
+    const pairs = [
+      ...(await Promise.all(Array.from({ length: 12 }, () => implementation.generateKeyPair()))),
+      await implementation.generateKeyPair(),
+      await implementation.generateKeyPair(),
+    ];
+    expect(new Set(pairs.map((pair) => bytesToHex(pair.privateKey))).size).toBe(pairs.length);
+    for (const pair of pairs) {
+      expect(bytesToHex(x25519.getPublicKey(pair.privateKey))).toBe(bytesToHex(pair.publicKey));
+    }
+  });
+
+  it('replaces a pair whose making ahead failed, and reports a failure it cannot mend', async () => {
+    const control = flakySubtle();
+    const implementation = nativeX25519(control.subtle);
+    await implementation.generateKeyPair();
+    control.failing = true;
+    // Served by the pair made before; the one made ahead now fails.
+    await implementation.generateKeyPair();
+    control.failing = false;
+    const pair = await implementation.generateKeyPair();
+    expect(bytesToHex(x25519.getPublicKey(pair.privateKey))).toBe(bytesToHex(pair.publicKey));
+    control.failing = true;
+    await implementation.generateKeyPair();
+    await expect(implementation.generateKeyPair()).rejects.toThrow('key generation failed');
+  });
+});
+
 describe('X25519KeyAgreement', () => {
   it('runs on the platform WebCrypto where it has X25519', async () => {
     expect(await nativeSubtle('X25519')).toBe(globalThis.crypto.subtle);

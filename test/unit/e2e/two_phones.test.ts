@@ -336,4 +336,14 @@ describe('two phones', () => {
     expect(await alice.sessions.hasSession('bob')).toBe(false);
     expect(await alice.storage.loadPeerIdentity('bob')).toBeNull();
   });
+
+  it('reports a bundle with a small-order signed prekey by its signature, checked before any agreement', async () => {
+    server.tamperBundle = (bundle) => {
+      bundle.signedPrekey = bytesToBase64(new Uint8Array(32));
+    };
+    await expect(send(alice, bob, 'hello')).rejects.toThrow(
+      'PQXDH Handshake aborted: Bob signed prekey signature verification failed.',
+    );
+    expect(await alice.sessions.hasSession('bob')).toBe(false);
+  });
 });

@@ -1,9 +1,11 @@
 import { constants, createDecipheriv, createPrivateKey, privateDecrypt } from 'node:crypto';
 import {
+  appendFileSync,
   cpSync,
   lstatSync,
   readdirSync,
   readFileSync,
+  readlinkSync,
   rmSync,
   statSync,
   symlinkSync,
@@ -237,6 +239,48 @@ describe('HostSecureStore', () => {
       await first.write('main', 'c', 'three');
       expect(readByFormat('main')).toEqual({ a: 'one', b: 'two', c: 'three' });
     });
+
+    it.each([
+      ['removed it', (file: string) => rmSync(file)],
+      ['added to it', (file: string) => appendFileSync(file, ' ')],
+    ])(
+      'writes the file whole when another hand %s, never into a file no longer at its place',
+      async (_name, change) => {
+        const store = new HostSecureStore(dir);
+        await store.write('main', 'a', 'one');
+        await store.write('main', 'b', 'two');
+        change(mainFile());
+        await store.write('main', 'c', 'three');
+        expect(readByFormat('main')).toEqual({ a: 'one', b: 'two', c: 'three' });
+      },
+    );
+
+    /** How many of this process's open files are the store file, or a copy of it replaced since. */
+    const openCopies = () =>
+      readdirSync('/proc/self/fd').filter((fd) => {
+        try {
+          return readlinkSync(path.join('/proc/self/fd', fd)).startsWith(mainFile());
+        } catch {
+          return false;
+        }
+      }).length;
+
+    it.runIf(process.platform === 'linux')(
+      'holds the file open once however often it is written whole, and lets it go when closed',
+      async () => {
+        const store = new HostSecureStore(dir);
+        const value = 'v'.repeat(4096);
+        for (let i = 0; i < 600; i += 1) {
+          await store.write('main', 'session', `${i}:${value}`);
+          if (i % 100 === 0) await store.delete('main', 'gone');
+          if (i % 150 === 0) await store.write('main', 'gone', 'x');
+        }
+        expect(openCopies()).toBe(1);
+        await store.close();
+        expect(openCopies()).toBe(0);
+        expect(readByFormat('main')).toEqual({ session: `599:${value}` });
+      },
+    );
 
     it('reads a store written by an earlier build, then adds to it as to its own', async () => {
       cpSync(path.join(import.meta.dirname, '../../fixtures/landed_device/secure'), dir, { recursive: true });
