@@ -202,13 +202,19 @@ async function storedMessages(): Promise<void> {
     await bob.decryptMessage(first, 'alice');
     await alice.decryptMessage(await bob.encryptMessage('m1', 'alice', 'hello'), 'bob');
 
-    const stored = await perSecond(STORED_MESSAGES, async (i) => {
+    // Each side runs once untimed first: the in-memory steps are already warm from the measures before,
+    // and the stored ones would otherwise pay their first compiling in the timed run.
+    const storedStep = async (i: number) => {
       await bob.decryptMessage(await alice.encryptMessage(`s${i}`, 'bob', TEXT), 'alice');
-    });
+    };
+    await perSecond(STORED_MESSAGES, (i) => storedStep(i + STORED_MESSAGES));
+    const stored = await perSecond(STORED_MESSAGES, storedStep);
     const { alice: a, bob: b } = await sessionPair();
-    const inMemory = await perSecond(STORED_MESSAGES, async (i) => {
+    const inMemoryStep = async (i: number) => {
       await b.decrypt(await a.encrypt(`s${i}`, TEXT));
-    });
+    };
+    await perSecond(STORED_MESSAGES, (i) => inMemoryStep(i + STORED_MESSAGES));
+    const inMemory = await perSecond(STORED_MESSAGES, inMemoryStep);
     reportRatio('message, stored after every step', stored, inMemory, 'messages/s', 'the same in memory', {
       atMost: 2,
     });
