@@ -233,6 +233,23 @@ describe('VelmoEncryptedOutbox', () => {
     );
   });
 
+  it('writes once for acknowledgements that arrive together, each done only once the file lacks it', async () => {
+    const sent = await Promise.all(
+      ['m1', 'm2', 'm3', 'm4'].map((id) => outbox.enqueueRelayPayload(payload(id))),
+    );
+    device.counter.reset();
+    const fileAtEachDone: string[][] = [];
+    await Promise.all(
+      sent.slice(0, 3).map(async (item) => {
+        await outbox.markDelivered(item.id);
+        fileAtEachDone.push((await queueJson()).map((stored: { id: string }) => stored.id));
+      }),
+    );
+    expect(device.counter.calls.get('files.write')).toBe(1);
+    expect(fileAtEachDone).toEqual([[sent[3].id], [sent[3].id], [sent[3].id]]);
+    expect(await pendingIds()).toEqual([sent[3].id]);
+  });
+
   it('gives a queued payload back as a new object each time, and none once the vault is locked', async () => {
     await outbox.enqueueRelayPayload(payload('m1'));
     const [item] = await outbox.getPendingQueue();

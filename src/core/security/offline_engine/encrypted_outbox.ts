@@ -258,7 +258,8 @@ export class VelmoEncryptedOutbox {
 
   /** Removes the item, and the text items recorded for the message it carried; an unknown id changes nothing. */
   async markDelivered(itemId: string): Promise<void> {
-    const written = await this._queue.run(async () => {
+    // The write is awaited outside the queue, so deliveries confirmed meanwhile join it.
+    const change = await this._queue.run(async () => {
       const items = await this._items(false);
       const delivered = items.find((item) => item.id === itemId);
       if (!delivered) return null;
@@ -268,9 +269,9 @@ export class VelmoEncryptedOutbox {
       const remaining = items.filter(
         (item) => item !== delivered && (key === null || !this._isTextOf(item, key)),
       );
-      return this._replace(remaining);
+      return { written: this._replace(remaining) };
     });
-    await written;
+    await change?.written;
   }
 
   private async _append(build: () => EncryptedOutboxItem): Promise<EncryptedOutboxItem> {
