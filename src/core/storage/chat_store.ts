@@ -483,7 +483,8 @@ export class ChatStore {
     const { user } = await this.store.resolveOwn(rowsOf(ownRows)[0]);
     const stored = fillReceiver(encrypted, user?.id ?? this.store.currentUserId());
     const json = storedMessageJson(stored);
-    const text = JSON.stringify(json);
+    // One sealed text serves the row and the chat's last message: both hold the same JSON.
+    const sealed = this.store.rows.seal(JSON.stringify(json));
     const createdAt = stored.createdAt.epochMs;
     const writes: SqlStatement[] = [
       {
@@ -493,7 +494,7 @@ export class ChatStore {
           stored.id,
           stored.chatId,
           stored.senderId,
-          this.store.rows.seal(text),
+          sealed,
           createdAt,
           stored.status,
         ],
@@ -510,7 +511,7 @@ export class ChatStore {
       writes.push({
         kind: 'run',
         sql: 'UPDATE chats SET lastMessage = ?, updatedAt = ? WHERE id = ? AND lastMessage IS ?',
-        params: [this.store.rows.seal(text), createdAt, stored.chatId, current],
+        params: [sealed, createdAt, stored.chatId, current],
       });
     } else {
       const ownId = user?.id || this.store.currentUserId() || OWN_USER_PLACEHOLDER_ID;
