@@ -1,3 +1,4 @@
+import { LruMap } from '../../crypto/lru_map';
 import { platform } from '../../platform';
 import type { SqlRow, SqlStatement, SqlValue } from '../../platform/sql';
 import { ChatModel, OWN_USER_PLACEHOLDER_ID } from '../../shared/models/chat_model';
@@ -68,6 +69,7 @@ const INSERT_MISSING_CHAT_SQL = `INSERT INTO chats (${CHAT_COLUMNS.join(', ')}) 
 ).join(', ')} WHERE NOT EXISTS (SELECT 1 FROM chats WHERE id = ?)`;
 
 const MESSAGE_WRITE_ATTEMPTS = 5;
+const REMEMBERED_CONTENTS = 256;
 
 const rowsOf = (result: unknown): SqlRow[] => (Array.isArray(result) ? (result as SqlRow[]) : []);
 
@@ -125,6 +127,13 @@ function unreadCountWrites(chatId: string, options: MessageWriteOptions): SqlSta
 
 export class ChatStore {
   private readonly chatLock = new KeyedLock();
+  /**
+   * The stored content of messages last written or read, with their sender: a message stored again with
+   * the same text (a status change) keeps it rather than sealing the text anew under the content cipher.
+   */
+  private readonly storedContents = new LruMap<string, { senderId: string; content: string }>(
+    REMEMBERED_CONTENTS,
+  );
 
   constructor(private readonly store: StoreContext) {}
 
@@ -458,7 +467,13 @@ export class ChatStore {
    * missing chat is created as a direct chat with the other party. Costs two driver calls.
    */
   upsertMessage(message: MessageModel, options: MessageWriteOptions = {}): Promise<void> {
-    const encrypted = storedForm(message, this.store.content);
+    const previous = this.storedContents.get(message.id);
+    const encrypted = storedForm(
+      message,
+      this.store.content,
+      previous?.senderId === message.senderId ? previous.content : undefined,
+    );
+    this.rememberContent(encrypted);
     return this.chatLock.run(encrypted.chatId, async () => {
       for (let attempt = 0; attempt < MESSAGE_WRITE_ATTEMPTS; attempt++) {
         if (await this.writeMessage(encrypted, options)) return;
@@ -490,14 +505,7 @@ export class ChatStore {
       {
         kind: 'run',
         sql: 'INSERT OR REPLACE INTO messages (id, chatId, senderId, data, createdAt, status) VALUES (?, ?, ?, ?, ?, ?)',
-        params: [
-          stored.id,
-          stored.chatId,
-          stored.senderId,
-          sealed,
-          createdAt,
-          stored.status,
-        ],
+        params: [stored.id, stored.chatId, stored.senderId, sealed, createdAt, stored.status],
       },
     ];
     const chatRow = rowsOf(chatRows)[0];
@@ -604,7 +612,13 @@ export class ChatStore {
     const row = rowsOf(rows)[0];
     const message = row ? this.parseMessageRow(row, row.status) : null;
     if (!message) return null;
+    this.rememberContent(message);
     return readableMessage(message, this.store.content, message.chatId, own.id);
+  }
+
+  private rememberContent(stored: MessageModel): void {
+    if (stored.content)
+      this.storedContents.set(stored.id, { senderId: stored.senderId, content: stored.content });
   }
 
   /**
