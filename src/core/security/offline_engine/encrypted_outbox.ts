@@ -168,20 +168,27 @@ export class VelmoEncryptedOutbox {
    */
   queueRelayPayload(payload: JsonObject): Promise<{ item: EncryptedOutboxItem; written: Promise<void> }> {
     const helper = SecurityHelper.instance;
-    return this._queued(() => ({
-      id: `relay_${crypto.randomUUID()}`,
-      chatId: firstPresent(payload, ['chatId']),
-      destinationDeviceId: RELAY_DESTINATION,
-      recipientUserId: firstPresent(payload, ['recipientId', 'targetUserId', 'targetUsername']),
-      sessionRatchetId: 'relay',
-      ciphertext: '',
-      encryptedMetadata: '',
-      isAttachment: false,
-      encryptedAttachmentPath: null,
-      encryptedRelayPayload: helper.encryptStringSync(JSON.stringify(payload)),
-      enqueuedAt: DateTime.now(),
-      deliveryState: OutboxDeliveryState.queued,
-    }));
+    return this._queued(async () => {
+      const text = JSON.stringify(payload);
+      const owner = helper.activeUserId;
+      const item: EncryptedOutboxItem = {
+        id: `relay_${crypto.randomUUID()}`,
+        chatId: firstPresent(payload, ['chatId']),
+        destinationDeviceId: RELAY_DESTINATION,
+        recipientUserId: firstPresent(payload, ['recipientId', 'targetUserId', 'targetUsername']),
+        sessionRatchetId: 'relay',
+        ciphertext: '',
+        encryptedMetadata: '',
+        isAttachment: false,
+        encryptedAttachmentPath: null,
+        encryptedRelayPayload: await helper.encryptStringAsync(text),
+        enqueuedAt: DateTime.now(),
+        deliveryState: OutboxDeliveryState.queued,
+      };
+      // Sends and confirmations look it up by its payload, which is known here without opening it.
+      openedPayloads.set(item, { owner, text });
+      return item;
+    });
   }
 
   /**
@@ -281,11 +288,11 @@ export class VelmoEncryptedOutbox {
   }
 
   private _queued(
-    build: () => EncryptedOutboxItem,
+    build: () => EncryptedOutboxItem | Promise<EncryptedOutboxItem>,
   ): Promise<{ item: EncryptedOutboxItem; written: Promise<void> }> {
     return this._queue.run(async () => {
       // Built first: with no key to seal it, nothing is read or moved.
-      const item = build();
+      const item = await build();
       const items = await this._items(true);
       return { item, written: this._replace([...items, item]) };
     });
