@@ -168,7 +168,7 @@ export class VelmoEncryptedOutbox {
    */
   queueRelayPayload(payload: JsonObject): Promise<{ item: EncryptedOutboxItem; written: Promise<void> }> {
     const helper = SecurityHelper.instance;
-    return this._queued(async () => {
+    return this._queued(() => {
       const text = JSON.stringify(payload);
       const owner = helper.activeUserId;
       const item: EncryptedOutboxItem = {
@@ -181,7 +181,7 @@ export class VelmoEncryptedOutbox {
         encryptedMetadata: '',
         isAttachment: false,
         encryptedAttachmentPath: null,
-        encryptedRelayPayload: await helper.encryptStringAsync(text),
+        encryptedRelayPayload: helper.encryptStringSync(text),
         enqueuedAt: DateTime.now(),
         deliveryState: OutboxDeliveryState.queued,
       };
@@ -288,11 +288,11 @@ export class VelmoEncryptedOutbox {
   }
 
   private _queued(
-    build: () => EncryptedOutboxItem | Promise<EncryptedOutboxItem>,
+    build: () => EncryptedOutboxItem,
   ): Promise<{ item: EncryptedOutboxItem; written: Promise<void> }> {
     return this._queue.run(async () => {
       // Built first: with no key to seal it, nothing is read or moved.
-      const item = await build();
+      const item = build();
       const items = await this._items(true);
       return { item, written: this._replace([...items, item]) };
     });
