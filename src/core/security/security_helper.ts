@@ -27,6 +27,8 @@ export class VaultLockedError extends Error {
  */
 const OPENED_CAPACITY = 512;
 const OPENED_MAX_LENGTH = 32 * 1024;
+/** Entries go by the text's prefix and random IV ("v2:" and 24 characters): hashing whole rows costs more. */
+const OPENED_KEY_LENGTH = 27;
 
 /** The key that seals a user's strings: SHA-256 of the base key's text, ":velmo_uid_vault:" and the id. */
 function vaultKeyFor(baseKeyText: string, userId: string): Uint8Array {
@@ -61,7 +63,7 @@ export class SecurityHelper {
   private _indexKey: Uint8Array | null = null;
   private _activeUserId: string | null = null;
   private _baseKeyText: string | null = null;
-  private readonly _opened = new LruMap<string, string>(OPENED_CAPACITY);
+  private readonly _opened = new LruMap<string, { sealed: string; plain: string }>(OPENED_CAPACITY);
   /** The sealing cipher the entries of `_opened` belong to. */
   private _openedUnder: Aes256CbcCipher | null = null;
   /** Concurrent binds share one load, so a first start never creates two different base keys. */
@@ -145,11 +147,13 @@ export class SecurityHelper {
       this._opened.clear();
       this._openedUnder = cipher;
     }
-    this._opened.set(sealed, plain);
+    this._opened.set(sealed.slice(0, OPENED_KEY_LENGTH), { sealed, plain });
   }
 
   private _recalled(cipher: Aes256CbcCipher, sealed: string): string | undefined {
-    return this._openedUnder === cipher ? this._opened.get(sealed) : undefined;
+    if (this._openedUnder !== cipher) return undefined;
+    const entry = this._opened.get(sealed.slice(0, OPENED_KEY_LENGTH));
+    return entry?.sealed === sealed ? entry.plain : undefined;
   }
 
   private _sealingCipher(): { cipher: Aes256CbcCipher; vaultForm: boolean } {
