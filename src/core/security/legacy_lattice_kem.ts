@@ -1,6 +1,7 @@
 import { randomBytes } from '@noble/hashes/utils.js';
 import { FormatError } from '../../crypto/crypto_errors';
 import { base64Json, bytesToBase64, isJsonObject, parseBase64Json } from '../../crypto/encoding';
+import { LruMap } from '../../crypto/lru_map';
 import { hexDigestPoints, sha256Hex } from './legacy_hashing';
 
 /** The length of a derived point list and the "dim" every encapsulation states. */
@@ -11,6 +12,12 @@ export interface LatticeEncapsulation {
   ciphertext: string;
   sharedSecret: string;
 }
+
+/**
+ * Point lists by key id (none for a published key whose list is malformed): every message sealed for a
+ * partner derives the same list, and the derivation is most of the cost of sealing a short text.
+ */
+const pointLists = new LruMap<string, readonly number[] | null>(64);
 
 function integerList(value: unknown, what: string): number[] {
   if (!Array.isArray(value) || !value.every((item) => Number.isSafeInteger(item))) {
@@ -23,8 +30,21 @@ function integerList(value: unknown, what: string): number[] {
  * The point list of a key id: the "points" (else "vector") array of a published key, which is base64
  * of a JSON object; otherwise derived from the id's digest.
  */
-function pointList(keyId: string, defaultKeyId: string): number[] {
+function pointList(keyId: string, defaultKeyId: string): readonly number[] | null {
   const id = keyId || defaultKeyId;
+  let points = pointLists.get(id);
+  if (points === undefined) {
+    try {
+      points = Object.freeze(derivePointList(id));
+    } catch {
+      points = null;
+    }
+    pointLists.set(id, points);
+  }
+  return points;
+}
+
+function derivePointList(id: string): number[] {
   let published: unknown;
   try {
     published = parseBase64Json(id);
@@ -43,7 +63,7 @@ export function encapsulate(keyId: string, defaultKeyId: string): LatticeEncapsu
   const id = keyId || defaultKeyId;
   try {
     const points = pointList(id, defaultKeyId);
-    if (points.length === 0) throw new FormatError('A point list is empty.');
+    if (points === null || points.length === 0) throw new FormatError('No point list to mask with.');
     const secret = randomBytes(32);
     const noise = randomBytes(32);
     const ct: number[] = [];
@@ -89,18 +109,10 @@ export function readEncapsulation(encapsulation: string): ReadEncapsulation {
   return { kind: 'unreadable' };
 }
 
-function latticeSecret(points: number[], ct: number[], err: number[]): string | null {
+function latticeSecret(points: readonly number[], ct: number[], err: number[]): string | null {
   if (points.length === 0 || err.length < ct.length) return null;
   const secret = Uint8Array.from(ct, (value, i) => ((value - err[i]) ^ points[i % points.length]) & 0xff);
   return sha256Hex(bytesToBase64(secret));
-}
-
-function pointsOrNull(keyId: string, defaultKeyId: string): number[] | null {
-  try {
-    return pointList(keyId, defaultKeyId);
-  } catch {
-    return null;
-  }
 }
 
 /** `decapsulate` of an encapsulation already read; a mask's secret, which no key id changes, is kept. */
@@ -115,7 +127,7 @@ export function decapsulateRead(
   if (read.kind === 'lattice') {
     let secret: string | null;
     if (read.mask === null) {
-      const points = pointsOrNull(id, defaultKeyId);
+      const points = pointList(id, defaultKeyId);
       secret = points === null ? null : latticeSecret(points, read.ct, read.err);
     } else {
       if (read.maskSecret === undefined) read.maskSecret = latticeSecret(read.mask, read.ct, read.err);

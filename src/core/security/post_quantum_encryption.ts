@@ -75,13 +75,27 @@ export class PostQuantumEncryption {
    * What the store keeps for a message content: plain text wrapped in the legacy cipher under the key id,
    * and so a received packet this process has decrypted, by its plain text; other ciphertext as it is.
    */
-  contentToStore(text: string, keyId: string): string {
+  contentToStore(text: string, keyId: string, previous?: string): string {
     if (!text) return text;
+    if (previous !== undefined && this._holdsAsStored(previous, text)) return previous;
     const stripped = stripContentPrefix(text);
     const found = recogniseCiphertext(stripped);
-    if (found === null) return this.encrypt(text, keyId);
+    if (found === null) return this._encryptToStore(text, keyId);
     const plaintext = found.kind === 'endToEnd' ? this._cache.lookup(stripped, text) : undefined;
-    return plaintext === undefined ? text : this.encrypt(plaintext, keyId);
+    return plaintext === undefined ? text : this._encryptToStore(plaintext, keyId);
+  }
+
+  /** Whether `stored`, a legacy content this process sealed or opened, holds `text`. */
+  private _holdsAsStored(stored: string, text: string): boolean {
+    const stripped = stripContentPrefix(stored);
+    if (this._cache.lookup(stripped, stored) !== text) return false;
+    return recogniseCiphertext(stripped)?.kind === 'legacy';
+  }
+
+  private _encryptToStore(text: string, keyId: string): string {
+    const stored = this.encrypt(text, keyId);
+    this._cache.remember(text, stored);
+    return stored;
   }
 
   /**
@@ -108,7 +122,9 @@ export class PostQuantumEncryption {
     if (found === null) return null;
     const cached = this._cache.lookup(stripped, text);
     if (cached !== undefined) return cached;
-    return this._openRecognised(text, stripped, found, { senderId, chatId, extraKeyId }).text;
+    const opened = this._openRecognised(text, stripped, found, { senderId, chatId, extraKeyId });
+    if (opened.decrypted) this._cache.remember(opened.text, stripped, text);
+    return opened.text;
   }
 
   /**

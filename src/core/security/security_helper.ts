@@ -2,6 +2,7 @@ import { hmac } from '@noble/hashes/hmac.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, randomBytes } from '@noble/hashes/utils.js';
 import { tryBase64ToBytes, utf8Decode, utf8Encode } from '../../crypto/encoding';
+import { LruMap } from '../../crypto/lru_map';
 import { Aes256CbcCipher } from '../../crypto/symmetric/aes_cbc';
 import { platform } from '../../platform';
 import { SecureStorageService } from '../storage/secure_storage_service';
@@ -19,6 +20,15 @@ const log = componentLogger('SecurityHelper');
 export class VaultLockedError extends Error {
   override readonly name = 'VaultLockedError';
 }
+
+/**
+ * Strings sealed or opened last under the bound vault key, by their at-rest text: the store reads back rows
+ * it just wrote (the own user, a chat's last message) on every message. Long texts (whole files) are left out.
+ */
+const OPENED_CAPACITY = 512;
+const OPENED_MAX_LENGTH = 32 * 1024;
+/** Entries go by the text's prefix and random IV ("v2:" and 24 characters): hashing whole rows costs more. */
+const OPENED_KEY_LENGTH = 27;
 
 /** The key that seals a user's strings: SHA-256 of the base key's text, ":velmo_uid_vault:" and the id. */
 function vaultKeyFor(baseKeyText: string, userId: string): Uint8Array {
@@ -53,6 +63,9 @@ export class SecurityHelper {
   private _indexKey: Uint8Array | null = null;
   private _activeUserId: string | null = null;
   private _baseKeyText: string | null = null;
+  private readonly _opened = new LruMap<string, { sealed: string; plain: string }>(OPENED_CAPACITY);
+  /** The sealing cipher the entries of `_opened` belong to. */
+  private _openedUnder: Aes256CbcCipher | null = null;
   /** Concurrent binds share one load, so a first start never creates two different base keys. */
   private _baseKeyLoad: Promise<VaultBaseKey> | null = null;
 
@@ -102,6 +115,7 @@ export class SecurityHelper {
     this._indexKey = null;
     this._baseCipher = null;
     this._activeUserId = null;
+    this._opened.clear();
     DecryptionCache.instance.clear();
     await platform.preferences.remove(LAST_ACTIVE_USER_KEY).catch(() => {});
   }
@@ -109,11 +123,44 @@ export class SecurityHelper {
   /** The at-rest string of a text; an empty text stays empty. Throws `VaultLockedError` with no key. */
   encryptStringSync(text: string): string {
     if (text === '') return text;
+    const { cipher, vaultForm } = this._sealingCipher();
+    const iv = randomBytes(16);
+    const sealed = formatAtRest(iv, cipher.encrypt(iv, utf8Encode(text)), vaultForm);
+    if (vaultForm) this._remember(cipher, sealed, text);
+    return sealed;
+  }
+
+  /**
+   * The at-rest string of a text, as `encryptStringSync` makes it, under the key bound when called; sealed
+   * natively where the platform can, for long texts such as whole files.
+   */
+  async encryptStringAsync(text: string): Promise<string> {
+    if (text === '') return text;
+    const { cipher, vaultForm } = this._sealingCipher();
+    const iv = randomBytes(16);
+    return formatAtRest(iv, await cipher.encryptAsync(iv, utf8Encode(text)), vaultForm);
+  }
+
+  private _remember(cipher: Aes256CbcCipher, sealed: string, plain: string): void {
+    if (sealed.length > OPENED_MAX_LENGTH) return;
+    if (this._openedUnder !== cipher) {
+      this._opened.clear();
+      this._openedUnder = cipher;
+    }
+    this._opened.set(sealed.slice(0, OPENED_KEY_LENGTH), { sealed, plain });
+  }
+
+  private _recalled(cipher: Aes256CbcCipher, sealed: string): string | undefined {
+    if (this._openedUnder !== cipher) return undefined;
+    const entry = this._opened.get(sealed.slice(0, OPENED_KEY_LENGTH));
+    return entry?.sealed === sealed ? entry.plain : undefined;
+  }
+
+  private _sealingCipher(): { cipher: Aes256CbcCipher; vaultForm: boolean } {
     const vault = this._vaultCipher;
     const cipher = vault ?? this._baseCipher;
     if (!cipher) throw new VaultLockedError('The vault is locked: no key to encrypt with.');
-    const iv = randomBytes(16);
-    return formatAtRest(iv, cipher.encrypt(iv, utf8Encode(text)), vault !== null);
+    return { cipher, vaultForm: vault !== null };
   }
 
   /**
@@ -132,6 +179,9 @@ export class SecurityHelper {
    */
   decryptStringSync(text: string, options: { ownerUserId?: string | null } = {}): string {
     if (!text) return text;
+    const vault = this._vaultCipher;
+    const known = vault === null ? undefined : this._recalled(vault, text);
+    if (known !== undefined) return known;
     const parsed = parseAtRest(text);
     const ciphertext = parsed === null ? null : tryBase64ToBytes(parsed.ciphertext);
     if (parsed === null || ciphertext === null) return text;
@@ -144,7 +194,11 @@ export class SecurityHelper {
     for (const attempt of attempts) {
       try {
         const cipher = attempt();
-        if (cipher) return utf8Decode(cipher.decrypt(parsed.iv, ciphertext));
+        if (!cipher) continue;
+        const plain = utf8Decode(cipher.decrypt(parsed.iv, ciphertext));
+        // The vault key is tried first: what it opens reads the same whatever owner is named.
+        if (cipher === vault) this._remember(cipher, text, plain);
+        return plain;
       } catch {
         // the next key may open it
       }

@@ -1,3 +1,4 @@
+import { LruMap } from '../../crypto/lru_map';
 import { platform } from '../../platform';
 import type { SqlRow, SqlStatement, SqlValue } from '../../platform/sql';
 import { ChatModel, OWN_USER_PLACEHOLDER_ID } from '../../shared/models/chat_model';
@@ -79,6 +80,7 @@ const INSERT_MISSING_CHAT_SQL = `INSERT INTO chats (${CHAT_COLUMNS.join(', ')}) 
 ).join(', ')} WHERE NOT EXISTS (SELECT 1 FROM chats WHERE id = ?)`;
 
 const MESSAGE_WRITE_ATTEMPTS = 5;
+const REMEMBERED_CONTENTS = 256;
 
 const rowsOf = (result: unknown): SqlRow[] => (Array.isArray(result) ? (result as SqlRow[]) : []);
 
@@ -141,6 +143,13 @@ export class ChatStore {
   private readonly chatLock = new KeyedLock();
   /** Where the top of the list order ended on the last page read: later reads skip the rows after it. */
   private listBound: ListBound | null = null;
+  /**
+   * The stored content of messages last written or read, with their sender: a message stored again with
+   * the same text (a status change) keeps it rather than sealing the text anew under the content cipher.
+   */
+  private readonly storedContents = new LruMap<string, { senderId: string; content: string }>(
+    REMEMBERED_CONTENTS,
+  );
 
   constructor(private readonly store: StoreContext) {}
 
@@ -496,7 +505,13 @@ export class ChatStore {
    * missing chat is created as a direct chat with the other party. Costs two driver calls.
    */
   upsertMessage(message: MessageModel, options: MessageWriteOptions = {}): Promise<void> {
-    const encrypted = storedForm(message, this.store.content);
+    const previous = this.storedContents.get(message.id);
+    const encrypted = storedForm(
+      message,
+      this.store.content,
+      previous?.senderId === message.senderId ? previous.content : undefined,
+    );
+    this.rememberContent(encrypted);
     return this.chatLock.run(encrypted.chatId, async () => {
       for (let attempt = 0; attempt < MESSAGE_WRITE_ATTEMPTS; attempt++) {
         if (await this.writeMessage(encrypted, options)) return;
@@ -521,20 +536,14 @@ export class ChatStore {
     const { user } = await this.store.resolveOwn(rowsOf(ownRows)[0]);
     const stored = fillReceiver(encrypted, user?.id ?? this.store.currentUserId());
     const json = storedMessageJson(stored);
-    const text = JSON.stringify(json);
+    // One sealed text serves the row and the chat's last message: both hold the same JSON.
+    const sealed = this.store.rows.seal(JSON.stringify(json));
     const createdAt = stored.createdAt.epochMs;
     const writes: SqlStatement[] = [
       {
         kind: 'run',
         sql: 'INSERT OR REPLACE INTO messages (id, chatId, senderId, data, createdAt, status) VALUES (?, ?, ?, ?, ?, ?)',
-        params: [
-          stored.id,
-          stored.chatId,
-          stored.senderId,
-          this.store.rows.seal(text),
-          createdAt,
-          stored.status,
-        ],
+        params: [stored.id, stored.chatId, stored.senderId, sealed, createdAt, stored.status],
       },
     ];
     const chatRow = rowsOf(chatRows)[0];
@@ -548,7 +557,7 @@ export class ChatStore {
       writes.push({
         kind: 'run',
         sql: 'UPDATE chats SET lastMessage = ?, updatedAt = ? WHERE id = ? AND lastMessage IS ?',
-        params: [this.store.rows.seal(text), createdAt, stored.chatId, current],
+        params: [sealed, createdAt, stored.chatId, current],
       });
     } else {
       const ownId = user?.id || this.store.currentUserId() || OWN_USER_PLACEHOLDER_ID;
@@ -641,7 +650,13 @@ export class ChatStore {
     const row = rowsOf(rows)[0];
     const message = row ? this.parseMessageRow(row, row.status) : null;
     if (!message) return null;
+    this.rememberContent(message);
     return readableMessage(message, this.store.content, message.chatId, own.id);
+  }
+
+  private rememberContent(stored: MessageModel): void {
+    if (stored.content)
+      this.storedContents.set(stored.id, { senderId: stored.senderId, content: stored.content });
   }
 
   /**

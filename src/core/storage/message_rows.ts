@@ -78,13 +78,13 @@ export function storedMessageJson(message: MessageModel): JsonObject {
 
 /**
  * The message in the form it is stored: deleted ones in the deleted form, plain text content encrypted, a
- * received packet by its decrypted text.
+ * received packet by its decrypted text; the content it was stored with before kept when it holds the text.
  */
-export function storedForm(message: MessageModel, content: ContentCipher): MessageModel {
+export function storedForm(message: MessageModel, content: ContentCipher, previous?: string): MessageModel {
   if (countsAsDeleted(message)) return deletedForm(message);
   const text = message.content;
   if (text === null || text === '') return message;
-  const stored = content.toStore(text, message.senderId);
+  const stored = content.toStore(text, message.senderId, previous);
   return stored === text ? message : message.copyWith({ content: stored });
 }
 

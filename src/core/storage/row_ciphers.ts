@@ -10,8 +10,11 @@ export interface RowCipher {
 
 /** The content cipher of message texts, as the message forms use it. */
 export interface ContentCipher {
-  /** The content to store: plain text (and a received packet already decrypted) under the cipher. */
-  toStore(text: string, keyId: string): string;
+  /**
+   * The content to store: plain text (and a received packet already decrypted) under the cipher; the
+   * `previous` stored content of the message again when it holds the same text.
+   */
+  toStore(text: string, keyId: string, previous?: string): string;
   /** The readable text of a content in one of the cipher's forms (unreadable ones as they are); none for plain text. */
   decryptStored(content: string, senderId: string, chatId?: string, ownUserId?: string): string | null;
 }

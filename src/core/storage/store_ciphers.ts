@@ -37,7 +37,7 @@ export const atRestCipher: RowCipher = {
 
 /** The content cipher of message texts. */
 export const contentCipher: ContentCipher = {
-  toStore: (text, keyId) => PostQuantumEncryption.instance.contentToStore(text, keyId),
+  toStore: (text, keyId, previous) => PostQuantumEncryption.instance.contentToStore(text, keyId, previous),
   decryptStored: (content, senderId, chatId, ownUserId) =>
     PostQuantumEncryption.instance.decryptStored(content, senderId, chatId, ownUserId),
 };

@@ -112,6 +112,21 @@ describe('PostQuantumEncryption', () => {
       expect(published.mask).toEqual(fromBase64Json(publicKey).points);
     });
 
+    it('masks each seal with its own key id’s points when ids alternate, a malformed published key each time too', () => {
+      const malformed = base64Json({ points: [1, 'two', 3] });
+      const encapsulationOf = (keyId: string) =>
+        fromBase64Json(fromBase64Json(pq().encrypt('x', keyId)).encapsulation);
+      for (const keyId of ['alice', 'bob', 'alice', '', 'bob']) {
+        const encapsulation = encapsulationOf(keyId);
+        expect(encapsulation.mask).toEqual(digestPoints(`lattice:${keyId || DEFAULT_KEY_ID}`));
+        expect(encapsulation.kid).toBe(sha256Hex(keyId || DEFAULT_KEY_ID).slice(0, 16));
+      }
+      for (const _ of [1, 2])
+        expect(encapsulationOf(malformed)).toEqual({ fallback: true, seed: expect.any(String) });
+      const sealed = pq().encrypt('for bob', 'bob');
+      expect(pq().decrypt(sealed, 'bob')).toBe('for bob');
+    });
+
     it.each([
       ['unicode text', 'नमस्ते 👋 ü'],
       ['a text of several blocks', 'long '.repeat(200)],

@@ -73,6 +73,25 @@ describe('SecurityHelper', () => {
     expect(security.decryptStringSync(sealed)).toBe('{"name":"Asha"}');
   });
 
+  it('seals asynchronously in the same at-rest forms, which both readers open; locked it rejects', async () => {
+    const { security, VaultLockedError } = await freshApp(device);
+    await expect(security.encryptStringAsync('secret')).rejects.toThrow(VaultLockedError);
+    await security.init();
+    const long = 'a queue file ✓ '.repeat(40_000);
+    const baseForm = await security.encryptStringAsync(long);
+    expect(baseForm).toMatch(/^[A-Za-z0-9+/]{22}==:[A-Za-z0-9+/]+=*$/);
+    expect(openAtRest(baseForm, Buffer.from((await storedBaseKey())!, 'base64'))).toBe(long);
+    await security.bindUserVault('u1');
+    const vaultForm = await security.encryptStringAsync('{"queue":[]}');
+    expect(vaultForm.startsWith('v2:')).toBe(true);
+    expect(openAtRest(vaultForm, vaultKey((await storedBaseKey())!, 'u1'))).toBe('{"queue":[]}');
+    expect([security.decryptStringSync(vaultForm), security.decryptStringSync(baseForm)]).toEqual([
+      '{"queue":[]}',
+      long,
+    ]);
+    expect(await security.encryptStringAsync('')).toBe('');
+  });
+
   it('reads another user’s vault text only when its owner is named, and reads base-form text when bound', async () => {
     const { security } = await freshApp(device);
     await security.init();

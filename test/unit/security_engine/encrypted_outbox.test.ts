@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import { readdir } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -12,6 +13,7 @@ import { captureLogs } from '../../../src/core/utils/logger';
 import type { FileStore } from '../../../src/platform/files';
 import { installPlatform } from '../../../src/platform/index';
 import { type InProcessDevice, startInProcessDevice } from '../../support/in_process_device';
+import { until } from '../../support/relay_device';
 
 const outbox = VelmoEncryptedOutbox.instance;
 const helper = SecurityHelper.instance;
@@ -232,6 +234,56 @@ describe('VelmoEncryptedOutbox', () => {
       (await pendingIds()).filter((id) => id !== sent[0].id),
     );
   });
+
+  it('writes once for acknowledgements that arrive together, each done only once the file lacks it', async () => {
+    const sent = await Promise.all(
+      ['m1', 'm2', 'm3', 'm4'].map((id) => outbox.enqueueRelayPayload(payload(id))),
+    );
+    device.counter.reset();
+    const fileAtEachDone: string[][] = [];
+    await Promise.all(
+      sent.slice(0, 3).map(async (item) => {
+        await outbox.markDelivered(item.id);
+        fileAtEachDone.push((await queueJson()).map((stored: { id: string }) => stored.id));
+      }),
+    );
+    expect(device.counter.calls.get('files.write')).toBe(1);
+    expect(fileAtEachDone).toEqual([[sent[3].id], [sent[3].id], [sent[3].id]]);
+    expect(await pendingIds()).toEqual([sent[3].id]);
+  });
+
+  it('a process killed while it queues leaves a whole queue file holding every send whose write was done', async () => {
+    const first = device;
+    await first.stop();
+    const project = path.resolve(import.meta.dirname, '../../..');
+    // Node itself, so that the kill reaches the process that writes.
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', 'test/support/outbox_writer_process.ts', device.home],
+      { cwd: project, stdio: ['ignore', 'pipe', 'inherit'] },
+    );
+    let printed = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      printed += chunk.toString();
+    });
+    const exited = new Promise((resolve) => child.on('exit', resolve));
+    await until(() => printed.split('\n').length > 60, 30_000);
+    child.kill('SIGKILL');
+    await exited;
+
+    device = await startInProcessDevice({ home: device.home });
+    await helper.bindUserVault('u1');
+    // biome-ignore lint/complexity/useLiteralKeys: a new process has read nothing yet.
+    outbox['_loaded'] = null;
+    const queued = (await outbox.getPendingQueue()).map((item) => outbox.readRelayPayload(item)?.tempId);
+    // Whole lines only: the kill may cut the last one.
+    const done = printed.slice(0, printed.lastIndexOf('\n')).split('\n');
+    expect(queued.slice(0, done.length)).toEqual(done);
+    expect(queued).toEqual(queued.map((_, i) => `m${i}`));
+    const dir = path.join(deviceHome(device.home).roots.documents, '.velmo_outbox');
+    expect((await readdir(dir)).filter((name) => name.includes('unreadable'))).toEqual([]);
+    await first.close();
+  }, 60_000);
 
   it('gives a queued payload back as a new object each time, and none once the vault is locked', async () => {
     await outbox.enqueueRelayPayload(payload('m1'));

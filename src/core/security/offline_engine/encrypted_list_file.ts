@@ -32,7 +32,11 @@ export class EncryptedListFile<T> {
   /** Replaces the file with the list, encrypted; fails when nothing can encrypt it. */
   async write(items: readonly T[]): Promise<void> {
     const json = JSON.stringify(items.map((item) => this.codec.toMap(item)));
-    await platform.files.write('documents', this.path, SecurityHelper.instance.encryptStringSync(json));
+    await platform.files.write(
+      'documents',
+      this.path,
+      await SecurityHelper.instance.encryptStringAsync(json),
+    );
   }
 
   private async load(): Promise<{ items: T[]; unreadable: boolean }> {

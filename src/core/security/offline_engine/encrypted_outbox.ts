@@ -168,20 +168,27 @@ export class VelmoEncryptedOutbox {
    */
   queueRelayPayload(payload: JsonObject): Promise<{ item: EncryptedOutboxItem; written: Promise<void> }> {
     const helper = SecurityHelper.instance;
-    return this._queued(() => ({
-      id: `relay_${crypto.randomUUID()}`,
-      chatId: firstPresent(payload, ['chatId']),
-      destinationDeviceId: RELAY_DESTINATION,
-      recipientUserId: firstPresent(payload, ['recipientId', 'targetUserId', 'targetUsername']),
-      sessionRatchetId: 'relay',
-      ciphertext: '',
-      encryptedMetadata: '',
-      isAttachment: false,
-      encryptedAttachmentPath: null,
-      encryptedRelayPayload: helper.encryptStringSync(JSON.stringify(payload)),
-      enqueuedAt: DateTime.now(),
-      deliveryState: OutboxDeliveryState.queued,
-    }));
+    return this._queued(() => {
+      const text = JSON.stringify(payload);
+      const owner = helper.activeUserId;
+      const item: EncryptedOutboxItem = {
+        id: `relay_${crypto.randomUUID()}`,
+        chatId: firstPresent(payload, ['chatId']),
+        destinationDeviceId: RELAY_DESTINATION,
+        recipientUserId: firstPresent(payload, ['recipientId', 'targetUserId', 'targetUsername']),
+        sessionRatchetId: 'relay',
+        ciphertext: '',
+        encryptedMetadata: '',
+        isAttachment: false,
+        encryptedAttachmentPath: null,
+        encryptedRelayPayload: helper.encryptStringSync(text),
+        enqueuedAt: DateTime.now(),
+        deliveryState: OutboxDeliveryState.queued,
+      };
+      // Sends and confirmations look it up by its payload, which is known here without opening it.
+      openedPayloads.set(item, { owner, text });
+      return item;
+    });
   }
 
   /**
@@ -258,7 +265,8 @@ export class VelmoEncryptedOutbox {
 
   /** Removes the item, and the text items recorded for the message it carried; an unknown id changes nothing. */
   async markDelivered(itemId: string): Promise<void> {
-    const written = await this._queue.run(async () => {
+    // The write is awaited outside the queue, so deliveries confirmed meanwhile join it.
+    const change = await this._queue.run(async () => {
       const items = await this._items(false);
       const delivered = items.find((item) => item.id === itemId);
       if (!delivered) return null;
@@ -268,9 +276,9 @@ export class VelmoEncryptedOutbox {
       const remaining = items.filter(
         (item) => item !== delivered && (key === null || !this._isTextOf(item, key)),
       );
-      return this._replace(remaining);
+      return { written: this._replace(remaining) };
     });
-    await written;
+    await change?.written;
   }
 
   private async _append(build: () => EncryptedOutboxItem): Promise<EncryptedOutboxItem> {

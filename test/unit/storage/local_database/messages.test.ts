@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { SecurityHelper } from '../../../../src/core/security/security_helper';
 import { DateTime } from '../../../../src/core/utils/date_time';
 import { installPlatform } from '../../../../src/platform/index';
 import type { SqlStatement } from '../../../../src/platform/sql';
@@ -284,6 +285,31 @@ describe('LocalDatabase messages', () => {
     expect((await store().getMessages('bob')).map((m) => [m.content, m.status])).toEqual([
       ['edited', 'failed'],
     ]);
+  });
+
+  it('a status change keeps the sealed content, in a new process that read it too; a new text or sender seals anew', async () => {
+    const storedContent = () =>
+      harness.raw((db) => {
+        const row = db.prepare('SELECT data FROM messages WHERE id = ?').get('m1') as { data: string };
+        return JSON.parse(SecurityHelper.instance.decryptStringSync(row.data)).content as string;
+      });
+    await store().upsertMessage(message('m1', 'bob', 'me_1', 10, { status: 'sending' }));
+    const first = storedContent();
+    expect(first).not.toContain('text of m1');
+    const sent = (await store().getMessage('m1'))!;
+    await store().upsertMessage(sent.copyWith({ status: 'delivered' }));
+    expect(storedContent()).toBe(first);
+    await store().upsertMessage(sent.copyWith({ content: 'edited', status: 'read' }));
+    const edited = storedContent();
+    expect(edited).not.toBe(first);
+    await store().upsertMessage(sent.copyWith({ content: 'edited', senderId: 'me_2' }));
+    expect(storedContent()).not.toBe(edited);
+    const resent = storedContent();
+    await harness.restart();
+    const read = (await store().getMessage('m1'))!;
+    await store().upsertMessage(read.copyWith({ status: 'read' }));
+    expect(storedContent()).toBe(resent);
+    expect((await store().getMessage('m1'))?.content).toBe('edited');
   });
 
   it('deleteMessage removes the row; clearChatMessages empties the chat', async () => {
