@@ -71,7 +71,8 @@ describe('two devices through the relay', () => {
     });
     await eventually(status(alice, id)).toBe('delivered');
     await eventually(async () => (await alice.outbox.getPendingQueue()).length).toBe(0);
-    expect(relay.received).toContainEqual({
+    // The relay may record Bob's receipt after it has passed it on to Alice.
+    await eventually(() => relay.received).toContainEqual({
       from: BOB.id,
       event: 'message:delivered',
       data: { recipientId: ALICE.id, messageId: id, chatId: CHAT },
