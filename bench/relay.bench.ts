@@ -26,13 +26,15 @@ async function throughput(
 }
 
 export async function run(): Promise<void> {
-  const { backend, relay } = await startRelayBackend([ALICE, BOB]);
+  const { backend, relay, prekeys } = await startRelayBackend([ALICE, BOB]);
   const sender = startDeviceProcess(path.join(import.meta.dirname, 'relay_bench_device.ts'));
   const receiver = startDeviceProcess(path.join(import.meta.dirname, 'relay_bench_device.ts'));
   try {
     await Promise.all([sender.call('start', backend.url), receiver.call('start', backend.url)]);
     await receiver.call('signIn', BOB.phone);
     await sender.call('signIn', ALICE.phone);
+    // The texts go through the double ratchet only once the receiver's keys are published.
+    await until(() => prekeys.devices.has(BOB.id), 60_000);
 
     // The receiver answers "message:delivered" once it has stored a message.
     const stored = (event: string, data: unknown) =>
