@@ -16,7 +16,8 @@ const FILTER_CLAUSES: Record<ChatListFilter, string> = {
   Favourites: ' AND isPinned = 1',
 };
 
-const LIST_ORDER = 'isPinned DESC, listedAt DESC';
+// Chats listed at the same moment go newest row first, so every read of the order agrees on their places.
+const LIST_ORDER = 'isPinned DESC, listedAt DESC, listedRow DESC';
 const LISTED_AT = 'COALESCE(updatedAt, createdAt)';
 
 /**
@@ -52,18 +53,19 @@ export function chatListPageQuery(
   { filter, limit }: ChatListWindow,
   { scanned, bound }: PageTry,
 ): SqlStatement {
-  const whole = 'OVER (ORDER BY isPinned, listedAt ROWS BETWEEN UNBOUNDED PRECEDING AND UNBOUNDED FOLLOWING)';
+  const whole =
+    'OVER (ORDER BY isPinned, listedAt, listedRow ROWS BETWEEN UNBOUNDED PRECEDING AND UNBOUNDED FOLLOWING)';
   return {
     kind: 'query',
     sql:
       'SELECT chats.*, page.partnerRank AS partnerRank, page.ranked AS ranked, page.boundPinned AS boundPinned,' +
-      ' page.boundListedAt AS boundListedAt FROM (SELECT * FROM (SELECT id, isPinned, unreadCount, listedAt,' +
+      ' page.boundListedAt AS boundListedAt FROM (SELECT * FROM (SELECT id, isPinned, unreadCount, listedAt, listedRow,' +
       ` row_number() OVER (PARTITION BY partner ORDER BY ${LIST_ORDER}) AS partnerRank, count(*) OVER () AS ranked,` +
       ` first_value(isPinned) ${whole} AS boundPinned, first_value(listedAt) ${whole} AS boundListedAt FROM` +
-      ` (SELECT id, isPinned, unreadCount, ${LISTED_AT} AS listedAt, COALESCE(partnerKey, id) AS partner` +
+      ` (SELECT id, isPinned, unreadCount, ${LISTED_AT} AS listedAt, rowid AS listedRow, COALESCE(partnerKey, id) AS partner` +
       ` FROM chats WHERE isArchived = 0 AND type = 'direct'${bound ? ` AND (isPinned, ${LISTED_AT}) >= (?, ?)` : ''}` +
       ` ORDER BY ${LIST_ORDER} LIMIT ?)) WHERE partnerRank = 1${FILTER_CLAUSES[filter]} ORDER BY ${LIST_ORDER}` +
-      ' LIMIT ?) AS page JOIN chats ON chats.id = page.id ORDER BY page.isPinned DESC, page.listedAt DESC',
+      ' LIMIT ?) AS page JOIN chats ON chats.id = page.id ORDER BY page.isPinned DESC, page.listedAt DESC, page.listedRow DESC',
     params: [...(bound ? [bound.isPinned, bound.listedAt] : []), scanned, limit],
   };
 }

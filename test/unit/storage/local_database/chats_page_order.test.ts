@@ -12,13 +12,16 @@ const FILTER_SQL: Record<ChatListFilter, string> = {
   Favourites: ' AND isPinned = 1',
 };
 
-/** The list as a ranking of every row gives it: the first row of each partner in list order, then the filter. */
+/**
+ * The list as a ranking of every row gives it: the first row of each partner in list order (chats listed at
+ * the same moment newest row first), then the filter.
+ */
 const WHOLE_LIST_RANKING = (filter: ChatListFilter) =>
-  'SELECT id FROM (SELECT id, isPinned, unreadCount, listedAt, row_number() OVER (PARTITION BY partner' +
-  ' ORDER BY isPinned DESC, listedAt DESC) AS n FROM (SELECT id, isPinned, unreadCount,' +
-  ' COALESCE(updatedAt, createdAt) AS listedAt, COALESCE(partnerKey, id) AS partner FROM chats' +
-  ` WHERE isArchived = 0 AND type = 'direct')) WHERE n = 1${FILTER_SQL[filter]}` +
-  ' ORDER BY isPinned DESC, listedAt DESC LIMIT ?';
+  'SELECT id FROM (SELECT id, isPinned, unreadCount, listedAt, listedRow, row_number() OVER (PARTITION BY' +
+  ' partner ORDER BY isPinned DESC, listedAt DESC, listedRow DESC) AS n FROM (SELECT id, isPinned,' +
+  ' unreadCount, COALESCE(updatedAt, createdAt) AS listedAt, rowid AS listedRow, COALESCE(partnerKey, id)' +
+  ` AS partner FROM chats WHERE isArchived = 0 AND type = 'direct')) WHERE n = 1${FILTER_SQL[filter]}` +
+  ' ORDER BY isPinned DESC, listedAt DESC, listedRow DESC LIMIT ?';
 
 /** A small deterministic sequence, so the fixture mixes its flags without lining them up with the order. */
 function* shuffled(count: number): Generator<number> {
@@ -107,6 +110,16 @@ describe('LocalDatabase chats list page against the ranking of the whole list', 
     expect(await shown('All', 10)).toEqual([]);
     await fillMixedList();
     expect(expected('All', 200).length).toBeGreaterThan(30);
+    await expectEveryWindowMatches();
+  });
+
+  it('places chats listed at the same moment alike in every window, newest row first', async () => {
+    for (let i = 0; i < 30; i++) {
+      await store().upsertChat(
+        directChat(`tie${i}`, [ref(ME), ref(`t${i}`)], { updatedAt: at(1000 + Math.floor(i / 10)) }),
+      );
+    }
+    expect(await shown('All', 3)).toEqual(['tie29', 'tie28', 'tie27']);
     await expectEveryWindowMatches();
   });
 
