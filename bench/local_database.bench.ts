@@ -4,7 +4,6 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { deviceHome } from '../host/device_home';
 import { PostQuantumEncryption } from '../src/core/security/post_quantum_encryption';
-import { SecurityHelper } from '../src/core/security/security_helper';
 import { LocalDatabase } from '../src/core/storage/local_database';
 import { DATABASE_NAME, schemaSteps } from '../src/core/storage/local_database_schema';
 import { parseMessageJson, storedMessageJson } from '../src/core/storage/message_rows';
@@ -15,6 +14,7 @@ import { ChatModel } from '../src/shared/models/chat_model';
 import { MessageModel } from '../src/shared/models/message_model';
 import { UserModel } from '../src/shared/models/user_model';
 import { UserRef } from '../src/shared/models/user_ref';
+import { startAppProcess } from '../test/support/chat_device';
 import { startInProcessDevice } from '../test/support/in_process_device';
 import { tempDir } from '../test/support/temp_dir';
 import { perSecond, reportRatio } from './report';
@@ -166,7 +166,8 @@ export async function run(): Promise<void> {
   const device = await startInProcessDevice();
   const temp = await tempDir('velmo-bench-raw-');
   try {
-    await SecurityHelper.instance.init();
+    // Earlier benchmarks of this run leave the app's process-wide store and keys on devices now closed.
+    await startAppProcess();
     const store = LocalDatabase.instance;
     await store.upsertUser(new UserModel({ id: 'me_1', displayName: 'Me' }));
     await store.setSessionValue('current_user_id', 'me_1');
