@@ -23,7 +23,7 @@ import { CryptoSessionManager } from '../src/crypto/protocol/session_manager';
 import type { DoubleRatchetSession } from '../src/crypto/ratchet/double_ratchet';
 import { SecureKeyStorage } from '../src/crypto/storage/secure_key_storage';
 import { startInProcessDevice } from '../test/support/in_process_device';
-import { perSecond, reportRatio } from './report';
+import { perSecond, reportRatio, warmPerSecond } from './report';
 
 const HANDSHAKES = 200;
 const MESSAGES = 2000;
@@ -86,7 +86,8 @@ async function handshakes(): Promise<void> {
   const pqOneTimePrekey = responderKeys.pqOneTimePrekey!;
   const alice = await X25519KeyAgreement.generateKeyPair();
 
-  const full = await perSecond(HANDSHAKES, async () => {
+  // Both sides warm up first: the native side shares the post-quantum steps, which the other would warm.
+  const full = await warmPerSecond(HANDSHAKES, async () => {
     const { header } = await PqxdhHandshake.initiate(alice, bundle);
     await PqxdhHandshake.respond(responderKeys, header);
   });
@@ -101,7 +102,7 @@ async function handshakes(): Promise<void> {
   const dh = (privateKey: KeyObject, publicKey: KeyObject) => diffieHellman({ privateKey, publicKey });
   const ikm = new Uint8Array(32 * 4 + 64);
   const salt = new Uint8Array(64);
-  const primitives = await perSecond(HANDSHAKES, async () => {
+  const primitives = await warmPerSecond(HANDSHAKES, async () => {
     verify(null, signedBytes, signer.publicKey, signature);
     verify(null, signedBytes, signer.publicKey, signature);
     const ephemeral = generateKeyPairSync('x25519');
@@ -202,19 +203,14 @@ async function storedMessages(): Promise<void> {
     await bob.decryptMessage(first, 'alice');
     await alice.decryptMessage(await bob.encryptMessage('m1', 'alice', 'hello'), 'bob');
 
-    // Each side runs once untimed first: the in-memory steps are already warm from the measures before,
-    // and the stored ones would otherwise pay their first compiling in the timed run.
-    const storedStep = async (i: number) => {
+    // The in-memory steps are warm from the measures before; the stored ones warm up first too.
+    const stored = await warmPerSecond(STORED_MESSAGES, async (i) => {
       await bob.decryptMessage(await alice.encryptMessage(`s${i}`, 'bob', TEXT), 'alice');
-    };
-    await perSecond(STORED_MESSAGES, (i) => storedStep(i + STORED_MESSAGES));
-    const stored = await perSecond(STORED_MESSAGES, storedStep);
+    });
     const { alice: a, bob: b } = await sessionPair();
-    const inMemoryStep = async (i: number) => {
+    const inMemory = await warmPerSecond(STORED_MESSAGES, async (i) => {
       await b.decrypt(await a.encrypt(`s${i}`, TEXT));
-    };
-    await perSecond(STORED_MESSAGES, (i) => inMemoryStep(i + STORED_MESSAGES));
-    const inMemory = await perSecond(STORED_MESSAGES, inMemoryStep);
+    });
     reportRatio('message, stored after every step', stored, inMemory, 'messages/s', 'the same in memory', {
       atMost: 2,
     });

@@ -17,7 +17,7 @@ import { UserRef } from '../src/shared/models/user_ref';
 import { startAppProcess } from '../test/support/chat_device';
 import { startInProcessDevice } from '../test/support/in_process_device';
 import { tempDir } from '../test/support/temp_dir';
-import { perSecond, reportRatio } from './report';
+import { perSecond, reportRatio, warmPerSecond } from './report';
 
 const INSERTS = 500;
 const LONG_CHAT = 10_000;
@@ -216,10 +216,7 @@ export async function run(): Promise<void> {
 
     const window = { filter: 'All' as const, limit: FEW_CHATS };
     // Each list is read untimed first, so that neither side pays the first reads' compiling.
-    const pages = async () => {
-      await perSecond(100, () => store.getChatsPage(window));
-      return perSecond(100, () => store.getChatsPage(window));
-    };
+    const pages = () => warmPerSecond(100, () => store.getChatsPage(window));
     for (let i = 0; i < FEW_CHATS; i++) await store.upsertChat(chatAt(i));
     const few = await pages();
     for (let i = FEW_CHATS; i < MANY_CHATS; i++) await store.upsertChat(chatAt(i));

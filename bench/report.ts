@@ -5,6 +5,18 @@ export async function perSecond(iterations: number, step: (i: number) => Promise
   return (iterations * 1000) / (performance.now() - start);
 }
 
+/**
+ * `perSecond` after as many untimed steps first (numbered from `iterations` on), so neither side of a ratio
+ * pays the first compiling of code the other side warmed.
+ */
+export async function warmPerSecond(
+  iterations: number,
+  step: (i: number) => Promise<unknown>,
+): Promise<number> {
+  for (let i = 0; i < iterations; i += 1) await step(iterations + i);
+  return perSecond(iterations, step);
+}
+
 /** The most a cost ratio may be (`atMost`), or the least a throughput ratio must be (`atLeast`). */
 export type Goal = { atMost: number } | { atLeast: number };
 
