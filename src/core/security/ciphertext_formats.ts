@@ -1,4 +1,5 @@
 import { isJsonObject, tryBase64ToBytes, utf8Decode } from '../../crypto/encoding';
+import { LruMap } from '../../crypto/lru_map';
 import { EncryptedMessagePacket } from '../../crypto/models/encrypted_message';
 import { isAtRestBaseForm } from './at_rest_format';
 
@@ -54,11 +55,18 @@ function legacyEnvelope(json: Record<string, unknown>): LegacyEnvelope | null {
 }
 
 /**
+ * Texts lately found to be end-to-end packets: a received packet is checked, opened and stored in turn,
+ * while the other packets of a burst are handled in between.
+ */
+const knownEndToEnd = new LruMap<string, true>(256);
+
+/**
  * Which of the app's own ciphertext forms a stripped text is, or null for anything else. Only exact
  * forms count: a user's text that merely looks like one ("PQC:" at the start, two long parts around a
  * colon, JSON naming a ciphertext) is plain text.
  */
 export function recogniseCiphertext(text: string): RecognisedCiphertext | null {
+  if (knownEndToEnd.get(text)) return { kind: 'endToEnd' };
   if (isAtRestBaseForm(text)) return { kind: 'atRestBase' };
   const json = base64JsonObject(text);
   if (json === null) return null;
@@ -66,6 +74,7 @@ export function recogniseCiphertext(text: string): RecognisedCiphertext | null {
   if (envelope) return { kind: 'legacy', envelope };
   try {
     EncryptedMessagePacket.fromJson(json);
+    knownEndToEnd.set(text, true);
     return { kind: 'endToEnd' };
   } catch {
     return null;

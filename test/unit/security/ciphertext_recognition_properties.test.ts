@@ -39,6 +39,14 @@ describe('ciphertext recognition on outside text', () => {
   });
   afterAll(() => device.close());
 
+  it('takes a packet it has seen for a packet again, and a text differing from it in one place for none', () => {
+    const broken = `${SAMPLE_PACKET.slice(0, 40)}!${SAMPLE_PACKET.slice(41)}`;
+    const cut = SAMPLE_PACKET.slice(0, -4);
+    for (const text of [SAMPLE_PACKET, broken, cut, SAMPLE_PACKET, broken]) {
+      expect(recogniseCiphertext(text)?.kind ?? null).toBe(text === SAMPLE_PACKET ? 'endToEnd' : null);
+    }
+  });
+
   /** Recognition answers yes or no, and opening gives a text: none of them throws, whatever the text. */
   async function recognisesOrNot(text: string) {
     await expectValueOrOwnError(() => expect(typeof app.encryption.isEncrypted(text)).toBe('boolean'));
