@@ -52,6 +52,10 @@ function refreshChats(chatIds: Iterable<string>): void {
   chatCells.chatsChanged();
 }
 
+function participantsText(chat: ChatModel): string {
+  return JSON.stringify(chat.participants.map((participant) => participant.toJson()));
+}
+
 function refreshMessages(message: MessageModel): void {
   chatCells.chatMessagesChanged(message.chatId);
   chatCells.chatsChanged();
@@ -198,8 +202,9 @@ export class RelayEventHandlers {
       found === null
         ? await this._newChat(received, ownId, isGroup)
         : await this._withSender(found, received);
-    // A chat whose sender entry is already as the message gives it needs no rewrite.
-    if (found === null || JSON.stringify(chat.toJson()) !== JSON.stringify(found.toJson())) {
+    // A chat whose sender entry is already as the message gives it needs no rewrite; the entries are all
+    // that `_withSender` changes.
+    if (found === null || participantsText(chat) !== participantsText(found)) {
       await db.upsertChat(chat);
     }
     await platform.preferences.setBool(PARTNER_HIDES_PHONE_PREFIX + chat.id, received.hidden);

@@ -1,12 +1,13 @@
 import { isJsonObject, tryBase64ToBytes, utf8Decode } from '../../crypto/encoding';
+import { LruMap } from '../../crypto/lru_map';
 import { EncryptedMessagePacket } from '../../crypto/models/encrypted_message';
 import { isAtRestBaseForm } from './at_rest_format';
 
 /** The legacy cipher's envelope: AES-CTR data, its 16-byte IV and, in the lattice form, the encapsulation. */
 export interface LegacyEnvelope {
-  ciphertext: Uint8Array;
-  iv: Uint8Array;
-  encapsulation: string | null;
+  readonly ciphertext: Uint8Array;
+  readonly iv: Uint8Array;
+  readonly encapsulation: string | null;
 }
 
 export type RecognisedCiphertext =
@@ -54,12 +55,36 @@ function legacyEnvelope(json: Record<string, unknown>): LegacyEnvelope | null {
 }
 
 /**
+ * Texts lately found to be packets, and to be legacy envelopes with the envelope (to be read only): a packet
+ * is checked, opened and stored in turn, and a stored content is read again on each change of its message,
+ * while the other messages of a burst are handled in between. Apart, so that a burst of either keeps the
+ * other's.
+ */
+const knownPackets = new LruMap<string, true>(256);
+const knownEnvelopes = new LruMap<string, LegacyEnvelope>(256);
+
+/**
  * Which of the app's own ciphertext forms a stripped text is, or null for anything else. Only exact
  * forms count: a user's text that merely looks like one ("PQC:" at the start, two long parts around a
  * colon, JSON naming a ciphertext) is plain text.
  */
 export function recogniseCiphertext(text: string): RecognisedCiphertext | null {
+  if (knownPackets.get(text)) return { kind: 'endToEnd' };
+  const envelope = knownEnvelopes.get(text);
+  if (envelope !== undefined) return { kind: 'legacy', envelope };
   if (isAtRestBaseForm(text)) return { kind: 'atRestBase' };
+  const found = recogniseEncoded(text);
+  if (found?.kind === 'endToEnd') knownPackets.set(text, true);
+  if (found?.kind === 'legacy') knownEnvelopes.set(text, found.envelope);
+  return found;
+}
+
+/** Makes a legacy text this process has just sealed known, so that its first reading need not parse it. */
+export function rememberLegacyEnvelope(text: string, envelope: LegacyEnvelope): void {
+  knownEnvelopes.set(text, envelope);
+}
+
+function recogniseEncoded(text: string): RecognisedCiphertext | null {
   const json = base64JsonObject(text);
   if (json === null) return null;
   const envelope = legacyEnvelope(json);

@@ -2,7 +2,7 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, randomBytes } from '@noble/hashes/utils.js';
 import { base64Json, bytesToBase64, utf8Decode, utf8Encode } from '../../crypto/encoding';
 import { aesCtrPkcs7Decrypt, aesCtrPkcs7Encrypt } from '../../crypto/symmetric/aes_ctr_pkcs7';
-import type { LegacyEnvelope } from './ciphertext_formats';
+import { type LegacyEnvelope, rememberLegacyEnvelope } from './ciphertext_formats';
 import type { LegacyCipherSettings } from './legacy_cipher_settings';
 import { encryptionKeyOf, sha256Hex } from './legacy_hashing';
 import { decapsulateRead, encapsulate, readEncapsulation } from './legacy_lattice_kem';
@@ -15,13 +15,15 @@ export function legacyEncrypt(text: string, keyId: string, settings: LegacyCiphe
   );
   const iv = randomBytes(16);
   const ciphertext = aesCtrPkcs7Encrypt(encryptionKeyOf(sharedSecret), iv, utf8Encode(text));
-  return base64Json({
+  const sealed = base64Json({
     pqc: true,
     algorithm: 'kyber-lattice-aes',
     ciphertext: bytesToBase64(ciphertext),
     iv: bytesToBase64(iv),
     encapsulation,
   });
+  rememberLegacyEnvelope(sealed, { ciphertext, iv, encapsulation });
+  return sealed;
 }
 
 /**

@@ -27,7 +27,7 @@ import { MESSAGES_WITHOUT_STATUS, statusFillWrites } from './message_status';
 import { atRestCipher, contentCipher, vault } from './store_ciphers';
 import { CURRENT_USER_KEY, OWN_USER_QUERY, type OwnContext, type StoreContext } from './store_context';
 import { type CallPage, StoryCallStore } from './story_call_store';
-import { parseUserJson, userFromRow } from './user_rows';
+import { parseUserJson, rememberingUserParser, userFromRow } from './user_rows';
 import { type PresenceUpdate, UserStore } from './user_store';
 
 const SHRED_OVERWRITES: SqlStatement[] = [
@@ -72,6 +72,7 @@ export class LocalDatabase {
   private _opening: Promise<string> | null = null;
   /** Set when this open added the messages' status column; filled once the vault can open the rows. */
   private _statusFillPending = false;
+  private readonly _parseOwnUser = rememberingUserParser();
   private readonly _context: StoreContext = {
     connection: () => this.database,
     resolveOwn: (row) => this._resolveOwn(row),
@@ -175,7 +176,7 @@ export class LocalDatabase {
     let user: UserModel | null = null;
     if (sessionUserId !== '') {
       if (!vault.isUnlocked() || vault.boundUserId() !== sessionUserId) await vault.bind(sessionUserId);
-      user = row ? userFromRow(row, atRestCipher, true) : null;
+      user = row ? userFromRow(row, atRestCipher, true, this._parseOwnUser) : null;
       if (user) LocalDatabase.currentUserId = user.id;
     }
     return { user, own: { id: user?.id ?? LocalDatabase.currentUserId, avatar: user?.avatar ?? null } };

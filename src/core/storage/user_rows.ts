@@ -44,12 +44,29 @@ export function parseUserJson(text: string): UserModel | null {
   }
 }
 
+/**
+ * `parseUserJson` that keeps the user of the last text it parsed: the session user's row is read again with
+ * every chat and message read, and an equal text gives an equal (immutable) user.
+ */
+export function rememberingUserParser(): (text: string) => UserModel | null {
+  let last: { text: string; user: UserModel | null } | null = null;
+  return (text) => {
+    if (last?.text !== text) last = { text, user: parseUserJson(text) };
+    return last.user;
+  };
+}
+
 /** A users row's data as a user, decrypted with the row's own id as the owner hint (or none). */
-export function userFromRow(row: SqlRow, cipher: RowCipher, ownerHint: boolean): UserModel | null {
+export function userFromRow(
+  row: SqlRow,
+  cipher: RowCipher,
+  ownerHint: boolean,
+  parse: (text: string) => UserModel | null = parseUserJson,
+): UserModel | null {
   const id = typeof row.id === 'string' ? row.id : undefined;
   if (typeof row.data !== 'string') return null;
   try {
-    return parseUserJson(cipher.open(row.data, ownerHint ? id : undefined));
+    return parse(cipher.open(row.data, ownerHint ? id : undefined));
   } catch {
     return null;
   }

@@ -123,6 +123,36 @@ describe('relay handlers on the store', () => {
     });
   });
 
+  it("rewrites the chat's entry of its sender only when a message shows it changed, keeping the rest", async () => {
+    const entry = async () => (await store().getChat(ALICE_CHAT))?.participants[0];
+    const from = (id: string, fields: Record<string, unknown>) =>
+      handlers.process('message:receive', {
+        id,
+        chatId: ALICE_CHAT,
+        senderId: 'u-alice',
+        content: id,
+        ...fields,
+      });
+    await from('m-avatar', { senderAvatar: 'https://img.test/a.png' });
+    expect((await entry())?.avatar).toBe('https://img.test/a.png');
+    await from('m-hidden', { senderAvatar: 'https://img.test/a.png', hidePhoneNumber: true });
+    expect(await entry()).toMatchObject({
+      avatar: 'https://img.test/a.png',
+      phone: null,
+      phoneNumberHidden: true,
+    });
+    const chat = (await store().getChat(ALICE_CHAT))?.toJson();
+    await from('m-same', { senderAvatar: 'https://img.test/a.png', hidePhoneNumber: true });
+    const after = (await store().getChat(ALICE_CHAT))?.toJson();
+    expect({ ...after, lastMessage: null, unreadCount: 0, updatedAt: null }).toEqual({
+      ...chat,
+      lastMessage: null,
+      unreadCount: 0,
+      updatedAt: null,
+    });
+    expect((after?.lastMessage as { id?: string } | null)?.id).toBe('m-same');
+  });
+
   it('raises the unread count once for a message delivered twice', async () => {
     const delivery = { id: 'm-twice', chatId: ALICE_CHAT, senderId: 'u-alice', content: 'once' };
     await handlers.process('message:receive', delivery);

@@ -39,6 +39,22 @@ describe('ciphertext recognition on outside text', () => {
   });
   afterAll(() => device.close());
 
+  it('takes a packet or an envelope it has seen for what it is again, and a text differing in one place for none', () => {
+    const sealedHere = app.encryption.encrypt('hi', 'alice');
+    for (const [text, kind] of [
+      [SAMPLE_PACKET, 'endToEnd'],
+      [sealedHere, 'legacy'],
+    ] as const) {
+      const broken = `${text.slice(0, 40)}!${text.slice(41)}`;
+      const cut = text.slice(0, -4);
+      for (const variant of [text, broken, cut, text, broken]) {
+        expect(recogniseCiphertext(variant)?.kind ?? null).toBe(variant === text ? kind : null);
+      }
+    }
+    // The envelope known since it was sealed opens as one parsed from the text would.
+    expect(app.encryption.decrypt(sealedHere, 'alice', 'alice_bob')).toBe('hi');
+  });
+
   /** Recognition answers yes or no, and opening gives a text: none of them throws, whatever the text. */
   async function recognisesOrNot(text: string) {
     await expectValueOrOwnError(() => expect(typeof app.encryption.isEncrypted(text)).toBe('boolean'));

@@ -222,6 +222,28 @@ describe('VelmoEncryptedOutbox', () => {
     expect(await pendingIds()).toHaveLength(2);
   });
 
+  it('refuses a relay send that cannot be sealed without holding up the sends beside it', async () => {
+    await outbox.enqueueRelayPayload(payload('m1'));
+    const before = await readQueueText();
+    await helper.lockVault();
+    await expect(outbox.enqueueRelayPayload(payload('m2'))).rejects.toThrow('The vault is locked');
+    expect(await readQueueText()).toBe(before);
+    await helper.bindUserVault('u1');
+    const [, refused, kept] = await Promise.allSettled([
+      helper.lockVault(),
+      outbox.enqueueRelayPayload(payload('m3')),
+      (async () => {
+        await helper.bindUserVault('u1');
+        return outbox.enqueueRelayPayload(payload('m4'));
+      })(),
+    ]);
+    expect(refused.status).toBe('rejected');
+    expect(kept.status).toBe('fulfilled');
+    const queued = (await outbox.getPendingQueue()).map((item) => outbox.readRelayPayload(item)?.tempId);
+    expect(queued).toEqual(['m1', 'm4']);
+    expect((await queueJson()).length).toBe(2);
+  });
+
   it('writes the file once for the sends of one tick and once per acknowledgement, reading it only once', async () => {
     await outbox.enqueueRelayPayload(payload('m0'));
     device.counter.reset();

@@ -124,6 +124,10 @@ const openedPayloads = new WeakMap<
   { owner: string | null; text: string; shared?: JsonObject | null }
 >();
 
+function nextTurn(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
 /** The queue as last read or changed, for the files and the vault it was read from and under. */
 interface LoadedQueue {
   files: object;
@@ -153,6 +157,8 @@ export class VelmoEncryptedOutbox {
   /** The write under way, and whether the queue changed since it took its copy. */
   private _writing: Promise<void> | null = null;
   private _changed = false;
+  /** Relay payloads of sends still being sealed: the next write waits for them to join the queue. */
+  private readonly _sealing = new Set<Promise<void>>();
 
   private constructor() {}
 
@@ -168,9 +174,17 @@ export class VelmoEncryptedOutbox {
    */
   queueRelayPayload(payload: JsonObject): Promise<{ item: EncryptedOutboxItem; written: Promise<void> }> {
     const helper = SecurityHelper.instance;
-    return this._queued(() => {
-      const text = JSON.stringify(payload);
-      const owner = helper.activeUserId;
+    const text = JSON.stringify(payload);
+    const owner = helper.activeUserId;
+    // Sealed natively and side by side with the other sends of this turn; the queue keeps their order.
+    const sealed = helper.encryptStringAsync(text);
+    const settled = sealed.then(
+      () => undefined,
+      () => undefined,
+    );
+    this._sealing.add(settled);
+    void settled.then(() => this._sealing.delete(settled));
+    return this._queued(async () => {
       const item: EncryptedOutboxItem = {
         id: `relay_${crypto.randomUUID()}`,
         chatId: firstPresent(payload, ['chatId']),
@@ -181,7 +195,7 @@ export class VelmoEncryptedOutbox {
         encryptedMetadata: '',
         isAttachment: false,
         encryptedAttachmentPath: null,
-        encryptedRelayPayload: helper.encryptStringSync(text),
+        encryptedRelayPayload: await sealed,
         enqueuedAt: DateTime.now(),
         deliveryState: OutboxDeliveryState.queued,
       };
@@ -288,11 +302,11 @@ export class VelmoEncryptedOutbox {
   }
 
   private _queued(
-    build: () => EncryptedOutboxItem,
+    build: () => EncryptedOutboxItem | Promise<EncryptedOutboxItem>,
   ): Promise<{ item: EncryptedOutboxItem; written: Promise<void> }> {
     return this._queue.run(async () => {
       // Built first: with no key to seal it, nothing is read or moved.
-      const item = build();
+      const item = await build();
       const items = await this._items(true);
       return { item, written: this._replace([...items, item]) };
     });
@@ -322,8 +336,12 @@ export class VelmoEncryptedOutbox {
   }
 
   private async _writeWhileChanged(): Promise<void> {
-    // Changes made in this turn of the event loop join the first write.
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    // Changes made in this turn of the event loop join the first write, and so do sends of it still sealing.
+    await nextTurn();
+    while (this._sealing.size > 0) {
+      await Promise.all(this._sealing);
+      await nextTurn();
+    }
     try {
       while (this._changed) {
         this._changed = false;

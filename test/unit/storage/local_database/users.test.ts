@@ -173,6 +173,15 @@ describe('LocalDatabase users', () => {
     });
   });
 
+  it("getCurrentUser gives the session user's row as it now stands after each change of it", async () => {
+    for (const displayName of ['Me Renamed', 'Me Again', 'Me Renamed']) {
+      await store().upsertUser(ME.copyWith({ displayName }));
+      expect((await store().getCurrentUser())?.displayName).toBe(displayName);
+    }
+    harness.raw((db) => db.prepare("UPDATE users SET data = 'not a user' WHERE id = 'me_1'").run());
+    expect(await store().getCurrentUser()).toBeNull();
+  });
+
   it('getCurrentUser reads the session user and sets the process-wide own id', async () => {
     LocalDatabase.currentUserId = null;
     expect((await store().getCurrentUser())?.id).toBe('me_1');
