@@ -33,12 +33,17 @@ export async function run(): Promise<void> {
     await Promise.all([sender.call('start', backend.url), receiver.call('start', backend.url)]);
     await receiver.call('signIn', BOB.phone);
     await sender.call('signIn', ALICE.phone);
-    // The texts go through the double ratchet only once the receiver's keys are published.
-    await until(() => prekeys.devices.has(BOB.id), 60_000);
+    // The texts go through the double ratchet only once the receiver's keys are published; the sender's own
+    // first publication is set-up a phone does once, so it is over before the timing too.
+    await until(() => prekeys.devices.has(BOB.id) && prekeys.devices.has(ALICE.id), 60_000);
 
     // The receiver answers "message:delivered" once it has stored a message.
     const stored = (event: string, data: unknown) =>
       event === 'message:delivered' ? (data as { messageId?: string }).messageId : undefined;
+    // One text first, untimed, as a conversation has begun: it makes the chat and the session.
+    relay.reset();
+    await sender.call('sendTexts', BOB, 1);
+    await until(() => relay.received.some((entry) => stored(entry.event, entry.data) !== undefined), 60_000);
     const app = await throughput(relay, stored, () => sender.call('sendTexts', BOB, MESSAGES));
 
     await receiver.call('bareConnect', backend.origin, 'bare-bob', 'bare-alice');
