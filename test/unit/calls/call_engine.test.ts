@@ -234,6 +234,38 @@ describe('the call engine on two devices through the relay', () => {
     expect(bob.notifications.invites[0].callerPhone).toBeNull();
   });
 
+  /** Resolves once `device` has dispatched `event` to every listener the engine registered before this one. */
+  const dispatched = (device: CallDevice, event: string) =>
+    new Promise<void>((resolve) => device.socket.on(event, () => resolve()));
+
+  it('leaves a ringing call ringing when someone other than the partner accepts it', async () => {
+    const callId = await ring(false);
+    const peer = await outsider();
+    const handled = dispatched(alice, 'call:accept');
+    peer.socket.emit('call:accept', { callerId: ALICE.id, recipientId: ALICE.id, callId });
+    await handled;
+    expect(alice.engine.state).toMatchObject({ status: 'ringing', callId, partnerId: BOB.id });
+  });
+
+  it('rings nothing for a lone invite whose caller is not its sender', async () => {
+    const peer = await outsider();
+    const handled = dispatched(bob, 'call:invite');
+    peer.socket.emit('call:invite', {
+      recipientId: BOB.id,
+      callerId: ALICE.id,
+      callId: OTHER_CALL,
+      type: 'voice',
+      callerName: 'Alice',
+    });
+    await handled;
+    // An invite taken in would still be looking up its caller here; wait until none is.
+    // biome-ignore lint/complexity/useLiteralKeys: the invites being read are the engine's own.
+    await eventually(() => bob.engine['_arrivingInvites'].size).toBe(0);
+    expect(bob.engine.state.status).toBe('idle');
+    expect(bob.notifications.invites).toEqual([]);
+    expect(bob.history().items).toEqual([]);
+  });
+
   it('sends one offer for two accepts, also when they come before the connection exists', async () => {
     let open!: () => void;
     alice.fakeMedia.holdCreate = new Promise<void>((resolve) => {

@@ -178,4 +178,13 @@ describe('sending a text', () => {
     await pipeline.send('x'.repeat(65_536), composer);
     expect(world.socket.payloads).toHaveLength(1);
   });
+
+  it('counts the limit in code units, so emoji count twice', async () => {
+    await open(CHAT_ID);
+    // 32,769 emoji are 65,538 code units, though only 32,769 code points.
+    await pipeline.send('\u{1F600}'.repeat(32_769), composer);
+    expect(world.bars).toEqual(['Message is too long.']);
+    expect(await device.db.getMessages(CHAT_ID)).toEqual([]);
+    expect(world.socket.payloads).toEqual([]);
+  });
 });

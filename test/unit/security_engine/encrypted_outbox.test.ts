@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process';
 import { readdir } from 'node:fs/promises';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deviceHome } from '../../../host/device_home';
 import {
   OutboxDeliveryState,
@@ -135,6 +135,13 @@ describe('VelmoEncryptedOutbox', () => {
     expect(await pendingIds()).toEqual([otherText.id, otherRelay.id]);
   });
 
+  it('keeps a text recorded without a message id when an unrelated relay item is delivered', async () => {
+    const unnamed = await outbox.enqueueTextMessage('chat_1', 'no id', 'bob');
+    const relay = await outbox.enqueueRelayPayload(payload('local_msg_1'));
+    await outbox.markDelivered(relay.id);
+    expect(await pendingIds()).toEqual([unnamed.id]);
+  });
+
   it('leaves the file untouched for an unknown id', async () => {
     await outbox.enqueueRelayPayload(payload('m1'));
     const before = await readQueueText();
@@ -255,6 +262,24 @@ describe('VelmoEncryptedOutbox', () => {
     expect((await queueJson()).map((item: { id: string }) => item.id)).toEqual(
       (await pendingIds()).filter((id) => id !== sent[0].id),
     );
+  });
+
+  it('writes once for the sends of one tick even when one of them seals for longer than the tick', async () => {
+    await outbox.enqueueRelayPayload(payload('m0'));
+    const sealFast = helper.encryptStringAsync.bind(helper);
+    const slow = vi.spyOn(helper, 'encryptStringAsync').mockImplementation(async (text: string) => {
+      const sealed = await sealFast(text);
+      if (text.includes('"m2"')) await new Promise((resolve) => setTimeout(resolve, 50));
+      return sealed;
+    });
+    device.counter.reset();
+    try {
+      await Promise.all(['m1', 'm2', 'm3'].map((id) => outbox.enqueueRelayPayload(payload(id))));
+    } finally {
+      slow.mockRestore();
+    }
+    expect(device.counter.calls.get('files.write')).toBe(1);
+    expect((await queueJson()).length).toBe(4);
   });
 
   it('writes once for acknowledgements that arrive together, each done only once the file lacks it', async () => {

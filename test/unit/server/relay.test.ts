@@ -152,6 +152,19 @@ describe('the relay on the server', () => {
     ]);
   });
 
+  it('keeps a held message when someone other than its recipient confirms its id', async () => {
+    const alicePeer = await online(alice);
+    alicePeer.socket.emit('message:send', message('c1', 'for bob'));
+    await eventually(() => eventsOf(alicePeer, 'message:sent')).toEqual([{ tempId: 'c1', status: 'queued' }]);
+    const carolPeer = await online(carol);
+    carolPeer.socket.emit('message:delivered', { recipientId: alice.id, messageId: 'c1', chatId: 'chat_1' });
+    // Events of one connection are handled in order: the answer to a query comes after the receipt's turn.
+    carolPeer.socket.emit('presence:query', { userIds: [carol.id] });
+    await eventually(() => eventsOf(carolPeer, 'presence:state')).toHaveLength(2);
+    const bobPeer = await online(bob);
+    await eventually(() => eventsOf(bobPeer, 'message:receive').map((item) => item.id)).toContain('c1');
+  });
+
   it('sends a message without an id once: nothing can confirm it, so nothing keeps it', async () => {
     const alicePeer = await online(alice);
     const unnamed = (text: string) => ({
