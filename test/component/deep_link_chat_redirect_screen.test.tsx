@@ -30,4 +30,37 @@ describe('the deep-link chat redirect', () => {
     expect(navigator.canPop()).toBe(false);
     expect(await app.database.getChats()).toEqual([]);
   });
+
+  it('a user name the search lists only as someone’s display name shows "Could not find" and opens nothing', async () => {
+    serveAccounts(suite.backend, [OWN]);
+    suite.backend.route('GET', '/users/search', () => ({
+      body: { data: [{ id: 'user-bo', username: 'bo', displayName: 'alice' }] },
+    }));
+    const app = await suite.start();
+    await expect.poll(() => app.state().status).toBe('unauthenticated');
+    expect(await app.auth().loginWithPhone(OWN.phone)).toBe(true);
+    app.show('/u/Alice');
+    expect(await screen.findByText('Could not find or connect with @alice')).toBeTruthy();
+    expect(await app.database.getChats()).toEqual([]);
+    expect(await app.database.getUserById('user-bo')).toBeNull();
+  });
+
+  it('a user name the search lists in another case opens the chat with that user', async () => {
+    serveAccounts(suite.backend, [OWN]);
+    suite.backend.route('GET', '/users/search', () => ({
+      body: {
+        data: [
+          { id: 'user-bo', username: 'bo', displayName: 'alice' },
+          { id: 'user-alice', username: 'Alice', displayName: 'Alice Moreau' },
+        ],
+      },
+    }));
+    const app = await suite.start();
+    await expect.poll(() => app.state().status).toBe('unauthenticated');
+    expect(await app.auth().loginWithPhone(OWN.phone)).toBe(true);
+    const navigator = app.show('/u/@alice');
+    await expect.poll(() => navigator.location).toMatch(/^\/chat\//);
+    const chats = await app.database.getChats();
+    expect(chats.map((chat) => chat.participants.map((p) => p.id))).toEqual([['user-alice']]);
+  });
 });

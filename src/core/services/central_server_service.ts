@@ -46,11 +46,19 @@ export class CentralServerService {
 
   /** The first user the backend finds for the user name, or null. */
   async searchUserByUsername(query: string): Promise<JsonObject | null> {
+    const list = await this.searchUsers(query);
+    return list !== null && isJsonObject(list[0]) ? list[0] : null;
+  }
+
+  /**
+   * Every entry the backend lists for the query, in its order; null when it gave no list. The search
+   * also matches display names, so the entries need not carry the query as their user name.
+   */
+  async searchUsers(query: string): Promise<unknown[] | null> {
     try {
       const response = await this._api.get(ApiEndpoints.searchUsers, { query });
       const list = isJsonObject(response.data) ? response.data.data : undefined;
-      if (response.status !== 200 || !Array.isArray(list)) return null;
-      return isJsonObject(list[0]) ? list[0] : null;
+      return response.status === 200 && Array.isArray(list) ? list : null;
     } catch (error) {
       debugLog(`Error searching user: ${String(error)}`);
       return null;

@@ -1,7 +1,7 @@
 import { contactEmail, saveKnownUser } from '../../../core/services/known_users';
 import { PhonebookService } from '../../../core/services/phonebook_service';
 import { handleKey } from '../../../core/storage/user_rows';
-import { type JsonObject, readBool, readString } from '../../../core/utils/json_reader';
+import { isJsonObject, type JsonObject, readBool, readString } from '../../../core/utils/json_reader';
 import { digitsOnly, PhoneNumberHelper } from '../../../core/utils/phone_number_helper';
 import { ChatModel, OWN_USER_PLACEHOLDER_ID } from '../../../shared/models/chat_model';
 import { UserModel } from '../../../shared/models/user_model';
@@ -36,21 +36,36 @@ function readFound(reply: JsonObject) {
 type FoundUser = ReturnType<typeof readFound>;
 
 /**
- * The backend's first user for the query, stored and turned into a reference by `keep`; null when the
- * backend finds nobody. A failure of any kind, storing included, counts as nothing found.
+ * The backend's user for the query, chosen from its list by `pick`, stored and turned into a reference by
+ * `keep`; null when the backend finds nobody. A failure of any kind, storing included, counts as nothing
+ * found.
  */
 async function backendLookup(
   context: RepositoryContext,
   query: string,
+  pick: (list: unknown[]) => unknown,
   keep: (found: FoundUser) => Promise<UserRef>,
 ): Promise<UserRef | null> {
   if (context.central === null) return null;
   try {
-    const reply = await context.central.searchUserByUsername(query);
-    return reply === null ? null : await keep(readFound(reply));
+    const list = await context.central.searchUsers(query);
+    const reply = list === null ? undefined : pick(list);
+    return isJsonObject(reply) ? await keep(readFound(reply)) : null;
   } catch {
     return null;
   }
+}
+
+/**
+ * The entry whose user name is the name, whatever its case. The search lists display names that match
+ * too, and taking one of those would open a chat with someone else under the asked name.
+ */
+function exactUsername(name: string) {
+  return (list: unknown[]) =>
+    list.find(
+      (entry) =>
+        isJsonObject(entry) && typeof entry.username === 'string' && entry.username.toLowerCase() === name,
+    );
 }
 
 export async function findUserByUsername(
@@ -59,7 +74,7 @@ export async function findUserByUsername(
 ): Promise<UserRef | null> {
   const name = normalizeUsername(username);
   if (name === '') return null;
-  const fromBackend = await backendLookup(context, name, async (found) => {
+  const fromBackend = await backendLookup(context, name, exactUsername(name), async (found) => {
     const ref = new UserRef({
       id: found.id ?? `user_${name}`,
       username: name,
@@ -85,23 +100,28 @@ export async function findUserByPhone(context: RepositoryContext, phone: string)
   const digits = digitsOnly(phone);
   if (digits === '') return null;
   const formatted = PhoneNumberHelper.format(phone);
-  const fromBackend = await backendLookup(context, formatted, async (found) => {
-    const ref = new UserRef({
-      id: found.id ?? `user_${digits}`,
-      username: found.username ?? null,
-      displayName: found.displayName ?? formatted,
-      avatar: found.avatar,
-      isOnline: found.isOnline,
-      isVerified: found.isVerified,
-    });
-    await saveKnownUser(
-      new UserModel({
-        ...userOf(ref, { email: found.email ?? contactEmail(digits), phone: formatted }),
-        username: found.username ?? digits,
-      }),
-    );
-    return ref;
-  });
+  const fromBackend = await backendLookup(
+    context,
+    formatted,
+    (list) => list[0],
+    async (found) => {
+      const ref = new UserRef({
+        id: found.id ?? `user_${digits}`,
+        username: found.username ?? null,
+        displayName: found.displayName ?? formatted,
+        avatar: found.avatar,
+        isOnline: found.isOnline,
+        isVerified: found.isVerified,
+      });
+      await saveKnownUser(
+        new UserModel({
+          ...userOf(ref, { email: found.email ?? contactEmail(digits), phone: formatted }),
+          username: found.username ?? digits,
+        }),
+      );
+      return ref;
+    },
+  );
   if (fromBackend !== null) return fromBackend;
   const users = await context.store.getAllUsers();
   return users.find((user) => user.phone && PhoneNumberHelper.isMatch(user.phone, phone))?.toRef() ?? null;
@@ -133,7 +153,30 @@ export async function saveContactAndStartChat(
   contact: SavedContact = {},
 ): Promise<ChatModel> {
   const name = normalizeUsername(username);
+  return startChatAsContact(context, name, await findUserByUsername(context, name), contact);
+}
+
+/**
+ * `saveContactAndStartChat` for a user name taken from a link: only someone who has that user name is
+ * saved; nobody found fails, rather than a chat opened with a contact that nobody is.
+ */
+export async function startChatWithKnownUser(
+  context: RepositoryContext,
+  username: string,
+): Promise<ChatModel> {
+  const name = normalizeUsername(username);
   const found = await findUserByUsername(context, name);
+  if (found === null) throw new Error(`Nobody has the user name @${name}`);
+  return startChatAsContact(context, name, found, {});
+}
+
+/** Saves the found user (or, with none, a new contact under the name) and returns the direct chat. */
+async function startChatAsContact(
+  context: RepositoryContext,
+  name: string,
+  found: UserRef | null,
+  contact: SavedContact,
+): Promise<ChatModel> {
   const displayName = contact.displayName?.trim() || found?.displayName || name;
   const ref = found
     ? found.copyWith({ displayName, avatar: contact.avatar ?? found.avatar })
