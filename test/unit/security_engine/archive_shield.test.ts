@@ -227,6 +227,38 @@ describe('archives whose checks or records disagree with their content', () => {
       ['ARCHIVE_CORRUPT_OR_MALFORMED'],
     ],
     [
+      'a ZIP whose local header gives another compressed size than its directory entry',
+      altered(zip({ 'notes.txt': text }, { store: true }), (_b, view) => view.setUint32(18, 1, true)),
+      'notes.zip',
+      ['ARCHIVE_CORRUPT_OR_MALFORMED'],
+    ],
+    [
+      'a ZIP whose local header gives another uncompressed size than its directory entry',
+      altered(zip({ 'notes.txt': ascii('text'.repeat(100)) }), (_b, view) => view.setUint32(22, 4, true)),
+      'notes.zip',
+      ['ARCHIVE_CORRUPT_OR_MALFORMED'],
+    ],
+    [
+      'a ZIP64 entry whose local field gives another size than its directory entry',
+      altered(zip64SizedEntry('disk.img.txt', text, 5_000_000_000_123n), (_b, view) =>
+        view.setBigUint64(30 + 'disk.img.txt'.length + 4, 5n, true),
+      ),
+      'disk.zip',
+      ['ARCHIVE_CORRUPT_OR_MALFORMED'],
+    ],
+    [
+      'a ZIP whose entry leaves its sizes to a data descriptor',
+      altered(zip({ 'notes.txt': text }, { store: true }), (b, view) => {
+        view.setUint16(6, view.getUint16(6, true) | 0x8, true);
+        view.setUint32(18, 0, true);
+        view.setUint32(22, 0, true);
+        const central = Buffer.from(b).indexOf(Buffer.from([0x50, 0x4b, 0x01, 0x02]));
+        view.setUint16(central + 8, view.getUint16(central + 8, true) | 0x8, true);
+      }),
+      'notes.zip',
+      [],
+    ],
+    [
       'a ZIP whose end record counts fewer entries than its directory holds',
       altered(zip({ 'a.txt': text, 'b.exe': text }), (b, view) => {
         const at = endRecordAt(b);
@@ -303,6 +335,84 @@ describe('TAR archives', () => {
   ])('joins the name prefix of a POSIX header only: %j', async (options, expected) => {
     const archive = concat(tarHeader('x.txt', 0, '0', options), new Uint8Array(1024));
     expect(await codes(archive, 'prefixed.tar')).toEqual(expected);
+  });
+
+  const link = (name: string, target: string, type: string) => tarHeader(name, 0, type, { linkName: target });
+  const SYMBOLIC = '2';
+  const HARD = '1';
+  it.each<[string, Uint8Array[], string[]]>([
+    [
+      'a symbolic link to an absolute path',
+      [link('link', '/etc/passwd', SYMBOLIC)],
+      ['ARCHIVE_PATH_TRAVERSAL'],
+    ],
+    [
+      'a symbolic link to a drive path',
+      [link('docs/link', 'C:\\Windows', SYMBOLIC)],
+      ['ARCHIVE_PATH_TRAVERSAL'],
+    ],
+    ['a symbolic link climbing out', [link('link', '../outside', SYMBOLIC)], ['ARCHIVE_PATH_TRAVERSAL']],
+    [
+      'a symbolic link climbing out with backslashes',
+      [link('a\\link', '..\\..\\x', SYMBOLIC)],
+      ['ARCHIVE_PATH_TRAVERSAL'],
+    ],
+    [
+      'a symbolic link climbing out past its own folders',
+      [link('a/b/link', '../../../x', SYMBOLIC)],
+      ['ARCHIVE_PATH_TRAVERSAL'],
+    ],
+    [
+      'a symbolic link climbing out after going down',
+      [link('a/link', 'sub/../../..', SYMBOLIC)],
+      ['ARCHIVE_PATH_TRAVERSAL'],
+    ],
+    ['a symbolic link climbing to the root of the archive', [link('a/b/link', '../../x', SYMBOLIC)], []],
+    ['a symbolic link beside it', [link('a/link', './b/../c', SYMBOLIC)], []],
+    ['a hard link climbing out', [link('copy', '../secret', HARD)], ['ARCHIVE_PATH_TRAVERSAL']],
+    [
+      'a hard link read from the root, not its folder',
+      [link('a/b/copy', '../x', HARD)],
+      ['ARCHIVE_PATH_TRAVERSAL'],
+    ],
+    ['a hard link to an absolute path', [link('copy', '/etc/shadow', HARD)], ['ARCHIVE_PATH_TRAVERSAL']],
+    ['a hard link within', [link('copy', 'docs/readme.txt', HARD)], []],
+    ['a regular file with a link name in its header', [link('file.txt', '/etc/passwd', '0')], []],
+    [
+      'a symbolic link whose long link name climbs out',
+      [
+        tarHeader('././@LongLink', 16, 'K'),
+        padToBlock(ascii('../../../../etc\0')),
+        link('link', 'fine', SYMBOLIC),
+      ],
+      ['ARCHIVE_PATH_TRAVERSAL'],
+    ],
+    [
+      'a symbolic link whose pax link path is absolute',
+      [
+        tarHeader('PaxHeader', 24, 'x'),
+        padToBlock(ascii('24 linkpath=/etc/shadow\n')),
+        link('link', 'fine', SYMBOLIC),
+      ],
+      ['ARCHIVE_PATH_TRAVERSAL'],
+    ],
+  ])('judges a link by its target: %s', async (_name, blocks, expected) => {
+    const found = await inspect(concat(...blocks, new Uint8Array(1024)), 'links.tar');
+    expect(found.map((signal) => signal.code)).toEqual(expected);
+    if (expected.length > 0) expect(found[0].detail).toContain('Archive entry "');
+  });
+
+  it('takes a link target from the records before it only, not into the next entry', async () => {
+    const archive = concat(
+      tarHeader('PaxHeader', 24, 'x'),
+      padToBlock(ascii('24 linkpath=/etc/shadow\n')),
+      link('link', 'fine', SYMBOLIC),
+      link('next', 'also-fine', SYMBOLIC),
+      new Uint8Array(1024),
+    );
+    expect(await inspect(archive, 'links.tar')).toEqual([
+      expect.objectContaining({ code: 'ARCHIVE_PATH_TRAVERSAL', detail: expect.stringContaining('"link"') }),
+    ]);
   });
 
   it('counts TAR entries past the limit', async () => {
