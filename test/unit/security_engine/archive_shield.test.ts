@@ -340,72 +340,51 @@ describe('TAR archives', () => {
   const link = (name: string, target: string, type: string) => tarHeader(name, 0, type, { linkName: target });
   const SYMBOLIC = '2';
   const HARD = '1';
-  it.each<[string, Uint8Array[], string[]]>([
-    [
-      'a symbolic link to an absolute path',
-      [link('link', '/etc/passwd', SYMBOLIC)],
-      ['ARCHIVE_PATH_TRAVERSAL'],
-    ],
-    [
-      'a symbolic link to a drive path',
-      [link('docs/link', 'C:\\Windows', SYMBOLIC)],
-      ['ARCHIVE_PATH_TRAVERSAL'],
-    ],
-    ['a symbolic link climbing out', [link('link', '../outside', SYMBOLIC)], ['ARCHIVE_PATH_TRAVERSAL']],
-    [
-      'a symbolic link climbing out with backslashes',
-      [link('a\\link', '..\\..\\x', SYMBOLIC)],
-      ['ARCHIVE_PATH_TRAVERSAL'],
-    ],
-    [
-      'a symbolic link climbing out past its own folders',
-      [link('a/b/link', '../../../x', SYMBOLIC)],
-      ['ARCHIVE_PATH_TRAVERSAL'],
-    ],
-    [
-      'a symbolic link climbing out after going down',
-      [link('a/link', 'sub/../../..', SYMBOLIC)],
-      ['ARCHIVE_PATH_TRAVERSAL'],
-    ],
-    ['a symbolic link climbing to the root of the archive', [link('a/b/link', '../../x', SYMBOLIC)], []],
-    ['a symbolic link beside it', [link('a/link', './b/../c', SYMBOLIC)], []],
-    ['a hard link climbing out', [link('copy', '../secret', HARD)], ['ARCHIVE_PATH_TRAVERSAL']],
-    [
-      'a hard link read from the root, not its folder',
-      [link('a/b/copy', '../x', HARD)],
-      ['ARCHIVE_PATH_TRAVERSAL'],
-    ],
-    ['a hard link to an absolute path', [link('copy', '/etc/shadow', HARD)], ['ARCHIVE_PATH_TRAVERSAL']],
-    ['a hard link within', [link('copy', 'docs/readme.txt', HARD)], []],
-    ['a regular file with a link name in its header', [link('file.txt', '/etc/passwd', '0')], []],
-    [
-      'a symbolic link whose long link name climbs out',
-      [
-        tarHeader('././@LongLink', 16, 'K'),
-        padToBlock(ascii('../../../../etc\0')),
-        link('link', 'fine', SYMBOLIC),
-      ],
-      ['ARCHIVE_PATH_TRAVERSAL'],
-    ],
-    [
-      'a symbolic link whose pax link path is absolute',
-      [
-        tarHeader('PaxHeader', 24, 'x'),
-        padToBlock(ascii('24 linkpath=/etc/shadow\n')),
-        link('link', 'fine', SYMBOLIC),
-      ],
-      ['ARCHIVE_PATH_TRAVERSAL'],
-    ],
-  ])('judges a link by its target: %s', async (_name, blocks, expected) => {
-    const found = await inspect(concat(...blocks, new Uint8Array(1024)), 'links.tar');
-    expect(found.map((signal) => signal.code)).toEqual(expected);
-    if (expected.length > 0) expect(found[0].detail).toContain('Archive entry "');
+  /** A pax record giving the next entry's link target. */
+  const paxLinkPath = (target: string) => {
+    const record = ` linkpath=${target}\n`;
+    const text = `${record.length + 3}${record}`;
+    return [tarHeader('PaxHeader', text.length, 'x'), padToBlock(ascii(text))];
+  };
+  it.each<[string, string, string, string, boolean]>([
+    ['a symbolic link to an absolute path', 'link', '/etc/passwd', SYMBOLIC, true],
+    ['a symbolic link to a drive path', 'docs/link', 'C:\\Windows', SYMBOLIC, true],
+    ['a symbolic link climbing out', 'link', '../outside', SYMBOLIC, true],
+    ['a symbolic link climbing out with backslashes', 'a\\link', '..\\..\\x', SYMBOLIC, true],
+    ['a symbolic link climbing out past its own folders', 'a/b/link', '../../../x', SYMBOLIC, true],
+    ['a symbolic link climbing out after going down', 'a/link', 'sub/../../..', SYMBOLIC, true],
+    ['a symbolic link climbing to the root of the archive', 'a/b/link', '../../x', SYMBOLIC, false],
+    ['a symbolic link beside it', 'a/link', './b/../c', SYMBOLIC, false],
+    ['a hard link climbing out', 'copy', '../secret', HARD, true],
+    ['a hard link read from the root, not its folder', 'a/b/copy', '../x', HARD, true],
+    ['a hard link to an absolute path', 'copy', '/etc/shadow', HARD, true],
+    ['a hard link within', 'copy', 'docs/readme.txt', HARD, false],
+    ['a regular file with a link name in its header', 'file.txt', '/etc/passwd', '0', false],
+  ])('judges a link by its target: %s', async (_label, name, target, type, traversal) => {
+    const found = await inspect(concat(link(name, target, type), new Uint8Array(1024)), 'links.tar');
+    expect(found).toEqual(
+      traversal
+        ? [
+            expect.objectContaining({
+              code: 'ARCHIVE_PATH_TRAVERSAL',
+              detail: expect.stringContaining(`"${name}"`),
+            }),
+          ]
+        : [],
+    );
+  });
+
+  it.each<[string, Uint8Array[]]>([
+    ['a long link name', [tarHeader('././@LongLink', 16, 'K'), padToBlock(ascii('../../../../etc\0'))]],
+    ['a pax link path', paxLinkPath('/etc/shadow')],
+  ])('takes a link’s target from %s before it', async (_label, records) => {
+    const archive = concat(...records, link('link', 'fine', SYMBOLIC), new Uint8Array(1024));
+    expect(await codes(archive, 'links.tar')).toEqual(['ARCHIVE_PATH_TRAVERSAL']);
   });
 
   it('takes a link target from the records before it only, not into the next entry', async () => {
     const archive = concat(
-      tarHeader('PaxHeader', 24, 'x'),
-      padToBlock(ascii('24 linkpath=/etc/shadow\n')),
+      ...paxLinkPath('/etc/shadow'),
       link('link', 'fine', SYMBOLIC),
       link('next', 'also-fine', SYMBOLIC),
       new Uint8Array(1024),
