@@ -136,6 +136,22 @@ describe('the contact info screen', () => {
     expect(copied).toEqual([expect.stringMatching(/^Bob: \+91.*9876.*3210 on Velmo$/)]);
   });
 
+  it('takes the partner’s details from the backend’s user with their user name, not a display-name match', async () => {
+    suite.backend.route('GET', '/users/search', () => ({
+      body: {
+        data: [
+          { id: 'u-other', username: 'kaiser', displayName: 'kai', phone: '+919811111111' },
+          { id: 'u-kai', username: 'Kai', displayName: 'Kai', phone: '+919822223333' },
+        ],
+      },
+    }));
+    await open({ withPartner: true, person: { id: 'u-kai', username: 'kai', displayName: 'Kai' } });
+    await screen.findByText('Mobile');
+    const digits = (document.body.textContent ?? '').replace(/\D/g, '');
+    expect(digits).toContain('9822223333');
+    expect(digits).not.toContain('9811111111');
+  });
+
   it('finds the user stored under the rest of a "local_chat_" id', async () => {
     const { app, navigator } = await open();
     await app.database.upsertUser(

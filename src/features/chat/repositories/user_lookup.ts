@@ -1,7 +1,8 @@
+import type { CentralServerService } from '../../../core/services/central_server_service';
 import { contactEmail, saveKnownUser } from '../../../core/services/known_users';
 import { PhonebookService } from '../../../core/services/phonebook_service';
 import { handleKey } from '../../../core/storage/user_rows';
-import { isJsonObject, type JsonObject, readBool, readString } from '../../../core/utils/json_reader';
+import { type JsonObject, readBool, readString } from '../../../core/utils/json_reader';
 import { digitsOnly, PhoneNumberHelper } from '../../../core/utils/phone_number_helper';
 import { ChatModel, OWN_USER_PLACEHOLDER_ID } from '../../../shared/models/chat_model';
 import { UserModel } from '../../../shared/models/user_model';
@@ -36,36 +37,21 @@ function readFound(reply: JsonObject) {
 type FoundUser = ReturnType<typeof readFound>;
 
 /**
- * The backend's user for the query, chosen from its list by `pick`, stored and turned into a reference by
- * `keep`; null when the backend finds nobody. A failure of any kind, storing included, counts as nothing
- * found.
+ * The backend's user that `search` finds, stored and turned into a reference by `keep`; null when the
+ * backend finds nobody. A failure of any kind, storing included, counts as nothing found.
  */
 async function backendLookup(
   context: RepositoryContext,
-  query: string,
-  pick: (list: unknown[]) => unknown,
+  search: (central: CentralServerService) => Promise<JsonObject | null>,
   keep: (found: FoundUser) => Promise<UserRef>,
 ): Promise<UserRef | null> {
   if (context.central === null) return null;
   try {
-    const list = await context.central.searchUsers(query);
-    const reply = list === null ? undefined : pick(list);
-    return isJsonObject(reply) ? await keep(readFound(reply)) : null;
+    const reply = await search(context.central);
+    return reply === null ? null : await keep(readFound(reply));
   } catch {
     return null;
   }
-}
-
-/**
- * The entry whose user name is the name, whatever its case. The search lists display names that match
- * too, and taking one of those would open a chat with someone else under the asked name.
- */
-function exactUsername(name: string) {
-  return (list: unknown[]) =>
-    list.find(
-      (entry) =>
-        isJsonObject(entry) && typeof entry.username === 'string' && entry.username.toLowerCase() === name,
-    );
 }
 
 export async function findUserByUsername(
@@ -74,18 +60,22 @@ export async function findUserByUsername(
 ): Promise<UserRef | null> {
   const name = normalizeUsername(username);
   if (name === '') return null;
-  const fromBackend = await backendLookup(context, name, exactUsername(name), async (found) => {
-    const ref = new UserRef({
-      id: found.id ?? `user_${name}`,
-      username: name,
-      displayName: found.displayName ?? name,
-      avatar: found.avatar,
-      isOnline: found.isOnline,
-      isVerified: found.isVerified,
-    });
-    await saveKnownUser(userOf(ref, { email: found.email ?? contactEmail(name), phone: null }));
-    return ref;
-  });
+  const fromBackend = await backendLookup(
+    context,
+    (central) => central.searchUserByUsername(name),
+    async (found) => {
+      const ref = new UserRef({
+        id: found.id ?? `user_${name}`,
+        username: name,
+        displayName: found.displayName ?? name,
+        avatar: found.avatar,
+        isOnline: found.isOnline,
+        isVerified: found.isVerified,
+      });
+      await saveKnownUser(userOf(ref, { email: found.email ?? contactEmail(name), phone: null }));
+      return ref;
+    },
+  );
   if (fromBackend !== null) return fromBackend;
   const stored = await context.store.findUserByUsername(name);
   if (stored) return stored.toRef().copyWith({ clearPhone: true });
@@ -102,8 +92,7 @@ export async function findUserByPhone(context: RepositoryContext, phone: string)
   const formatted = PhoneNumberHelper.format(phone);
   const fromBackend = await backendLookup(
     context,
-    formatted,
-    (list) => list[0],
+    (central) => central.searchFirstUser(formatted),
     async (found) => {
       const ref = new UserRef({
         id: found.id ?? `user_${digits}`,
