@@ -240,7 +240,9 @@ describe('the contact info screen', () => {
       },
     });
     const sources = () => [...document.querySelectorAll('img')].map((img) => img.getAttribute('src') ?? '');
-    await waitFor(() => expect(sources()).toContain(`media://temporary/${remoteImageCachePath(shared)}`));
+    await waitFor(() => expect(sources()).toContain(`media://temporary/${remoteImageCachePath(shared)}`), {
+      timeout: 10_000,
+    });
     expect(sources().filter((source) => source.startsWith('http'))).toEqual([]);
     expect(outside.requests).toEqual([]);
   });

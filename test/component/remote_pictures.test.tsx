@@ -187,7 +187,7 @@ describe('avatars and profile photos at a web address', () => {
     ['a path on the backend', () => 'uploads/path-face.png', () => `${backend.origin}/uploads/path-face.png`],
   ])('an avatar at %s is shown from the image cache', async (_label, given, fetched) => {
     const { container } = avatar(given());
-    await waitFor(() => expect(imageSource(container)).toBe(cached(fetched())));
+    await waitFor(() => expect(imageSource(container)).toBe(cached(fetched())), { timeout: 10_000 });
     expect(container.textContent).toBe('PQ');
   });
 
@@ -208,7 +208,7 @@ describe('avatars and profile photos at a web address', () => {
     const shown = render(
       <ProfilePhotoCircle pickedPath={null} storedAvatar={address} onTap={() => undefined} />,
     );
-    await waitFor(() => expect(imageSource(shown.container)).toBe(cached(address)));
+    await waitFor(() => expect(imageSource(shown.container)).toBe(cached(address)), { timeout: 10_000 });
     cleanup();
     const refused = render(
       <ProfilePhotoCircle

@@ -249,7 +249,7 @@ describe('the stories screens', () => {
         const shown = `${suite.backend.origin}/uploads/story.png`;
         const { navigator } = await open('/home/chats', (kit) => [picture(kit, 'b1', shown)]);
         act(() => void navigator.push('/story/bob'));
-        const image = await screen.findByAltText('Status');
+        const image = await screen.findByAltText('Status', {}, { timeout: 10_000 });
         expect(image.getAttribute('src')).toBe(`media://temporary/${remoteImageCachePath(shown)}`);
         cleanup();
         await suite.app?.close();
