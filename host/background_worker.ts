@@ -1,4 +1,5 @@
 import { type MessagePort, parentPort, workerData } from 'node:worker_threads';
+import { escapeControlCharacters } from '../src/core/utils/log_text';
 import { portSocket, type SocketLike } from './port_socket';
 import type { BackgroundJob } from './services/background_context';
 
@@ -14,7 +15,9 @@ async function start(): Promise<void> {
   const run = await startBackgroundJobs(portSocket((workerData as { port: MessagePort }).port));
   parentPort?.on('message', (job: BackgroundJob) => {
     run(job)
-      .catch((error: unknown) => console.log(`[NotificationService] Background job failed: ${String(error)}`))
+      .catch((error: unknown) =>
+        console.log(`[NotificationService] Background job failed: ${escapeControlCharacters(String(error))}`),
+      )
       .finally(() => parentPort?.postMessage({ done: job.id }));
   });
   parentPort?.postMessage({ ready: true });

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { readFile, stat } from 'node:fs/promises';
 import ICAL from 'ical.js';
+import { escapeControlCharacters } from '../../src/core/utils/log_text';
 import { SerialQueue } from '../../src/core/utils/serial_queue';
 import type { DeviceContact, DeviceContacts, NewDeviceContact } from '../../src/platform/device_contacts';
 import { writeFileAtomic } from './atomic_file';
@@ -166,7 +167,9 @@ export class HostDeviceContacts implements DeviceContacts {
         break;
       }
       const read = readCard(card.text);
-      if (typeof read === 'string') this.log(`Skipped card ${card.index} (line ${card.line}): ${read}`);
+      // The reason quotes the card's own text.
+      if (typeof read === 'string')
+        this.log(`Skipped card ${card.index} (line ${card.line}): ${escapeControlCharacters(read)}`);
       else contacts.push(read);
     }
     return contacts;

@@ -95,11 +95,7 @@ function exchange<T>(
     const secure = url.protocol === 'https:';
     const limits = request.timeouts ?? {};
     let timer: NodeJS.Timeout | undefined;
-    const { totalMs } = limits;
-    const wholeTimer =
-      totalMs && totalMs > 0
-        ? setTimeout(() => settle(timedOut('total-timeout', totalMs)), totalMs)
-        : undefined;
+    let wholeTimer: NodeJS.Timeout | undefined;
     let received = 0;
     let settled = false;
     let connected = false;
@@ -136,6 +132,11 @@ function exchange<T>(
       });
     } catch (error) {
       throw new HttpTransportError('invalid-request', (error as Error).message);
+    }
+    // Armed only once there is a request to end: a request that cannot be built has nothing to time out.
+    const { totalMs } = limits;
+    if (totalMs && totalMs > 0) {
+      wholeTimer = setTimeout(() => settle(timedOut('total-timeout', totalMs)), totalMs);
     }
 
     const onConnected = () => {

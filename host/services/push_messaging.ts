@@ -1,4 +1,5 @@
 import { WebSocket } from 'ws';
+import { escapeControlCharacters } from '../../src/core/utils/log_text';
 import type {
   PushEvent,
   PushMessage,
@@ -54,10 +55,15 @@ export class HostPushMessaging implements PushMessaging {
     private readonly pageConnected: () => boolean,
   ) {}
 
+  /** Its lines quote what the provider sent (ids, errors), so control characters are escaped. */
+  private log(line: string): void {
+    this.options.log(escapeControlCharacters(line));
+  }
+
   /** Registers and connects; without an endpoint, says once that push is off. */
   async start(): Promise<void> {
     if (!this.options.endpoint) {
-      this.options.log('[PushMessaging] No push endpoint: no token and no push messages');
+      this.log('[PushMessaging] No push endpoint: no token and no push messages');
       return;
     }
     await this.connect();
@@ -105,7 +111,7 @@ export class HostPushMessaging implements PushMessaging {
   private unreachable(error: unknown): void {
     if (this.unreachableLogged) return;
     this.unreachableLogged = true;
-    this.options.log(`[PushMessaging] Push provider unreachable: ${String(error)}`);
+    this.log(`[PushMessaging] Push provider unreachable: ${String(error)}`);
   }
 
   private retry(): void {
@@ -128,7 +134,7 @@ export class HostPushMessaging implements PushMessaging {
     if (parsed.kind !== 'message' || !isPushMessage(parsed.message)) return;
     const message = parsed.message;
     if (Buffer.byteLength(JSON.stringify(message)) > MAX_PUSH_MESSAGE_BYTES) {
-      this.options.log(`[PushMessaging] Refused a push message above 4 KiB: ${message.messageId ?? 'no id'}`);
+      this.log(`[PushMessaging] Refused a push message above 4 KiB: ${message.messageId ?? 'no id'}`);
       return;
     }
     await this.deliver(message);
@@ -147,9 +153,7 @@ export class HostPushMessaging implements PushMessaging {
       await this.options.background(message);
       if (message.notification) await this.options.postNotification(message);
     } catch (error) {
-      this.options.log(
-        `[PushMessaging] Delivering ${message.messageId ?? 'a message'} failed: ${String(error)}`,
-      );
+      this.log(`[PushMessaging] Delivering ${message.messageId ?? 'a message'} failed: ${String(error)}`);
     }
   }
 

@@ -86,9 +86,11 @@ describe('the app frame on a device', () => {
       await expect.poll(() => pathOf(page)).toBe('/home/chats');
 
       await page.goto(new URL('/bluefox', device.host.url).href);
-      // Nobody has the name, so the link saves a new contact and opens its chat all the same.
-      await page.getByTestId('chat-title').last().waitFor();
-      await expect.poll(() => pathOf(page)).toMatch(/^\/chat\/./);
+      // Nobody has the name, so the link opens no chat and says so, with the way back.
+      await page.getByText('Could not find or connect with @bluefox').waitFor();
+      await page.getByRole('button', { name: 'Back to Chats' }).waitFor();
+      expect(pathOf(page)).toBe('/bluefox');
+      await shoot(page, `link-to-nobody-${colorScheme}`);
 
       for (const missing of ['/help', '/home/channels']) {
         await page.goto(new URL(missing, device.host.url).href);

@@ -13,7 +13,8 @@ type Scheme = 'light' | 'dark';
 const directChatId = (a: ServerPerson, b: ServerPerson) => `chat_${[a.id, b.id].sort().join('_')}`;
 const bubble = (page: Page, text: string) => page.locator('[data-message-id]', { hasText: text });
 const statusOf = (page: Page, text: string) => bubble(page, text).getByTestId('status-label').textContent();
-const headerPicture = (page: Page) => page.locator('header img:not([hidden])');
+/** Where the room header's avatar stands with its picture: none asked, loading, shown or failed. */
+const headerPicture = (page: Page) => page.locator('header [data-avatar]').getAttribute('data-picture');
 
 /**
  * How far a dialog's shadow reaches below it, and how much room below it the nearest clipping box
@@ -105,13 +106,15 @@ describe('the chat menus between two phones on the server', () => {
           .toBe('Online');
       }
       const blocker = async () => (await birjuDevice.host.services.channels.state()).screenshotBlocked;
-      await expect.poll(() => headerPicture(b).count(), { timeout: 10_000 }).toBe(1);
+      // Asha's picture is on a server outside the app, so the host refuses it and nothing reaches it.
+      await expect.poll(() => headerPicture(b), { timeout: 10_000 }).toBe('failed');
+      expect(pictures.requests).toEqual([]);
       expect(await blocker()).toBe(false);
 
       // Asha hides her picture from this chat and asks Birju's phone to block screenshots.
       const menu = await openChatMenu(a);
       await menu.getByRole('switch', { name: 'Hide Profile Picture' }).click();
-      await expect.poll(() => headerPicture(b).count()).toBe(0);
+      await expect.poll(() => headerPicture(b)).toBe('none');
       expect(await b.locator('header [data-avatar]').textContent()).toBe('AR');
       await menu.getByRole('switch', { name: 'Screenshot Protection' }).click();
       await expect.poll(blocker).toBe(true);

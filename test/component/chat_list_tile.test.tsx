@@ -183,8 +183,10 @@ describe('ChatListTile partner flags and marks', () => {
         onLongPress={() => {}}
       />,
     );
-    expect(document.querySelector('img[alt="Alice"]')).not.toBeNull();
+    const picture = () => document.querySelector('[data-avatar="Alice"]')?.getAttribute('data-picture');
+    expect(picture()).toBe('loading');
     await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    expect(picture()).toBe('none');
     expect(document.querySelector('img[alt="Alice"]')).toBeNull();
   });
 
@@ -239,7 +241,10 @@ describe('ChatListTile partner flags and marks', () => {
     );
     device.counter.reset();
     await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
-    expect([...device.counter.calls]).toEqual([['preferences.getBools', 1]]);
+    // The avatars' pictures are the host's downloads; of the preferences, one call reads every flag.
+    expect([...device.counter.calls].filter(([call]) => call.startsWith('preferences.'))).toEqual([
+      ['preferences.getBools', 1],
+    ]);
     expect(shownName('c7')).toBe('Hidden User');
     expect(shownName('c6')).toBe('Alice');
   });

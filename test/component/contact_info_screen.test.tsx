@@ -1,7 +1,10 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import type { UserRefInit } from '../../src/shared/models/user_ref';
+import { remoteImageCachePath } from '../../src/shared/widgets/remote_image';
 import { serveAccounts } from '../support/fake_accounts';
+import { startFakeOutsideService } from '../support/fake_outside_service';
+import { pngImage } from '../support/png_image';
 import { startPhone } from '../unit/e2e/phones';
 import { FakePrekeyServer } from '../unit/e2e/prekey_server';
 import { type ScreenApp, screenSuite } from './screen_app';
@@ -133,6 +136,22 @@ describe('the contact info screen', () => {
     expect(copied).toEqual([expect.stringMatching(/^Bob: \+91.*9876.*3210 on Velmo$/)]);
   });
 
+  it('takes the partner’s details from the backend’s user with their user name, not a display-name match', async () => {
+    suite.backend.route('GET', '/users/search', () => ({
+      body: {
+        data: [
+          { id: 'u-other', username: 'kaiser', displayName: 'kai', phone: '+919811111111' },
+          { id: 'u-kai', username: 'Kai', displayName: 'Kai', phone: '+919822223333' },
+        ],
+      },
+    }));
+    await open({ withPartner: true, person: { id: 'u-kai', username: 'kai', displayName: 'Kai' } });
+    await screen.findByText('Mobile');
+    const digits = (document.body.textContent ?? '').replace(/\D/g, '');
+    expect(digits).toContain('9822223333');
+    expect(digits).not.toContain('9811111111');
+  });
+
   it('finds the user stored under the rest of a "local_chat_" id', async () => {
     const { app, navigator } = await open();
     await app.database.upsertUser(
@@ -192,6 +211,40 @@ describe('the contact info screen', () => {
     ).toEqual(['/uploads/paper.pdf', '/uploads/clip.mp4', '/uploads/photo.jpg']);
     expect(screen.getByText('MEDIA, LINKS, AND DOCS').parentElement?.textContent).toContain('3');
     expect(screen.queryByText('No media, links, or documents shared yet')).toBeNull();
+  });
+
+  it('a shared photo at a web address comes from the host’s image cache, and the page never loads one outside', async () => {
+    const outside = await startFakeOutsideService(() => ({ raw: pngImage(4, 4, [1, 2, 3]) }));
+    onTestFinished(() => outside.close());
+    suite.backend.route('GET', '/uploads/shared.png', () => ({ raw: pngImage(4, 4, [40, 90, 200]) }));
+    const shared = `${suite.backend.origin}/uploads/shared.png`;
+    await open({
+      seed: async (chatId) => {
+        const { LocalDatabase } = await import('../../src/core/storage/local_database');
+        const { MessageModel } = await import('../../src/shared/models/message_model');
+        const { MediaAttachment } = await import('../../src/shared/models/media_attachment');
+        for (const [id, url] of [
+          ['outside', `${outside.url}/p.png`],
+          ['shared', shared],
+        ]) {
+          await LocalDatabase.instance.upsertMessage(
+            new MessageModel({
+              id,
+              chatId,
+              senderId: BOB.id,
+              type: 'image',
+              attachment: new MediaAttachment({ url }),
+            }),
+          );
+        }
+      },
+    });
+    const sources = () => [...document.querySelectorAll('img')].map((img) => img.getAttribute('src') ?? '');
+    await waitFor(() => expect(sources()).toContain(`media://temporary/${remoteImageCachePath(shared)}`), {
+      timeout: 10_000,
+    });
+    expect(sources().filter((source) => source.startsWith('http'))).toEqual([]);
+    expect(outside.requests).toEqual([]);
   });
 
   it('a partner hiding a number that is their only name shows as "Hidden identity", in the report too', async () => {

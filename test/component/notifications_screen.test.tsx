@@ -86,7 +86,8 @@ describe('the notifications screen', () => {
     list.addNotification(item('pic', 'message', 'https://example.test/ravi.png'));
     list.addNotification(item('plain', 'security'));
     showScreen();
-    expect(tile('pic').querySelector('img')).toBeTruthy();
+    // The picture is asked of the host, so the avatar waits for it rather than loading it itself.
+    expect(tile('pic').querySelector('[data-avatar]')?.getAttribute('data-picture')).toBe('loading');
     expect(tile('pic').querySelector('[data-kind]')).toBeNull();
     expect(tile('plain').querySelector('[data-kind="security"]')).toBeTruthy();
   });

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { remoteImageCachePath } from '../../src/shared/widgets/remote_image';
 import { serveAccounts } from '../support/fake_accounts';
 import { type FakeGeocoder, startFakeGeocoder } from '../support/fake_geocoder';
 import { FakeGeolocation } from '../support/fake_geolocation';
@@ -207,7 +208,10 @@ describe('profile set-up', () => {
 
   it('"Remove" without a picked photo clears the stored one on saving; after a pick it returns to it', async () => {
     const photo = pngImage(20, 20, [10, 20, 30]);
-    await open({ displayName: 'Asha', stored: { avatar: 'https://cdn.example/asha.jpg' } });
+    // The stored photo is at a web address, which the host fetches into its image cache.
+    suite.backend.route('GET', '/uploads/asha.png', () => ({ raw: pngImage(8, 8, [90, 20, 30]) }));
+    const storedPhoto = `${suite.backend.origin}/uploads/asha.png`;
+    await open({ displayName: 'Asha', stored: { avatar: storedPhoto } });
     const sheetChoice = async (label: string) => {
       fireEvent.click(screen.getByRole('button', { name: 'Profile photo' }));
       const sheet = await screen.findByRole('dialog', { name: 'Profile photo' });
@@ -224,7 +228,13 @@ describe('profile set-up', () => {
       expect(circleImage()?.getAttribute('src')).toMatch(/^media:\/\/documents\/velmo_media\//),
     );
     await sheetChoice('Remove');
-    await waitFor(() => expect(circleImage()?.getAttribute('src')).toBe('https://cdn.example/asha.jpg'));
+    await waitFor(
+      () =>
+        expect(circleImage()?.getAttribute('src')).toBe(
+          `media://temporary/${remoteImageCachePath(storedPhoto)}`,
+        ),
+      { timeout: 10_000 },
+    );
     await sheetChoice('Remove');
     await waitFor(() => expect(circleImage()).toBeNull());
     save();

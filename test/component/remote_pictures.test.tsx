@@ -10,8 +10,10 @@ import {
   type FullScreenImageViewerProps,
 } from '../../src/features/chat/screens/full_screen_image_viewer';
 import { MessageBubble } from '../../src/features/chat/widgets/message_bubble';
+import { ProfilePhotoCircle } from '../../src/features/onboarding/widgets/profile_photo_circle';
 import { MediaAttachment, type MediaAttachmentInit } from '../../src/shared/models/media_attachment';
 import { MessageModel } from '../../src/shared/models/message_model';
+import { AppAvatar } from '../../src/shared/widgets/app_avatar';
 import { remoteImageCachePath } from '../../src/shared/widgets/remote_image';
 import { startAppProcess } from '../support/chat_device';
 import { type FakeBackend, startFakeBackend } from '../support/fake_backend';
@@ -168,5 +170,55 @@ describe('pictures at a web address', () => {
     // The answer has come; give the failed load a moment to settle before looking.
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(missing.getByTestId('video-content').querySelector('img')).toBeNull();
+  });
+});
+
+describe('avatars and profile photos at a web address', () => {
+  const avatar = (address: string) => render(<AppAvatar avatar={address} name="Pat Quinn" size={40} />);
+  const pictureOf = (container: HTMLElement) =>
+    container.querySelector('[data-avatar]')?.getAttribute('data-picture');
+
+  it.each<[string, () => string, () => string]>([
+    [
+      'a web address on the backend',
+      () => `${backend.origin}/uploads/face.png`,
+      () => `${backend.origin}/uploads/face.png`,
+    ],
+    ['a path on the backend', () => 'uploads/path-face.png', () => `${backend.origin}/uploads/path-face.png`],
+  ])('an avatar at %s is shown from the image cache', async (_label, given, fetched) => {
+    const { container } = avatar(given());
+    await waitFor(() => expect(imageSource(container)).toBe(cached(fetched())), { timeout: 10_000 });
+    expect(container.textContent).toBe('PQ');
+  });
+
+  it.each<[string, () => string]>([
+    ['another port of this device', () => `${stranger.origin}/face.png`],
+    ['a router', () => 'http://192.168.0.1/face.png'],
+    ['a cloud metadata service', () => 'http://169.254.169.254/latest/meta-data/'],
+  ])('an avatar at %s keeps its initials, and nothing reaches it', async (_label, address) => {
+    const { container } = avatar(address());
+    await waitFor(() => expect(pictureOf(container)).toBe('failed'), { timeout: 10_000 });
+    expect(container.querySelector('img')).toBeNull();
+    expect(container.textContent).toBe('PQ');
+    expect(stranger.requests).toEqual([]);
+  });
+
+  it('a stored profile photo at a web address comes from the image cache; a refused one shows the person', async () => {
+    const address = `${backend.origin}/uploads/me.png`;
+    const shown = render(
+      <ProfilePhotoCircle pickedPath={null} storedAvatar={address} onTap={() => undefined} />,
+    );
+    await waitFor(() => expect(imageSource(shown.container)).toBe(cached(address)), { timeout: 10_000 });
+    cleanup();
+    const refused = render(
+      <ProfilePhotoCircle
+        pickedPath={null}
+        storedAvatar={`${stranger.origin}/me.png`}
+        onTap={() => undefined}
+      />,
+    );
+    await waitFor(() => expect(refused.queryByRole('progressbar')).toBeNull(), { timeout: 10_000 });
+    expect(refused.container.querySelector('img')).toBeNull();
+    expect(stranger.requests).toEqual([]);
   });
 });

@@ -1,7 +1,10 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import type { StoryInit, StoryView } from '../../src/shared/models/story_model';
+import { type StoryInit, StoryMedia, type StoryView } from '../../src/shared/models/story_model';
+import { remoteImageCachePath } from '../../src/shared/widgets/remote_image';
 import { serveAccounts } from '../support/fake_accounts';
+import { startFakeOutsideService } from '../support/fake_outside_service';
+import { pngImage } from '../support/png_image';
 import { type ScreenApp, screenSuite } from './screen_app';
 
 const OWN = { id: 'srv-1', phone: '+919800000001', displayName: 'Asha' };
@@ -235,6 +238,30 @@ describe('the stories screens', () => {
         expect((await stored())[0]!.views.map((view) => view.userId)).toEqual([OWN.id]),
       );
       expect(views).toHaveBeenCalledTimes(1);
+    });
+
+    it('shows a picture story at a web address from the host’s image cache, and refuses one outside', async () => {
+      const outside = await startFakeOutsideService(() => ({ raw: pngImage(4, 4, [1, 2, 3]) }));
+      try {
+        suite.backend.route('GET', '/uploads/story.png', () => ({ raw: pngImage(8, 8, [40, 90, 200]) }));
+        const picture = (kit: SeedKit, id: string, url: string) =>
+          kit.text(id, 'bob', 2, { media: [new StoryMedia({ id: `media_${id}`, type: 'image', url })] });
+        const shown = `${suite.backend.origin}/uploads/story.png`;
+        const { navigator } = await open('/home/chats', (kit) => [picture(kit, 'b1', shown)]);
+        act(() => void navigator.push('/story/bob'));
+        const image = await screen.findByAltText('Status', {}, { timeout: 10_000 });
+        expect(image.getAttribute('src')).toBe(`media://temporary/${remoteImageCachePath(shown)}`);
+        cleanup();
+        await suite.app?.close();
+
+        const refused = await open('/home/chats', (kit) => [picture(kit, 'b2', `${outside.url}/story.png`)]);
+        act(() => void refused.navigator.push('/story/bob'));
+        await screen.findByRole('img', { name: 'Broken image' }, { timeout: 10_000 });
+        expect(screen.queryByAltText('Status')).toBeNull();
+        expect(outside.requests).toEqual([]);
+      } finally {
+        await outside.close();
+      }
     });
 
     it('restarts the first story on a left tap and pauses while the reply field has the focus', async () => {

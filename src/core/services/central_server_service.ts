@@ -1,6 +1,7 @@
 import { atom } from 'jotai';
 import { ApiClient } from '../network/api_client';
 import { ApiEndpoints } from '../network/api_endpoints';
+import { handleKey } from '../storage/user_rows';
 import { isJsonObject, type JsonObject } from '../utils/json_reader';
 import { debugLog } from '../utils/logger';
 
@@ -44,13 +45,33 @@ export class CentralServerService {
     }
   }
 
-  /** The first user the backend finds for the user name, or null. */
-  async searchUserByUsername(query: string): Promise<JsonObject | null> {
+  /**
+   * The user the backend finds whose user name is the name (any case; "@" and blanks around it dropped),
+   * or null. The search also lists users whose display name matches: taking one of those would give
+   * someone else under the asked name.
+   */
+  async searchUserByUsername(username: string): Promise<JsonObject | null> {
+    const name = handleKey(username);
+    const list = await this.searchUsers(name);
+    const found = list?.find(
+      (entry) =>
+        isJsonObject(entry) && typeof entry.username === 'string' && entry.username.toLowerCase() === name,
+    );
+    return isJsonObject(found) ? found : null;
+  }
+
+  /** The first user the backend lists for the query (a phone number, say), or null. */
+  async searchFirstUser(query: string): Promise<JsonObject | null> {
+    const list = await this.searchUsers(query);
+    return list !== null && isJsonObject(list[0]) ? list[0] : null;
+  }
+
+  /** Every entry the backend lists for the query, in its order; null when it gave no list. */
+  private async searchUsers(query: string): Promise<unknown[] | null> {
     try {
       const response = await this._api.get(ApiEndpoints.searchUsers, { query });
       const list = isJsonObject(response.data) ? response.data.data : undefined;
-      if (response.status !== 200 || !Array.isArray(list)) return null;
-      return isJsonObject(list[0]) ? list[0] : null;
+      return response.status === 200 && Array.isArray(list) ? list : null;
     } catch (error) {
       debugLog(`Error searching user: ${String(error)}`);
       return null;

@@ -22,7 +22,7 @@ describe('finding users and starting chats', () => {
 
   describe('findUserByUsername', () => {
     it('searches for the normalised name, and sends nothing for "@" alone', async () => {
-      answerSearch(found({ id: 'u-alice', displayName: 'Alice A', isVerified: true }));
+      answerSearch(found({ id: 'u-alice', username: 'alice', displayName: 'Alice A', isVerified: true }));
       const alice = await suite.chat.repository().findUserByUsername('  @Alice ');
       expect(await suite.chat.repository().findUserByUsername('@')).toBeNull();
       expect(searches()).toEqual(['alice']);
@@ -47,8 +47,36 @@ describe('finding users and starting chats', () => {
       ['"id" before "_id"', { _id: 'o', id: 'i' }, 'i'],
       ['"_id" last', { _id: 'o' }, 'o'],
     ])('takes the id from %s', async (_name, reply, id) => {
-      answerSearch(found(reply));
+      answerSearch(found({ username: 'alice', ...reply }));
       expect((await suite.chat.repository().findUserByUsername('alice'))?.id).toBe(id);
+    });
+
+    it.each<[string, Record<string, unknown>[], string | null]>([
+      [
+        'the entry whose user name is the name in another case, not the first listed',
+        [
+          { id: 'u-shown', username: 'alicia', displayName: 'alice' },
+          { id: 'u-alice', username: 'ALICE', displayName: 'A' },
+        ],
+        'u-alice',
+      ],
+      [
+        'nobody when only a display name is the name',
+        [{ id: 'u-shown', username: 'bo', displayName: 'alice' }],
+        null,
+      ],
+      ['nobody when the user name only begins with the name', [{ id: 'u-shown', username: 'alice2' }], null],
+      ['nobody for an entry without a user name', [{ id: 'u-shown', displayName: 'alice' }], null],
+    ])('takes from the backend only an exact user name: %s', async (_name, listed, id) => {
+      answerSearch(found(...listed));
+      expect((await suite.chat.repository().findUserByUsername('@Alice'))?.id ?? null).toBe(id);
+      expect(await suite.chat.db.getUserById('u-shown')).toBeNull();
+    });
+
+    it('finds the stored user when the backend lists only others for the name', async () => {
+      await suite.chat.db.upsertUser(new UserModel({ id: 'u-stored', username: 'Alice', displayName: 'Al' }));
+      answerSearch(found({ id: 'u-shown', username: 'bo', displayName: 'alice' }));
+      expect(await suite.chat.repository().findUserByUsername('alice')).toMatchObject({ id: 'u-stored' });
     });
 
     it('falls back to what the device knows when the backend fails or answers oddly', async () => {
@@ -132,7 +160,7 @@ describe('finding users and starting chats', () => {
           participants: [new UserRef({ id: 'u-mia', username: 'Mia', displayName: 'M' })],
         }),
       );
-      answerSearch(found({ id: 'u-mia', displayName: 'Mia Backend' }));
+      answerSearch(found({ id: 'u-mia', username: 'mia', displayName: 'Mia Backend' }));
       const taken = await suite.chat
         .repository()
         .saveContactAndStartChat('@mia', { displayName: 'Mia Saved' });
@@ -176,6 +204,27 @@ describe('finding users and starting chats', () => {
         displayName: 'Nia N',
         privacy: expect.objectContaining({ hidePhoneNumber: true }),
       });
+    });
+  });
+
+  describe('startChatWithKnownUser', () => {
+    it('opens the chat with the user who has the name, and saves nobody when nobody has it', async () => {
+      await suite.chat.signIn(OWN);
+      answerSearch((query) =>
+        found(
+          { id: 'u-shown', username: 'bo', displayName: query },
+          ...(query === 'kai' ? [{ id: 'u-kai', username: 'Kai' }] : []),
+        ),
+      );
+      const opened = await suite.chat.repository().startChatWithKnownUser('@Kai');
+      expect(opened.participants.map((p) => [p.id, p.username])).toEqual([['u-kai', 'kai']]);
+
+      await expect(suite.chat.repository().startChatWithKnownUser('lea')).rejects.toThrow(
+        'Nobody has the user name @lea',
+      );
+      expect((await suite.chat.db.getChats()).map((chat) => chat.id)).toEqual([opened.id]);
+      expect(await suite.chat.db.findUserByUsername('lea')).toBeNull();
+      expect(await suite.chat.db.getUserById('u-shown')).toBeNull();
     });
   });
 

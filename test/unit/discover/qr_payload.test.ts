@@ -15,6 +15,18 @@ describe('what a scanned text leads to', () => {
     ['a user link, case kept', 'velmo://user/Bea_Lin', { kind: 'contact', id: 'Bea_Lin', name: 'Bea Lin' }],
     ['the own code of nobody signed in', ownCodePayload(null), { kind: 'contact', id: 'me', name: 'me' }],
     ['the short user form', 'user:u-42', { kind: 'contact', id: 'u-42', name: 'u-42' }],
+    [
+      'a user id holding "user:"',
+      'velmo://user/abuser:x',
+      { kind: 'contact', id: 'abuser:x', name: 'abuser:x' },
+    ],
+    [
+      'a user id holding the link word',
+      'user:velmo://user/x',
+      { kind: 'contact', id: 'velmo://user/x', name: 'velmo://user/x' },
+    ],
+    ['a user link without an id', 'velmo://user/', null],
+    ['the short user form without an id, blanks after it', 'user:   ', null],
     ['a channel, "_" kept', 'velmo://channel/news_daily', { kind: 'channel', name: 'NEWS_DAILY' }],
     ['the short channel form', 'channel:x', { kind: 'channel', name: 'X' }],
     ['a number', 'tel:+15551234567', { kind: 'phone', number: '+15551234567' }],

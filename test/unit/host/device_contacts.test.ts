@@ -99,6 +99,23 @@ describe('the phone book the host plays from contacts.vcf', () => {
     expect(logged[0]).toContain('"2.1" is neither 3.0 nor 4.0');
   });
 
+  it('escapes the control characters of a refused card’s text in the line it logs', async () => {
+    await writeFile(
+      file,
+      [
+        card('2.1\u001b[2J\u001b]0;owned\u0007', 'FN:A'),
+        card('3.0', 'FN;:\u001b[31mbroken\u009b1m'),
+        card('4.0', 'FN:Kept'),
+      ].join('\r\n'),
+    );
+    expect((await book.getContacts()).map((c) => c.displayName)).toEqual(['Kept']);
+    expect(logged).toHaveLength(2);
+    // biome-ignore lint/suspicious/noControlCharactersInRegex: no control character may reach the log
+    for (const line of logged) expect(line).not.toMatch(/[\u0000-\u001f\u007f-\u009f]/);
+    expect(logged[0]).toContain('"2.1\\x1b[2J\\x1b]0;owned\\x07" is neither 3.0 nor 4.0');
+    expect(logged[1]).toContain('\\x1b[31mbroken\\x9b1m');
+  });
+
   it('reads at most 20,000 cards and refuses a file above 16 MiB with the limit in its text', async () => {
     const cards = Array.from({ length: CONTACT_LIMITS.cards + 2 }, (_, i) =>
       card('4.0', `FN:P${i}`, `TEL:9${String(i).padStart(9, '0')}`),

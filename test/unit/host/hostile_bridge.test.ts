@@ -15,6 +15,7 @@ import { type FakeBackend, startFakeBackend } from '../../support/fake_backend';
 import { connectNodeBridge } from '../../support/node_bridge';
 import { capturePrototypes, prototypeChanges } from '../../support/property';
 import { closedByServer, openRawWebSocket, rawFrame } from '../../support/raw_websocket';
+import { stallingBodyServer } from '../../support/stalling_servers';
 import { tempDir } from '../../support/temp_dir';
 
 const cleanPrototypes = capturePrototypes();
@@ -84,6 +85,30 @@ describe('the device host under hostile input from the page and from relay peers
     ],
   ])('closes the connection with 1003 on %s', async (_name, frame) => {
     expect(await closeCodeAfter(host, frame)).toBe(1003);
+  });
+
+  it.each<[string, string, Record<string, unknown>]>([
+    ['a request whose method is a number', 'request', { method: 7 }],
+    ['a request with a header holding a line break', 'request', { headers: { 'X-Probe': 'a\nb' } }],
+    ['a download whose method is a number', 'download', { method: 7, savePath: 'hostile.bin' }],
+    [
+      'a download with a header holding a line break',
+      'download',
+      { headers: { 'X-Probe': 'a\nb' }, savePath: 'hostile.bin' },
+    ],
+  ])('answers %s with a total time-out with an error and lives on', async (_name, method, fault) => {
+    const stalled = await stallingBodyServer();
+    try {
+      await expect(
+        bridge.call('http', method, { method: 'GET', url: stalled.url, timeouts: { totalMs: 1 }, ...fault }),
+      ).rejects.toThrow();
+      // A later exchange with the same limit times out after the first one's limit has passed.
+      await expect(
+        bridge.call('http', 'request', { method: 'GET', url: stalled.url, timeouts: { totalMs: 1 } }),
+      ).rejects.toThrow('The exchange timed out');
+    } finally {
+      await stalled.close();
+    }
   });
 
   it('answers a request whose argument is nested 10,000 deep', async () => {

@@ -100,6 +100,17 @@ describe('the host push client', () => {
     expect(device.background.logs).toEqual(['[PushMessaging] Refused a push message above 4 KiB: p-big']);
   });
 
+  it('logs the id of a refused message with its control characters escaped', async () => {
+    const { device, token } = await connectedDevice();
+    pushServer.send(
+      token,
+      message({ messageId: 'p\u001b[2J\r\n[Velmo] forged', data: { body: 'x'.repeat(5000) } }),
+    );
+    await expect
+      .poll(() => device.background.logs)
+      .toEqual(['[PushMessaging] Refused a push message above 4 KiB: p\\x1b[2J\\r\\n[Velmo] forged']);
+  });
+
   it('takes a new token from the provider and tells the page', async () => {
     const { device, token, events } = await connectedDevice();
     const next = pushServer.rotate(token);

@@ -227,6 +227,38 @@ describe('archives whose checks or records disagree with their content', () => {
       ['ARCHIVE_CORRUPT_OR_MALFORMED'],
     ],
     [
+      'a ZIP whose local header gives another compressed size than its directory entry',
+      altered(zip({ 'notes.txt': text }, { store: true }), (_b, view) => view.setUint32(18, 1, true)),
+      'notes.zip',
+      ['ARCHIVE_CORRUPT_OR_MALFORMED'],
+    ],
+    [
+      'a ZIP whose local header gives another uncompressed size than its directory entry',
+      altered(zip({ 'notes.txt': ascii('text'.repeat(100)) }), (_b, view) => view.setUint32(22, 4, true)),
+      'notes.zip',
+      ['ARCHIVE_CORRUPT_OR_MALFORMED'],
+    ],
+    [
+      'a ZIP64 entry whose local field gives another size than its directory entry',
+      altered(zip64SizedEntry('disk.img.txt', text, 5_000_000_000_123n), (_b, view) =>
+        view.setBigUint64(30 + 'disk.img.txt'.length + 4, 5n, true),
+      ),
+      'disk.zip',
+      ['ARCHIVE_CORRUPT_OR_MALFORMED'],
+    ],
+    [
+      'a ZIP whose entry leaves its sizes to a data descriptor',
+      altered(zip({ 'notes.txt': text }, { store: true }), (b, view) => {
+        view.setUint16(6, view.getUint16(6, true) | 0x8, true);
+        view.setUint32(18, 0, true);
+        view.setUint32(22, 0, true);
+        const central = Buffer.from(b).indexOf(Buffer.from([0x50, 0x4b, 0x01, 0x02]));
+        view.setUint16(central + 8, view.getUint16(central + 8, true) | 0x8, true);
+      }),
+      'notes.zip',
+      [],
+    ],
+    [
       'a ZIP whose end record counts fewer entries than its directory holds',
       altered(zip({ 'a.txt': text, 'b.exe': text }), (b, view) => {
         const at = endRecordAt(b);
@@ -303,6 +335,63 @@ describe('TAR archives', () => {
   ])('joins the name prefix of a POSIX header only: %j', async (options, expected) => {
     const archive = concat(tarHeader('x.txt', 0, '0', options), new Uint8Array(1024));
     expect(await codes(archive, 'prefixed.tar')).toEqual(expected);
+  });
+
+  const link = (name: string, target: string, type: string) => tarHeader(name, 0, type, { linkName: target });
+  const SYMBOLIC = '2';
+  const HARD = '1';
+  /** A pax record giving the next entry's link target. */
+  const paxLinkPath = (target: string) => {
+    const record = ` linkpath=${target}\n`;
+    const text = `${record.length + 3}${record}`;
+    return [tarHeader('PaxHeader', text.length, 'x'), padToBlock(ascii(text))];
+  };
+  it.each<[string, string, string, string, boolean]>([
+    ['a symbolic link to an absolute path', 'link', '/etc/passwd', SYMBOLIC, true],
+    ['a symbolic link to a drive path', 'docs/link', 'C:\\Windows', SYMBOLIC, true],
+    ['a symbolic link climbing out', 'link', '../outside', SYMBOLIC, true],
+    ['a symbolic link climbing out with backslashes', 'a\\link', '..\\..\\x', SYMBOLIC, true],
+    ['a symbolic link climbing out past its own folders', 'a/b/link', '../../../x', SYMBOLIC, true],
+    ['a symbolic link climbing out after going down', 'a/link', 'sub/../../..', SYMBOLIC, true],
+    ['a symbolic link climbing to the root of the archive', 'a/b/link', '../../x', SYMBOLIC, false],
+    ['a symbolic link beside it', 'a/link', './b/../c', SYMBOLIC, false],
+    ['a hard link climbing out', 'copy', '../secret', HARD, true],
+    ['a hard link read from the root, not its folder', 'a/b/copy', '../x', HARD, true],
+    ['a hard link to an absolute path', 'copy', '/etc/shadow', HARD, true],
+    ['a hard link within', 'copy', 'docs/readme.txt', HARD, false],
+    ['a regular file with a link name in its header', 'file.txt', '/etc/passwd', '0', false],
+  ])('judges a link by its target: %s', async (_label, name, target, type, traversal) => {
+    const found = await inspect(concat(link(name, target, type), new Uint8Array(1024)), 'links.tar');
+    expect(found).toEqual(
+      traversal
+        ? [
+            expect.objectContaining({
+              code: 'ARCHIVE_PATH_TRAVERSAL',
+              detail: expect.stringContaining(`"${name}"`),
+            }),
+          ]
+        : [],
+    );
+  });
+
+  it.each<[string, Uint8Array[]]>([
+    ['a long link name', [tarHeader('././@LongLink', 16, 'K'), padToBlock(ascii('../../../../etc\0'))]],
+    ['a pax link path', paxLinkPath('/etc/shadow')],
+  ])('takes a link’s target from %s before it', async (_label, records) => {
+    const archive = concat(...records, link('link', 'fine', SYMBOLIC), new Uint8Array(1024));
+    expect(await codes(archive, 'links.tar')).toEqual(['ARCHIVE_PATH_TRAVERSAL']);
+  });
+
+  it('takes a link target from the records before it only, not into the next entry', async () => {
+    const archive = concat(
+      ...paxLinkPath('/etc/shadow'),
+      link('link', 'fine', SYMBOLIC),
+      link('next', 'also-fine', SYMBOLIC),
+      new Uint8Array(1024),
+    );
+    expect(await inspect(archive, 'links.tar')).toEqual([
+      expect.objectContaining({ code: 'ARCHIVE_PATH_TRAVERSAL', detail: expect.stringContaining('"link"') }),
+    ]);
   });
 
   it('counts TAR entries past the limit', async () => {

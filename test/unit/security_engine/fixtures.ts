@@ -59,28 +59,36 @@ export function docx(): Uint8Array {
   });
 }
 
-/** Rewrites the uncompressed size every central directory record declares. */
+/** Rewrites the uncompressed size every local header and central directory record declares, alike. */
 export function declareUncompressedSize(archive: Uint8Array, size: number): Uint8Array {
   const out = archive.slice();
   const view = new DataView(out.buffer);
-  for (let at = 0; at + 46 <= out.length; at += 1) {
-    if (view.getUint32(at, true) === 0x02014b50) view.setUint32(at + 24, size, true);
+  for (let at = 0; at + 30 <= out.length; at += 1) {
+    if (view.getUint32(at, true) === 0x04034b50) view.setUint32(at + 22, size, true);
+    if (at + 46 <= out.length && view.getUint32(at, true) === 0x02014b50) view.setUint32(at + 24, size, true);
   }
   return out;
 }
 
 /**
  * A one-entry stored ZIP whose directory record gives the uncompressed size in a ZIP64 extra field, as
- * writers do for sizes past 4 GiB (the 32-bit field then reads 0xFFFFFFFF).
+ * writers do for sizes past 4 GiB (the 32-bit field then reads 0xFFFFFFFF); its local header gives both
+ * sizes in its own ZIP64 field, as the local header's field always holds both.
  */
 export function zip64SizedEntry(name: string, data: Uint8Array, declaredSize: bigint): Uint8Array {
   const nameBytes = ascii(name);
   const local = new DataView(new ArrayBuffer(30));
   local.setUint32(0, 0x04034b50, true);
   local.setUint16(4, 45, true);
-  local.setUint32(18, data.length, true);
+  local.setUint32(18, 0xffffffff, true);
   local.setUint32(22, 0xffffffff, true);
   local.setUint16(26, nameBytes.length, true);
+  local.setUint16(28, 20, true);
+  const localExtra = new DataView(new ArrayBuffer(20));
+  localExtra.setUint16(0, 0x0001, true);
+  localExtra.setUint16(2, 16, true);
+  localExtra.setBigUint64(4, declaredSize, true);
+  localExtra.setBigUint64(12, BigInt(data.length), true);
   const extra = new DataView(new ArrayBuffer(12));
   extra.setUint16(0, 0x0001, true);
   extra.setUint16(2, 8, true);
@@ -93,7 +101,7 @@ export function zip64SizedEntry(name: string, data: Uint8Array, declaredSize: bi
   record.setUint32(24, 0xffffffff, true);
   record.setUint16(28, nameBytes.length, true);
   record.setUint16(30, 12, true);
-  const localPart = concat(new Uint8Array(local.buffer), nameBytes, data);
+  const localPart = concat(new Uint8Array(local.buffer), nameBytes, new Uint8Array(localExtra.buffer), data);
   const directory = concat(new Uint8Array(record.buffer), nameBytes, new Uint8Array(extra.buffer));
   const end = new DataView(new ArrayBuffer(22));
   end.setUint32(0, 0x06054b50, true);
@@ -113,7 +121,7 @@ export function tarHeader(
   name: string,
   size: number,
   type: string,
-  options: { prefix?: string; gnuMagic?: boolean } = {},
+  options: { prefix?: string; gnuMagic?: boolean; linkName?: string } = {},
 ): Uint8Array {
   const block = new Uint8Array(512);
   const put = (text: string, at: number) => block.set(ascii(text), at);
@@ -125,6 +133,7 @@ export function tarHeader(
   put('00000000000\0', 136);
   put('        ', 148);
   put(type, 156);
+  if (options.linkName) put(options.linkName, 157);
   if (options.gnuMagic) put('ustar  \0', 257);
   else put('ustar\u000000', 257);
   if (options.prefix) put(options.prefix, 345);

@@ -97,17 +97,28 @@ describe('CentralServerService', () => {
     });
   });
 
-  describe('searchUserByUsername', () => {
-    it.each<[string, FakeReply, unknown]>([
-      ['the first user found', { body: { data: [{ id: 'u7' }, { id: 'u8' }] } }, { id: 'u7' }],
-      ['none for an empty list', { body: { data: [] } }, null],
-      ['none without a list', { body: { data: { id: 'u7' } } }, null],
-      ['none for a 202 reply', { status: 202, body: { data: [{ id: 'u7' }] } }, null],
-      ['none for a refusal', { status: 500, body: {} }, null],
-    ])('gives %s', async (_case, reply, found) => {
+  describe('searchUserByUsername and searchFirstUser', () => {
+    const listed = [
+      { id: 'u7', username: 'ashana', displayName: 'asha' },
+      { id: 'u8', username: 'Asha' },
+    ];
+    it.each<[string, FakeReply, unknown, unknown]>([
+      ['the user with the user name, and the first listed', { body: { data: listed } }, listed[1], listed[0]],
+      [
+        'none by user name when only a display name matches',
+        { body: { data: [listed[0]] } },
+        null,
+        listed[0],
+      ],
+      ['none for an empty list', { body: { data: [] } }, null, null],
+      ['none without a list', { body: { data: { id: 'u7', username: 'asha' } } }, null, null],
+      ['none for a 202 reply', { status: 202, body: { data: listed } }, null, null],
+      ['none for a refusal', { status: 500, body: {} }, null, null],
+    ])('give %s', async (_case, reply, byName, first) => {
       backend.route('GET', '/users/search', () => reply);
-      expect(await service().searchUserByUsername('asha')).toEqual(found);
-      expect(backend.requests[0]?.query.get('query')).toBe('asha');
+      expect(await service().searchUserByUsername(' @asha')).toEqual(byName);
+      expect(await service().searchFirstUser('asha')).toEqual(first);
+      expect(backend.requests.map((request) => request.query.get('query'))).toEqual(['asha', 'asha']);
     });
   });
 });

@@ -1,4 +1,4 @@
-import type { ArchiveEntry, ArchiveListing } from './archive_listing';
+import type { ArchiveEntry, ArchiveLink, ArchiveListing } from './archive_listing';
 import {
   ARCHIVE_7Z_FORMAT,
   ARCHIVE_LIMITS,
@@ -32,15 +32,37 @@ const isZip = (head: Uint8Array) =>
   head.length >= 4 && startsWith(head, [0x50, 0x4b]) && [0x03, 0x05, 0x07].includes(head[2]);
 const isGzip = (head: Uint8Array) => startsWith(head, [0x1f, 0x8b]);
 
+const isAbsolutePath = (path: string) =>
+  path.startsWith('/') || path.startsWith('\\') || /^[A-Za-z]:/.test(path);
+
 function isTraversal(name: string): boolean {
-  return (
-    name.includes('../') ||
-    name.includes('..\\') ||
-    name.startsWith('/') ||
-    name.startsWith('\\') ||
-    /^[A-Za-z]:/.test(name) ||
-    name.includes('\0')
-  );
+  return name.includes('../') || name.includes('..\\') || isAbsolutePath(name) || name.includes('\0');
+}
+
+/**
+ * How deep `segments` lead from a directory `depth` levels below the archive's root; null once they climb
+ * above the root.
+ */
+function depthAfter(depth: number, segments: readonly string[]): number | null {
+  let at = depth;
+  for (const segment of segments) {
+    if (segment === '..') at -= 1;
+    else if (segment !== '' && segment !== '.') at += 1;
+    if (at < 0) return null;
+  }
+  return at;
+}
+
+const segmentsOf = (path: string) => path.split(/[\\/]/);
+
+/**
+ * Whether an extractor following the link would reach outside the archive: an absolute target, or one
+ * whose ".." steps climb above the root from where the target is read.
+ */
+function linkLeavesArchive(entryName: string, link: ArchiveLink): boolean {
+  if (isAbsolutePath(link.target) || link.target.includes('\0')) return true;
+  const from = link.symbolic ? depthAfter(0, segmentsOf(entryName).slice(0, -1)) : 0;
+  return from === null || depthAfter(from, segmentsOf(link.target)) === null;
 }
 
 function errorText(error: unknown): string {
@@ -131,7 +153,9 @@ export class VelmoArchiveShield {
     let nested = 0;
     let total = 0n;
     for (const entry of listing.entries) {
-      if (isTraversal(entry.name)) signals.push(archivePathTraversal(entry.name));
+      if (isTraversal(entry.name) || (entry.link !== null && linkLeavesArchive(entry.name, entry.link))) {
+        signals.push(archivePathTraversal(entry.name));
+      }
       const extension = extensionOf(effectiveName(entry.name));
       if (FORBIDDEN_ENTRY_EXTENSIONS.has(extension)) {
         signals.push(archiveEmbeddedExecutable(entry.name, extension));

@@ -4,6 +4,8 @@ const BLOCK = 512;
 /** Longest GNU long-name or pax record accepted; real ones are a few hundred bytes. */
 const MAX_META_BYTES = 1 << 20;
 const META_TYPES = new Set(['L', 'K', 'x', 'g']);
+const HARD_LINK = '1';
+const SYMBOLIC_LINK = '2';
 const utf8 = new TextDecoder('utf-8');
 
 function field(header: Uint8Array, offset: number, length: number): string {
@@ -49,6 +51,7 @@ function paxRecords(text: string): Map<string, string> {
 interface Pending {
   type: string;
   name: string;
+  linkName: string;
   size: bigint;
   remaining: bigint;
   padding: number;
@@ -67,7 +70,9 @@ export class TarStreamReader {
   private pending: Pending | null = null;
   private skip = 0;
   private longName: string | null = null;
+  private longLinkName: string | null = null;
   private paxPath: string | null = null;
+  private paxLinkPath: string | null = null;
   private paxSize: bigint | null = null;
   private ended = false;
 
@@ -130,6 +135,7 @@ export class TarStreamReader {
     this.pending = {
       type,
       name,
+      linkName: field(this.header, 157, 100),
       size,
       remaining: size,
       padding,
@@ -159,25 +165,33 @@ export class TarStreamReader {
       case 'L':
         this.longName = field(content, 0, content.length);
         return;
+      case 'K':
+        this.longLinkName = field(content, 0, content.length);
+        return;
       case 'x': {
         const records = paxRecords(utf8.decode(content));
         this.paxPath = records.get('path') ?? null;
+        this.paxLinkPath = records.get('linkpath') ?? null;
         const size = records.get('size');
         this.paxSize = size !== undefined && /^\d+$/.test(size) ? BigInt(size) : null;
         return;
       }
-      case 'K':
       case 'g':
         return;
     }
     const name = this.paxPath ?? this.longName ?? pending.name;
+    const target = this.paxLinkPath ?? this.longLinkName ?? pending.linkName;
     this.longName = null;
+    this.longLinkName = null;
     this.paxPath = null;
+    this.paxLinkPath = null;
     this.paxSize = null;
+    const isLink = pending.type === HARD_LINK || pending.type === SYMBOLIC_LINK;
     this.onEntry({
       name,
       isDirectory: pending.type === '5' || name.endsWith('/'),
       declaredSize: pending.size,
+      link: isLink ? { target, symbolic: pending.type === SYMBOLIC_LINK } : null,
       head: async () => content,
     });
   }

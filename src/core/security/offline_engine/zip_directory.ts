@@ -15,6 +15,7 @@ const MAX_COMMENT_BYTES = 0xffff;
 const ZIP64_EXTRA = 0x0001;
 const UTF8_NAME_FLAG = 0x800;
 const ENCRYPTED_FLAG = 0x1;
+const DATA_DESCRIPTOR_FLAG = 0x8;
 const STORED = 0;
 const DEFLATED = 8;
 /** Compressed bytes fed to the inflater per step: small, so one step cannot expand beyond a few MiB. */
@@ -87,32 +88,61 @@ async function directoryBounds(source: ByteSource): Promise<{ count: number; off
   return { count, offset, size };
 }
 
+/** The 64-bit values of the ZIP64 extra field, in their order there; a missing field is malformed. */
+function zip64Values(extra: Uint8Array): bigint[] {
+  const data = view(extra);
+  for (let at = 0; at + 4 <= extra.length; ) {
+    const id = data.getUint16(at, true);
+    const length = data.getUint16(at + 2, true);
+    if (id === ZIP64_EXTRA) {
+      const values: bigint[] = [];
+      for (let field = at + 4; field + 8 <= Math.min(at + 4 + length, extra.length); field += 8) {
+        values.push(data.getBigUint64(field, true));
+      }
+      return values;
+    }
+    at += 4 + length;
+  }
+  throw new Error('invalid zip data: zip64 field missing');
+}
+
 /** Replaces the 32-bit fields that are saturated with their values from the ZIP64 extra field. */
 function applyZip64(
   extra: Uint8Array,
   record: DirectoryRecord,
   saturated: { u: boolean; c: boolean; o: boolean },
 ): void {
-  const data = view(extra);
-  for (let at = 0; at + 4 <= extra.length; ) {
-    const id = data.getUint16(at, true);
-    const length = data.getUint16(at + 2, true);
-    if (id === ZIP64_EXTRA) {
-      let field = at + 4;
-      const next = (what: string): bigint => {
-        if (field + 8 > at + 4 + length) throw new Error(`invalid zip data: zip64 ${what} missing`);
-        const value = data.getBigUint64(field, true);
-        field += 8;
-        return value;
-      };
-      if (saturated.u) record.uncompressedSize = next('size');
-      if (saturated.c) record.compressedSize = safeNumber(next('compressed size'), 'compressed size');
-      if (saturated.o) record.localHeaderOffset = safeNumber(next('offset'), 'header offset');
-      return;
-    }
-    at += 4 + length;
+  const values = zip64Values(extra);
+  const next = (what: string): bigint => {
+    const value = values.shift();
+    if (value === undefined) throw new Error(`invalid zip data: zip64 ${what} missing`);
+    return value;
+  };
+  if (saturated.u) record.uncompressedSize = next('size');
+  if (saturated.c) record.compressedSize = safeNumber(next('compressed size'), 'compressed size');
+  if (saturated.o) record.localHeaderOffset = safeNumber(next('offset'), 'header offset');
+}
+
+/**
+ * The sizes a local header gives, from its ZIP64 field when saturated. Writers put both sizes there, the
+ * uncompressed one first, even when only one is saturated; a lone value is the saturated one.
+ */
+function localSizes(local: DataView, extra: Uint8Array): { compressed: bigint; uncompressed: bigint } {
+  const compressed = BigInt(local.getUint32(18, true));
+  const uncompressed = BigInt(local.getUint32(22, true));
+  const compressedSaturated = compressed === 0xffffffffn;
+  const uncompressedSaturated = uncompressed === 0xffffffffn;
+  if (!compressedSaturated && !uncompressedSaturated) return { compressed, uncompressed };
+  const values = zip64Values(extra);
+  const [first, second] = values.length >= 2 || uncompressedSaturated ? values : [undefined, values[0]];
+  const sizes = {
+    uncompressed: uncompressedSaturated ? first : uncompressed,
+    compressed: compressedSaturated ? second : compressed,
+  };
+  if (sizes.uncompressed === undefined || sizes.compressed === undefined) {
+    throw new Error('invalid zip data: zip64 local sizes missing');
   }
-  throw new Error('invalid zip data: zip64 field missing');
+  return { compressed: sizes.compressed, uncompressed: sizes.uncompressed };
 }
 
 async function readRecord(
@@ -149,18 +179,34 @@ async function readRecord(
 }
 
 /**
- * Where an entry's content starts, from its local header; a header that names another file than the
- * directory does (an extractor would write that one) is malformed.
+ * Where an entry's content starts, from its local header. A header that names another file than the
+ * directory does, or gives other sizes, is malformed: an extractor reading the local headers would write
+ * that file, or that much of it. Sizes left to a data descriptor after the content are not in the header.
  */
 async function contentStart(source: ByteSource, record: DirectoryRecord): Promise<number> {
   const local = view(await readExactly(source, record.localHeaderOffset, 30, 'zip local header'));
   if (local.getUint32(0, true) !== LOCAL_HEADER) throw new Error('invalid zip data: bad local header');
   const nameLength = local.getUint16(26, true);
-  const name = await readExactly(source, record.localHeaderOffset + 30, nameLength, 'zip local name');
-  if (!equalBytes(name, record.nameBytes)) {
+  const extraLength = local.getUint16(28, true);
+  const variable = await readExactly(
+    source,
+    record.localHeaderOffset + 30,
+    nameLength + extraLength,
+    'zip local name',
+  );
+  if (!equalBytes(variable.subarray(0, nameLength), record.nameBytes)) {
     throw new Error(`invalid zip data: local header of ${record.name} names another file`);
   }
-  return record.localHeaderOffset + 30 + nameLength + local.getUint16(28, true);
+  if (!(local.getUint16(6, true) & DATA_DESCRIPTOR_FLAG)) {
+    const sizes = localSizes(local, variable.subarray(nameLength));
+    if (
+      sizes.compressed !== BigInt(record.compressedSize) ||
+      sizes.uncompressed !== record.uncompressedSize
+    ) {
+      throw new Error(`invalid zip data: local header of ${record.name} gives other sizes`);
+    }
+  }
+  return record.localHeaderOffset + 30 + nameLength + extraLength;
 }
 
 /** The first HEAD_BYTES of an entry's content, inflating no more than a few small steps of it. */
@@ -228,6 +274,7 @@ async function openEntries(file: ByteSource, records: readonly DirectoryRecord[]
       name: record.name,
       isDirectory: record.isDirectory,
       declaredSize: record.uncompressedSize,
+      link: null,
       head: () => head ?? readEntryHead(windowedSource(file, ENTRY_WINDOW), record, dataStart),
     };
   };

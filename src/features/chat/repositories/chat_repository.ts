@@ -136,6 +136,10 @@ export class ChatRepository {
     return lookup.saveContactAndStartChat(this.context, username, contact);
   }
 
+  startChatWithKnownUser(username: string): Promise<ChatModel> {
+    return lookup.startChatWithKnownUser(this.context, username);
+  }
+
   createDirectChat(partner: UserRef): Promise<ChatModel> {
     return lookup.createDirectChat(this.context, partner);
   }

@@ -1,3 +1,4 @@
+import type { CentralServerService } from '../../../core/services/central_server_service';
 import { contactEmail, saveKnownUser } from '../../../core/services/known_users';
 import { PhonebookService } from '../../../core/services/phonebook_service';
 import { handleKey } from '../../../core/storage/user_rows';
@@ -36,17 +37,17 @@ function readFound(reply: JsonObject) {
 type FoundUser = ReturnType<typeof readFound>;
 
 /**
- * The backend's first user for the query, stored and turned into a reference by `keep`; null when the
+ * The backend's user that `search` finds, stored and turned into a reference by `keep`; null when the
  * backend finds nobody. A failure of any kind, storing included, counts as nothing found.
  */
 async function backendLookup(
   context: RepositoryContext,
-  query: string,
+  search: (central: CentralServerService) => Promise<JsonObject | null>,
   keep: (found: FoundUser) => Promise<UserRef>,
 ): Promise<UserRef | null> {
   if (context.central === null) return null;
   try {
-    const reply = await context.central.searchUserByUsername(query);
+    const reply = await search(context.central);
     return reply === null ? null : await keep(readFound(reply));
   } catch {
     return null;
@@ -59,18 +60,22 @@ export async function findUserByUsername(
 ): Promise<UserRef | null> {
   const name = normalizeUsername(username);
   if (name === '') return null;
-  const fromBackend = await backendLookup(context, name, async (found) => {
-    const ref = new UserRef({
-      id: found.id ?? `user_${name}`,
-      username: name,
-      displayName: found.displayName ?? name,
-      avatar: found.avatar,
-      isOnline: found.isOnline,
-      isVerified: found.isVerified,
-    });
-    await saveKnownUser(userOf(ref, { email: found.email ?? contactEmail(name), phone: null }));
-    return ref;
-  });
+  const fromBackend = await backendLookup(
+    context,
+    (central) => central.searchUserByUsername(name),
+    async (found) => {
+      const ref = new UserRef({
+        id: found.id ?? `user_${name}`,
+        username: name,
+        displayName: found.displayName ?? name,
+        avatar: found.avatar,
+        isOnline: found.isOnline,
+        isVerified: found.isVerified,
+      });
+      await saveKnownUser(userOf(ref, { email: found.email ?? contactEmail(name), phone: null }));
+      return ref;
+    },
+  );
   if (fromBackend !== null) return fromBackend;
   const stored = await context.store.findUserByUsername(name);
   if (stored) return stored.toRef().copyWith({ clearPhone: true });
@@ -85,23 +90,27 @@ export async function findUserByPhone(context: RepositoryContext, phone: string)
   const digits = digitsOnly(phone);
   if (digits === '') return null;
   const formatted = PhoneNumberHelper.format(phone);
-  const fromBackend = await backendLookup(context, formatted, async (found) => {
-    const ref = new UserRef({
-      id: found.id ?? `user_${digits}`,
-      username: found.username ?? null,
-      displayName: found.displayName ?? formatted,
-      avatar: found.avatar,
-      isOnline: found.isOnline,
-      isVerified: found.isVerified,
-    });
-    await saveKnownUser(
-      new UserModel({
-        ...userOf(ref, { email: found.email ?? contactEmail(digits), phone: formatted }),
-        username: found.username ?? digits,
-      }),
-    );
-    return ref;
-  });
+  const fromBackend = await backendLookup(
+    context,
+    (central) => central.searchFirstUser(formatted),
+    async (found) => {
+      const ref = new UserRef({
+        id: found.id ?? `user_${digits}`,
+        username: found.username ?? null,
+        displayName: found.displayName ?? formatted,
+        avatar: found.avatar,
+        isOnline: found.isOnline,
+        isVerified: found.isVerified,
+      });
+      await saveKnownUser(
+        new UserModel({
+          ...userOf(ref, { email: found.email ?? contactEmail(digits), phone: formatted }),
+          username: found.username ?? digits,
+        }),
+      );
+      return ref;
+    },
+  );
   if (fromBackend !== null) return fromBackend;
   const users = await context.store.getAllUsers();
   return users.find((user) => user.phone && PhoneNumberHelper.isMatch(user.phone, phone))?.toRef() ?? null;
@@ -133,7 +142,30 @@ export async function saveContactAndStartChat(
   contact: SavedContact = {},
 ): Promise<ChatModel> {
   const name = normalizeUsername(username);
+  return startChatAsContact(context, name, await findUserByUsername(context, name), contact);
+}
+
+/**
+ * `saveContactAndStartChat` for a user name taken from a link: only someone who has that user name is
+ * saved; nobody found fails, rather than a chat opened with a contact that nobody is.
+ */
+export async function startChatWithKnownUser(
+  context: RepositoryContext,
+  username: string,
+): Promise<ChatModel> {
+  const name = normalizeUsername(username);
   const found = await findUserByUsername(context, name);
+  if (found === null) throw new Error(`Nobody has the user name @${name}`);
+  return startChatAsContact(context, name, found, {});
+}
+
+/** Saves the found user (or, with none, a new contact under the name) and returns the direct chat. */
+async function startChatAsContact(
+  context: RepositoryContext,
+  name: string,
+  found: UserRef | null,
+  contact: SavedContact,
+): Promise<ChatModel> {
   const displayName = contact.displayName?.trim() || found?.displayName || name;
   const ref = found
     ? found.copyWith({ displayName, avatar: contact.avatar ?? found.avatar })

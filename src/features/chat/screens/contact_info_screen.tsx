@@ -30,6 +30,7 @@ import {
 import { appStore, invalidate, loadable } from '../../../core/state';
 import { type Color, cssColor, white, withOpacity } from '../../../core/theme/color';
 import { useAppTheme } from '../../../core/theme/theme_context';
+import { isWebAddress } from '../../../core/utils/string_extensions';
 import { CryptoSessionManager } from '../../../crypto/protocol/session_manager';
 import { platform } from '../../../platform';
 import type { MessageModel } from '../../../shared/models/message_model';
@@ -39,6 +40,7 @@ import { AppAvatar } from '../../../shared/widgets/app_avatar';
 import { LiquidGlassBox } from '../../../shared/widgets/liquid_glass_box';
 import { showMessageBar } from '../../../shared/widgets/message_bar_state';
 import { readPartnerFlags } from '../../../shared/widgets/partner_flags';
+import { useRemoteImageUrl } from '../../../shared/widgets/remote_image';
 import { SymbolIcon } from '../../../shared/widgets/symbol_icon';
 import { useMounted } from '../../../shared/widgets/use_mounted';
 import { VerifiedBadge } from '../../../shared/widgets/verified_badge';
@@ -430,13 +432,16 @@ export function ContactInfoScreen({
   );
 }
 
+/** A shared picture; one at a web address is fetched by the host and checked, as bubbles fetch it. */
 function MediaTile({ url }: { url: string }) {
   const [failed, setFailed] = useState(false);
   const { primary } = useAppTheme();
+  const webUrl = useRemoteImageUrl(isWebAddress(url) ? url : null);
+  const shown = isWebAddress(url) ? webUrl : url;
   return (
     <span className={styles.mediaTile}>
-      {url !== '' && !failed ? (
-        <img src={url} alt="" className={styles.mediaImage} onError={() => setFailed(true)} />
+      {shown !== null && shown !== '' && shown !== 'failed' && !failed ? (
+        <img src={shown} alt="" className={styles.mediaImage} onError={() => setFailed(true)} />
       ) : (
         <SymbolIcon src={fileIcon} size={32} color={primary} />
       )}

@@ -13,7 +13,7 @@ import { authProvider } from '../../auth/providers/auth_provider';
 import { chatRepositoryProvider } from '../providers/chat_providers';
 import styles from './deep_link_chat_redirect_screen.module.css';
 
-/** The page of a link naming a user: saves the user as a contact and replaces itself with their chat. */
+/** The page of a link naming a user: saves that user as a contact and replaces itself with their chat. */
 export function DeepLinkChatRedirectScreen({ username }: { username: string }) {
   const navigator = useNavigator();
   const { primary } = useAppTheme();
@@ -34,7 +34,7 @@ export function DeepLinkChatRedirectScreen({ username }: { username: string }) {
       navigator.go('/login');
       return;
     }
-    repository.saveContactAndStartChat(lookedUp).then(
+    repository.startChatWithKnownUser(lookedUp).then(
       (chat) => {
         chatCells.chatsChanged();
         if (mounted) navigator.replace(`/chat/${chat.id}`);

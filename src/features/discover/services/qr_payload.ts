@@ -25,13 +25,23 @@ function argumentOf(text: string, link: string, short: string): string | null {
   return removeAll(text, [link, short]);
 }
 
-/** What a scanned text leads to, by its prefix (case counts); null for a text too long to handle. */
+/** A contact code's id: the text after its one leading prefix, which an id may itself contain. */
+function contactIdOf(text: string): string | null {
+  const prefix = ['velmo://user/', 'user:'].find((word) => text.startsWith(word));
+  return prefix === undefined ? null : text.slice(prefix.length);
+}
+
+/**
+ * What a scanned text leads to, by its prefix (case counts); null for a text too long to handle and for a
+ * contact code that names nobody.
+ */
 export function classifyQrText(raw: string): QrResult | null {
   if (raw.length > QR_TEXT_MAX_LENGTH) return null;
   const text = raw.trim();
   const group = argumentOf(text, 'velmo://group/', 'group:');
   if (group !== null) return { kind: 'group', name: group.replaceAll('_', ' ').toUpperCase() };
-  const user = argumentOf(text, 'velmo://user/', 'user:');
+  const user = contactIdOf(text);
+  if (user === '') return null;
   if (user !== null) return { kind: 'contact', id: user, name: user.replaceAll('_', ' ') };
   const channel = argumentOf(text, 'velmo://channel/', 'channel:');
   if (channel !== null) return { kind: 'channel', name: channel.toUpperCase() };

@@ -6,25 +6,29 @@ import { cssColor, white, withOpacity } from '../../../core/theme/color';
 import { useAppTheme } from '../../../core/theme/theme_context';
 import { CircularProgress } from '../../../shared/widgets/circular_progress';
 import { LocalImage } from '../../../shared/widgets/local_image';
+import { useRemoteImageUrl } from '../../../shared/widgets/remote_image';
 import { SymbolIcon } from '../../../shared/widgets/symbol_icon';
 import styles from './profile_photo_circle.module.css';
 
-/** A web picture: a spinner while it loads, a person when it cannot be had. */
+/** A web picture, fetched by the host: a spinner while it loads, a person when it cannot be had. */
 function WebPicture({ url }: { url: string }) {
   const [state, setState] = useState<'loading' | 'shown' | 'failed'>('loading');
   const { primary } = useAppTheme();
-  if (state === 'failed') return <SymbolIcon src={person} size={56} color={primary} />;
+  const cached = useRemoteImageUrl(url);
+  if (state === 'failed' || cached === 'failed') return <SymbolIcon src={person} size={56} color={primary} />;
   return (
     <>
       {state === 'loading' && <CircularProgress color={cssColor(primary)} size={28} strokeWidth={3} />}
-      <img
-        className={styles.picture}
-        src={url}
-        alt="Profile"
-        hidden={state !== 'shown'}
-        onLoad={() => setState('shown')}
-        onError={() => setState('failed')}
-      />
+      {cached !== null && (
+        <img
+          className={styles.picture}
+          src={cached}
+          alt="Profile"
+          hidden={state !== 'shown'}
+          onLoad={() => setState('shown')}
+          onError={() => setState('failed')}
+        />
+      )}
     </>
   );
 }

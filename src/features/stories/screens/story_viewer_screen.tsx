@@ -18,6 +18,7 @@ import { CircularProgress } from '../../../shared/widgets/circular_progress';
 import { incognitoKeyboardProvider } from '../../../shared/widgets/incognito_keyboard';
 import { useLocalImageUrl } from '../../../shared/widgets/local_image';
 import { showMessageBar } from '../../../shared/widgets/message_bar_state';
+import { useRemoteImageUrl } from '../../../shared/widgets/remote_image';
 import { SymbolIcon } from '../../../shared/widgets/symbol_icon';
 import { useMounted } from '../../../shared/widgets/use_mounted';
 import { currentUserProvider } from '../../auth/providers/auth_provider';
@@ -56,13 +57,15 @@ export function isClosingFling(samples: readonly { y: number; t: number }[]): bo
 }
 
 function SlideContent({ slide }: { slide: ViewerSlide }) {
-  const url = useLocalImageUrl(
-    slide.kind === 'image' && !slide.mediaUrl?.startsWith('http') ? slide.mediaUrl : null,
-  );
+  const isImage = slide.kind === 'image';
+  const isWeb = slide.mediaUrl?.startsWith('http') ?? false;
+  const url = useLocalImageUrl(isImage && !isWeb ? slide.mediaUrl : null);
+  // A web picture comes through the host's checked download, never straight into the page.
+  const webUrl = useRemoteImageUrl(isImage && isWeb ? slide.mediaUrl : null);
   const [failed, setFailed] = useState<string | null>(null);
   if (slide.kind === 'image') {
-    const source = slide.mediaUrl?.startsWith('http') ? slide.mediaUrl : url;
-    if (failed === slide.mediaUrl) {
+    const source = isWeb ? webUrl : url;
+    if (failed === slide.mediaUrl || source === 'failed') {
       return (
         <div className={styles.broken} data-slide="image">
           <SymbolIcon src={brokenIcon} size={56} color={0xff9e9e9e} label="Broken image" />
