@@ -62,6 +62,8 @@ export function ownUser(row: UserRow): Json {
   return {
     ...publicUser(row),
     phone: row.phone,
+    // The app knows an account by its linked address once there is one.
+    email: row.recovery_email,
     recoveryEmail: row.recovery_email,
     settings: JSON.parse(row.settings),
     privacy: JSON.parse(row.privacy),
