@@ -1,6 +1,6 @@
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MIGRATIONS } from '../../../server/store/migrations';
 import {
   type ApiAnswer,
@@ -13,7 +13,16 @@ import {
 
 describe('user names on the server', () => {
   let server: TestServer;
+  let alice: SignedIn;
+  let bob: SignedIn;
   afterEach(() => server.dispose());
+
+  /** A fresh server with two users, or one whose home `prepare` laid first. */
+  async function start(prepare?: (home: string) => void): Promise<void> {
+    server = await startTestServer({ prepare });
+    alice = await signInByPhone(server, '+919800000001');
+    bob = await signInByPhone(server, '+919800000002');
+  }
 
   /** Both roads by which the app sets a user name. */
   const roads: [string, (session: SignedIn, username: string) => Promise<ApiAnswer>][] = [
@@ -43,6 +52,8 @@ describe('user names on the server', () => {
     ).username;
 
   describe.each(roads)('through %s', (_road, setName) => {
+    beforeEach(() => start());
+
     it.each([
       ['a Cyrillic letter among Latin ones', 'аlice'],
       ['a right-to-left override', '\u202eecila'],
@@ -53,8 +64,6 @@ describe('user names on the server', () => {
       ['a no-break space', 'ali\u00a0ce'],
       ['a soft hyphen', 'ali\u00adce'],
     ])('refuses %s with 400', async (_name, username) => {
-      server = await startTestServer();
-      const alice = await signInByPhone(server, '+919800000001');
       const answer = await setName(alice, username);
       expect(answer.status).toBe(400);
       expect(answer.body.message).toEqual(expect.any(String));
@@ -68,9 +77,6 @@ describe('user names on the server', () => {
       ['a capital I for the letter l', 'aIice'],
       ['the name written all in Cyrillic lookalikes', 'аӏісе'],
     ])('refuses %s as taken, with 409', async (_name, username) => {
-      server = await startTestServer();
-      const alice = await signInByPhone(server, '+919800000001');
-      const bob = await signInByPhone(server, '+919800000002');
       expect((await setName(alice, 'alice')).status).toBe(200);
       expect((await setName(bob, username)).status).toBe(409);
       expect(await storedName(bob)).toBeNull();
@@ -80,9 +86,7 @@ describe('user names on the server', () => {
   });
 
   it('stores the NFKC form in lower case, and finds the user by it', async () => {
-    server = await startTestServer();
-    const alice = await signInByPhone(server, '+919800000001');
-    const bob = await signInByPhone(server, '+919800000002');
+    await start();
     expect((await roads[0][1](alice, 'Ａｌｉｃｅ_１')).status).toBe(200);
     expect(await storedName(alice)).toBe('alice_1');
     const found = await callApi(server, 'GET', '/users/search?query=%EF%BC%A1lice', {
@@ -95,26 +99,21 @@ describe('user names on the server', () => {
   });
 
   it('takes names of one script other than Latin, and Japanese written in its three scripts', async () => {
-    server = await startTestServer();
-    const alice = await signInByPhone(server, '+919800000001');
-    const bob = await signInByPhone(server, '+919800000002');
+    await start();
     expect((await roads[0][1](alice, 'алиса')).status).toBe(200);
     expect((await roads[0][1](bob, 'たなかタナカ田中')).status).toBe(200);
   });
 
   it('refuses a lookalike of a name stored before names had skeletons', async () => {
-    server = await startTestServer({
-      prepare(home) {
-        const db = new Database(path.join(home, 'velmo_server.db'));
-        db.exec(MIGRATIONS[0] as string);
-        db.pragma('user_version = 1');
-        db.prepare(
-          "INSERT INTO users (id, phone, phone_key, username, display_name, created_at) VALUES ('old', '+919800000009', '9800000009', 'alice', 'Alice', 0)",
-        ).run();
-        db.close();
-      },
+    await start((home) => {
+      const db = new Database(path.join(home, 'velmo_server.db'));
+      db.exec(MIGRATIONS[0] as string);
+      db.pragma('user_version = 1');
+      db.prepare(
+        "INSERT INTO users (id, phone, phone_key, username, display_name, created_at) VALUES ('old', '+919800000009', '9800000009', 'alice', 'Alice', 0)",
+      ).run();
+      db.close();
     });
-    const bob = await signInByPhone(server, '+919800000002');
     expect((await roads[0][1](bob, 'a1ice')).status).toBe(409);
   });
 });
