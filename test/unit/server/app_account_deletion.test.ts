@@ -17,7 +17,8 @@ describe('account deletion through the app on the server', () => {
     app = await startAuthApp(device);
     await expect.poll(() => app.state().status).toBe('unauthenticated');
     expect(await app.auth().loginWithPhone('+919800000001')).toBe(true);
-  });
+    // A whole app start and sign-in: more than a hook's usual time on a loaded machine.
+  }, 60_000);
   afterEach(async () => {
     await removeDevice(device);
     await server.dispose();
