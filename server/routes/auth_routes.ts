@@ -11,7 +11,7 @@ import { emailBody, emailCodeBody, nonEmptyText, object, text } from './schemas'
 const CODE_SENT = 'If the address belongs to an account, a code was sent to it';
 const BAD_CODE = 'The code is wrong or has expired';
 
-export const normalEmail = (email: string) => email.trim().toLowerCase();
+const normalEmail = (email: string) => email.trim().toLowerCase();
 const emailOf = (request: FastifyRequest) => normalEmail((request.body as { email: string }).email);
 
 /** Sign-in by phone, token refresh, user names, recovery and deletion codes. */

@@ -116,8 +116,10 @@ export class UsersStore {
 
   updateProfile(id: string, change: ProfileChange): UserRow {
     const current = this.byId(id)!;
-    const username =
-      change.username === undefined ? current.username : this.acceptedUserName(id, change.username);
+    // A name kept as it is stays, even one stored before names were checked: a sync always sends it.
+    const kept =
+      change.username === undefined || change.username.normalize('NFKC').toLowerCase() === current.username;
+    const username = kept ? current.username : this.acceptedUserName(id, change.username!);
     try {
       this.sql(
         'UPDATE users SET username = ?, username_skeleton = ?, display_name = ?, bio = ?, avatar = ? WHERE id = ?',

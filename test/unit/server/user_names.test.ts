@@ -104,16 +104,24 @@ describe('user names on the server', () => {
     expect((await roads[0][1](bob, 'たなかタナカ田中')).status).toBe(200);
   });
 
-  it('refuses a lookalike of a name stored before names had skeletons', async () => {
+  it('refuses a lookalike of a name stored before names were checked, and lets its owner keep theirs', async () => {
     await start((home) => {
       const db = new Database(path.join(home, 'velmo_server.db'));
       db.exec(MIGRATIONS[0] as string);
       db.pragma('user_version = 1');
       db.prepare(
-        "INSERT INTO users (id, phone, phone_key, username, display_name, created_at) VALUES ('old', '+919800000009', '9800000009', 'alice', 'Alice', 0)",
+        `INSERT INTO users (id, phone, phone_key, username, display_name, created_at) VALUES
+           ('old', '+919800000009', '9800000009', 'alice', 'Alice', 0),
+           ('mixed', '+919800000008', '9800000008', 'аlice', 'Mixed', 0)`,
       ).run();
       db.close();
     });
     expect((await roads[0][1](bob, 'a1ice')).status).toBe(409);
+    const mixed = await signInByPhone(server, '+919800000008');
+    const synced = await callApi(server, 'POST', '/users/me/sync', {
+      token: mixed.accessToken,
+      body: { uid: mixed.id, username: 'аlice', displayName: 'Mixed Again' },
+    });
+    expect(synced.status).toBe(200);
   });
 });
