@@ -141,12 +141,11 @@ export function authRoutes(app: FastifyInstance, context: ServerContext): void {
       ...signedInLimited(limits.codesPerAddress('deletion', (request) => request.userId)),
       schema: { body: object({ email: nonEmptyText(320), domain: text(253) }, ['email']) },
     },
-    async (request, reply) => {
-      // The code goes only to the address linked to the account, never to one the request names.
+    async (request) => {
+      // The code goes only to the address linked to the account, whichever the request names: a device
+      // signed in by phone knows the account by its number alone.
       const linked = users.byId(request.userId)?.recovery_email ?? null;
       if (linked === null) return { message: 'No address is linked to this account', codeSent: false };
-      if (normalEmail(request.body.email) !== linked)
-        return reply.code(400).send({ message: 'This is not the address linked to your account' });
       sendCode('deletion', linked, request.userId, 'Delete your Velmo account');
       return { message: 'A code was sent to the address', codeSent: true };
     },

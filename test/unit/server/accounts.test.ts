@@ -238,14 +238,11 @@ describe('accounts on the server', () => {
     it('with a linked address, mails the code only there and deletes only with it', async () => {
       const session = await linkedAccount();
       const letters = (await mailboxLetters(server)).length;
-      const foreign = await askDeletionCode(session, 'mallory@example.test');
-      expect(foreign.status).toBe(400);
-      expect(await mailboxLetters(server)).toHaveLength(letters);
-
-      const asked = await askDeletionCode(session, ' Alice@Example.test ');
+      const asked = await askDeletionCode(session, 'mallory@example.test');
       expect(asked.body).toMatchObject({ codeSent: true });
-      const letter = (await mailboxLetters(server)).at(-1)!;
-      expect(letter.to).toBe('alice@example.test');
+      const sent = (await mailboxLetters(server)).slice(letters);
+      expect(sent.map((letter) => letter.to)).toEqual(['alice@example.test']);
+      const letter = sent[0]!;
       const wrong = letter.code === '000000' ? '111111' : '000000';
 
       for (const body of [undefined, {}, { otp: wrong }, { email: 'alice@example.test', otp: '' }]) {
