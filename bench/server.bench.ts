@@ -1,5 +1,9 @@
 import path from 'node:path';
 import Fastify from 'fastify';
+import { openServerDatabase } from '../server/store/server_database';
+import { SessionsStore } from '../server/store/sessions_store';
+import { UsersStore } from '../server/store/users_store';
+import { secretHash } from '../server/tokens';
 import { startVelmoServer } from '../server/velmo_server';
 import { startFakeBackend } from '../test/support/fake_backend';
 import { attachFakeRelay } from '../test/support/fake_relay';
@@ -8,10 +12,11 @@ import { tempDir } from '../test/support/temp_dir';
 import { callApi, signInByPhone } from '../test/support/test_server';
 import { publication } from '../test/unit/server/prekey_fixture';
 import { startDeviceProcess } from './device_process';
-import { perSecond, reportRatio } from './report';
+import { perSecond, reportRatio, warmPerSecond } from './report';
 
 const MESSAGES = 200;
 const REST_ROUNDS = 300;
+const LOOKUPS = 50_000;
 const RELAY_DEVICE = path.join(import.meta.dirname, 'relay_bench_device.ts');
 
 /** Texts per second between two app devices through the real server, until the receiver confirmed each. */
@@ -89,9 +94,56 @@ async function serverRestRate(server: { url: string }): Promise<number> {
   });
 }
 
+/**
+ * What every signed-in request asks of the store (its token's user, then the user), through the stores'
+ * kept statements and, as the baseline, with the same queries prepared on each call.
+ */
+async function storeLookupRates(): Promise<{ kept: number; preparedEachCall: number }> {
+  const home = await tempDir('velmo-bench-store-');
+  const db = openServerDatabase(home.dir);
+  try {
+    const users = new UsersStore(db);
+    const sessions = new SessionsStore(db);
+    const tokens = Array.from({ length: 1000 }, (_, i) => {
+      const user = users.signInByPhone(`+9196${String(i).padStart(8, '0')}`);
+      return sessions.issue(user.id).accessToken;
+    });
+    const kept = await warmPerSecond(LOOKUPS, async (i) =>
+      users.byId(sessions.userOfAccessToken(tokens[i % tokens.length])!),
+    );
+    const preparedEachCall = await warmPerSecond(LOOKUPS, async (i) => {
+      const session = db
+        .prepare('SELECT user_id, access_expires_at FROM sessions WHERE access_hash = ?')
+        .get(secretHash(tokens[i % tokens.length])) as { user_id: string };
+      return db.prepare('SELECT * FROM users WHERE id = ?').get(session.user_id);
+    });
+    return { kept, preparedEachCall };
+  } finally {
+    db.close();
+    await home.remove();
+  }
+}
+
 export async function run(): Promise<void> {
+  const lookups = await storeLookupRates();
+  reportRatio(
+    `server store: a signed-in request's token and user lookups (${LOOKUPS})`,
+    lookups.kept,
+    lookups.preparedEachCall,
+    'lookups/s',
+    'the same queries prepared on each call',
+    { atLeast: 1.5 },
+  );
+
   const home = await tempDir('velmo-bench-server-');
-  const server = await startVelmoServer({ home: home.dir, port: 0, log: () => undefined });
+  // Every sign-in comes from this one client: its limits would end the run, though they are still counted.
+  const unlimited = Number.MAX_SAFE_INTEGER;
+  const server = await startVelmoServer({
+    home: home.dir,
+    port: 0,
+    log: () => undefined,
+    limits: { clientRequestsPerMinute: unlimited, signInsPerNumberPerHour: unlimited },
+  });
   try {
     const bareRest = await bareRestRate();
     const rest = await serverRestRate(server);

@@ -8,6 +8,22 @@ export interface ServerConfig {
   redis: string | null;
 }
 
+/** How often a client and an address may use the sign-in and code routes. */
+export interface RestLimits {
+  /** Requests of one client address to the sign-in and code routes, per minute. */
+  clientRequestsPerMinute: number;
+  /** Codes of one purpose sent to one address (for deletion: one account), per hour. */
+  codesPerAddressPerHour: number;
+  /** Phone sign-ins of one number, per hour. */
+  signInsPerNumberPerHour: number;
+}
+
+export const REST_LIMIT_DEFAULTS: RestLimits = {
+  clientRequestsPerMinute: 300,
+  codesPerAddressPerHour: 5,
+  signInsPerNumberPerHour: 20,
+};
+
 export const SERVER_DEFAULTS = { home: '.velmo-server', host: '127.0.0.1', port: 5000 } as const;
 
 export const SERVER_USAGE = `Usage: npm run server -- [options]

@@ -1,3 +1,4 @@
+import type { RestLimits } from './server_config';
 import type { ServerLog } from './server_log';
 import { BlocksStore } from './store/blocks_store';
 import { CodesStore } from './store/codes_store';
@@ -5,6 +6,7 @@ import { GroupsStore } from './store/groups_store';
 import { HeldMessagesStore } from './store/held_messages_store';
 import { PrekeysStore } from './store/prekeys_store';
 import { PushTokensStore } from './store/push_tokens_store';
+import { type RateCounters, RateLimitsStore } from './store/rate_limits_store';
 import type { ServerDatabase } from './store/server_database';
 import { SessionsStore } from './store/sessions_store';
 import { UsersStore } from './store/users_store';
@@ -21,12 +23,15 @@ export interface ServerContext {
   pushTokens: PushTokensStore;
   groups: GroupsStore;
   held: HeldMessagesStore;
+  limits: RestLimits;
+  rateCounters: RateCounters;
 }
 
 export function serverContext(
   home: string,
   db: ServerDatabase,
   log: ServerLog,
+  limits: RestLimits,
   now: () => number = Date.now,
 ): ServerContext {
   return {
@@ -40,5 +45,7 @@ export function serverContext(
     pushTokens: new PushTokensStore(db),
     groups: new GroupsStore(db),
     held: new HeldMessagesStore(db, now),
+    limits,
+    rateCounters: new RateLimitsStore(db, now),
   };
 }

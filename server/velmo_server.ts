@@ -6,8 +6,10 @@ import { attachRelay } from './relay/relay_server';
 import { authRoutes } from './routes/auth_routes';
 import { groupsRoutes } from './routes/groups_routes';
 import { prekeysRoutes } from './routes/prekeys_routes';
+import { installRateLimits } from './routes/request_limits';
 import { object } from './routes/schemas';
 import { usersRoutes } from './routes/users_routes';
+import { REST_LIMIT_DEFAULTS, type RestLimits } from './server_config';
 import { serverContext } from './server_context';
 import { consoleLog, type ServerLog } from './server_log';
 import { openServerDatabase } from './store/server_database';
@@ -21,8 +23,10 @@ export interface VelmoServerOptions {
   /** 0 for a free port. */
   port?: number;
   log?: ServerLog;
-  /** The clock of token and code expiry, for tests. */
+  /** The clock of token and code expiry and of request limits, for tests. */
   now?: () => number;
+  /** Request limits in place of the defaults, for tests and benchmarks. */
+  limits?: Partial<RestLimits>;
 }
 
 export interface VelmoServer {
@@ -38,7 +42,8 @@ export interface VelmoServer {
 export async function startVelmoServer(options: VelmoServerOptions): Promise<VelmoServer> {
   const log = options.log ?? consoleLog;
   const db = openServerDatabase(options.home);
-  const context = serverContext(options.home, db, log, options.now);
+  const limits = { ...REST_LIMIT_DEFAULTS, ...options.limits };
+  const context = serverContext(options.home, db, log, limits, options.now);
   const app = Fastify({
     logger: false,
     // Unknown fields are refused, not dropped, and no value changes type on the way in.
@@ -63,6 +68,7 @@ export async function startVelmoServer(options: VelmoServerOptions): Promise<Vel
   app.addHook('onRoute', (route) => {
     route.schema = { querystring: object({}), ...route.schema };
   });
+  await installRateLimits(app, context.rateCounters);
   await app.register(
     async (api) => {
       authRoutes(api, context);

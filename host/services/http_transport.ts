@@ -60,6 +60,22 @@ function head(response: IncomingMessage): Omit<HttpResponse, 'body'> {
   };
 }
 
+/**
+ * The headers with the body's length when nothing else frames it: Node chunks a body of its own accord
+ * only for methods that usually carry one, and sends any other (a DELETE's) unframed, where the server
+ * reads it as the start of the next request.
+ */
+function framedHeaders(
+  headers: Record<string, string>,
+  body: string | Uint8Array | null | undefined,
+): Record<string, string> {
+  if (body === null || body === undefined) return headers;
+  const names = Object.keys(headers).map((name) => name.toLowerCase());
+  if (names.includes('content-length') || names.includes('transfer-encoding')) return headers;
+  const length = typeof body === 'string' ? Buffer.byteLength(body) : body.byteLength;
+  return { ...headers, 'Content-Length': String(length) };
+}
+
 async function collect(body: Readable): Promise<Buffer> {
   const chunks: Buffer[] = [];
   for await (const chunk of body) chunks.push(chunk as Buffer);
@@ -127,7 +143,7 @@ function exchange<T>(
     try {
       outgoing = (secure ? https : http).request(url, {
         method: request.method.toUpperCase(),
-        headers: request.headers ?? {},
+        headers: framedHeaders(request.headers ?? {}, request.body),
         ...connection(secure),
       });
     } catch (error) {

@@ -1,20 +1,28 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { postLetter } from '../mailbox';
+import { isValidPhone, phoneKey } from '../phone_key';
 import type { ServerContext } from '../server_context';
 import type { CodePurpose } from '../store/codes_store';
 import { ownUser, UsernameTakenError } from '../store/users_store';
 import { requireUser } from './authenticate';
+import { type LimitCheck, requestLimits } from './request_limits';
 import { emailBody, emailCodeBody, nonEmptyText, object, text } from './schemas';
 
 const CODE_SENT = 'If the address belongs to an account, a code was sent to it';
 const BAD_CODE = 'The code is wrong or has expired';
 
 const normalEmail = (email: string) => email.trim().toLowerCase();
+const emailOf = (request: FastifyRequest) => normalEmail((request.body as { email: string }).email);
 
 /** Sign-in by phone, token refresh, user names, recovery and deletion codes. */
 export function authRoutes(app: FastifyInstance, context: ServerContext): void {
   const { users, sessions, codes, log } = context;
+  const limits = requestLimits(app, context);
   const signedIn = { preHandler: requireUser(sessions) };
+  const limited = (...checks: LimitCheck[]) => ({ preHandler: [limits.perClient, ...checks] });
+  const signedInLimited = (...checks: LimitCheck[]) => ({
+    preHandler: [limits.perClient, signedIn.preHandler, ...checks],
+  });
 
   const sendCode = (purpose: CodePurpose, email: string, userId: string | null, subject: string) => {
     const code = codes.issue(purpose, email, userId);
@@ -24,9 +32,24 @@ export function authRoutes(app: FastifyInstance, context: ServerContext): void {
 
   app.post<{ Body: { phone: string } }>(
     '/auth/login/phone',
-    { schema: { body: object({ phone: nonEmptyText(32) }, ['phone']) } },
-    async (request) => {
-      const user = users.signInByPhone(request.body.phone.trim());
+    {
+      // Trimmed before the schema sees it, so a number of blanks is refused as empty.
+      preValidation: async (request) => {
+        const body = request.body as { phone?: unknown } | null;
+        if (typeof body?.phone === 'string') body.phone = body.phone.trim();
+      },
+      ...limited(
+        limits.signInsPerNumber((request) => {
+          const { phone } = request.body as { phone: string };
+          return phoneKey(phone) ?? phone;
+        }),
+      ),
+      schema: { body: object({ phone: nonEmptyText(32) }, ['phone']) },
+    },
+    async (request, reply) => {
+      if (!isValidPhone(request.body.phone))
+        return reply.code(400).send({ message: 'A phone number needs 7 to 15 digits' });
+      const user = users.signInByPhone(request.body.phone);
       log(`user ${user.id} signed in by phone`);
       return { user: ownUser(user), ...sessions.issue(user.id) };
     },
@@ -64,7 +87,7 @@ export function authRoutes(app: FastifyInstance, context: ServerContext): void {
 
   app.post<{ Body: { email: string } }>(
     '/users/account/recovery/request-email-otp',
-    { ...signedIn, schema: { body: emailBody } },
+    { ...signedInLimited(limits.codesPerAddress('recovery-link', emailOf)), schema: { body: emailBody } },
     async (request) => {
       sendCode(
         'recovery-link',
@@ -78,7 +101,7 @@ export function authRoutes(app: FastifyInstance, context: ServerContext): void {
 
   app.post<{ Body: { email: string; otp: string } }>(
     '/users/account/recovery/verify-email',
-    { ...signedIn, schema: { body: emailCodeBody } },
+    { ...signedInLimited(), schema: { body: emailCodeBody } },
     async (request, reply) => {
       const email = normalEmail(request.body.email);
       const redeemed = codes.redeem('recovery-link', email, request.body.otp.trim());
@@ -89,7 +112,7 @@ export function authRoutes(app: FastifyInstance, context: ServerContext): void {
 
   app.post<{ Body: { email: string } }>(
     '/auth/recovery/request-otp',
-    { schema: { body: emailBody } },
+    { ...limited(limits.codesPerAddress('recovery', emailOf)), schema: { body: emailBody } },
     async (request) => {
       const email = normalEmail(request.body.email);
       const user = users.byRecoveryEmail(email);
@@ -101,7 +124,7 @@ export function authRoutes(app: FastifyInstance, context: ServerContext): void {
 
   app.post<{ Body: { email: string; otp: string } }>(
     '/auth/recovery/verify-otp',
-    { schema: { body: emailCodeBody } },
+    { ...limited(), schema: { body: emailCodeBody } },
     async (request, reply) => {
       const email = normalEmail(request.body.email);
       const redeemed = codes.redeem('recovery', email, request.body.otp.trim());
@@ -114,10 +137,17 @@ export function authRoutes(app: FastifyInstance, context: ServerContext): void {
 
   app.post<{ Body: { email: string; domain?: string } }>(
     '/auth/send-deletion-otp',
-    { ...signedIn, schema: { body: object({ email: nonEmptyText(320), domain: text(253) }, ['email']) } },
+    {
+      ...signedInLimited(limits.codesPerAddress('deletion', (request) => request.userId)),
+      schema: { body: object({ email: nonEmptyText(320), domain: text(253) }, ['email']) },
+    },
     async (request) => {
-      sendCode('deletion', normalEmail(request.body.email), request.userId, 'Delete your Velmo account');
-      return { message: 'A code was sent to the address' };
+      // The code goes only to the address linked to the account, whichever the request names: a device
+      // signed in by phone knows the account by its number alone.
+      const linked = users.byId(request.userId)?.recovery_email ?? null;
+      if (linked === null) return { message: 'No address is linked to this account', codeSent: false };
+      sendCode('deletion', linked, request.userId, 'Delete your Velmo account');
+      return { message: 'A code was sent to the address', codeSent: true };
     },
   );
 }

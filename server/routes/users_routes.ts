@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../server_context';
 import { ownUser, type ProfileChange, publicUser, UsernameTakenError } from '../store/users_store';
 import { requireUser } from './authenticate';
+import { requestLimits } from './request_limits';
 import { idParam, nonEmptyText, object, text } from './schemas';
 
 const MAX_CONTACT_PHONES = 5000;
@@ -12,17 +13,32 @@ const visibility = text(40);
 
 /** The signed-in user's own account, and what it does to other users. */
 export function usersRoutes(app: FastifyInstance, context: ServerContext): void {
-  const { users, blocks, pushTokens, log } = context;
+  const { users, blocks, pushTokens, codes, log } = context;
   const signedIn = { preHandler: requireUser(context.sessions) };
   const userParams = object({ id: idParam }, ['id']);
 
   app.get('/users/me', signedIn, async (request) => ({ data: ownUser(users.byId(request.userId)!) }));
 
-  app.delete('/users/me', signedIn, async (request) => {
-    users.delete(request.userId);
-    log(`user ${request.userId} deleted their account`);
-    return { success: true };
-  });
+  app.delete<{ Body: { email?: string; otp?: string } | undefined }>(
+    '/users/me',
+    {
+      preHandler: [requestLimits(app, context).perClient, signedIn.preHandler],
+      schema: { body: { ...object({ email: text(320), otp: text(12) }), nullable: true } },
+    },
+    async (request, reply) => {
+      // An account with a linked address is deleted only with the code mailed there, so a stolen access
+      // token alone cannot delete it.
+      const linked = users.byId(request.userId)?.recovery_email ?? null;
+      if (linked !== null) {
+        const redeemed = codes.redeem('deletion', linked, request.body?.otp?.trim() ?? '');
+        if (redeemed?.userId !== request.userId)
+          return reply.code(400).send({ message: 'The deletion code is wrong or has expired' });
+      }
+      users.delete(request.userId);
+      log(`user ${request.userId} deleted their account`);
+      return { success: true };
+    },
+  );
 
   app.patch<{ Body: Record<string, unknown> }>(
     '/users/me/settings',

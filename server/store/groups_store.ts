@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { ServerDatabase } from './server_database';
+import { type Statements, statements } from './statements';
 
 export interface GroupMember {
   userId: string;
@@ -33,14 +34,21 @@ interface GroupRow {
 
 /** Groups and their members; the owner is always an admin. */
 export class GroupsStore {
-  constructor(private readonly db: ServerDatabase) {}
+  private readonly sql: Statements;
+
+  constructor(private readonly db: ServerDatabase) {
+    this.sql = statements(db);
+  }
 
   create(ownerId: string, name: string, memberIds: readonly string[]): Group {
     const id = `group_${randomUUID()}`;
     this.db.transaction(() => {
-      this.db
-        .prepare('INSERT INTO groups (id, name, owner_id, created_at) VALUES (?, ?, ?, ?)')
-        .run(id, name, ownerId, Date.now());
+      this.sql('INSERT INTO groups (id, name, owner_id, created_at) VALUES (?, ?, ?, ?)').run(
+        id,
+        name,
+        ownerId,
+        Date.now(),
+      );
       this.addMembers(id, [ownerId]);
       this.setAdmin(id, ownerId, true);
       this.addMembers(id, memberIds);
@@ -49,12 +57,12 @@ export class GroupsStore {
   }
 
   byId(id: string): Group | null {
-    const row = this.db.prepare('SELECT * FROM groups WHERE id = ?').get(id) as GroupRow | undefined;
+    const row = this.sql('SELECT * FROM groups WHERE id = ?').get(id) as GroupRow | undefined;
     if (!row) return null;
     const members = (
-      this.db
-        .prepare('SELECT user_id, is_admin FROM group_members WHERE group_id = ? ORDER BY joined_at, rowid')
-        .all(id) as { user_id: string; is_admin: number }[]
+      this.sql(
+        'SELECT user_id, is_admin FROM group_members WHERE group_id = ? ORDER BY joined_at, rowid',
+      ).all(id) as { user_id: string; is_admin: number }[]
     ).map((member) => ({ userId: member.user_id, isAdmin: member.is_admin === 1 }));
     return {
       id: row.id,
@@ -69,32 +77,32 @@ export class GroupsStore {
 
   update(id: string, change: GroupChange): Group {
     const current = this.byId(id)!;
-    this.db
-      .prepare('UPDATE groups SET name = ?, description = ?, avatar = ? WHERE id = ?')
-      .run(
-        change.name ?? current.name,
-        change.description ?? current.description,
-        change.avatar ?? current.avatar,
-        id,
-      );
+    this.sql('UPDATE groups SET name = ?, description = ?, avatar = ? WHERE id = ?').run(
+      change.name ?? current.name,
+      change.description ?? current.description,
+      change.avatar ?? current.avatar,
+      id,
+    );
     return this.byId(id)!;
   }
 
   addMembers(id: string, userIds: readonly string[]): void {
-    const insert = this.db.prepare(
+    const insert = this.sql(
       'INSERT OR IGNORE INTO group_members (group_id, user_id, joined_at) VALUES (?, ?, ?)',
     );
     for (const userId of userIds) insert.run(id, userId, Date.now());
   }
 
   removeMember(id: string, userId: string): void {
-    this.db.prepare('DELETE FROM group_members WHERE group_id = ? AND user_id = ?').run(id, userId);
+    this.sql('DELETE FROM group_members WHERE group_id = ? AND user_id = ?').run(id, userId);
   }
 
   setAdmin(id: string, userId: string, isAdmin: boolean): void {
-    this.db
-      .prepare('UPDATE group_members SET is_admin = ? WHERE group_id = ? AND user_id = ?')
-      .run(isAdmin ? 1 : 0, id, userId);
+    this.sql('UPDATE group_members SET is_admin = ? WHERE group_id = ? AND user_id = ?').run(
+      isAdmin ? 1 : 0,
+      id,
+      userId,
+    );
   }
 
   /** The ids of the members of a group, or none when the user is not one of them. */

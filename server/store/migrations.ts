@@ -1,5 +1,11 @@
+import type Database from 'better-sqlite3';
+import { userNameSkeleton } from '../user_names';
+
+/** A step is SQL, or code for what SQL alone cannot work out. */
+export type Migration = string | ((db: Database.Database) => void);
+
 /** The store's schema, one numbered step at a time; a step once shipped is never edited, only followed. */
-export const MIGRATIONS: readonly string[] = [
+export const MIGRATIONS: readonly Migration[] = [
   `CREATE TABLE users (
      id TEXT PRIMARY KEY,
      phone TEXT NOT NULL UNIQUE,
@@ -99,4 +105,21 @@ export const MIGRATIONS: readonly string[] = [
    );
    CREATE UNIQUE INDEX held_messages_once ON held_messages (recipient_id, message_id);
    CREATE INDEX held_messages_by_recipient ON held_messages (recipient_id, position);`,
+  (db) => {
+    db.exec(`ALTER TABLE users ADD COLUMN username_skeleton TEXT;
+      CREATE INDEX users_username_skeleton ON users (username_skeleton);
+      ALTER TABLE codes ADD COLUMN tries_reset_at INTEGER NOT NULL DEFAULT 0;
+      CREATE TABLE rate_limits (
+        key TEXT PRIMARY KEY,
+        hits INTEGER NOT NULL,
+        window_ends_at INTEGER NOT NULL
+      );
+      CREATE INDEX rate_limits_window ON rate_limits (window_ends_at);`);
+    const named = db.prepare('SELECT id, username FROM users WHERE username IS NOT NULL').all() as {
+      id: string;
+      username: string;
+    }[];
+    const setSkeleton = db.prepare('UPDATE users SET username_skeleton = ? WHERE id = ?');
+    for (const { id, username } of named) setSkeleton.run(userNameSkeleton(username), id);
+  },
 ];

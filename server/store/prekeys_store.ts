@@ -1,4 +1,5 @@
 import type { ServerDatabase } from './server_database';
+import { type Statements, statements } from './statements';
 
 /** One-time prekeys kept per kind and device; the oldest go first, as on the device. */
 export const MAX_ONE_TIME_PREKEYS = 200;
@@ -33,34 +34,37 @@ interface BundleRow {
 
 /** Published prekeys: long-lived keys per device, and pools of one-time keys each handed out once. */
 export class PrekeysStore {
-  constructor(private readonly db: ServerDatabase) {}
+  private readonly sql: Statements;
+
+  constructor(private readonly db: ServerDatabase) {
+    this.sql = statements(db);
+  }
 
   /** Takes a publication; new long-lived keys make the earlier one-time keys worthless, so they go. */
   publish(userId: string, body: PrekeyPublication): void {
     this.db.transaction(() => {
       const earlier = this.bundleRow(userId, body.deviceId);
       if (earlier && earlier.identity_key !== body.identityKey) {
-        this.db
-          .prepare('DELETE FROM one_time_prekeys WHERE user_id = ? AND device_id = ?')
-          .run(userId, body.deviceId);
+        this.sql('DELETE FROM one_time_prekeys WHERE user_id = ? AND device_id = ?').run(
+          userId,
+          body.deviceId,
+        );
       }
-      this.db
-        .prepare(
-          `INSERT INTO prekey_bundles (user_id, device_id, identity_key, signing_key, signed_prekey, pq_signed_prekey, updated_at)
+      this.sql(
+        `INSERT INTO prekey_bundles (user_id, device_id, identity_key, signing_key, signed_prekey, pq_signed_prekey, updated_at)
            VALUES (?, ?, ?, ?, ?, ?, ?)
            ON CONFLICT (user_id, device_id) DO UPDATE SET identity_key = excluded.identity_key,
              signing_key = excluded.signing_key, signed_prekey = excluded.signed_prekey,
              pq_signed_prekey = excluded.pq_signed_prekey, updated_at = excluded.updated_at`,
-        )
-        .run(
-          userId,
-          body.deviceId,
-          body.identityKey,
-          body.signingKey,
-          JSON.stringify(body.signedPrekey),
-          JSON.stringify(body.pqSignedPrekey),
-          Date.now(),
-        );
+      ).run(
+        userId,
+        body.deviceId,
+        body.identityKey,
+        body.signingKey,
+        JSON.stringify(body.signedPrekey),
+        JSON.stringify(body.pqSignedPrekey),
+        Date.now(),
+      );
       this.addPool(userId, body.deviceId, 'x25519', body.oneTimePrekeys);
       this.addPool(userId, body.deviceId, 'mlkem', body.pqOneTimePrekeys);
     })();
@@ -104,33 +108,30 @@ export class PrekeysStore {
   }
 
   private bundleRow(userId: string, deviceId: string): BundleRow | undefined {
-    return this.db
-      .prepare('SELECT * FROM prekey_bundles WHERE user_id = ? AND device_id = ?')
-      .get(userId, deviceId) as BundleRow | undefined;
+    return this.sql('SELECT * FROM prekey_bundles WHERE user_id = ? AND device_id = ?').get(
+      userId,
+      deviceId,
+    ) as BundleRow | undefined;
   }
 
   private count(userId: string, deviceId: string, kind: Kind): number {
     return (
-      this.db
-        .prepare(
-          'SELECT count(*) AS n FROM one_time_prekeys WHERE user_id = ? AND device_id = ? AND kind = ?',
-        )
-        .get(userId, deviceId, kind) as { n: number }
+      this.sql(
+        'SELECT count(*) AS n FROM one_time_prekeys WHERE user_id = ? AND device_id = ? AND kind = ?',
+      ).get(userId, deviceId, kind) as { n: number }
     ).n;
   }
 
   private addPool(userId: string, deviceId: string, kind: Kind, keys: PublishedKey[]): void {
-    const insert = this.db.prepare(
+    const insert = this.sql(
       'INSERT INTO one_time_prekeys (user_id, device_id, kind, key_id, public_key) VALUES (?, ?, ?, ?, ?)',
     );
     for (const key of keys) insert.run(userId, deviceId, kind, key.keyId, key.publicKey);
-    this.db
-      .prepare(
-        `DELETE FROM one_time_prekeys WHERE position IN (
+    this.sql(
+      `DELETE FROM one_time_prekeys WHERE position IN (
            SELECT position FROM one_time_prekeys WHERE user_id = ? AND device_id = ? AND kind = ?
            ORDER BY position DESC LIMIT -1 OFFSET ?)`,
-      )
-      .run(userId, deviceId, kind, MAX_ONE_TIME_PREKEYS);
+    ).run(userId, deviceId, kind, MAX_ONE_TIME_PREKEYS);
   }
 
   private take(
@@ -138,13 +139,11 @@ export class PrekeysStore {
     deviceId: string,
     kind: Kind,
   ): { key_id: number; public_key: string } | undefined {
-    return this.db
-      .prepare(
-        `DELETE FROM one_time_prekeys WHERE position = (
+    return this.sql(
+      `DELETE FROM one_time_prekeys WHERE position = (
            SELECT position FROM one_time_prekeys WHERE user_id = ? AND device_id = ? AND kind = ?
            ORDER BY position LIMIT 1)
          RETURNING key_id, public_key`,
-      )
-      .get(userId, deviceId, kind) as { key_id: number; public_key: string } | undefined;
+    ).get(userId, deviceId, kind) as { key_id: number; public_key: string } | undefined;
   }
 }

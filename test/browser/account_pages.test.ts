@@ -133,4 +133,56 @@ describe('the account pages', () => {
     },
     180_000,
   );
+
+  it.each(['light', 'dark'] as const)(
+    'deletes an account with a linked address by the code the server mailed (%s)',
+    async (colorScheme) => {
+      const MAILED = '482913';
+      suite.backend.reset();
+      suite.backend.route('POST', '/auth/send-deletion-otp', () => ({ body: { codeSent: true } }));
+      suite.backend.route('DELETE', '/users/me', (request) =>
+        (request.body as { otp?: string } | null)?.otp === MAILED
+          ? { body: { success: true } }
+          : { status: 400, body: { message: 'The deletion code is wrong or has expired' } },
+      );
+      const device = suite.keep(
+        await startSignedInDevice(suite.browser, suite.backend, {
+          user: ASHA,
+          colorScheme,
+          signIn: {
+            withSession: true,
+            // The address linked on the server, as the app holds it once linked.
+            seed: async () => {
+              const { LocalDatabase } = await import('../../src/core/storage/local_database');
+              const user = (await LocalDatabase.instance.getUserById(ASHA.id))!;
+              const { UserModel } = await import('../../src/shared/models/user_model');
+              await LocalDatabase.instance.upsertUser(
+                UserModel.fromJson({ ...user.toJson(), email: 'asha@example.test' }),
+              );
+            },
+          },
+          path: '/settings',
+        }),
+      );
+      const page = device.page;
+      const watch = watchPage(page);
+      await page.getByRole('button', { name: /^Delete Account/ }).click();
+      const dialog = page.getByRole('dialog', { name: 'Delete Account' });
+      await dialog.getByText('VERIFIED ON-FILE').waitFor();
+      await dialog.getByRole('button', { name: 'Get Confirmation Code' }).click();
+      await dialog.getByText('A 6-digit confirmation code was sent to your registered inbox.').waitFor();
+      expect(await dialog.getByText(/Your confirmation code is/).count()).toBe(0);
+      const code = dialog.getByPlaceholder('• • • • • •');
+      await code.fill('111111');
+      await dialog.getByRole('button', { name: 'Verify OTP & Schedule Deletion (15 Days)' }).click();
+      await dialog.getByText('The deletion code is wrong or has expired').waitFor();
+      await watch.noOverflow();
+      await settledScreenshot(page, `account-${colorScheme}-deletion-mailed`);
+      await code.fill(MAILED);
+      await dialog.getByRole('button', { name: 'Verify OTP & Schedule Deletion (15 Days)' }).click();
+      await expect.poll(() => pathOf(page)).toBe('/login');
+      expect(watch.errors).toEqual([]);
+    },
+    120_000,
+  );
 });

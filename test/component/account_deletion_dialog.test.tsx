@@ -73,6 +73,55 @@ describe('the account deletion dialog', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 
+  it('with an address linked on the server: no code shown, the mailed one is checked by the server', async () => {
+    const MAILED = '482913';
+    const { app, navigator } = await open({ email: 'asha@example.com' });
+    suite.backend.route('POST', '/auth/send-deletion-otp', () => ({
+      body: { message: 'A code was sent to the address', codeSent: true },
+    }));
+    suite.backend.route('DELETE', '/users/me', (request) =>
+      (request.body as { otp?: string } | null)?.otp === MAILED
+        ? { body: { success: true } }
+        : { status: 400, body: { message: 'The deletion code is wrong or has expired' } },
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'Get Confirmation Code' }));
+    expect(
+      await screen.findByText('A 6-digit confirmation code was sent to your registered inbox.'),
+    ).toBeTruthy();
+    expect(screen.queryByText(/Your confirmation code is/)).toBeNull();
+
+    type('111111');
+    fireEvent.click(mainButton());
+    expect((await screen.findByRole('alert')).textContent).toBe('The deletion code is wrong or has expired');
+    await waitFor(() => expect(codeField().disabled).toBe(false));
+    expect(await app.database.getUserById('srv-1')).not.toBeNull();
+    expect(app.state()).toMatchObject({ status: 'authenticated', user: { id: 'srv-1' } });
+
+    type(MAILED);
+    fireEvent.click(mainButton());
+    await waitFor(() => expect(navigator.location).toBe('/login'));
+    expect(app.messageBar()).toBe(SCHEDULED);
+    const deletions = suite.backend.requests.filter((r) => r.method === 'DELETE' && r.path === '/users/me');
+    expect(deletions.map((r) => r.body)).toEqual([
+      { email: 'asha@example.com', otp: '111111' },
+      { email: 'asha@example.com', otp: MAILED },
+    ]);
+    expect(await app.database.getUserById('srv-1')).toBeNull();
+  });
+
+  it("shows the server's refusal of a code request and makes no code of its own", async () => {
+    await open({ email: 'asha@example.com' });
+    suite.backend.route('POST', '/auth/send-deletion-otp', () => ({
+      status: 429,
+      body: { message: 'Too many requests. Try again in 60 minutes.' },
+    }));
+    fireEvent.click(screen.getByRole('button', { name: 'Get Confirmation Code' }));
+    expect((await screen.findByRole('alert')).textContent).toBe(
+      'Too many requests. Try again in 60 minutes.',
+    );
+    expect(screen.queryByPlaceholderText('• • • • • •')).toBeNull();
+  });
+
   it('says the account went from this device only when the server refused its deletion', async () => {
     const { app, navigator } = await open();
     suite.backend.route('DELETE', '/users/me', () => ({ status: 500, body: { message: 'Down' } }));

@@ -1,4 +1,7 @@
-import { startVelmoServer, type VelmoServer } from '../../server/velmo_server';
+import { readdir, readFile } from 'node:fs/promises';
+import path from 'node:path';
+import { MAILBOX_DIR } from '../../server/mailbox';
+import { startVelmoServer, type VelmoServer, type VelmoServerOptions } from '../../server/velmo_server';
 import { tempDir } from './temp_dir';
 
 export interface TestServer extends VelmoServer {
@@ -7,15 +10,24 @@ export interface TestServer extends VelmoServer {
   logs: string[];
   /** Moves the server's clock on, for expiry. */
   advance(ms: number): void;
-  /** Stops the server and starts it again on the same home and port. */
-  restart(): Promise<void>;
+  /**
+   * Stops the server and starts it again on the same home, on its port unless given another (0 for a
+   * free one, which no kept-alive connection of an earlier call can reach).
+   */
+  restart(port?: number): Promise<void>;
   /** Stops it and removes its home. */
   dispose(): Promise<void>;
 }
 
-/** The real server on 127.0.0.1, a free port and a temporary home, with its log and clock at hand. */
-export async function startTestServer(): Promise<TestServer> {
+/**
+ * The real server on 127.0.0.1, a free port and a temporary home, with its log and clock at hand.
+ * `prepare` may lay files in the home before the server first opens it.
+ */
+export async function startTestServer(
+  options: Pick<VelmoServerOptions, 'limits'> & { prepare?: (home: string) => void } = {},
+): Promise<TestServer> {
   const temp = await tempDir('velmo-server-');
+  options.prepare?.(temp.dir);
   const logs: string[] = [];
   let offset = 0;
   const start = (port = 0) =>
@@ -24,6 +36,7 @@ export async function startTestServer(): Promise<TestServer> {
       port,
       log: (line) => logs.push(line),
       now: () => Date.now() + offset,
+      limits: options.limits,
     });
   let current = await start();
   const server: TestServer = {
@@ -42,9 +55,9 @@ export async function startTestServer(): Promise<TestServer> {
     advance(ms) {
       offset += ms;
     },
-    async restart() {
+    async restart(port = current.port) {
       await current.close();
-      current = await start(current.port);
+      current = await start(port);
     },
     async dispose() {
       await current.close();
@@ -94,4 +107,20 @@ export async function signInByPhone(server: { url: string }, phone: string): Pro
     accessToken: answer.body.accessToken as string,
     refreshToken: answer.body.refreshToken as string,
   };
+}
+
+export interface Letter {
+  to: string;
+  code: string;
+}
+
+/** The letters in the server's mailbox, oldest first: whom each went to and the code it carries. */
+export async function mailboxLetters(server: { home: string }): Promise<Letter[]> {
+  const dir = path.join(server.home, MAILBOX_DIR);
+  const names = (await readdir(dir).catch(() => [])).sort();
+  const letters = await Promise.all(names.map((name) => readFile(path.join(dir, name), 'utf8')));
+  return letters.map((letter) => ({
+    to: /^To: (.*)$/m.exec(letter)?.[1] ?? '',
+    code: /\b(\d{6})\b/.exec(letter)?.[1] ?? '',
+  }));
 }

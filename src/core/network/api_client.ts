@@ -63,8 +63,9 @@ export class ApiClient {
     return this.httpClient.patch<T>(path, data);
   }
 
-  delete<T = unknown>(path: string): Promise<AxiosResponse<T>> {
-    return this.httpClient.delete<T>(path);
+  /** A DELETE, with a JSON body when given. */
+  delete<T = unknown>(path: string, data?: unknown): Promise<AxiosResponse<T>> {
+    return this.httpClient.delete<T>(path, data === undefined ? undefined : { data });
   }
 
   /**

@@ -13,6 +13,10 @@ export const CONTACT_NAMES_KEY = 'velmo_contact_names';
 
 const log = componentLogger('PhonebookService');
 
+/** The server's bounds of one contact sync: numbers per request, and characters per number. */
+const MAX_SYNC_NUMBERS = 5000;
+const MAX_SYNC_NUMBER_LENGTH = 40;
+
 /** The bio of a registered user whose reply has none; made up, so it never replaces a stored bio. */
 const REGISTERED_USER_BIO = 'Encrypted with Velmo 🔐';
 
@@ -113,14 +117,20 @@ export class PhonebookService {
 
   /**
    * The registered users among the phone book's numbers, as the backend matches them; each is stored.
-   * It never fails: a failure gives an empty list (users stored before it stay).
+   * The numbers go in requests within the server's bounds, leaving out any too long for it. It never
+   * fails: a failure gives an empty list (users stored before it stay).
    */
   async syncRegisteredContactsWithServer(): Promise<UserModel[]> {
     await this.loadPhonebook();
-    if (this._numbers.size === 0) return [];
+    const numbers = [...this._numbers.values()].filter((written) => written.length <= MAX_SYNC_NUMBER_LENGTH);
+    if (numbers.length === 0) return [];
     try {
-      const entries = await this._matchNumbers([...this._numbers.values()]);
-      if (entries === null) return [];
+      const entries: unknown[] = [];
+      for (let start = 0; start < numbers.length; start += MAX_SYNC_NUMBERS) {
+        const matched = await this._matchNumbers(numbers.slice(start, start + MAX_SYNC_NUMBERS));
+        if (matched === null) return [];
+        entries.push(...matched);
+      }
       const users: UserModel[] = [];
       for (const entry of entries) {
         if (!isJsonObject(entry)) continue;

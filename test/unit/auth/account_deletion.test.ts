@@ -52,8 +52,8 @@ describe('account deletion', () => {
 
   it('makes a six-digit code, valid for the address it was asked for, and tells the backend', async () => {
     const auth = await signedIn();
-    const code = await auth.sendAccountDeletionOtp('  Asha@Example.COM ');
-    expect(code).toMatch(/^[1-9]\d{5}$/);
+    const request = await auth.sendAccountDeletionOtp('  Asha@Example.COM ');
+    expect(request?.shownCode).toMatch(/^[1-9]\d{5}$/);
     expect(backend.requests[0]?.body).toEqual({ email: EMAIL, domain: DEFAULT_BUILD_SETTINGS.webDomain });
   });
 
@@ -70,13 +70,13 @@ describe('account deletion', () => {
   it('still gives the code when the backend cannot take the request', async () => {
     backend.route('POST', '/auth/send-deletion-otp', () => ({ status: 500, body: {} }));
     const auth = await signedIn();
-    expect(await auth.sendAccountDeletionOtp(EMAIL)).toMatch(/^\d{6}$/);
+    expect((await auth.sendAccountDeletionOtp(EMAIL))?.shownCode).toMatch(/^\d{6}$/);
   });
 
   it('with the local sign-in, wipes the account on the device only, keys included', async () => {
     const auth = await signedIn();
     const baseKey = await secure('encryption_key');
-    const code = (await auth.sendAccountDeletionOtp(' ASHA@example.com'))!;
+    const code = (await auth.sendAccountDeletionOtp(' ASHA@example.com'))!.shownCode!;
     backend.requests.length = 0;
 
     expect(await auth.hasServerSession()).toBe(false);
@@ -107,7 +107,7 @@ describe('account deletion', () => {
     const auth = await signedIn({ backendAuth });
     const session = backend.sessions.issue('srv-1');
     await device.platform.secure.write(SECURE_STORE_NAME, 'access_token', session.accessToken);
-    const code = (await auth.sendAccountDeletionOtp(EMAIL))!;
+    const code = (await auth.sendAccountDeletionOtp(EMAIL))!.shownCode!;
     backend.requests.length = 0;
     expect(await auth.hasServerSession()).toBe(true);
     expect(await auth.deleteAccountWithOtp(EMAIL, code)).toEqual({ deletedOnServer: true });
@@ -116,13 +116,74 @@ describe('account deletion', () => {
     expect(backendUser.deleted).toBe(true);
   });
 
+  describe('with a code the server mailed to the linked address', () => {
+    const MAILED = '482913';
+
+    async function mailedSession() {
+      const auth = await signedIn();
+      const session = backend.sessions.issue('srv-1');
+      await device.platform.secure.write(SECURE_STORE_NAME, 'access_token', session.accessToken);
+      backend.route('POST', '/auth/send-deletion-otp', () => ({ body: { codeSent: true } }));
+      backend.route('DELETE', '/users/me', (request) =>
+        (request.body as { otp?: string } | null)?.otp === MAILED
+          ? { body: { success: true } }
+          : { status: 400, body: { message: 'The deletion code is wrong or has expired' } },
+      );
+      return auth;
+    }
+
+    it('shows no code and hands the typed one to the server, whose refusal deletes nothing', async () => {
+      const auth = await mailedSession();
+      expect(await auth.sendAccountDeletionOtp(EMAIL)).toEqual({ shownCode: null });
+      expect(await auth.deleteAccountWithOtp(EMAIL, ' 111111 ')).toBeNull();
+      expect(app.state()).toMatchObject({
+        status: 'authenticated',
+        user: { id: 'srv-1' },
+        error: 'The deletion code is wrong or has expired',
+      });
+      expect(await app.database.getUserById('srv-1')).not.toBeNull();
+      expect(await secure('access_token')).not.toBeNull();
+
+      expect(await auth.deleteAccountWithOtp(EMAIL, MAILED)).toEqual({ deletedOnServer: true });
+      expect(backend.requests.filter((r) => r.method === 'DELETE').map((r) => r.body)).toEqual([
+        { email: EMAIL, otp: '111111' },
+        { email: EMAIL, otp: MAILED },
+      ]);
+      expect(await app.database.getAllUsers()).toEqual([]);
+    });
+
+    it("fails the request with the server's text when it refuses to send one", async () => {
+      const auth = await mailedSession();
+      backend.route('POST', '/auth/send-deletion-otp', () => ({
+        status: 429,
+        body: { message: 'Too many requests. Try again in 60 minutes.' },
+      }));
+      expect(await auth.sendAccountDeletionOtp(EMAIL)).toBeNull();
+      expect(app.state().error).toBe('Too many requests. Try again in 60 minutes.');
+      expect(await auth.deleteAccountWithOtp(EMAIL, MAILED)).toBeNull();
+      expect(app.state().error).toBe(NO_PENDING);
+    });
+
+    it('still needs a request first, and expires after 600 seconds', async () => {
+      const auth = await mailedSession();
+      expect(await auth.deleteAccountWithOtp(EMAIL, MAILED)).toBeNull();
+      expect(app.state().error).toBe(NO_PENDING);
+      vi.useFakeTimers({ toFake: ['Date'] });
+      await auth.sendAccountDeletionOtp(EMAIL);
+      vi.setSystemTime(Date.now() + 601_000);
+      expect(await auth.deleteAccountWithOtp(EMAIL, MAILED)).toBeNull();
+      expect(app.state().error).toBe(EXPIRED);
+      expect(backend.requests.filter((r) => r.method === 'DELETE')).toEqual([]);
+    });
+  });
+
   it('goes on when the server and the backend sign-in refuse to delete', async () => {
     backend.route('DELETE', '/users/me', () => ({ status: 500, body: { message: 'Down' } }));
     const backendAuth = new FakeBackendAuth();
     backendAuth.signIn('fb-1').failDeleteWith = new Error('requires recent login');
     const auth = await signedIn({ backendAuth });
     await device.platform.secure.write(SECURE_STORE_NAME, 'access_token', 'server-token');
-    const code = (await auth.sendAccountDeletionOtp(EMAIL))!;
+    const code = (await auth.sendAccountDeletionOtp(EMAIL))!.shownCode!;
     expect(await auth.deleteAccountWithOtp(EMAIL, code)).toEqual({ deletedOnServer: false });
     expect(await app.database.getAllUsers()).toEqual([]);
   });
@@ -140,7 +201,7 @@ describe('account deletion', () => {
 
     it('for another address or a wrong code, keeping the request', async () => {
       const auth = await signedIn();
-      const code = (await auth.sendAccountDeletionOtp(EMAIL))!;
+      const code = (await auth.sendAccountDeletionOtp(EMAIL))!.shownCode!;
       const wrong = code === '999999' ? '100000' : '999999';
       expect(await auth.deleteAccountWithOtp('other@example.com', code)).toBeNull();
       expect(app.state().error).toBe(WRONG);
@@ -152,9 +213,9 @@ describe('account deletion', () => {
 
     it('with the first of two codes', async () => {
       const auth = await signedIn();
-      const first = (await auth.sendAccountDeletionOtp(EMAIL))!;
+      const first = (await auth.sendAccountDeletionOtp(EMAIL))!.shownCode!;
       let second = first;
-      while (second === first) second = (await auth.sendAccountDeletionOtp(EMAIL))!;
+      while (second === first) second = (await auth.sendAccountDeletionOtp(EMAIL))!.shownCode!;
       expect(await auth.deleteAccountWithOtp(EMAIL, first)).toBeNull();
       expect(app.state().error).toBe(WRONG);
       expect(await auth.deleteAccountWithOtp(EMAIL, second)).not.toBeNull();
@@ -163,7 +224,7 @@ describe('account deletion', () => {
     it('after 600 seconds, and then for want of a request', async () => {
       const auth = await signedIn();
       vi.useFakeTimers({ toFake: ['Date'] });
-      const code = (await auth.sendAccountDeletionOtp(EMAIL))!;
+      const code = (await auth.sendAccountDeletionOtp(EMAIL))!.shownCode!;
       vi.setSystemTime(Date.now() + 600_000);
       vi.setSystemTime(Date.now() + 1_000);
       expect(await auth.deleteAccountWithOtp(EMAIL, code)).toBeNull();
@@ -178,7 +239,7 @@ describe('account deletion', () => {
   it('accepts the code at the last moment of its 600 seconds', async () => {
     const auth = await signedIn();
     vi.useFakeTimers({ toFake: ['Date'] });
-    const code = (await auth.sendAccountDeletionOtp(EMAIL))!;
+    const code = (await auth.sendAccountDeletionOtp(EMAIL))!.shownCode!;
     vi.setSystemTime(Date.now() + 600_000);
     expect(await auth.deleteAccountWithOtp(EMAIL, code)).not.toBeNull();
   });

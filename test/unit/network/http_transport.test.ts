@@ -67,6 +67,18 @@ describe('HostHttpTransport', () => {
     expect(binary.body).toEqual(bytes);
   });
 
+  it.each(['DELETE', 'GET', 'OPTIONS'])(
+    'frames a body sent with %s, so it arrives whole and the connection stays sound',
+    async (method) => {
+      backend.route(method, '/echo', (request) => ({ raw: request.rawBody }));
+      backend.route('GET', '/after', () => ({ body: { ok: true } }));
+      const answer = await http().request({ method, url: `${backend.url}/echo`, body: '{"otp":"123456"}' });
+      expect(answer.body).toBe('{"otp":"123456"}');
+      // The next exchange on the kept-alive connection is read as itself.
+      expect((await http().request({ method: 'GET', url: `${backend.url}/after` })).body).toBe('{"ok":true}');
+    },
+  );
+
   it('answers a status outside 2xx like any other', async () => {
     const answer = await http().request({ method: 'GET', url: `${backend.url}/missing` });
     expect(answer.status).toBe(404);

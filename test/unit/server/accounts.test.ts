@@ -1,8 +1,10 @@
 import { readdir, readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   callApi,
+  mailboxLetters,
   type SignedIn,
   signInByPhone,
   startTestServer,
@@ -19,12 +21,7 @@ describe('accounts on the server', () => {
   });
   afterEach(() => server.dispose());
 
-  async function mailboxCodes(): Promise<string[]> {
-    const dir = path.join(server.home, 'mailbox');
-    const names = (await readdir(dir).catch(() => [])).sort();
-    const letters = await Promise.all(names.map((name) => readFile(path.join(dir, name), 'utf8')));
-    return letters.map((letter) => /\b(\d{6})\b/.exec(letter)?.[1] ?? '');
-  }
+  const mailboxCodes = async () => (await mailboxLetters(server)).map((letter) => letter.code);
 
   /** Asks for a code that links `email` to the session's account; gives the code from the mailbox. */
   async function requestLinkCode(session: SignedIn, email: string): Promise<string> {
@@ -160,5 +157,122 @@ describe('accounts on the server', () => {
     for (let i = 0; i < wrongTries; i++) expect((await verifyLink(session, email, wrong)).status).toBe(400);
     if (lapse) server.advance(10 * 60 * 1000 + 1);
     expect((await verifyLink(session, email, code)).status).toBe(status);
+  });
+
+  describe('phone numbers', () => {
+    it.each(['', '   ', '\t', ' \n ', '+', '123456', '+91 (98) --', '1234567890123456'])(
+      'refuses %j: a number needs 7 to 15 digits',
+      async (phone) => {
+        const answer = await callApi(server, 'POST', '/auth/login/phone', { body: { phone } });
+        expect(answer.status).toBe(400);
+        expect(answer.body.message).toEqual(expect.any(String));
+      },
+    );
+
+    it('takes a number trimmed, so spaces around it sign in to the same account', async () => {
+      const plain = await signInByPhone(server, '+919800000001');
+      const padded = await signInByPhone(server, ' \t+919800000001 ');
+      expect(padded.id).toBe(plain.id);
+      const me = await callApi(server, 'GET', '/users/me', { token: padded.accessToken });
+      expect(me.body.data).toMatchObject({ phone: '+919800000001' });
+    });
+
+    it('a blank number stored earlier matches no search, nor does a blank query', async () => {
+      const asker = await signInByPhone(server, '+919800000001');
+      await server.close();
+      const db = new Database(path.join(server.home, 'velmo_server.db'));
+      db.prepare(
+        "INSERT INTO users (id, phone, phone_key, display_name, created_at) VALUES ('blank', '', '', '', 0)",
+      ).run();
+      db.close();
+      await server.restart(0);
+      for (const query of ['bo', '12345', '   ']) {
+        const found = await callApi(server, 'GET', `/users/search?query=${encodeURIComponent(query)}`, {
+          token: asker.accessToken,
+        });
+        expect(found.status).toBe(200);
+        expect(found.body.data, query).toEqual([]);
+      }
+    });
+  });
+
+  describe('refresh tokens', () => {
+    const DAY_MS = 24 * 60 * 60 * 1000;
+    const refresh = (refreshToken: string) =>
+      callApi(server, 'POST', '/auth/refresh', { body: { refreshToken } });
+
+    it('end after 30 days without use', async () => {
+      const session = await signInByPhone(server, '+919800000001');
+      server.advance(30 * DAY_MS);
+      expect((await refresh(session.refreshToken)).status).toBe(401);
+    });
+
+    it('live on while they are used: each refresh starts the 30 days again', async () => {
+      const session = await signInByPhone(server, '+919800000001');
+      server.advance(29 * DAY_MS);
+      const renewed = await refresh(session.refreshToken);
+      expect(renewed.status).toBe(200);
+      server.advance(29 * DAY_MS);
+      expect((await refresh(renewed.body.refreshToken as string)).status).toBe(200);
+    });
+  });
+
+  describe('account deletion', () => {
+    const askDeletionCode = (session: SignedIn, email: string) =>
+      callApi(server, 'POST', '/auth/send-deletion-otp', {
+        token: session.accessToken,
+        body: { email, domain: 'velmo.app' },
+      });
+    const deleteAccount = (session: SignedIn, body?: unknown) =>
+      callApi(server, 'DELETE', '/users/me', { token: session.accessToken, body });
+    const stillThere = async (session: SignedIn) =>
+      (await callApi(server, 'GET', '/users/me', { token: session.accessToken })).status === 200;
+
+    async function linkedAccount(): Promise<SignedIn> {
+      const session = await signInByPhone(server, '+919800000001');
+      const code = await requestLinkCode(session, 'alice@example.test');
+      expect((await verifyLink(session, 'alice@example.test', code)).status).toBe(200);
+      return session;
+    }
+
+    it('with a linked address, mails the code only there and deletes only with it', async () => {
+      const session = await linkedAccount();
+      const letters = (await mailboxLetters(server)).length;
+      const asked = await askDeletionCode(session, 'mallory@example.test');
+      expect(asked.body).toMatchObject({ codeSent: true });
+      const sent = (await mailboxLetters(server)).slice(letters);
+      expect(sent.map((letter) => letter.to)).toEqual(['alice@example.test']);
+      const letter = sent[0]!;
+      const wrong = letter.code === '000000' ? '111111' : '000000';
+
+      for (const body of [undefined, {}, { otp: wrong }, { email: 'alice@example.test', otp: '' }]) {
+        const refused = await deleteAccount(session, body);
+        expect(refused.status, JSON.stringify(body)).toBe(400);
+        expect(refused.body.message).toEqual(expect.any(String));
+        expect(await stillThere(session)).toBe(true);
+      }
+      expect((await deleteAccount(session, { email: 'alice@example.test', otp: letter.code })).status).toBe(
+        200,
+      );
+      expect(await stillThere(session)).toBe(false);
+    });
+
+    it('with a linked address, a code of another account or purpose does not delete it', async () => {
+      const session = await linkedAccount();
+      await callApi(server, 'POST', '/auth/recovery/request-otp', { body: { email: 'alice@example.test' } });
+      const recoveryCode = (await mailboxLetters(server)).at(-1)!.code;
+      expect((await deleteAccount(session, { otp: recoveryCode })).status).toBe(400);
+      expect(await stillThere(session)).toBe(true);
+    });
+
+    it('without a linked address, mails nothing and deletes as before', async () => {
+      const session = await signInByPhone(server, '+919800000001');
+      const asked = await askDeletionCode(session, 'anyone@example.test');
+      expect(asked.status).toBe(200);
+      expect(asked.body).toMatchObject({ codeSent: false });
+      expect(await mailboxLetters(server)).toEqual([]);
+      expect((await deleteAccount(session)).status).toBe(200);
+      expect(await stillThere(session)).toBe(false);
+    });
   });
 });

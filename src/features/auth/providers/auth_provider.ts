@@ -7,6 +7,7 @@ import {
   type AccountDeletion,
   type AuthRepository,
   authRepositoryProvider,
+  type DeletionCodeRequest,
   type ProfileUpdate,
 } from '../repositories/local_auth_repository';
 import { AuthState } from './auth_state';
@@ -126,8 +127,8 @@ export class AuthNotifier extends StateHolder<AuthState> {
     return true;
   }
 
-  /** The code the user must type back to confirm the deletion, or null. */
-  sendAccountDeletionOtp(email: string): Promise<string | null> {
+  /** The requested deletion code (shown, or mailed to the linked address), or null on failure. */
+  sendAccountDeletionOtp(email: string): Promise<DeletionCodeRequest | null> {
     return this._attempt(() => this._repository.sendAccountDeletionOtp(email));
   }
 

@@ -57,6 +57,14 @@ export interface AccountDeletion {
   deletedOnServer: boolean;
 }
 
+/**
+ * A requested deletion code: the code the device made, for the user to type back, or none when the
+ * server mailed one to the address linked to the account, which only the server checks.
+ */
+export interface DeletionCodeRequest {
+  shownCode: string | null;
+}
+
 export interface ProfileUpdate {
   displayName: string;
   username: string;
@@ -102,6 +110,13 @@ function restStatus(error: unknown): number | null {
   return axios.isAxiosError(error) ? (error.response?.status ?? null) : null;
 }
 
+/** Statuses by which the server refuses a code request for a reason it gives (not a missing route). */
+const CODE_REFUSALS: ReadonlySet<number> = new Set([400, 403, 429]);
+
+function isRefusal(error: unknown): boolean {
+  return CODE_REFUSALS.has(restStatus(error) ?? 0);
+}
+
 /**
  * The work behind every account operation: the signed-in user lives in the local store and in secure
  * storage, and the backend decides phone sign-ins, recoveries and username changes. Failures throw an
@@ -112,6 +127,8 @@ export class AuthRepository {
   private _pendingDeletionCode: string | null = null;
   private _pendingDeletionEmail: string | null = null;
   private _pendingDeletionExpiry: number | null = null;
+  /** Whether the pending code is the server's, mailed to the linked address, rather than the device's. */
+  private _pendingDeletionMailed = false;
 
   constructor(
     private readonly _database: LocalDatabase,
@@ -248,18 +265,31 @@ export class AuthRepository {
     return this._verifyCode(ApiEndpoints.recoveryVerifyOtp, email, otp, null);
   }
 
-  /** Makes the six-digit code the user types back to confirm the deletion; valid for 600 seconds. */
-  async sendAccountDeletionOtp(email: string): Promise<string> {
+  /**
+   * Asks for a deletion code, valid for 600 seconds. With a backend session the server mails one when
+   * the account has a linked address, and its refusal fails the request; otherwise, and when the server
+   * cannot be reached, the device makes the code the user types back.
+   */
+  async sendAccountDeletionOtp(email: string): Promise<DeletionCodeRequest> {
     const address = normalizeEmail(email);
     if (address === '' || !address.includes('@')) throw new Error(TEXTS.invalidEmail);
     const code = String(100_000 + secureRandomBelow(900_000));
+    const serverSession = await this.hasServerSession();
+    let mailed = false;
+    try {
+      const reply = await this._api.post(ApiEndpoints.sendDeletionOtp, {
+        email: address,
+        domain: platform.settings.build.webDomain ?? '',
+      });
+      mailed = serverSession && isJsonObject(reply.data) && reply.data.codeSent === true;
+    } catch (error) {
+      if (serverSession && isRefusal(error)) throw error;
+    }
     this._pendingDeletionCode = code;
     this._pendingDeletionEmail = address;
     this._pendingDeletionExpiry = Date.now() + DELETION_CODE_LIFETIME_MS;
-    await this._api
-      .post(ApiEndpoints.sendDeletionOtp, { email: address, domain: platform.settings.build.webDomain ?? '' })
-      .catch(() => undefined);
-    return code;
+    this._pendingDeletionMailed = mailed;
+    return { shownCode: mailed ? null : code };
   }
 
   /** Whether the session holds a backend token (not the token of a user set without a backend session). */
@@ -269,8 +299,9 @@ export class AuthRepository {
   }
 
   /**
-   * Deletes the account once the pending code is confirmed: on the backend when it has a session, and
-   * here. Tells whether the backend accepted the deletion of its account.
+   * Deletes the account once the pending code is confirmed: by the server for a code it mailed, else
+   * here. The backend's account is deleted too when there is a session; only for a mailed code does its
+   * refusal stop the deletion. Tells whether the backend accepted the deletion of its account.
    */
   async verifyOtpAndDeleteAccount(email: string, code: string): Promise<AccountDeletion> {
     const address = normalizeEmail(email);
@@ -286,15 +317,21 @@ export class AuthRepository {
       this._pendingDeletionCode = null;
       throw new Error(TEXTS.deletionCodeExpired);
     }
-    if (address !== this._pendingDeletionEmail || typed !== this._pendingDeletionCode) {
-      throw new Error(TEXTS.wrongDeletionCode);
+    let deletedOnServer: boolean;
+    if (this._pendingDeletionMailed) {
+      await this._api.delete(ApiEndpoints.me, { email: address, otp: typed });
+      deletedOnServer = true;
+    } else {
+      if (address !== this._pendingDeletionEmail || typed !== this._pendingDeletionCode) {
+        throw new Error(TEXTS.wrongDeletionCode);
+      }
+      deletedOnServer =
+        (await this.hasServerSession()) &&
+        (await this._api.delete(ApiEndpoints.me).then(
+          () => true,
+          () => false,
+        ));
     }
-    const deletedOnServer =
-      (await this.hasServerSession()) &&
-      (await this._api.delete(ApiEndpoints.me).then(
-        () => true,
-        () => false,
-      ));
     await platform.backendAuth.currentUser?.delete().catch(() => undefined);
 
     const user = await this.getCurrentUser();
@@ -306,6 +343,7 @@ export class AuthRepository {
     this._pendingDeletionCode = null;
     this._pendingDeletionEmail = null;
     this._pendingDeletionExpiry = null;
+    this._pendingDeletionMailed = false;
     return { deletedOnServer };
   }
 

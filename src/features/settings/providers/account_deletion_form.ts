@@ -13,6 +13,7 @@ export const DELETION_TEXTS = {
     'Account scheduled for permanent deletion. All data will be permanently wiped from the server in 15 days.',
   deletedHere: 'Account deleted from this device.',
   codeNotice: (code: string) => `Your confirmation code is ${code}. Type it below to confirm.`,
+  mailedNotice: 'A 6-digit confirmation code was sent to your registered inbox.',
 } as const;
 
 const IMMEDIATE =

@@ -42,8 +42,8 @@ export function showAccountDeletionDialog(navigator: StackNavigator): Promise<un
 }
 
 /**
- * Deletes the signed-in account: the device makes a confirmation code, shows it, and the user types
- * it back; only a matching code wipes the account.
+ * Deletes the signed-in account once the user types a confirmation code: the one the server mailed to
+ * the linked address, which the server checks, or else one the device makes and shows.
  */
 export function AccountDeletionDialog() {
   const navigator = useNavigator();
@@ -59,6 +59,7 @@ export function AccountDeletionDialog() {
   );
   const [serverSession, setServerSession] = useState(false);
   const [code, setCode] = useState('');
+  const [codeSent, setCodeSent] = useState(false);
   const [shownCode, setShownCode] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
   const [errorText, setErrorText] = useState<string | null>(null);
@@ -78,7 +79,7 @@ export function AccountDeletionDialog() {
   useBackInterceptor(busy ? () => undefined : null);
 
   const copy = deletionCopy(serverSession);
-  const mainText = shownCode === null ? DELETION_TEXTS.getCode : copy.verifyButton;
+  const mainText = codeSent ? copy.verifyButton : DELETION_TEXTS.getCode;
 
   const sendCode = async () => {
     if (busy) return;
@@ -96,7 +97,8 @@ export function AccountDeletionDialog() {
         setErrorText(appStore.get(authProvider).error ?? DELETION_TEXTS.sendFailed);
         return;
       }
-      setShownCode(sent);
+      setCodeSent(true);
+      setShownCode(sent.shownCode);
       setCode('');
       setCooldown(RESEND_COOLDOWN_SECONDS);
       requestAnimationFrame(() => codeField.current?.focus());
@@ -177,11 +179,13 @@ export function AccountDeletionDialog() {
           <span className={styles.email}>{email}</span>
           <SymbolIcon src={lock} size={18} />
         </div>
-        {shownCode !== null && (
+        {codeSent && (
           <>
             <div className={styles.notice} style={{ borderColor: cssColor(primary) }}>
               <SymbolIcon src={drafts} size={20} color={primary} />
-              <span>{DELETION_TEXTS.codeNotice(shownCode)}</span>
+              <span>
+                {shownCode === null ? DELETION_TEXTS.mailedNotice : DELETION_TEXTS.codeNotice(shownCode)}
+              </span>
             </div>
             <label className={styles.codeLabel} htmlFor="deletion-code">
               <TranslatedText text="Enter 6-Digit Verification Code" />
@@ -215,7 +219,7 @@ export function AccountDeletionDialog() {
           className={styles.main}
           aria-busy={busy || undefined}
           aria-label={busy ? mainText : undefined}
-          onClick={() => void (shownCode === null ? sendCode() : verifyAndDelete())}
+          onClick={() => void (codeSent ? verifyAndDelete() : sendCode())}
         >
           {busy ? (
             <CircularProgress color={cssColor(white)} size={20} strokeWidth={2.5} />

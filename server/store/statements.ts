@@ -1,0 +1,17 @@
+import type { Statement } from 'better-sqlite3';
+import type { ServerDatabase } from './server_database';
+
+/** Prepares a statement on its first use and hands the same one back after, keyed by its SQL text. */
+export type Statements = (sql: string) => Statement;
+
+export function statements(db: ServerDatabase): Statements {
+  const prepared = new Map<string, Statement>();
+  return (sql) => {
+    let statement = prepared.get(sql);
+    if (statement === undefined) {
+      statement = db.prepare(sql);
+      prepared.set(sql, statement);
+    }
+    return statement;
+  };
+}
