@@ -126,6 +126,16 @@ export class LocalDatabase {
 
   private async _open(): Promise<string> {
     const handle = await platform.sql.open(DATABASE_NAME);
+    try {
+      return await this._prepare(handle);
+    } catch (error) {
+      // A connection the file refused (read-only, a full disk) is not kept: the next access opens anew.
+      await platform.sql.close(handle).catch(() => undefined);
+      throw error;
+    }
+  }
+
+  private async _prepare(handle: string): Promise<string> {
     // Freed pages are zeroed by SQLite itself; this is what keeps deleted rows out of the file. Foreign
     // keys stay off: a message row may precede its chat row, and replacing a chat row must not cascade.
     // A write-ahead log synced at checkpoints makes a commit cheap; a power loss may undo the last
