@@ -7,7 +7,7 @@ import { attachFakeRelay } from '../test/support/fake_relay';
 import type { SignedInUser } from '../test/support/sign_in_home';
 import { FakePrekeyServer } from '../test/unit/e2e/prekey_server';
 import type { StoredChats } from './bench_chats';
-import { startDeviceProcess } from './device_process';
+import { startDeviceProcess } from '../test/support/device_process';
 
 const PREPARER = path.join(import.meta.dirname, 'signed_in_home_device.ts');
 

@@ -7,7 +7,7 @@ import { type RelayPerson, until } from '../test/support/relay_device';
 import { tempDir } from '../test/support/temp_dir';
 import { callApi, signInByPhone } from '../test/support/test_server';
 import { publication } from '../test/unit/server/prekey_fixture';
-import { startDeviceProcess } from './device_process';
+import { startDeviceProcess } from '../test/support/device_process';
 import { perSecond, reportRatio } from './report';
 
 const MESSAGES = 200;

@@ -4,7 +4,7 @@ import { type SignedInUser, signInOnHome } from '../test/support/sign_in_home';
 import { storeChatWithMessages } from '../test/support/stored_messages';
 import { tempDir } from '../test/support/temp_dir';
 import { benchChatId, benchPartnerId, partnerName, type StoredChats } from './bench_chats';
-import { type DeviceHandlers, serveOverIpc } from './device_process';
+import { type DeviceHandlers, serveOverIpc } from '../test/support/device_process';
 
 const handlers: DeviceHandlers = {
   async prepare(backendUrl: string, user: SignedInUser, stored: StoredChats) {

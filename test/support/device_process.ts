@@ -1,7 +1,8 @@
 import { type ChildProcess, fork } from 'node:child_process';
 
-/** A device of a benchmark in a process of its own (its own app modules), called over IPC. */
+/** A device of a benchmark or test in a process of its own (its own app modules), called over IPC. */
 export function startDeviceProcess(script: string) {
+  // Node itself runs the script, so that a kill reaches the process of the app.
   const child: ChildProcess = fork(script, [], {
     execArgv: ['--import', 'tsx'],
     stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
@@ -14,7 +15,17 @@ export function startDeviceProcess(script: string) {
     if (reply.ok) waiting?.resolve(reply.value);
     else waiting?.reject(new Error(reply.error));
   });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  void exited.then(() => {
+    for (const waiting of pending.values()) waiting.reject(new Error('The device process ended'));
+    pending.clear();
+  });
   return {
+    /** Ends the process at once, as a crash or `kill -9` would; resolves once it has gone. */
+    async kill(): Promise<void> {
+      child.kill('SIGKILL');
+      await exited;
+    },
     call(method: string, ...args: unknown[]): Promise<unknown> {
       const id = nextId++;
       return new Promise((resolve, reject) => {
