@@ -1,5 +1,7 @@
 // One device of the durability test, in a process of its own so that it can be killed with SIGKILL: the
 // app's relay road on a data directory that outlives the process, driven by the test over IPC.
+import { open, rm } from 'node:fs/promises';
+import path from 'node:path';
 import { type DeviceHandlers, serveOverIpc } from './device_process';
 import { type RelayDevice, type RelayPerson, startRelayDevice } from './relay_device';
 
@@ -47,6 +49,36 @@ const handlers: DeviceHandlers = {
     const own = (await db.getCurrentUser())?.id ?? '';
     const messages = await db.getMessages(`chat_${[own, partnerId].sort().join('_')}`);
     return messages.reverse().map((message) => ({ id: message.id, text: message.displayContent }));
+  },
+  /** Fills the file system of the data directory to the last byte. */
+  async fillDisk() {
+    const filler = await open(path.join(running().device.home, 'filler'), 'w');
+    const chunk = Buffer.alloc(64 * 1024);
+    try {
+      for (let size = chunk.length; size > 0; size = size > 1 ? Math.floor(size / 2) : 0) {
+        try {
+          for (;;) await filler.write(chunk, 0, size);
+        } catch (error) {
+          if ((error as NodeJS.ErrnoException).code !== 'ENOSPC') throw error;
+        }
+      }
+    } finally {
+      await filler.close();
+    }
+  },
+  async freeDisk() {
+    await rm(path.join(running().device.home, 'filler'), { force: true });
+  },
+  /** Connects to the relay anew, which hands over what it holds for this device. */
+  async reconnect() {
+    const { socket } = running();
+    socket.disconnect();
+    await socket.connect();
+    await running().connected();
+  },
+  /** The app's log lines on this device. */
+  async logs() {
+    return running().logs;
   },
   async stop() {
     await device?.close();
