@@ -33,6 +33,10 @@ const handlers: DeviceHandlers = {
   async confirmed() {
     return confirmed;
   },
+  /** How many sends the outbox still holds, not yet taken by the server. */
+  async outboxCount() {
+    return (await running().outbox.getPendingQueue()).length;
+  },
   /** Writes and sends texts end to end, one after the other as a person types them; gives their ids. */
   async sendTexts(partner: RelayPerson, texts: string[]) {
     const ids: string[] = [];
