@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { DATABASE_FILE } from '../../../server/store/server_database';
 import { startDeviceProcess } from '../../support/device_process';
 import { type RelayPerson, until } from '../../support/relay_device';
+import { seeded } from '../../support/seeded_random';
 import { tempDir } from '../../support/temp_dir';
 
 const PROJECT = path.resolve(import.meta.dirname, '../../..');
@@ -15,17 +16,6 @@ const SEED = Number(process.env.VELMO_DURABILITY_SEED ?? 42);
 const BURSTS = 12;
 const BURST_SIZE = 20;
 const KILLS_EACH = 3;
-
-/** A small seeded generator, so that a failing schedule can be replayed. */
-function seeded(seed: number): () => number {
-  let state = seed;
-  return () => {
-    state = (state + 0x6d2b79f5) | 0;
-    let t = Math.imul(state ^ (state >>> 15), 1 | state);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /** `count` distinct whole numbers below `below`, drawn with `random`. */
 function pick(random: () => number, count: number, below: number): Set<number> {
