@@ -31,8 +31,6 @@ export interface PeerPrekeySource {
 export interface SessionStateStore {
   loadSession(peerId: string): Promise<JsonObject | null>;
   saveSession(peerId: string, session: JsonObject): Promise<void>;
-  /** Forgets every session, after the keys were wiped. */
-  clearSessions?(): Promise<void>;
 }
 
 /** A session's state after a packet was opened on it, for the caller to store with what it keeps. */
@@ -89,7 +87,6 @@ export class CryptoSessionManager {
       this.generation += 1;
       this.keys = null;
       this.records.clear();
-      void this.sessions.clearSessions?.().catch(() => undefined);
     });
   }
 
