@@ -18,8 +18,7 @@ export function sessionStateStatement({ peerId, state }: SessionStateWrite, rows
 /**
  * The end-to-end sessions in the store, so that a received message and the state of the session that
  * opened it are written in one transaction. A peer with no row yet reads from where sessions were kept
- * before (`earlier`); the first write moves it here. They go with the store: a sign-out wipes its file,
- * an account deletion shreds the table.
+ * before (`earlier`); the first write moves it here.
  */
 export class SessionStateRows implements SessionStateStore {
   constructor(
@@ -41,5 +40,9 @@ export class SessionStateRows implements SessionStateStore {
   async saveSession(peerId: string, state: JsonObject): Promise<void> {
     const handle = await this.store.connection();
     await platform.sql.batch(handle, [sessionStateStatement({ peerId, state }, this.store.rows)], false);
+  }
+
+  async clearSessions(): Promise<void> {
+    await platform.sql.run(await this.store.connection(), 'DELETE FROM e2e_sessions', []);
   }
 }

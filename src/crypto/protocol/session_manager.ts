@@ -31,6 +31,8 @@ export interface PeerPrekeySource {
 export interface SessionStateStore {
   loadSession(peerId: string): Promise<JsonObject | null>;
   saveSession(peerId: string, session: JsonObject): Promise<void>;
+  /** Forgets every session, when the keys are wiped. */
+  clearSessions?(): Promise<void>;
 }
 
 /** A session's state after a packet was opened on it, for the caller to store with what it keeps. */
@@ -87,6 +89,7 @@ export class CryptoSessionManager {
       this.generation += 1;
       this.keys = null;
       this.records.clear();
+      return this.sessions.clearSessions?.();
     });
   }
 

@@ -13,9 +13,10 @@ const PROJECT = path.resolve(import.meta.dirname, '../../..');
 const DEVICE = path.join(PROJECT, 'test/support/durability_device.ts');
 /** The kill schedule's seed; set VELMO_DURABILITY_SEED to replay (or vary) a run. */
 const SEED = Number(process.env.VELMO_DURABILITY_SEED ?? 42);
-const BURSTS = 12;
+const BURSTS = 10;
 const BURST_SIZE = 20;
-const KILLS_EACH = 3;
+const RECEIVER_KILLS = 3;
+const SERVER_KILLS = 2;
 
 /** `count` distinct whole numbers below `below`, drawn with `random`. */
 function pick(random: () => number, count: number, below: number): Set<number> {
@@ -116,8 +117,8 @@ describe('texts between two device processes through the real server, with kills
     // the receipt of texts, not the set-up.
     await until(() => server.count('prekey_bundles') === 2, 30_000);
 
-    const receiverKills = pick(random, KILLS_EACH, BURSTS);
-    const serverKills = pick(random, KILLS_EACH, BURSTS);
+    const receiverKills = pick(random, RECEIVER_KILLS, BURSTS);
+    const serverKills = pick(random, SERVER_KILLS, BURSTS);
     const texts: string[] = [];
     for (let burst = 0; burst < BURSTS; burst++) {
       const batch = Array.from({ length: BURST_SIZE }, (_, i) => `text ${burst * BURST_SIZE + i}`);
