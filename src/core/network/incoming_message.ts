@@ -20,6 +20,11 @@ export interface IncomingMessage {
   /** As it arrived, its sender the one the transport vouches for. */
   message: MessageModel;
   /**
+   * What the transport makes of the message before it is stored (files it carried written, a quote
+   * filled); called only once the message is the sender's to store.
+   */
+  prepare?(message: MessageModel): Promise<MessageModel>;
+  /**
    * The chat the message enters, found or made (and stored) as the transport decides; none refuses the
    * message. Called only once its content has opened.
    */
@@ -43,13 +48,15 @@ function isOnScreen(chat: ChatModel, message: MessageModel): boolean {
  * message stays delivered), keeps a stored read, and counts as unread when it is new and not on screen.
  */
 export async function storeIncomingMessage({
-  message,
+  message: received,
+  prepare,
   chooseChat,
 }: IncomingMessage): Promise<IncomingOutcome> {
   const db = LocalDatabase.instance;
-  const stored = await db.getMessage(message.id);
-  if (stored !== null && stored.senderId !== message.senderId) return REFUSED;
+  const stored = await db.getMessage(received.id);
+  if (stored !== null && stored.senderId !== received.senderId) return REFUSED;
   if (stored !== null && !isEndToEndPacket(stored.content)) return REPEAT;
+  const message = prepare ? await prepare(received) : received;
   let outcome = REFUSED;
   await PostQuantumEncryption.instance.openReceived(
     message.content ?? '',

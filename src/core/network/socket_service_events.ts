@@ -79,6 +79,16 @@ async function withQuoteFilled(message: MessageModel): Promise<MessageModel> {
   return message.copyWith({ replyTo: new MessageReply({ ...quote, content: quoted.displayContent }) });
 }
 
+/** A relayed message as it is stored: its inline file written, its quote filled, its packet marked. */
+async function prepareRelayed(received: MessageModel): Promise<MessageModel> {
+  const { attachment } = received;
+  const withMedia =
+    attachment === null
+      ? received
+      : received.copyWith({ attachment: await receivedAttachment(received.id, attachment) });
+  return (await withQuoteFilled(withMedia)).copyWith({ isPqcEncrypted: isEndToEndPacket(withMedia.content) });
+}
+
 /** The own id as the handlers compare senders with it: the signed-in user's, "me" while there is none. */
 function ownIdOf(client: RelayClient): string {
   return client.currentUser()?.id ?? 'me';
@@ -171,20 +181,12 @@ export class RelayEventHandlers {
     const senderId = received.message.senderId;
     const ownId = ownIdOf(this.client);
     if (received.message.id === '' || senderId === '' || senderId === ownId) return false;
-    const attachment = received.message.attachment;
-    const withMedia =
-      attachment === null
-        ? received.message
-        : received.message.copyWith({
-            attachment: await receivedAttachment(received.message.id, attachment),
-          });
-    const message = (await withQuoteFilled(withMedia)).copyWith({
-      isPqcEncrypted: isEndToEndPacket(withMedia.content),
-    });
+    const { message } = received;
     let outcome: IncomingOutcome;
     try {
       outcome = await storeIncomingMessage({
         message,
+        prepare: prepareRelayed,
         chooseChat: () => this._chatFor(received, message, ownId),
       });
     } catch (error) {
