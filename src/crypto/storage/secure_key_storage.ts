@@ -98,7 +98,7 @@ export class SecureKeyStorage {
   }
 
   private readonly lock = new KeyedLock();
-  private readonly wipeListeners = new Set<() => Promise<void> | undefined | void>();
+  private readonly wipeListeners = new Set<() => unknown>();
 
   constructor(private readonly services: Pick<PlatformServices, 'secure'>) {}
 
@@ -258,7 +258,7 @@ export class SecureKeyStorage {
    * Called after every wipe, so that keys and sessions held in memory, or kept elsewhere, go with the
    * stored ones; the wipe waits for what a listener gives back.
    */
-  onWipe(listener: () => Promise<void> | undefined | void): () => void {
+  onWipe(listener: () => unknown): () => void {
     this.wipeListeners.add(listener);
     return () => this.wipeListeners.delete(listener);
   }
