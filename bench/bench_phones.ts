@@ -2,12 +2,12 @@ import path from 'node:path';
 import { build } from 'vite';
 import { launchChromium } from '../test/support/chromium';
 import { type Device, startDevice } from '../test/support/device';
+import { startDeviceProcess } from '../test/support/device_process';
 import { startFakeBackend } from '../test/support/fake_backend';
 import { attachFakeRelay } from '../test/support/fake_relay';
 import type { SignedInUser } from '../test/support/sign_in_home';
 import { FakePrekeyServer } from '../test/unit/e2e/prekey_server';
 import type { StoredChats } from './bench_chats';
-import { startDeviceProcess } from './device_process';
 
 const PREPARER = path.join(import.meta.dirname, 'signed_in_home_device.ts');
 

@@ -6,8 +6,8 @@ import { p2pServiceNotifierProvider } from '../src/core/network/p2p_service';
 import { appStore } from '../src/core/state';
 import { base64ToBytes } from '../src/crypto/encoding';
 import { platform } from '../src/platform';
+import { type DeviceHandlers, serveOverIpc } from '../test/support/device_process';
 import { type RelayDevice, startRelayDevice } from '../test/support/relay_device';
-import { type DeviceHandlers, serveOverIpc } from './device_process';
 
 let device: RelayDevice | null = null;
 let heard = 0;

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { startDeviceProcess } from '../test/support/device_process';
 import { startFakeBackend } from '../test/support/fake_backend';
 import { attachFakeRelay } from '../test/support/fake_relay';
 import { freeTcpPort } from '../test/support/free_ports';
@@ -6,7 +7,6 @@ import { RawLanPeer } from '../test/support/lan_raw_peer';
 import { phoneSignInReply, type RelayPerson, until } from '../test/support/relay_device';
 import { startPhone } from '../test/unit/e2e/phones';
 import { FakePrekeyServer } from '../test/unit/e2e/prekey_server';
-import { startDeviceProcess } from './device_process';
 import { reportRatio } from './report';
 
 const CHUNK_BYTES = 64 * 1024;

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { io } from 'socket.io-client';
+import { startDeviceProcess } from '../test/support/device_process';
 import { type RelayPerson, until } from '../test/support/relay_device';
-import { startDeviceProcess } from './device_process';
 import { startRelayBackend } from './relay_backend';
 import { alternating, median, reportRatio } from './report';
 

@@ -14,8 +14,8 @@ import { platform } from '../src/platform';
 import { ChatModel } from '../src/shared/models/chat_model';
 import { MediaAttachment } from '../src/shared/models/media_attachment';
 import { UserRef } from '../src/shared/models/user_ref';
+import { type DeviceHandlers, serveOverIpc } from '../test/support/device_process';
 import { type RelayDevice, type RelayPerson, startRelayDevice } from '../test/support/relay_device';
-import { type DeviceHandlers, serveOverIpc } from './device_process';
 
 const PICKED = 'picked/bench/report.pdf';
 let device: RelayDevice | null = null;

@@ -1,7 +1,7 @@
 import path from 'node:path';
+import { startDeviceProcess } from '../test/support/device_process';
 import type { FakeRelay } from '../test/support/fake_relay';
 import { type RelayPerson, until } from '../test/support/relay_device';
-import { startDeviceProcess } from './device_process';
 import { startRelayBackend } from './relay_backend';
 import { reportRatio } from './report';
 

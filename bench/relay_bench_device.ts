@@ -1,8 +1,8 @@
 // One device of the relay benchmark, in a process of its own (each device has its own app modules), driven
 // by the benchmark over IPC: the app's relay road, and a bare Socket.IO client as the baseline.
 import { io, type Socket } from 'socket.io-client';
+import { type DeviceHandlers, serveOverIpc } from '../test/support/device_process';
 import { type RelayDevice, type RelayPerson, startRelayDevice } from '../test/support/relay_device';
-import { type DeviceHandlers, serveOverIpc } from './device_process';
 
 let device: RelayDevice | null = null;
 let bare: Socket | null = null;

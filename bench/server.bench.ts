@@ -5,13 +5,13 @@ import { SessionsStore } from '../server/store/sessions_store';
 import { UsersStore } from '../server/store/users_store';
 import { secretHash } from '../server/tokens';
 import { startVelmoServer } from '../server/velmo_server';
+import { startDeviceProcess } from '../test/support/device_process';
 import { startFakeBackend } from '../test/support/fake_backend';
 import { attachFakeRelay } from '../test/support/fake_relay';
 import { type RelayPerson, until } from '../test/support/relay_device';
 import { tempDir } from '../test/support/temp_dir';
 import { callApi, signInByPhone } from '../test/support/test_server';
 import { publication } from '../test/unit/server/prekey_fixture';
-import { startDeviceProcess } from './device_process';
 import { perSecond, reportRatio, warmPerSecond } from './report';
 
 const MESSAGES = 200;

@@ -1,10 +1,11 @@
 // Prepares a signed-in data directory for a benchmark's page, in a process of its own (fresh app modules
 // for every sign-in), driven over IPC: the sign-in against the benchmark's backend, then its stored chats.
+
+import { type DeviceHandlers, serveOverIpc } from '../test/support/device_process';
 import { type SignedInUser, signInOnHome } from '../test/support/sign_in_home';
 import { storeChatWithMessages } from '../test/support/stored_messages';
 import { tempDir } from '../test/support/temp_dir';
 import { benchChatId, benchPartnerId, partnerName, type StoredChats } from './bench_chats';
-import { type DeviceHandlers, serveOverIpc } from './device_process';
 
 const handlers: DeviceHandlers = {
   async prepare(backendUrl: string, user: SignedInUser, stored: StoredChats) {

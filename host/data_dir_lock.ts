@@ -1,89 +1,71 @@
-import { randomBytes } from 'node:crypto';
-import { link, readFile, rm, writeFile } from 'node:fs/promises';
+import { open, readFile, rm } from 'node:fs/promises';
 import path from 'node:path';
-import { PRIVATE_FILE_MODE } from './services/file_modes';
+import Database from 'better-sqlite3';
+import { writeFileAtomic } from './services/atomic_file';
+import { PRIVATE_FILE_MODE, setMode } from './services/file_modes';
 
-/** The file that marks a data directory as used by a running host; it holds that host's process id. */
+/**
+ * The database whose exclusive lock marks a data directory as used by a running host. The lock is the
+ * operating system's file lock on it, held through the open connection: it ends with the process's
+ * descriptors, so a host killed with SIGKILL frees the directory at once, zombie or not.
+ */
+export const LOCK_DATABASE = 'host_lock.db';
+/** The holder's process id, for the message a second host gives; it decides nothing. */
 export const LOCK_FILE = 'host.lock';
-
-/** The data directories this process holds, so a lock left with our own id by an earlier process is stale. */
-const heldHere = new Set<string>();
 
 export interface DataDirectoryLock {
   release(): Promise<void>;
 }
 
 export class DataDirectoryInUseError extends Error {
-  constructor(dir: string, pid: number) {
+  constructor(dir: string, pid: number | null) {
+    const holder = pid === null ? '' : ` (process ${pid})`;
     super(
-      `The data directory ${dir} is in use by another device host (process ${pid}); stop it or choose another --home`,
+      `The data directory ${dir} is in use by another device host${holder}; stop it or choose another --home`,
     );
     this.name = 'DataDirectoryInUseError';
   }
 }
 
-function isAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
-  }
+async function recordedHolder(pidFile: string): Promise<number | null> {
+  const pid = Number((await readFile(pidFile, 'utf8').catch(() => '')).trim());
+  return Number.isSafeInteger(pid) && pid > 0 ? pid : null;
 }
 
-/** The process id in the lock file: null when the file has gone, NaN when it holds no id. */
-async function holderOf(lockFile: string): Promise<number | null> {
-  let text: string;
-  try {
-    text = await readFile(lockFile, 'utf8');
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
-    throw error;
-  }
-  const pid = Number(text.trim());
-  return Number.isSafeInteger(pid) && pid > 0 ? pid : Number.NaN;
-}
-
-function isStale(dir: string, holder: number): boolean {
-  if (Number.isNaN(holder)) return true;
-  // Our own id in a lock we do not hold was left by an earlier process that had the same id.
-  return holder === process.pid ? !heldHere.has(dir) : !isAlive(holder);
-}
-
-/** Puts our lock file in place only if there is none: a hard link fails when the name exists. */
-async function tryCreate(lockFile: string): Promise<boolean> {
-  const temporary = `${lockFile}.${randomBytes(6).toString('hex')}`;
-  await writeFile(temporary, String(process.pid), { mode: PRIVATE_FILE_MODE });
-  try {
-    await link(temporary, lockFile);
-    return true;
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'EEXIST') return false;
-    throw error;
-  } finally {
-    await rm(temporary, { force: true });
-  }
+function isBusy(error: unknown): boolean {
+  const code = (error as { code?: unknown }).code;
+  return code === 'SQLITE_BUSY' || code === 'SQLITE_LOCKED';
 }
 
 /**
- * Takes the data directory for this host for as long as it runs. A lock whose process has ended (the host
- * was killed) is taken over; one held by a live host refuses with `DataDirectoryInUseError`.
+ * Takes the data directory for this host for as long as it runs, by a write lock SQLite keeps for the
+ * connection's life (exclusive locking mode). A directory held by a live host, in this process or another,
+ * refuses at once with `DataDirectoryInUseError`.
  */
 export async function lockDataDirectory(dir: string): Promise<DataDirectoryLock> {
-  const lockFile = path.join(dir, LOCK_FILE);
-  if (heldHere.has(dir)) throw new DataDirectoryInUseError(dir, process.pid);
-  for (;;) {
-    if (await tryCreate(lockFile)) break;
-    const holder = await holderOf(lockFile);
-    if (holder === null) continue;
-    if (!isStale(dir, holder)) throw new DataDirectoryInUseError(dir, holder);
-    await rm(lockFile, { force: true });
+  const lockPath = path.join(dir, LOCK_DATABASE);
+  const pidFile = path.join(dir, LOCK_FILE);
+  // Made private before SQLite opens it: its journal takes the same mode.
+  await (await open(lockPath, 'a', PRIVATE_FILE_MODE)).close();
+  await setMode(lockPath, PRIVATE_FILE_MODE);
+  const connection = new Database(lockPath, { timeout: 0 });
+  try {
+    connection.pragma('locking_mode = EXCLUSIVE');
+    // The first write takes the exclusive lock; in this mode it is never given back while the connection lives.
+    connection.pragma(`user_version = ${process.pid}`);
+  } catch (error) {
+    connection.close();
+    if (isBusy(error)) throw new DataDirectoryInUseError(dir, await recordedHolder(pidFile));
+    throw error;
   }
-  heldHere.add(dir);
+  await writeFileAtomic(pidFile, String(process.pid));
+  let held = true;
   return {
     async release() {
-      if (!heldHere.delete(dir)) return;
-      if ((await holderOf(lockFile)) === process.pid) await rm(lockFile, { force: true });
+      if (!held) return;
+      held = false;
+      await rm(pidFile, { force: true });
+      connection.close();
     },
   };
 }

@@ -4,8 +4,8 @@ import path from 'node:path';
 const PROJECT = path.resolve(import.meta.dirname, '../..');
 const TSX = path.join(PROJECT, 'node_modules/.bin/tsx');
 
-/** Flags that keep a host started by a test off every fixed port. */
-export const HOST_FLAGS = ['--port', '0', '--lan-tcp-port', '0', '--lan-udp-port', '0'];
+/** Flags that keep a host started by a test off every fixed port: it embeds no server on the default one. */
+export const HOST_FLAGS = ['--port', '0', '--lan-tcp-port', '0', '--lan-udp-port', '0', '--no-server'];
 
 /** Runs the device host's command line, as `npm start -- ...` does after its build step. */
 export function startCommand(args: string[]): {

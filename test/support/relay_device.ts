@@ -64,15 +64,17 @@ export function phoneSignInReply(
  * One device of a relay test or benchmark as the app runs on it: the host's services on a data directory
  * of its own, the at-rest cipher and REST client set up, the relay client plugged into the sign-in. Each
  * device needs its own copy of the app's modules (a process of its own, or `loadRelayDevice` in a test).
+ * With the `home` of a device that ran before, it starts again on that data, its session restored.
  */
 export async function startRelayDevice(
   backendUrl: string,
-  options: { pageUrl?: string; settings?: Partial<HostSettings> } = {},
+  options: { pageUrl?: string; settings?: Partial<HostSettings>; home?: string } = {},
 ) {
   const logs = captureLogs();
   const device = await startInProcessDevice({
     settings: { ...options.settings, backendUrl },
     pageUrl: options.pageUrl,
+    home: options.home,
   });
   await SecurityHelper.instance.init();
   ApiClient.instance.init();

@@ -2,6 +2,7 @@ import { AdminDashboardScreen } from '../../features/admin/screens/admin_dashboa
 import { AiAssistantScreen } from '../../features/ai/screens/ai_assistant_screen';
 import { ForgotPasswordScreen } from '../../features/auth/screens/forgot_password_screen';
 import { LoginScreen } from '../../features/auth/screens/login_screen';
+import { StorageErrorScreen } from '../../features/auth/screens/storage_error_screen';
 import { TermsAndConditionsScreen } from '../../features/auth/screens/terms_and_conditions_screen';
 import { TwoFactorScreen } from '../../features/auth/screens/two_factor_screen';
 import { CallScreen } from '../../features/calls/screens/call_screen';
@@ -32,6 +33,7 @@ import { InstantStoriesScreen } from '../../features/stories/screens/instant_sto
 import { StoryCreatorScreen } from '../../features/stories/screens/story_creator_screen';
 import { StoryViewerScreen } from '../../features/stories/screens/story_viewer_screen';
 import { RESERVED_LINK_WORDS } from '../services/deep_link_service';
+import { STORAGE_ERROR_PAGE } from './auth_redirect';
 import { pathArg, payloadOf, queryArg, type RouteArgs, storyCreatorArgs } from './route_arguments';
 import type { AppRoute } from './stack_navigator';
 
@@ -52,6 +54,7 @@ export const appRoutes: AppRoute[] = [
   { path: '/forgot-password', page: () => <ForgotPasswordScreen /> },
   { path: '/two-factor', page: (args) => <TwoFactorScreen userId={queryArg(args, 'userId') ?? ''} /> },
   { path: '/terms-and-conditions', page: () => <TermsAndConditionsScreen /> },
+  { path: STORAGE_ERROR_PAGE, page: () => <StorageErrorScreen /> },
   { path: '/home', redirectTo: '/home/chats' },
   {
     shell: (child) => <HomeShell routedChild={child} />,

@@ -4,6 +4,7 @@ import type { UserModel } from '../../shared/models/user_model';
 const AUTH_PAGES = ['/login', '/register', '/account-recovery', '/forgot-password'];
 const SET_UP_PAGES = ['/profile-setup', '/onboarding'];
 const TERMS_PAGE = '/terms-and-conditions';
+export const STORAGE_ERROR_PAGE = '/storage-error';
 
 export interface SignInView {
   readonly status: AuthStatus;
@@ -17,11 +18,14 @@ export interface SignInView {
 export function authRedirect(path: string, auth: SignInView): string | null {
   if (path === '/') return null;
   if (auth.status === 'initial' || auth.status === 'loading') return null;
+  if (auth.status === 'storageError') return path === STORAGE_ERROR_PAGE ? null : STORAGE_ERROR_PAGE;
   if (auth.status !== 'authenticated') {
     return AUTH_PAGES.includes(path) || path === TERMS_PAGE ? null : '/login';
   }
   if (auth.user?.isProfileComplete) {
-    return AUTH_PAGES.includes(path) || path === '/profile-setup' ? '/home' : null;
+    return AUTH_PAGES.includes(path) || path === '/profile-setup' || path === STORAGE_ERROR_PAGE
+      ? '/home'
+      : null;
   }
   return SET_UP_PAGES.includes(path) ? null : '/profile-setup';
 }

@@ -104,7 +104,8 @@ export async function handleLinkFrame(context: LinkFrameContext, frame: JsonObje
   switch (frame.type) {
     case 'message':
       if (!isJsonObject(frame.payload)) throw new Error('"payload" must be a message');
-      return storeLanMessage(senderId, frame.payload, { ownId: context.ownId, peerName: context.peerName });
+      await storeLanMessage(senderId, frame.payload, { ownId: context.ownId, peerName: context.peerName });
+      return;
     case 'typing':
       return onTyping(context, frame);
     case 'story':

@@ -7,15 +7,16 @@ import type { UserModel, UserPresenceInfo } from '../../shared/models/user_model
 import { UserRef } from '../../shared/models/user_ref';
 import { isEndToEndPacket } from '../security/ciphertext_formats';
 import { VelmoEncryptedOutbox } from '../security/offline_engine/encrypted_outbox';
-import { PostQuantumEncryption } from '../security/post_quantum_encryption';
+import { UnopenedPacketError } from '../security/post_quantum_encryption';
 import { LeftGroups } from '../services/left_groups';
 import { PhonebookService } from '../services/phonebook_service';
-import { getActiveChatId } from '../state/active_chat';
 import { chatCells } from '../state/chat_cells';
 import { LocalDatabase } from '../storage/local_database';
 import { DateTime } from '../utils/date_time';
 import { isJsonObject, type JsonObject, nonEmptyText } from '../utils/json_reader';
+import { componentLogger } from '../utils/logger';
 import { mergeGroupSync } from './group_sync_merge';
+import { type IncomingOutcome, storeIncomingMessage } from './incoming_message';
 import { receivedAttachment } from './socket_service_inline_media';
 import {
   decodePayload,
@@ -43,6 +44,8 @@ export interface RelayClient {
   emit(event: string, data: unknown): void;
   handleReceivedEvent(event: string, data: unknown): void;
 }
+
+const log = componentLogger('SocketService');
 
 const PRESENCE_EVENTS = new Set(['presence:online', 'presence:offline', 'presence:state']);
 
@@ -76,6 +79,16 @@ async function withQuoteFilled(message: MessageModel): Promise<MessageModel> {
   return message.copyWith({ replyTo: new MessageReply({ ...quote, content: quoted.displayContent }) });
 }
 
+/** A relayed message as it is stored: its inline file written, its quote filled, its packet marked. */
+async function prepareRelayed(received: MessageModel): Promise<MessageModel> {
+  const { attachment } = received;
+  const withMedia =
+    attachment === null
+      ? received
+      : received.copyWith({ attachment: await receivedAttachment(received.id, attachment) });
+  return (await withQuoteFilled(withMedia)).copyWith({ isPqcEncrypted: isEndToEndPacket(withMedia.content) });
+}
+
 /** The own id as the handlers compare senders with it: the signed-in user's, "me" while there is none. */
 function ownIdOf(client: RelayClient): string {
   return client.currentUser()?.id ?? 'me';
@@ -106,9 +119,9 @@ async function isParticipant(userId: string | null, chatId: string): Promise<boo
 export class RelayEventHandlers {
   constructor(private readonly client: RelayClient) {}
 
-  /** Handles an event in the background; a failure drops it silently. */
+  /** Handles an event in the background; a failure drops it, logged with the event's kind and id. */
   handle(event: string, data: unknown): void {
-    void this.process(event, data).catch(() => undefined);
+    void this.process(event, data).catch((error: unknown) => logDropped(event, data, error));
   }
 
   /**
@@ -128,7 +141,11 @@ export class RelayEventHandlers {
   /** Stores a message as the relay delivers it; true once it is stored. */
   async receiveMessage(data: unknown): Promise<boolean> {
     const received = decodePayload('message:receive', data);
-    return received !== null && (await this._onMessage(received).catch(() => false));
+    if (received === null) return false;
+    return this._onMessage(received).catch((error: unknown) => {
+      logDropped('message:receive', data, error);
+      return false;
+    });
   }
 
   /** Handles an event: nothing for an event without a handler or with a payload that does not decode. */
@@ -158,34 +175,57 @@ export class RelayEventHandlers {
     'presence:state': (payload, data) => this._onPresenceState(payload, data),
   };
 
+  /** Stores a relayed message and confirms it once stored (or stored before); false when it is not. */
   private async _onMessage(received: ReceivedMessage): Promise<boolean> {
     if (!this.client.isAttached) return false;
     const senderId = received.message.senderId;
     const ownId = ownIdOf(this.client);
     if (received.message.id === '' || senderId === '' || senderId === ownId) return false;
-    const db = LocalDatabase.instance;
-    const stored = await db.getMessage(received.message.id);
-    // Only its own sender may update a stored message.
-    if (stored !== null && stored.senderId !== senderId) return false;
-    const attachment = received.message.attachment;
-    const withMedia =
-      attachment === null
-        ? received.message
-        : received.message.copyWith({
-            attachment: await receivedAttachment(received.message.id, attachment),
-          });
-    const message = (await withQuoteFilled(withMedia)).copyWith({
-      isPqcEncrypted: isEndToEndPacket(withMedia.content),
-    });
-    if (message.content) {
-      // Decrypting now advances the sender's session in arrival order; the store's reads show the cached text.
-      await PostQuantumEncryption.instance
-        .decryptAsync(message.content, senderId, message.chatId)
-        .catch(() => '');
+    const { message } = received;
+    let outcome: IncomingOutcome;
+    try {
+      outcome = await storeIncomingMessage({
+        message,
+        prepare: prepareRelayed,
+        chooseChat: () => this._chatFor(received, message, ownId),
+      });
+    } catch (error) {
+      // Not confirmed: the relay keeps the message and hands it again.
+      const reason = error instanceof UnopenedPacketError ? 'could not be opened' : 'could not be stored';
+      log.error(
+        `"message:receive" ${JSON.stringify(message.id)} from ${JSON.stringify(senderId)} ${reason}: `,
+        error,
+      );
+      return false;
     }
+    if (outcome.kind === 'refused') return false;
+    this.client.emit('message:delivered', {
+      recipientId: senderId,
+      messageId: message.id,
+      chatId: message.chatId,
+    });
+    // Stored as read because its room is on screen: the sender hears so now, not at the next opening.
+    if (outcome.kind === 'stored' && outcome.status === 'read' && outcome.previous?.status !== 'read') {
+      this.client.emit('message:read', {
+        chatId: message.chatId,
+        recipientId: senderId,
+        messageId: message.id,
+      });
+    }
+    return true;
+  }
+
+  /** The chat a relayed message enters, with its group record and sender details applied; none refuses it. */
+  private async _chatFor(
+    received: ReceivedMessage,
+    message: MessageModel,
+    ownId: string,
+  ): Promise<ChatModel | null> {
+    const db = LocalDatabase.instance;
+    const senderId = message.senderId;
     const { groupData } = received;
     const isGroup = groupData !== null || message.chatId.includes('group');
-    if (isGroup && !(await this._mayEnterGroup(received, ownId))) return false;
+    if (isGroup && !(await this._mayEnterGroup(received, ownId))) return null;
     if (received.isGroupSync || groupData !== null) await this._applyGroupData(groupData, senderId);
 
     let chat = await db.getChat(message.chatId);
@@ -193,7 +233,7 @@ export class RelayEventHandlers {
     // messages from its stored participants, and a direct message from anyone else goes to the sender's
     // own chat. A group message must not replace a chat it does not belong to.
     if (chat !== null && !isParticipantOf(chat, senderId)) {
-      if (chat.type === 'group' || isGroup) return false;
+      if (chat.type === 'group' || isGroup) return null;
       chat = null;
     }
     if (chat === null && !isGroup) chat = await db.findDirectChatByPartner(senderId, null, null);
@@ -208,33 +248,7 @@ export class RelayEventHandlers {
       await db.upsertChat(chat);
     }
     await platform.preferences.setBool(PARTNER_HIDES_PHONE_PREFIX + chat.id, received.hidden);
-
-    const activeChatId = getActiveChatId();
-    const onScreen = activeChatId !== null && (activeChatId === chat.id || activeChatId === message.chatId);
-    const status: MessageStatus =
-      stored?.status === 'read' || (onScreen && !message.isViewOnce) ? 'read' : 'delivered';
-    await db.upsertMessage(message.copyWith({ chatId: chat.id, status }), {
-      countAsUnread: stored === null && !onScreen,
-    });
-
-    chatCells.chatMessagesChanged(chat.id);
-    if (message.chatId !== chat.id) chatCells.chatMessagesChanged(message.chatId);
-    chatCells.chatsChanged();
-    chatCells.chatChanged(chat.id);
-    this.client.emit('message:delivered', {
-      recipientId: senderId,
-      messageId: message.id,
-      chatId: message.chatId,
-    });
-    // Stored as read because its room is on screen: the sender hears so now, not at the next opening.
-    if (status === 'read' && stored?.status !== 'read') {
-      this.client.emit('message:read', {
-        chatId: message.chatId,
-        recipientId: senderId,
-        messageId: message.id,
-      });
-    }
-    return true;
+    return chat;
   }
 
   /** Stores a group's record from its owner: a new group whole, or the new members of a stored one. */
@@ -445,6 +459,15 @@ export class RelayEventHandlers {
     refreshChats(changed);
     this.client.handleReceivedEvent('presence:state', data);
   }
+}
+
+/** Logs an event that was not handled by its kind and id; its content stays out of the log. */
+function logDropped(event: string, data: unknown, error: unknown): void {
+  const fields = isJsonObject(data) ? data : {};
+  const id = [fields.id, fields.messageId, fields.tempId, fields.chatId, fields.callId].find(
+    (value) => typeof value === 'string' || typeof value === 'number',
+  );
+  log.error(`"${event}" ${id === undefined ? 'without an id' : JSON.stringify(id)} was dropped: `, error);
 }
 
 function isParticipantOf(chat: ChatModel, userId: string): boolean {

@@ -1,5 +1,9 @@
 import { EncryptedMessagePacket } from '../../crypto/models/encrypted_message';
-import { CryptoSessionManager, MissingPrekeyBundleError } from '../../crypto/protocol/session_manager';
+import {
+  CryptoSessionManager,
+  MissingPrekeyBundleError,
+  type SessionStateWrite,
+} from '../../crypto/protocol/session_manager';
 import { SecureKeyStorage } from '../../crypto/storage/secure_key_storage';
 import { type RecognisedCiphertext, recogniseCiphertext, stripContentPrefix } from './ciphertext_formats';
 import { DecryptionCache } from './decryption_cache';
@@ -13,6 +17,14 @@ import {
 } from './legacy_key_material';
 import { decapsulate, encapsulate } from './legacy_lattice_kem';
 import { SecurityHelper } from './security_helper';
+
+/** A received end-to-end packet that does not open on the session with its sender. */
+export class UnopenedPacketError extends Error {
+  override readonly name = 'UnopenedPacketError';
+}
+
+/** Stores a received text; an end-to-end packet's session state comes with it, to be stored at once. */
+export type KeepReceived = (text: string, session: SessionStateWrite | null) => Promise<void>;
 
 /** A text that could not be encrypted end to end for a partner who has keys published: send nothing. */
 export class EndToEndEncryptionError extends Error {
@@ -173,6 +185,36 @@ export class PostQuantumEncryption {
     const opened = this._open(stripped, { senderId, chatId, extraKeyId });
     if (opened.decrypted) this._cache.remember(opened.text, stripped, text);
     return opened.text;
+  }
+
+  /**
+   * Opens a received content and hands what to store to `keep`: the plain text of an end-to-end packet
+   * with its session's new state, which moves on only once `keep` has stored both; any other content as
+   * received (the store opens it when read). Throws `UnopenedPacketError` for a packet that does not open,
+   * and whatever `keep` throws.
+   */
+  async openReceived(text: string, senderId: string, keep: KeepReceived): Promise<void> {
+    const stripped = stripContentPrefix(text);
+    const cached = text ? this._cache.lookup(stripped, text) : undefined;
+    const packet = cached === undefined && text ? readPacket(stripped) : null;
+    if (packet === null) {
+      await keep(cached ?? text, null);
+      return;
+    }
+    let opened = false;
+    try {
+      await CryptoSessionManager.instance.decryptMessage(packet, senderId, async (plaintext, session) => {
+        opened = true;
+        this._cache.remember(plaintext, stripped, text);
+        await keep(plaintext, session);
+      });
+    } catch (error) {
+      if (opened) throw error;
+      throw new UnopenedPacketError(
+        `A packet from ${senderId} does not open: ${error instanceof Error ? error.message : String(error)}`,
+        { cause: error },
+      );
+    }
   }
 
   private async _decryptPacket(

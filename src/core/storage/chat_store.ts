@@ -1,4 +1,5 @@
 import { LruMap } from '../../crypto/lru_map';
+import type { SessionStateWrite } from '../../crypto/protocol/session_manager';
 import { platform } from '../../platform';
 import type { SqlRow, SqlStatement, SqlValue } from '../../platform/sql';
 import { ChatModel, OWN_USER_PLACEHOLDER_ID } from '../../shared/models/chat_model';
@@ -46,6 +47,8 @@ import {
   messagesReadStatement,
   withColumnStatus,
 } from './message_status';
+import type { RowCipher } from './row_ciphers';
+import { sessionStateStatement } from './session_state_rows';
 import { OWN_USER_QUERY, type OwnContext, type StoreContext } from './store_context';
 import { handleKey, phoneKey, UserIndex, userFromRow } from './user_rows';
 
@@ -122,6 +125,8 @@ export interface MessagePage {
 export interface MessageWriteOptions {
   /** Counts the message as unread in its chat, in the transaction that stores it. */
   countAsUnread?: boolean;
+  /** The state of the session that opened the message, stored in the same transaction. */
+  session?: SessionStateWrite | null;
 }
 
 /**
@@ -137,6 +142,12 @@ function unreadCountWrites(chatId: string, options: MessageWriteOptions): SqlSta
       params: [chatId],
     },
   ];
+}
+
+/** What a message's transaction writes after its row and its chat's: the unread count, the session. */
+function followingWrites(chatId: string, options: MessageWriteOptions, rows: RowCipher): SqlStatement[] {
+  const session = options.session ? [sessionStateStatement(options.session, rows)] : [];
+  return [...unreadCountWrites(chatId, options), ...session];
 }
 
 export class ChatStore {
@@ -551,7 +562,7 @@ export class ChatStore {
       const current = typeof chatRow.lastMessage === 'string' ? chatRow.lastMessage : null;
       const last = current === null ? null : this.parseMessageRow({ data: current });
       if (last && last.id !== stored.id && stored.createdAt.isBefore(last.createdAt)) {
-        await this.batch([...writes, ...unreadCountWrites(stored.chatId, options)], true);
+        await this.batch([...writes, ...followingWrites(stored.chatId, options, this.store.rows)], true);
         return true;
       }
       writes.push({
@@ -579,7 +590,10 @@ export class ChatStore {
         params: [...chatToRow(chat, this.store.rows, this.keyOwner()), stored.chatId],
       });
     }
-    const results = await this.batch([...writes, ...unreadCountWrites(stored.chatId, options)], true);
+    const results = await this.batch(
+      [...writes, ...followingWrites(stored.chatId, options, this.store.rows)],
+      true,
+    );
     return ((results[1] as { changes?: number } | null)?.changes ?? 0) > 0;
   }
 

@@ -1,3 +1,5 @@
+import { CryptoSessionManager } from '../../crypto/protocol/session_manager';
+import { SecureKeyStorage } from '../../crypto/storage/secure_key_storage';
 import { platform } from '../../platform';
 import type { SqlRow, SqlStatement } from '../../platform/sql';
 import type { ChatModel } from '../../shared/models/chat_model';
@@ -24,6 +26,7 @@ import {
   schemaSteps,
 } from './local_database_schema';
 import { MESSAGES_WITHOUT_STATUS, statusFillWrites } from './message_status';
+import { SessionStateRows } from './session_state_rows';
 import { atRestCipher, contentCipher, vault } from './store_ciphers';
 import { CURRENT_USER_KEY, OWN_USER_QUERY, type OwnContext, type StoreContext } from './store_context';
 import { type CallPage, StoryCallStore } from './story_call_store';
@@ -40,10 +43,12 @@ const SHRED_OVERWRITES: SqlStatement[] = [
   { kind: 'run', sql: 'UPDATE stories SET data = ?', params: ['0'.repeat(64)] },
 ];
 
-const SHRED_DELETIONS: SqlStatement[] = ['messages', 'chats', 'stories', 'sessions'].map((table) => ({
-  kind: 'run',
-  sql: `DELETE FROM ${table}`,
-}));
+const SHRED_DELETIONS: SqlStatement[] = ['messages', 'chats', 'stories', 'sessions', 'e2e_sessions'].map(
+  (table) => ({
+    kind: 'run',
+    sql: `DELETE FROM ${table}`,
+  }),
+);
 
 const EMPTY_THE_LOG: SqlStatement = { kind: 'query', sql: 'PRAGMA wal_checkpoint(TRUNCATE)' };
 
@@ -84,8 +89,12 @@ export class LocalDatabase {
   private readonly _users = new UserStore(this._context);
   private readonly _chats = new ChatStore(this._context);
   private readonly _storiesAndCalls = new StoryCallStore(this._context);
+  /** The end-to-end sessions, beside the messages they open. */
+  readonly sessionStates = new SessionStateRows(this._context, SecureKeyStorage.instance);
 
-  private constructor() {}
+  private constructor() {
+    CryptoSessionManager.instance.bindSessionStore(this.sessionStates);
+  }
 
   static encryptEmail(email: string): string {
     return encryptEmailField(email);
@@ -117,6 +126,16 @@ export class LocalDatabase {
 
   private async _open(): Promise<string> {
     const handle = await platform.sql.open(DATABASE_NAME);
+    try {
+      return await this._prepare(handle);
+    } catch (error) {
+      // A connection the file refused (read-only, a full disk) is not kept: the next access opens anew.
+      await platform.sql.close(handle).catch(() => undefined);
+      throw error;
+    }
+  }
+
+  private async _prepare(handle: string): Promise<string> {
     // Freed pages are zeroed by SQLite itself; this is what keeps deleted rows out of the file. Foreign
     // keys stay off: a message row may precede its chat row, and replacing a chat row must not cascade.
     // A write-ahead log synced at checkpoints makes a commit cheap; a power loss may undo the last
@@ -453,7 +472,7 @@ export class LocalDatabase {
   // --- wipes ---
 
   /**
-   * Overwrites the payload columns, then empties messages, chats, stories and sessions; the log is then
+   * Overwrites the payload columns, then empties messages, chats, stories, sessions and end-to-end sessions; the log is then
    * written back and emptied, so the pages it held with the rows are gone from it.
    */
   async shredDatabase(): Promise<void> {

@@ -1,7 +1,7 @@
 import type { SqlStatement } from '../../platform/sql';
 
 export const DATABASE_NAME = 'Velmo_local.db';
-export const SCHEMA_VERSION = 6;
+export const SCHEMA_VERSION = 7;
 /** The version that added the messages' plain status column. */
 export const STATUS_COLUMN_VERSION = 6;
 
@@ -55,6 +55,13 @@ const MESSAGES = `CREATE TABLE messages (
 
 // The status in the clear beside the sealed row (see message_status.ts); older rows are filled once opened.
 const MESSAGES_STATUS = 'ALTER TABLE messages ADD COLUMN status TEXT';
+
+// The end-to-end sessions' state, sealed; kept here so that a received message and the session state
+// that opened it are stored in one transaction.
+const E2E_SESSIONS = `CREATE TABLE IF NOT EXISTS e2e_sessions (
+  peerId TEXT PRIMARY KEY,
+  data TEXT NOT NULL
+)`;
 
 const STORIES = `CREATE TABLE IF NOT EXISTS stories (
   id TEXT PRIMARY KEY,
@@ -110,12 +117,14 @@ export function schemaSteps(fromVersion: number): SqlStatement[] {
       IDX_STORIES_EXPIRES,
       IDX_CALLS_CALLER,
       IDX_CALLS_RECEIVER,
+      E2E_SESSIONS,
     );
   } else {
     if (fromVersion < 2) steps.push(STORIES, IDX_STORIES_USER_CREATED, IDX_STORIES_EXPIRES);
     if (fromVersion < 3) steps.push(CALLS, IDX_CALLS_CALLER, IDX_CALLS_RECEIVER);
     if (fromVersion < 5) steps.push(CHATS_PARTNER_KEY);
     if (fromVersion < 6) steps.push(MESSAGES_STATUS);
+    if (fromVersion < 7) steps.push(E2E_SESSIONS);
     // The mood was once kept in the clear beside the sealed data, which holds it too.
     steps.push('UPDATE stories SET moodTag = NULL');
   }

@@ -5,6 +5,7 @@ import { X25519KeyAgreement } from '../classical/x25519';
 import { InvalidArgumentError, StateError } from '../crypto_errors';
 import { bytesToBase64 } from '../encoding';
 import type { EncryptedMessagePacket, HandshakeInitHeader } from '../models/encrypted_message';
+import type { JsonObject } from '../models/json_fields';
 import type { PrekeyBundle } from '../models/key_bundle';
 import { MlkemEngine } from '../pq/mlkem';
 import type { DoubleRatchetSession } from '../ratchet/double_ratchet';
@@ -26,12 +27,40 @@ export interface PeerPrekeySource {
   fetchPeerPrekeyBundle(userId: string): Promise<PrekeyBundle | null>;
 }
 
+/** Where the sessions' state is kept: the key storage, unless the app binds a store of its own. */
+export interface SessionStateStore {
+  loadSession(peerId: string): Promise<JsonObject | null>;
+  saveSession(peerId: string, session: JsonObject): Promise<void>;
+  /** Forgets every session, when the keys are wiped. */
+  clearSessions?(): Promise<void>;
+}
+
+/** A session's state after a packet was opened on it, for the caller to store with what it keeps. */
+export interface SessionStateWrite {
+  peerId: string;
+  state: JsonObject;
+}
+
+/**
+ * Stores what was opened together with the session's new state. Until it resolves the peer's session
+ * moves no further; when it throws, the session stays as it was stored.
+ */
+export type KeepOpened = (text: string, session: SessionStateWrite) => Promise<void>;
+
+/** One step on a peer's record: its result, the record to store, and what to do once it is stored. */
+interface PeerStep<T> {
+  result: T;
+  record: SessionRecord;
+  afterStored?: () => Promise<void>;
+}
+
 /** No session with a peer, and no prekey bundle of theirs to start one: the peer has none published. */
 export class MissingPrekeyBundleError extends StateError {}
 
 /**
- * Owns the device's end-to-end keys in memory and one record of sessions per peer, both persisted in the
- * key storage after every change so that a restart loses no conversation. Every operation on a peer runs
+ * Owns the device's end-to-end keys in memory and one record of sessions per peer, both persisted after
+ * every change (the keys in the key storage, the sessions in the session store) so that a restart loses no
+ * conversation. Every operation on a peer runs
  * under that peer's lock, from reading its session to storing it again.
  */
 export class CryptoSessionManager {
@@ -45,6 +74,7 @@ export class CryptoSessionManager {
   }
 
   private keys: Promise<DeviceKeys> | null = null;
+  private sessions: SessionStateStore;
   private readonly records = new Map<string, SessionRecord>();
   private readonly peerLocks = new KeyedLock();
   /** Moves on at every wipe, so that an operation under way then stores nothing afterwards. */
@@ -54,11 +84,19 @@ export class CryptoSessionManager {
     private readonly storage: SecureKeyStorage,
     private readonly prekeys: PeerPrekeySource,
   ) {
+    this.sessions = storage;
     storage.onWipe(() => {
       this.generation += 1;
       this.keys = null;
       this.records.clear();
+      return this.sessions.clearSessions?.();
     });
+  }
+
+  /** Keeps the sessions in `store` from now on; the records held in memory are read again from it. */
+  bindSessionStore(store: SessionStateStore): void {
+    this.sessions = store;
+    this.records.clear();
   }
 
   /** Loads the identity and signed prekeys, making and storing those that are missing. */
@@ -111,7 +149,7 @@ export class CryptoSessionManager {
     options: { peerBundle?: PrekeyBundle | null } = {},
   ): Promise<EncryptedMessagePacket> {
     requirePeerId(peerId);
-    return this.withPeer(peerId, async (record) => {
+    return this.withPeer(peerId, undefined, async (record) => {
       if (!record) {
         const bundle = options.peerBundle ?? (await this.prekeys.fetchPeerPrekeyBundle(peerId));
         if (!bundle) {
@@ -133,11 +171,16 @@ export class CryptoSessionManager {
 
   /**
    * Decrypts a packet from a peer. A packet with a handshake the peer has not used before is answered on
-   * a new session, which becomes current only once the packet authenticates.
+   * a new session, which becomes current only once the packet authenticates. With `keep`, the session's
+   * new state goes to `keep` with the text rather than to the session store, so both are stored at once.
    */
-  decryptMessage(packet: EncryptedMessagePacket, peerId: string): Promise<string> {
+  decryptMessage(packet: EncryptedMessagePacket, peerId: string, keep?: KeepOpened): Promise<string> {
     requirePeerId(peerId);
-    return this.withPeer(peerId, async (record) => {
+    const store =
+      keep === undefined
+        ? undefined
+        : (text: string, record: SessionRecord) => keep(text, { peerId, state: record.toJson() });
+    return this.withPeer(peerId, store, async (record) => {
       const handshake = packet.handshakeInit;
       if (handshake) {
         const handshakeId = bytesToBase64(handshake.ephemeralKey);
@@ -162,7 +205,7 @@ export class CryptoSessionManager {
     record: SessionRecord | null,
     handshake: HandshakeInitHeader,
     packet: EncryptedMessagePacket,
-  ): Promise<{ result: string; record: SessionRecord }> {
+  ): Promise<PeerStep<string>> {
     const identity = await this.verifiedSender(peerId, handshake.senderIdentityKey);
     const keys = await this.deviceKeys();
     const session = await PqxdhHandshake.respond(
@@ -180,11 +223,14 @@ export class CryptoSessionManager {
       handshake,
     );
     const text = await session.decrypt(packet);
-    await this.storage.deleteOneTimePrekeys(handshake);
-    if (identity.fresh) await this.storage.savePeerIdentity(peerId, identity.keys);
     const updated = record ?? SessionRecord.of(session);
     updated.addAnswered(session);
-    return { result: text, record: updated };
+    // Only once the answered session is stored: until then the same packet must open again.
+    const afterStored = async () => {
+      await this.storage.deleteOneTimePrekeys(handshake);
+      if (identity.fresh) await this.storage.savePeerIdentity(peerId, identity.keys);
+    };
+    return { result: text, record: updated, afterStored };
   }
 
   /**
@@ -272,26 +318,38 @@ export class CryptoSessionManager {
   private async loadRecord(peerId: string): Promise<SessionRecord | null> {
     const cached = this.records.get(peerId);
     if (cached) return cached;
-    const json = await this.storage.loadSession(peerId);
+    const json = await this.sessions.loadSession(peerId);
     if (!json) return null;
     const record = SessionRecord.fromJson(json);
     this.records.set(peerId, record);
     return record;
   }
 
-  /** Runs a step on a peer's record under its lock and stores the record the step gives back. */
+  /**
+   * Runs a step on a peer's record under its lock and stores the record the step gives back, through
+   * `store` when given. A step or a store that fails leaves the record as stored: the one in memory,
+   * which the step may have moved on, is dropped.
+   */
   private withPeer<T>(
     peerId: string,
-    step: (record: SessionRecord | null) => Promise<{ result: T; record: SessionRecord }>,
+    store: ((result: T, record: SessionRecord) => Promise<void>) | undefined,
+    step: (record: SessionRecord | null) => Promise<PeerStep<T>>,
   ): Promise<T> {
     return this.peerLocks.run(peerId, async () => {
       const generation = this.generation;
-      const { result, record } = await step(await this.loadRecord(peerId));
-      if (generation === this.generation) {
-        await this.storage.saveSession(peerId, record.toJson());
+      try {
+        const { result, record, afterStored } = await step(await this.loadRecord(peerId));
+        if (generation !== this.generation) return result;
+        if (store === undefined) await this.sessions.saveSession(peerId, record.toJson());
+        else await store(result, record);
         this.records.set(peerId, record);
+        // The session is stored: what follows only tidies, and a failure of it must not undo the step.
+        await afterStored?.().catch(() => undefined);
+        return result;
+      } catch (error) {
+        if (generation === this.generation) this.records.delete(peerId);
+        throw error;
       }
-      return result;
     });
   }
 }

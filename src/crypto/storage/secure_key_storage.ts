@@ -98,7 +98,7 @@ export class SecureKeyStorage {
   }
 
   private readonly lock = new KeyedLock();
-  private readonly wipeListeners = new Set<() => void>();
+  private readonly wipeListeners = new Set<() => unknown>();
 
   constructor(private readonly services: Pick<PlatformServices, 'secure'>) {}
 
@@ -254,8 +254,11 @@ export class SecureKeyStorage {
     );
   }
 
-  /** Called after every wipe, so that keys and sessions held in memory go with the stored ones. */
-  onWipe(listener: () => void): () => void {
+  /**
+   * Called after every wipe, so that keys and sessions held in memory, or kept elsewhere, go with the
+   * stored ones; the wipe waits for what a listener gives back.
+   */
+  onWipe(listener: () => unknown): () => void {
     this.wipeListeners.add(listener);
     return () => this.wipeListeners.delete(listener);
   }
@@ -265,6 +268,6 @@ export class SecureKeyStorage {
       await this.services.secure.deleteAll(E2E_STORE_NAME);
       await this.services.secure.deleteAll(E2E_SESSION_STORE_NAME);
     });
-    for (const listener of this.wipeListeners) listener();
+    await Promise.all([...this.wipeListeners].map((listener) => listener()));
   }
 }

@@ -13,6 +13,7 @@ const failed: SignInView = { status: 'error', user: null };
 const signedIn: SignInView = { status: 'authenticated', user: complete };
 const unfinished: SignInView = { status: 'authenticated', user: incomplete };
 const noUser: SignInView = { status: 'authenticated', user: null };
+const unreadable: SignInView = { status: 'storageError', user: null };
 
 function settle(auth: SignInView, location: string): string {
   const navigator = new StackNavigator({ routes: appRoutes, redirect: (path) => authRedirect(path, auth) });
@@ -45,6 +46,11 @@ describe('the auth redirect over the route table', () => {
     ['incomplete profile', unfinished, '/onboarding', '/onboarding'],
     ['incomplete profile', unfinished, '/login', '/profile-setup'],
     ['no user', noUser, '/home/chats', '/profile-setup'],
+    ['unreadable store', unreadable, '/home/chats', '/storage-error'],
+    ['unreadable store', unreadable, '/login', '/storage-error'],
+    ['unreadable store', unreadable, '/storage-error', '/storage-error'],
+    ['signed out', signedOut, '/storage-error', '/login'],
+    ['complete profile', signedIn, '/storage-error', '/home/chats'],
   ])('%s: %s settles on %s', (_, auth, location, settled) => {
     expect(settle(auth, location)).toBe(settled);
   });

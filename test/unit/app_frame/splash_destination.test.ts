@@ -17,6 +17,7 @@ describe('the splash decision', () => {
     ['authenticated', phoneAsName, '/profile-setup'],
     ['unauthenticated', null, '/login'],
     ['error', null, '/login'],
+    ['storageError', null, '/storage-error'],
   ])('%s with %o goes to %s', (status, user, destination) => {
     expect(splashDestination(new AuthState({ status, user }))).toBe(destination);
   });

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { SECURE_STORE_NAME } from '../../../src/core/storage/secure_storage_service';
 import { type FakeBackend, startFakeBackend } from '../../support/fake_backend';
+import { canMakeImmutable, setImmutable } from '../../support/immutable_file';
 import { type InProcessDevice, startInProcessDevice } from '../../support/in_process_device';
 import { type AuthApp, removeDevice, startAuthApp } from './auth_app';
 
@@ -90,6 +91,29 @@ describe('the signed-in session', () => {
       expect(app.currentUser()).toBeNull();
       expect(app.relay.calls).toEqual([]);
     });
+
+    it.skipIf(!canMakeImmutable())(
+      'with a store file that cannot be written, shows a storage error and keeps the session for a retry',
+      async () => {
+        const id = await signInAndRestart();
+        const session = await secure('user_id');
+        setImmutable(databaseFile(), true);
+        try {
+          const auth = await settled('storageError');
+          expect(app.state().error).toMatch(/readonly|read-only|unable to open/i);
+          expect(app.keys.calls).not.toContain('wipeAllKeys');
+          expect(existsSync(databaseFile())).toBe(true);
+          setImmutable(databaseFile(), false);
+          await auth.retryRestore();
+        } finally {
+          setImmutable(databaseFile(), false);
+        }
+        expect(app.state()).toMatchObject({ status: 'authenticated', error: null });
+        expect(app.currentUser()?.id).toBe(id);
+        expect(session).not.toBeNull();
+        expect(await secure('user_id')).toBe(session);
+      },
+    );
   });
 
   describe('signing out', () => {

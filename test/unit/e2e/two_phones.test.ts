@@ -6,19 +6,9 @@ import {
   type EncryptedMessagePacketJson as Packet,
 } from '../../../src/crypto/models/encrypted_message';
 import { type FakeBackend, startFakeBackend } from '../../support/fake_backend';
+import { seeded } from '../../support/seeded_random';
 import { type Phone, restartPhone, startPhone } from './phones';
 import { FakePrekeyServer } from './prekey_server';
-
-/** A small seeded generator, so that a failing order can be replayed. */
-function seeded(seed: number): () => number {
-  let state = seed;
-  return () => {
-    state = (state + 0x6d2b79f5) | 0;
-    let t = Math.imul(state ^ (state >>> 15), 1 | state);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 interface InFlight {
   text: string;

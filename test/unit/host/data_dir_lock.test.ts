@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -59,8 +60,48 @@ describe('one host per data directory', () => {
     expect(await host.services.preferences.getString('missing')).toBeNull();
   });
 
+  it('is free at once after a kill -9, while the killed host is still a zombie', async () => {
+    // The shell becomes `sleep`, which never reaps the host it started: the killed host stays a zombie.
+    const parent = spawn(
+      'sh',
+      [
+        '-c',
+        `"$0" --import tsx host/main.ts "$@" & exec sleep 120`,
+        process.execPath,
+        '--home',
+        temp.dir,
+        ...HOST_FLAGS,
+      ],
+      { cwd: path.resolve(import.meta.dirname, '../../..'), stdio: ['ignore', 'pipe', 'pipe'] },
+    );
+    let output = '';
+    parent.stdout.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+    });
+    try {
+      await expect.poll(() => output, { timeout: 15_000 }).toContain('Open http');
+      const pid = Number(readFileSync(path.join(temp.dir, LOCK_FILE), 'utf8'));
+      process.kill(pid, 'SIGKILL');
+      await expect.poll(() => isZombie(pid)).toBe(true);
+      const host = await start();
+      expect(await host.services.preferences.getString('missing')).toBeNull();
+    } finally {
+      parent.kill('SIGKILL');
+    }
+  });
+
   it('takes over a lock file that names no process', async () => {
     writeFileSync(path.join(temp.dir, LOCK_FILE), 'not a process id');
     await expect(start()).resolves.toBeDefined();
   });
 });
+
+/** Whether the process has exited, every thread of it, and waits for its parent to reap it. */
+function isZombie(pid: number): boolean {
+  try {
+    const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+    return /^State:\s+Z/m.test(status) && /^Threads:\s+1$/m.test(status);
+  } catch {
+    return false;
+  }
+}

@@ -234,6 +234,8 @@ describe('the data directory on disk', () => {
         'preferences.json',
         'host.json',
         'host.lock',
+        'host_lock.db',
+        'host_lock.db-journal',
         'documents/velmo_media/received.jpg',
       ]) {
         expect([file, mode(file)]).toEqual([file, 0o600]);

@@ -81,16 +81,31 @@ describe('relay handlers on the store', () => {
       expect((await store().getMessage('m-alice'))?.displayContent).toBe('from alice');
     });
 
-    it.each([
-      ['the same id again from its own sender', { id: 'm-alice', chatId: ALICE_CHAT, content: 'edited' }],
-      ['a message to a group from its participant', { id: 'm-group', chatId: GROUP, content: 'hi all' }],
-    ])('but takes %s', async (_name, fields) => {
-      await handlers.process('message:receive', { senderId: 'u-alice', ...fields });
-      const stored = await store().getMessage(fields.id);
+    it('but confirms the same id again from its own sender, keeping the stored text', async () => {
+      const before = rows();
+      await handlers.process('message:receive', {
+        senderId: 'u-alice',
+        id: 'm-alice',
+        chatId: ALICE_CHAT,
+        content: 'replaced',
+      });
+      expect(rows()).toEqual(before);
+      expect((await store().getMessage('m-alice'))?.displayContent).toBe('from alice');
+      expect(client.emitted.map((sent) => sent.event)).toEqual(['message:delivered']);
+    });
+
+    it('but takes a message to a group from its participant', async () => {
+      await handlers.process('message:receive', {
+        senderId: 'u-alice',
+        id: 'm-group',
+        chatId: GROUP,
+        content: 'hi all',
+      });
+      const stored = await store().getMessage('m-group');
       expect([stored?.chatId, stored?.senderId, stored?.displayContent]).toEqual([
-        fields.chatId,
+        GROUP,
         'u-alice',
-        fields.content,
+        'hi all',
       ]);
       expect(client.emitted.map((sent) => sent.event)).toEqual(['message:delivered']);
     });

@@ -33,16 +33,25 @@ export class AuthNotifier extends StateHolder<AuthState> {
     queueMicrotask(() => void this._checkAuthStatus());
   }
 
-  /** Restores the stored session; no server round trip is needed. */
+  /**
+   * Restores the stored session; no server round trip is needed. Only a store that holds no session
+   * signs the user out: one that cannot be read (a full disk, a read-only file) is a storage error, and
+   * the session stays for when it can.
+   */
   private async _checkAuthStatus(): Promise<void> {
     this.state = this.state.copyWith({ status: 'loading' });
     try {
       const user = await this._repository.getCurrentUser();
       if (user) this._onAuthenticated(user);
       else this.state = new AuthState({ status: 'unauthenticated' });
-    } catch {
-      this.state = new AuthState({ status: 'unauthenticated' });
+    } catch (error) {
+      this.state = new AuthState({ status: 'storageError', error: failureText(error) });
     }
+  }
+
+  /** Tries again to restore the session after a storage error. */
+  retryRestore(): Promise<void> {
+    return this._checkAuthStatus();
   }
 
   loginWithPhone(phone: string): Promise<boolean> {

@@ -1,6 +1,14 @@
 import type { UserModel } from '../../../shared/models/user_model';
 
-export const AUTH_STATUSES = ['initial', 'loading', 'authenticated', 'unauthenticated', 'error'] as const;
+/** `storageError`: the store could not be read, so whether a session is stored is not known; none is ended. */
+export const AUTH_STATUSES = [
+  'initial',
+  'loading',
+  'authenticated',
+  'unauthenticated',
+  'error',
+  'storageError',
+] as const;
 export type AuthStatus = (typeof AUTH_STATUSES)[number];
 
 /** Who is signed in: the status, the signed-in user, and the last failure's text to show. */

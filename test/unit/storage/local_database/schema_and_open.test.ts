@@ -6,7 +6,7 @@ import { platform } from '../../../../src/platform';
 import { StoryModel } from '../../../../src/shared/models/story_model';
 import { databaseFile, message, StoreHarness, user } from './store_fixture';
 
-const ALL_TABLES = ['calls', 'chats', 'messages', 'sessions', 'stories', 'users'];
+const ALL_TABLES = ['calls', 'chats', 'e2e_sessions', 'messages', 'sessions', 'stories', 'users'];
 const ALL_INDEXES = [
   'idx_calls_caller',
   'idx_calls_receiver',
@@ -82,7 +82,7 @@ describe('LocalDatabase file and schema', () => {
       ).map((row) => row.name),
     }));
 
-  it('creates all six tables and five indexes at the current version in a new file', async () => {
+  it('creates all seven tables and five indexes at the current version in a new file', async () => {
     await harness.store.database;
     expect(schema()).toEqual({ version: SCHEMA_VERSION, tables: ALL_TABLES, indexes: ALL_INDEXES });
   });
