@@ -29,16 +29,30 @@ interface RelaySocketData {
 
 type RelaySocket = Socket & { data: RelaySocketData };
 
+export interface RelayHooks {
+  /** An addressed event the relay holds for, or could not hand to, a user with no registered connection. */
+  onHeldForOffline?(recipientId: string, event: string, data: Json, senderId: string): void;
+}
+
 /**
  * The relay on the server's Socket.IO server. A connection is bound to the user of its token; every
  * event it sends on is stamped with that user as "senderId". Every message is held in the store until its
  * recipient confirms it, and what is held is sent at each registration of the recipient.
  */
-export function attachRelay(io: Server, context: ServerContext): void {
+export function attachRelay(io: Server, context: ServerContext, hooks: RelayHooks = {}): void {
   const { sessions, users, blocks, held, groups, log } = context;
 
   const connected = (userId: string) => (io.sockets.adapter.rooms.get(room(userId))?.size ?? 0) > 0;
   const emitTo = (userId: string, event: string, data: unknown) => io.to(room(userId)).emit(event, data);
+
+  /** What the relay could not hand over now goes to the hook; its failure is the hook's, not the sender's. */
+  const heldForOffline = (recipientId: string, event: string, data: Json, senderId: string) => {
+    try {
+      hooks.onHeldForOffline?.(recipientId, event, data, senderId);
+    } catch (error) {
+      log(`the offline hook failed on ${event} for user ${recipientId}: ${String(error)}`);
+    }
+  };
 
   const presenceOf = (user: UserRow, hidePhone: boolean): Json => {
     const hidden = hidePhone || user.hide_phone === 1;
@@ -133,6 +147,7 @@ export function attachRelay(io: Server, context: ServerContext): void {
         answer('delivered');
       } else if (position !== null) {
         answer('queued');
+        heldForOffline(recipientId, 'message:send', message, sender.id);
       } else {
         log(`held messages of user ${recipientId} are full; one from user ${sender.id} was refused`);
       }
@@ -158,6 +173,8 @@ export function attachRelay(io: Server, context: ServerContext): void {
     }
     for (const recipientId of recipientsOf(sender.id, data)) {
       if (blocks.isBlocked(recipientId, sender.id)) continue;
+      if (event === 'call:invite' && !connected(recipientId))
+        heldForOffline(recipientId, event, data, sender.id);
       emitTo(recipientId, event, { ...data, senderId: sender.id });
     }
   };

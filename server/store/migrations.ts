@@ -99,4 +99,7 @@ export const MIGRATIONS: readonly string[] = [
    );
    CREATE UNIQUE INDEX held_messages_once ON held_messages (recipient_id, message_id);
    CREATE INDEX held_messages_by_recipient ON held_messages (recipient_id, position);`,
+  // Push tokens are kept as hashes from here on; a device registers its token again at each start.
+  `DELETE FROM push_tokens;
+   CREATE INDEX push_tokens_by_token ON push_tokens (token);`,
 ];

@@ -35,6 +35,9 @@ export async function startTestServer(): Promise<TestServer> {
     get origin() {
       return current.origin;
     },
+    get pushUrl() {
+      return current.pushUrl;
+    },
     get port() {
       return current.port;
     },
