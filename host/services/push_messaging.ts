@@ -66,7 +66,12 @@ export class HostPushMessaging implements PushMessaging {
   private async connect(): Promise<void> {
     if (this.stopped || !this.options.endpoint) return;
     try {
-      if (!this.token) this.token = await this.register(this.options.endpoint);
+      if (!this.token) {
+        this.token = await this.register(this.options.endpoint);
+        // A page that asked before the token came hears of it as of a new one.
+        if (this.token !== null) this.emit({ kind: 'token', token: this.token });
+      }
+      if (this.token === null || this.stopped) return;
       this.openMessages(this.options.endpoint, this.token);
     } catch (error) {
       this.unreachable(error);
@@ -74,13 +79,18 @@ export class HostPushMessaging implements PushMessaging {
     }
   }
 
-  private async register(endpoint: string): Promise<string> {
+  /** The token the provider hands out; null, said once, where no push service answers at the endpoint. */
+  private async register(endpoint: string): Promise<string | null> {
     const response = await fetch(new URL('register', `${endpoint.replace(/\/$/, '')}/`), {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: '{}',
       signal: AbortSignal.timeout(8000),
     });
+    if (response.status === 404) {
+      this.options.log('[PushMessaging] No push service at the push endpoint: no token and no push messages');
+      return null;
+    }
     if (!response.ok) throw new Error(`push registration answered ${response.status}`);
     const body = (await response.json()) as { token?: unknown };
     if (typeof body.token !== 'string' || body.token === '')
