@@ -42,6 +42,8 @@ export interface RelayClient {
   currentUser(): RelayUser | null;
   emit(event: string, data: unknown): void;
   handleReceivedEvent(event: string, data: unknown): void;
+  /** A relayed message is stored: `message` as stored, in `chat`, from a sender who may hide their identity. */
+  messageStored?(message: MessageModel, chat: ChatModel, hidden: boolean): void;
 }
 
 const PRESENCE_EVENTS = new Set(['presence:online', 'presence:offline', 'presence:state']);
@@ -213,9 +215,8 @@ export class RelayEventHandlers {
     const onScreen = activeChatId !== null && (activeChatId === chat.id || activeChatId === message.chatId);
     const status: MessageStatus =
       stored?.status === 'read' || (onScreen && !message.isViewOnce) ? 'read' : 'delivered';
-    await db.upsertMessage(message.copyWith({ chatId: chat.id, status }), {
-      countAsUnread: stored === null && !onScreen,
-    });
+    const kept = message.copyWith({ chatId: chat.id, status });
+    await db.upsertMessage(kept, { countAsUnread: stored === null && !onScreen });
 
     chatCells.chatMessagesChanged(chat.id);
     if (message.chatId !== chat.id) chatCells.chatMessagesChanged(message.chatId);
@@ -234,6 +235,7 @@ export class RelayEventHandlers {
         messageId: message.id,
       });
     }
+    if (stored === null) this.client.messageStored?.(kept, chat, received.hidden);
     return true;
   }
 
