@@ -1,3 +1,5 @@
+import path from 'node:path';
+import Database from 'better-sqlite3';
 import { startVelmoServer, type VelmoServer } from '../../server/velmo_server';
 import { tempDir } from './temp_dir';
 
@@ -97,4 +99,17 @@ export async function signInByPhone(server: { url: string }, phone: string): Pro
     accessToken: answer.body.accessToken as string,
     refreshToken: answer.body.refreshToken as string,
   };
+}
+
+/** The push tokens the server's store holds, read from its file. */
+export function storedPushTokens(server: { home: string }): { user_id: string; token: string }[] {
+  const store = new Database(path.join(server.home, 'velmo_server.db'), { readonly: true });
+  try {
+    return store.prepare('SELECT user_id, token FROM push_tokens').all() as {
+      user_id: string;
+      token: string;
+    }[];
+  } finally {
+    store.close();
+  }
 }

@@ -13,6 +13,7 @@ import { rootNavigatorKey } from '../constants/root_navigator_key';
 import { getActiveChatId } from '../state/active_chat';
 import { isAppInForeground } from '../state/app_foreground';
 import { appStore } from '../state/index';
+import { LocalDatabase } from '../storage/local_database';
 import { componentLogger } from '../utils/logger';
 import { callActionHook, dispatchCallAction, parseResponsePayload } from './notification_actions';
 import {
@@ -216,7 +217,9 @@ export class NotificationService {
    */
   async notifyStoredMessage(message: MessageModel, chat: ChatModel, hidden: boolean): Promise<void> {
     if (isAppInForeground()) return;
-    await this._handleForegroundMessage(storedMessagePush(message, chat, hidden));
+    // Read back from the store, which keeps a received packet by its text.
+    const stored = (await LocalDatabase.instance.getMessage(message.id)) ?? message;
+    await this._handleForegroundMessage(storedMessagePush(stored, chat, hidden));
   }
 
   async _handleNotificationTap(message: PushMessage): Promise<void> {

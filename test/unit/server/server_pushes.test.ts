@@ -1,5 +1,3 @@
-import path from 'node:path';
-import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { eventually } from '../../support/relay_devices';
@@ -9,6 +7,7 @@ import {
   type SignedIn,
   signInByPhone,
   startTestServer,
+  storedPushTokens,
   type TestServer,
 } from '../../support/test_server';
 
@@ -84,18 +83,7 @@ describe('the pushes of the server', () => {
     return device;
   }
 
-  /** The push tokens the server's store holds, read from its file. */
-  function storedTokens(): { user_id: string; token: string }[] {
-    const store = new Database(path.join(server.home, 'velmo_server.db'), { readonly: true });
-    try {
-      return store.prepare('SELECT user_id, token FROM push_tokens').all() as {
-        user_id: string;
-        token: string;
-      }[];
-    } finally {
-      store.close();
-    }
-  }
+  const storedTokens = () => storedPushTokens(server);
 
   const registerToken = (user: SignedIn, token: string, deviceId = 'dev_1') =>
     callApi(server, 'POST', '/users/me/fcm-token', {
