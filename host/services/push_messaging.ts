@@ -23,7 +23,18 @@ export interface PushOptions {
   /** Posts a message's notification part on the tray (its tap comes back through `opened`). */
   postNotification(message: PushMessage): Promise<void>;
   log(line: string): void;
+  /** Keeps the token across starts, as a phone keeps its push token; none: a new token each start. */
+  tokens?: PushTokenStore;
 }
+
+/** The token kept for one endpoint. */
+export interface PushTokenStore {
+  read(endpoint: string): Promise<string | null>;
+  write(endpoint: string, token: string | null): Promise<void>;
+}
+
+/** The close code of a provider that does not know the token it was given. */
+const UNKNOWN_TOKEN_CLOSE = 4001;
 
 function isPushMessage(value: unknown): value is PushMessage {
   const message = value as PushMessage;
@@ -60,7 +71,12 @@ export class HostPushMessaging implements PushMessaging {
       this.options.log('[PushMessaging] No push endpoint: no token and no push messages');
       return;
     }
+    this.token = (await this.options.tokens?.read(this.options.endpoint).catch(() => null)) ?? null;
     await this.connect();
+  }
+
+  private keepToken(endpoint: string, token: string | null): void {
+    void this.options.tokens?.write(endpoint, token).catch(() => undefined);
   }
 
   private async connect(): Promise<void> {
@@ -69,7 +85,10 @@ export class HostPushMessaging implements PushMessaging {
       if (!this.token) {
         this.token = await this.register(this.options.endpoint);
         // A page that asked before the token came hears of it as of a new one.
-        if (this.token !== null) this.emit({ kind: 'token', token: this.token });
+        if (this.token !== null) {
+          this.keepToken(this.options.endpoint, this.token);
+          this.emit({ kind: 'token', token: this.token });
+        }
       }
       if (this.token === null || this.stopped) return;
       this.openMessages(this.options.endpoint, this.token);
@@ -106,8 +125,13 @@ export class HostPushMessaging implements PushMessaging {
     this.socket = socket;
     socket.on('message', (data) => void this.receive(Buffer.from(data as Buffer)));
     socket.on('error', (error) => this.unreachable(error));
-    socket.on('close', () => {
+    socket.on('close', (code) => {
       if (this.socket === socket) this.socket = null;
+      // A kept token the provider no longer knows: the next try registers again.
+      if (code === UNKNOWN_TOKEN_CLOSE && this.token === token) {
+        this.token = null;
+        this.keepToken(endpoint, null);
+      }
       this.retry();
     });
   }
@@ -132,6 +156,7 @@ export class HostPushMessaging implements PushMessaging {
     }
     if (parsed.kind === 'token' && typeof parsed.token === 'string') {
       this.token = parsed.token;
+      if (this.options.endpoint) this.keepToken(this.options.endpoint, parsed.token);
       this.emit({ kind: 'token', token: parsed.token });
       return;
     }
