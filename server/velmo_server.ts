@@ -84,7 +84,9 @@ export async function startVelmoServer(options: VelmoServerOptions): Promise<Vel
     send: (userId, message) => push.send(userId, message),
     now: context.now,
   });
-  attachRelay(io, context, { onHeldForOffline: (...args) => offlinePushes.onHeldForOffline(...args) });
+  attachRelay(io, context, {
+    onHeldForOffline: (recipientId, held) => offlinePushes.onHeldForOffline(recipientId, held),
+  });
   try {
     await app.listen({ host: options.host ?? '127.0.0.1', port: options.port ?? 0 });
   } catch (error) {

@@ -112,17 +112,20 @@ export class OfflinePushes {
     this.pace = new ChatPushPace(options.now);
   }
 
-  onHeldForOffline(recipientId: string, event: string, data: Json, senderId: string): void {
-    const sender = this.options.userById(senderId);
+  /** Takes what the relay holds for an away user; events other than a message or an invitation push nothing. */
+  onHeldForOffline(recipientId: string, held: { event: string; payload: Json }): void {
+    const { event, payload } = held;
+    if (event !== 'message:receive' && event !== 'call:invite') return;
+    // The relay stamps the true sender on what it holds.
+    const sender = this.options.userById(text(payload.senderId) ?? '');
     if (!sender) return;
     const now = this.options.now();
     if (event === 'call:invite') {
-      const push = callInvitePush(data, sender, now);
+      const push = callInvitePush(payload, sender, now);
       if (push) this.options.send(recipientId, push);
       return;
     }
-    if (event !== 'message:send') return;
-    const push = messagePush(data, sender, now);
-    if (this.pace.take(recipientId, push.data.chatId ?? senderId)) this.options.send(recipientId, push);
+    const push = messagePush(payload, sender, now);
+    if (this.pace.take(recipientId, push.data.chatId ?? sender.id)) this.options.send(recipientId, push);
   }
 }

@@ -29,9 +29,15 @@ interface RelaySocketData {
 
 type RelaySocket = Socket & { data: RelaySocketData };
 
-export interface RelayHooks {
-  /** An addressed event the relay holds for, or could not hand to, a user with no registered connection. */
-  onHeldForOffline?(recipientId: string, event: string, data: Json, senderId: string): void;
+/** An event held for a user with no registered connection, as it will go out. */
+export interface HeldEvent {
+  event: string;
+  payload: Json;
+}
+
+export interface RelayOptions {
+  /** Called when the relay holds an event for (or cannot hand a call invitation to) a user with no registered connection. */
+  onHeldForOffline?: (recipientId: string, event: HeldEvent) => void;
 }
 
 /**
@@ -39,18 +45,18 @@ export interface RelayHooks {
  * event it sends on is stamped with that user as "senderId". Every message is held in the store until its
  * recipient confirms it, and what is held is sent at each registration of the recipient.
  */
-export function attachRelay(io: Server, context: ServerContext, hooks: RelayHooks = {}): void {
+export function attachRelay(io: Server, context: ServerContext, options: RelayOptions = {}): void {
   const { sessions, users, blocks, held, groups, log } = context;
 
   const connected = (userId: string) => (io.sockets.adapter.rooms.get(room(userId))?.size ?? 0) > 0;
   const emitTo = (userId: string, event: string, data: unknown) => io.to(room(userId)).emit(event, data);
 
   /** What the relay could not hand over now goes to the hook; its failure is the hook's, not the sender's. */
-  const heldForOffline = (recipientId: string, event: string, data: Json, senderId: string) => {
+  const heldForOffline = (recipientId: string, held: HeldEvent) => {
     try {
-      hooks.onHeldForOffline?.(recipientId, event, data, senderId);
+      options.onHeldForOffline?.(recipientId, held);
     } catch (error) {
-      log(`the offline hook failed on ${event} for user ${recipientId}: ${String(error)}`);
+      log(`the offline hook failed on ${held.event} for user ${recipientId}: ${String(error)}`);
     }
   };
 
@@ -147,7 +153,7 @@ export function attachRelay(io: Server, context: ServerContext, hooks: RelayHook
         answer('delivered');
       } else if (position !== null) {
         answer('queued');
-        heldForOffline(recipientId, 'message:send', message, sender.id);
+        heldForOffline(recipientId, { event: 'message:receive', payload: message });
       } else {
         log(`held messages of user ${recipientId} are full; one from user ${sender.id} was refused`);
       }
@@ -173,9 +179,11 @@ export function attachRelay(io: Server, context: ServerContext, hooks: RelayHook
     }
     for (const recipientId of recipientsOf(sender.id, data)) {
       if (blocks.isBlocked(recipientId, sender.id)) continue;
-      if (event === 'call:invite' && !connected(recipientId))
-        heldForOffline(recipientId, event, data, sender.id);
-      emitTo(recipientId, event, { ...data, senderId: sender.id });
+      const stamped = { ...data, senderId: sender.id };
+      if (event === 'call:invite' && !connected(recipientId)) {
+        heldForOffline(recipientId, { event, payload: stamped });
+      }
+      emitTo(recipientId, event, stamped);
     }
   };
 
