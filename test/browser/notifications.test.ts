@@ -59,20 +59,25 @@ describe('notifications on a device', () => {
 
       // The host asks for its token beside the page's start-up, not before it.
       await expect.poll(() => device.host.services.push.getToken()).not.toBeNull();
-      const token = await device.host.services.push.getToken();
-      await pushServer.connected(token!);
-      // The page's notification service takes pushes once it has handed its token to the backend; one
-      // sent before would go to a page that does not listen yet.
+      const given = (await device.host.services.push.getToken())!;
+      await pushServer.connected(given);
+      // Only the page's push listener answers a new token, by handing it to the backend: once it has,
+      // the page takes pushes (one sent before would go to a page that does not listen yet).
+      const token = pushServer.rotate(given);
       await expect
         .poll(() =>
-          suite.backend.requests.slice(earlierRequests).some((r) => r.path.endsWith('/users/me/fcm-token')),
+          suite.backend.requests
+            .slice(earlierRequests)
+            .some(
+              (r) => r.path.endsWith('/users/me/fcm-token') && (r.body as { token?: string }).token === token,
+            ),
         )
         .toBe(true);
       // The page reports itself visible once its notification service listens.
       await expect.poll(() => page.evaluate(() => document.visibilityState)).toBe('visible');
-      pushServer.send(token!, chatPush('m-1', 'chat_ravi', 'Ravi Kumar', 'Lunch at one?'));
-      pushServer.send(token!, chatPush('m-2', 'chat_mira', 'Mira Shah', 'Sent the photos'));
-      pushServer.send(token!, {
+      pushServer.send(token, chatPush('m-1', 'chat_ravi', 'Ravi Kumar', 'Lunch at one?'));
+      pushServer.send(token, chatPush('m-2', 'chat_mira', 'Mira Shah', 'Sent the photos'));
+      pushServer.send(token, {
         messageId: 'call-1',
         sentTime: Date.now(),
         data: { type: 'call_invite', callId: 'call-1', callerId: 'user-ravi', callerName: 'Ravi Kumar' },
