@@ -52,11 +52,11 @@ export function attachRelay(io: Server, context: ServerContext, options: RelayOp
   const emitTo = (userId: string, event: string, data: unknown) => io.to(room(userId)).emit(event, data);
 
   /** What the relay could not hand over now goes to the hook; its failure is the hook's, not the sender's. */
-  const heldForOffline = (recipientId: string, held: HeldEvent) => {
+  const heldForOffline = (recipientId: string, heldEvent: HeldEvent) => {
     try {
-      options.onHeldForOffline?.(recipientId, held);
+      options.onHeldForOffline?.(recipientId, heldEvent);
     } catch (error) {
-      log(`the offline hook failed on ${held.event} for user ${recipientId}: ${String(error)}`);
+      log(`the offline hook failed on ${heldEvent.event} for user ${recipientId}: ${String(error)}`);
     }
   };
 
