@@ -13,6 +13,7 @@ import {
   isRequest,
   TOKEN_PARAM,
 } from '../src/platform/bridge/protocol';
+import { PageScope, runInPageScope } from './page_scope';
 import { secretsEqual } from './secrets';
 
 const log = componentLogger('DeviceHost');
@@ -138,6 +139,8 @@ export class HostBridge {
   private serve(ws: WebSocket): void {
     const budget = this.options.maxInFlightBytes ?? MAX_IN_FLIGHT_BYTES;
     let inFlight = 0;
+    const scope = new PageScope();
+    ws.on('close', () => scope.close());
     // Protocol errors (an oversized frame, bad UTF-8, a reserved opcode...) end this connection only.
     ws.on('error', (error) => {
       log.error('Bridge connection closed on a protocol error: ', error);
@@ -155,7 +158,7 @@ export class HostBridge {
       if (!isRequest(message)) return;
       inFlight += buffer.byteLength;
       if (inFlight > budget) ws.pause();
-      void this.answer(ws, message).finally(() => {
+      void runInPageScope(scope, () => this.answer(ws, message)).finally(() => {
         inFlight -= buffer.byteLength;
         if (ws.isPaused && inFlight <= budget) ws.resume();
       });

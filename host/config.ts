@@ -233,6 +233,18 @@ export function readHostConfig(argv: string[], env: NodeJS.ProcessEnv): HostConf
   };
 }
 
+/**
+ * The endpoints with the backend's own push service ("push" beside "/api", as the Velmo server serves
+ * it) when no other push endpoint is given. A backend without one answers its registration 404.
+ */
+export function withBackendPush(
+  endpoints: Record<string, string>,
+  backendUrl: string,
+): Record<string, string> {
+  if (endpoints.push) return endpoints;
+  return { ...endpoints, push: `${backendUrl.replace(/\/api\/?$/, '')}/push` };
+}
+
 function speechChoice(value: string): SpeechChoice {
   if (value === 'auto' || value === 'browser' || value === 'host') return value;
   throw new Error(`--speech must be auto, browser or host, not "${value}"`);

@@ -27,7 +27,7 @@ import { SAVE_FILE_DIALOG_METHODS } from '../src/platform/save_file_dialog';
 import { SECURE_STORE_METHODS } from '../src/platform/secure_store';
 import { SQL_DRIVER_METHODS } from '../src/platform/sql';
 import { exposeService, HostBridge } from './bridge';
-import type { HostConfig } from './config';
+import { type HostConfig, withBackendPush } from './config';
 import { type DataDirectoryLock, lockDataDirectory } from './data_dir_lock';
 import { type DeviceHome, deviceHome, prepareDeviceHome } from './device_home';
 import {
@@ -116,7 +116,11 @@ async function serveDevice(
   const controlToken = newSecret();
   // Tile URLs sit in the page's images; their token opens nothing but the tile route.
   const tileToken = newSecret();
-  const settings: HostSettings = { ...config.settings, tileRouteToken: tileToken };
+  const settings: HostSettings = {
+    ...config.settings,
+    endpoints: withBackendPush(config.settings.endpoints, config.settings.backendUrl),
+    tileRouteToken: tileToken,
+  };
   let origin = '';
   const mediaUrl = (root: FileRoot, relative: string) =>
     `${origin}${MEDIA_PREFIX}${root}/${relative.split('/').map(encodeURIComponent).join('/')}?${TOKEN_PARAM}=${mediaToken}`;
@@ -290,7 +294,8 @@ async function serveDevice(
   }
 
   await writeControlFile(home.dir, { url: `${origin}/`, token: controlToken });
-  await services.push.start();
+  // The push provider may be slow or away: the device starts without waiting for its token.
+  void services.push.start();
 
   return {
     url: `${origin}/`,

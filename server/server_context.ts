@@ -15,6 +15,8 @@ import { UsersStore } from './store/users_store';
 export interface ServerContext {
   home: string;
   log: ServerLog;
+  /** The clock of expiry and of the push pace. */
+  now: () => number;
   users: UsersStore;
   sessions: SessionsStore;
   codes: CodesStore;
@@ -37,12 +39,13 @@ export function serverContext(
   return {
     home,
     log,
+    now,
     users: new UsersStore(db),
     sessions: new SessionsStore(db, now),
     codes: new CodesStore(db, now),
     blocks: new BlocksStore(db),
     prekeys: new PrekeysStore(db),
-    pushTokens: new PushTokensStore(db),
+    pushTokens: new PushTokensStore(db, now),
     groups: new GroupsStore(db),
     held: new HeldMessagesStore(db, now),
     limits,

@@ -1,6 +1,8 @@
 import type { AddressInfo } from 'node:net';
 import Fastify, { type FastifyError } from 'fastify';
 import { Server as SocketServer } from 'socket.io';
+import { OfflinePushes } from './push/offline_pushes';
+import { PUSH_BASE_PATH, PushService } from './push/push_service';
 import { MAX_MESSAGE_EVENT_BYTES } from './relay/event_bounds';
 import { attachRelay } from './relay/relay_server';
 import { authRoutes } from './routes/auth_routes';
@@ -34,6 +36,8 @@ export interface VelmoServer {
   url: string;
   /** The relay's origin. */
   origin: string;
+  /** The push service's base, for a device's "push" endpoint. */
+  pushUrl: string;
   port: number;
   close(): Promise<void>;
 }
@@ -78,11 +82,21 @@ export async function startVelmoServer(options: VelmoServerOptions): Promise<Vel
     },
     { prefix: '/api' },
   );
+  const push = new PushService((userId) => context.pushTokens.tokenHashesOf(userId));
+  push.attach(app, app.server);
   const io = new SocketServer(app.server, { cors: { origin: false }, maxHttpBufferSize: MAX_FRAME_BYTES });
-  attachRelay(io, context);
+  const offlinePushes = new OfflinePushes({
+    userById: (id) => context.users.byId(id),
+    send: (userId, message) => push.send(userId, message),
+    now: context.now,
+  });
+  attachRelay(io, context, {
+    onHeldForOffline: (recipientId, held) => offlinePushes.onHeldForOffline(recipientId, held),
+  });
   try {
     await app.listen({ host: options.host ?? '127.0.0.1', port: options.port ?? 0 });
   } catch (error) {
+    push.close();
     io.close();
     db.close();
     throw error;
@@ -93,9 +107,11 @@ export async function startVelmoServer(options: VelmoServerOptions): Promise<Vel
   return {
     url: `${origin}/api`,
     origin,
+    pushUrl: `${origin}${PUSH_BASE_PATH}`,
     port,
     async close() {
       // Connections drop as in a network failure, so clients reconnect once the server is back.
+      push.close();
       await new Promise<void>((resolve) => io.close(() => resolve()));
       await app.close().catch(() => undefined);
       db.close();

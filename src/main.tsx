@@ -3,7 +3,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { VelmoApp } from './app';
 import { startDeviceNode, stopDeviceNode } from './core/network/device_node_service';
-import { plugRelayIntoSignIn } from './core/network/socket_service';
+import { plugRelayIntoSignIn, SocketService } from './core/network/socket_service';
 import { runStartupSteps } from './core/services/app_startup';
 import { notificationServiceProvider } from './core/services/notification_service';
 import { ScreenshotBlockerService } from './core/services/screenshot_blocker_service';
@@ -61,6 +61,13 @@ async function start(): Promise<void> {
     initialize: () => appStore.get(notificationServiceProvider).initialize(),
     syncCurrentToken: () => appStore.get(notificationServiceProvider).syncCurrentToken(),
   });
+  SocketService.instance.onMessageStored(
+    (message, chat, hidden) =>
+      void appStore
+        .get(notificationServiceProvider)
+        .notifyStoredMessage(message, chat, hidden)
+        .catch(() => undefined),
+  );
   // The page's language follows the browser's list as it changes.
   appStore.set(deviceLocaleProvider, {
     languageTag: () => navigator.language || null,

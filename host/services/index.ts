@@ -76,6 +76,9 @@ export interface HostServices
   shutdown(): Promise<void>;
 }
 
+/** The secure store that keeps the device's push token, by endpoint. */
+const PUSH_TOKEN_STORE = 'push_tokens';
+
 /** How the services meet what runs beside them: the page's bridge and the background context. */
 export interface HostWiring {
   pageConnected(): boolean;
@@ -117,6 +120,7 @@ export function createHostServices(
     simDetailsFile: home.simDetailsFile,
   });
   const permissions = new HostDevicePermissions(roles.permissions);
+  const secure = new HostSecureStore(home.secureDir);
   const ringtone = `${settings.channelNamespace}/ringtone`;
   const notifier: HostLocalNotifier = new HostLocalNotifier({
     ringingChannelId: INCOMING_CALLS_CHANNEL.id,
@@ -133,10 +137,16 @@ export function createHostServices(
       background: wiring.backgroundPush,
       postNotification: (message) => notifier.showFromPush(pushNotification(message)),
       log: wiring.log,
+      tokens: {
+        read: (endpoint) => secure.read(PUSH_TOKEN_STORE, endpoint),
+        write: (endpoint, token) =>
+          token === null
+            ? secure.delete(PUSH_TOKEN_STORE, endpoint)
+            : secure.write(PUSH_TOKEN_STORE, endpoint, token),
+      },
     },
     wiring.pageConnected,
   );
-  const secure = new HostSecureStore(home.secureDir);
   const preferences = new HostPreferences(home.preferencesFile);
   const contacts = new HostDeviceContacts(home.contactsFile);
   const launcher = new HostLauncher(roles.apps, home.launchedLinksFile, new HostSmsApp(home.smsFile));

@@ -24,7 +24,18 @@ export interface PushOptions {
   /** Posts a message's notification part on the tray (its tap comes back through `opened`). */
   postNotification(message: PushMessage): Promise<void>;
   log(line: string): void;
+  /** Keeps the token across starts, as a phone keeps its push token; none: a new token each start. */
+  tokens?: PushTokenStore;
 }
+
+/** The token kept for one endpoint. */
+export interface PushTokenStore {
+  read(endpoint: string): Promise<string | null>;
+  write(endpoint: string, token: string | null): Promise<void>;
+}
+
+/** The close code of a provider that does not know the token it was given. */
+const UNKNOWN_TOKEN_CLOSE = 4001;
 
 function isPushMessage(value: unknown): value is PushMessage {
   const message = value as PushMessage;
@@ -66,13 +77,26 @@ export class HostPushMessaging implements PushMessaging {
       this.log('[PushMessaging] No push endpoint: no token and no push messages');
       return;
     }
+    this.token = (await this.options.tokens?.read(this.options.endpoint).catch(() => null)) ?? null;
     await this.connect();
+  }
+
+  private keepToken(endpoint: string, token: string | null): void {
+    void this.options.tokens?.write(endpoint, token).catch(() => undefined);
   }
 
   private async connect(): Promise<void> {
     if (this.stopped || !this.options.endpoint) return;
     try {
-      if (!this.token) this.token = await this.register(this.options.endpoint);
+      if (!this.token) {
+        this.token = await this.register(this.options.endpoint);
+        // A page that asked before the token came hears of it as of a new one.
+        if (this.token !== null) {
+          this.keepToken(this.options.endpoint, this.token);
+          this.emit({ kind: 'token', token: this.token });
+        }
+      }
+      if (this.token === null || this.stopped) return;
       this.openMessages(this.options.endpoint, this.token);
     } catch (error) {
       this.unreachable(error);
@@ -80,13 +104,18 @@ export class HostPushMessaging implements PushMessaging {
     }
   }
 
-  private async register(endpoint: string): Promise<string> {
+  /** The token the provider hands out; null, said once, where no push service answers at the endpoint. */
+  private async register(endpoint: string): Promise<string | null> {
     const response = await fetch(new URL('register', `${endpoint.replace(/\/$/, '')}/`), {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: '{}',
       signal: AbortSignal.timeout(8000),
     });
+    if (response.status === 404) {
+      this.options.log('[PushMessaging] No push service at the push endpoint: no token and no push messages');
+      return null;
+    }
     if (!response.ok) throw new Error(`push registration answered ${response.status}`);
     const body = (await response.json()) as { token?: unknown };
     if (typeof body.token !== 'string' || body.token === '')
@@ -102,8 +131,13 @@ export class HostPushMessaging implements PushMessaging {
     this.socket = socket;
     socket.on('message', (data) => void this.receive(Buffer.from(data as Buffer)));
     socket.on('error', (error) => this.unreachable(error));
-    socket.on('close', () => {
+    socket.on('close', (code) => {
       if (this.socket === socket) this.socket = null;
+      // A kept token the provider no longer knows: the next try registers again.
+      if (code === UNKNOWN_TOKEN_CLOSE && this.token === token) {
+        this.token = null;
+        this.keepToken(endpoint, null);
+      }
       this.retry();
     });
   }
@@ -128,6 +162,7 @@ export class HostPushMessaging implements PushMessaging {
     }
     if (parsed.kind === 'token' && typeof parsed.token === 'string') {
       this.token = parsed.token;
+      if (this.options.endpoint) this.keepToken(this.options.endpoint, parsed.token);
       this.emit({ kind: 'token', token: parsed.token });
       return;
     }

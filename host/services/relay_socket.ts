@@ -5,11 +5,16 @@ import type {
   RelaySocketFactory,
   RelaySocketOptions,
 } from '../../src/platform/relay_socket';
+import { currentPageScope } from '../page_scope';
 import { EventListeners } from './event_listeners';
 
-/** The relay's Socket.IO client on the host, so the auth map and headers go out as a phone sends them. */
+/**
+ * The relay's Socket.IO client on the host, so the auth map and headers go out as a phone sends them. A
+ * connection a page opened closes when that page goes: the relay then counts its user as away.
+ */
 export class HostRelaySockets implements RelaySocketFactory {
   private readonly sockets = new Map<string, Socket>();
+  private readonly releases = new Map<string, () => void>();
   private readonly listeners = new EventListeners<RelaySocketEvent>('relay');
 
   async open(url: string, options: RelaySocketOptions): Promise<string> {
@@ -30,6 +35,12 @@ export class HostRelaySockets implements RelaySocketFactory {
     );
     socket.onAny((event: string, data: unknown) => this.emitEvent({ socketId, kind: 'event', event, data }));
     this.sockets.set(socketId, socket);
+    const page = currentPageScope();
+    if (page)
+      this.releases.set(
+        socketId,
+        page.onClose(() => void this.close(socketId)),
+      );
     return socketId;
   }
 
@@ -46,6 +57,8 @@ export class HostRelaySockets implements RelaySocketFactory {
     socket.removeAllListeners();
     socket.offAny();
     this.sockets.delete(socketId);
+    this.releases.get(socketId)?.();
+    this.releases.delete(socketId);
   }
 
   subscribe(listener: (event: RelaySocketEvent) => void): () => void {

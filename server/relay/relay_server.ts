@@ -29,16 +29,36 @@ interface RelaySocketData {
 
 type RelaySocket = Socket & { data: RelaySocketData };
 
+/** An event held for a user with no registered connection, as it will go out. */
+export interface HeldEvent {
+  event: string;
+  payload: Json;
+}
+
+export interface RelayOptions {
+  /** Called when the relay holds an event for (or cannot hand a call invitation to) a user with no registered connection. */
+  onHeldForOffline?: (recipientId: string, event: HeldEvent) => void;
+}
+
 /**
  * The relay on the server's Socket.IO server. A connection is bound to the user of its token; every
  * event it sends on is stamped with that user as "senderId". Every message is held in the store until its
  * recipient confirms it, and what is held is sent at each registration of the recipient.
  */
-export function attachRelay(io: Server, context: ServerContext): void {
+export function attachRelay(io: Server, context: ServerContext, options: RelayOptions = {}): void {
   const { sessions, users, blocks, held, groups, log } = context;
 
   const connected = (userId: string) => (io.sockets.adapter.rooms.get(room(userId))?.size ?? 0) > 0;
   const emitTo = (userId: string, event: string, data: unknown) => io.to(room(userId)).emit(event, data);
+
+  /** What the relay could not hand over now goes to the hook; its failure is the hook's, not the sender's. */
+  const heldForOffline = (recipientId: string, heldEvent: HeldEvent) => {
+    try {
+      options.onHeldForOffline?.(recipientId, heldEvent);
+    } catch (error) {
+      log(`the offline hook failed on ${heldEvent.event} for user ${recipientId}: ${String(error)}`);
+    }
+  };
 
   const presenceOf = (user: UserRow, hidePhone: boolean): Json => {
     const hidden = hidePhone || user.hide_phone === 1;
@@ -133,6 +153,7 @@ export function attachRelay(io: Server, context: ServerContext): void {
         answer('delivered');
       } else if (position !== null) {
         answer('queued');
+        heldForOffline(recipientId, { event: 'message:receive', payload: message });
       } else {
         log(`held messages of user ${recipientId} are full; one from user ${sender.id} was refused`);
       }
@@ -158,7 +179,11 @@ export function attachRelay(io: Server, context: ServerContext): void {
     }
     for (const recipientId of recipientsOf(sender.id, data)) {
       if (blocks.isBlocked(recipientId, sender.id)) continue;
-      emitTo(recipientId, event, { ...data, senderId: sender.id });
+      const stamped = { ...data, senderId: sender.id };
+      if (event === 'call:invite' && !connected(recipientId)) {
+        heldForOffline(recipientId, { event, payload: stamped });
+      }
+      emitTo(recipientId, event, stamped);
     }
   };
 

@@ -140,6 +140,15 @@ export function usersRoutes(app: FastifyInstance, context: ServerContext): void 
     },
   );
 
+  app.delete<{ Querystring: { deviceId: string } }>(
+    '/users/me/fcm-token',
+    { ...signedIn, schema: { querystring: object({ deviceId: nonEmptyText() }, ['deviceId']) } },
+    async (request) => {
+      pushTokens.drop(request.userId, request.query.deviceId);
+      return { success: true };
+    },
+  );
+
   app.get<{ Querystring: { query: string } }>(
     '/users/search',
     { ...signedIn, schema: { querystring: object({ query: nonEmptyText(100) }, ['query']) } },

@@ -122,4 +122,7 @@ export const MIGRATIONS: readonly Migration[] = [
     const setSkeleton = db.prepare('UPDATE users SET username_skeleton = ? WHERE id = ?');
     for (const { id, username } of named) setSkeleton.run(userNameSkeleton(username), id);
   },
+  // Push tokens are kept as hashes from here on; a device registers its token again at each start.
+  `DELETE FROM push_tokens;
+   CREATE INDEX push_tokens_by_token ON push_tokens (token);`,
 ];

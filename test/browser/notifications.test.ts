@@ -5,6 +5,7 @@ import type { PushMessage } from '../../src/platform/push_messaging';
 import type { Device } from '../support/device';
 import { deviceSuite } from '../support/device_suite';
 import { type FakePushServer, startFakePushServer } from '../support/fake_push_server';
+import { countShowsInFlight, reportClick, shownNotifications } from '../support/page_notifications';
 import { startSignedInDevice } from '../support/signed_in_device';
 
 const pathOf = (page: Page) => new URL(page.url()).pathname;
@@ -20,64 +21,6 @@ async function noOverflow(page: Page): Promise<void> {
     client: document.documentElement.clientWidth,
   }));
   expect(widths.scroll).toBeLessThanOrEqual(widths.client);
-}
-
-/**
- * Counts the page's notifications on their way to the screen. Listing the shown notifications makes the
- * browser drop from its records one whose display is still under way, so a listing waits for none.
- */
-function countShowsInFlight(page: Page) {
-  return page.evaluate(() => {
-    const counter = window as unknown as { showsInFlight: number };
-    const registration = ServiceWorkerRegistration.prototype;
-    const show = registration.showNotification;
-    counter.showsInFlight = 0;
-    registration.showNotification = async function (this: ServiceWorkerRegistration, ...args) {
-      counter.showsInFlight++;
-      try {
-        return await show.apply(this, args);
-      } finally {
-        counter.showsInFlight--;
-      }
-    };
-  });
-}
-
-/** What the service worker shows now: tag, title and the data its click reports. */
-function shownNotifications(page: Page) {
-  return page.evaluate(async () => {
-    const registration = await navigator.serviceWorker.ready;
-    const counter = window as unknown as { showsInFlight: number };
-    // Listed in the same task that saw no show under way.
-    const listed = await new Promise<Notification[]>((resolve, reject) => {
-      const list = () => {
-        if (counter.showsInFlight === 0) registration.getNotifications().then(resolve, reject);
-        else setTimeout(list, 10);
-      };
-      list();
-    });
-    return listed.map((n) => ({
-      tag: n.tag,
-      title: n.title,
-      body: n.body,
-      data: n.data as { id: number; key: string },
-    }));
-  });
-}
-
-/** A click as the service worker reports it to the host. */
-function reportClick(page: Page, data: { id: number; key: string }, action: string | null) {
-  return page.evaluate(
-    async ({ data, action }) =>
-      (
-        await fetch('/notification-click', {
-          method: 'POST',
-          headers: { 'Content-Type': 'application/json' },
-          body: JSON.stringify({ id: data.id, action, key: data.key }),
-        })
-      ).status,
-    { data, action },
-  );
 }
 
 const chatPush = (id: string, chatId: string, senderName: string, body: string): PushMessage => ({
@@ -114,21 +57,27 @@ describe('notifications on a device', () => {
       expect(await page.getByRole('button', { name: 'Clear All' }).count()).toBe(0);
       await shoot(page, `empty-${colorScheme}`);
 
-      const token = await device.host.services.push.getToken();
-      expect(token).not.toBeNull();
-      await pushServer.connected(token!);
-      // The page's notification service takes pushes once it has handed its token to the backend; one
-      // sent before would go to a page that does not listen yet.
+      // The host asks for its token beside the page's start-up, not before it.
+      await expect.poll(() => device.host.services.push.getToken()).not.toBeNull();
+      const given = (await device.host.services.push.getToken())!;
+      await pushServer.connected(given);
+      // Only the page's push listener answers a new token, by handing it to the backend: once it has,
+      // the page takes pushes (one sent before would go to a page that does not listen yet).
+      const token = pushServer.rotate(given);
       await expect
         .poll(() =>
-          suite.backend.requests.slice(earlierRequests).some((r) => r.path.endsWith('/users/me/fcm-token')),
+          suite.backend.requests
+            .slice(earlierRequests)
+            .some(
+              (r) => r.path.endsWith('/users/me/fcm-token') && (r.body as { token?: string }).token === token,
+            ),
         )
         .toBe(true);
       // The page reports itself visible once its notification service listens.
       await expect.poll(() => page.evaluate(() => document.visibilityState)).toBe('visible');
-      pushServer.send(token!, chatPush('m-1', 'chat_ravi', 'Ravi Kumar', 'Lunch at one?'));
-      pushServer.send(token!, chatPush('m-2', 'chat_mira', 'Mira Shah', 'Sent the photos'));
-      pushServer.send(token!, {
+      pushServer.send(token, chatPush('m-1', 'chat_ravi', 'Ravi Kumar', 'Lunch at one?'));
+      pushServer.send(token, chatPush('m-2', 'chat_mira', 'Mira Shah', 'Sent the photos'));
+      pushServer.send(token, {
         messageId: 'call-1',
         sentTime: Date.now(),
         data: { type: 'call_invite', callId: 'call-1', callerId: 'user-ravi', callerName: 'Ravi Kumar' },

@@ -1,6 +1,8 @@
 import { type RelayClient, RelayEventHandlers } from '../../src/core/network/socket_service_events';
 import { PresenceCache } from '../../src/core/network/socket_service_presence';
 import type { RelayUser } from '../../src/core/network/socket_service_session';
+import type { ChatModel } from '../../src/shared/models/chat_model';
+import type { MessageModel } from '../../src/shared/models/message_model';
 
 /** The relay client as the handlers see it, recording what they emit and hand to listeners. */
 export class RecordingRelayClient implements RelayClient {
@@ -8,6 +10,7 @@ export class RecordingRelayClient implements RelayClient {
   readonly presenceCache = new PresenceCache();
   readonly emitted: { event: string; data: unknown }[] = [];
   readonly handedOn: { event: string; data: unknown }[] = [];
+  readonly stored: { messageId: string; chatId: string; hidden: boolean }[] = [];
 
   constructor(private readonly own: RelayUser) {}
 
@@ -21,6 +24,10 @@ export class RecordingRelayClient implements RelayClient {
 
   handleReceivedEvent(event: string, data: unknown): void {
     this.handedOn.push({ event, data });
+  }
+
+  messageStored(message: MessageModel, chat: ChatModel, hidden: boolean): void {
+    this.stored.push({ messageId: message.id, chatId: chat.id, hidden });
   }
 }
 

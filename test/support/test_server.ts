@@ -1,5 +1,6 @@
 import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import { MAILBOX_DIR } from '../../server/mailbox';
 import { startVelmoServer, type VelmoServer, type VelmoServerOptions } from '../../server/velmo_server';
 import { tempDir } from './temp_dir';
@@ -47,6 +48,9 @@ export async function startTestServer(
     },
     get origin() {
       return current.origin;
+    },
+    get pushUrl() {
+      return current.pushUrl;
     },
     get port() {
       return current.port;
@@ -123,4 +127,17 @@ export async function mailboxLetters(server: { home: string }): Promise<Letter[]
     to: /^To: (.*)$/m.exec(letter)?.[1] ?? '',
     code: /\b(\d{6})\b/.exec(letter)?.[1] ?? '',
   }));
+}
+
+/** The push tokens the server's store holds, read from its file. */
+export function storedPushTokens(server: { home: string }): { user_id: string; token: string }[] {
+  const store = new Database(path.join(server.home, 'velmo_server.db'), { readonly: true });
+  try {
+    return store.prepare('SELECT user_id, token FROM push_tokens').all() as {
+      user_id: string;
+      token: string;
+    }[];
+  } finally {
+    store.close();
+  }
 }

@@ -9,8 +9,14 @@ import { LocalDatabase } from '../storage/local_database';
 
 /** What became of a message that arrived. */
 export type IncomingOutcome =
-  /** Stored in `chat` with `status`; `previous` is the copy stored before, if any. */
-  | { kind: 'stored'; chat: ChatModel; status: MessageStatus; previous: MessageModel | null }
+  /** Stored as `message` in `chat` with `status`; `previous` is the copy stored before, if any. */
+  | {
+      kind: 'stored';
+      message: MessageModel;
+      chat: ChatModel;
+      status: MessageStatus;
+      previous: MessageModel | null;
+    }
   /** Stored readable before: kept as it is, to be confirmed again. */
   | { kind: 'repeat' }
   /** Not the sender's to store, or no chat takes it. */
@@ -72,15 +78,13 @@ export async function storeIncomingMessage({
       const status: MessageStatus =
         stored?.status === 'read' || (onScreen && !message.isViewOnce) ? 'read' : 'delivered';
       const opened = message.content ? message.copyWith({ content: text }) : message;
-      await db.upsertMessage(opened.copyWith({ chatId: chat.id, status }), {
-        countAsUnread: stored === null && !onScreen,
-        session,
-      });
+      const kept = opened.copyWith({ chatId: chat.id, status });
+      await db.upsertMessage(kept, { countAsUnread: stored === null && !onScreen, session });
       chatCells.chatMessagesChanged(chat.id);
       if (message.chatId !== chat.id) chatCells.chatMessagesChanged(message.chatId);
       chatCells.chatsChanged();
       chatCells.chatChanged(chat.id);
-      outcome = { kind: 'stored', chat, status, previous: stored };
+      outcome = { kind: 'stored', message: kept, chat, status, previous: stored };
     },
   );
   return outcome;

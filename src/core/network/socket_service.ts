@@ -2,6 +2,8 @@ import { atom } from 'jotai';
 import { relayConnectionProvider } from '../../features/auth/providers/session_links';
 import { platform } from '../../platform';
 import type { RelaySocketEvent, RelaySocketOptions } from '../../platform/relay_socket';
+import type { ChatModel } from '../../shared/models/chat_model';
+import type { MessageModel } from '../../shared/models/message_model';
 import type { UserPresenceInfo } from '../../shared/models/user_model';
 import { relayPayloadKey, VelmoEncryptedOutbox } from '../security/offline_engine/encrypted_outbox';
 import { appStore } from '../state';
@@ -18,6 +20,8 @@ import { PresenceCache } from './socket_service_presence';
 import { type RelayUser, relaySession } from './socket_service_session';
 
 export type SocketStatus = 'disconnected' | 'connecting' | 'connected' | 'error';
+
+export type StoredMessageListener = (message: MessageModel, chat: ChatModel, hidden: boolean) => void;
 
 const CONNECTION: Omit<RelaySocketOptions, 'auth' | 'extraHeaders'> = {
   transports: ['websocket', 'polling'],
@@ -66,6 +70,7 @@ export class SocketService {
   private _subscribed = false;
   private _lan: LanRoute = NO_LAN_ROUTE;
   private readonly _incoming = new RelayEventHandlers(this);
+  private readonly _storedListeners = new Set<StoredMessageListener>();
 
   private constructor() {}
 
@@ -90,6 +95,22 @@ export class SocketService {
   /** The LAN link that events for a connected peer take; the LAN link's owner sets it when it starts. */
   setLanRoute(route: LanRoute): void {
     this._lan = route;
+  }
+
+  /** Hears each relayed message once it is first stored; unlike `on`, it outlives a sign-out. Returns the stop. */
+  onMessageStored(listener: StoredMessageListener): () => void {
+    this._storedListeners.add(listener);
+    return () => this._storedListeners.delete(listener);
+  }
+
+  messageStored(message: MessageModel, chat: ChatModel, hidden: boolean): void {
+    for (const listener of [...this._storedListeners]) {
+      try {
+        listener(message, chat, hidden);
+      } catch {
+        // a listener's failure is its own
+      }
+    }
   }
 
   /** The signed-in user, or null (also while the app's state cannot be read yet). */

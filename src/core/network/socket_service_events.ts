@@ -43,6 +43,8 @@ export interface RelayClient {
   currentUser(): RelayUser | null;
   emit(event: string, data: unknown): void;
   handleReceivedEvent(event: string, data: unknown): void;
+  /** A relayed message is stored: `message` as stored, in `chat`, from a sender who may hide their identity. */
+  messageStored?(message: MessageModel, chat: ChatModel, hidden: boolean): void;
 }
 
 const log = componentLogger('SocketService');
@@ -211,6 +213,9 @@ export class RelayEventHandlers {
         recipientId: senderId,
         messageId: message.id,
       });
+    }
+    if (outcome.kind === 'stored' && outcome.previous === null) {
+      this.client.messageStored?.(outcome.message, outcome.chat, received.hidden);
     }
     return true;
   }

@@ -1,3 +1,5 @@
+import { setAppInForeground } from '../state/app_foreground';
+
 /** The app's lifecycle states, as the page reports them. */
 export type AppLifecycleState = 'resumed' | 'inactive' | 'paused' | 'hidden' | 'detached';
 
@@ -14,6 +16,7 @@ export function applyLifecycleState(
   presence: () => PresencePort,
   chatsChanged: () => void,
 ): void {
+  if (state !== 'inactive') setAppInForeground(state === 'resumed');
   try {
     if (state === 'inactive') return;
     const socket = presence();

@@ -13,6 +13,7 @@ import {
   isCallPush,
   messageNotificationId,
 } from './notification_content';
+import { isMutedChatPush } from './notification_mute';
 import { callerDisplayName, senderDisplayName } from './notification_names';
 import {
   accountNotice,
@@ -65,6 +66,7 @@ export async function _firebaseMessagingBackgroundHandler(message: PushMessage):
     await notifier.show(accountNotice(id, firstText(data, 'body'), data));
     return;
   }
+  if (await isMutedChatPush(data)) return;
   const title = await senderDisplayName(data, firstText(data, 'senderName') ?? 'Velmo');
   const body = settings.showPreviews
     ? formatNotificationBody(firstText(data, 'body') ?? 'New message', firstText(data, 'messageType', 'type'))

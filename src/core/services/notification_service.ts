@@ -7,9 +7,13 @@ import { settingsProvider } from '../../features/settings/providers/settings_not
 import { platform } from '../../platform';
 import type { LocalNotifier, NotificationResponse } from '../../platform/local_notifier';
 import type { PushMessage, PushMessaging } from '../../platform/push_messaging';
+import type { ChatModel } from '../../shared/models/chat_model';
+import type { MessageModel } from '../../shared/models/message_model';
 import { rootNavigatorKey } from '../constants/root_navigator_key';
 import { getActiveChatId } from '../state/active_chat';
+import { isAppInForeground } from '../state/app_foreground';
 import { appStore } from '../state/index';
+import { LocalDatabase } from '../storage/local_database';
 import { componentLogger } from '../utils/logger';
 import { callActionHook, dispatchCallAction, parseResponsePayload } from './notification_actions';
 import {
@@ -22,6 +26,7 @@ import {
   messageNotificationId,
   summaryNotificationId,
 } from './notification_content';
+import { isMutedChatPush } from './notification_mute';
 import { callerDisplayName, senderDisplayName } from './notification_names';
 import {
   ACTIVE_CALLS_CHANNEL,
@@ -33,6 +38,7 @@ import {
   OLD_INCOMING_CALLS_CHANNEL,
   ongoingCallNotification,
 } from './notification_posts';
+import { storedMessagePush } from './notification_relay_message';
 import { currentOrStoredToken, syncPushTokenToBackend } from './push_token_sync';
 import { RingtoneService } from './ringtone_service';
 
@@ -164,6 +170,7 @@ export class NotificationService {
     }
     const chatId = chatIdOf(data);
     if (chatId !== null && chatId === getActiveChatId()) return;
+    if (await isMutedChatPush(data)) return;
     const senderName = firstText(data, 'senderName') ?? (message.notification?.title || 'Velmo');
     const title = await senderDisplayName(data, senderName);
     const text = firstText(data, 'body') ?? (message.notification?.body || 'New message');
@@ -202,6 +209,17 @@ export class NotificationService {
         chatSummaryNotification(summaryNotificationId(groupKey), title, body, lines, count, groupKey, data),
       )
       .catch((error) => log.error('Error showing a chat summary: ', error));
+  }
+
+  /**
+   * A relayed message stored while the page is out of sight: the relay reached this device, so no push
+   * comes for it, and it notifies as a push in the foreground would.
+   */
+  async notifyStoredMessage(message: MessageModel, chat: ChatModel, hidden: boolean): Promise<void> {
+    if (isAppInForeground()) return;
+    // Read back from the store, which keeps a received packet by its text.
+    const stored = (await LocalDatabase.instance.getMessage(message.id)) ?? message;
+    await this._handleForegroundMessage(storedMessagePush(stored, chat, hidden));
   }
 
   async _handleNotificationTap(message: PushMessage): Promise<void> {

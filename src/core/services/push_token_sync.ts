@@ -78,6 +78,24 @@ export async function syncPushTokenToBackend(token: string, user: TokenOwner | n
   }
 }
 
+/**
+ * At sign-out, while the session still holds: the backend stops pushing this user's messages to this
+ * device. Short time-outs, as the sign-out waits for it; a failure is logged and the sign-out goes on.
+ */
+export async function dropPushTokenFromBackend(): Promise<void> {
+  try {
+    const device = await platform.preferences.getString(DEVICE_ID_KEY);
+    if (!device) return;
+    await ApiClient.instance.httpClient.delete(ApiEndpoints.mePushToken, {
+      params: { deviceId: device },
+      connectTimeout: FALLBACK_TIMEOUT_MS,
+      receiveTimeout: FALLBACK_TIMEOUT_MS,
+    });
+  } catch (error) {
+    log.error('Could not drop the push token on the backend: ', error);
+  }
+}
+
 /** The current token, else the last stored one. */
 export async function currentOrStoredToken(current: string | null): Promise<string | null> {
   return current ?? (await platform.preferences.getString(PUSH_TOKEN_KEY));

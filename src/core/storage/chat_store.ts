@@ -437,6 +437,22 @@ export class ChatStore {
   }
 
   /**
+   * Whether the user muted the chat: the chat of that id, else the direct chat with that partner. Reads
+   * the flag alone and makes no chat.
+   */
+  async isChatMuted(chatId: string | null, partnerId: string | null): Promise<boolean> {
+    if (chatId !== null) {
+      const [rows] = await this.batch([
+        { kind: 'query', sql: 'SELECT isMuted FROM chats WHERE id = ? LIMIT 1', params: [chatId] },
+      ]);
+      const row = rowsOf(rows)[0];
+      if (row) return row.isMuted === 1;
+    }
+    if (partnerId === null) return false;
+    return (await this.findDirectChatByPartner(partnerId, null, null))?.isMuted ?? false;
+  }
+
+  /**
    * The chat with that id; else the direct chat with the partner that id (or phone) names; else a new
    * direct chat with the stored user of that id or phone.
    */

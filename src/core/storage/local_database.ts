@@ -352,6 +352,10 @@ export class LocalDatabase {
     return this._chats.getChat(chatId);
   }
 
+  isChatMuted(chatId: string | null, partnerId: string | null): Promise<boolean> {
+    return this._chats.isChatMuted(chatId, partnerId);
+  }
+
   findDirectChatByPartner(
     partnerId: string | null,
     phone: string | null,

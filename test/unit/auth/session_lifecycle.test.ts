@@ -163,6 +163,39 @@ describe('the signed-in session', () => {
       expect(await e2eKeys()).toEqual({});
     });
 
+    it.each([
+      ['with a backend session, the backend forgets the device token first', true],
+      ['with a local session only, the backend is not asked', false],
+    ])('%s', async (_case, withSession) => {
+      backend.route('POST', '/auth/login/phone', () => ({
+        body: {
+          user: { id: 'srv-1', displayName: 'Asha' },
+          ...(withSession && backend.sessions.issue('srv-1')),
+        },
+      }));
+      backend.route('DELETE', '/users/me/fcm-token', () => ({ body: { success: true } }));
+      const auth = await settled('unauthenticated');
+      expect(await auth.loginWithPhone(NUMBER)).toBe(true);
+      await device.platform.preferences.setString('velmo_device_id', 'dev_1_000001');
+      const session = await secure('access_token');
+      backend.requests.length = 0;
+      await auth.logout();
+      const drops = backend.requests
+        .filter((r) => r.method === 'DELETE')
+        .map((r) => ({ path: r.path, query: String(r.query), authorization: r.headers.authorization }));
+      expect(drops).toEqual(
+        withSession
+          ? [
+              {
+                path: '/users/me/fcm-token',
+                query: 'deviceId=dev_1_000001',
+                authorization: `Bearer ${session}`,
+              },
+            ]
+          : [],
+      );
+    });
+
     it('the next start-up finds nobody signed in', async () => {
       await signInAndRestart();
       const auth = await settled('authenticated');

@@ -20,7 +20,20 @@ describe('the background context', () => {
   beforeAll(async () => {
     backend = await startFakeBackend();
     relay = attachFakeRelay(backend.relay, backend.sessions);
-    home = await prepareSignedInHome(backend);
+    home = await prepareSignedInHome(backend, DEFAULT_SIGNED_IN_USER, {
+      seed: async () => {
+        const { LocalDatabase } = await import('../../../src/core/storage/local_database');
+        const { ChatModel } = await import('../../../src/shared/models/chat_model');
+        const { UserRef } = await import('../../../src/shared/models/user_ref');
+        await LocalDatabase.instance.upsertChat(
+          new ChatModel({
+            id: 'chat_muted',
+            participants: [new UserRef({ id: 'user-quiet', displayName: 'Quiet One' })],
+            isMuted: true,
+          }),
+        );
+      },
+    });
   });
   afterAll(() => backend.close());
   beforeEach(async () => {
@@ -62,6 +75,17 @@ describe('the background context', () => {
     await deliver({ messageId: 'bg-3', data: chat });
     expect(await tray()).toHaveLength(2);
     await storeSettings({ notificationsEnabled: true, showPreviews: true });
+  });
+
+  it("posts nothing for a muted chat's message, found by its chat or its sender", async () => {
+    const quiet = { senderName: 'Quiet One', senderId: 'user-quiet', body: 'New message' };
+    await deliver({ data: { ...quiet, chatId: 'chat_muted' } });
+    await deliver({ messageId: 'bg-2', data: { ...quiet, chatId: 'chat_elsewhere' } });
+    await deliver({
+      messageId: 'bg-3',
+      data: { chatId: 'chat_x', senderName: 'Ravi Kumar', body: 'Lunch?' },
+    });
+    expect((await tray()).map((n) => n.title)).toEqual(['Ravi Kumar']);
   });
 
   it('posts a call whose "Reject" stays out of the app, removes it and tells the caller over the relay', async () => {

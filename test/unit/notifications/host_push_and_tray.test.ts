@@ -111,6 +111,35 @@ describe('the host push client', () => {
       .toEqual(['[PushMessaging] Refused a push message above 4 KiB: p\\x1b[2J\\r\\n[Velmo] forged']);
   });
 
+  it('keeps its token across a restart, and registers again when the provider no longer knows it', async () => {
+    const { device: first, token } = await connectedDevice();
+    const home = first.home;
+    await first.stop();
+    const restart = async () => {
+      device = await startInProcessDevice({ home, settings: { endpoints: { push: pushServer.url } } });
+      await device.services.push.start();
+      return device;
+    };
+    expect(await (await restart()).services.push.getToken()).toBe(token);
+    await pushServer.connected(token);
+    await device!.stop();
+    // The provider forgot every token it gave.
+    pushServer.tokens.length = 0;
+    const again = await restart();
+    await expect
+      .poll(async () => {
+        const current = await again.services.push.getToken();
+        return current !== null && current !== token;
+      })
+      .toBe(true);
+    const next = (await again.services.push.getToken())!;
+    expect(pushServer.tokens).toEqual([next]);
+    await pushServer.connected(next);
+    await again.stop();
+    // The first device owns the data directory.
+    device = first;
+  });
+
   it('takes a new token from the provider and tells the page', async () => {
     const { device, token, events } = await connectedDevice();
     const next = pushServer.rotate(token);

@@ -174,6 +174,8 @@ describe('relay handlers on the store', () => {
     await handlers.process('message:receive', delivery);
     expect((await store().getChat(ALICE_CHAT))?.unreadCount).toBe(1);
     expect(client.emitted).toHaveLength(2);
+    // Its notification, like its count, comes once: as stored, in the chat it went to.
+    expect(client.stored).toEqual([{ messageId: 'm-twice', chatId: ALICE_CHAT, hidden: false }]);
   });
 
   describe('a message deleted for everyone', () => {

@@ -6,6 +6,7 @@ import { ApiEndpoints } from '../../../core/network/api_endpoints';
 import { isLocalAccessToken, localAccessToken } from '../../../core/network/local_access_token';
 import { CentralServerService } from '../../../core/services/central_server_service';
 import type { CapturedLocation } from '../../../core/services/location_service';
+import { dropPushTokenFromBackend } from '../../../core/services/push_token_sync';
 import { appStore } from '../../../core/state';
 import { LocalDatabase } from '../../../core/storage/local_database';
 import { SecureStorageService } from '../../../core/storage/secure_storage_service';
@@ -347,8 +348,12 @@ export class AuthRepository {
     return { deletedOnServer };
   }
 
-  /** Ends the session; the settings, the vault base key and the biometric flag stay. */
+  /**
+   * Ends the session; the settings, the vault base key and the biometric flag stay. The backend first
+   * forgets this device's push token, while the session can still say so.
+   */
   async logout(): Promise<void> {
+    if (await this.hasServerSession()) await dropPushTokenFromBackend();
     await this._database.setSessionValue(CURRENT_USER_KEY, null);
     await this._storage.clearAuthData();
     for (const key of CACHED_SIGN_IN_KEYS) await platform.preferences.remove(key);
