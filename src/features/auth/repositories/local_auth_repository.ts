@@ -204,12 +204,10 @@ export class AuthRepository {
         })
       : profile;
     await this._database.upsertUser(updated);
-    await this._centralServer.syncUserData({
-      displayName,
-      phone: current.phone,
-      uid: current.id,
-      username,
-    });
+    await this._centralServer.syncUserData(
+      { displayName, phone: current.phone, uid: current.id, username },
+      { bio: updated.bio },
+    );
     return updated;
   }
 
