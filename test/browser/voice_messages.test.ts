@@ -81,7 +81,7 @@ describe('voice messages between two phones', () => {
   }
 
   it.each(['light', 'dark'] as const)(
-    'A records about 3 s and sends; B sees the bars and plays it to the end at 1.5x (%s)',
+    'A records about 5 s and sends; B sees the bars and its length, and plays it to the end at 1.5x (%s)',
     async (colorScheme) => {
       backend.reset();
       relay.reset();
@@ -105,7 +105,7 @@ describe('voice messages between two phones', () => {
       expect(await liveBars(a)).not.toBe(early);
       await watchA.noOverflow();
       await settledScreenshot(a, `voice-recording-bar-${colorScheme}`);
-      await expect.poll(() => a.getByTestId('recording-time').textContent()).toBe('0:03');
+      await expect.poll(() => a.getByTestId('recording-time').textContent()).toBe('0:05');
       const heights = (await liveBars(a))!.split(' ').map(Number);
       expect(Math.max(...heights)).toBeGreaterThan(0.5);
       await a.getByRole('button', { name: 'Send voice message' }).click();
@@ -139,7 +139,9 @@ describe('voice messages between two phones', () => {
       expect(bars).toHaveLength(22);
       expect(Math.max(...bars) - Math.min(...bars)).toBeGreaterThan(0.2);
       const time = bubble.getByTestId('voice-time');
-      await expect.poll(() => time.textContent()).toMatch(/^0:0[234]$/);
+      // The recorder's own length, though the file carries none the player could read before playing.
+      await expect.poll(() => time.textContent()).toBe('0:05');
+      expect(await a.getByTestId('voice-time').textContent()).toBe('0:05');
 
       await bubble.getByRole('button', { name: 'Playback speed 1x' }).click();
       await bubble.getByRole('button', { name: 'Playback speed 1.5x' }).waitFor();
@@ -150,12 +152,19 @@ describe('voice messages between two phones', () => {
       expect(await playingRates(b)).toEqual([1.5]);
       const progress = bubble.getByTestId('voice-waveform');
       await expect.poll(async () => Number(await progress.getAttribute('data-progress'))).toBeGreaterThan(0);
+      // The bars and the counter measure against the same length.
+      const [playedSeconds, played] = await bubble.evaluate((element) => [
+        Number(element.querySelector('[data-testid="voice-time"]')!.textContent!.split(':')[1]),
+        Number(element.querySelector('[data-testid="voice-waveform"]')!.getAttribute('data-progress')),
+      ]);
+      expect(played * 5).toBeGreaterThanOrEqual(playedSeconds - 0.01);
+      expect(played * 5).toBeLessThan(playedSeconds + 1.01);
       await settledScreenshot(b, `voice-bubble-playing-${colorScheme}`);
       // At the end it stands at the start again, paused, showing the whole length.
       await bubble.getByRole('button', { name: 'Play', exact: true }).waitFor({ timeout: 15_000 });
       await expect.poll(() => progress.getAttribute('data-progress')).toBe('0.000');
-      // A recording's length may be known exactly only once played through, so it can grow by a second.
-      expect(await time.textContent()).toMatch(/^0:0[234]$/);
+      // Played through, the player knows the file's exact length: the counted seconds or one more.
+      expect(await time.textContent()).toMatch(/^0:0[56]$/);
 
       expect(watchA.errors).toEqual([]);
       expect(watchB.errors).toEqual([]);
