@@ -118,6 +118,10 @@ describe('voice messages between two phones', () => {
         (await readdir(media).catch(() => [])).filter((name) => /^outgoing_\d+\.m4a$/.test(name));
       await expect.poll(sent, { timeout: 15_000 }).toHaveLength(1);
       const [sentName] = await sent();
+      // The recording itself goes from temporary/ once the outbox holds the message.
+      const recordings = async () =>
+        (await readdir(join(asha.home, 'temporary'))).filter((name) => name.startsWith('voice_'));
+      await expect.poll(recordings).toEqual([]);
       const recorded = new Uint8Array(await readFile(join(media, sentName)));
       expect(new TextDecoder().decode(recorded.subarray(4, 8))).toBe('ftyp');
       const inspector = await startInProcessDevice();
