@@ -38,7 +38,7 @@ export class RecordingSocket implements RoomSocket {
   }
 
   private _outboxWrite: Promise<void> | null = null;
-  private _finishOutboxWrite = () => undefined as void;
+  private _finishOutboxWrite: () => void = () => undefined;
 
   /** From now on a send is held by the outbox only once `finishOutboxWrites` is called. */
   slowOutboxWrites(): void {
