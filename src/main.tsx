@@ -2,6 +2,8 @@ import { Provider } from 'jotai';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { VelmoApp } from './app';
+import { reconnectWhenHostReturns } from './app/host_connection';
+import { hostAnswers, showHostLostBar } from './app/host_lost_bar';
 import { startDeviceNode, stopDeviceNode } from './core/network/device_node_service';
 import { plugRelayIntoSignIn } from './core/network/socket_service';
 import { runStartupSteps } from './core/services/app_startup';
@@ -34,6 +36,16 @@ import { NOTIFICATION_WORKER_URL, reportPageVisibility, showTrayInPage } from '.
 
 async function start(): Promise<void> {
   const bridge = await connectPageBridge();
+  let leaving = false;
+  addEventListener('pagehide', () => {
+    leaving = true;
+  });
+  reconnectWhenHostReturns(bridge, {
+    showLost: (text) => !leaving && showHostLostBar(text),
+    hostAnswers,
+    reload: () => !leaving && location.reload(),
+    wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+  });
   const settings = await bridge.call<HostSettings>('host', 'settings');
   installPlatform(bridgePlatform(bridge, settings, location.href));
   plugRelayIntoSignIn();

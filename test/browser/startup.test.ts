@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { startDevice } from '../support/device';
 import { deviceSuite } from '../support/device_suite';
+import { settledScreenshot, watchPage } from '../support/page_checks';
+import { startSignedInDevice } from '../support/signed_in_device';
 
 describe('app start-up in Chromium', () => {
   const suite = deviceSuite();
@@ -53,4 +55,36 @@ describe('app start-up in Chromium', () => {
     await context.close();
     expect(result).toBe('refused');
   });
+
+  it.each(['light', 'dark'] as const)(
+    'a host that stops is shown as lost, and the page comes back by itself when it returns (%s)',
+    async (colorScheme) => {
+      const device = await startSignedInDevice(suite.browser, suite.backend, {
+        user: { id: 'srv-5', phone: '+919800000005', displayName: 'Asha' },
+        colorScheme,
+      });
+      devices.push(device);
+      const { page } = device;
+      const chats = page.locator('[data-screen="ChatsListScreen"]').last();
+      await chats.waitFor();
+      const firstToken = device.host.token;
+
+      await device.stopHost();
+      const bar = page
+        .getByRole('status')
+        .filter({ hasText: 'Connection to the device lost. Reconnecting...' });
+      await bar.waitFor();
+      await settledScreenshot(page, `host-lost-${colorScheme}`);
+
+      await device.startHostAgain();
+      await expect
+        .poll(() => page.getAttribute('meta[name="velmo-bridge-token"]', 'content').catch(() => null))
+        .toBe(device.host.token);
+      expect(device.host.token).not.toBe(firstToken);
+      const watch = watchPage(page);
+      await chats.waitFor();
+      expect(await bar.count()).toBe(0);
+      expect(watch.errors).toEqual([]);
+    },
+  );
 });
