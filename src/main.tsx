@@ -10,7 +10,7 @@ import { runStartupSteps } from './core/services/app_startup';
 import { notificationServiceProvider } from './core/services/notification_service';
 import { ScreenshotBlockerService } from './core/services/screenshot_blocker_service';
 import { appStore } from './core/state';
-import { debugLog } from './core/utils/logger';
+import { debugLog, traceAtDebugLevel } from './core/utils/logger';
 import { bindCallsFeature } from './features/calls/providers/bind_calls_feature';
 import { bindLiveTranslation } from './features/calls/translation/providers/live_translation_service_provider';
 import { bindChatFeature } from './features/chat/providers/bind_chat_feature';
@@ -35,6 +35,8 @@ import type { HostSettings } from './platform/host_settings';
 import { NOTIFICATION_WORKER_URL, reportPageVisibility, showTrayInPage } from './platform/page_notifications';
 
 async function start(): Promise<void> {
+  // A production console shows warnings and errors; routine tracing is there for who asks for it.
+  if (import.meta.env.MODE === 'production') traceAtDebugLevel();
   const bridge = await connectPageBridge();
   let leaving = false;
   addEventListener('pagehide', () => {

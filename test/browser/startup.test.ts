@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { startDevice } from '../support/device';
 import { deviceSuite } from '../support/device_suite';
+import { serveAccounts } from '../support/fake_accounts';
 import { settledScreenshot, watchPage } from '../support/page_checks';
 import { startSignedInDevice } from '../support/signed_in_device';
 
@@ -87,4 +88,32 @@ describe('app start-up in Chromium', () => {
       expect(watch.errors).toEqual([]);
     },
   );
+
+  it('the built page asks for no missing file and traces its REST calls at debug level only', async () => {
+    serveAccounts(suite.backend, [{ id: 'srv-6', phone: '+919800000006', displayName: 'Asha' }]);
+    const device = await startSignedInDevice(suite.browser, suite.backend, {
+      user: { id: 'srv-6', phone: '+919800000006', displayName: 'Asha' },
+    });
+    devices.push(device);
+    const { page } = device;
+    const lines: { type: string; text: string }[] = [];
+    const missing: string[] = [];
+    page.on('console', (message) => lines.push({ type: message.type(), text: message.text() }));
+    page.on('response', (response) => {
+      if (response.status() === 404) missing.push(new URL(response.url()).pathname);
+    });
+    await page.reload();
+    await page.locator('[data-screen="ChatsListScreen"]').last().waitFor();
+    const traced = () => lines.filter(({ text }) => /^(🌐|✅) \[|\[Velmo\] Offline Mode/.test(text));
+    await expect.poll(() => traced().some(({ text }) => text.startsWith('✅'))).toBe(true);
+    expect(traced().some(({ text }) => text.includes('Offline Mode'))).toBe(true);
+    expect(new Set(traced().map(({ type }) => type))).toEqual(new Set(['debug']));
+    expect(missing).toEqual([]);
+    const icon = await page.evaluate(async () => {
+      const link = document.querySelector<HTMLLinkElement>('link[rel="icon"]');
+      const response = await fetch(link!.href);
+      return response.ok ? response.headers.get('content-type') : `failed ${response.status}`;
+    });
+    expect(icon).toBe('image/svg+xml');
+  });
 });
