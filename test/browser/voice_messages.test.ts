@@ -12,16 +12,7 @@ import { startInProcessDevice } from '../support/in_process_device';
 import { settledScreenshot, watchPage } from '../support/page_checks';
 import { type SignedInUser, startSignedInDevice } from '../support/signed_in_device';
 import { tempDir } from '../support/temp_dir';
-import { wavOf } from '../support/wav_audio';
-
-const RATE = 44_100;
-
-/** A second of a loud 440 Hz tone, then a second of silence: the fake microphone loops it. */
-function toneThenSilence(): Uint8Array {
-  const samples = new Int16Array(RATE * 2);
-  for (let i = 0; i < RATE; i++) samples[i] = Math.round(Math.sin((2 * Math.PI * 440 * i) / RATE) * 20_000);
-  return wavOf(new Uint8Array(samples.buffer), RATE);
-}
+import { toneThenSilence } from '../support/wav_audio';
 
 const liveBars = (page: Page) => page.getByTestId('live-waveform').getAttribute('data-bars');
 
