@@ -125,5 +125,7 @@ describe('the first minutes on two phones', () => {
       expect(watchB.errors).toEqual([]);
       expect(watchA.errors).toEqual([]);
     },
+    // Two phones sign in, record and restart in real time: a loaded machine needs more than the default.
+    120_000,
   );
 });

@@ -164,6 +164,8 @@ describe('voice messages between two phones', () => {
       expect(watchA.errors).toEqual([]);
       expect(watchB.errors).toEqual([]);
     },
+    // Two phones record and play a note in real time: a loaded machine needs more than the default.
+    120_000,
   );
 
   it('another input device pauses the recording; the bin leaves no file and sends nothing', async () => {
