@@ -2,13 +2,15 @@ import { Provider } from 'jotai';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { VelmoApp } from './app';
+import { reconnectWhenHostReturns } from './app/host_connection';
+import { hostAnswers, showHostLostBar } from './app/host_lost_bar';
 import { startDeviceNode, stopDeviceNode } from './core/network/device_node_service';
 import { plugRelayIntoSignIn, SocketService } from './core/network/socket_service';
 import { runStartupSteps } from './core/services/app_startup';
 import { notificationServiceProvider } from './core/services/notification_service';
 import { ScreenshotBlockerService } from './core/services/screenshot_blocker_service';
 import { appStore } from './core/state';
-import { debugLog } from './core/utils/logger';
+import { debugLog, traceAtDebugLevel } from './core/utils/logger';
 import { bindCallsFeature } from './features/calls/providers/bind_calls_feature';
 import { bindLiveTranslation } from './features/calls/translation/providers/live_translation_service_provider';
 import { bindChatFeature } from './features/chat/providers/bind_chat_feature';
@@ -33,7 +35,19 @@ import type { HostSettings } from './platform/host_settings';
 import { NOTIFICATION_WORKER_URL, reportPageVisibility, showTrayInPage } from './platform/page_notifications';
 
 async function start(): Promise<void> {
+  // A production console shows warnings and errors; routine tracing is there for who asks for it.
+  if (import.meta.env.MODE === 'production') traceAtDebugLevel();
   const bridge = await connectPageBridge();
+  let leaving = false;
+  addEventListener('pagehide', () => {
+    leaving = true;
+  });
+  reconnectWhenHostReturns(bridge, {
+    showLost: (text) => !leaving && showHostLostBar(text),
+    hostAnswers,
+    reload: () => !leaving && location.reload(),
+    wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+  });
   const settings = await bridge.call<HostSettings>('host', 'settings');
   installPlatform(bridgePlatform(bridge, settings, location.href));
   plugRelayIntoSignIn();

@@ -30,8 +30,12 @@ export class HostDevicePermissions implements DevicePermissions {
     return state;
   }
 
+  /**
+   * A desktop has no settings page to show: the permission states are the run's flags. The opening is
+   * recorded, and false tells the app to say how to change them.
+   */
   async openSettings(): Promise<boolean> {
     this.records.push({ kind: 'open-settings' });
-    return true;
+    return false;
   }
 }

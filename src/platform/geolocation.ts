@@ -45,25 +45,20 @@ function browserFix(browser: BrowserGeolocation, timeLimitMs: number): Promise<G
 }
 
 /**
- * The browser's location where it gives one, with the permission as `permissions` answers for
- * "location"; the host plays the service switch and the fix the browser does not give.
+ * The browser's location where it gives one; the host plays the service switch and the fix the browser
+ * does not give. The permission is the device's (`devicePermissions`, the host's): a browser that
+ * refuses its position leaves the host's fix, so its refusal is no refusal of the device's.
  */
 export function browserGeolocationAdapter(
   host: Geolocation,
-  permissions: DevicePermissions,
+  devicePermissions: DevicePermissions,
   browser: BrowserGeolocation | undefined,
 ): Geolocation {
   return {
     isLocationServiceEnabled: () => host.isLocationServiceEnabled(),
-    checkPermission: () => permissions.status('location'),
-    async requestPermission() {
-      const answer = await permissions.request('location');
-      if (answer !== 'denied' || browser === undefined) return answer;
-      // The browser asks its user only when a position is wanted.
-      await browserFix(browser, 30_000).catch(() => undefined);
-      return permissions.status('location');
-    },
-    openAppSettings: () => permissions.openSettings(),
+    checkPermission: () => devicePermissions.status('location'),
+    requestPermission: () => devicePermissions.request('location'),
+    openAppSettings: () => devicePermissions.openSettings(),
     async getCurrentPosition(timeLimitMs) {
       if (browser !== undefined) {
         const fix = await browserFix(browser, timeLimitMs).catch(() => null);

@@ -253,7 +253,8 @@ describe('location sharing and viewing on a device', () => {
   );
 
   it('without the location permission: no blue dot, no route asked for, sharing still works', async () => {
-    await open('dark', { geolocation: false });
+    // The device refuses it, and so does the browser.
+    await open('dark', { geolocation: false, args: ['--permission', 'location=permanently-denied'] });
     await openSharing();
     await expect.poll(() => details().getByRole('heading').textContent()).toBe('Rajpath Area');
     expect(geocoder.lookups[0]?.toString()).toContain('lat=28.6139&lon=77.209&');

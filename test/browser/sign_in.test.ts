@@ -145,6 +145,58 @@ describe('signing in on a new device', () => {
     expect(watch.errors).toEqual([]);
   });
 
+  describe('the location at profile set-up, over a browser that refuses its position unasked', () => {
+    const HOST_FIX = ['--location', '18.5204,73.8567'];
+    const openProfileSetup = async (args: string[], colorScheme: 'light' | 'dark' = 'light') => {
+      serveAccounts(suite.backend, [{ id: 'srv-78', phone: '+919800000078' }]);
+      const device = suite.keep(
+        await startSignedInDevice(suite.browser, suite.backend, {
+          user: { id: 'srv-78', phone: '+919800000078', displayName: '+919800000078' },
+          args: [...HOST_FIX, ...args],
+          colorScheme,
+        }),
+      );
+      await device.page.getByRole('heading', { name: 'Profile info' }).waitFor();
+      await device.page.getByRole('textbox', { name: 'Name' }).fill('Meera');
+      return device;
+    };
+    const permissionRecords = (device: Device) => device.host.services.permissions.records;
+
+    it('a device that grants it: the device’s fix, and NEXT saves with no word of a refusal', async () => {
+      const device = await openProfileSetup([]);
+      const { page } = device;
+      await page.getByText('Location verified: Active').waitFor();
+      await page.getByRole('button', { name: 'NEXT' }).click();
+      await page.locator('[data-screen="ChatsListScreen"]').last().waitFor();
+      expect(await page.getByRole('dialog', { name: 'Location Permission' }).count()).toBe(0);
+    });
+
+    it.each(['light', 'dark'] as const)(
+      'a device that refused it for good: asked first, then the dialog, and "Open Settings" says how (%s)',
+      async (colorScheme) => {
+        const device = await openProfileSetup(['--permission', 'location=permanently-denied'], colorScheme);
+        const { page } = device;
+        await page.getByText('Permission needed in Settings').waitFor();
+        await page.getByRole('button', { name: 'NEXT' }).click();
+        const dialog = page.getByRole('dialog', { name: 'Location Permission' });
+        await dialog.waitFor();
+        expect(permissionRecords(device)).toContainEqual({
+          kind: 'request',
+          name: 'location',
+          state: 'permanently-denied',
+        });
+        await dialog.getByRole('button', { name: 'Open Settings' }).click();
+        await page
+          .getByRole('status')
+          .getByText(/start it with --permission location=granted/)
+          .waitFor();
+        expect(permissionRecords(device)).toContainEqual({ kind: 'open-settings' });
+        await shoot(page, `location-settings-how-${colorScheme}`);
+        await page.locator('[data-screen="ChatsListScreen"]').last().waitFor();
+      },
+    );
+  });
+
   it('the camera takes the profile photo, scaled into 800 × 800', async () => {
     // Chromium's own test camera stands in for the device's.
     const browser = await chromium.launch({

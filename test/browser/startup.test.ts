@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { startDevice } from '../support/device';
 import { deviceSuite } from '../support/device_suite';
+import { serveAccounts } from '../support/fake_accounts';
+import { settledScreenshot, watchPage } from '../support/page_checks';
+import { startSignedInDevice } from '../support/signed_in_device';
 
 describe('app start-up in Chromium', () => {
   const suite = deviceSuite();
@@ -52,5 +55,65 @@ describe('app start-up in Chromium', () => {
     );
     await context.close();
     expect(result).toBe('refused');
+  });
+
+  it.each(['light', 'dark'] as const)(
+    'a host that stops is shown as lost, and the page comes back by itself when it returns (%s)',
+    async (colorScheme) => {
+      const device = await startSignedInDevice(suite.browser, suite.backend, {
+        user: { id: 'srv-5', phone: '+919800000005', displayName: 'Asha' },
+        colorScheme,
+      });
+      devices.push(device);
+      const { page } = device;
+      const chats = page.locator('[data-screen="ChatsListScreen"]').last();
+      await chats.waitFor();
+      const firstToken = device.host.token;
+
+      await device.stopHost();
+      const bar = page
+        .getByRole('status')
+        .filter({ hasText: 'Connection to the device lost. Reconnecting...' });
+      await bar.waitFor();
+      await settledScreenshot(page, `host-lost-${colorScheme}`);
+
+      await device.startHostAgain();
+      await expect
+        .poll(() => page.getAttribute('meta[name="velmo-bridge-token"]', 'content').catch(() => null))
+        .toBe(device.host.token);
+      expect(device.host.token).not.toBe(firstToken);
+      const watch = watchPage(page);
+      await chats.waitFor();
+      expect(await bar.count()).toBe(0);
+      expect(watch.errors).toEqual([]);
+    },
+  );
+
+  it('the built page asks for no missing file and traces its REST calls at debug level only', async () => {
+    serveAccounts(suite.backend, [{ id: 'srv-6', phone: '+919800000006', displayName: 'Asha' }]);
+    const device = await startSignedInDevice(suite.browser, suite.backend, {
+      user: { id: 'srv-6', phone: '+919800000006', displayName: 'Asha' },
+    });
+    devices.push(device);
+    const { page } = device;
+    const lines: { type: string; text: string }[] = [];
+    const missing: string[] = [];
+    page.on('console', (message) => lines.push({ type: message.type(), text: message.text() }));
+    page.on('response', (response) => {
+      if (response.status() === 404) missing.push(new URL(response.url()).pathname);
+    });
+    await page.reload();
+    await page.locator('[data-screen="ChatsListScreen"]').last().waitFor();
+    const traced = () => lines.filter(({ text }) => /^(🌐|✅) \[|\[Velmo\] Offline Mode/.test(text));
+    await expect.poll(() => traced().some(({ text }) => text.startsWith('✅'))).toBe(true);
+    expect(traced().some(({ text }) => text.includes('Offline Mode'))).toBe(true);
+    expect(new Set(traced().map(({ type }) => type))).toEqual(new Set(['debug']));
+    expect(missing).toEqual([]);
+    const icon = await page.evaluate(async () => {
+      const link = document.querySelector<HTMLLinkElement>('link[rel="icon"]');
+      const response = await fetch(link!.href);
+      return response.ok ? response.headers.get('content-type') : `failed ${response.status}`;
+    });
+    expect(icon).toBe('image/svg+xml');
   });
 });

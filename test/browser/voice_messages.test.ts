@@ -12,16 +12,7 @@ import { startInProcessDevice } from '../support/in_process_device';
 import { settledScreenshot, watchPage } from '../support/page_checks';
 import { type SignedInUser, startSignedInDevice } from '../support/signed_in_device';
 import { tempDir } from '../support/temp_dir';
-import { wavOf } from '../support/wav_audio';
-
-const RATE = 44_100;
-
-/** A second of a loud 440 Hz tone, then a second of silence: the fake microphone loops it. */
-function toneThenSilence(): Uint8Array {
-  const samples = new Int16Array(RATE * 2);
-  for (let i = 0; i < RATE; i++) samples[i] = Math.round(Math.sin((2 * Math.PI * 440 * i) / RATE) * 20_000);
-  return wavOf(new Uint8Array(samples.buffer), RATE);
-}
+import { toneThenSilence } from '../support/wav_audio';
 
 const liveBars = (page: Page) => page.getByTestId('live-waveform').getAttribute('data-bars');
 
@@ -81,7 +72,7 @@ describe('voice messages between two phones', () => {
   }
 
   it.each(['light', 'dark'] as const)(
-    'A records about 3 s and sends; B sees the bars and plays it to the end at 1.5x (%s)',
+    'A records about 5 s and sends; B sees the bars and its length, and plays it to the end at 1.5x (%s)',
     async (colorScheme) => {
       backend.reset();
       relay.reset();
@@ -105,7 +96,7 @@ describe('voice messages between two phones', () => {
       expect(await liveBars(a)).not.toBe(early);
       await watchA.noOverflow();
       await settledScreenshot(a, `voice-recording-bar-${colorScheme}`);
-      await expect.poll(() => a.getByTestId('recording-time').textContent()).toBe('0:03');
+      await expect.poll(() => a.getByTestId('recording-time').textContent()).toBe('0:05');
       const heights = (await liveBars(a))!.split(' ').map(Number);
       expect(Math.max(...heights)).toBeGreaterThan(0.5);
       await a.getByRole('button', { name: 'Send voice message' }).click();
@@ -118,6 +109,10 @@ describe('voice messages between two phones', () => {
         (await readdir(media).catch(() => [])).filter((name) => /^outgoing_\d+\.m4a$/.test(name));
       await expect.poll(sent, { timeout: 15_000 }).toHaveLength(1);
       const [sentName] = await sent();
+      // The recording itself goes from temporary/ once the outbox holds the message.
+      const recordings = async () =>
+        (await readdir(join(asha.home, 'temporary'))).filter((name) => name.startsWith('voice_'));
+      await expect.poll(recordings).toEqual([]);
       const recorded = new Uint8Array(await readFile(join(media, sentName)));
       expect(new TextDecoder().decode(recorded.subarray(4, 8))).toBe('ftyp');
       const inspector = await startInProcessDevice();
@@ -139,7 +134,9 @@ describe('voice messages between two phones', () => {
       expect(bars).toHaveLength(22);
       expect(Math.max(...bars) - Math.min(...bars)).toBeGreaterThan(0.2);
       const time = bubble.getByTestId('voice-time');
-      await expect.poll(() => time.textContent()).toMatch(/^0:0[234]$/);
+      // The recorder's own length, though the file carries none the player could read before playing.
+      await expect.poll(() => time.textContent()).toBe('0:05');
+      expect(await a.getByTestId('voice-time').textContent()).toBe('0:05');
 
       await bubble.getByRole('button', { name: 'Playback speed 1x' }).click();
       await bubble.getByRole('button', { name: 'Playback speed 1.5x' }).waitFor();
@@ -150,16 +147,25 @@ describe('voice messages between two phones', () => {
       expect(await playingRates(b)).toEqual([1.5]);
       const progress = bubble.getByTestId('voice-waveform');
       await expect.poll(async () => Number(await progress.getAttribute('data-progress'))).toBeGreaterThan(0);
+      // The bars and the counter measure against the same length.
+      const [playedSeconds, played] = await bubble.evaluate((element) => [
+        Number(element.querySelector('[data-testid="voice-time"]')!.textContent!.split(':')[1]),
+        Number(element.querySelector('[data-testid="voice-waveform"]')!.getAttribute('data-progress')),
+      ]);
+      expect(played * 5).toBeGreaterThanOrEqual(playedSeconds - 0.01);
+      expect(played * 5).toBeLessThan(playedSeconds + 1.01);
       await settledScreenshot(b, `voice-bubble-playing-${colorScheme}`);
       // At the end it stands at the start again, paused, showing the whole length.
       await bubble.getByRole('button', { name: 'Play', exact: true }).waitFor({ timeout: 15_000 });
       await expect.poll(() => progress.getAttribute('data-progress')).toBe('0.000');
-      // A recording's length may be known exactly only once played through, so it can grow by a second.
-      expect(await time.textContent()).toMatch(/^0:0[234]$/);
+      // Played through, the player knows the file's exact length: the counted seconds or one more.
+      expect(await time.textContent()).toMatch(/^0:0[56]$/);
 
       expect(watchA.errors).toEqual([]);
       expect(watchB.errors).toEqual([]);
     },
+    // Two phones record and play a note in real time: a loaded machine needs more than the default.
+    120_000,
   );
 
   it('another input device pauses the recording; the bin leaves no file and sends nothing', async () => {

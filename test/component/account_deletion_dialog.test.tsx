@@ -213,9 +213,13 @@ describe('the account deletion dialog', () => {
   it.each([
     ['', 'asha', 'asha@velmo.app'],
     ['', '', '@velmo.app'],
+    // The phone sign-in's own pseudo-address is no address of the user's.
+    [undefined, 'asha', 'asha@velmo.app'],
   ])('without an e-mail (%j) uses the user name on the service domain', async (email, username, shown) => {
-    await open({ email, username });
+    const { app } = await open({ email, username });
+    expect(app.state().user!.email).toMatch(email ?? /^phone_919800000001@/);
     expect(screen.getByText(shown)).toBeTruthy();
+    expect(screen.queryByText(/^phone_/)).toBeNull();
     expect(screen.queryByText('VERIFIED ON-FILE')).toBeNull();
   });
 

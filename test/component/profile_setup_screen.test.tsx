@@ -128,20 +128,27 @@ describe('profile set-up', () => {
     expect(screen.queryByRole('dialog', { name: 'Location Permission' })).toBeNull();
   });
 
-  it.each([
-    ['Open Settings', ['openAppSettings']],
-    ['Cancel', []],
-  ])('a permanent refusal, tapped, offers the settings; "%s"', async (answer, opened) => {
-    geolocation.permission = 'permanently-denied';
-    await open({ displayName: 'Asha' });
-    await waitFor(() => expect(badge().textContent).toContain('Permission needed in Settings'));
-    fireEvent.click(badge());
-    const dialog = await screen.findByRole('dialog', { name: 'Location Permission' });
-    fireEvent.click([...dialog.querySelectorAll('button')].find((b) => b.textContent === answer)!);
-    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Location Permission' })).toBeNull());
-    expect(geolocation.calls.filter((call) => call === 'openAppSettings')).toEqual(opened);
-    await waitFor(() => expect(badge().textContent).toContain('Permission needed in Settings'));
-  });
+  it.each<[string, boolean, string[], RegExp | null]>([
+    ['Open Settings', true, ['openAppSettings'], null],
+    ['Open Settings', false, ['openAppSettings'], /start it with --permission location=granted/],
+    ['Cancel', false, [], null],
+  ])(
+    'a permanent refusal, tapped, offers the settings; "%s" where they open: %s',
+    async (answer, opens, opened, bar) => {
+      geolocation.permission = 'permanently-denied';
+      geolocation.opensSettings = opens;
+      await open({ displayName: 'Asha' });
+      await waitFor(() => expect(badge().textContent).toContain('Permission needed in Settings'));
+      fireEvent.click(badge());
+      const dialog = await screen.findByRole('dialog', { name: 'Location Permission' });
+      fireEvent.click([...dialog.querySelectorAll('button')].find((b) => b.textContent === answer)!);
+      await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Location Permission' })).toBeNull());
+      expect(geolocation.calls.filter((call) => call === 'openAppSettings')).toEqual(opened);
+      await waitFor(() => expect(badge().textContent).toContain('Permission needed in Settings'));
+      if (bar === null) expect(app.messageBar()).toBeNull();
+      else expect(app.messageBar()).toMatch(bar);
+    },
+  );
 
   it.each<[string, string | undefined, string]>([
     ['a real name', 'Asha Rao', 'Asha Rao'],

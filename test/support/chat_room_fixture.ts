@@ -37,8 +37,24 @@ export class RecordingSocket implements RoomSocket {
     this.sent.push({ event, data });
   }
 
+  private _outboxWrite: Promise<void> | null = null;
+  private _finishOutboxWrite: () => void = () => undefined;
+
+  /** From now on a send is held by the outbox only once `finishOutboxWrites` is called. */
+  slowOutboxWrites(): void {
+    this._outboxWrite = new Promise((resolve) => {
+      this._finishOutboxWrite = resolve;
+    });
+  }
+
+  finishOutboxWrites(): void {
+    this._finishOutboxWrite();
+    this._outboxWrite = null;
+  }
+
   async sendMessage(payload: Record<string, unknown>): Promise<void> {
     this.payloads.push(payload);
+    await this._outboxWrite;
   }
 
   markRead(chatId: string, recipientId: string | null): void {

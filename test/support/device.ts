@@ -11,6 +11,10 @@ export interface Device {
   home: string;
   /** Stops the host and its page and starts both again on the same data directory, as a reboot would. */
   restart(): Promise<void>;
+  /** Stops the host alone: its page stays open. */
+  stopHost(): Promise<void>;
+  /** Starts the host again on the same data directory and port (with a new launch token), for the open page. */
+  startHostAgain(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -54,8 +58,13 @@ export async function startDevice(browser: Browser, options: DeviceOptions = {})
   ];
   if (options.backend) args.push('--backend', options.backend);
   const config = readHostConfig([...args, ...(options.args ?? [])], {});
+  const startHost = (port?: number) =>
+    startDeviceHost(
+      port === undefined ? config : { ...config, port },
+      options.appDir ? { appDir: options.appDir } : undefined,
+    );
   const open = async () => {
-    const host = await startDeviceHost(config, options.appDir ? { appDir: options.appDir } : undefined);
+    const host = await startHost();
     const context = await browser.newContext({
       viewport: { width: 390, height: 844 },
       colorScheme: options.colorScheme ?? 'light',
@@ -80,6 +89,13 @@ export async function startDevice(browser: Browser, options: DeviceOptions = {})
       running = await open();
       device.host = running.host;
       device.page = running.page;
+    },
+    async stopHost() {
+      await running.host.close();
+    },
+    async startHostAgain() {
+      running.host = await startHost(Number(new URL(running.host.url).port));
+      device.host = running.host;
     },
     async close() {
       await stop();

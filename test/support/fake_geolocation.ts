@@ -9,6 +9,8 @@ export class FakeGeolocation implements Geolocation {
   afterRequest: PermissionState | null = null;
   /** The fix given, or null for none in time. */
   position: GeoPosition | null = { latitude: 18.5204, longitude: 73.8567 };
+  /** Whether the device's settings page can be opened. */
+  opensSettings = true;
   /** Set to make the service check itself fail. */
   failWith: Error | null = null;
   readonly calls: string[] = [];
@@ -32,7 +34,7 @@ export class FakeGeolocation implements Geolocation {
 
   async openAppSettings(): Promise<boolean> {
     this.calls.push('openAppSettings');
-    return true;
+    return this.opensSettings;
   }
 
   async getCurrentPosition(timeLimitMs: number): Promise<GeoPosition> {

@@ -67,3 +67,11 @@ export function wavOf(pcm: Uint8Array, rate = 16_000): Uint8Array {
   file.set(pcm, 44);
   return file;
 }
+
+/** A second of a loud 440 Hz tone, then a second of silence, at 44.1 kHz: a fake microphone loops it. */
+export function toneThenSilence(): Uint8Array {
+  const rate = 44_100;
+  const samples = new Int16Array(rate * 2);
+  for (let i = 0; i < rate; i++) samples[i] = Math.round(Math.sin((2 * Math.PI * 440 * i) / rate) * 20_000);
+  return wavOf(new Uint8Array(samples.buffer), rate);
+}

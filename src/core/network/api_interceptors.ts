@@ -1,7 +1,7 @@
 import axios, { type AxiosInstance, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
 import type { SecureStorageService } from '../storage/secure_storage_service';
 import { nonEmptyText } from '../utils/json_reader';
-import { debugLog } from '../utils/logger';
+import { debugLog, traceLog } from '../utils/logger';
 import { ApiEndpoints } from './api_endpoints';
 import { ApiError, failureKind } from './api_error';
 import { apiNavigator } from './api_navigator';
@@ -117,14 +117,14 @@ export class LoggingInterceptor implements ApiInterceptor {
   private readonly _logged = new WeakSet<AxiosResponse>();
 
   onRequest(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
-    debugLog(`🌐 [${(config.method ?? 'get').toUpperCase()}] ${requestAddress(config)}`);
+    traceLog(`🌐 [${(config.method ?? 'get').toUpperCase()}] ${requestAddress(config)}`);
     return config;
   }
 
   onResponse(response: AxiosResponse): AxiosResponse {
     if (!this._logged.has(response)) {
       this._logged.add(response);
-      debugLog(`✅ [${response.status}] ${requestAddress(response.config)}`);
+      traceLog(`✅ [${response.status}] ${requestAddress(response.config)}`);
     }
     return response;
   }

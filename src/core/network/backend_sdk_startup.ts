@@ -1,6 +1,6 @@
 import { platform } from '../../platform';
 import { missingBackendSdkOptions } from '../../platform/backend_sdk';
-import { debugLog } from '../utils/logger';
+import { traceLog } from '../utils/logger';
 
 function startFailure(build: Record<string, string>): Error {
   const missing = missingBackendSdkOptions(build);
@@ -16,7 +16,7 @@ function startFailure(build: Record<string, string>): Error {
  * build has no SDK client, so the app always goes on local-first with `NO_BACKEND_AUTH`, and says why.
  */
 export async function initializeBackendSdk(): Promise<void> {
-  debugLog(
+  traceLog(
     `[Velmo] Offline Mode: Firebase unreachable, operating local-first: ${String(startFailure(platform.settings.build))}`,
   );
 }

@@ -19,6 +19,7 @@ export class CentralServerService {
 
   /**
    * Sends the user's values; `additionalData` replaces keys already in the body and appends the others.
+   * A value the user does not have (null) is left out: the backend keeps what it holds for that field.
    * True only for a 200 answer.
    */
   async syncUserData(user: CentralUserData, additionalData?: JsonObject): Promise<boolean> {
@@ -26,7 +27,8 @@ export class CentralServerService {
       const body: JsonObject = { uid: user.uid, username: user.username };
       if (user.phone) body.phone = user.phone;
       body.displayName = user.displayName;
-      const response = await this._api.post(ApiEndpoints.meSync, { ...body, ...additionalData });
+      const merged = Object.entries({ ...body, ...additionalData }).filter(([, value]) => value !== null);
+      const response = await this._api.post(ApiEndpoints.meSync, Object.fromEntries(merged));
       return response.status === 200;
     } catch (error) {
       debugLog(`Error syncing user data: ${String(error)}`);

@@ -1,14 +1,28 @@
 import { escapeControlCharacters } from './log_text';
 
-/** Where log lines go; tests capture them. */
-type LogSink = (line: string) => void;
+/** How loud a line is: routine tracing is `debug` in a production build, everything else `log`. */
+export type LogLevel = 'debug' | 'log';
 
-const consoleSink: LogSink = (line) => console.log(line);
+/** Where log lines go; tests capture them. */
+type LogSink = (line: string, level: LogLevel) => void;
+
+const consoleSink: LogSink = (line, level) => (level === 'debug' ? console.debug(line) : console.log(line));
 let sink: LogSink = consoleSink;
+let tracingLevel: LogLevel = 'log';
+
+/** From now on routine tracing is logged at debug level, as a production build wants it. */
+export function traceAtDebugLevel(): void {
+  tracingLevel = 'debug';
+}
 
 /** Prints one debug line, as written, e.g. "[Velmo] Startup bootstrap failed; ...". */
 export function debugLog(line: string): void {
-  sink(line);
+  sink(line, 'log');
+}
+
+/** Prints one line of routine tracing (a REST call and its answer, a start-up note). */
+export function traceLog(line: string): void {
+  sink(line, tracingLevel);
 }
 
 /**
@@ -20,7 +34,7 @@ export function componentLogger(component: string) {
   const prefix = `[${component}] `;
   return {
     log(message: string): void {
-      sink(prefix + escapeControlCharacters(message));
+      sink(prefix + escapeControlCharacters(message), 'log');
     },
     /** The message followed by the error and, when asked, its stack trace. */
     error(message: string, error: unknown, withStack = false): void {
@@ -28,7 +42,7 @@ export function componentLogger(component: string) {
         withStack && error instanceof Error && error.stack
           ? `\n${error.stack.split('\n').map(escapeControlCharacters).join('\n')}`
           : '';
-      sink(prefix + escapeControlCharacters(message + String(error)) + stack);
+      sink(prefix + escapeControlCharacters(message + String(error)) + stack, 'log');
     },
   };
 }

@@ -69,8 +69,13 @@ export function bridgePlatform(
   const files = remoteService<FileStore>(bridge, 'files', FILE_STORE_METHODS);
   const clipboard = browserClipboard(globalThis.navigator?.clipboard);
   const hostSpeech = remoteService<HostSpeechBridge>(bridge, 'speech', HOST_SPEECH_METHODS, { events: true });
+  const devicePermissions = remoteService<DevicePermissions>(
+    bridge,
+    'permissions',
+    DEVICE_PERMISSIONS_METHODS,
+  );
   const permissions = browserPermissions(
-    remoteService<DevicePermissions>(bridge, 'permissions', DEVICE_PERMISSIONS_METHODS),
+    devicePermissions,
     globalThis.navigator?.permissions as BrowserPermissionQuery | undefined,
     globalThis.navigator?.mediaDevices,
   );
@@ -87,7 +92,7 @@ export function bridgePlatform(
     permissions,
     geolocation: browserGeolocationAdapter(
       remoteService<Geolocation>(bridge, 'geolocation', GEOLOCATION_METHODS),
-      permissions,
+      devicePermissions,
       globalThis.navigator?.geolocation as BrowserGeolocation | undefined,
     ),
     imagePicker: browserImagePicker(files, globalThis.navigator?.mediaDevices, () => crypto.randomUUID()),

@@ -32,6 +32,7 @@ const OPEN = 1;
 export class BridgeClient {
   private readonly pending = new Map<number, Pending>();
   private readonly listeners = new Map<string, Set<EventListener>>();
+  private readonly closeListeners = new Set<() => void>();
   private nextId = 1;
   private closedError: Error | null = null;
 
@@ -72,7 +73,13 @@ export class BridgeClient {
     return () => set.delete(listener);
   }
 
+  /** Called once when the connection ends without the page closing it: the host went away. */
+  onClose(listener: () => void): void {
+    this.closeListeners.add(listener);
+  }
+
   close(): void {
+    this.closeListeners.clear();
     this.fail(new Error('Bridge closed'));
     this.socket.close(1000, 'closed by page');
   }
@@ -106,5 +113,6 @@ export class BridgeClient {
     this.closedError = error;
     for (const pending of this.pending.values()) pending.reject(error);
     this.pending.clear();
+    for (const listener of this.closeListeners) listener();
   }
 }

@@ -72,6 +72,7 @@ describe('account operations of the signed-in user', () => {
         username: 'asha_k',
         phone: NUMBER,
         displayName: 'Asha K',
+        bio: 'Hiking',
       });
       expect(calls()).toEqual(['POST /users/me/sync']);
       expect(app.relay.calls).toEqual(['connect']);

@@ -158,6 +158,18 @@ describe('phone sign-in', () => {
     expect(await app.database.getAllUsers()).toHaveLength(1);
   });
 
+  it('a device new to the account takes the account’s bio, and mirrors that bio back', async () => {
+    backend.route('POST', '/users/me/sync', () => ({ body: {} }));
+    answerLogin({ body: { user: { id: 'srv-3', displayName: 'Asha', bio: 'Out hiking' } } });
+    app.settings();
+    const auth = await signedOutState();
+    await auth.loginWithPhone(NUMBER);
+    expect(app.state().user).toMatchObject({ id: 'srv-3', bio: 'Out hiking' });
+    await expect
+      .poll(() => backend.requests.find((request) => request.path === '/users/me/sync')?.body)
+      .toMatchObject({ uid: 'srv-3', bio: 'Out hiking' });
+  });
+
   it('an account made on the device moves to the id the backend gives later', async () => {
     answerLogin({ body: { user: { displayName: 'Asha' } } });
     const auth = await signedOutState();

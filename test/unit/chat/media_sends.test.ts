@@ -214,6 +214,26 @@ describe('sending media', () => {
     expect(JSON.stringify(payload)).not.toContain('temporary:');
   });
 
+  it.each<[string, string]>([
+    ['a recording', 'voice_1766800000000.m4a'],
+    ['a picked document', 'picked/p1/notes.pdf'],
+  ])('%s under the temporary root goes once the outbox holds the message', async (_case, path) => {
+    await open(CHAT_ID);
+    const files = device.device.platform.files;
+    await files.write('temporary', path, ascii('sound'));
+    world.socket.slowOutboxWrites();
+    await pipeline.send(
+      'audio',
+      new MediaAttachment({ localPath: `temporary:${path}`, url: `temporary:${path}` }),
+    );
+    expect(world.socket.payloads).toHaveLength(1);
+    expect(await files.exists('temporary', path)).toBe(true);
+    world.socket.finishOutboxWrites();
+    await expect.poll(() => files.exists('temporary', path)).toBe(false);
+    const copy = (await stored())[0].attachment!.localPath!;
+    expect(await files.read('documents', copy)).toEqual(ascii('sound'));
+  });
+
   it.each<[string, () => Promise<MediaAttachmentInit>, string]>([
     [
       'a pick deleted before sending',

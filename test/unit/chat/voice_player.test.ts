@@ -265,7 +265,8 @@ describe('the voice player', () => {
     it.each<[string, number | null, number | null, number, string | null, number]>([
       ['a tap while no length is known does not seek', null, null, 0.5, null, 0],
       ['the stored length is used until the player reports one', 12, null, 0.25, 'seek:3000', 3000],
-      ['the player’s length wins', 12, 8000, 0.5, 'seek:4000', 4000],
+      ['the stored length wins over the length a player guesses', 12, 2000, 0.5, 'seek:6000', 6000],
+      ['the player’s length serves a message without one', null, 8000, 0.5, 'seek:4000', 4000],
       ['a tap at the far right seeks to the end', 12, null, 190 / 105, 'seek:12000', 12000],
       ['a tap left of the start seeks to 0', 12, null, -0.2, 'seek:0', 0],
     ])('%s', async (_case, stored, reported, fraction, call, position) => {
@@ -290,6 +291,19 @@ describe('the voice player', () => {
       expect(player.view).toMatchObject({ isPlaying: false, positionMs: 0 });
       expect(shown()).toEqual([12, 0]);
       expect(audio.calls).toEqual(['play', 'pause', 'seek:0', 'pause']);
+    });
+
+    it('a recording whose player guesses 2 s shows its own 7 s, bars and counter alike, until played through', async () => {
+      const { audio, player, message } = await prepared(7);
+      const shown = () => [labelSeconds(player.view, message), playbackProgress(player.view, message)];
+      audio.report({ duration: 2000 });
+      expect(shown()).toEqual([7, 0]);
+      await player.togglePlay();
+      audio.report({ state: { playing: true, completed: false }, position: 3500 });
+      expect(shown()).toEqual([3, 0.5]);
+      audio.report({ duration: 7400, position: 7400, state: { playing: false, completed: true } });
+      expect(player.shownDurationMs).toBe(7400);
+      expect(shown()).toEqual([7, 0]);
     });
 
     it('lets its player go when the bubble goes', async () => {

@@ -42,7 +42,7 @@ describe('the device roles the host plays', () => {
       expect(await permissions.status('contacts')).toBe('denied');
       expect(await permissions.status('phone')).toBe('granted');
       expect(await permissions.request('contacts')).toBe('denied');
-      expect(await permissions.openSettings()).toBe(true);
+      expect(await permissions.openSettings()).toBe(false);
       expect(permissions.records).toEqual([
         { kind: 'request', name: 'contacts', state: 'denied' },
         { kind: 'open-settings' },

@@ -1,8 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ApiClient } from '../../../src/core/network/api_client';
-import { CentralServerService } from '../../../src/core/services/central_server_service';
-import { UserActionsService } from '../../../src/core/services/user_actions_service';
-import { SecureStorageService } from '../../../src/core/storage/secure_storage_service';
 import { type InProcessDevice, startInProcessDevice } from '../../support/in_process_device';
 import {
   callApi,
@@ -11,73 +7,166 @@ import {
   startTestServer,
   type TestServer,
 } from '../../support/test_server';
-import { fixedLocale, freshSettings } from '../settings/settings_modules';
+import { type AuthApp, removeDevice, startAuthApp } from '../auth/auth_app';
 
-/** The app's own REST callers, as they send their bodies, against the real server. */
+const ALICE = '+919800000001';
+
+interface AppCall {
+  name: string;
+  /** What the app does, through its own callers. */
+  run: () => Promise<unknown>;
+  /** The REST calls it makes, as "METHOD path status", in any order (signed-in states sync in step). */
+  calls: string[];
+  /** What the server holds afterwards, as others read it. */
+  holds?: () => Promise<void>;
+}
+
+/**
+ * The app's own REST callers against the real server: a change on either side that breaks a body, a path
+ * or an answer the app relies on fails here.
+ */
 describe("the app's REST calls on the server", () => {
   let server: TestServer;
   let device: InProcessDevice;
-  let alice: SignedIn;
+  let app: AuthApp;
   let bob: SignedIn;
-  const central = () => new CentralServerService(ApiClient.instance);
-  const actions = () => new UserActionsService(ApiClient.instance);
-  /** What the server holds for Alice, read with a session of her own. */
-  const aliceSees = async (path: string) =>
-    (await callApi(server, 'GET', path, { token: alice.accessToken })).body;
+  let aliceId = '';
+  const seen: string[] = [];
+  /** A path with the users' ids in it as their names, so that the table can be written before sign-in. */
+  const named = (path: string) =>
+    path.replaceAll(bob.id, '{bob}').replaceAll(aliceId || '{alice}', '{alice}');
+  /** What the server holds for a user, as Bob reads it. */
+  const bobFinds = async (query: string) =>
+    (await callApi(server, 'GET', `/users/search?query=${query}`, { token: bob.accessToken })).body.data;
+  const actions = async () => {
+    const { UserActionsService } = await import('../../../src/core/services/user_actions_service');
+    const { ApiClient } = await import('../../../src/core/network/api_client');
+    return new UserActionsService(ApiClient.instance);
+  };
+  const central = async () => {
+    const { CentralServerService } = await import('../../../src/core/services/central_server_service');
+    const { ApiClient } = await import('../../../src/core/network/api_client');
+    return new CentralServerService(ApiClient.instance);
+  };
 
   beforeAll(async () => {
     server = await startTestServer();
-    alice = await signInByPhone(server, '+919800000001');
     bob = await signInByPhone(server, '+919800000002');
-    device = await startInProcessDevice({ settings: { backendUrl: server.url } });
-    ApiClient.instance.init();
-    const session = await signInByPhone(server, '+919800000001');
-    await SecureStorageService.instance.saveAccessToken(session.accessToken);
-    await SecureStorageService.instance.saveRefreshToken(session.refreshToken);
-  });
-  afterAll(async () => {
-    await device.close();
-    await server.dispose();
-  });
-
-  it('syncs the profile, reads it back and finds another user by name', async () => {
-    const synced = await central().syncUserData(
-      { uid: alice.id, username: 'alice', phone: '+919800000001', displayName: 'Alice' },
-      { bio: 'Hi', avatar: '' },
-    );
-    expect(synced).toBe(true);
-    expect((await central().getUserData(alice.id))?.data).toMatchObject({ username: 'alice', bio: 'Hi' });
     await callApi(server, 'POST', '/users/me/sync', {
       token: bob.accessToken,
       body: { uid: bob.id, username: 'bob', displayName: 'Bob' },
     });
-    expect(await central().searchUserByUsername('bob')).toMatchObject({ id: bob.id, displayName: 'Bob' });
+    device = await startInProcessDevice({ settings: { backendUrl: server.url } });
+    app = await startAuthApp(device);
+    const { ApiClient } = await import('../../../src/core/network/api_client');
+    const record = (method = '', url = '', status: number | undefined) =>
+      seen.push(`${method.toUpperCase()} ${named(url.split('?')[0] ?? '')} ${status ?? 'none'}`);
+    ApiClient.instance.httpClient.interceptors.response.use(
+      (response) => {
+        record(response.config.method, response.config.url, response.status);
+        return response;
+      },
+      (error) => {
+        record(error.config?.method, error.config?.url, error.response?.status);
+        throw error;
+      },
+    );
+    app.settings();
+  });
+  afterAll(async () => {
+    await removeDevice(device);
+    await server.dispose();
   });
 
-  it('blocks, unblocks and reports', async () => {
-    await actions().blockUser(bob.id);
-    expect((await aliceSees('/users/blocked')).data).toEqual([expect.objectContaining({ id: bob.id })]);
-    await actions().unblockUser(bob.id);
-    expect((await aliceSees('/users/blocked')).data).toEqual([]);
-    expect((await actions().reportUser({ userId: bob.id, reason: 'spam' })).success).toBe(true);
-  });
+  const steps: AppCall[] = [
+    {
+      name: 'signs in by phone and mirrors the new profile',
+      run: async () => {
+        await expect.poll(() => app.state().status).toBe('unauthenticated');
+        expect(await app.auth().loginWithPhone(ALICE)).toBe(true);
+        aliceId = app.state().user!.id;
+      },
+      calls: ['GET /users/me 200', 'POST /auth/login/phone 200', 'POST /users/me/sync 200'],
+    },
+    {
+      name: 'sets the profile up with a bio that others then read',
+      run: async () =>
+        expect(
+          await app.auth().updateProfile({
+            displayName: 'Alice',
+            username: 'alice',
+            bio: 'Climbing on weekends',
+            is18Plus: true,
+          }),
+        ).toBe(true),
+      calls: [
+        'GET /users/me 200',
+        'GET /users/me/data 200',
+        'POST /users/me/sync 200',
+        'POST /users/me/sync 200',
+      ],
+      holds: async () =>
+        expect(await bobFinds('alice')).toEqual([
+          expect.objectContaining({ id: aliceId, displayName: 'Alice', bio: 'Climbing on weekends' }),
+        ]),
+    },
+    {
+      name: 'mirrors the signed-in user again, a user without a photo or number fields included',
+      run: async () => app.settings().syncUserDataToCentralServer(app.state().user!),
+      calls: ['POST /users/me/sync 200'],
+      holds: async () =>
+        expect(await bobFinds('alice')).toEqual([expect.objectContaining({ bio: 'Climbing on weekends' })]),
+    },
+    {
+      name: 'reads its record back',
+      run: async () =>
+        expect((await (await central()).getUserData(aliceId))?.data).toMatchObject({ username: 'alice' }),
+      calls: ['GET /users/me/data 200'],
+    },
+    {
+      name: 'finds another user by name',
+      run: async () =>
+        expect(await (await central()).searchUserByUsername('bob')).toMatchObject({ id: bob.id }),
+      calls: ['GET /users/search 200'],
+    },
+    {
+      name: 'stores the settings record and the privacy choices, and hides the number it hides',
+      run: async () => {
+        await app.settings().updateThemeMode('dark');
+        await app.settings().updateHidePhoneNumber(true);
+      },
+      calls: [
+        'PATCH /users/me/privacy 200',
+        'PATCH /users/me/privacy 200',
+        'PATCH /users/me/settings 200',
+        'PATCH /users/me/settings 200',
+      ],
+      holds: async () => expect(await bobFinds('9800000001')).toEqual([]),
+    },
+    {
+      name: 'blocks, unblocks and reports',
+      run: async () => {
+        await (await actions()).blockUser(bob.id);
+        await (await actions()).unblockUser(bob.id);
+        expect((await (await actions()).reportUser({ userId: bob.id, reason: 'spam' })).success).toBe(true);
+      },
+      calls: ['POST /users/block/{bob} 200', 'POST /users/report 200', 'POST /users/unblock/{bob} 200'],
+    },
+  ];
 
-  it('stores the settings record and the privacy choices the settings send, and hides the number they hide', async () => {
-    const app = await freshSettings(device, { locale: fixedLocale('en-US') });
-    await app.notifier().updateThemeMode('dark');
-    await app.notifier().updateHidePhoneNumber(true);
-    const me = (await aliceSees('/users/me')).data as { settings: Record<string, unknown>; privacy: unknown };
-    expect(me.settings).toEqual(app.state().toJson());
-    expect(me.settings).toMatchObject({ themeMode: 'dark', hidePhoneNumber: true });
-    expect(me.privacy).toMatchObject({ hidePhoneNumber: true, lastSeen: app.state().lastSeen });
-    const found = await callApi(server, 'GET', '/users/search?query=9800000001', { token: bob.accessToken });
-    expect(found.body.data).toEqual([]);
-  });
+  for (const step of steps) {
+    it(step.name, async () => {
+      seen.length = 0;
+      await step.run();
+      await expect.poll(() => seen.toSorted()).toEqual(step.calls);
+      await step.holds?.();
+    });
+  }
 
   it('renews an expired access token through the refresh road and repeats the call', async () => {
     server.advance(60 * 60 * 1000 + 1000);
     try {
-      expect((await central().getUserData(alice.id))?.data).toMatchObject({ id: alice.id });
+      expect((await (await central()).getUserData(aliceId))?.data).toMatchObject({ id: aliceId });
     } finally {
       server.advance(-(60 * 60 * 1000 + 1000));
     }

@@ -55,13 +55,22 @@ describe('CentralServerService', () => {
       [
         'extra data replacing keys in place and appended after',
         null,
-        { displayName: 'A. K.', phone: null, bio: 'Hi' },
+        { displayName: 'A. K.', bio: 'Hi' },
         [
           ['uid', 'u1'],
           ['username', 'asha'],
           ['displayName', 'A. K.'],
-          ['phone', null],
           ['bio', 'Hi'],
+        ],
+      ],
+      [
+        'no key for a value the user does not have',
+        null,
+        { phone: null, bio: null, avatar: null },
+        [
+          ['uid', 'u1'],
+          ['username', 'asha'],
+          ['displayName', 'Asha'],
         ],
       ],
     ])('sends %s', async (_case, phone, additionalData, entries) => {

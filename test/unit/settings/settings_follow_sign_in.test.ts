@@ -44,7 +44,6 @@ describe('settings after each sign-in', () => {
       phone: NUMBER,
       displayName: 'Asha',
       bio: 'Secure end-to-end connection active.',
-      avatar: null,
     });
     expect(app.settingsState().themeMode).toBe('system');
   });

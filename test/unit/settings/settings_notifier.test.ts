@@ -230,7 +230,7 @@ describe('SettingsNotifier', () => {
       expect(await storedRecord()).toBeNull();
     });
 
-    it('mirrors the user’s profile with the user’s bio and avatar', async () => {
+    it('mirrors the user’s profile with the user’s bio, leaving out what the user does not have', async () => {
       backend.route('POST', '/users/me/sync', () => ({ body: {} }));
       const app = await loaded(await freshSettings(device, { locale: fixedLocale('en-US') }));
       const user = new UserModel({
@@ -244,10 +244,8 @@ describe('SettingsNotifier', () => {
       expect(request('POST', '/users/me/sync')?.body).toEqual({
         uid: 'u1',
         username: 'asha',
-        phone: null,
         displayName: 'Asha',
         bio: 'Hi',
-        avatar: null,
       });
     });
   });

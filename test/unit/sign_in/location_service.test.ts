@@ -170,7 +170,7 @@ describe('the location the host plays', () => {
       expect(await geolocation.getCurrentPosition(8000)).toEqual({ latitude: 1.5, longitude: 2.5 });
       expect(await geolocation.checkPermission()).toBe('denied');
       expect(await geolocation.requestPermission()).toBe('denied');
-      expect(await geolocation.openAppSettings()).toBe(true);
+      expect(await geolocation.openAppSettings()).toBe(false);
       expect(device.services.permissions.records).toEqual([
         { kind: 'request', name: 'location', state: 'denied' },
         { kind: 'open-settings' },

@@ -173,9 +173,11 @@ export class AuthRepository {
     const serverId = rawServerId === undefined ? '' : textForm(rawServerId, 'id');
     const accountPhone = readString(account, 'phone') ?? phone;
     const displayName = readString(account, 'displayName') ?? accountPhone;
+    // The account's bio on a device new to it, which the profile mirror would otherwise overwrite.
+    const bio = readString(account, 'bio')?.trim() || null;
 
     const email = `phone_${digitsOnly(accountPhone)}@${platform.settings.build.localAccountDomain ?? ''}`;
-    const local = await this._createQuickLocalUser(displayName, email, { phone: accountPhone });
+    const local = await this._createQuickLocalUser(displayName, email, { phone: accountPhone, bio });
     const user = serverId === '' || serverId === local.id ? local : local.copyWith({ id: serverId });
     // The account moves to the backend's id: the row made under the device's id goes.
     if (user.id !== local.id) await this._database.deleteUser(local.id);
@@ -222,12 +224,10 @@ export class AuthRepository {
         })
       : profile;
     await this._database.upsertUser(updated);
-    await this._centralServer.syncUserData({
-      displayName,
-      phone: current.phone,
-      uid: current.id,
-      username,
-    });
+    await this._centralServer.syncUserData(
+      { displayName, phone: current.phone, uid: current.id, username },
+      { bio: updated.bio },
+    );
     return updated;
   }
 
@@ -363,7 +363,7 @@ export class AuthRepository {
   private async _createQuickLocalUser(
     displayName: string,
     email: string,
-    options: { phone?: string | null } = {},
+    options: { phone?: string | null; bio?: string | null } = {},
   ): Promise<UserModel> {
     const found = await this._database.getUserAuthByEmail(email);
     let account: UserModel;
@@ -374,7 +374,7 @@ export class AuthRepository {
         phone: options.phone ?? null,
         username: '',
         displayName,
-        bio: NEW_ACCOUNT_BIO,
+        bio: options.bio ?? NEW_ACCOUNT_BIO,
         isOnline: true,
         interests: [],
         privacy: new UserPrivacy(),

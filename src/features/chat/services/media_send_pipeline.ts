@@ -3,7 +3,7 @@ import type { MessageType } from '../../../shared/models/message_enums';
 import type { MessageModel } from '../../../shared/models/message_model';
 import type { ChatRoom } from './chat_room';
 import type { ChatRoomContext } from './chat_room_context';
-import { discardOutgoingCopy, prepareForTransit } from './media_transit';
+import { discardOutgoingCopy, discardTemporarySource, prepareForTransit } from './media_transit';
 import { relayPreviewLabel } from './relay_preview_label';
 import { refreshAfterSend } from './sent_message_refresh';
 import { relayStoredMessage } from './stored_message_relay';
@@ -19,7 +19,8 @@ export interface MediaSendOptions {
  * Sends a message that carries a file: copies the file into the outgoing media folder, stores the message
  * (the repository's inspection may refuse it), refreshes the room, and relays it with the file inline, to
  * the partner or to each member of a group. Direct media travel as plain JSON, not end to end. Any
- * failure reaches the caller, and then nothing is stored or relayed.
+ * failure reaches the caller, and then nothing is stored or relayed. A picked or recorded file under the
+ * temporary root goes once the outbox holds the message.
  */
 export class MediaSendPipeline {
   constructor(
@@ -54,6 +55,10 @@ export class MediaSendPipeline {
       throw error;
     }
     refreshAfterSend(context, chatId, options.scrollToBottom);
-    await relayStoredMessage(room, context, message, relayPreviewLabel(message));
+    const { queued } = await relayStoredMessage(room, context, message, relayPreviewLabel(message));
+    void queued.then(
+      () => discardTemporarySource(attachment),
+      () => undefined,
+    );
   }
 }

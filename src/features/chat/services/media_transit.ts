@@ -98,6 +98,15 @@ export async function prepareForTransit(
   return writeOutgoingCopy(attachment, type, await platform.files.read(file.root, file.path));
 }
 
+/**
+ * Removes the file a picker or the recorder left under the temporary root for this send, once the message
+ * no longer needs it: the stored message has its own copy, and the outbox holds the bytes.
+ */
+export async function discardTemporarySource(attachment: MediaAttachment): Promise<void> {
+  const file = sourceFile(attachment.localPath ?? attachment.url);
+  if (file?.root === 'temporary') await platform.files.delete('temporary', file.path).catch(() => undefined);
+}
+
 /** Removes the copy of a message that was not stored, so a refused file does not stay in the media folder. */
 export async function discardOutgoingCopy(prepared: MediaAttachment): Promise<void> {
   const path = prepared.localPath;

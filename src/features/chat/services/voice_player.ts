@@ -8,7 +8,10 @@ import { voiceCachePath } from './voice_source';
 export interface VoicePlayerView {
   isPlaying: boolean;
   isLoading: boolean;
+  /** The length the player reports; 0 while it reports none. */
   durationMs: number;
+  /** Whether it has played to the end once: only then is a recording's reported length its own. */
+  playedThrough: boolean;
   positionMs: number;
   isInitialized: boolean;
   speed: number;
@@ -31,15 +34,21 @@ export const UNPREPARED_VIEW: VoicePlayerView = {
   isPlaying: false,
   isLoading: false,
   durationMs: 0,
+  playedThrough: false,
   positionMs: 0,
   isInitialized: false,
   speed: 1.0,
 };
 
-/** The length shown: the player's, else the message's own, else zero. */
+/**
+ * The length shown: the recorder's measured length kept with the message, until the player has played it
+ * through (a browser's recording often carries no length, and a player guesses one from its first part);
+ * the player's when the message has none; else zero.
+ */
 export function shownDurationMs(view: VoicePlayerView, message: MessageModel): number {
-  if (view.durationMs !== 0) return view.durationMs;
-  return (message.attachment?.duration ?? 0) * 1000;
+  const recorded = (message.attachment?.duration ?? 0) * 1000;
+  if (recorded > 0 && !view.playedThrough) return recorded;
+  return view.durationMs !== 0 ? view.durationMs : recorded;
 }
 
 /** How far playing has got, 0..1; 0 while the length is below a millisecond. */
@@ -151,7 +160,7 @@ export class VoicePlayer {
     if (this._disposed) return;
     this._update({ isPlaying: state.playing });
     if (state.completed) {
-      this._update({ positionMs: 0 });
+      this._update({ positionMs: 0, playedThrough: true });
       void this.deps.player.seek(0).catch(() => undefined);
       void this.deps.player.pause().catch(() => undefined);
     }

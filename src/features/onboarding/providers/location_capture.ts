@@ -7,6 +7,8 @@ export const LOCATION_TEXTS = {
   serviceOff: 'GPS is turned off. Tap to enable.',
   denied: 'Permission denied. Tap to grant.',
   needsSettings: 'Permission needed in Settings',
+  settingsHow:
+    "This device's app settings are its start options: start it with --permission location=granted to allow location.",
   acquiring: 'Acquiring GPS location...',
   noFix: 'Unable to get GPS signal. Tap to retry.',
   error: 'Error acquiring location. Tap to retry.',
@@ -31,12 +33,14 @@ export interface LocationCaptureSteps {
   show: (progress: LocationProgress) => void;
   /** Offers the app's settings for a permission denied for good; true when the user wants them. */
   confirmOpenSettings: () => Promise<boolean>;
+  /** Tells the user how to change the permission where the device's settings cannot be opened. */
+  tell: (text: string) => void;
   promptSettingsIfPermanent: boolean;
 }
 
 /**
- * Checks the location service and permission (asking once), then captures the location; every state on
- * the way is shown. The result is the captured location, or null.
+ * Checks the location service and permission (asking the device once unless it is granted), then
+ * captures the location; every state on the way is shown. The result is the captured location, or null.
  */
 export async function requestAndAcquireLocation(
   steps: LocationCaptureSteps,
@@ -52,14 +56,15 @@ export async function requestAndAcquireLocation(
       return null;
     }
     let permission = await geolocation.checkPermission();
-    if (permission === 'denied') permission = await geolocation.requestPermission();
+    // Only the device's answer to a question says whether it is refused for good.
+    if (permission !== 'granted') permission = await geolocation.requestPermission();
     if (permission === 'denied') {
       show({ locating: false, status: LOCATION_TEXTS.denied });
       return null;
     }
     if (permission === 'permanently-denied') {
       if (steps.promptSettingsIfPermanent && isMounted() && (await steps.confirmOpenSettings())) {
-        await geolocation.openAppSettings();
+        if (!(await geolocation.openAppSettings()) && isMounted()) steps.tell(LOCATION_TEXTS.settingsHow);
       }
       show({ locating: false, status: LOCATION_TEXTS.needsSettings });
       return null;

@@ -79,6 +79,7 @@ function ProfileSetupForm() {
           if (progress.captured) captured.current = progress.captured;
           setLocation((shown) => ({ ...progress, captured: progress.captured ?? shown.captured }));
         },
+        tell: (text) => showMessageBar({ text }),
         confirmOpenSettings: async () =>
           (await navigator.pushDialog<boolean>(() => (
             <LocationPermissionDialog onClose={(yes) => navigator.pop(yes)} />

@@ -1,4 +1,5 @@
 import type { UserModel } from '../../../shared/models/user_model';
+import { hasLinkedRecoveryEmail } from './account_recovery_form';
 
 export const DELETION_CODE_LENGTH = 6;
 export const RESEND_COOLDOWN_SECONDS = 60;
@@ -36,12 +37,17 @@ export function deletionCopy(serverSession: boolean): {
     : { subtitle: null, warning: IMMEDIATE, verifyButton: 'Verify OTP & Schedule Deletion' };
 }
 
-/** The address the code is made for: the account's e-mail, else its user name on the service's domain. */
-export function deletionAddress(user: UserModel | null, mailDomain: string): string {
-  const email = user?.email?.trim() ?? '';
-  if (email !== '') return email;
+/**
+ * The address the code is made for: the account's linked e-mail, else its user name on the service's
+ * domain. The pseudo-address of a phone sign-in is an internal name, not the user's address.
+ */
+export function deletionAddress(
+  user: UserModel | null,
+  domains: { mailDomain: string; localAccountDomain: string },
+): string {
+  if (hasLinkedRecoveryEmail(user, domains.localAccountDomain)) return user!.email.trim();
   const name = user === null ? 'user' : user.username;
-  return `${name}@${mailDomain}`;
+  return `${name}@${domains.mailDomain}`;
 }
 
 /** The field's next text: digits only, at most six; a typed letter leaves the text as it was. */

@@ -51,11 +51,15 @@ export function AccountDeletionDialog() {
   const { primary } = useAppTheme();
   const isMounted = useMounted();
   const codeField = useRef<HTMLInputElement>(null);
+  const localAccountDomain = platform.settings.build.localAccountDomain ?? '';
   const [email] = useState(() =>
-    deletionAddress(appStore.get(authProvider).user, platform.settings.build.webDomain ?? ''),
+    deletionAddress(appStore.get(authProvider).user, {
+      mailDomain: platform.settings.build.webDomain ?? '',
+      localAccountDomain,
+    }),
   );
   const [linked] = useState(() =>
-    hasLinkedRecoveryEmail(appStore.get(authProvider).user, platform.settings.build.localAccountDomain ?? ''),
+    hasLinkedRecoveryEmail(appStore.get(authProvider).user, localAccountDomain),
   );
   const [serverSession, setServerSession] = useState(false);
   const [code, setCode] = useState('');
