@@ -1,8 +1,9 @@
 import type { ServerLog } from './server_log';
+import { StorageFullReporter } from './storage_full';
 import { BlocksStore } from './store/blocks_store';
 import { CodesStore } from './store/codes_store';
 import { GroupsStore } from './store/groups_store';
-import { HeldMessagesStore } from './store/held_messages_store';
+import { type HeldLimits, HeldMessagesStore } from './store/held_messages_store';
 import { PrekeysStore } from './store/prekeys_store';
 import { PushTokensStore } from './store/push_tokens_store';
 import type { ServerDatabase } from './store/server_database';
@@ -13,6 +14,9 @@ import { UsersStore } from './store/users_store';
 export interface ServerContext {
   home: string;
   log: ServerLog;
+  /** The clock of token, code and held-message expiry. */
+  now: () => number;
+  storageFull: StorageFullReporter;
   users: UsersStore;
   sessions: SessionsStore;
   codes: CodesStore;
@@ -28,10 +32,13 @@ export function serverContext(
   db: ServerDatabase,
   log: ServerLog,
   now: () => number = Date.now,
+  heldLimits?: HeldLimits,
 ): ServerContext {
   return {
     home,
     log,
+    now,
+    storageFull: new StorageFullReporter(log),
     users: new UsersStore(db),
     sessions: new SessionsStore(db, now),
     codes: new CodesStore(db, now),
@@ -39,6 +46,6 @@ export function serverContext(
     prekeys: new PrekeysStore(db),
     pushTokens: new PushTokensStore(db),
     groups: new GroupsStore(db),
-    held: new HeldMessagesStore(db, now),
+    held: new HeldMessagesStore(db, now, heldLimits),
   };
 }

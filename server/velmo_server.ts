@@ -1,8 +1,10 @@
 import type { AddressInfo } from 'node:net';
 import Fastify, { type FastifyError } from 'fastify';
 import { Server as SocketServer } from 'socket.io';
+import { boundedParser } from './relay/bounded_parser';
 import { MAX_MESSAGE_EVENT_BYTES } from './relay/event_bounds';
-import { attachRelay } from './relay/relay_server';
+import { RECEIVE_BUDGET_BYTES, ReceiveBudget } from './relay/receive_budget';
+import { attachRelay, type RelayOptions } from './relay/relay_server';
 import { authRoutes } from './routes/auth_routes';
 import { groupsRoutes } from './routes/groups_routes';
 import { prekeysRoutes } from './routes/prekeys_routes';
@@ -10,9 +12,14 @@ import { object } from './routes/schemas';
 import { usersRoutes } from './routes/users_routes';
 import { serverContext } from './server_context';
 import { consoleLog, type ServerLog } from './server_log';
+import { isStorageFull } from './storage_full';
+import type { HeldLimits } from './store/held_messages_store';
 import { openServerDatabase } from './store/server_database';
 
-/** Transport frames above this close the connection; events between it and the relay's bound are refused. */
+/**
+ * Transport frames above this close the connection; a frame above its event kind's bound is refused
+ * unparsed.
+ */
 const MAX_FRAME_BYTES = MAX_MESSAGE_EVENT_BYTES;
 
 export interface VelmoServerOptions {
@@ -23,6 +30,10 @@ export interface VelmoServerOptions {
   log?: ServerLog;
   /** The clock of token and code expiry, for tests. */
   now?: () => number;
+  relay?: RelayOptions;
+  heldLimits?: HeldLimits;
+  /** Bytes of relay frames being received at once, over all connections. */
+  receiveBudgetBytes?: number;
 }
 
 export interface VelmoServer {
@@ -38,7 +49,7 @@ export interface VelmoServer {
 export async function startVelmoServer(options: VelmoServerOptions): Promise<VelmoServer> {
   const log = options.log ?? consoleLog;
   const db = openServerDatabase(options.home);
-  const context = serverContext(options.home, db, log, options.now);
+  const context = serverContext(options.home, db, log, options.now, options.heldLimits);
   const app = Fastify({
     logger: false,
     // Unknown fields are refused, not dropped, and no value changes type on the way in.
@@ -52,6 +63,10 @@ export async function startVelmoServer(options: VelmoServerOptions): Promise<Vel
     },
   });
   app.setErrorHandler((error: FastifyError, _request, reply) => {
+    if (isStorageFull(error)) {
+      context.storageFull.report('REST');
+      return reply.code(503).send({ message: 'The server is out of storage; try again later' });
+    }
     const status = error.statusCode ?? 500;
     if (status >= 500) log(`request failed: ${error.message}`);
     return reply.code(status).send({ message: status >= 500 ? 'Server error' : error.message });
@@ -72,11 +87,23 @@ export async function startVelmoServer(options: VelmoServerOptions): Promise<Vel
     },
     { prefix: '/api' },
   );
-  const io = new SocketServer(app.server, { cors: { origin: false }, maxHttpBufferSize: MAX_FRAME_BYTES });
-  attachRelay(io, context);
+  const io = new SocketServer(app.server, {
+    cors: { origin: false },
+    maxHttpBufferSize: MAX_FRAME_BYTES,
+    parser: boundedParser,
+  });
+  const budget = options.receiveBudgetBytes ?? RECEIVE_BUDGET_BYTES;
+  let budgetLogged = Number.NEGATIVE_INFINITY;
+  new ReceiveBudget(budget, () => {
+    if (Date.now() - budgetLogged < 60_000) return;
+    budgetLogged = Date.now();
+    log(`relay frames reached the receive budget of ${budget} bytes; reading some later`);
+  }).watch(io);
+  const relay = attachRelay(io, context, options.relay);
   try {
     await app.listen({ host: options.host ?? '127.0.0.1', port: options.port ?? 0 });
   } catch (error) {
+    relay.close();
     io.close();
     db.close();
     throw error;
@@ -90,6 +117,7 @@ export async function startVelmoServer(options: VelmoServerOptions): Promise<Vel
     port,
     async close() {
       // Connections drop as in a network failure, so clients reconnect once the server is back.
+      relay.close();
       await new Promise<void>((resolve) => io.close(() => resolve()));
       await app.close().catch(() => undefined);
       db.close();

@@ -19,6 +19,7 @@ export function usersRoutes(app: FastifyInstance, context: ServerContext): void 
   app.get('/users/me', signedIn, async (request) => ({ data: ownUser(users.byId(request.userId)!) }));
 
   app.delete('/users/me', signedIn, async (request) => {
+    context.sessions.endAllOf(request.userId);
     users.delete(request.userId);
     log(`user ${request.userId} deleted their account`);
     return { success: true };

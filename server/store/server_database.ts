@@ -20,7 +20,26 @@ export function openServerDatabase(home: string): ServerDatabase {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db);
+  keepStatements(db);
   return db;
+}
+
+/**
+ * Every store prepares its SQL where it runs it; preparing costs more than most of the statements, so each
+ * text is prepared once and its statement kept for the life of the connection. The stores' SQL texts are
+ * fixed, so the cache stays as small as the code.
+ */
+function keepStatements(db: ServerDatabase): void {
+  const prepare = db.prepare.bind(db);
+  const kept = new Map<string, Database.Statement>();
+  db.prepare = ((sql: string) => {
+    let statement = kept.get(sql);
+    if (statement === undefined) {
+      statement = prepare(sql);
+      kept.set(sql, statement);
+    }
+    return statement;
+  }) as ServerDatabase['prepare'];
 }
 
 function migrate(db: ServerDatabase): void {
