@@ -1,4 +1,4 @@
-import { startVelmoServer, type VelmoServer } from '../../server/velmo_server';
+import { startVelmoServer, type VelmoServer, type VelmoServerOptions } from '../../server/velmo_server';
 import { tempDir } from './temp_dir';
 
 export interface TestServer extends VelmoServer {
@@ -13,13 +13,19 @@ export interface TestServer extends VelmoServer {
   dispose(): Promise<void>;
 }
 
-/** The real server on 127.0.0.1, a free port and a temporary home, with its log and clock at hand. */
-export async function startTestServer(): Promise<TestServer> {
+/**
+ * The real server on 127.0.0.1, a free port and a temporary home, with its log and clock at hand, and
+ * any other options given.
+ */
+export async function startTestServer(
+  options: Omit<VelmoServerOptions, 'home' | 'port' | 'log' | 'now'> = {},
+): Promise<TestServer> {
   const temp = await tempDir('velmo-server-');
   const logs: string[] = [];
   let offset = 0;
   const start = (port = 0) =>
     startVelmoServer({
+      ...options,
       home: temp.dir,
       port,
       log: (line) => logs.push(line),
