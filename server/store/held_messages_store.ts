@@ -63,40 +63,47 @@ export class HeldMessagesStore {
       const { recipientId, senderId, messageId, event } = entry;
       const json = JSON.stringify(entry.payload);
       const bytes = Buffer.byteLength(json);
-      this.dropExpiredOf(recipientId);
+      // One pass over the recipient's queue: its live count and bytes, the sender's share, and the entry
+      // this one repeats. Expired entries count for nothing; the next read of the queue drops them.
       const queue = this.db
         .prepare(
-          'SELECT count(*) AS n, coalesce(sum(bytes), 0) AS bytes FROM held_messages WHERE recipient_id = ?',
+          `SELECT count(*) AS n, coalesce(sum(bytes), 0) AS bytes, coalesce(sum(sender_id = ?), 0) AS fromSender,
+             max(CASE WHEN sender_id = ? AND message_id = ? THEN position END) AS repeated,
+             coalesce(sum(CASE WHEN sender_id = ? AND message_id = ? THEN bytes END), 0) AS repeatedBytes
+           FROM held_messages WHERE recipient_id = ? AND held_at > ?`,
         )
-        .get(recipientId) as { n: number; bytes: number };
-      if (messageId !== null) {
-        const old = this.db
-          .prepare(
-            'SELECT position, bytes FROM held_messages WHERE recipient_id = ? AND sender_id = ? AND message_id = ?',
-          )
-          .get(recipientId, senderId, messageId) as { position: number; bytes: number } | undefined;
-        if (old) {
-          if (queue.bytes - old.bytes + bytes > this.limits.bytesPerRecipient) {
-            return { refused: 'recipient bytes full' };
-          }
-          this.db
-            .prepare('UPDATE held_messages SET payload = ?, bytes = ?, event = ? WHERE position = ?')
-            .run(json, bytes, event, old.position);
-          return { position: old.position };
+        .get(
+          senderId,
+          senderId,
+          messageId,
+          senderId,
+          messageId,
+          recipientId,
+          this.now() - HELD_LIFETIME_MS,
+        ) as { n: number; bytes: number; fromSender: number; repeated: number | null; repeatedBytes: number };
+      if (queue.repeated !== null) {
+        if (queue.bytes - queue.repeatedBytes + bytes > this.limits.bytesPerRecipient) {
+          return { refused: 'recipient bytes full' };
         }
+        this.db
+          .prepare('UPDATE held_messages SET payload = ?, bytes = ?, event = ? WHERE position = ?')
+          .run(json, bytes, event, queue.repeated);
+        return { position: queue.repeated };
       }
       if (queue.n >= this.limits.perRecipient) return { refused: 'recipient queue full' };
       if (queue.bytes + bytes > this.limits.bytesPerRecipient) return { refused: 'recipient bytes full' };
-      const { n: fromSender } = this.db
-        .prepare('SELECT count(*) AS n FROM held_messages WHERE recipient_id = ? AND sender_id = ?')
-        .get(recipientId, senderId) as { n: number };
-      if (fromSender >= this.limits.perSender) return { refused: 'sender queue full' };
+      if (queue.fromSender >= this.limits.perSender) return { refused: 'sender queue full' };
+      // An expired copy of the same entry, not yet dropped, is renewed in place.
       const inserted = this.db
         .prepare(
-          'INSERT INTO held_messages (recipient_id, sender_id, message_id, event, payload, bytes, held_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+          `INSERT INTO held_messages (recipient_id, sender_id, message_id, event, payload, bytes, held_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?)
+           ON CONFLICT (recipient_id, sender_id, message_id) DO UPDATE SET
+             event = excluded.event, payload = excluded.payload, bytes = excluded.bytes, held_at = excluded.held_at
+           RETURNING position`,
         )
-        .run(recipientId, senderId, messageId, event, json, bytes, this.now());
-      return { position: Number(inserted.lastInsertRowid) };
+        .get(recipientId, senderId, messageId, event, json, bytes, this.now()) as { position: number };
+      return { position: inserted.position };
     })();
   }
 

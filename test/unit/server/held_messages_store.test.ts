@@ -98,12 +98,17 @@ describe('held messages', () => {
     expect(idsFor(bob)).toEqual(['m1', 'm2']);
   });
 
-  it('drops what is older than a week', () => {
+  it('drops what is older than a week, and holds a resend of an expired one afresh', () => {
     held.hold(message('alice', 'old'));
+    held.hold(message('alice', 'resent', { copy: 1 }));
     now += 6 * 24 * 60 * 60 * 1000;
     held.hold(message('alice', 'recent'));
     now += 24 * 60 * 60 * 1000 + 1;
-    expect(idsFor(bob)).toEqual(['recent']);
+    expect(held.hold(message('alice', 'resent', { copy: 2 }))).toHaveProperty('position');
+    expect(held.heldFor(bob).map((entry) => [entry.messageId, entry.payload.copy])).toEqual([
+      ['resent', 2],
+      ['recent', undefined],
+    ]);
   });
 
   it('forgets what was held for an account that is deleted', () => {
