@@ -4,10 +4,11 @@ import { phoneKey } from '../phone_key';
 import { bearerToken } from '../routes/authenticate';
 import type { ServerContext } from '../server_context';
 import { isStorageFull } from '../storage_full';
-import { type HeldMessage, MESSAGE_EVENT } from '../store/held_messages_store';
+import { type HeldEntry, type HeldMessage, MESSAGE_EVENT } from '../store/held_messages_store';
 import type { UserRow } from '../store/users_store';
 import { OVERSIZED_FRAME } from './bounded_parser';
 import { EventBounds, type Refusal } from './event_bounds';
+import { HANDOFF_WAIT_MS, type Handoff, PendingHandoffs } from './pending_handoffs';
 import { PresenceAudience } from './presence_audience';
 import { closeConnection, RelayConnections } from './relay_connections';
 import { CARRIED_FIELDS, HELD_EVENTS, RELAY_OWNED } from './relay_events';
@@ -64,8 +65,10 @@ function stampSender(payload: Json, sender: UserRow): Json {
 export function attachRelay(io: Server, context: ServerContext, options: RelayOptions = {}): Relay {
   const { sessions, users, blocks, held, log, storageFull, now } = context;
   const redeliverAfterMs = options.redeliverAfterMs ?? REDELIVER_AFTER_MS;
+  const handoffWaitMs = Math.min(HANDOFF_WAIT_MS, redeliverAfterMs);
   const connections = new RelayConnections();
   const audience = new PresenceAudience();
+  const pending = new PendingHandoffs();
 
   const emitTo = (userId: string, event: string, data: unknown) => io.to(room(userId)).emit(event, data);
 
@@ -135,8 +138,35 @@ export function attachRelay(io: Server, context: ServerContext, options: RelayOp
     for (const socket of connections.registeredOf(recipientId)) socket.data.handed.delete(position);
   };
 
+  /** Handed entries still unconfirmed go to the held store, keeping when they were handed. */
+  const writePending = (handoffs: Handoff[]) => {
+    for (const [i, { entry, handedAt }] of handoffs.entries()) {
+      try {
+        const result = held.hold(entry);
+        if ('refused' in result) {
+          log(`a handed entry for user ${entry.recipientId} was not kept: ${result.refused}`);
+          continue;
+        }
+        for (const socket of connections.registeredOf(entry.recipientId)) {
+          socket.data.handed.set(result.position, handedAt);
+        }
+      } catch (error) {
+        if (!isStorageFull(error)) throw error;
+        storageFull.report('relay handed entries');
+        // They wait in memory for room; what does not fit its sender sends again.
+        for (const rest of handoffs.slice(i)) pending.keep(rest.entry, rest.handedAt);
+        return;
+      }
+    }
+  };
+
   /** Entries handed out and not confirmed in time go again. */
   const redeliver = () => {
+    try {
+      writePending(pending.takeDue(now() - handoffWaitMs));
+    } catch (error) {
+      log(`writing handed entries failed: ${error instanceof Error ? error.message : String(error)}`);
+    }
     const due = now() - redeliverAfterMs;
     for (const socket of connections.registered()) {
       for (const handedAt of socket.data.handed.values()) {
@@ -147,7 +177,7 @@ export function attachRelay(io: Server, context: ServerContext, options: RelayOp
       }
     }
   };
-  const redeliveryTimer = setInterval(redeliver, Math.max(10, Math.min(redeliverAfterMs / 3, 5000)));
+  const redeliveryTimer = setInterval(redeliver, Math.max(10, Math.min(handoffWaitMs, redeliverAfterMs) / 2));
   redeliveryTimer.unref();
 
   const register = (socket: RelaySocket, data: Json) => {
@@ -163,6 +193,8 @@ export function attachRelay(io: Server, context: ServerContext, options: RelayOp
     socket.data.hidePhone = data.hidePhoneNumber === true;
     void socket.join(room(userId));
     if (!wasOnline) announce(userId, 'presence:online', presenceOf(user, socket.data.hidePhone));
+    // What the user's other devices were handed goes to this one too, from the store.
+    writePending(pending.takeAll(userId));
     deliverHeld(socket);
   };
 
@@ -188,6 +220,19 @@ export function attachRelay(io: Server, context: ServerContext, options: RelayOp
   };
 
   /**
+   * Hands an entry to a connected recipient, keeping it in memory until it is confirmed or its wait is
+   * up; false when it must go to the store at once.
+   */
+  const handOver = (online: RelaySocket[], entry: HeldEntry & { messageId: string }) => {
+    const time = now();
+    const handedAt = pending.handedAt(entry.recipientId, entry.senderId, entry.messageId);
+    const again = handedAt === null || time - handedAt >= redeliverAfterMs;
+    if (!pending.keep(entry, again ? time : (handedAt as number))) return false;
+    if (again) for (const target of online) target.emit(entry.event, entry.payload);
+    return true;
+  };
+
+  /**
    * Holds an entry for each recipient and hands it to the recipient's connections; an entry without an
    * id for a connected recipient is only handed over. False when a recipient's queue refused it.
    */
@@ -198,9 +243,13 @@ export function attachRelay(io: Server, context: ServerContext, options: RelayOp
       if (blocks.isBlocked(recipientId, sender.id) || !users.byId(recipientId)) continue;
       audience.link(sender.id, recipientId);
       const online = connections.registeredOf(recipientId);
-      if (online.length > 0 && entry.messageId === null) {
-        for (const target of online) target.emit(entry.event, entry.payload);
-        continue;
+      const { messageId } = entry;
+      if (online.length > 0) {
+        if (messageId === null) {
+          for (const target of online) target.emit(entry.event, entry.payload);
+          continue;
+        }
+        if (handOver(online, { ...entry, messageId, recipientId, senderId: sender.id })) continue;
       }
       const result = held.hold({ ...entry, recipientId, senderId: sender.id });
       if ('refused' in result) {
@@ -271,6 +320,10 @@ export function attachRelay(io: Server, context: ServerContext, options: RelayOp
     const messageId = text(data.messageId);
     const messageSender = text(data.recipientId);
     if (messageId === null || messageSender === null) return;
+    if (pending.takeMessage(sender.id, messageSender, messageId) !== null) {
+      emitTo(messageSender, 'message:sent', { tempId: messageId, status: 'delivered' });
+      return;
+    }
     const position = held.confirm(sender.id, messageSender, messageId);
     if (position === null) return;
     confirmed(sender.id, position);
@@ -286,7 +339,9 @@ export function attachRelay(io: Server, context: ServerContext, options: RelayOp
     if (event === 'presence:query') return answerPresenceQuery(socket, data);
     if (event === 'event:delivered') {
       const eventId = text(data.eventId);
-      if (eventId !== null) confirmed(sender.id, held.confirmEvent(sender.id, eventId));
+      if (eventId !== null && pending.takeEvent(sender.id, eventId) === null) {
+        confirmed(sender.id, held.confirmEvent(sender.id, eventId));
+      }
       return;
     }
     if (event === 'presence:set') {
@@ -336,11 +391,17 @@ export function attachRelay(io: Server, context: ServerContext, options: RelayOp
       const { userId, user } = socket.data;
       if (user === null || connections.isOnline(userId)) return;
       guarded(socket, 'disconnect', null, () => {
+        writePending(pending.takeAll(userId));
         announceOffline(socket, new Date(now()).toISOString());
         audience.forget(userId);
       });
     });
   });
 
-  return { close: () => clearInterval(redeliveryTimer) };
+  return {
+    close() {
+      clearInterval(redeliveryTimer);
+      for (const recipientId of pending.recipients()) writePending(pending.takeAll(recipientId));
+    },
+  };
 }

@@ -324,6 +324,19 @@ describe('held events and confirmations', () => {
     }
     expect(eventsOf(bobPeer, 'message:receive')).toHaveLength(count);
   });
+
+  it('keeps a message handed to a connected device and not confirmed across a restart of the server', async () => {
+    const bobPeer = await online(bob);
+    const alicePeer = await online(alice);
+    alicePeer.socket.emit('message:send', { recipientId: bob.id, tempId: 'm3', message: { id: 'm3' } });
+    await eventually(() => eventsOf(bobPeer, 'message:receive').map((item) => item.id)).toContain('m3');
+    await server.restart();
+    alice = await signInByPhone(server, '+919800000031');
+    bob = await signInByPhone(server, '+919800000032');
+    const again = await online(bob);
+    expect(eventsOf(again, 'message:receive').map((item) => item.id)).toEqual(['m3']);
+    again.socket.emit('message:delivered', { recipientId: alice.id, messageId: 'm3' });
+  });
 });
 
 describe('a relay connection and its session', () => {
