@@ -1,6 +1,13 @@
 import type { Socket as NetSocket } from 'node:net';
 import type { Server } from 'socket.io';
 
+/** What the budget uses of a websocket connection: its own pause, and the network socket under it. */
+interface WebSocketLike {
+  pause(): void;
+  resume(): void;
+  _socket?: NetSocket;
+}
+
 /** Bytes of relay frames received and not yet whole, over every connection of the process. */
 export const RECEIVE_BUDGET_BYTES = 256 * 1024 * 1024;
 
@@ -12,8 +19,8 @@ export const RECEIVE_BUDGET_BYTES = 256 * 1024 * 1024;
 export class ReceiveBudget {
   private held = 0;
   /** Bytes each connection has received of its current frame, oldest frame first. */
-  private readonly holders = new Map<NetSocket, number>();
-  private readonly waiting = new Set<NetSocket>();
+  private readonly holders = new Map<WebSocketLike, number>();
+  private readonly waiting = new Set<WebSocketLike>();
 
   constructor(
     private readonly limit: number,
@@ -32,17 +39,19 @@ export class ReceiveBudget {
     transport: unknown;
     on(event: 'packet' | 'close', listener: () => void): void;
   }): void {
-    const socket = (conn.transport as { socket?: { _socket?: NetSocket } }).socket?._socket;
-    if (socket === undefined) return;
-    socket.on('data', (chunk: Buffer) => this.received(socket, chunk.length));
+    const socket = (conn.transport as { socket?: WebSocketLike }).socket;
+    const network = socket?._socket;
+    if (socket === undefined || network === undefined) return;
+    // Counted before the websocket reads the bytes: a frame they complete is released at once.
+    network.prependListener('data', (chunk: Buffer) => this.received(socket, chunk.length));
     conn.on('packet', () => this.completed(socket));
-    socket.once('close', () => {
+    network.once('close', () => {
       this.waiting.delete(socket);
       this.completed(socket);
     });
   }
 
-  private received(socket: NetSocket, bytes: number): void {
+  private received(socket: WebSocketLike, bytes: number): void {
     this.holders.set(socket, (this.holders.get(socket) ?? 0) + bytes);
     this.held += bytes;
     if (this.held > this.limit && this.oldest() !== socket && !this.waiting.has(socket)) {
@@ -52,7 +61,7 @@ export class ReceiveBudget {
     }
   }
 
-  private completed(socket: NetSocket): void {
+  private completed(socket: WebSocketLike): void {
     const bytes = this.holders.get(socket);
     if (bytes === undefined) return;
     this.holders.delete(socket);
@@ -64,7 +73,7 @@ export class ReceiveBudget {
     }
   }
 
-  private oldest(): NetSocket | undefined {
+  private oldest(): WebSocketLike | undefined {
     return this.holders.keys().next().value;
   }
 }

@@ -387,3 +387,32 @@ describe('a relay connection and its session', () => {
     );
   });
 });
+
+describe('frames received at once, within a budget for the whole process', () => {
+  let server: TestServer;
+
+  beforeAll(async () => {
+    server = await startTestServer({ receiveBudgetBytes: 1024 * 1024 });
+  });
+  afterAll(() => server.dispose());
+
+  it('reads large frames past the budget later, and loses none of them', async () => {
+    const bob = await signInByPhone(server, '+919800000071');
+    const senders = await Promise.all(
+      ['+919800000072', '+919800000073', '+919800000074'].map((phone) => signInByPhone(server, phone)),
+    );
+    const bobPeer = await connectRelayPeer(server.origin, bob.id, { token: bob.accessToken });
+    const peers = await Promise.all(
+      senders.map((sender) => connectRelayPeer(server.origin, sender.id, { token: sender.accessToken })),
+    );
+    const mediaBase64 = 'A'.repeat(3 * 1024 * 1024);
+    for (const [i, peer] of peers.entries()) {
+      peer.socket.emit('status:upsert', { story: { id: `s${i}` }, mediaBase64, recipientId: bob.id });
+    }
+    const stories = () => bobPeer.received.filter((item) => item.event === 'status:upsert');
+    await eventually(() => stories().length, { timeout: 30_000 }).toBe(3);
+    expect(server.logs.some((line) => line.includes('receive budget'))).toBe(true);
+    expect((await callApi(server, 'GET', '/users/me', { token: bob.accessToken })).status).toBe(200);
+    for (const peer of [bobPeer, ...peers]) peer.close();
+  });
+});
