@@ -1,7 +1,7 @@
 import { io } from 'socket.io-client';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { eventually } from '../../support/relay_devices';
-import { connectRelayPeer, type RelayPeer } from '../../support/relay_peer';
+import { connectRelayPeer, eventsOf, peerPool } from '../../support/relay_peer';
 import {
   callApi,
   type SignedIn,
@@ -17,7 +17,8 @@ describe('the relay on the server', () => {
   let alice: SignedIn;
   let bob: SignedIn;
   let carol: SignedIn;
-  let peers: RelayPeer[] = [];
+  const pool = peerPool(() => server.origin);
+  const online = (user: SignedIn) => pool.online(user);
 
   beforeAll(async () => {
     server = await startTestServer();
@@ -27,20 +28,9 @@ describe('the relay on the server', () => {
   });
   afterAll(() => server.dispose());
   afterEach(() => {
-    for (const peer of peers) peer.close();
-    peers = [];
+    pool.closeAll();
   });
 
-  async function online(user: SignedIn, as = user.id): Promise<RelayPeer> {
-    const peer = await connectRelayPeer(server.origin, as, { token: user.accessToken });
-    peers.push(peer);
-    // The relay answers a presence query only once the registration went through.
-    peer.socket.emit('presence:query', { userIds: [user.id] });
-    await eventually(() => peer.received.some((item) => item.event === 'presence:state')).toBe(true);
-    return peer;
-  }
-  const eventsOf = (peer: RelayPeer, event: string) =>
-    peer.received.filter((item) => item.event === event).map((item) => item.data as Record<string, unknown>);
   const message = (id: string, text: string, extra: Record<string, unknown> = {}) => ({
     recipientId: bob.id,
     senderId: 'someone-else',
@@ -106,7 +96,7 @@ describe('the relay on the server', () => {
 
   it('refuses "user:register" for another user: nothing meant for that user reaches the connection', async () => {
     const impostor = await connectRelayPeer(server.origin, bob.id, { token: alice.accessToken });
-    peers.push(impostor);
+    pool.keep(impostor);
     await eventually(() => server.logs.some((line) => line.includes('refused user:register'))).toBe(true);
     const carolPeer = await online(carol);
     carolPeer.socket.emit('message:send', message('m-impostor', 'for bob only'));

@@ -2,7 +2,7 @@ import { io, type Socket } from 'socket.io-client';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { HeldEvent } from '../../../server/relay/relay_server';
 import { eventually } from '../../support/relay_devices';
-import { connectRelayPeer, type RelayPeer } from '../../support/relay_peer';
+import { connectRelayPeer, eventsOf, peerPool, type RelayPeer } from '../../support/relay_peer';
 import {
   callApi,
   type SignedIn,
@@ -28,7 +28,8 @@ describe('the relay under hostile clients', () => {
   let alice: SignedIn;
   let bob: SignedIn;
   let carol: SignedIn;
-  let peers: RelayPeer[] = [];
+  const pool = peerPool(() => server.origin);
+  const online = (user: SignedIn) => pool.online(user);
   const heldForOffline: [string, HeldEvent][] = [];
   let hookThrows = false;
 
@@ -48,8 +49,7 @@ describe('the relay under hostile clients', () => {
   });
   afterAll(() => server.dispose());
   afterEach(async () => {
-    for (const peer of peers) peer.close();
-    peers = [];
+    pool.closeAll();
     hookThrows = false;
     // Nothing held by one case reaches the next.
     const peer = await online(bob);
@@ -66,16 +66,6 @@ describe('the relay under hostile clients', () => {
     peer.close();
   });
 
-  async function online(user: SignedIn, token = user.accessToken): Promise<RelayPeer> {
-    const peer = await connectRelayPeer(server.origin, user.id, { token });
-    peers.push(peer);
-    // The relay answers a presence query only once the registration and its held deliveries went through.
-    peer.socket.emit('presence:query', { userIds: [] });
-    await eventually(() => peer.received.some((item) => item.event === 'presence:state')).toBe(true);
-    return peer;
-  }
-  const eventsOf = (peer: RelayPeer, event: string) =>
-    peer.received.filter((item) => item.event === event).map((item) => item.data as Json);
   const text = (id: string, to = bob.id) => ({
     tempId: id,
     recipientId: to,
@@ -235,7 +225,8 @@ describe('held events and confirmations', () => {
   let server: TestServer;
   let alice: SignedIn;
   let bob: SignedIn;
-  let peers: RelayPeer[] = [];
+  const pool = peerPool(() => server.origin);
+  const online = (user: SignedIn) => pool.online(user);
   const heldForOffline: [string, HeldEvent][] = [];
 
   beforeAll(async () => {
@@ -250,19 +241,8 @@ describe('held events and confirmations', () => {
   });
   afterAll(() => server.dispose());
   afterEach(() => {
-    for (const peer of peers) peer.close();
-    peers = [];
+    pool.closeAll();
   });
-
-  async function online(user: SignedIn): Promise<RelayPeer> {
-    const peer = await connectRelayPeer(server.origin, user.id, { token: user.accessToken });
-    peers.push(peer);
-    peer.socket.emit('presence:query', { userIds: [] });
-    await eventually(() => peer.received.some((item) => item.event === 'presence:state')).toBe(true);
-    return peer;
-  }
-  const eventsOf = (peer: RelayPeer, event: string) =>
-    peer.received.filter((item) => item.event === event).map((item) => item.data as Json);
 
   it('holds deletions and story events for an offline contact, in order with messages, until confirmed', async () => {
     const alicePeer = await online(alice);
