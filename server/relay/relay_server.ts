@@ -17,6 +17,8 @@ import type { RelaySocket, RelaySocketData } from './relay_socket';
 type Json = Record<string, unknown>;
 
 const MAX_PRESENCE_KEYS = 500;
+/** A call invite rings only this long after it was sent; a held one older than this is dropped. */
+export const CALL_INVITE_RINGS_MS = 60 * 1000;
 /** A message handed to a connection and not confirmed in this time is handed again. */
 export const REDELIVER_AFTER_MS = 30 * 1000;
 
@@ -114,7 +116,7 @@ export function attachRelay(io: Server, context: ServerContext, options: RelayOp
   sessions.onEnded((accessHashes) => connections.closeSessions(accessHashes));
 
   /** Hands a held entry to one connection, unless it has it and its time to confirm is not up. */
-  const handTo = (socket: RelaySocket, entry: HeldMessage, time = now()) => {
+  const handTo = (socket: RelaySocket, entry: Omit<HeldMessage, 'heldAt'>, time = now()) => {
     const handedAt = socket.data.handed.get(entry.position);
     if (handedAt !== undefined && time - handedAt < redeliverAfterMs) return;
     socket.emit(entry.event, entry.payload);
@@ -130,7 +132,11 @@ export function attachRelay(io: Server, context: ServerContext, options: RelayOp
     for (const position of socket.data.handed.keys()) {
       if (!positions.has(position)) socket.data.handed.delete(position);
     }
-    for (const entry of heldNow) handTo(socket, entry, time);
+    for (const entry of heldNow) {
+      if (entry.event === 'call:invite' && time - entry.heldAt > CALL_INVITE_RINGS_MS) {
+        held.confirmEvent(socket.data.userId, entry.messageId as string);
+      } else handTo(socket, entry, time);
+    }
   };
 
   const confirmed = (recipientId: string, position: number | null) => {
@@ -236,7 +242,12 @@ export function attachRelay(io: Server, context: ServerContext, options: RelayOp
    * Holds an entry for each recipient and hands it to the recipient's connections; an entry without an
    * id for a connected recipient is only handed over. False when a recipient's queue refused it.
    */
-  const holdFor = (socket: RelaySocket, event: string, data: Json, entry: Omit<HeldMessage, 'position'>) => {
+  const holdFor = (
+    socket: RelaySocket,
+    event: string,
+    data: Json,
+    entry: Omit<HeldMessage, 'position' | 'heldAt'>,
+  ) => {
     const sender = socket.data.user as UserRow;
     let refused = false;
     for (const recipientId of recipientsOf(sender.id, data)) {

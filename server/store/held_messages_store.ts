@@ -29,6 +29,7 @@ export interface HeldEntry {
 
 export interface HeldMessage extends Omit<HeldEntry, 'recipientId'> {
   position: number;
+  heldAt: number;
 }
 
 export type HoldRefusal = 'sender queue full' | 'recipient queue full' | 'recipient bytes full';
@@ -40,6 +41,7 @@ interface HeldRow {
   message_id: string | null;
   event: string;
   payload: string;
+  held_at: number;
 }
 
 /**
@@ -112,7 +114,7 @@ export class HeldMessagesStore {
     this.dropExpiredOf(recipientId);
     const rows = this.db
       .prepare(
-        'SELECT position, sender_id, message_id, event, payload FROM held_messages WHERE recipient_id = ? ORDER BY position',
+        'SELECT position, sender_id, message_id, event, payload, held_at FROM held_messages WHERE recipient_id = ? ORDER BY position',
       )
       .all(recipientId) as HeldRow[];
     return rows.map((row) => ({
@@ -121,6 +123,7 @@ export class HeldMessagesStore {
       messageId: row.message_id,
       event: row.event,
       payload: JSON.parse(row.payload),
+      heldAt: row.held_at,
     }));
   }
 

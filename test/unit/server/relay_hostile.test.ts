@@ -286,6 +286,19 @@ describe('held events and confirmations', () => {
     expect(again.received.map((item) => item.event)).toEqual(['presence:state']);
   });
 
+  it('drops a held call invite once the call can no longer ring', async () => {
+    const alicePeer = await online(alice);
+    const invite = (callId: string) => ({ recipientId: bob.id, callId, callerId: alice.id });
+    alicePeer.socket.emit('call:invite', invite('stale'));
+    await eventually(() => heldForOffline.map(([, event]) => event.payload.callId)).toContain('stale');
+    server.advance(61 * 1000);
+    alicePeer.socket.emit('call:invite', invite('ringing'));
+    await eventually(() => heldForOffline.map(([, event]) => event.payload.callId)).toContain('ringing');
+    const bobPeer = await online(bob);
+    expect(eventsOf(bobPeer, 'call:invite').map((item) => item.callId)).toEqual(['ringing']);
+    bobPeer.socket.emit('event:delivered', { eventId: eventsOf(bobPeer, 'call:invite')[0].heldEventId });
+  });
+
   it('hands a message to a connected device again while it is not confirmed, then never again', async () => {
     const bobPeer = await online(bob);
     const alicePeer = await online(alice);
