@@ -4,7 +4,12 @@ import { phoneKey } from '../phone_key';
 import { bearerToken } from '../routes/authenticate';
 import type { ServerContext } from '../server_context';
 import { isStorageFull } from '../storage_full';
-import { type HeldEntry, type HeldMessage, MESSAGE_EVENT } from '../store/held_messages_store';
+import {
+  type HeldEntry,
+  type HeldMessage,
+  type HoldRefusal,
+  MESSAGE_EVENT,
+} from '../store/held_messages_store';
 import type { UserRow } from '../store/users_store';
 import { OVERSIZED_FRAME } from './bounded_parser';
 import { EventBounds, type Refusal } from './event_bounds';
@@ -38,7 +43,8 @@ export interface Relay {
   close(): void;
 }
 
-type RefusalReason = Refusal | 'server storage full' | 'server error' | string;
+/** Why an event was refused: a bound it passed, a held-queue bound, or a failure of the server. */
+type RefusalReason = Refusal | HoldRefusal | 'server storage full' | 'server error';
 
 const isMap = (value: unknown): value is Json =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
