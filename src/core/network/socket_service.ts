@@ -214,12 +214,9 @@ export class SocketService {
     this._listeners.offAll(event);
   }
 
-  /**
-   * Hands one event, from the relay or a LAN peer, to its listeners in order; resolves true once their
-   * work is done without a failure.
-   */
-  handleReceivedEvent(event: string, data: unknown): Promise<boolean> {
-    return this._listeners.dispatch(event, data);
+  /** Hands one event, from the relay or a LAN peer, to its listeners in order. */
+  handleReceivedEvent(event: string, data: unknown): void {
+    void this._listeners.dispatch(event, data);
   }
 
   /**
@@ -386,7 +383,7 @@ export class SocketService {
       this._sessionClosed = isJsonObject(event.data) && SESSION_REASONS.has(String(event.data.reason));
     } else {
       // Listeners hear every event as it arrives, before this service acts on it.
-      const listened = this.handleReceivedEvent(event.event, event.data);
+      const listened = this._listeners.dispatch(event.event, event.data);
       const handled = this._incoming.process(event.event, event.data).then(
         () => true,
         () => false,
