@@ -3,8 +3,10 @@ import Fastify, { type FastifyError } from 'fastify';
 import { Server as SocketServer } from 'socket.io';
 import { OfflinePushes } from './push/offline_pushes';
 import { PUSH_BASE_PATH, PushService } from './push/push_service';
+import { boundedParser } from './relay/bounded_parser';
 import { MAX_MESSAGE_EVENT_BYTES } from './relay/event_bounds';
-import { attachRelay } from './relay/relay_server';
+import { RECEIVE_BUDGET_BYTES, ReceiveBudget } from './relay/receive_budget';
+import { attachRelay, type RelayOptions } from './relay/relay_server';
 import { authRoutes } from './routes/auth_routes';
 import { groupsRoutes } from './routes/groups_routes';
 import { prekeysRoutes } from './routes/prekeys_routes';
@@ -14,9 +16,14 @@ import { usersRoutes } from './routes/users_routes';
 import { REST_LIMIT_DEFAULTS, type RestLimits } from './server_config';
 import { serverContext } from './server_context';
 import { consoleLog, type ServerLog } from './server_log';
+import { isStorageFull } from './storage_full';
+import type { HeldLimits } from './store/held_messages_store';
 import { openServerDatabase } from './store/server_database';
 
-/** Transport frames above this close the connection; events between it and the relay's bound are refused. */
+/**
+ * Transport frames above this close the connection; a frame above its event kind's bound is refused
+ * unparsed.
+ */
 const MAX_FRAME_BYTES = MAX_MESSAGE_EVENT_BYTES;
 
 export interface VelmoServerOptions {
@@ -29,6 +36,10 @@ export interface VelmoServerOptions {
   now?: () => number;
   /** Request limits in place of the defaults, for tests and benchmarks. */
   limits?: Partial<RestLimits>;
+  relay?: RelayOptions;
+  heldLimits?: HeldLimits;
+  /** Bytes of relay frames being received at once, over all connections. */
+  receiveBudgetBytes?: number;
 }
 
 export interface VelmoServer {
@@ -47,7 +58,7 @@ export async function startVelmoServer(options: VelmoServerOptions): Promise<Vel
   const log = options.log ?? consoleLog;
   const db = openServerDatabase(options.home);
   const limits = { ...REST_LIMIT_DEFAULTS, ...options.limits };
-  const context = serverContext(options.home, db, log, limits, options.now);
+  const context = serverContext(options.home, db, log, limits, options.now, options.heldLimits);
   const app = Fastify({
     logger: false,
     // Unknown fields are refused, not dropped, and no value changes type on the way in.
@@ -61,6 +72,10 @@ export async function startVelmoServer(options: VelmoServerOptions): Promise<Vel
     },
   });
   app.setErrorHandler((error: FastifyError, _request, reply) => {
+    if (isStorageFull(error)) {
+      context.storageFull.report('REST');
+      return reply.code(503).send({ message: 'The server is out of storage; try again later' });
+    }
     const status = error.statusCode ?? 500;
     if (status >= 500) log(`request failed: ${error.message}`);
     return reply.code(status).send({ message: status >= 500 ? 'Server error' : error.message });
@@ -84,19 +99,32 @@ export async function startVelmoServer(options: VelmoServerOptions): Promise<Vel
   );
   const push = new PushService((userId) => context.pushTokens.tokenHashesOf(userId));
   push.attach(app, app.server);
-  const io = new SocketServer(app.server, { cors: { origin: false }, maxHttpBufferSize: MAX_FRAME_BYTES });
+  const io = new SocketServer(app.server, {
+    cors: { origin: false },
+    maxHttpBufferSize: MAX_FRAME_BYTES,
+    parser: boundedParser,
+  });
+  const budget = options.receiveBudgetBytes ?? RECEIVE_BUDGET_BYTES;
+  let budgetLogged = Number.NEGATIVE_INFINITY;
+  new ReceiveBudget(budget, () => {
+    if (Date.now() - budgetLogged < 60_000) return;
+    budgetLogged = Date.now();
+    log(`relay frames reached the receive budget of ${budget} bytes; reading some later`);
+  }).watch(io);
   const offlinePushes = new OfflinePushes({
     userById: (id) => context.users.byId(id),
     send: (userId, message) => push.send(userId, message),
     now: context.now,
   });
-  attachRelay(io, context, {
+  const relay = attachRelay(io, context, {
     onHeldForOffline: (recipientId, held) => offlinePushes.onHeldForOffline(recipientId, held),
+    ...options.relay,
   });
   try {
     await app.listen({ host: options.host ?? '127.0.0.1', port: options.port ?? 0 });
   } catch (error) {
     push.close();
+    relay.close();
     io.close();
     db.close();
     throw error;
@@ -112,6 +140,7 @@ export async function startVelmoServer(options: VelmoServerOptions): Promise<Vel
     async close() {
       // Connections drop as in a network failure, so clients reconnect once the server is back.
       push.close();
+      relay.close();
       await new Promise<void>((resolve) => io.close(() => resolve()));
       await app.close().catch(() => undefined);
       db.close();

@@ -9,6 +9,23 @@ export const RELAY_OWNED = new Set([
   'message:send',
   'message:sent',
   'message:receive',
+  'event:delivered',
+  'relay:refused',
+]);
+
+/**
+ * Addressed events that change what the recipient keeps: held like a message until the recipient
+ * confirms them ("event:delivered" with the "heldEventId" they carry), and sent in order when it comes
+ * back. Typing, presence and call signalling matter only live and are never held.
+ */
+export const HELD_EVENTS = new Set([
+  'message:delete-for-everyone',
+  'chat:delete-for-everyone',
+  'call:delete-history',
+  'status:upsert',
+  'status:delete',
+  'status:view',
+  'call:invite',
 ]);
 
 /** Fields of a "message:send" payload that travel with the message beside its own JSON. */

@@ -1,33 +1,31 @@
-import type { Server, Socket } from 'socket.io';
+import { randomUUID } from 'node:crypto';
+import type { Server } from 'socket.io';
 import { phoneKey } from '../phone_key';
 import { bearerToken } from '../routes/authenticate';
 import type { ServerContext } from '../server_context';
+import { isStorageFull } from '../storage_full';
+import {
+  type HeldEntry,
+  type HeldMessage,
+  type HoldRefusal,
+  MESSAGE_EVENT,
+} from '../store/held_messages_store';
 import type { UserRow } from '../store/users_store';
-import { EventBounds } from './event_bounds';
-import { CARRIED_FIELDS, RELAY_OWNED } from './relay_events';
+import { OVERSIZED_FRAME } from './bounded_parser';
+import { EventBounds, type Refusal } from './event_bounds';
+import { HANDOFF_WAIT_MS, type Handoff, PendingHandoffs } from './pending_handoffs';
+import { PresenceAudience } from './presence_audience';
+import { closeConnection, RelayConnections } from './relay_connections';
+import { CARRIED_FIELDS, HELD_EVENTS, RELAY_OWNED } from './relay_events';
+import type { RelaySocket, RelaySocketData } from './relay_socket';
 
 type Json = Record<string, unknown>;
 
 const MAX_PRESENCE_KEYS = 500;
-
-const isMap = (value: unknown): value is Json =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-const text = (value: unknown): string | null => (typeof value === 'string' && value !== '' ? value : null);
-const room = (userId: string) => `user:${userId}`;
-
-interface RelaySocketData {
-  /** The user of the connection's token, bound at the handshake. */
-  userId: string;
-  registered: boolean;
-  hidePhone: boolean;
-  bounds: EventBounds;
-  /** Held messages already sent on this connection, so a repeated registration sends them once. */
-  sentHeld: Set<number>;
-  /** When each kind of refusal was last logged, so a flood writes a line a second, not one per event. */
-  lastRefusalLog: Map<string, number>;
-}
-
-type RelaySocket = Socket & { data: RelaySocketData };
+/** A call invite rings only this long after it was sent; a held one older than this is dropped. */
+export const CALL_INVITE_RINGS_MS = 60 * 1000;
+/** A message handed to a connection and not confirmed in this time is handed again. */
+export const REDELIVER_AFTER_MS = 30 * 1000;
 
 /** An event held for a user with no registered connection, as it will go out. */
 export interface HeldEvent {
@@ -36,22 +34,53 @@ export interface HeldEvent {
 }
 
 export interface RelayOptions {
-  /** Called when the relay holds an event for (or cannot hand a call invitation to) a user with no registered connection. */
+  redeliverAfterMs?: number;
+  /** Called when the relay holds an event for a user who has no registered connection. */
   onHeldForOffline?: (recipientId: string, event: HeldEvent) => void;
 }
 
-/**
- * The relay on the server's Socket.IO server. A connection is bound to the user of its token; every
- * event it sends on is stamped with that user as "senderId". Every message is held in the store until its
- * recipient confirms it, and what is held is sent at each registration of the recipient.
- */
-export function attachRelay(io: Server, context: ServerContext, options: RelayOptions = {}): void {
-  const { sessions, users, blocks, held, groups, log } = context;
+export interface Relay {
+  close(): void;
+}
 
-  const connected = (userId: string) => (io.sockets.adapter.rooms.get(room(userId))?.size ?? 0) > 0;
+/** Why an event was refused: a bound it passed, a held-queue bound, or a failure of the server. */
+type RefusalReason = Refusal | HoldRefusal | 'server storage full' | 'server error';
+
+const isMap = (value: unknown): value is Json =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+const text = (value: unknown): string | null => (typeof value === 'string' && value !== '' ? value : null);
+const room = (userId: string) => `user:${userId}`;
+
+/** The key the sender's outbox knows a message by: its "tempId", else its message's "id". */
+const messageKeyOf = (payload: Json): string | null =>
+  text(payload.tempId) ?? (isMap(payload.message) ? text(payload.message.id) : null);
+
+/** The sender fields of an event as the account has them, whatever the payload said. */
+function stampSender(payload: Json, sender: UserRow): Json {
+  const stamped: Json = { ...payload, senderId: sender.id };
+  if (sender.username !== null) stamped.senderUsername = sender.username;
+  else delete stamped.senderUsername;
+  return stamped;
+}
+
+/**
+ * The relay on the server's Socket.IO server. A connection is bound to the session of its token and
+ * closes with it; every event it sends on is stamped with its user. Messages and the addressed events
+ * that change what a recipient keeps are held in the store until the recipient confirms them: they go
+ * out at each registration and again while unconfirmed. A refused event is answered, never dropped
+ * silently, and a failing event never takes the process with it.
+ */
+export function attachRelay(io: Server, context: ServerContext, options: RelayOptions = {}): Relay {
+  const { sessions, users, blocks, held, log, storageFull, now } = context;
+  const redeliverAfterMs = options.redeliverAfterMs ?? REDELIVER_AFTER_MS;
+  const handoffWaitMs = Math.min(HANDOFF_WAIT_MS, redeliverAfterMs);
+  const connections = new RelayConnections();
+  const audience = new PresenceAudience();
+  const pending = new PendingHandoffs();
+
   const emitTo = (userId: string, event: string, data: unknown) => io.to(room(userId)).emit(event, data);
 
-  /** What the relay could not hand over now goes to the hook; its failure is the hook's, not the sender's. */
+  /** What the relay holds for a user away goes to the hook; its failure is the hook's, not the sender's. */
   const heldForOffline = (recipientId: string, heldEvent: HeldEvent) => {
     try {
       options.onHeldForOffline?.(recipientId, heldEvent);
@@ -70,39 +99,107 @@ export function attachRelay(io: Server, context: ServerContext, options: RelayOp
     };
   };
 
+  /** Presence goes only to those who share a chat with the user or asked about them. */
+  const announce = (userId: string, event: string, data: Json) => {
+    for (const listenerId of audience.of(userId)) {
+      if (connections.isOnline(listenerId)) emitTo(listenerId, event, data);
+    }
+  };
+  const announceOffline = (socket: RelaySocket, lastSeen: string | null) => {
+    const { user, hidePhone } = socket.data;
+    if (user) announce(user.id, 'presence:offline', { ...presenceOf(user, hidePhone), lastSeen });
+  };
+
   io.use((socket, next) => {
     const auth = isMap(socket.handshake.auth) ? socket.handshake.auth : {};
     const token = text(auth.token) ?? bearerToken(socket.handshake.headers.authorization);
-    const userId = sessions.userOfAccessToken(token);
-    if (userId === null) return next(new Error('Not signed in'));
-    const data = socket.data as RelaySocketData;
-    data.userId = userId;
-    data.registered = false;
-    data.hidePhone = false;
-    data.bounds = new EventBounds();
-    data.sentHeld = new Set();
-    data.lastRefusalLog = new Map();
+    const session = sessions.sessionOfAccessToken(token);
+    if (session === null) return next(new Error('Not signed in'));
+    const data: RelaySocketData = {
+      userId: session.userId,
+      accessHash: session.accessHash,
+      expiresAt: session.expiresAt,
+      user: null,
+      hidePhone: false,
+      bounds: new EventBounds(),
+      handed: new Map(),
+      lastRefusalLog: new Map(),
+    };
+    socket.data = data;
     next();
   });
+  sessions.onEnded((accessHashes) => connections.closeSessions(accessHashes));
 
-  /** A held message handed to every connection of its recipient is not sent on them again. */
-  const markSent = (recipientId: string, position: number) => {
-    for (const socketId of io.sockets.adapter.rooms.get(room(recipientId)) ?? []) {
-      (io.sockets.sockets.get(socketId) as RelaySocket | undefined)?.data.sentHeld.add(position);
-    }
+  /** Hands a held entry to one connection, unless it has it and its time to confirm is not up. */
+  const handTo = (socket: RelaySocket, entry: Omit<HeldMessage, 'heldAt'>, time = now()) => {
+    const handedAt = socket.data.handed.get(entry.position);
+    if (handedAt !== undefined && time - handedAt < redeliverAfterMs) return;
+    socket.emit(entry.event, entry.payload);
+    if (entry.messageId === null) held.dropUnnamed(entry.position);
+    else socket.data.handed.set(entry.position, time);
   };
 
+  /** Everything held for the connection's user that it has not had lately, in order. */
   const deliverHeld = (socket: RelaySocket) => {
-    const { userId, sentHeld } = socket.data;
-    for (const message of held.heldFor(userId)) {
-      if (sentHeld.has(message.position)) continue;
-      sentHeld.add(message.position);
-      socket.emit('message:receive', message.payload);
-      if (message.messageId !== null) {
-        emitTo(message.senderId, 'message:sent', { tempId: message.messageId, status: 'delivered' });
-      } else held.dropUnnamed(message.position);
+    const time = now();
+    const heldNow = held.heldFor(socket.data.userId);
+    const positions = new Set(heldNow.map((entry) => entry.position));
+    for (const position of socket.data.handed.keys()) {
+      if (!positions.has(position)) socket.data.handed.delete(position);
+    }
+    for (const entry of heldNow) {
+      if (entry.event === 'call:invite' && time - entry.heldAt > CALL_INVITE_RINGS_MS) {
+        held.confirmEvent(socket.data.userId, entry.messageId as string);
+      } else handTo(socket, entry, time);
     }
   };
+
+  const confirmed = (recipientId: string, position: number | null) => {
+    if (position === null) return;
+    for (const socket of connections.registeredOf(recipientId)) socket.data.handed.delete(position);
+  };
+
+  /** Handed entries still unconfirmed go to the held store, keeping when they were handed. */
+  const writePending = (handoffs: Handoff[]) => {
+    for (const [i, { entry, handedAt }] of handoffs.entries()) {
+      try {
+        const result = held.hold(entry);
+        if ('refused' in result) {
+          log(`a handed entry for user ${entry.recipientId} was not kept: ${result.refused}`);
+          continue;
+        }
+        for (const socket of connections.registeredOf(entry.recipientId)) {
+          socket.data.handed.set(result.position, handedAt);
+        }
+      } catch (error) {
+        if (!isStorageFull(error)) throw error;
+        storageFull.report('relay handed entries');
+        // They wait in memory for room; what does not fit its sender sends again.
+        for (const rest of handoffs.slice(i)) pending.keep(rest.entry, rest.handedAt);
+        return;
+      }
+    }
+  };
+
+  /** Entries handed out and not confirmed in time go again. */
+  const redeliver = () => {
+    try {
+      writePending(pending.takeDue(now() - handoffWaitMs));
+    } catch (error) {
+      log(`writing handed entries failed: ${error instanceof Error ? error.message : String(error)}`);
+    }
+    const due = now() - redeliverAfterMs;
+    for (const socket of connections.registered()) {
+      for (const handedAt of socket.data.handed.values()) {
+        if (handedAt <= due) {
+          guarded(socket, 'redelivery', null, () => deliverHeld(socket));
+          break;
+        }
+      }
+    }
+  };
+  const redeliveryTimer = setInterval(redeliver, Math.max(10, Math.min(handoffWaitMs, redeliverAfterMs) / 2));
+  redeliveryTimer.unref();
 
   const register = (socket: RelaySocket, data: Json) => {
     const { userId } = socket.data;
@@ -112,10 +209,13 @@ export function attachRelay(io: Server, context: ServerContext, options: RelayOp
     }
     const user = users.byId(userId);
     if (!user) return;
-    socket.data.registered = true;
+    const wasOnline = connections.isOnline(userId);
+    socket.data.user = user;
     socket.data.hidePhone = data.hidePhoneNumber === true;
     void socket.join(room(userId));
-    socket.broadcast.emit('presence:online', presenceOf(user, socket.data.hidePhone));
+    if (!wasOnline) announce(userId, 'presence:online', presenceOf(user, socket.data.hidePhone));
+    // What the user's other devices were handed goes to this one too, from the store.
+    writePending(pending.takeAll(userId));
     deliverHeld(socket);
   };
 
@@ -125,39 +225,97 @@ export function attachRelay(io: Server, context: ServerContext, options: RelayOp
     if (recipientId !== null) return [recipientId];
     const groupId = text(payload.groupId);
     if (groupId === null) return [];
-    return groups.membersSeenBy(groupId, senderId).filter((id) => id !== senderId);
+    return context.groups.membersSeenBy(groupId, senderId).filter((id) => id !== senderId);
   };
 
-  const sendMessage = (sender: UserRow, payload: Json) => {
-    const carried = isMap(payload.message) ? payload.message : {};
-    const messageId = text(payload.tempId) ?? text(carried.id);
-    const message: Json = { ...carried, senderId: sender.id };
-    for (const key of CARRIED_FIELDS) if (payload[key] !== undefined) message[key] = payload[key];
-    if (payload.isGroupSync === true) message.isGroupSync = true;
-    if (sender.username !== null) message.senderUsername = sender.username;
-    const answer = (status: string) => {
-      if (messageId !== null) emitTo(sender.id, 'message:sent', { tempId: messageId, status });
-    };
-    for (const recipientId of recipientsOf(sender.id, payload)) {
-      if (blocks.isBlocked(recipientId, sender.id) || !users.byId(recipientId)) {
-        answer('queued');
+  /** Answers a refused event so its sender can keep it: a message by its key, which its outbox retries. */
+  const refuse = (socket: RelaySocket, event: string, data: unknown, reason: RefusalReason) => {
+    const key = event === 'message:send' && isMap(data) ? messageKeyOf(data) : null;
+    if (key !== null) socket.emit('message:sent', { tempId: key, status: 'refused', reason });
+    else socket.emit('relay:refused', { event, reason });
+    const time = Date.now();
+    if (time - (socket.data.lastRefusalLog.get(reason) ?? 0) >= 1000) {
+      socket.data.lastRefusalLog.set(reason, time);
+      log(`refused ${event} from user ${socket.data.userId}: ${reason}`);
+    }
+  };
+
+  /**
+   * Hands an entry to a connected recipient, keeping it in memory until it is confirmed or its wait is
+   * up; false when it must go to the store at once.
+   */
+  const handOver = (online: RelaySocket[], entry: HeldEntry & { messageId: string }) => {
+    const time = now();
+    const handedAt = pending.handedAt(entry.recipientId, entry.senderId, entry.messageId);
+    const again = handedAt === null || time - handedAt >= redeliverAfterMs;
+    if (!pending.keep(entry, again ? time : (handedAt as number))) return false;
+    if (again) for (const target of online) target.emit(entry.event, entry.payload);
+    return true;
+  };
+
+  /**
+   * Holds an entry for each recipient and hands it to the recipient's connections; an entry without an
+   * id for a connected recipient is only handed over. False when a recipient's queue refused it.
+   */
+  const holdFor = (
+    socket: RelaySocket,
+    event: string,
+    data: Json,
+    entry: Omit<HeldMessage, 'position' | 'heldAt'>,
+  ) => {
+    const sender = socket.data.user as UserRow;
+    let refused = false;
+    for (const recipientId of recipientsOf(sender.id, data)) {
+      if (blocks.isBlocked(recipientId, sender.id) || !users.byId(recipientId)) continue;
+      audience.link(sender.id, recipientId);
+      const online = connections.registeredOf(recipientId);
+      const { messageId } = entry;
+      if (online.length > 0) {
+        if (messageId === null) {
+          for (const target of online) target.emit(entry.event, entry.payload);
+          continue;
+        }
+        if (handOver(online, { ...entry, messageId, recipientId, senderId: sender.id })) continue;
+      }
+      const result = held.hold({ ...entry, recipientId, senderId: sender.id });
+      if ('refused' in result) {
+        refuse(socket, event, data, result.refused);
+        refused = true;
         continue;
       }
-      const online = connected(recipientId);
-      // Nothing can confirm a message without an id, so one handed over at once is not kept.
-      const position =
-        online && messageId === null ? null : held.hold(recipientId, sender.id, messageId, message);
-      if (online) {
-        if (position !== null) markSent(recipientId, position);
-        emitTo(recipientId, 'message:receive', message);
-        answer('delivered');
-      } else if (position !== null) {
-        answer('queued');
-        heldForOffline(recipientId, { event: 'message:receive', payload: message });
-      } else {
-        log(`held messages of user ${recipientId} are full; one from user ${sender.id} was refused`);
-      }
+      if (online.length === 0) heldForOffline(recipientId, { event: entry.event, payload: entry.payload });
+      for (const target of online) handTo(target, { ...entry, position: result.position });
     }
+    return !refused;
+  };
+
+  const sendMessage = (socket: RelaySocket, payload: Json) => {
+    const sender = socket.data.user as UserRow;
+    const carried = isMap(payload.message) ? payload.message : {};
+    const messageId = messageKeyOf(payload);
+    const message = stampSender(carried, sender);
+    for (const key of CARRIED_FIELDS) if (payload[key] !== undefined) message[key] = payload[key];
+    if (payload.isGroupSync === true) message.isGroupSync = true;
+    const kept = holdFor(socket, 'message:send', payload, {
+      senderId: sender.id,
+      messageId,
+      event: MESSAGE_EVENT,
+      payload: message,
+    });
+    // Held: the sender hears "delivered" once the recipient's device confirmed it.
+    if (kept && messageId !== null)
+      emitTo(sender.id, 'message:sent', { tempId: messageId, status: 'queued' });
+  };
+
+  const holdEvent = (socket: RelaySocket, event: string, data: Json) => {
+    const sender = socket.data.user as UserRow;
+    const heldEventId = randomUUID();
+    holdFor(socket, event, data, {
+      senderId: sender.id,
+      messageId: heldEventId,
+      event,
+      payload: { ...stampSender(data, sender), heldEventId },
+    });
   };
 
   const answerPresenceQuery = (socket: RelaySocket, data: Json) => {
@@ -167,67 +325,107 @@ export function attachRelay(io: Server, context: ServerContext, options: RelayOp
     const state: Json = {};
     for (const key of keys) {
       const user = users.byIdOrUsername(key) ?? users.byPhones([key])[0] ?? null;
-      state[key] = user !== null && connected(user.id);
+      if (user !== null) audience.add(socket.data.userId, user.id);
+      state[key] = user !== null && connections.isOnline(user.id);
     }
     socket.emit('presence:state', state);
   };
 
   const forward = (sender: UserRow, event: string, data: Json) => {
-    if (event === 'message:delivered') {
-      const messageId = text(data.messageId);
-      if (messageId !== null) held.confirm(sender.id, messageId);
-    }
+    const stamped = stampSender(data, sender);
     for (const recipientId of recipientsOf(sender.id, data)) {
       if (blocks.isBlocked(recipientId, sender.id)) continue;
-      const stamped = { ...data, senderId: sender.id };
-      if (event === 'call:invite' && !connected(recipientId)) {
-        heldForOffline(recipientId, { event, payload: stamped });
-      }
       emitTo(recipientId, event, stamped);
     }
+  };
+
+  /** The receiving device stored a message: the relay lets it go and tells its sender. */
+  const confirmMessage = (sender: UserRow, data: Json) => {
+    const messageId = text(data.messageId);
+    const messageSender = text(data.recipientId);
+    if (messageId === null || messageSender === null) return;
+    if (pending.takeMessage(sender.id, messageSender, messageId) !== null) {
+      emitTo(messageSender, 'message:sent', { tempId: messageId, status: 'delivered' });
+      return;
+    }
+    const position = held.confirm(sender.id, messageSender, messageId);
+    if (position === null) return;
+    confirmed(sender.id, position);
+    emitTo(messageSender, 'message:sent', { tempId: messageId, status: 'delivered' });
   };
 
   const handle = (socket: RelaySocket, event: string, data: unknown) => {
     if (!isMap(data)) return;
     if (event === 'user:register') return register(socket, data);
-    if (!socket.data.registered) return;
-    const sender = users.byId(socket.data.userId);
-    if (!sender) return;
-    if (event === 'message:send') return sendMessage(sender, data);
+    const sender = socket.data.user;
+    if (sender === null) return;
+    if (event === 'message:send') return sendMessage(socket, data);
     if (event === 'presence:query') return answerPresenceQuery(socket, data);
-    if (event === 'presence:set') {
-      if (data.isOnline === false) {
-        socket.broadcast.emit('presence:offline', {
-          ...presenceOf(sender, socket.data.hidePhone),
-          lastSeen: text(data.lastSeen),
-        });
+    if (event === 'event:delivered') {
+      const eventId = text(data.eventId);
+      if (eventId !== null && pending.takeEvent(sender.id, eventId) === null) {
+        confirmed(sender.id, held.confirmEvent(sender.id, eventId));
       }
       return;
     }
+    if (event === 'presence:set') {
+      if (data.isOnline === false) announceOffline(socket, text(data.lastSeen));
+      return;
+    }
+    if (event === 'message:delivered') confirmMessage(sender, data);
+    if (HELD_EVENTS.has(event)) return holdEvent(socket, event, data);
     if (!RELAY_OWNED.has(event)) forward(sender, event, data);
+  };
+
+  /** Runs one event's work; a throw drops that event alone, with an answer and a log line. */
+  const guarded = (socket: RelaySocket, event: string, data: unknown, work: () => void) => {
+    try {
+      work();
+    } catch (error) {
+      if (isStorageFull(error)) {
+        storageFull.report(`relay ${event}`);
+        refuse(socket, event, data, 'server storage full');
+        return;
+      }
+      log(
+        `dropped ${event} from user ${socket.data.userId}: ${error instanceof Error ? error.message : String(error)}`,
+      );
+      refuse(socket, event, data, 'server error');
+    }
   };
 
   io.on('connection', (connection) => {
     const socket = connection as RelaySocket;
+    connections.add(socket);
+    const expire = () => closeConnection(socket, 'token expired');
+    const expiry = setTimeout(expire, Math.max(0, socket.data.expiresAt - now()));
     // Middleware rather than listeners: an event refused here reaches no handler.
     socket.use(([event, ...args], _next) => {
-      const refusal = socket.data.bounds.check(event, args);
-      if (refusal === null) return handle(socket, event, args[0]);
-      const now = Date.now();
-      if (now - (socket.data.lastRefusalLog.get(refusal) ?? 0) >= 1000) {
-        socket.data.lastRefusalLog.set(refusal, now);
-        log(`refused ${event} from user ${socket.data.userId}: ${refusal}`);
-      }
+      guarded(socket, event, args[0], () => {
+        if (now() >= socket.data.expiresAt) return expire();
+        if (args[0] === OVERSIZED_FRAME) return refuse(socket, event, null, 'too large');
+        const refusal = socket.data.bounds.check(event, args);
+        if (refusal !== null) return refuse(socket, event, args[0], refusal);
+        handle(socket, event, args[0]);
+      });
     });
     socket.on('disconnect', () => {
-      const { userId, registered, hidePhone } = socket.data;
-      if (!registered || connected(userId)) return;
-      const user = users.byId(userId);
-      if (!user) return;
-      socket.broadcast.emit('presence:offline', {
-        ...presenceOf(user, hidePhone),
-        lastSeen: new Date().toISOString(),
+      clearTimeout(expiry);
+      connections.remove(socket);
+      const { userId, user } = socket.data;
+      if (user === null || connections.isOnline(userId)) return;
+      guarded(socket, 'disconnect', null, () => {
+        writePending(pending.takeAll(userId));
+        announceOffline(socket, new Date(now()).toISOString());
+        audience.forget(userId);
       });
     });
   });
+
+  return {
+    close() {
+      clearInterval(redeliveryTimer);
+      for (const recipientId of pending.recipients()) writePending(pending.takeAll(recipientId));
+    },
+  };
 }

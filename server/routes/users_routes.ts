@@ -34,6 +34,7 @@ export function usersRoutes(app: FastifyInstance, context: ServerContext): void 
         if (redeemed?.userId !== request.userId)
           return reply.code(400).send({ message: 'The deletion code is wrong or has expired' });
       }
+      context.sessions.endAllOf(request.userId);
       users.delete(request.userId);
       log(`user ${request.userId} deleted their account`);
       return { success: true };

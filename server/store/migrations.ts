@@ -125,4 +125,11 @@ export const MIGRATIONS: readonly Migration[] = [
   // Push tokens are kept as hashes from here on; a device registers its token again at each start.
   `DELETE FROM push_tokens;
    CREATE INDEX push_tokens_by_token ON push_tokens (token);`,
+  // Held entries are keyed by their sender too (another sender's id cannot replace them), carry the
+  // event they go out as, and their size, for the bounds per recipient.
+  `DROP INDEX held_messages_once;
+   ALTER TABLE held_messages ADD COLUMN event TEXT NOT NULL DEFAULT 'message:receive';
+   ALTER TABLE held_messages ADD COLUMN bytes INTEGER NOT NULL DEFAULT 0;
+   UPDATE held_messages SET bytes = length(CAST(payload AS BLOB));
+   CREATE UNIQUE INDEX held_messages_once ON held_messages (recipient_id, sender_id, message_id);`,
 ];

@@ -29,3 +29,41 @@ export async function connectRelayPeer(
   socket.emit('user:register', { userId, username: null, phone: null, hidePhoneNumber: false });
   return { socket, received, close: () => socket.close() };
 }
+
+/**
+ * `connectRelayPeer`, resolved once the relay has answered a presence query sent after the registration:
+ * the registration and the held deliveries it sets off went through before the answer.
+ */
+export async function registeredPeer(origin: string, userId: string, token: string): Promise<RelayPeer> {
+  const peer = await connectRelayPeer(origin, userId, { token });
+  const answered = new Promise<void>((resolve) => peer.socket.once('presence:state', () => resolve()));
+  peer.socket.emit('presence:query', { userIds: [] });
+  await answered;
+  return peer;
+}
+
+/** The data of each event of one kind a peer received, in order. */
+export function eventsOf(peer: RelayPeer, event: string): Record<string, unknown>[] {
+  return peer.received
+    .filter((item) => item.event === event)
+    .map((item) => item.data as Record<string, unknown>);
+}
+
+/** Registered peers of one server, opened by the user's session and closed together after each test. */
+export function peerPool(origin: () => string) {
+  let open: RelayPeer[] = [];
+  return {
+    async online(user: { id: string; accessToken: string }): Promise<RelayPeer> {
+      return this.keep(await registeredPeer(origin(), user.id, user.accessToken));
+    },
+    /** Closes the peer with the others. */
+    keep(peer: RelayPeer): RelayPeer {
+      open.push(peer);
+      return peer;
+    },
+    closeAll(): void {
+      for (const peer of open) peer.close();
+      open = [];
+    },
+  };
+}

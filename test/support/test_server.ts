@@ -21,23 +21,26 @@ export interface TestServer extends VelmoServer {
 }
 
 /**
- * The real server on 127.0.0.1, a free port and a temporary home, with its log and clock at hand.
- * `prepare` may lay files in the home before the server first opens it.
+ * The real server on 127.0.0.1, a free port and a temporary home, with its log and clock at hand, and
+ * any other options given. `prepare` may lay files in the home before the server first opens it.
  */
-export async function startTestServer(
-  options: Pick<VelmoServerOptions, 'limits'> & { prepare?: (home: string) => void } = {},
-): Promise<TestServer> {
+export async function startTestServer({
+  prepare,
+  ...options
+}: Omit<VelmoServerOptions, 'home' | 'port' | 'log' | 'now'> & {
+  prepare?: (home: string) => void;
+} = {}): Promise<TestServer> {
   const temp = await tempDir('velmo-server-');
-  options.prepare?.(temp.dir);
+  prepare?.(temp.dir);
   const logs: string[] = [];
   let offset = 0;
   const start = (port = 0) =>
     startVelmoServer({
+      ...options,
       home: temp.dir,
       port,
       log: (line) => logs.push(line),
       now: () => Date.now() + offset,
-      limits: options.limits,
     });
   let current = await start();
   const server: TestServer = {

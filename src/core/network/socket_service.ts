@@ -11,7 +11,8 @@ import { chatCells } from '../state/chat_cells';
 import { LocalDatabase } from '../storage/local_database';
 import { SecureStorageService } from '../storage/secure_storage_service';
 import { DateTime } from '../utils/date_time';
-import { isJsonObject, type JsonObject } from '../utils/json_reader';
+import { isJsonObject, type JsonObject, nonEmptyText } from '../utils/json_reader';
+import { ApiClient } from './api_client';
 import { ApiEndpoints } from './api_endpoints';
 import { RelayEventHandlers } from './socket_service_events';
 import { type LanPeer, type LanRoute, lanMessageAsRelayed, NO_LAN_ROUTE } from './socket_service_lan_route';
@@ -30,6 +31,10 @@ const CONNECTION: Omit<RelaySocketOptions, 'auth' | 'extraHeaders'> = {
 };
 const OUTBOX_FLUSH_INTERVAL_MS = 15_000;
 const OFFLINE_MARKING_DELAY_MS = 4_000;
+/** The Socket.IO client's reason when the relay closed the connection; the client then stays closed. */
+const SERVER_CLOSED = 'io server disconnect';
+/** The relay's reasons, sent in "relay:closed" before it closes, that a connection on a new token mends. */
+const SESSION_REASONS = new Set(['session ended', 'token expired']);
 
 /** The message a payload carries, as given ("tempId", else the "id" of its "message" map); undefined without. */
 function rawPayloadKey(payload: JsonObject): unknown {
@@ -69,6 +74,8 @@ export class SocketService {
   private _flushTimer: ReturnType<typeof setInterval> | null = null;
   private _subscribed = false;
   private _lan: LanRoute = NO_LAN_ROUTE;
+  /** The relay said it closes the connection for its session (rotated, ended or expired token). */
+  private _sessionClosed = false;
   private readonly _incoming = new RelayEventHandlers(this);
   private readonly _storedListeners = new Set<StoredMessageListener>();
 
@@ -230,7 +237,7 @@ export class SocketService {
 
   /** Hands one event, from the relay or a LAN peer, to its listeners in order. */
   handleReceivedEvent(event: string, data: unknown): void {
-    this._listeners.dispatch(event, data);
+    void this._listeners.dispatch(event, data);
   }
 
   /**
@@ -388,13 +395,39 @@ export class SocketService {
   private _onRelayEvent(event: RelaySocketEvent): void {
     if (event.socketId !== this._socketId) return;
     if (event.kind === 'connect') this._onConnect();
-    else if (event.kind === 'disconnect') this._onDisconnect();
-    else if (event.kind === 'connect_error') this._status = 'error';
-    else {
+    else if (event.kind === 'disconnect') {
+      this._onDisconnect();
+      if (event.reason === SERVER_CLOSED && this._sessionClosed) void this._renewAndConnect();
+      this._sessionClosed = false;
+    } else if (event.kind === 'connect_error') this._status = 'error';
+    else if (event.event === 'relay:closed') {
+      this._sessionClosed = isJsonObject(event.data) && SESSION_REASONS.has(String(event.data.reason));
+    } else {
       // Listeners hear every event as it arrives, before this service acts on it.
-      this.handleReceivedEvent(event.event, event.data);
-      this._incoming.handle(event.event, event.data);
+      const listened = this._listeners.dispatch(event.event, event.data);
+      const handled = this._incoming.process(event.event, event.data).then(
+        () => true,
+        () => false,
+      );
+      const heldEventId = isJsonObject(event.data) ? nonEmptyText(event.data.heldEventId) : null;
+      if (heldEventId !== null) void this._confirmHeld(heldEventId, [listened, handled]);
     }
+  }
+
+  /** A held event is confirmed once it was taken without a failure; otherwise the relay sends it again. */
+  private async _confirmHeld(eventId: string, work: Promise<boolean>[]): Promise<void> {
+    const done = await Promise.all(work);
+    if (done.every(Boolean) && this._status === 'connected')
+      this._emitOnRelay('event:delivered', { eventId });
+  }
+
+  /**
+   * The relay closed the connection because its session ended: a rotated token is stored already, and an
+   * expired one is renewed by the first signed-in call, so the connection opens again on the new one.
+   */
+  private async _renewAndConnect(): Promise<void> {
+    await ApiClient.instance.get(ApiEndpoints.me).catch(() => undefined);
+    if (this.currentUser() !== null) await this.connect();
   }
 
   private _onConnect(): void {

@@ -1,5 +1,8 @@
-/** A listener of one relay or LAN event; it gets the event's data as it arrived. */
-export type SocketEventListener = (data: unknown) => void;
+/**
+ * A listener of one relay or LAN event; it gets the event's data as it arrived. A listener that stores
+ * what it got returns the promise of that work, so the event is confirmed only once it is done.
+ */
+export type SocketEventListener = (data: unknown) => unknown;
 
 /**
  * Listeners by event name, each list in the order of registration. The same listener added twice is
@@ -31,17 +34,22 @@ export class SocketListenerRegistry {
 
   /**
    * Calls every listener of the event with its data, over a copy of the list so listeners may register or
-   * remove listeners meanwhile; a listener's failure is swallowed and the next one still runs.
+   * remove listeners meanwhile; a listener's failure is swallowed and the next one still runs. Resolves
+   * true once every listener's work is done, false when one failed.
    */
-  dispatch(event: string, data: unknown): void {
+  dispatch(event: string, data: unknown): Promise<boolean> {
     const list = this.lists.get(event);
-    if (!list) return;
+    if (!list) return Promise.resolve(true);
+    const work: Promise<unknown>[] = [];
     for (const listener of [...list]) {
       try {
-        listener(data);
+        const result = listener(data);
+        if (result instanceof Promise) work.push(result);
       } catch {
         // one listener's failure is not the others' concern
+        work.push(Promise.reject());
       }
     }
+    return Promise.allSettled(work).then((done) => done.every((one) => one.status === 'fulfilled'));
   }
 }

@@ -1,7 +1,7 @@
 import { io } from 'socket.io-client';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { eventually } from '../../support/relay_devices';
-import { connectRelayPeer, type RelayPeer } from '../../support/relay_peer';
+import { connectRelayPeer, eventsOf, peerPool } from '../../support/relay_peer';
 import {
   callApi,
   type SignedIn,
@@ -17,7 +17,8 @@ describe('the relay on the server', () => {
   let alice: SignedIn;
   let bob: SignedIn;
   let carol: SignedIn;
-  let peers: RelayPeer[] = [];
+  const pool = peerPool(() => server.origin);
+  const online = (user: SignedIn) => pool.online(user);
 
   beforeAll(async () => {
     server = await startTestServer();
@@ -27,20 +28,9 @@ describe('the relay on the server', () => {
   });
   afterAll(() => server.dispose());
   afterEach(() => {
-    for (const peer of peers) peer.close();
-    peers = [];
+    pool.closeAll();
   });
 
-  async function online(user: SignedIn, as = user.id): Promise<RelayPeer> {
-    const peer = await connectRelayPeer(server.origin, as, { token: user.accessToken });
-    peers.push(peer);
-    // The relay answers a presence query only once the registration went through.
-    peer.socket.emit('presence:query', { userIds: [user.id] });
-    await eventually(() => peer.received.some((item) => item.event === 'presence:state')).toBe(true);
-    return peer;
-  }
-  const eventsOf = (peer: RelayPeer, event: string) =>
-    peer.received.filter((item) => item.event === event).map((item) => item.data as Record<string, unknown>);
   const message = (id: string, text: string, extra: Record<string, unknown> = {}) => ({
     recipientId: bob.id,
     senderId: 'someone-else',
@@ -63,12 +53,23 @@ describe('the relay on the server', () => {
     expect(error.message).toBe('Not signed in');
   });
 
-  it('stamps every forwarded event and message with the true sender', async () => {
+  it('stamps every forwarded event and message with the true sender, and tells "delivered" once confirmed', async () => {
     const bobPeer = await online(bob);
     const alicePeer = await online(alice);
-    alicePeer.socket.emit('message:send', message('m-stamp', 'hi'));
-    alicePeer.socket.emit('typing:start', { chatId: 'chat_1', recipientId: bob.id, senderId: carol.id });
+    alicePeer.socket.emit(
+      'message:send',
+      message('m-stamp', 'hi', {
+        message: { id: 'm-stamp', chatId: 'chat_1', content: 'hi', senderUsername: 'carol' },
+      }),
+    );
+    alicePeer.socket.emit('typing:start', {
+      chatId: 'chat_1',
+      recipientId: bob.id,
+      senderId: carol.id,
+      senderUsername: 'carol',
+    });
     await eventually(() => eventsOf(bobPeer, 'typing:start')).toHaveLength(1);
+    // Alice has no user name: none passes, whatever the payload claimed.
     expect(eventsOf(bobPeer, 'message:receive')).toEqual([
       { id: 'm-stamp', chatId: 'chat_1', content: 'hi', senderId: alice.id },
     ]);
@@ -77,8 +78,9 @@ describe('the relay on the server', () => {
       recipientId: bob.id,
       senderId: alice.id,
     });
+    // Handed to Bob's connection is not delivered: only Bob's device confirming it is.
     await eventually(() => eventsOf(alicePeer, 'message:sent')).toEqual([
-      { tempId: 'm-stamp', status: 'delivered' },
+      { tempId: 'm-stamp', status: 'queued' },
     ]);
     bobPeer.socket.emit('message:delivered', {
       recipientId: alice.id,
@@ -86,11 +88,15 @@ describe('the relay on the server', () => {
       chatId: 'chat_1',
     });
     await eventually(() => eventsOf(alicePeer, 'message:delivered')).toHaveLength(1);
+    await eventually(() => eventsOf(alicePeer, 'message:sent')).toEqual([
+      { tempId: 'm-stamp', status: 'queued' },
+      { tempId: 'm-stamp', status: 'delivered' },
+    ]);
   });
 
   it('refuses "user:register" for another user: nothing meant for that user reaches the connection', async () => {
     const impostor = await connectRelayPeer(server.origin, bob.id, { token: alice.accessToken });
-    peers.push(impostor);
+    pool.keep(impostor);
     await eventually(() => server.logs.some((line) => line.includes('refused user:register'))).toBe(true);
     const carolPeer = await online(carol);
     carolPeer.socket.emit('message:send', message('m-impostor', 'for bob only'));
@@ -134,16 +140,13 @@ describe('the relay on the server', () => {
     ]);
     await pause(100);
     expect(eventsOf(bobPeer, 'message:receive')).toHaveLength(3);
-    await eventually(() => eventsOf(senderAgain, 'message:sent').map((sent) => sent.tempId)).toEqual([
-      'h1',
-      'h2',
-      'h3',
-    ]);
+    expect(eventsOf(senderAgain, 'message:sent')).toEqual([]);
 
     bobPeer.socket.emit('message:delivered', { recipientId: alice.id, messageId: 'h1', chatId: 'chat_1' });
     await eventually(() => eventsOf(senderAgain, 'message:delivered')).toEqual([
       { recipientId: alice.id, messageId: 'h1', chatId: 'chat_1', senderId: bob.id },
     ]);
+    expect(eventsOf(senderAgain, 'message:sent')).toEqual([{ tempId: 'h1', status: 'delivered' }]);
     bobPeer.close();
     const bobAgain = await online(bob);
     await eventually(() => eventsOf(bobAgain, 'message:receive').map((item) => item.id)).toEqual([
@@ -253,6 +256,10 @@ describe('the relay on the server', () => {
       body: { hidePhoneNumber: true },
     });
     const alicePeer = await online(alice);
+    // Presence goes to those who asked about a user (or share a chat with them), not to everyone.
+    alicePeer.socket.emit('presence:query', { userIds: [carol.id] });
+    await eventually(() => eventsOf(alicePeer, 'presence:state')).toHaveLength(2);
+    const bobPeer = await online(bob);
     const carolPeer = await online(carol);
     await eventually(() => eventsOf(alicePeer, 'presence:online').map((item) => item.userId)).toContain(
       carol.id,
@@ -264,13 +271,14 @@ describe('the relay on the server', () => {
     alicePeer.socket.emit('presence:query', { userIds: [carol.id, bob.id, '+919800000003'] });
     await eventually(() => eventsOf(alicePeer, 'presence:state').at(-1)).toEqual({
       [carol.id]: true,
-      [bob.id]: false,
+      [bob.id]: true,
       '+919800000003': false,
     });
     carolPeer.close();
     await eventually(() => eventsOf(alicePeer, 'presence:offline').map((item) => item.userId)).toContain(
       carol.id,
     );
+    expect(bobPeer.received.filter((item) => item.event.startsWith('presence:o'))).toEqual([]);
     await callApi(server, 'PATCH', '/users/me/privacy', {
       token: carol.accessToken,
       body: { hidePhoneNumber: false },

@@ -100,4 +100,32 @@ describe('two devices on the server', () => {
     const reply = await bob.sendText(people.alice, 'back now', undefined, {}, { endToEnd: true });
     await eventually(shown(alice, reply), { timeout: 20_000 }).toBe('back now');
   });
+
+  it('holds a deletion for everyone for a device that is away, which applies it and confirms it', async () => {
+    const id = await alice.sendText(people.bob, 'to be taken back', undefined, {}, { endToEnd: true });
+    await eventually(shown(bob, id)).toBe('to be taken back');
+    await eventually(heldMessages).toEqual([]);
+    bob.socket.disconnect();
+    await eventually(() => isOnline(people.bob.id)).toBe(false);
+    const chatId = (await alice.db.getMessage(id))!.chatId;
+    alice.socket.emit('message:delete-for-everyone', { chatId, recipientId: people.bob.id, messageId: id });
+    await eventually(() => heldMessages().length).toBe(1);
+
+    await bob.socket.connect();
+    await eventually(async () => (await bob.db.getMessage(id))?.isDeleted, { timeout: 20_000 }).toBe(true);
+    await eventually(heldMessages).toEqual([]);
+  });
+
+  it('opens the connection again on a renewed token once the server closed it as its token expired', async () => {
+    const before = { alice: alice.socket.connections, bob: bob.socket.connections };
+    const oldToken = await bob.device.platform.secure.read('velmo_secure', 'access_token');
+    server.advance(60 * 60 * 1000 + 1);
+    alice.socket.setPresence(false);
+    bob.socket.setPresence(false);
+    await eventually(() => alice.socket.connections, { timeout: 20_000 }).toBe(before.alice + 1);
+    await eventually(() => bob.socket.connections, { timeout: 20_000 }).toBe(before.bob + 1);
+    expect(await bob.device.platform.secure.read('velmo_secure', 'access_token')).not.toBe(oldToken);
+    const id = await alice.sendText(people.bob, 'on a new token', undefined, {}, { endToEnd: true });
+    await eventually(shown(bob, id), { timeout: 20_000 }).toBe('on a new token');
+  });
 });

@@ -34,7 +34,7 @@ export class StorySyncService implements StoryPeerSync {
   private readonly _relayed = Object.entries(RELAYED_ACTIONS).map(([event, action]) => ({
     event,
     listener: ((data) => {
-      if (isJsonObject(data)) void this.handleIncoming({ ...data, action });
+      if (isJsonObject(data)) return this.handleIncoming({ ...data, action });
     }) as SocketEventListener,
   }));
   private readonly _syncRequest: SocketEventListener = (data) => {
