@@ -80,15 +80,6 @@ export function attachRelay(io: Server, context: ServerContext, options: RelayOp
 
   const emitTo = (userId: string, event: string, data: unknown) => io.to(room(userId)).emit(event, data);
 
-  /** What the relay holds for a user away goes to the hook; its failure is the hook's, not the sender's. */
-  const heldForOffline = (recipientId: string, heldEvent: HeldEvent) => {
-    try {
-      options.onHeldForOffline?.(recipientId, heldEvent);
-    } catch (error) {
-      log(`the offline hook failed on ${heldEvent.event} for user ${recipientId}: ${String(error)}`);
-    }
-  };
-
   const presenceOf = (user: UserRow, hidePhone: boolean): Json => {
     const hidden = hidePhone || user.hide_phone === 1;
     return {
@@ -283,7 +274,9 @@ export function attachRelay(io: Server, context: ServerContext, options: RelayOp
         refused = true;
         continue;
       }
-      if (online.length === 0) heldForOffline(recipientId, { event: entry.event, payload: entry.payload });
+      if (online.length === 0) {
+        options.onHeldForOffline?.(recipientId, { event: entry.event, payload: entry.payload });
+      }
       for (const target of online) handTo(target, { ...entry, position: result.position });
     }
     return !refused;

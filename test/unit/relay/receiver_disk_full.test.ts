@@ -61,7 +61,8 @@ describe('a receiver whose disk is full', () => {
     ]);
     expect((await logged()).join('\n')).not.toContain('text 1');
     expect(await confirmed()).toEqual(['m_text_0']);
-    expect(heldCount(server)).toBe(1);
+    // Unconfirmed, it goes from the relay's memory to its store once the hand-off's wait is up.
+    await until(() => heldCount(server) === 1);
 
     await receiver.call('freeDisk');
     await receiver.call('reconnect');
