@@ -91,7 +91,7 @@ export function VelmoApp() {
       >
         {navigator && <StackNavigatorView navigator={navigator} />}
         <PhoneNumberActionSheetLayer />
-        <MessageBarView />
+        <MessageBarView navigator={navigator ?? undefined} />
       </div>
     </ThemeScope>
   );

@@ -88,6 +88,16 @@ describe('groups on two phones and a relay peer', () => {
         await shoot(a, 'members-step');
         await a.getByRole('button', { name: 'Create' }).click();
         await a.getByText('Group created!').waitFor();
+        // The bar floats above the tab bar, never over it.
+        const bottomOf = async (box: Promise<{ y: number; height: number } | null>) => {
+          const shown = await box;
+          return shown ? shown.y + shown.height : Number.NaN;
+        };
+        const tabsTop = (await a.getByRole('navigation', { name: 'Home tabs' }).boundingBox())!.y;
+        await expect
+          .poll(() => bottomOf(a.getByRole('status').filter({ hasText: 'Group created!' }).boundingBox()))
+          .toBeLessThanOrEqual(tabsTop);
+        await shoot(a, 'group-created');
         expect(pathOf(a)).toBe('/home/chats');
 
         const syncs = () =>

@@ -50,7 +50,7 @@ export async function startScreenApp(backend: FakeBackend, options: ScreenAppOpt
       const pages = (
         <>
           <StackNavigatorView navigator={navigator} />
-          <MessageBarView />
+          <MessageBarView navigator={navigator} />
         </>
       );
       const view = (dark: boolean | undefined) => (

@@ -204,9 +204,14 @@ export function PhoneNumberActionSheetLayer() {
   const request = useAtomValue(phoneNumberSheetProvider);
   useEffect(() => {
     if (request === null) return;
-    const onKey = (event: KeyboardEvent) => event.key === 'Escape' && closeSheet(request.id);
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
+    // It lies over every page: it takes the Escape press before the navigator (which listens on window).
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape') return;
+      event.preventDefault();
+      closeSheet(request.id);
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
   }, [request]);
   return request === null ? null : <PhoneNumberActionDialog key={request.id} request={request} />;
 }
