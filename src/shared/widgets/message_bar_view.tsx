@@ -40,7 +40,7 @@ export function useMessageBarClearance(): (element: HTMLElement | null) => void 
   const [shown, setShown] = useState<HTMLElement | null>(null);
   useEffect(() => {
     if (!isTop || !shown) return;
-    const measure = () => appStore.set(messageBarClearanceProvider, shown.offsetHeight);
+    const measure = () => appStore.set(messageBarClearanceProvider, shown.getBoundingClientRect().height);
     measure();
     const observer = new ResizeObserver(measure);
     observer.observe(shown);
