@@ -135,7 +135,7 @@ export function PhoneNumberActionDialog({ request }: { request: PhoneNumberSheet
     <div className={styles.barrier}>
       <button type="button" className={styles.dismiss} aria-label="Close" tabIndex={-1} onClick={close} />
       <div className={styles.panel} role="dialog" aria-modal="true" aria-label={number}>
-        <LiquidGlassBox radius={28} blur={32} padding={EdgeInsets.all(24)}>
+        <LiquidGlassBox radius={28} blur={32} panel padding={EdgeInsets.all(24)}>
           <div className={styles.column}>
             <div className={styles.grab} />
             <div
