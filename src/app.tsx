@@ -91,7 +91,7 @@ export function VelmoApp() {
       >
         {navigator && <StackNavigatorView navigator={navigator} />}
         <PhoneNumberActionSheetLayer />
-        <MessageBarView navigator={navigator ?? undefined} />
+        <MessageBarView />
       </div>
     </ThemeScope>
   );

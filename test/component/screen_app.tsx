@@ -50,7 +50,7 @@ export async function startScreenApp(backend: FakeBackend, options: ScreenAppOpt
       const pages = (
         <>
           <StackNavigatorView navigator={navigator} />
-          <MessageBarView navigator={navigator} />
+          <MessageBarView />
         </>
       );
       const view = (dark: boolean | undefined) => (

@@ -22,7 +22,7 @@ export function hasLinkedRecoveryEmail(user: UserModel | null, localAccountDomai
 
 /** Whether the signed-in `user` has a recovery address linked, by the build's domain of phone accounts. */
 export function recoveryEmailLinked(user: UserModel | null): boolean {
-  return hasLinkedRecoveryEmail(user, platform.settings.build.localAccountDomain ?? '');
+  return user !== null && hasLinkedRecoveryEmail(user, platform.settings.build.localAccountDomain ?? '');
 }
 
 /** The settings hub's line under "Account Recovery". */
