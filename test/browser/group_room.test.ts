@@ -1,23 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import { deviceSuite } from '../support/device_suite';
 import { settledScreenshot, watchPage } from '../support/page_checks';
-import { DEFAULT_SIGNED_IN_USER, startSignedInDevice } from '../support/signed_in_device';
+import { seedKit } from '../support/seed_kit';
+import { startSignedInDevice } from '../support/signed_in_device';
 
-const ME = DEFAULT_SIGNED_IN_USER.id;
 const GROUP = 'local_group_trip';
 
 /** A group of three: Bea's notice of its making, then runs of messages from Bea, Cam and the user. */
 async function seedGroup(): Promise<void> {
-  const { LocalDatabase } = await import('../../src/core/storage/local_database');
-  const { ChatModel } = await import('../../src/shared/models/chat_model');
-  const { MessageModel } = await import('../../src/shared/models/message_model');
-  const { UserRef } = await import('../../src/shared/models/user_ref');
-  const { DateTime } = await import('../../src/core/utils/date_time');
-  const me = new UserRef({ id: ME, displayName: DEFAULT_SIGNED_IN_USER.displayName });
+  const { store, ChatModel, MessageModel, UserRef, DateTime, me } = await seedKit();
   const bea = new UserRef({ id: 'user-bea', displayName: 'Bea Lin' });
   const cam = new UserRef({ id: 'user-cam', displayName: 'Cam Ortiz' });
   const start = Date.now() - 3_600_000;
-  await LocalDatabase.instance.upsertChat(
+  await store.upsertChat(
     new ChatModel({
       id: GROUP,
       type: 'group',
@@ -31,11 +26,11 @@ async function seedGroup(): Promise<void> {
     [bea.id, 'Hi both!'],
     [bea.id, 'Train at 9 on Saturday?'],
     [cam.id, 'Works for me'],
-    [ME, 'Same here'],
+    [me.id, 'Same here'],
     [cam.id, 'I will bring snacks'],
   ];
   for (const [index, [senderId, content, type]] of lines.entries()) {
-    await LocalDatabase.instance.upsertMessage(
+    await store.upsertMessage(
       new MessageModel({
         id: `g-${index}`,
         chatId: GROUP,

@@ -2,20 +2,15 @@ import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { deviceSuite } from '../support/device_suite';
 import { settledScreenshot, watchPage } from '../support/page_checks';
-import { DEFAULT_SIGNED_IN_USER, startSignedInDevice } from '../support/signed_in_device';
+import { seedKit } from '../support/seed_kit';
+import { startSignedInDevice } from '../support/signed_in_device';
 import { textContrasts } from '../support/text_contrast';
 
-const ME = DEFAULT_SIGNED_IN_USER.id;
 const CHAT = 'chat-bea';
 
 /** A long conversation: runs of bubbles from both sides, long and short, a reply and reactions. */
 async function seedBusyChat(): Promise<void> {
-  const { LocalDatabase } = await import('../../src/core/storage/local_database');
-  const { ChatModel } = await import('../../src/shared/models/chat_model');
-  const { MessageModel } = await import('../../src/shared/models/message_model');
-  const { UserRef } = await import('../../src/shared/models/user_ref');
-  const { DateTime } = await import('../../src/core/utils/date_time');
-  const me = new UserRef({ id: ME, displayName: DEFAULT_SIGNED_IN_USER.displayName });
+  const { store, ChatModel, MessageModel, UserRef, DateTime, me } = await seedKit();
   const bea = new UserRef({ id: 'user-bea', displayName: 'Bea Lin', phone: '+919811111110' });
   const start = Date.now() - 3_600_000;
   const texts = [
@@ -30,18 +25,18 @@ async function seedBusyChat(): Promise<void> {
   ];
   for (let i = 0; i < 32; i += 1) {
     const mine = i % 3 !== 0;
-    await LocalDatabase.instance.upsertMessage(
+    await store.upsertMessage(
       new MessageModel({
         id: `m-${i}`,
         chatId: CHAT,
-        senderId: mine ? ME : bea.id,
+        senderId: mine ? me.id : bea.id,
         content: texts[i % texts.length]!,
         status: 'read',
         createdAt: DateTime.fromEpochMs(start + i * 60_000),
       }),
     );
   }
-  await LocalDatabase.instance.upsertChat(
+  await store.upsertChat(
     new ChatModel({ id: CHAT, participants: [me, bea], createdAt: DateTime.fromEpochMs(start) }),
   );
 }
