@@ -77,6 +77,7 @@ describe('stories between two phones', () => {
       );
       expect(typed).toBe(around);
       expect(typed).not.toMatch(/monospace/);
+      await shoot(a, 'creator-sans');
       await a.getByRole('button', { name: 'Background colour' }).click();
       await a.getByRole('button', { name: 'Background colour' }).click();
       await a.getByRole('button', { name: 'Font Sans' }).click();
