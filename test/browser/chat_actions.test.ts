@@ -2,18 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { shownTiles, tile } from '../support/chat_tiles';
 import { deviceSuite } from '../support/device_suite';
 import { settledScreenshot as shoot, watchPage } from '../support/page_checks';
-import { DEFAULT_SIGNED_IN_USER, startSignedInDevice } from '../support/signed_in_device';
-
-const ME = DEFAULT_SIGNED_IN_USER.id;
+import { seedKit } from '../support/seed_kit';
+import { startSignedInDevice } from '../support/signed_in_device';
 
 /** Two direct chats (the chats tab), the newer with a last message, and a group with both partners. */
 async function seedChats(): Promise<void> {
-  const { LocalDatabase } = await import('../../src/core/storage/local_database');
-  const { ChatModel } = await import('../../src/shared/models/chat_model');
-  const { MessageModel } = await import('../../src/shared/models/message_model');
-  const { UserRef } = await import('../../src/shared/models/user_ref');
-  const { DateTime } = await import('../../src/core/utils/date_time');
-  const me = new UserRef({ id: ME, displayName: DEFAULT_SIGNED_IN_USER.displayName });
+  const { store, ChatModel, MessageModel, UserRef, DateTime, me } = await seedKit();
   const bea = new UserRef({ id: 'user-bea', displayName: 'Bea Lin', phone: '+919811111110' });
   const cam = new UserRef({ id: 'user-cam', displayName: 'Cam Ortiz', phone: '+919811111111' });
   const at = (hoursAgo: number) => DateTime.fromEpochMs(Date.now() - hoursAgo * 3_600_000);
@@ -43,7 +37,7 @@ async function seedChats(): Promise<void> {
       updatedAt: at(3),
     }),
   ];
-  for (const chat of chats) await LocalDatabase.instance.upsertChat(chat);
+  for (const chat of chats) await store.upsertChat(chat);
 }
 
 describe('the chat actions on a device', () => {

@@ -30,6 +30,15 @@ describe('the chat menu on a device', () => {
       await watch.noOverflow();
       await shoot(page, `chat-menu-${colorScheme}`);
 
+      // A desktop has no back gesture: Escape closes the menu as back does, and only the menu.
+      await page.keyboard.press('Escape');
+      await menu.waitFor({ state: 'detached' });
+      await page.getByTestId('chat-title').last().waitFor();
+      expect(new URL(page.url()).pathname).toMatch(/^\/chat\//);
+      await page.getByRole('button', { name: 'More options' }).click();
+      await menu.waitFor();
+      await page.waitForTimeout(400);
+
       await menu.getByRole('button', { name: 'Block Contact' }).click();
       const dialog = page.getByRole('dialog', { name: 'Block Bob Singh?' });
       await dialog.waitFor();

@@ -88,6 +88,18 @@ describe('groups on two phones and a relay peer', () => {
         await shoot(a, 'members-step');
         await a.getByRole('button', { name: 'Create' }).click();
         await a.getByText('Group created!').waitFor();
+        // The bar floats above the tab bar, never over it (measured at once: it stays 4 s).
+        const gap = await a.evaluate(() => {
+          const bar = [...document.querySelectorAll('[role="status"]')].find((e) =>
+            e.textContent?.includes('Group created!'),
+          );
+          const tabs = document.querySelector('nav[aria-label="Home tabs"]');
+          if (!bar || !tabs) return null;
+          for (const animation of bar.getAnimations()) animation.finish();
+          return tabs.getBoundingClientRect().top - bar.getBoundingClientRect().bottom;
+        });
+        expect(gap).toBeGreaterThanOrEqual(0);
+        await shoot(a, 'group-created');
         expect(pathOf(a)).toBe('/home/chats');
 
         const syncs = () =>

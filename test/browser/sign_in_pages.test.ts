@@ -29,8 +29,13 @@ describe('the pages around sign-in, on a device', () => {
       const open = (location: string) => page.goto(new URL(location, device.host.url).href);
 
       await page.getByRole('heading', { name: 'Instant SIM Verification' }).waitFor();
-      await page.getByRole('button', { name: 'Terms of Service & Privacy Policy' }).click();
+      // NEXT unticked asks for the agreement; the bar goes with the page that asked when the terms open.
+      await page.getByRole('button', { name: 'NEXT' }).click();
+      const agreement = page.getByText('Please accept the Terms of Service & Privacy Policy to continue.');
+      await agreement.waitFor();
+      await page.getByRole('button', { name: 'Terms of Service & Privacy Policy', exact: true }).click();
       await page.getByRole('heading', { name: '9. Contact Information' }).waitFor();
+      expect(await agreement.count()).toBe(0);
       await shoot(page, watch, `terms-${colorScheme}`);
       await page.getByRole('button', { name: 'Back' }).click();
       await page.getByRole('button', { name: 'Recover account with email' }).click();

@@ -69,7 +69,15 @@ describe('stories between two phones', () => {
 
       // Then a text story after cycling the colour and the font.
       await a.getByRole('button', { name: 'Create text status' }).click();
-      await a.getByRole('textbox', { name: 'Type a status' }).fill('Coffee first ☕');
+      const storyText = a.getByRole('textbox', { name: 'Type a status' });
+      await storyText.fill('Coffee first ☕');
+      // "Sans" types in the app's font, as the viewer draws it, not in a text area's monospace.
+      const [typed, around] = await storyText.evaluate((element) =>
+        [element, element.parentElement!].map((e) => getComputedStyle(e).fontFamily),
+      );
+      expect(typed).toBe(around);
+      expect(typed).not.toMatch(/monospace/);
+      await shoot(a, 'creator-sans');
       await a.getByRole('button', { name: 'Background colour' }).click();
       await a.getByRole('button', { name: 'Background colour' }).click();
       await a.getByRole('button', { name: 'Font Sans' }).click();

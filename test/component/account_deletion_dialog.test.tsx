@@ -137,6 +137,11 @@ describe('the account deletion dialog', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Get Confirmation Code' }));
     const code = await shownCode();
     for (const text of SERVER_TEXTS) expect(screen.queryByText(text)).toBeNull();
+    expect(
+      screen.getByText(
+        'For your security, and to prevent accidental deletion, your account will be deactivated immediately once the code is verified.',
+      ),
+    ).toBeTruthy();
     // A phone account's address is the pseudo-address of phone sign-in: nothing is on file.
     expect(screen.queryByText('VERIFIED ON-FILE')).toBeNull();
     type(code);

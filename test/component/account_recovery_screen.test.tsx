@@ -91,6 +91,9 @@ describe('account recovery', () => {
     await waitFor(() => expect(navigator.location).toBe('/settings'));
     expect(app.messageBar()).toBe('Recovery email verified and linked to your phone account.');
     expect(app.state().user).toMatchObject({ id: 'srv-1', email: 'asha@example.com' });
+    // The hub's row reads the same account: it asks for an address no more.
+    expect(await screen.findByText('Recovery email linked to your phone account')).toBeTruthy();
+    expect(screen.queryByText('Verify an email to recover your phone account')).toBeNull();
     cleanup();
     app.show('/settings/account-recovery');
     expect(screen.getByText('Recovery email linked')).toBeTruthy();

@@ -126,7 +126,7 @@ describe('the pages around sign-in', () => {
     expect(go.mock.calls).toEqual([['/login']]);
   });
 
-  it('the terms name the support address and say what is end-to-end encrypted', async () => {
+  it('the terms name the support address, what is end-to-end encrypted and how an account is kept', async () => {
     await start();
     app.show('/terms-and-conditions');
     expect(screen.getAllByRole('heading', { level: 2 }).map((h) => h.textContent)).toEqual([
@@ -142,7 +142,12 @@ describe('the pages around sign-in', () => {
       'Last Updated: January 2025',
     ]);
     expect(screen.getByText(/support@velmo\.app$/)).toBeTruthy();
-    expect(screen.getByText(/Group messages and stories are not end-to-end encrypted/)).toBeTruthy();
+    expect(
+      screen.getByText(/Group messages, stories, and the photos, .* are not end-to-end encrypted/),
+    ).toBeTruthy();
     expect(screen.getByText(/- Impersonate another person or entity/)).toBeTruthy();
+    // Sign-in takes a phone number and recovery an e-mail: there is no password to keep.
+    expect(screen.getByText(/your phone, its SIM card and that e-mail account secure/)).toBeTruthy();
+    expect(screen.queryByText(/password/i)).toBeNull();
   });
 });

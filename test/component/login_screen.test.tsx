@@ -42,6 +42,11 @@ describe('the sign-in page', () => {
     expect(app.device.services.permissions.records).toEqual([]);
     expect(app.device.counter.calls.get('channels.invoke')).toBeUndefined();
     expect(dialog('Choose a SIM')).toBeNull();
+
+    // The bar speaks of the sign-in page: it does not stay over the terms opened from it.
+    fireEvent.click(screen.getByRole('button', { name: 'Terms of Service & Privacy Policy' }));
+    await screen.findByText('1. Acceptance of Terms');
+    expect(app.messageBar()).toBeNull();
   });
 
   it('one SIM still opens the chooser; its number is confirmed and a new number goes to profile set-up', async () => {

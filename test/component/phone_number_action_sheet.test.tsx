@@ -120,7 +120,7 @@ describe('the phone number’s dialog', () => {
     release();
     act(() => showPhoneNumberSheet('9123456789'));
     await waitFor(() => expect(screen.getByRole('status').textContent).toBe('Registered Velmo Contact'));
-    fireEvent.keyDown(window, { key: 'Escape' });
+    fireEvent.keyDown(document.body, { key: 'Escape' });
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(navigator.calls).toEqual([]);
   });

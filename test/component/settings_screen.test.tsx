@@ -27,8 +27,9 @@ describe('the settings hub', () => {
 
   it("shows the stored wallpaper and languages as the rows' trailing texts", async () => {
     const { app } = await open();
+    // The name of the wallpaper drawn, as the wallpaper page says: the stored default draws the Doodle.
     const cases: [string, string][] = [
-      ['normal', 'Default'],
+      ['normal', 'Doodle'],
       ['default', 'Doodle'],
       ['none', 'None'],
     ];

@@ -196,3 +196,37 @@ describe('the page history in step', () => {
     expect(screen.getByText('other page')).toBeTruthy();
   });
 });
+
+describe('Escape', () => {
+  const pressEscape = () => fireEvent.keyDown(document.body, { key: 'Escape' });
+
+  it('closes only the top dialog, as back does, and then leaves the full page under it', async () => {
+    const navigator = mount({ history: true });
+    act(() => void navigator.push('/other'));
+    const results: unknown[] = [];
+    act(() => void navigator.pushDialog(() => <p>lower dialog</p>).then((value) => results.push(value)));
+    act(() => void navigator.pushDialog(() => <p>upper dialog</p>).then((value) => results.push(value)));
+    act(pressEscape);
+    await waitFor(() => expect(screen.queryByText('upper dialog')).toBeNull());
+    expect(screen.getByText('lower dialog')).toBeTruthy();
+    act(pressEscape);
+    await waitFor(() => expect(screen.queryByText('lower dialog')).toBeNull());
+    expect(results).toEqual([undefined, undefined]);
+    // A page is left by its back button, not by Escape.
+    act(pressEscape);
+    expect(navigator.location).toBe('/other');
+    expect(location.pathname).toBe('/other');
+  });
+
+  it("runs a page's back interceptor, and leaves a press another layer took", () => {
+    const navigator = mount({ history: true });
+    const presses: string[] = [];
+    navigator.setBackInterceptor(navigator.entries[0]!.key, () => presses.push('intercepted'));
+    act(pressEscape);
+    const taken = (event: KeyboardEvent) => event.preventDefault();
+    document.addEventListener('keydown', taken);
+    act(pressEscape);
+    document.removeEventListener('keydown', taken);
+    expect(presses).toEqual(['intercepted']);
+  });
+});

@@ -87,12 +87,12 @@ describe('the appearance page', () => {
 
   it('starts from the defaults', async () => {
     await open();
-    expect(pressedNames()).toEqual(['System', 'Blue']);
+    expect(pressedNames()).toEqual(['System', 'Blue', 'Doodle']);
     expect(screen.queryByRole('button', { name: 'Reset (Blue)' })).toBeNull();
     expect(screen.getByRole('button', { name: 'All Colors' })).toBeTruthy();
     expect(screen.getByText(/^Size Level:/).parentElement?.textContent).toBe('Size Level: 2 (Default)');
-    // "normal" marks no wallpaper card, while the heading's link names the doodle.
-    expect(screen.getByRole('button', { name: /^Doodle/, pressed: false })).toBeTruthy();
+    // "normal" draws the doodle: its card is marked, as the heading's link names it.
+    expect(screen.getByRole('button', { name: /^Doodle/, pressed: true })).toBeTruthy();
     expect(screen.getByRole('button', { name: /^None/, pressed: false })).toBeTruthy();
   });
 
@@ -135,7 +135,7 @@ describe('the appearance page', () => {
     await waitFor(() =>
       expect(app.settingsState()).toMatchObject({ accentColor: 0xff10b981, isMonochrome: false }),
     );
-    expect(pressedNames()).toEqual(['System', 'Emerald']);
+    expect(pressedNames()).toEqual(['System', 'Emerald', 'Doodle']);
     expect(screen.getByRole('button', { name: 'All Colors' })).toBeTruthy();
   });
 
@@ -164,7 +164,7 @@ describe('the appearance page', () => {
   it('marks a theme card only for its exact mode, and taps store the mode and wallpaper', async () => {
     const { app } = await open();
     await act(() => app.settings().updateThemeMode('Light'));
-    expect(pressedNames()).toEqual(['Blue']);
+    expect(pressedNames()).toEqual(['Blue', 'Doodle']);
     fireEvent.click(screen.getByRole('button', { name: /^Dark$/ }));
     await waitFor(() => expect(app.settingsState().themeMode).toBe('dark'));
     fireEvent.click(screen.getByRole('button', { name: /^None/ }));

@@ -15,10 +15,14 @@ export function chromiumPath(): string {
 }
 
 /** Headless Chromium on a fresh profile, with nothing reaching outside this machine. */
-export function launchChromium(extraArgs: readonly string[] = []): Promise<Browser> {
+export function launchChromium(
+  extraArgs: readonly string[] = [],
+  env?: Readonly<Record<string, string>>,
+): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
+    ...(env && { env: { ...process.env, ...env } }),
     args: [
       '--disable-gpu',
       '--disable-quic',

@@ -6,9 +6,11 @@ import { type FakeBackend, startFakeBackend } from './fake_backend';
 /**
  * A browser suite's shared parts: one Chromium and one fake backend for the file, and every device it
  * starts closed at the end. Call at the top of a `describe`; `chromiumArgs` are further Chromium flags
- * (Chromium's fake camera, ...).
+ * (Chromium's fake camera, ...), `chromiumEnv` variables of its process added to this one's.
  */
-export function deviceSuite(options: { chromiumArgs?: readonly string[] } = {}) {
+export function deviceSuite(
+  options: { chromiumArgs?: readonly string[]; chromiumEnv?: Readonly<Record<string, string>> } = {},
+) {
   const suite = {
     browser: undefined as unknown as Browser,
     backend: undefined as unknown as FakeBackend,
@@ -24,7 +26,7 @@ export function deviceSuite(options: { chromiumArgs?: readonly string[] } = {}) 
     },
   };
   beforeAll(async () => {
-    suite.browser = await launchChromium(options.chromiumArgs);
+    suite.browser = await launchChromium(options.chromiumArgs, options.chromiumEnv);
     suite.backend = await startFakeBackend();
   });
   afterAll(async () => {

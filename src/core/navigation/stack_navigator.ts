@@ -194,6 +194,19 @@ export class StackNavigator implements AppNavigator {
     else this.pop();
   }
 
+  /**
+   * An Escape press: a back press when the top page is a dialog, sheet or menu, or holds an overlay of
+   * its own behind a back interceptor; a full page stays. Returns whether it did anything.
+   */
+  dismiss(): boolean {
+    const top = this._entries.at(-1);
+    if (!top) return false;
+    const layer = top.content.kind === 'page' && top.content.modal === true;
+    if (!layer && !this._backInterceptors.has(top.key)) return false;
+    this.back();
+    return true;
+  }
+
   /** Re-runs the redirect for the location shown; a page that no longer fits gives way to its target. */
   refresh(): void {
     const top = this._entries.at(-1);

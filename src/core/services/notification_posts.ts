@@ -4,6 +4,7 @@ import type {
   NotificationChannelSpec,
   NotificationSettings,
 } from '../../platform/local_notifier';
+import { countText } from '../utils/count_text';
 import { CALL_NOTIFICATION_ID } from './notification_content';
 
 export const LAUNCHER_ICON = '@mipmap/ic_launcher';
@@ -91,7 +92,7 @@ export function chatSummaryNotification(
   groupKey: string,
   data: Record<string, unknown>,
 ): LocalNotification {
-  const summaryText = `${count} new messages`;
+  const summaryText = countText(count, 'new message', 'new messages');
   const settings: NotificationSettings = {
     ...TAPPABLE_SETTINGS,
     groupKey,

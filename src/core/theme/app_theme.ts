@@ -31,6 +31,32 @@ export const emojiFontFallback = [
   'Android Emoji',
 ] as const;
 
+/** The shipped fonts of other scripts, tried after the emoji fonts; each covers its own script only. */
+export const scriptFontFallback = [
+  'Noto Sans Devanagari',
+  'Noto Sans Bengali',
+  'Noto Sans Arabic',
+  'Noto Sans Tamil',
+  'Noto Sans Telugu Variable',
+  'Noto Sans Gujarati',
+  'Noto Sans Kannada',
+  'Noto Sans Malayalam',
+  'Noto Sans Gurmukhi',
+  'Noto Sans Oriya Variable',
+  'Noto Sans Sinhala Variable',
+  'Noto Sans Thai',
+  'Noto Sans Hebrew',
+  'Noto Sans Armenian',
+  'Noto Sans Georgian',
+  'Noto Sans Ethiopic Variable',
+  'Noto Sans Myanmar',
+  'Noto Sans Khmer',
+  'Noto Sans Thaana',
+  'Noto Sans SC',
+  'Noto Sans JP',
+  'Noto Sans KR',
+] as const;
+
 const black: Color = 0xff000000;
 const nearBlack: Color = 0xff1a1a1a;
 const grey65: Color = 0xff65676b;
@@ -325,7 +351,7 @@ function getLightTheme(accentColor: Color, isMonochrome: boolean): AppThemeData 
     primaryColor: accent,
     colorScheme,
     fontFamily: appFontFamily,
-    fontFamilyFallback: emojiFontFallback,
+    fontFamilyFallback: [...emojiFontFallback, ...scriptFontFallback],
     textTheme,
     appBarTheme: {
       ...appBarBase(accent),
@@ -428,7 +454,7 @@ function getDarkTheme(accentColor: Color, isMonochrome: boolean): AppThemeData {
     primaryColor: accent,
     colorScheme,
     fontFamily: appFontFamily,
-    fontFamilyFallback: emojiFontFallback,
+    fontFamilyFallback: [...emojiFontFallback, ...scriptFontFallback],
     textTheme: buildTextTheme(),
     appBarTheme: buildAppBarTheme(accent),
     bottomNavigationBarTheme: buildBottomNavTheme(accent),

@@ -73,3 +73,27 @@ export function cssColor(color: Color): string {
 export function cssRgb(color: Color): string {
   return `rgb(${redOf(color)} ${greenOf(color)} ${blueOf(color)})`;
 }
+
+/** The WCAG contrast ratio of two opaque colours, 1 to 21. */
+export function contrastRatio(a: Color, b: Color): number {
+  const [light, dark] = [relativeLuminance(a), relativeLuminance(b)].sort((x, y) => y - x);
+  return (light! + 0.05) / (dark! + 0.05);
+}
+
+function mixed(color: Color, toward: Color, amount: number): Color {
+  const channel = (of: (c: Color) => number) => Math.round(of(color) + (of(toward) - of(color)) * amount);
+  return ((0xff << 24) | (channel(redOf) << 16) | (channel(greenOf) << 8) | channel(blueOf)) >>> 0;
+}
+
+/**
+ * `color` made just dark enough (on a light `background`) or light enough (on a dark one) to reach
+ * `ratio` against it, keeping its hue: an accent text on a frosted panel stays readable.
+ */
+export function legibleOn(color: Color, background: Color, ratio = 4.5): Color {
+  const toward = estimateBrightness(background) === 'light' ? black : white;
+  for (let step = 0; step <= 20; step += 1) {
+    const candidate = mixed(color, toward, step / 20);
+    if (contrastRatio(candidate, background) >= ratio) return candidate;
+  }
+  return toward;
+}

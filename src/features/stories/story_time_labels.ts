@@ -1,4 +1,5 @@
 import { format } from 'date-fns';
+import { countText } from '../../core/utils/count_text';
 import type { DateTime } from '../../core/utils/date_time';
 
 // Labels read the device's local time, with date-fns' default English (United States) names.
@@ -36,7 +37,7 @@ export function updatesTimeLabel(time: DateTime, now: Date = new Date()): string
   const at = time.toDate();
   const d = elapsed(at, now);
   if (d.minutes < 1) return 'Just now';
-  if (d.minutes < 60) return `${d.minutes} minutes ago`;
+  if (d.minutes < 60) return `${countText(d.minutes, 'minute', 'minutes')} ago`;
   if (d.hours < 24 && d.sameDayOfMonth) return `Today, ${clock(at)}`;
   if (d.days === 1) return `Yesterday, ${clock(at)}`;
   if (d.hours >= 48) return dateAndClock(at);

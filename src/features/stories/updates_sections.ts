@@ -1,3 +1,4 @@
+import { countText } from '../../core/utils/count_text';
 import type { DateTime } from '../../core/utils/date_time';
 import type { StoryModel } from '../../shared/models/story_model';
 import { isOwnAuthor } from './services/story_sync_body';
@@ -64,5 +65,5 @@ export function updatesSections(
 /** The "My status" subtitle: the latest own story's time and, when there are any, the views of all. */
 export function ownStatusSubtitle(own: readonly StoryModel[], timeLabel: string): string {
   const views = own.reduce((sum, story) => sum + story.viewCount, 0);
-  return views === 0 ? timeLabel : `${timeLabel} · ${views} view${views === 1 ? '' : 's'}`;
+  return views === 0 ? timeLabel : `${timeLabel} · ${countText(views, 'view', 'views')}`;
 }

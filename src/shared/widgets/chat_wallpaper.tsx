@@ -59,7 +59,12 @@ export function ChatWallpaper({
   );
 }
 
-/** The name of the offered wallpaper with this id, or `fallback` when none has it. */
-export function wallpaperNameOf(id: string, fallback: string): string {
-  return kAvailableChatWallpapers().find((item) => item.id === id)?.name ?? fallback;
+/** The id of the wallpaper drawn for this stored id: an id no picker offers draws the first one. */
+export function shownWallpaperId(id: string): string {
+  return wallpaperDefById(id).id;
+}
+
+/** The name of the wallpaper drawn for this stored id. */
+export function wallpaperNameOf(id: string): string {
+  return wallpaperDefById(id).name;
 }

@@ -1,4 +1,11 @@
-import { type Color, cssColor, opacityOf, scaleOpacity } from '../../core/theme/color';
+import {
+  type Color,
+  cssColor,
+  legibleOn,
+  opacityOf,
+  scaleOpacity,
+  withOpacity,
+} from '../../core/theme/color';
 import { type BoxConstraints, type BoxShadow, EdgeInsets } from '../../core/theme/geometry';
 import { insetsCss, px } from '../../core/theme/theme_css';
 
@@ -50,4 +57,26 @@ export function sizeCss(options: { width?: number; height?: number; constraints?
 export function backdropBlurCss(sigma: number) {
   const filter = `blur(${px(sigma)})`;
   return { backdropFilter: filter, WebkitBackdropFilter: filter };
+}
+
+const PANEL_BACKING_OPACITY = 0.86;
+/** Accent texts keep a margin over 4.5:1: the page blurred through the glass moves the panel's shade. */
+const PANEL_ACCENT_CONTRAST = 6.5;
+
+/** The shade of glass that carries text (menus, sheets, dialogs), without what shows through it. */
+export function panelGlass(isDark: boolean): Color {
+  return isDark ? 0xff161c28 : 0xfff7f8fa;
+}
+
+/**
+ * The backing laid under such a panel's gradient: dense enough that its text stays readable over a busy
+ * chat, yet light enough that the blurred page still shows through.
+ */
+export function panelBacking(isDark: boolean): Color {
+  return withOpacity(panelGlass(isDark), PANEL_BACKING_OPACITY);
+}
+
+/** An accent colour as text on a panel: darkened (light theme) or lightened (dark theme) to read. */
+export function panelTextColor(color: Color, isDark: boolean): Color {
+  return legibleOn(color, panelGlass(isDark), PANEL_ACCENT_CONTRAST);
 }

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { black, type Color, white, withOpacity } from '../../core/theme/color';
+import { black, type Color, cssColor, white, withOpacity } from '../../core/theme/color';
 import type { BoxConstraints } from '../../core/theme/geometry';
 import { useAppTheme } from '../../core/theme/theme_context';
 import {
@@ -8,6 +8,7 @@ import {
   diagonalGradientCss,
   type Insets,
   paddingCss,
+  panelBacking,
   shadowOf,
   sizeCss,
 } from './glass_css';
@@ -23,6 +24,8 @@ export interface LiquidGlassBoxProps {
   blur: number;
   /** Replaces the body's default fill; only its opacity shows through the body's gradient. */
   tint?: Color;
+  /** A panel that carries text (menu, sheet, dialog): a backing under the gradient keeps it readable. */
+  panel?: boolean;
   padding?: Insets;
   width?: number;
   height?: number;
@@ -36,6 +39,7 @@ export function LiquidGlassBox({
   radius,
   blur,
   tint,
+  panel = false,
   padding,
   width,
   height,
@@ -62,7 +66,9 @@ export function LiquidGlassBox({
           style={{
             padding: paddingCss(padding),
             borderRadius: radius,
-            background: diagonalGradientCss(gradient, fill),
+            background: panel
+              ? `${diagonalGradientCss(gradient, fill)}, ${cssColor(panelBacking(isDark))}`
+              : diagonalGradientCss(gradient, fill),
           }}
         >
           {children}

@@ -30,7 +30,7 @@ export function LiquidGlassDialog({ title, content, actions, radius = 28, label 
         aria-label={label}
         style={{ borderRadius: radius }}
       >
-        <LiquidGlassBox radius={radius} blur={24} padding={boxPadding} className={styles.box}>
+        <LiquidGlassBox radius={radius} blur={24} panel padding={boxPadding} className={styles.box}>
           <div className={styles.column}>
             <div className={styles.title}>{title}</div>
             <div className={styles.content}>{content}</div>

@@ -36,6 +36,9 @@ export interface ShownMessageBar extends MessageBarRequest {
 /** The one bar at the foot of the page; a new bar replaces the one shown. */
 export const messageBarProvider = atom<ShownMessageBar | null>(null);
 
+/** How far above the foot of the page the bar floats: the height of a bar the page shown keeps there. */
+export const messageBarClearanceProvider = atom(0);
+
 let lastId = 0;
 
 export function showMessageBar(request: MessageBarRequest): void {

@@ -1,13 +1,42 @@
 import { useAtomValue } from 'jotai';
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
+import { usePage } from '../../core/navigation/navigator_context';
+import { appStore } from '../../core/state';
 import { cssColor, white } from '../../core/theme/color';
-import { hideMessageBar, MESSAGE_BAR_DURATION_MS, messageBarProvider } from './message_bar_state';
+import {
+  hideMessageBar,
+  MESSAGE_BAR_DURATION_MS,
+  messageBarClearanceProvider,
+  messageBarProvider,
+} from './message_bar_state';
 import styles from './message_bar_view.module.css';
 import { SymbolIcon } from './symbol_icon';
+
+/**
+ * While the page is on top, the bar floats above the element this ref is given to (a bar at the foot
+ * of the page), as long as it is mounted.
+ */
+export function useMessageBarClearance(): (element: HTMLElement | null) => void {
+  const { isTop } = usePage();
+  const [shown, setShown] = useState<HTMLElement | null>(null);
+  useEffect(() => {
+    if (!isTop || !shown) return;
+    const measure = () => appStore.set(messageBarClearanceProvider, shown.getBoundingClientRect().height);
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(shown);
+    return () => {
+      observer.disconnect();
+      appStore.set(messageBarClearanceProvider, 0);
+    };
+  }, [shown, isTop]);
+  return setShown;
+}
 
 /** The app-wide message bar, floating at the foot of the page; it hides itself when its time is up. */
 export function MessageBarView() {
   const bar = useAtomValue(messageBarProvider);
+  const clearance = useAtomValue(messageBarClearanceProvider);
   const id = bar?.id;
   const duration =
     bar === null ? null : bar.durationMs === undefined ? MESSAGE_BAR_DURATION_MS : bar.durationMs;
@@ -21,7 +50,7 @@ export function MessageBarView() {
   if (!bar) return null;
   const { action } = bar;
   return (
-    <div className={styles.host}>
+    <div className={styles.host} style={{ bottom: clearance }}>
       <div
         key={bar.id}
         className={styles.bar}

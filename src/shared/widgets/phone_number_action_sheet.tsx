@@ -135,7 +135,7 @@ export function PhoneNumberActionDialog({ request }: { request: PhoneNumberSheet
     <div className={styles.barrier}>
       <button type="button" className={styles.dismiss} aria-label="Close" tabIndex={-1} onClick={close} />
       <div className={styles.panel} role="dialog" aria-modal="true" aria-label={number}>
-        <LiquidGlassBox radius={28} blur={32} padding={EdgeInsets.all(24)}>
+        <LiquidGlassBox radius={28} blur={32} panel padding={EdgeInsets.all(24)}>
           <div className={styles.column}>
             <div className={styles.grab} />
             <div
@@ -204,9 +204,14 @@ export function PhoneNumberActionSheetLayer() {
   const request = useAtomValue(phoneNumberSheetProvider);
   useEffect(() => {
     if (request === null) return;
-    const onKey = (event: KeyboardEvent) => event.key === 'Escape' && closeSheet(request.id);
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
+    // It lies over every page: it takes the Escape press before the navigator (which listens on window).
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape') return;
+      event.preventDefault();
+      closeSheet(request.id);
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
   }, [request]);
   return request === null ? null : <PhoneNumberActionDialog key={request.id} request={request} />;
 }

@@ -2,6 +2,7 @@ import {
   memo,
   type ReactNode,
   useCallback,
+  useEffect,
   useLayoutEffect,
   useMemo,
   useRef,
@@ -236,6 +237,16 @@ export function StackNavigatorView({ navigator }: { navigator: StackNavigator })
       run(top && layers.current.get(top.key), covered, true),
     ]).then(() => setLeaving((shown) => (shown === leaving ? null : shown)));
   }, [leaving, navigator, theme.pageTransition]);
+
+  useEffect(() => {
+    // A desktop has no back gesture to close a layer with: Escape stands in for it.
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.defaultPrevented || event.isComposing) return;
+      if (navigator.dismiss()) event.preventDefault();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [navigator]);
 
   const topKey = entries.at(-1)?.key;
   const stacked = leaving && !entries.some((e) => e.key === leaving.key) ? [...entries, leaving] : entries;

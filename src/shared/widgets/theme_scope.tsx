@@ -1,4 +1,5 @@
 import '../../core/theme/inter_font';
+import '../../core/theme/shipped_fonts';
 import { type ReactNode, useMemo } from 'react';
 import { AppColors } from '../../core/theme/app_colors';
 import { ThemeContext } from '../../core/theme/theme_context';

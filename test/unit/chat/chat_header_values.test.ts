@@ -102,6 +102,8 @@ describe('the chat room header', () => {
     expect(headerValues(group, OWN, view(), false, false).status.text).toBe('3 members');
     expect(headerValues(group, OWN, view(), true, false).status.text).toBe('typing...');
     expect(headerValues(group, OWN, view(), false, false).isGroup).toBe(true);
+    const alone = new ChatModel({ id: 'g2', type: 'group', groupName: 'Left', participants: [OWN.toRef()] });
+    expect(headerValues(alone, OWN, view(), false, false).status.text).toBe('1 member');
   });
 
   it('tails close each run of one sender', () => {

@@ -162,7 +162,7 @@ describe('foreground push messages', () => {
     expect(app.list()[0].id).toBe('chat_a_b_1699999990000');
   });
 
-  it('the first summary shows that body and "1 new messages"; the eighth lists the 7 latest', async () => {
+  it('the first summary shows that body and "1 new message"; the eighth lists the 7 latest', async () => {
     await app.settings({});
     const summary = async () => [...(await app.tray()).values()].find((n) => n.settings.groupSummary);
     await app.service._handleForegroundMessage(push(chat({ body: 'line 1' }), { messageId: 'm-1' }));
@@ -170,7 +170,7 @@ describe('foreground push messages', () => {
     expect((await summary())?.settings.inbox).toEqual({
       lines: ['line 1'],
       contentTitle: 'Ravi Kumar',
-      summaryText: '1 new messages',
+      summaryText: '1 new message',
     });
     for (let n = 2; n <= 8; n++) {
       await app.service._handleForegroundMessage(push(chat({ body: `line ${n}` }), { messageId: `m-${n}` }));

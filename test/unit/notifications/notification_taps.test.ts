@@ -46,7 +46,7 @@ describe('taps and actions on notifications', () => {
     });
     await expect
       .poll(async () => [...(await app.tray()).values()].find((n) => n.settings.groupSummary)?.settings.inbox)
-      .toEqual({ lines: ['three'], contentTitle: 'Ravi Kumar', summaryText: '1 new messages' });
+      .toEqual({ lines: ['three'], contentTitle: 'Ravi Kumar', summaryText: '1 new message' });
   });
 
   const ongoing = { type: 'ongoing_call', callId: 'call 7', callType: 'video', partnerName: 'Ravi' };

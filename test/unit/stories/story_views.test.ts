@@ -26,7 +26,7 @@ describe('time labels', () => {
     ['30 s ago', at(2026, 3, 10, 14, 29, 30), NOW, 'Just now', 'Just now', 'Just now'],
     ['59 s ago', at(2026, 3, 10, 14, 29, 1), NOW, 'Just now', 'Just now', 'Just now'],
     ['in the future', at(2026, 3, 10, 16, 0), NOW, 'Just now', 'Just now', 'Just now'],
-    ['1 min ago', at(2026, 3, 10, 14, 29), NOW, '1 minutes ago', '1m ago', '1m ago'],
+    ['1 min ago', at(2026, 3, 10, 14, 29), NOW, '1 minute ago', '1m ago', '1m ago'],
     ['59 min ago', at(2026, 3, 10, 13, 31), NOW, '59 minutes ago', '59m ago', '59m ago'],
     ['3 h ago, same day', at(2026, 3, 10, 11, 30), NOW, 'Today, 11:30 AM', 'Today, 11:30 AM', '11:30 AM'],
     [

@@ -131,14 +131,18 @@ describe('AppTheme', () => {
     expect(Object.values(dark.textTheme).every((style) => style.fontFamily === 'Inter')).toBe(true);
   });
 
-  it('lists the emoji fonts after Inter, in order', () => {
-    expect(AppTheme.getLightTheme(defaultAccentColor, false).fontFamilyFallback).toEqual([
+  it('lists the emoji fonts after Inter, in order, then the shipped fonts of other scripts', () => {
+    const fallback = AppTheme.getLightTheme(defaultAccentColor, false).fontFamilyFallback;
+    expect(fallback.slice(0, 5)).toEqual([
       'Noto Color Emoji',
       'Apple Color Emoji',
       'Segoe UI Emoji',
       'EmojiOne Color',
       'Android Emoji',
     ]);
+    expect(fallback.slice(5)).toEqual(
+      expect.arrayContaining(['Noto Sans Devanagari', 'Noto Sans Arabic', 'Noto Sans SC', 'Noto Sans Tamil']),
+    );
   });
 });
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cssColor, scaleOpacity, withOpacity } from '../../../src/core/theme/color';
+import { contrastRatio, cssColor, legibleOn, scaleOpacity, withOpacity } from '../../../src/core/theme/color';
 
 describe('colour opacity', () => {
   it.each([
@@ -21,5 +21,23 @@ describe('colour opacity', () => {
   it('writes CSS colours with the alpha as a fraction', () => {
     expect(cssColor(0xff0874f9)).toBe('rgb(8 116 249 / 1)');
     expect(cssColor(0x1affffff)).toBe('rgb(255 255 255 / 0.102)');
+  });
+});
+
+describe('legibleOn', () => {
+  it.each([
+    ['red on light glass', 0xffff3b30, 0xfff7f8fa],
+    ['orange on light glass', 0xffff9500, 0xfff7f8fa],
+    ['blue on dark glass', 0xff0874f9, 0xff161c28],
+    ['red on dark glass', 0xffff3b30, 0xff161c28],
+  ])('brings %s to the ratio asked, and no further than it must', (_case, color, background) => {
+    const shown = legibleOn(color, background, 4.5);
+    expect(contrastRatio(shown, background)).toBeGreaterThanOrEqual(4.5);
+    expect(contrastRatio(shown, background)).toBeLessThan(6);
+  });
+
+  it('leaves a colour that already reads as it is', () => {
+    expect(legibleOn(0xff1c1c1e, 0xffffffff)).toBe(0xff1c1c1e);
+    expect(contrastRatio(0xff000000, 0xffffffff)).toBeCloseTo(21, 5);
   });
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { defaultAccentColor } from '../../../src/core/theme/app_colors';
-import { AppTheme } from '../../../src/core/theme/app_theme';
+import { AppTheme, scriptFontFallback } from '../../../src/core/theme/app_theme';
 import { themeCssVariables } from '../../../src/core/theme/theme_css';
 import { textThemeSlots } from '../../../src/core/theme/theme_data';
 
@@ -17,8 +17,8 @@ describe('theme CSS variables', () => {
   });
 
   it('give every slot of the type scale a font in Inter with the emoji fallbacks', () => {
-    const family =
-      '"Inter", "Noto Color Emoji", "Apple Color Emoji", "Segoe UI Emoji", "EmojiOne Color", "Android Emoji", sans-serif';
+    const scripts = scriptFontFallback.map((name) => `"${name}"`).join(', ');
+    const family = `"Inter", "Noto Color Emoji", "Apple Color Emoji", "Segoe UI Emoji", "EmojiOne Color", "Android Emoji", ${scripts}, sans-serif`;
     const fonts = Object.keys(dark).filter((name) => /^--velmo-type-[a-z-]+-font$/.test(name));
     expect(fonts).toHaveLength(textThemeSlots.length);
     for (const name of fonts) expect(dark[name].endsWith(` ${family}`)).toBe(true);

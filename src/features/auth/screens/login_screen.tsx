@@ -8,7 +8,12 @@ import { cssColor, withOpacity } from '../../../core/theme/color';
 import { EdgeInsets } from '../../../core/theme/geometry';
 import { AppTopBar } from '../../../shared/widgets/app_top_bar';
 import { LiquidGlassBox } from '../../../shared/widgets/liquid_glass_box';
-import { FAILURE_BAR_COLOR, showFailureBar, showMessageBar } from '../../../shared/widgets/message_bar_state';
+import {
+  FAILURE_BAR_COLOR,
+  hideMessageBar,
+  showFailureBar,
+  showMessageBar,
+} from '../../../shared/widgets/message_bar_state';
 import { PageScaffold } from '../../../shared/widgets/page_scaffold';
 import { SymbolIcon } from '../../../shared/widgets/symbol_icon';
 import { useTextController } from '../../../shared/widgets/text_controller';
@@ -133,7 +138,11 @@ export function LoginScreen() {
           <TermsAgreementRow
             agreed={agreed}
             onToggle={() => setAgreed((value) => !value)}
-            onOpenTerms={() => void navigator.push('/terms-and-conditions')}
+            onOpenTerms={() => {
+              // The agreement's bar speaks of this page: it would lie over the terms' text.
+              hideMessageBar();
+              void navigator.push('/terms-and-conditions');
+            }}
           />
         </div>
       </LiquidGlassBox>

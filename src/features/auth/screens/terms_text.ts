@@ -20,7 +20,7 @@ export function termsSections(supportEmail: string): TermsSection[] {
     },
     {
       heading: '2. Privacy and Data Protection',
-      text: 'Velmo is committed to protecting your privacy. Direct text messages between two people are end-to-end encrypted, so we have no access to their content. Group messages and stories are not end-to-end encrypted. The data Velmo keeps on your device is stored encrypted. Please read our Privacy Policy for details on how we handle your information.',
+      text: 'Velmo is committed to protecting your privacy. Direct text messages between two people are end-to-end encrypted, so we have no access to their content. Group messages, stories, and the photos, videos, voice messages and files of every chat are not end-to-end encrypted. The data Velmo keeps on your device is stored encrypted. Please read our Privacy Policy for details on how we handle your information.',
     },
     {
       heading: '3. User Responsibilities',
@@ -32,7 +32,7 @@ export function termsSections(supportEmail: string): TermsSection[] {
     },
     {
       heading: '5. Account Security',
-      text: 'You are responsible for keeping your account and password secure and for reporting any unauthorised use of your account immediately. Velmo is not liable for any loss arising from your failure to protect your account information.',
+      text: 'You sign in with your phone number and can recover your account through the e-mail address you link to it. You are responsible for keeping your phone, its SIM card and that e-mail account secure, and for reporting any unauthorised use of your account immediately. Velmo is not liable for any loss arising from your failure to protect your account information.',
     },
     {
       heading: '6. Service Availability',

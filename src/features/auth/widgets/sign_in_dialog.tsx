@@ -27,7 +27,7 @@ export function SignInDialog({ icon, title, message, children, actions, onDismis
   return (
     <ModalBarrier onDismiss={onDismiss}>
       <div role="dialog" aria-modal="true" aria-label={title}>
-        <LiquidGlassBox radius={28} blur={24} tint={tint} padding={EdgeInsets.all(24)}>
+        <LiquidGlassBox radius={28} blur={24} tint={tint} panel padding={EdgeInsets.all(24)}>
           <div className={styles.column}>
             <span className={styles.badge} style={{ background: cssColor(withOpacity(SIGN_IN_BLUE, 0.14)) }}>
               <SymbolIcon src={icon} size={30} color={SIGN_IN_BLUE} />

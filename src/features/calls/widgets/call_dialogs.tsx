@@ -44,7 +44,7 @@ function DialogFrame({
   return (
     <ModalBarrier onDismiss={onDismiss}>
       <div role="dialog" aria-modal="true" aria-label={label}>
-        <LiquidGlassBox radius={28} blur={24} padding={EdgeInsets.all(20)}>
+        <LiquidGlassBox radius={28} blur={24} panel padding={EdgeInsets.all(20)}>
           <div className={styles.column}>{children}</div>
         </LiquidGlassBox>
       </div>

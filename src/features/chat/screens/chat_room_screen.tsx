@@ -5,6 +5,7 @@ import { p2pTypingProvider } from '../../../core/network/p2p_typing';
 import { loadable } from '../../../core/state';
 import { CryptoSessionManager } from '../../../crypto/protocol/session_manager';
 import { platform } from '../../../platform';
+import type { MessageModel } from '../../../shared/models/message_model';
 import { ChatWallpaper } from '../../../shared/widgets/chat_wallpaper';
 import { useFocusNode } from '../../../shared/widgets/focus_node';
 import { askSaveFileName } from '../../../shared/widgets/save_file_sheet';
@@ -19,6 +20,7 @@ import { newChatMenuRoomState } from '../services/chat_menu_actions';
 import { ChatRoom } from '../services/chat_room';
 import { startCallWithPermissions } from '../services/chat_room_calls';
 import { appChatRoomContext, type ChatRoomContext } from '../services/chat_room_context';
+import { groupSenderNames } from '../services/group_sender_names';
 import { MediaSendPipeline } from '../services/media_send_pipeline';
 import { MessageMenuActions } from '../services/message_menu_actions';
 import { TextSendPipeline } from '../services/text_send_pipeline';
@@ -173,7 +175,11 @@ function ChatRoomView({
   const voiceCall = () => void startCallWithPermissions(partner, false, context.showBar);
   const videoCall = () => void startCallWithPermissions(partner, true, context.showBar);
 
-  const isOwn = (senderId: string) => senderId === 'me' || senderId === ownId;
+  const isOwn = useCallback((senderId: string) => senderId === 'me' || senderId === ownId, [ownId]);
+  const senderNames = useCallback(
+    (oldestFirst: readonly MessageModel[]) => groupSenderNames(chat, oldestFirst, isOwn),
+    [chat, isOwn],
+  );
 
   return (
     <section className={styles.page} aria-label={values.shownName}>
@@ -222,6 +228,7 @@ function ChatRoomView({
           <MessageList
             chatId={chatId}
             isOwn={isOwn}
+            senderNames={senderNames}
             partnerTyping={typing || lanTyping}
             translate={view.translateChat}
             scrollToBottomRef={listEnd}

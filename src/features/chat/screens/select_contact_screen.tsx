@@ -16,6 +16,7 @@ import { chatCells } from '../../../core/state/chat_cells';
 import { AppColors } from '../../../core/theme/app_colors';
 import { cssColor, withOpacity } from '../../../core/theme/color';
 import { useAppTheme } from '../../../core/theme/theme_context';
+import { countText } from '../../../core/utils/count_text';
 import { invitationText, smsInviteUri } from '../../../core/utils/sms_invite';
 import { platform } from '../../../platform';
 import { UserRef } from '../../../shared/models/user_ref';
@@ -122,7 +123,8 @@ export function SelectContactScreen() {
     setIsSearching(false);
     setQuery('');
   }, []);
-  useBackInterceptor(isSearching ? leaveSearch : null);
+  const closeMenu = useCallback(() => setMenuOpen(false), []);
+  useBackInterceptor(menuOpen ? closeMenu : isSearching ? leaveSearch : null);
 
   const addContact = async () => {
     setMenuOpen(false);
@@ -281,7 +283,9 @@ export function SelectContactScreen() {
         ) : (
           <span className={styles.title}>
             <span className={styles.titleText}>Select contact</span>
-            <span className={styles.count}>{loading ? 'Loading contacts...' : `${total} contacts`}</span>
+            <span className={styles.count}>
+              {loading ? 'Loading contacts...' : countText(total, 'contact', 'contacts')}
+            </span>
           </span>
         )}
         {isSearching ? (

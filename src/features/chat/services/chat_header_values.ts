@@ -1,4 +1,5 @@
 import { PhonebookService } from '../../../core/services/phonebook_service';
+import { countText } from '../../../core/utils/count_text';
 import type { DateTime } from '../../../core/utils/date_time';
 import { type ChatModel, OWN_USER_PLACEHOLDER_ID } from '../../../shared/models/chat_model';
 import type { UserModel } from '../../../shared/models/user_model';
@@ -72,7 +73,8 @@ export function headerValues(
   const lastSeen = view.partnerLastSeen ?? partner?.lastSeen ?? null;
   let status: HeaderValues['status'];
   if (partnerTyping) status = { text: 'typing...', tone: 'typing' };
-  else if (isGroup) status = { text: `${chat?.participants.length ?? 0} members`, tone: 'muted' };
+  else if (isGroup)
+    status = { text: countText(chat?.participants.length ?? 0, 'member', 'members'), tone: 'muted' };
   else if (isOwnChatForHeader(chat, partner, ownId, user)) status = { text: 'Online', tone: 'online' };
   else if (view.partnerHideUsername) status = { text: hasSession ? 'Encrypted Session' : '', tone: 'muted' };
   else if (online) status = { text: 'Online', tone: 'online' };

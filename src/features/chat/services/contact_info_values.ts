@@ -1,4 +1,5 @@
 import { format } from 'date-fns';
+import { countText } from '../../../core/utils/count_text';
 import { DateTime } from '../../../core/utils/date_time';
 import { PhoneNumberHelper } from '../../../core/utils/phone_number_helper';
 import type { ChatModel } from '../../../shared/models/chat_model';
@@ -25,7 +26,7 @@ export function _formatLastSeen(lastSeen: DateTime | null, now: DateTime = DateT
   if (elapsed < 0) return Math.trunc(-elapsed / SECOND_MS) <= 60 ? 'Last seen just now' : 'Offline';
   if (elapsed < MINUTE_MS) return 'Last seen just now';
   const minutes = Math.floor(elapsed / MINUTE_MS);
-  if (minutes < 60) return `Last seen ${minutes} ${minutes === 1 ? 'min' : 'mins'} ago`;
+  if (minutes < 60) return `Last seen ${countText(minutes, 'min', 'mins')} ago`;
   const date = lastSeen.toDate();
   const clock = format(date, 'h:mm a');
   if (sameDay(date, now.toDate())) return `Last seen today at ${clock}`;

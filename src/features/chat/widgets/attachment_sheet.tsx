@@ -46,6 +46,7 @@ function AttachmentSheet({ onChoose }: { onChoose: (choice: AttachmentChoice) =>
       radius={28}
       blur={28}
       tint={isDark ? withOpacity(0xff111827, 0.72) : withOpacity(0xffffffff, 0.78)}
+      panel
       padding={SHEET_PADDING}
       className={styles.sheet}
     >

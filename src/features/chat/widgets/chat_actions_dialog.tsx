@@ -93,7 +93,7 @@ function ChatActionsDialogView({
   return (
     <ModalBarrier opacity={0.2}>
       <div className={styles.dialog} data-layer-panel role="dialog" aria-modal="true" aria-label={name}>
-        <LiquidGlassBox radius={16} blur={25} width={260} padding={boxPadding}>
+        <LiquidGlassBox radius={16} blur={25} width={260} panel padding={boxPadding}>
           <div className={styles.header} style={{ color: cssColor(textColor) }}>
             <AppAvatar avatar={chat.getChatAvatar(ownId)} name={name} size={34} />
             <span className={styles.headerText}>

@@ -25,7 +25,7 @@ function ConfirmDialogView({
   return (
     <ModalBarrier opacity={0.25}>
       <div className={styles.dialog} role="alertdialog" aria-modal="true" aria-label={title}>
-        <LiquidGlassBox radius={20} blur={25} width={290} padding={boxPadding}>
+        <LiquidGlassBox radius={20} blur={25} width={290} panel padding={boxPadding}>
           <TranslatedText text={title} className={styles.title} />
           <TranslatedText
             text={message}

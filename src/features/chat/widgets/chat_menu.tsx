@@ -15,6 +15,7 @@ import { TranslatedText } from '../../../core/localization/translated_text';
 import { type Color, cssColor, white, withOpacity } from '../../../core/theme/color';
 import { EASE_IN_CUBIC, type LayerMotion } from '../../../core/theme/layer_motion';
 import { useAppTheme } from '../../../core/theme/theme_context';
+import { panelTextColor } from '../../../shared/widgets/glass_css';
 import { SymbolIcon } from '../../../shared/widgets/symbol_icon';
 import { ORANGE, RED } from '../services/chat_actions';
 import { type ChatMenuEntry, chatMenuEntries } from '../services/chat_menu_entries';
@@ -109,7 +110,12 @@ export function GlassMenuItem({
   onTap?: () => void;
 }) {
   const { isDark } = useAppTheme();
-  const textColor = customTextColor ?? (isDark ? white : MENU_TEXT_LIGHT);
+  const textColor =
+    customTextColor === undefined
+      ? isDark
+        ? white
+        : MENU_TEXT_LIGHT
+      : panelTextColor(customTextColor, isDark);
   const iconColor = customIconColor ?? customTextColor ?? withOpacity(isDark ? white : MENU_TEXT_LIGHT, 0.8);
   const content = (
     <>

@@ -31,6 +31,8 @@ export interface MessageBubbleProps {
   onSwipeReply?: () => void;
   showTail: boolean;
   translate: boolean;
+  /** The member's name over an incoming group message that opens a run of theirs. */
+  senderName?: string | null;
   /** Grows in as it appears; off for a message that was already there (an older page, a re-mount). */
   animateIn?: boolean;
 }
@@ -238,6 +240,7 @@ export function MessageBubble({
   onSwipeReply,
   showTail,
   translate,
+  senderName = null,
   animateIn = true,
 }: MessageBubbleProps) {
   const settings = useAtomValue(settingsProvider);
@@ -252,6 +255,11 @@ export function MessageBubble({
   const reactions = message.reactions.filter((reaction) => reaction.userIds.length > 0);
   const column = (
     <div className={styles.column} data-side={isMe ? 'own' : 'incoming'}>
+      {senderName !== null && (
+        <span className={styles.senderName} data-sender-name="">
+          {senderName}
+        </span>
+      )}
       <ReplyQuote message={message} isMe={isMe} />
       <div
         className={styles.bubble}

@@ -27,6 +27,8 @@ export interface MessageListProps {
   onSwipeReply: (message: MessageModel) => void;
   /** A long press on a message, with whether it is the user's own. */
   onLongPress: (message: MessageModel, isMe: boolean) => void;
+  /** The names over the messages, oldest first (a group's members); none in a direct chat. */
+  senderNames?: (oldestFirst: readonly MessageModel[]) => (string | null)[];
 }
 
 /** How close to an end of the list the next page is read. */
@@ -54,6 +56,7 @@ export function MessageList({
   scrollToBottomRef,
   onSwipeReply,
   onLongPress,
+  senderNames,
 }: MessageListProps) {
   const cell = useAtomValue(useMemo(() => loadable(chatMessagesProvider(chatId)), [chatId]));
   const messageWindow = useAtomValue(chatMessageWindowProvider(chatId));
@@ -64,6 +67,7 @@ export function MessageList({
   const newestFirst = shown.current;
   const ordered = useMemo(() => [...(newestFirst ?? [])].reverse(), [newestFirst]);
   const tails = useMemo(() => tailFlags(newestFirst ?? []).reverse(), [newestFirst]);
+  const names = useMemo(() => senderNames?.(ordered) ?? [], [senderNames, ordered]);
   // Messages there at the first paint, or read in with an older page, appear without growing in.
   const arrivedAfter = useRef<number | null>(null);
   if (arrivedAfter.current === null && newestFirst !== null) {
@@ -168,6 +172,7 @@ export function MessageList({
                   message={message}
                   isMe={isOwn(message.senderId)}
                   showTail={tails[item.index]}
+                  senderName={names[item.index] ?? null}
                   translate={translate}
                   animateIn={message.createdAt.epochMs > newestAtStart}
                   onSwipeReply={() => onSwipeReply(message)}

@@ -15,6 +15,7 @@ import { EdgeInsets } from '../../../core/theme/geometry';
 import { fadeScaleMotion } from '../../../core/theme/layer_motion';
 import { useAppTheme } from '../../../core/theme/theme_context';
 import type { MessageModel } from '../../../shared/models/message_model';
+import { panelTextColor } from '../../../shared/widgets/glass_css';
 import { LiquidGlassBox } from '../../../shared/widgets/liquid_glass_box';
 import { ModalBarrier } from '../../../shared/widgets/modal_barrier';
 import { SymbolIcon } from '../../../shared/widgets/symbol_icon';
@@ -100,7 +101,7 @@ export function MessageMenu({
         aria-label="Message menu"
         data-brightness={isDark ? 'dark' : 'light'}
       >
-        <LiquidGlassBox radius={24} blur={24} padding={EdgeInsets.symmetric({ vertical: 12 })}>
+        <LiquidGlassBox radius={24} blur={24} panel padding={EdgeInsets.symmetric({ vertical: 12 })}>
           <div className={styles.reactions}>
             {MESSAGE_REACTIONS.map((emoji, index) => (
               <button
@@ -120,7 +121,7 @@ export function MessageMenu({
           {messageMenuEntries(message, isMe).map((entry) => {
             const row = ROWS[entry];
             return _buildDialogAction({
-              color: row.color,
+              color: panelTextColor(row.color, isDark),
               icon: row.icon,
               label: row.label,
               isBold: row.bold,

@@ -17,6 +17,7 @@ import { appStore, invalidate, loadable } from '../../../core/state';
 import { chatCells } from '../../../core/state/chat_cells';
 import { type Color, cssColor, withOpacity } from '../../../core/theme/color';
 import { useAppTheme } from '../../../core/theme/theme_context';
+import { countText } from '../../../core/utils/count_text';
 import { ChatModel } from '../../../shared/models/chat_model';
 import type { UserRef } from '../../../shared/models/user_ref';
 import { AppAvatar } from '../../../shared/widgets/app_avatar';
@@ -252,7 +253,7 @@ export function GroupInfoScreen({ groupId }: { groupId: string }) {
       <div className={styles.header}>
         <AppAvatar avatar={group?.groupAvatar} name={shownName} size={104} />
         <h1 className={styles.name}>{shownName}</h1>
-        <span className={styles.count}>{`Group • ${members.length} members`}</span>
+        <span className={styles.count}>{`Group • ${countText(members.length, 'member', 'members')}`}</span>
       </div>
       {card(
         <div className={styles.actions}>

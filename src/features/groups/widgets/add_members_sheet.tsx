@@ -5,6 +5,7 @@ import { TranslatedText } from '../../../core/localization/translated_text';
 import { MAX_GROUP_PARTICIPANTS } from '../../../core/network/group_sync_merge';
 import { cssColor, white } from '../../../core/theme/color';
 import { useAppTheme } from '../../../core/theme/theme_context';
+import { pluralNoun } from '../../../core/utils/count_text';
 import { AppAvatar } from '../../../shared/widgets/app_avatar';
 import { AppButton } from '../../../shared/widgets/app_button';
 import { BottomSheet } from '../../../shared/widgets/bottom_sheet';
@@ -103,7 +104,9 @@ export function AddMembersSheet({
         )}
       </div>
       <AppButton
-        text={count === 0 ? 'Select Members to Add' : `Add (${count}) Members`}
+        text={
+          count === 0 ? 'Select Members to Add' : `Add (${count}) ${pluralNoun(count, 'Member', 'Members')}`
+        }
         onPressed={count === 0 ? undefined : () => onClose([...selection.values()])}
       />
     </BottomSheet>

@@ -7,6 +7,7 @@ import {
   homeUnreadSmsCountProvider,
 } from '../../../core/state/home_cells';
 import { keyboardInsetProvider } from '../../../core/state/keyboard_inset';
+import { useMessageBarClearance } from '../../../shared/widgets/message_bar_view';
 import { usePopIn } from '../../../shared/widgets/pop_in';
 import { CallsScreen } from '../../calls/screens/calls_screen';
 import { ChatsListScreen } from '../../chat/screens/chats_list_screen';
@@ -60,6 +61,7 @@ export function HomeShell({ routedChild }: { routedChild: ReactNode }) {
   const keyboardOpen = useAtomValue(keyboardInsetProvider) > 0;
   const [mayShowFab, setMayShowFab] = useState(false);
   const chatFabRef = usePopIn<HTMLDivElement>(mayShowFab);
+  const tabBar = useMessageBarClearance();
 
   useEffect(() => {
     const timer = setTimeout(() => setMayShowFab(true), FAB_DELAY_MS);
@@ -111,11 +113,13 @@ export function HomeShell({ routedChild }: { routedChild: ReactNode }) {
         {fab && <div className={styles.fab}>{fab}</div>}
       </div>
       {!keyboardOpen && (
-        <AppBottomNavBar
-          currentIndex={index}
-          onTap={onTabTap}
-          badgeCounts={[chatsBadgeCount(unreadChats, unreadSms), 0, 0, 0]}
-        />
+        <div ref={tabBar}>
+          <AppBottomNavBar
+            currentIndex={index}
+            onTap={onTabTap}
+            badgeCounts={[chatsBadgeCount(unreadChats, unreadSms), 0, 0, 0]}
+          />
+        </div>
       )}
     </div>
   );

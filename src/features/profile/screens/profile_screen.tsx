@@ -4,9 +4,9 @@ import lock from '@material-symbols/svg-400/rounded/lock.svg?url';
 import moreVert from '@material-symbols/svg-400/rounded/more_vert.svg?url';
 import share from '@material-symbols/svg-400/rounded/share.svg?url';
 import { useAtomValue } from 'jotai';
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { TranslatedText } from '../../../core/localization/translated_text';
-import { useNavigator } from '../../../core/navigation/navigator_context';
+import { useBackInterceptor, useNavigator } from '../../../core/navigation/navigator_context';
 import {
   type UserActionResult,
   userActionsServiceProvider,
@@ -87,6 +87,8 @@ function ProfileView({
   const { primary } = useAppTheme();
   const isMounted = useMounted();
   const [menuOpen, setMenuOpen] = useState(false);
+  const closeMenu = useCallback(() => setMenuOpen(false), []);
+  useBackInterceptor(menuOpen ? closeMenu : null);
 
   const shareLink = () => {
     setMenuOpen(false);

@@ -18,7 +18,7 @@ export const DELETION_TEXTS = {
 } as const;
 
 const IMMEDIATE =
-  'For security and accidental prevention, your account will be deactivated immediately upon verification.';
+  'For your security, and to prevent accidental deletion, your account will be deactivated immediately once the code is verified.';
 const SERVER_WIPE =
   'All messages, media, and encryption keys will be permanently wiped from Velmo servers after 15 days.';
 

@@ -1,3 +1,4 @@
+import { platform } from '../../../platform';
 import type { UserModel } from '../../../shared/models/user_model';
 
 export const RECOVERY_CODE_LENGTH = 6;
@@ -17,6 +18,18 @@ export function isRecoveryAddress(address: string): boolean {
 export function hasLinkedRecoveryEmail(user: UserModel | null, localAccountDomain: string): boolean {
   const email = user?.email?.trim() ?? '';
   return email !== '' && !email.endsWith(`@${localAccountDomain}`);
+}
+
+/** Whether the signed-in `user` has a recovery address linked, by the build's domain of phone accounts. */
+export function recoveryEmailLinked(user: UserModel | null): boolean {
+  return user !== null && hasLinkedRecoveryEmail(user, platform.settings.build.localAccountDomain ?? '');
+}
+
+/** The settings hub's line under "Account Recovery". */
+export function recoveryRowSubtitle(linked: boolean): string {
+  return linked
+    ? 'Recovery email linked to your phone account'
+    : 'Verify an email to recover your phone account';
 }
 
 /** The head panel's title and description for the page's job. */

@@ -1,12 +1,6 @@
-import { wallpaperNameOf } from '../../../shared/widgets/chat_wallpaper';
 import type { SettingsState } from './settings_state';
 
 export const BIO_MAX_LENGTH = 500;
-
-/** The name of the stored wallpaper; the stored default "normal" names none. */
-export function hubWallpaperText(chatWallpaper: string): string {
-  return wallpaperNameOf(chatWallpaper, 'Default');
-}
 
 /** The native language row's trailing text and subtitle. */
 export function nativeLanguageTexts(settings: Pick<SettingsState, 'language' | 'useSystemLanguage'>) {

@@ -11,7 +11,6 @@ import { appStore } from '../../../core/state';
 import { cssColor, white, withOpacity } from '../../../core/theme/color';
 import { EdgeInsets } from '../../../core/theme/geometry';
 import { useAppTheme } from '../../../core/theme/theme_context';
-import { platform } from '../../../platform';
 import { AppTopBar } from '../../../shared/widgets/app_top_bar';
 import { CircularProgress } from '../../../shared/widgets/circular_progress';
 import { LiquidGlassBox } from '../../../shared/widgets/liquid_glass_box';
@@ -22,11 +21,11 @@ import { SymbolIcon } from '../../../shared/widgets/symbol_icon';
 import { useMounted } from '../../../shared/widgets/use_mounted';
 import { authNotifierProvider, authProvider } from '../../auth/providers/auth_provider';
 import {
-  hasLinkedRecoveryEmail,
   isRecoveryAddress,
   normalizedAddress,
   RECOVERY_CODE_LENGTH,
   RECOVERY_EMAIL_MAX_LENGTH,
+  recoveryEmailLinked,
   recoveryHead,
 } from '../providers/account_recovery_form';
 import styles from './account_recovery_screen.module.css';
@@ -53,8 +52,7 @@ export function AccountRecoveryScreen({ isRecovery }: { isRecovery: boolean }) {
   const [code, setCode] = useState('');
   const [codeSent, setCodeSent] = useState(false);
   const [busy, setBusy] = useState(false);
-  const linked =
-    !isRecovery && hasLinkedRecoveryEmail(user, platform.settings.build.localAccountDomain ?? '');
+  const linked = !isRecovery && recoveryEmailLinked(user);
   const head = recoveryHead(isRecovery, linked);
 
   const sendCode = async () => {

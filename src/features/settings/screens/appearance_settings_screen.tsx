@@ -22,7 +22,12 @@ import { DateTime } from '../../../core/utils/date_time';
 import { MessageModel } from '../../../shared/models/message_model';
 import { AppTopBar } from '../../../shared/widgets/app_top_bar';
 import { CanvasLayer } from '../../../shared/widgets/canvas_layer';
-import { ChatWallpaper, kAvailableChatWallpapers } from '../../../shared/widgets/chat_wallpaper';
+import {
+  ChatWallpaper,
+  kAvailableChatWallpapers,
+  shownWallpaperId,
+  wallpaperNameOf,
+} from '../../../shared/widgets/chat_wallpaper';
 import { wallpaperDefById } from '../../../shared/widgets/chat_wallpaper_painters';
 import { PageScaffold } from '../../../shared/widgets/page_scaffold';
 import { SymbolIcon } from '../../../shared/widgets/symbol_icon';
@@ -97,7 +102,7 @@ export function AppearanceSettingsScreen() {
   const wallpapers = kAvailableChatWallpapers();
   const custom = isCustomAccent(settings);
   const level = fontSizeLevel(settings.fontSize);
-  const wallpaperName = (wallpapers.find((item) => item.id === settings.chatWallpaper) ?? wallpapers[0]).name;
+  const wallpaperName = wallpaperNameOf(settings.chatWallpaper);
 
   const openPicker = () =>
     void navigator.pushDialog(() => (
@@ -244,7 +249,7 @@ export function AppearanceSettingsScreen() {
         </div>
         <div className={styles.wallpapers}>
           {wallpapers.map((item) => {
-            const selected = settings.chatWallpaper === item.id;
+            const selected = shownWallpaperId(settings.chatWallpaper) === item.id;
             return (
               <button
                 key={item.id}

@@ -98,7 +98,7 @@ export function ChatWallpaperScreen() {
       )}
       <span className={styles.current}>
         {'Current: '}
-        {wallpaperNameOf(settings.chatWallpaper, 'Doodle')}
+        {wallpaperNameOf(settings.chatWallpaper)}
       </span>
     </PageScaffold>
   );

@@ -28,12 +28,14 @@ import { profileLink } from '../../../core/utils/profile_link';
 import { platform } from '../../../platform';
 import type { ImageSource } from '../../../platform/image_picker';
 import { AppAvatar } from '../../../shared/widgets/app_avatar';
+import { wallpaperNameOf } from '../../../shared/widgets/chat_wallpaper';
 import { LiquidGlassBox } from '../../../shared/widgets/liquid_glass_box';
 import { FAILURE_BAR_COLOR, hideMessageBar, showMessageBar } from '../../../shared/widgets/message_bar_state';
 import { SymbolIcon } from '../../../shared/widgets/symbol_icon';
 import { authNotifierProvider, authProvider } from '../../auth/providers/auth_provider';
 import { pickProfilePhoto } from '../../onboarding/providers/profile_photo_pick';
-import { hubWallpaperText, nativeLanguageTexts } from '../providers/hub_texts';
+import { recoveryEmailLinked, recoveryRowSubtitle } from '../providers/account_recovery_form';
+import { nativeLanguageTexts } from '../providers/hub_texts';
 import { settingsProvider } from '../providers/settings_notifier';
 import { showAccountDeletionDialog } from '../widgets/account_deletion_dialog';
 import {
@@ -158,7 +160,7 @@ export function SettingsScreen() {
       asWritten
       icon={mailCheck}
       title="Account Recovery"
-      subtitle="Verify an email to recover your phone account"
+      subtitle={recoveryRowSubtitle(recoveryEmailLinked(user))}
       onTap={() => void navigator.push('/settings/account-recovery')}
     />,
     <LinkRow
@@ -174,7 +176,7 @@ export function SettingsScreen() {
       icon={wallpaper}
       title="Chat Wallpaper"
       subtitle="Choose wallpaper for chats"
-      trailing={hubWallpaperText(settings.chatWallpaper)}
+      trailing={wallpaperNameOf(settings.chatWallpaper)}
       onTap={() => void navigator.push('/settings/chat-wallpaper')}
     />,
     <LinkRow
