@@ -132,14 +132,27 @@ export async function run(): Promise<void> {
     console.log(`chats list rows mounted while scrolling ${LARGE} chats: at most ${mountedMost}`);
 
     const huge = await listPhone(phones, 'user-most', '+919800000060', HUGE);
+    // Each run reloads the list first: the first presence update after a load reads every chat again.
     const hugeTimes = await alternating(huge, small, RUNS, async (phone, run) => {
       await firstScreen(phones, phone);
       return received(phones, phone, RUNS + run);
     });
     reportTimeRatio(
-      `received message to its row, ${HUGE} chats`,
+      `received message to its row just after a load, ${HUGE} chats`,
       median(hugeTimes.large),
       median(hugeTimes.small),
+      `${SMALL} chats`,
+      RECEIVED_BOUND,
+    );
+    // The same lists left open: one untimed text each first, then the timed ones.
+    for (const phone of [huge, small]) await received(phones, phone, 2 * RUNS);
+    const openTimes = await alternating(huge, small, RUNS, (phone, run) =>
+      received(phones, phone, 3 * RUNS + run),
+    );
+    reportTimeRatio(
+      `received message to its row in a list left open, ${HUGE} chats`,
+      median(openTimes.large),
+      median(openTimes.small),
       `${SMALL} chats`,
       RECEIVED_BOUND,
     );
