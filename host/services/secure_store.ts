@@ -138,6 +138,14 @@ export class HostSecureStore implements SecureStore {
   }
 
   /** Waits for the reads and writes under way; later ones are refused, so nothing writes into the folder. */
+  /**
+   * Reads the key, or makes it on a new home, in the background: the page's first secure value then need
+   * not wait for a new key. A failure here is left for the first read to meet again.
+   */
+  prepareKey(): void {
+    this.queue.run(() => this.keystore()).catch(() => undefined);
+  }
+
   async close(): Promise<void> {
     await this.queue.close(new Error('The secure store is closed'));
     for (const open of this.stores.values()) {
