@@ -7,12 +7,14 @@ import { BRIDGE_PATH, TOKEN_PARAM } from '../src/platform/bridge/protocol';
 import { launchChromium } from '../test/support/chromium';
 import { connectNodeBridge } from '../test/support/node_bridge';
 import { tempDir } from '../test/support/temp_dir';
-import { perSecond, reportRatio } from './report';
+import { type Goal, perSecond, reportRatio } from './report';
 
 const ROUND_TRIPS = 2000;
 const PAGE_ROUND_TRIPS = 500;
 const TRANSFERS = 30;
 const MIB = 1 << 20;
+/** A bridge call or transfer against the same exchange over a bare WebSocket. */
+const GOAL: Goal = { atMost: 2 };
 
 // Runs in the page as plain JavaScript (kept as text so no build helper leaks into it): the same exchanges
 // over the bridge and over a bare WebSocket from the page.
@@ -93,17 +95,17 @@ export async function run(): Promise<void> {
 
     const bridgeRate = await perSecond(ROUND_TRIPS, () => bridge.call('preferences', 'getBool', 'missing'));
     const bareRate = await perSecond(ROUND_TRIPS, () => bare.exchange(request));
-    reportRatio('node round trips', bridgeRate, bareRate, 'calls/s', 'bare ws');
+    reportRatio('node round trips', bridgeRate, bareRate, 'calls/s', 'bare ws, the same small frames', GOAL);
 
     const upload = await perSecond(TRANSFERS, () =>
       bridge.call('files', 'write', 'temporary', 'bench.bin', bytes),
     );
     const bareUpload = await perSecond(TRANSFERS, () => bare.exchange(bytes));
-    reportRatio('node 1 MiB to host', upload, bareUpload, 'MiB/s', 'bare ws');
+    reportRatio('node 1 MiB to host', upload, bareUpload, 'MiB/s', 'bare ws, 1 MiB sent', GOAL);
 
     const download = await perSecond(TRANSFERS, () => bridge.call('files', 'read', 'temporary', 'bench.bin'));
     const bareDownload = await perSecond(TRANSFERS, () => bare.exchange('big'));
-    reportRatio('node 1 MiB from host', download, bareDownload, 'MiB/s', 'bare ws');
+    reportRatio('node 1 MiB from host', download, bareDownload, 'MiB/s', 'bare ws, 1 MiB answered', GOAL);
     bridge.close();
     bare.close();
 
@@ -117,9 +119,23 @@ export async function run(): Promise<void> {
       const rates = (await page.evaluate(
         `(${PAGE_SCRIPT})(${JSON.stringify({ bridgeUrl, echoUrl: echo.url, roundTrips: PAGE_ROUND_TRIPS, transfers: TRANSFERS, mib: MIB })})`,
       )) as Record<'bridge' | 'bare' | 'upload' | 'bareUpload' | 'download' | 'bareDownload', number>;
-      reportRatio('page round trips', rates.bridge, rates.bare, 'calls/s', 'bare ws');
-      reportRatio('page 1 MiB to host', rates.upload, rates.bareUpload, 'MiB/s', 'bare ws');
-      reportRatio('page 1 MiB from host', rates.download, rates.bareDownload, 'MiB/s', 'bare ws');
+      reportRatio('page round trips', rates.bridge, rates.bare, 'calls/s', 'bare ws from the page', GOAL);
+      reportRatio(
+        'page 1 MiB to host',
+        rates.upload,
+        rates.bareUpload,
+        'MiB/s',
+        'bare ws from the page',
+        GOAL,
+      );
+      reportRatio(
+        'page 1 MiB from host',
+        rates.download,
+        rates.bareDownload,
+        'MiB/s',
+        'bare ws from the page',
+        GOAL,
+      );
     } finally {
       await browser.close();
     }

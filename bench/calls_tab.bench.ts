@@ -62,7 +62,8 @@ export async function run(): Promise<void> {
       large,
       small,
       'openings/s',
-      `${SMALL} rows`,
+      `the same opening over ${SMALL} rows`,
+      { atMost: 1.5 },
     );
   } finally {
     await device.close();

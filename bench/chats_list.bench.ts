@@ -1,6 +1,6 @@
 // The chats list over many chats, in a real page on a real device host: 1,000 chats of 20 messages each
-// against 10. The first screen of rows, a received message reaching its row, and the time per screen
-// scrolled to the end against the first screen's, with the rows mounted on the way.
+// against 10. The first screen of rows, a received message reaching its row (at 10,000 chats too), and
+// the last screens scrolled to the end against the first ones, with the rows mounted on the way.
 import type { Page } from 'playwright-core';
 import type { Device } from '../test/support/device';
 import { benchChatId, benchPartnerId, partnerName } from './bench_chats';
@@ -9,10 +9,15 @@ import { firstScreenTime, installPageTiming, tileShows, watchForPaint } from './
 import { alternating, median, reportTimeRatio } from './report';
 
 const LARGE = 1000;
+const HUGE = 10_000;
 const SMALL = 10;
 const MESSAGES_PER_CHAT = 20;
 const RUNS = 9;
 const BOUND = 2;
+/** The bound of a received message's row at `LARGE` and `HUGE` chats against `SMALL`. */
+const RECEIVED_BOUND = 1.3;
+/** Screens scrolled at either end of the list whose times are compared. */
+const END_SCREENS = 5;
 /** A chat in the first screen of either list, whose row a received message changes. */
 const RECEIVING = 5;
 
@@ -112,26 +117,45 @@ export async function run(): Promise<void> {
       median(receivedTimes.large),
       median(receivedTimes.small),
       `${SMALL} chats`,
-      BOUND,
+      RECEIVED_BOUND,
     );
 
     await firstScreen(phones, large);
     const { times, mountedMost } = await scrollToEnd(large.device.page, LARGE);
     reportTimeRatio(
-      `chats list per screen scrolled to the end (median of ${times.length}), ${LARGE} chats`,
-      median(times),
-      firstLarge,
-      'the first screen',
-      BOUND,
-    );
-    reportTimeRatio(
-      `chats list slowest screen scrolled, ${LARGE} chats`,
-      Math.max(...times),
-      firstLarge,
-      'the first screen',
+      `chats list screen scrolled at the end (median of the last ${END_SCREENS} of ${times.length}), ${LARGE} chats`,
+      median(times.slice(-END_SCREENS)),
+      median(times.slice(0, END_SCREENS)),
+      `the first ${END_SCREENS} screens scrolled`,
       BOUND,
     );
     console.log(`chats list rows mounted while scrolling ${LARGE} chats: at most ${mountedMost}`);
+
+    const huge = await listPhone(phones, 'user-most', '+919800000060', HUGE);
+    // Each run reloads the list first: the first presence update after a load reads every chat again.
+    const hugeTimes = await alternating(huge, small, RUNS, async (phone, run) => {
+      await firstScreen(phones, phone);
+      return received(phones, phone, RUNS + run);
+    });
+    reportTimeRatio(
+      `received message to its row just after a load, ${HUGE} chats`,
+      median(hugeTimes.large),
+      median(hugeTimes.small),
+      `${SMALL} chats`,
+      RECEIVED_BOUND,
+    );
+    // The same lists left open: one untimed text each first, then the timed ones.
+    for (const phone of [huge, small]) await received(phones, phone, 2 * RUNS);
+    const openTimes = await alternating(huge, small, RUNS, (phone, run) =>
+      received(phones, phone, 3 * RUNS + run),
+    );
+    reportTimeRatio(
+      `received message to its row in a list left open, ${HUGE} chats`,
+      median(openTimes.large),
+      median(openTimes.small),
+      `${SMALL} chats`,
+      RECEIVED_BOUND,
+    );
   } finally {
     await phones.close();
   }

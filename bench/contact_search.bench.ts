@@ -67,6 +67,7 @@ export async function run(): Promise<void> {
       1000 / parseOnly,
       'loads/s',
       'parsing the contacts file alone',
+      { atMost: 2 },
     );
   } finally {
     await chat.close();

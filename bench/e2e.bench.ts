@@ -23,9 +23,11 @@ import { CryptoSessionManager } from '../src/crypto/protocol/session_manager';
 import type { DoubleRatchetSession } from '../src/crypto/ratchet/double_ratchet';
 import { SecureKeyStorage } from '../src/crypto/storage/secure_key_storage';
 import { startInProcessDevice } from '../test/support/in_process_device';
-import { perSecond, reportRatio, warmPerSecond } from './report';
+import { alternating, median, perSecond, reportRatio, warmPerSecond } from './report';
 
 const HANDSHAKES = 200;
+/** Turns each side of the handshake ratio takes, half of `HANDSHAKES` each; the medians are compared. */
+const ROUNDS = 7;
 const MESSAGES = 2000;
 const STORED_MESSAGES = 200;
 const TEXT = 'See you at the station at ten, platform 4.';
@@ -86,11 +88,10 @@ async function handshakes(): Promise<void> {
   const pqOneTimePrekey = responderKeys.pqOneTimePrekey!;
   const alice = await X25519KeyAgreement.generateKeyPair();
 
-  // Both sides warm up first: the native side shares the post-quantum steps, which the other would warm.
-  const full = await warmPerSecond(HANDSHAKES, async () => {
+  const app = async () => {
     const { header } = await PqxdhHandshake.initiate(alice, bundle);
     await PqxdhHandshake.respond(responderKeys, header);
-  });
+  };
 
   // What both ends run: 2 signature checks, 2 key pairs, 9 agreements, 2 encapsulations and
   // decapsulations, 3 key derivations; native where node:crypto has the primitive.
@@ -102,7 +103,7 @@ async function handshakes(): Promise<void> {
   const dh = (privateKey: KeyObject, publicKey: KeyObject) => diffieHellman({ privateKey, publicKey });
   const ikm = new Uint8Array(32 * 4 + 64);
   const salt = new Uint8Array(64);
-  const primitives = await warmPerSecond(HANDSHAKES, async () => {
+  const native = async () => {
     verify(null, signedBytes, signer.publicKey, signature);
     verify(null, signedBytes, signer.publicKey, signature);
     const ephemeral = generateKeyPairSync('x25519');
@@ -116,9 +117,16 @@ async function handshakes(): Promise<void> {
     hkdfSync('sha512', ikm, salt, 'bench', 32);
     hkdfSync('sha512', ikm, salt, 'bench', 32);
     hkdfSync('sha512', ikm.subarray(0, 32), salt, 'bench', 64);
-  });
+  };
+  // Both sides warm up first (the native side shares the post-quantum steps, which the other would warm),
+  // then take turns, so that a change in the machine's load falls on both.
+  await warmPerSecond(HANDSHAKES, app);
+  await warmPerSecond(HANDSHAKES, native);
+  const rates = await alternating(app, native, ROUNDS, (steps) => perSecond(HANDSHAKES / 2, steps));
+  const full = median(rates.large);
+  const primitives = median(rates.small);
   reportRatio('full handshake (both ends)', full, primitives, 'handshakes/s', 'the same steps, native', {
-    atMost: 2,
+    atMost: 1.3,
   });
 }
 

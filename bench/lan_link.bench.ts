@@ -114,9 +114,7 @@ export async function run(): Promise<void> {
       plainMedia,
       'MiB/s',
       'the same chunks as plain frames over the same sockets',
-    );
-    console.log(
-      `  sealed/plain throughput: ${(sealedMedia / plainMedia).toFixed(2)} (at least 0.4 expected)`,
+      { atLeast: 0.4 },
     );
     reportRatio(
       `${SMALL_EVENTS} small socket events over the sealed link, handed to the listeners`,
@@ -124,8 +122,8 @@ export async function run(): Promise<void> {
       plainEvents,
       'events/s',
       'the same events as plain frames over the same sockets',
+      { atLeast: 0.5 },
     );
-    console.log(`  sealed/plain throughput: ${(sealedEvents / plainEvents).toFixed(2)}`);
   } finally {
     await bob.stop();
     await carol.device.close();

@@ -1,25 +1,37 @@
 // The store against better-sqlite3 alone doing the same statements with the same ciphers, and its paged
-// reads against the same reads of a small store.
+// reads against the same reads of a small store. Inserts go over a bridge to a real device host, as the
+// page's do; reads of a chat open distinct texts with every cache of opened texts emptied first.
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { readHostConfig } from '../host/config';
 import { deviceHome } from '../host/device_home';
+import { startDeviceHost } from '../host/server';
+import { DecryptionCache } from '../src/core/security/decryption_cache';
 import { PostQuantumEncryption } from '../src/core/security/post_quantum_encryption';
+import { SecurityHelper } from '../src/core/security/security_helper';
 import { LocalDatabase } from '../src/core/storage/local_database';
 import { DATABASE_NAME, schemaSteps } from '../src/core/storage/local_database_schema';
 import { parseMessageJson, storedMessageJson } from '../src/core/storage/message_rows';
 import { atRestCipher, contentCipher } from '../src/core/storage/store_ciphers';
+import { OWN_USER_QUERY } from '../src/core/storage/store_context';
 import { DateTime } from '../src/core/utils/date_time';
-import { platform } from '../src/platform';
+import { installPlatform, platform } from '../src/platform';
+import { bridgePlatform } from '../src/platform/bridge/adapters';
+import type { HostSettings } from '../src/platform/host_settings';
+import type { SqlRow } from '../src/platform/sql';
 import { ChatModel } from '../src/shared/models/chat_model';
 import { MessageModel } from '../src/shared/models/message_model';
 import { UserModel } from '../src/shared/models/user_model';
 import { UserRef } from '../src/shared/models/user_ref';
 import { startAppProcess } from '../test/support/chat_device';
 import { startInProcessDevice } from '../test/support/in_process_device';
+import { connectNodeBridge } from '../test/support/node_bridge';
 import { tempDir } from '../test/support/temp_dir';
 import { perSecond, reportRatio, warmPerSecond } from './report';
 
 const INSERTS = 500;
+/** Reads of the long chat timed, each from cold caches. */
+const COLD_READS = 3;
 const LONG_CHAT = 10_000;
 const SHORT_CHAT = 100;
 const PAGE = 50;
@@ -59,8 +71,8 @@ async function storePragmas(): Promise<string[]> {
 }
 
 /**
- * better-sqlite3 alone on a file with the store's schema, pragmas, user and session: a message written with
- * the store's reads, ciphers and writes in one transaction, and a chat read and opened with the same ciphers.
+ * better-sqlite3 alone on a file with the store's schema, pragmas, user and session: a chat read and opened
+ * with the same ciphers.
  */
 function rawStore(file: string, storeFile: string, pragmas: string[]) {
   const db = new Database(file);
@@ -77,42 +89,12 @@ function rawStore(file: string, storeFile: string, pragmas: string[]) {
     }
   }
   source.close();
-  db.prepare("INSERT INTO chats (id, type, participants, createdAt) VALUES ('bob', 'direct', '[]', 0)").run();
-  const own = db.prepare(
-    'SELECT s.value AS sessionUserId, u.id AS id, u.data AS data FROM sessions s LEFT JOIN users u ON u.id = s.value WHERE s.key = ? LIMIT 1',
-  );
-  const chatLast = db.prepare('SELECT lastMessage FROM chats WHERE id = ?');
-  const users = db.prepare('SELECT id, data FROM users WHERE id IN (?, ?)');
-  const insert = db.prepare(
-    'INSERT OR REPLACE INTO messages (id, chatId, senderId, data, createdAt) VALUES (?, ?, ?, ?, ?)',
-  );
-  const setLast = db.prepare(
-    'UPDATE chats SET lastMessage = ?, updatedAt = ? WHERE id = ? AND lastMessage IS ?',
-  );
+  const own = db.prepare(OWN_USER_QUERY.sql);
   const readChat = db.prepare(
     'SELECT id, senderId, createdAt, data FROM messages WHERE chatId = ? ORDER BY createdAt DESC, id DESC',
   );
   const chatRow = db.prepare('SELECT * FROM chats WHERE id = ? LIMIT 1');
-  const write = db.transaction((m: MessageModel, sealed: string, current: string | null) => {
-    insert.run(m.id, m.chatId, m.senderId, sealed, m.createdAt.epochMs);
-    setLast.run(
-      atRestCipher.seal(JSON.stringify(storedMessageJson(m))),
-      m.createdAt.epochMs,
-      m.chatId,
-      current,
-    );
-  });
   return {
-    insert(message: MessageModel) {
-      own.get('current_user_id');
-      const current = (chatLast.get(message.chatId) as { lastMessage: string | null }).lastMessage;
-      if (current !== null) parseMessageJson(atRestCipher.open(current));
-      users.all(message.chatId, message.senderId);
-      const stored = message.copyWith({
-        content: contentCipher.toStore(message.content ?? '', message.senderId),
-      });
-      write(stored, atRestCipher.seal(JSON.stringify(storedMessageJson(stored))), current);
-    },
     read(chatId: string) {
       own.get('current_user_id');
       chatRow.get(chatId);
@@ -140,12 +122,10 @@ function rawStore(file: string, storeFile: string, pragmas: string[]) {
 
 /** `count` messages of a chat written straight into the store's file, their contents sealed as the store seals them. */
 async function fillChat(chatId: string, count: number): Promise<void> {
-  const contents = Array.from({ length: 100 }, (_, i) =>
-    contentCipher.toStore(messageAt(chatId, i).content ?? '', chatId),
-  );
   const handle = await LocalDatabase.instance.database;
   const rows = Array.from({ length: count }, (_, i) => {
-    const message = messageAt(chatId, i).copyWith({ content: contents[i % contents.length] });
+    const plain = messageAt(chatId, i);
+    const message = plain.copyWith({ content: contentCipher.toStore(plain.content ?? '', chatId) });
     return {
       kind: 'run' as const,
       sql: 'INSERT INTO messages (id, chatId, senderId, data, createdAt) VALUES (?, ?, ?, ?, ?)',
@@ -162,7 +142,101 @@ async function fillChat(chatId: string, count: number): Promise<void> {
   await LocalDatabase.instance.upsertMessage(messageAt(chatId, count));
 }
 
+/** Reads per second of `read`, each after the texts opened before it are forgotten. */
+async function coldReadsPerSecond(read: () => Promise<unknown>): Promise<number> {
+  let elapsed = 0;
+  for (let i = 0; i < COLD_READS; i++) {
+    DecryptionCache.instance.clear();
+    // A new binding of the vault forgets the at-rest texts opened under the last one.
+    await SecurityHelper.instance.bindUserVault('me_1');
+    const start = performance.now();
+    await read();
+    elapsed += performance.now() - start;
+  }
+  return (COLD_READS * 1000) / elapsed;
+}
+
+/**
+ * A received message stored by the store over a bridge to a real device host, as the page stores it,
+ * against the same work done there by hand: its reads in one call, the row sealed once, and its writes in
+ * one transaction in a second call.
+ */
+async function insertsOverABridge(): Promise<void> {
+  const home = await tempDir('velmo-bench-bridged-');
+  const host = await startDeviceHost(readHostConfig(['--home', home.dir, '--port', '0'], {}));
+  const bridge = await connectNodeBridge(host.url, host.token);
+  try {
+    installPlatform(bridgePlatform(bridge, await bridge.call<HostSettings>('host', 'settings')));
+    await startAppProcess();
+    const store = LocalDatabase.instance;
+    await store.upsertUser(new UserModel({ id: 'me_1', displayName: 'Me' }));
+    await store.setSessionValue('current_user_id', 'me_1');
+    const handle = await store.database;
+    const byHand = async (message: MessageModel) => {
+      const [, chatRows] = await platform.sql.batch(
+        handle,
+        [
+          OWN_USER_QUERY,
+          { kind: 'query', sql: 'SELECT lastMessage FROM chats WHERE id = ?', params: [message.chatId] },
+          {
+            kind: 'query',
+            sql: 'SELECT id, data FROM users WHERE id IN (?, ?)',
+            params: [message.chatId, message.senderId],
+          },
+        ],
+        false,
+      );
+      const current = ((chatRows as SqlRow[])[0]?.lastMessage as string | undefined) ?? null;
+      if (current !== null) parseMessageJson(atRestCipher.open(current));
+      const stored = message.copyWith({
+        content: contentCipher.toStore(message.content ?? '', message.senderId),
+      });
+      const sealed = atRestCipher.seal(JSON.stringify(storedMessageJson(stored)));
+      const at = stored.createdAt.epochMs;
+      await platform.sql.batch(
+        handle,
+        [
+          {
+            kind: 'run',
+            sql: 'INSERT OR REPLACE INTO messages (id, chatId, senderId, data, createdAt, status) VALUES (?, ?, ?, ?, ?, ?)',
+            params: [stored.id, stored.chatId, stored.senderId, sealed, at, stored.status],
+          },
+          {
+            kind: 'run',
+            sql: 'UPDATE chats SET lastMessage = ?, updatedAt = ? WHERE id = ? AND lastMessage IS ?',
+            params: [sealed, at, stored.chatId, current],
+          },
+        ],
+        true,
+      );
+    };
+    await platform.sql.run(
+      handle,
+      "INSERT INTO chats (id, type, participants, createdAt) VALUES ('by_hand', 'direct', '[]', 0)",
+    );
+    await store.upsertMessage(messageAt('bob', 0));
+    // Each side warms on a chat of its own first, so neither pays the first compiling of the other's code.
+    await perSecond(INSERTS / 5, (i) => store.upsertMessage(messageAt('warm', i)));
+    await perSecond(INSERTS / 5, (i) => byHand(messageAt('by_hand_warm', i)));
+    const storeInserts = await perSecond(INSERTS, (i) => store.upsertMessage(messageAt('bob', i + 1)));
+    const handInserts = await perSecond(INSERTS, (i) => byHand(messageAt('by_hand', i)));
+    reportRatio(
+      'store: insert a received message over a bridge',
+      storeInserts,
+      handInserts,
+      'messages/s',
+      'its reads, one sealing and its writes sent over the same bridge by hand',
+      { atMost: 3 },
+    );
+  } finally {
+    bridge.close();
+    await host.close();
+    await home.remove();
+  }
+}
+
 export async function run(): Promise<void> {
+  await insertsOverABridge();
   const device = await startInProcessDevice();
   const temp = await tempDir('velmo-bench-raw-');
   try {
@@ -174,17 +248,6 @@ export async function run(): Promise<void> {
     const storeFile = path.join(deviceHome(device.home).roots.database, DATABASE_NAME);
     const raw = rawStore(path.join(temp.dir, 'raw.db'), storeFile, await storePragmas());
     try {
-      const storeInserts = await perSecond(INSERTS, (i) => store.upsertMessage(messageAt('bob', i)));
-      const rawInserts = await perSecond(INSERTS, async (i) => raw.insert(messageAt('bob', i)));
-      reportRatio(
-        'store: insert a message',
-        storeInserts,
-        rawInserts,
-        'messages/s',
-        'better-sqlite3 with the same statements, ciphers and pragmas',
-        { atMost: 3 },
-      );
-
       await fillChat('long', LONG_CHAT);
       await fillChat('short', SHORT_CHAT);
       const page = { limit: PAGE };
@@ -200,14 +263,14 @@ export async function run(): Promise<void> {
       );
 
       raw.copyChat(storeFile, 'long');
-      const storeReads = (await perSecond(3, () => store.getMessages('long'))) * LONG_CHAT;
-      const rawReads = (await perSecond(3, async () => raw.read('long'))) * LONG_CHAT;
+      const storeReads = (await coldReadsPerSecond(() => store.getMessages('long'))) * LONG_CHAT;
+      const rawReads = (await coldReadsPerSecond(async () => raw.read('long'))) * LONG_CHAT;
       reportRatio(
-        `store: read a chat of ${LONG_CHAT} messages`,
+        `store: read a chat of ${LONG_CHAT} distinct messages, no opened text remembered`,
         storeReads,
         rawReads,
         'messages/s',
-        'better-sqlite3 with the same ciphers',
+        'better-sqlite3 with the same ciphers, caches emptied the same way',
         { atMost: 3 },
       );
     } finally {

@@ -8,7 +8,11 @@ const PAINT_WAIT_MS = 20_000;
 // Page-side timing, kept as text so that no build helper leaks into what runs in the page. Times are
 // wall-clock milliseconds (`performance.timeOrigin + performance.now()`), the clock the benchmark's own
 // process reads too, so a time taken there and one taken in the page can be subtracted.
-const PAGE_TIMING = `(() => {
+/**
+ * The page-side timing, with `firstScreen` (a page-side test) deciding when the first screen stands; run
+ * before the page's own scripts, it times that screen's first paint from the navigation's start.
+ */
+export const pageTimingScript = (firstScreen: string) => `(() => {
   const now = () => performance.timeOrigin + performance.now();
   // Resolves with the time of the first paint after check() first holds.
   window.__benchPainted = (check) => new Promise((resolve) => {
@@ -22,10 +26,12 @@ const PAGE_TIMING = `(() => {
     observer.observe(document, { childList: true, subtree: true, characterData: true });
   });
   window.__benchNow = now;
-  window.__benchFirstScreen = window.__benchPainted(
-    () => document.querySelectorAll('[data-chat-tile]').length >= ${FIRST_SCREEN_ROWS},
-  );
+  window.__benchFirstScreen = window.__benchPainted(${firstScreen});
 })()`;
+
+const PAGE_TIMING = pageTimingScript(
+  `() => document.querySelectorAll('[data-chat-tile]').length >= ${FIRST_SCREEN_ROWS}`,
+);
 
 /** Installs the page-side timing in the page now and in every document it loads from here on. */
 export async function installPageTiming(page: Page): Promise<void> {
@@ -64,7 +70,7 @@ export function clickUntilPainted(page: Page, selector: string, check: string): 
   })()`) as Promise<number>;
 }
 
-/** Milliseconds from the navigation's start to the first screen of the chats list painted. */
+/** Milliseconds from the navigation's start to the first screen painted (by default the chats list's). */
 export function firstScreenTime(page: Page): Promise<number> {
   return page.evaluate(
     'window.__benchFirstScreen.then((at) => at - performance.timeOrigin)',

@@ -61,6 +61,29 @@ export async function run(): Promise<void> {
       'bare Socket.IO emit loop between the same processes',
       { atMost: 4 },
     );
+
+    const rowLength = Math.max(
+      Number(await sender.call('storedRowLength')),
+      Number(await receiver.call('storedRowLength')),
+    );
+    await receiver.call('workAlikeConnect', backend.origin, 'alike-bob', rowLength, 'alike-alice');
+    await sender.call('workAlikeConnect', backend.origin, 'alike-alice', rowLength, null);
+    await until(
+      () => relay.onlineUsers().includes('alike-bob') && relay.onlineUsers().includes('alike-alice'),
+    );
+    const storedAlike = (event: string, data: unknown) =>
+      event === 'bench:stored' ? (data as { i?: number }).i : undefined;
+    const alike = await throughput(relay, storedAlike, () =>
+      sender.call('workAlikeSend', 'alike-bob', MESSAGES),
+    );
+    reportRatio(
+      `relay end-to-end texts stored on arrival (${MESSAGES})`,
+      app,
+      alike,
+      'messages/s',
+      `the same work the obvious way (a native ratchet step, the ${rowLength}-character row sealed with node:crypto and inserted into SQLite, one emit, at each end)`,
+      { atMost: 2 },
+    );
   } finally {
     await Promise.all([sender.stop(), receiver.stop()]);
     await backend.close();

@@ -153,6 +153,7 @@ export async function run(): Promise<void> {
       bareRest,
       'rounds/s',
       'a bare Fastify POST + GET',
+      { atMost: 3 },
     );
     const bare = await bareRelayRate();
     const relayed = await serverRelayRate(server.url);
@@ -162,6 +163,7 @@ export async function run(): Promise<void> {
       bare,
       'messages/s',
       'bare Socket.IO emit loop between the same processes',
+      { atMost: 2 },
     );
   } finally {
     await server.close();

@@ -4,7 +4,7 @@ import { HostSpeech } from '../host/services/speech';
 import { BRIDGE_PATH, TOKEN_PARAM } from '../src/platform/bridge/protocol';
 import { launchChromium } from '../test/support/chromium';
 import { tempDir } from '../test/support/temp_dir';
-import { espeakWav, speechPcm16k } from '../test/support/wav_audio';
+import { espeakMissing, espeakWav, speechPcm16k } from '../test/support/wav_audio';
 import { reportRatio } from './report';
 
 const SECONDS = 60;
@@ -64,6 +64,13 @@ async function timeRecognition(
 }
 
 export async function run(): Promise<void> {
+  const missing = espeakMissing();
+  if (missing) {
+    console.log(
+      `speech from the page recognised: skipped, the phrase it feeds is spoken by espeak-ng: ${missing}`,
+    );
+    return;
+  }
   const { audio, phrases } = minuteOfSpeech();
   const direct = await tempDir();
   const nodeSpeech = new HostSpeech(direct.dir, () => '');
@@ -95,7 +102,8 @@ export async function run(): Promise<void> {
       (SECONDS * 1000) / pageMs,
       (SECONDS * 1000) / nodeMs,
       'audio s/s',
-      'fed from Node',
+      'the same audio fed from Node',
+      { atMost: 1.5 },
     );
   } finally {
     await browser.close();

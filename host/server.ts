@@ -131,6 +131,8 @@ async function serveDevice(
     backgroundAction: (response) => background.runAction(response),
     log: (line) => console.log(line),
   });
+  // The key of the secure store is ready, or being made, by the time the page first asks for a value.
+  services.secure.prepareKey();
   const tiles = new TileRoute(services.http, settings, tileToken);
   const allowedHosts = new Set<string>();
   const bridge: HostBridge = new HostBridge({

@@ -3,7 +3,7 @@ import {
   createCipheriv,
   createDecipheriv,
   createPrivateKey,
-  generateKeyPairSync,
+  generateKeyPair,
   type KeyObject,
   privateDecrypt,
   publicEncrypt,
@@ -11,6 +11,7 @@ import {
 } from 'node:crypto';
 import { mkdir, readFile, rm } from 'node:fs/promises';
 import path from 'node:path';
+import { promisify } from 'node:util';
 import { SerialQueue } from '../../src/core/utils/serial_queue';
 import { nonceBytes } from '../../src/crypto/nonce_pool';
 import type { SecureStore } from '../../src/platform/secure_store';
@@ -69,6 +70,8 @@ function checkStoreName(store: string): void {
     throw new Error(`Invalid secure store name: ${JSON.stringify(store)}`);
   }
 }
+
+const makeKeyPair = promisify(generateKeyPair);
 
 /**
  * Secure storage on files: each value is AES-256-CBC (PKCS7) under the store's data key, which is kept
@@ -135,6 +138,14 @@ export class HostSecureStore implements SecureStore {
   }
 
   /** Waits for the reads and writes under way; later ones are refused, so nothing writes into the folder. */
+  /**
+   * Reads the key, or makes it on a new home, in the background: the page's first secure value then need
+   * not wait for a new key. A failure here is left for the first read to meet again.
+   */
+  prepareKey(): void {
+    this.queue.run(() => this.keystore()).catch(() => undefined);
+  }
+
   async close(): Promise<void> {
     await this.queue.close(new Error('The secure store is closed'));
     for (const open of this.stores.values()) {
@@ -247,7 +258,8 @@ export class HostSecureStore implements SecureStore {
       // A damaged key makes every store undecryptable: they reset on their next load.
     }
     if (!this.rsaKey) {
-      const { privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
+      // Made off the event loop: a new key takes long enough to stall the page's start-up otherwise.
+      const { privateKey } = await makeKeyPair('rsa', { modulusLength: 2048 });
       await writeFileAtomic(keyFile, privateKey.export({ type: 'pkcs8', format: 'pem' }) as string);
       this.rsaKey = privateKey;
     }

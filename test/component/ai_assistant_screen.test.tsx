@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { Provider } from 'jotai';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appRoutes } from '../../src/core/navigation/app_routes';
 import { StackNavigator } from '../../src/core/navigation/stack_navigator';
 import { appStore } from '../../src/core/state';
@@ -10,7 +10,11 @@ import {
   SPANISH_REPLY,
   SUMMARY_REPLY,
 } from '../../src/features/ai/services/assistant_replies';
+import { loadAllScreens } from '../../src/shared/widgets/lazy_screen';
 import { StackNavigatorView } from '../../src/shared/widgets/stack_navigator_view';
+
+// The screens' code up front, so that each shows as soon as it is rendered.
+beforeAll(() => loadAllScreens());
 
 beforeEach(() => {
   vi.useFakeTimers();

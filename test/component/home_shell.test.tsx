@@ -1,14 +1,18 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { atom, Provider } from 'jotai';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appRoutes } from '../../src/core/navigation/app_routes';
 import { StackNavigator } from '../../src/core/navigation/stack_navigator';
 import { appStore } from '../../src/core/state';
 import { bindHomeCells } from '../../src/core/state/home_cells';
 import { keyboardInsetProvider } from '../../src/core/state/keyboard_inset';
+import { loadAllScreens } from '../../src/shared/widgets/lazy_screen';
 import { StackNavigatorView } from '../../src/shared/widgets/stack_navigator_view';
 
 const never = new Promise<never>(() => undefined);
+
+// The screens' code up front, so that each shows as soon as it is rendered.
+beforeAll(() => loadAllScreens());
 
 beforeEach(() => {
   bindHomeCells({ unreadChatsCountProvider: atom(0), unreadSmsCountProvider: atom(0) });

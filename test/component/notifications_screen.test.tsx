@@ -9,6 +9,7 @@ import {
   NotificationItem,
 } from '../../src/features/notifications/providers/notification_item';
 import { ensureNotificationsList } from '../../src/features/notifications/providers/notifications_notifier';
+import { loadAllScreens } from '../../src/shared/widgets/lazy_screen';
 import { messageBarProvider } from '../../src/shared/widgets/message_bar_state';
 import { StackNavigatorView } from '../../src/shared/widgets/stack_navigator_view';
 import { type InProcessDevice, startInProcessDevice } from '../support/in_process_device';
@@ -29,6 +30,9 @@ function showScreen() {
 const tile = (id: string) => screen.getByTestId(`notif_${id}`);
 const clearAll = () => screen.queryByRole('button', { name: 'Clear All' });
 const chip = (label: string) => screen.getByRole('button', { name: label });
+
+// The screens' code up front, so that each shows as soon as it is rendered.
+beforeAll(() => loadAllScreens());
 
 describe('the notifications screen', () => {
   let device: InProcessDevice;

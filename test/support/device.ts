@@ -34,6 +34,8 @@ export interface DeviceOptions {
   geolocation?: { latitude: number; longitude: number };
   /** Further permissions the browser grants the page ("camera", ...). */
   browserPermissions?: string[];
+  /** A script run in every document of the page before its own, from the first load on. */
+  initScript?: string;
 }
 
 /** One device as a user has it: a device host on a temporary data directory and a Chromium page on it. */
@@ -71,6 +73,7 @@ export async function startDevice(browser: Browser, options: DeviceOptions = {})
       ...(options.geolocation && { geolocation: options.geolocation }),
       permissions: [...(options.geolocation ? ['geolocation'] : []), ...(options.browserPermissions ?? [])],
     });
+    if (options.initScript) await context.addInitScript(options.initScript);
     const page = await context.newPage();
     await page.goto(new URL(options.path ?? '/', host.url).href);
     return { host, context, page };

@@ -1,6 +1,7 @@
 /**
  * Stores a chat with `count` text messages ("m0" oldest ... newest), alternating senders one millisecond
- * apart, in one transaction as the store seals them. It imports the app's modules when called, so it
+ * apart, in one transaction as the store seals them: each text under the content cipher, as the store
+ * writes a message. It imports the app's modules when called, so it
  * meets the instances of whoever signed in (a test after a module reset, a benchmark's device).
  */
 export async function storeChatWithMessages(
@@ -9,17 +10,16 @@ export async function storeChatWithMessages(
   people: { ownId: string; partnerId: string; partnerName?: string; startMs?: number },
 ): Promise<void> {
   const { LocalDatabase } = await import('../../src/core/storage/local_database');
-  const { storedMessageJson } = await import('../../src/core/storage/message_rows');
-  const { atRestCipher } = await import('../../src/core/storage/store_ciphers');
+  const { storedForm, storedMessageJson } = await import('../../src/core/storage/message_rows');
+  const { atRestCipher, contentCipher } = await import('../../src/core/storage/store_ciphers');
   const { platform } = await import('../../src/platform');
   const { ChatModel } = await import('../../src/shared/models/chat_model');
   const { MessageModel } = await import('../../src/shared/models/message_model');
   const { UserRef } = await import('../../src/shared/models/user_ref');
   const { DateTime } = await import('../../src/core/utils/date_time');
   const start = people.startMs ?? Date.now() - count;
-  const messages = Array.from(
-    { length: count },
-    (_, i) =>
+  const messages = Array.from({ length: count }, (_, i) =>
+    storedForm(
       new MessageModel({
         id: `${chatId}_${String(i).padStart(6, '0')}`,
         chatId,
@@ -29,6 +29,8 @@ export async function storeChatWithMessages(
         status: 'read',
         createdAt: DateTime.fromEpochMs(start + i),
       }),
+      contentCipher,
+    ),
   );
   const last = messages.at(-1) ?? null;
   await LocalDatabase.instance.upsertChat(

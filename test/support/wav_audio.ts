@@ -36,6 +36,13 @@ export function speechPcm16k(wav: Uint8Array): Uint8Array {
   return new Uint8Array(out.buffer);
 }
 
+/** Why `espeakWav` cannot run here (espeak-ng not installed or not starting), or null when it can. */
+export function espeakMissing(): string | null {
+  const result = spawnSync('espeak-ng', ['--version']);
+  if (result.error) return `espeak-ng is not installed (${result.error.message})`;
+  return result.status === 0 ? null : `espeak-ng does not start (exit status ${result.status})`;
+}
+
 /** The phrase as espeak-ng says it: voice "en", 150 words a minute. */
 export function espeakWav(text: string): Uint8Array {
   const result = spawnSync('espeak-ng', ['-v', 'en', '-s', '150', '--stdout'], { input: text });

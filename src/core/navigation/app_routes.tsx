@@ -1,41 +1,108 @@
-import { AdminDashboardScreen } from '../../features/admin/screens/admin_dashboard_screen';
-import { AiAssistantScreen } from '../../features/ai/screens/ai_assistant_screen';
-import { ForgotPasswordScreen } from '../../features/auth/screens/forgot_password_screen';
 import { LoginScreen } from '../../features/auth/screens/login_screen';
 import { StorageErrorScreen } from '../../features/auth/screens/storage_error_screen';
-import { TermsAndConditionsScreen } from '../../features/auth/screens/terms_and_conditions_screen';
-import { TwoFactorScreen } from '../../features/auth/screens/two_factor_screen';
-import { CallScreen } from '../../features/calls/screens/call_screen';
-import { IncomingCallScreen } from '../../features/calls/screens/incoming_call_screen';
-import { ChatRoomScreen } from '../../features/chat/screens/chat_room_screen';
-import { DeepLinkChatRedirectScreen } from '../../features/chat/screens/deep_link_chat_redirect_screen';
-import { QrScannerScreen } from '../../features/discover/screens/qr_scanner_screen';
-import { SearchScreen } from '../../features/discover/screens/search_screen';
-import { CreateGroupScreen } from '../../features/groups/screens/create_group_screen';
-import { GroupInfoScreen } from '../../features/groups/screens/group_info_screen';
 import { HomeShell } from '../../features/home/screens/home_shell';
-import { NotificationsScreen } from '../../features/notifications/screens/notifications_screen';
-import { OnboardingScreen } from '../../features/onboarding/screens/onboarding_screen';
-import { ProfileSetupScreen } from '../../features/onboarding/screens/profile_setup_screen';
 import { SplashScreen } from '../../features/onboarding/screens/splash_screen';
-import { EditProfileScreen } from '../../features/profile/screens/edit_profile_screen';
-import { ProfileScreen } from '../../features/profile/screens/profile_screen';
-import { AccountRecoveryScreen } from '../../features/settings/screens/account_recovery_screen';
-import { AppLanguageScreen } from '../../features/settings/screens/app_language_screen';
-import { AppearanceSettingsScreen } from '../../features/settings/screens/appearance_settings_screen';
-import { ChatWallpaperScreen } from '../../features/settings/screens/chat_wallpaper_screen';
-import { LanguageSettingsScreen } from '../../features/settings/screens/language_settings_screen';
-import { PrivacySettingsScreen } from '../../features/settings/screens/privacy_settings_screen';
-import { SecuritySettingsScreen } from '../../features/settings/screens/security_settings_screen';
-import { SmsChatScreen } from '../../features/sms/screens/sms_chat_screen';
-import { SmsInboxScreen } from '../../features/sms/screens/sms_inbox_screen';
-import { InstantStoriesScreen } from '../../features/stories/screens/instant_stories_screen';
-import { StoryCreatorScreen } from '../../features/stories/screens/story_creator_screen';
-import { StoryViewerScreen } from '../../features/stories/screens/story_viewer_screen';
+import { lazyScreen } from '../../shared/widgets/lazy_screen';
 import { RESERVED_LINK_WORDS } from '../services/deep_link_service';
 import { STORAGE_ERROR_PAGE } from './auth_redirect';
 import { pathArg, payloadOf, queryArg, type RouteArgs, storyCreatorArgs } from './route_arguments';
 import type { AppRoute } from './stack_navigator';
+
+// Screens past sign-in and the chats list are fetched when first shown.
+const AdminDashboardScreen = lazyScreen(() =>
+  import('../../features/admin/screens/admin_dashboard_screen').then((m) => m.AdminDashboardScreen),
+);
+const AiAssistantScreen = lazyScreen(() =>
+  import('../../features/ai/screens/ai_assistant_screen').then((m) => m.AiAssistantScreen),
+);
+const ForgotPasswordScreen = lazyScreen(() =>
+  import('../../features/auth/screens/forgot_password_screen').then((m) => m.ForgotPasswordScreen),
+);
+const TermsAndConditionsScreen = lazyScreen(() =>
+  import('../../features/auth/screens/terms_and_conditions_screen').then((m) => m.TermsAndConditionsScreen),
+);
+const TwoFactorScreen = lazyScreen(() =>
+  import('../../features/auth/screens/two_factor_screen').then((m) => m.TwoFactorScreen),
+);
+const CallScreen = lazyScreen(() =>
+  import('../../features/calls/screens/call_screen').then((m) => m.CallScreen),
+);
+const IncomingCallScreen = lazyScreen(() =>
+  import('../../features/calls/screens/incoming_call_screen').then((m) => m.IncomingCallScreen),
+);
+const ChatRoomScreen = lazyScreen(() =>
+  import('../../features/chat/screens/chat_room_screen').then((m) => m.ChatRoomScreen),
+);
+const DeepLinkChatRedirectScreen = lazyScreen(() =>
+  import('../../features/chat/screens/deep_link_chat_redirect_screen').then(
+    (m) => m.DeepLinkChatRedirectScreen,
+  ),
+);
+const QrScannerScreen = lazyScreen(() =>
+  import('../../features/discover/screens/qr_scanner_screen').then((m) => m.QrScannerScreen),
+);
+const SearchScreen = lazyScreen(() =>
+  import('../../features/discover/screens/search_screen').then((m) => m.SearchScreen),
+);
+const CreateGroupScreen = lazyScreen(() =>
+  import('../../features/groups/screens/create_group_screen').then((m) => m.CreateGroupScreen),
+);
+const GroupInfoScreen = lazyScreen(() =>
+  import('../../features/groups/screens/group_info_screen').then((m) => m.GroupInfoScreen),
+);
+const NotificationsScreen = lazyScreen(() =>
+  import('../../features/notifications/screens/notifications_screen').then((m) => m.NotificationsScreen),
+);
+const OnboardingScreen = lazyScreen(() =>
+  import('../../features/onboarding/screens/onboarding_screen').then((m) => m.OnboardingScreen),
+);
+const ProfileSetupScreen = lazyScreen(() =>
+  import('../../features/onboarding/screens/profile_setup_screen').then((m) => m.ProfileSetupScreen),
+);
+const EditProfileScreen = lazyScreen(() =>
+  import('../../features/profile/screens/edit_profile_screen').then((m) => m.EditProfileScreen),
+);
+const ProfileScreen = lazyScreen(() =>
+  import('../../features/profile/screens/profile_screen').then((m) => m.ProfileScreen),
+);
+const AccountRecoveryScreen = lazyScreen(() =>
+  import('../../features/settings/screens/account_recovery_screen').then((m) => m.AccountRecoveryScreen),
+);
+const AppLanguageScreen = lazyScreen(() =>
+  import('../../features/settings/screens/app_language_screen').then((m) => m.AppLanguageScreen),
+);
+const AppearanceSettingsScreen = lazyScreen(() =>
+  import('../../features/settings/screens/appearance_settings_screen').then(
+    (m) => m.AppearanceSettingsScreen,
+  ),
+);
+const ChatWallpaperScreen = lazyScreen(() =>
+  import('../../features/settings/screens/chat_wallpaper_screen').then((m) => m.ChatWallpaperScreen),
+);
+const LanguageSettingsScreen = lazyScreen(() =>
+  import('../../features/settings/screens/language_settings_screen').then((m) => m.LanguageSettingsScreen),
+);
+const PrivacySettingsScreen = lazyScreen(() =>
+  import('../../features/settings/screens/privacy_settings_screen').then((m) => m.PrivacySettingsScreen),
+);
+const SecuritySettingsScreen = lazyScreen(() =>
+  import('../../features/settings/screens/security_settings_screen').then((m) => m.SecuritySettingsScreen),
+);
+const SmsChatScreen = lazyScreen(() =>
+  import('../../features/sms/screens/sms_chat_screen').then((m) => m.SmsChatScreen),
+);
+const SmsInboxScreen = lazyScreen(() =>
+  import('../../features/sms/screens/sms_inbox_screen').then((m) => m.SmsInboxScreen),
+);
+const InstantStoriesScreen = lazyScreen(() =>
+  import('../../features/stories/screens/instant_stories_screen').then((m) => m.InstantStoriesScreen),
+);
+const StoryCreatorScreen = lazyScreen(() =>
+  import('../../features/stories/screens/story_creator_screen').then((m) => m.StoryCreatorScreen),
+);
+const StoryViewerScreen = lazyScreen(() =>
+  import('../../features/stories/screens/story_viewer_screen').then((m) => m.StoryViewerScreen),
+);
 
 /** The four tab views are built by the home shell's pager, so their routes build nothing of their own. */
 const builtByThePager = () => null;

@@ -62,6 +62,8 @@ export class SecurityHelper {
   private _vaultCipher: Aes256CbcCipher | null = null;
   private _indexKey: Uint8Array | null = null;
   private _activeUserId: string | null = null;
+  /** Replaced at each binding and lock of the vault: what was read under one opening holds until the next. */
+  private _opening: object = {};
   private _baseKeyText: string | null = null;
   private readonly _opened = new LruMap<string, { sealed: string; plain: string }>(OPENED_CAPACITY);
   /** The sealing cipher the entries of `_opened` belong to. */
@@ -74,6 +76,11 @@ export class SecurityHelper {
   /** The user whose vault is bound, or null. */
   get activeUserId(): string | null {
     return this._activeUserId;
+  }
+
+  /** Changes whenever the vault is bound or locked. */
+  get vaultOpening(): object {
+    return this._opening;
   }
 
   /** True while a user's vault key is bound. */
@@ -111,6 +118,7 @@ export class SecurityHelper {
 
   /** Drops both ciphers, the bound user and every decrypted text kept in memory. */
   async lockVault(): Promise<void> {
+    this._opening = {};
     this._vaultCipher = null;
     this._indexKey = null;
     this._baseCipher = null;
@@ -215,6 +223,7 @@ export class SecurityHelper {
     try {
       baseKey = await this._loadBaseKey();
     } catch (error) {
+      this._opening = {};
       this._vaultCipher = null;
       this._indexKey = null;
       this._baseCipher = null;
@@ -225,6 +234,7 @@ export class SecurityHelper {
     this._baseKeyText = baseKey.text;
     const vaultKey = vaultKeyFor(baseKey.text, userId);
     this._vaultCipher = new Aes256CbcCipher(vaultKey);
+    this._opening = {};
     this._indexKey = indexKeyFor(vaultKey);
     this._baseCipher = new Aes256CbcCipher(baseKey.bytes);
   }

@@ -238,6 +238,7 @@ export class ChatStore {
     if (needLast.length > 0) for (const row of rowsOf(results[at++])) newest.set(String(row.chatId), row);
 
     const repairs: SqlStatement[] = [];
+    const repairedParticipants: string[] = [];
     const merger = new ChatListMerger(own);
     for (let chat of chats) {
       if (chat.type === 'direct' && chat.participants.length === 0) {
@@ -249,6 +250,7 @@ export class ChatStore {
         );
         if (inferred.length > 0) {
           chat = chat.copyWith({ participants: inferred });
+          repairedParticipants.push(chat.id);
           this.tryRepair(repairs, () => ({
             kind: 'run',
             sql: 'UPDATE chats SET participants = ?, partnerKey = ? WHERE id = ?',
@@ -274,7 +276,12 @@ export class ChatStore {
       merger.add(chat);
     }
     const writes = [...repairs, ...merger.writes, ...(await this.messageMoves(merger.moves, merger.chats))];
-    if (writes.length > 0) await this.batch(writes, true).catch(() => undefined);
+    if (writes.length > 0) {
+      await this.batch(writes, true).catch(() => undefined);
+      for (const id of [...repairedParticipants, ...merger.moves.map((move) => move.from)]) {
+        this.store.presence.chatWritten(id);
+      }
+    }
     return merger.chats;
   }
 
@@ -484,7 +491,9 @@ export class ChatStore {
 
   upsertChat(chat: ChatModel): Promise<void> {
     return this.chatLock.run(chat.id, () =>
-      this.run(UPSERT_CHAT_SQL, chatToRow(chat, this.store.rows, this.keyOwner())),
+      this.run(UPSERT_CHAT_SQL, chatToRow(chat, this.store.rows, this.keyOwner())).finally(() =>
+        this.store.presence.chatWritten(chat.id),
+      ),
     );
   }
 
@@ -495,7 +504,7 @@ export class ChatStore {
         { kind: 'run', sql: 'DELETE FROM chats WHERE id = ?', params: [chatId] },
       ],
       true,
-    );
+    ).finally(() => this.store.presence.chatWritten(chatId));
   }
 
   async clearChatMessages(chatId: string): Promise<void> {
@@ -609,7 +618,9 @@ export class ChatStore {
     const results = await this.batch(
       [...writes, ...followingWrites(stored.chatId, options, this.store.rows)],
       true,
-    );
+    ).finally(() => {
+      if (!chatRow) this.store.presence.chatWritten(stored.chatId);
+    });
     return ((results[1] as { changes?: number } | null)?.changes ?? 0) > 0;
   }
 

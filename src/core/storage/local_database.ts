@@ -26,6 +26,7 @@ import {
   schemaSteps,
 } from './local_database_schema';
 import { MESSAGES_WITHOUT_STATUS, statusFillWrites } from './message_status';
+import { PresenceIndex } from './presence_index';
 import { SessionStateRows } from './session_state_rows';
 import { atRestCipher, contentCipher, vault } from './store_ciphers';
 import { CURRENT_USER_KEY, OWN_USER_QUERY, type OwnContext, type StoreContext } from './store_context';
@@ -85,6 +86,7 @@ export class LocalDatabase {
     boundUserId: () => vault.boundUserId(),
     rows: atRestCipher,
     content: contentCipher,
+    presence: new PresenceIndex(atRestCipher),
   };
   private readonly _users = new UserStore(this._context);
   private readonly _chats = new ChatStore(this._context);
@@ -271,7 +273,7 @@ export class LocalDatabase {
         });
       }
     }
-    await platform.sql.batch(handle, writes, true);
+    await platform.sql.batch(handle, writes, true).finally(() => this._context.presence.userWritten(value));
   }
 
   /** A users row's decrypted data when it reads as a user, else none. */
@@ -481,6 +483,7 @@ export class LocalDatabase {
    */
   async shredDatabase(): Promise<void> {
     const handle = await this.database;
+    this._context.presence.forget();
     try {
       await platform.sql.batch(handle, [...SHRED_OVERWRITES, ...SHRED_DELETIONS, EMPTY_THE_LOG], false);
     } catch {
@@ -491,6 +494,7 @@ export class LocalDatabase {
   /** Deletes every user row (the account's first), then shreds the rest. */
   async permanentDeleteAccount(userId: string): Promise<void> {
     const handle = await this.database;
+    this._context.presence.forget();
     try {
       await platform.sql.batch(
         handle,
@@ -509,6 +513,7 @@ export class LocalDatabase {
   /** Closes the store and zero-fills, then deletes, its file and journal files; the next access starts anew. */
   async secureWipeVault(): Promise<void> {
     this._opening = null;
+    this._context.presence.forget();
     try {
       await platform.sql.wipe(DATABASE_NAME);
     } catch {

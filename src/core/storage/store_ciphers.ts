@@ -47,4 +47,6 @@ export const vault = {
   isUnlocked: (): boolean => SecurityHelper.instance.hasVaultKey,
   boundUserId: (): string | null => SecurityHelper.instance.activeUserId,
   bind: (userId: string): Promise<void> => SecurityHelper.instance.bindUserVault(userId),
+  /** Changes at every binding and lock of the vault. */
+  opening: (): object => SecurityHelper.instance.vaultOpening,
 };

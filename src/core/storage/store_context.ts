@@ -1,6 +1,7 @@
 import type { SqlRow, SqlStatement } from '../../platform/sql';
 import type { UserModel } from '../../shared/models/user_model';
 import type { OwnUser } from './chat_participants';
+import type { PresenceIndex } from './presence_index';
 import type { ContentCipher, RowCipher } from './row_ciphers';
 
 export const CURRENT_USER_KEY = 'current_user_id';
@@ -32,4 +33,6 @@ export interface StoreContext {
   boundUserId(): string | null;
   readonly rows: RowCipher;
   readonly content: ContentCipher;
+  /** What presence updates read; every writer of users data or chat participants tells it. */
+  readonly presence: PresenceIndex;
 }

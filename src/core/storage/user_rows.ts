@@ -114,6 +114,18 @@ export class UserIndex {
   }
 }
 
+/**
+ * The keys a person is found by for presence: their id, their handle forms (the id and the username as a
+ * presence target compares them) and their phone's key. A target's `keys` are among them when it matches.
+ */
+export function presenceKeys(id: string, username: string | null, phone: string | null): string[] {
+  const keys = [`id:${id}`, `handle:${id.toLowerCase()}`];
+  if (username !== null) keys.push(`handle:${username.toLowerCase().replaceAll('@', '')}`);
+  const phoneDigits = phone === null ? '' : phoneKey(phone);
+  if (phoneDigits !== '') keys.push(`phone:${phoneDigits}`);
+  return keys;
+}
+
 /** Who a presence event names: by id, by handle (username or id) or by a phone of ten digits or more. */
 export class PresenceTarget {
   private readonly handle: string;
@@ -123,6 +135,13 @@ export class PresenceTarget {
     this.handle = handleKey(userId);
     const digits = userId.replace(/\D/g, '');
     this.phone = digits.length >= 10 ? digits.slice(-10) : '';
+  }
+
+  /** The `presenceKeys` of whoever it matches: a person who has none of them does not match. */
+  keys(): string[] {
+    const keys = [`id:${this.userId}`, `handle:${this.handle}`];
+    if (this.phone !== '') keys.push(`phone:${this.phone}`);
+    return keys;
   }
 
   matches(id: string, username: string | null, phone: string | null): boolean {

@@ -1,10 +1,11 @@
 import { platform } from '../../platform';
-import type { SqlRow, SqlStatement } from '../../platform/sql';
+import type { SqlRow, SqlRunResult, SqlStatement } from '../../platform/sql';
 import type { UserModel } from '../../shared/models/user_model';
 import type { UserRef } from '../../shared/models/user_ref';
 import type { DateTime } from '../utils/date_time';
 import { nonEmptyText } from '../utils/json_reader';
-import { readParticipants, sealParticipants } from './chat_rows';
+import { SerialQueue } from '../utils/serial_queue';
+import { sealParticipants } from './chat_rows';
 import { decryptEmailField, encryptEmailField, normalizeEmail } from './email_field_cipher';
 import { vault } from './store_ciphers';
 import { CURRENT_USER_KEY, type StoreContext } from './store_context';
@@ -35,8 +36,19 @@ interface PresenceRewrite {
   lastSeen(stored: DateTime | null): DateTime | null;
 }
 
+/** One row's presence rewrite, and what the index learns once the transaction tells whether it applied. */
+interface Rewrite {
+  statement: SqlStatement;
+  /** Set for a chats row: listed as changed when the rewrite applied. */
+  chatId?: string;
+  done(): void;
+  missed(): void;
+}
+
 /** The known users of the store: their rows, the lookups among them and their presence. */
 export class UserStore {
+  private readonly presenceTurns = new SerialQueue();
+
   constructor(private readonly store: StoreContext) {}
 
   /**
@@ -52,21 +64,25 @@ export class UserStore {
     if (isOwn && (!vault.isUnlocked() || vault.boundUserId() !== user.id)) await vault.bind(user.id);
     const data = this.store.rows.seal(JSON.stringify(user.toJson()));
     const email = encryptEmailField(user.email);
-    await platform.sql.run(handle, UPSERT_USER_SQL, [
-      user.id,
-      email,
-      user.id,
-      emailPlaceholder(user.id),
-      email,
-      data,
-      user.createdAt.epochMs,
-      Date.now(),
-    ]);
+    await platform.sql
+      .run(handle, UPSERT_USER_SQL, [
+        user.id,
+        email,
+        user.id,
+        emailPlaceholder(user.id),
+        email,
+        data,
+        user.createdAt.epochMs,
+        Date.now(),
+      ])
+      .finally(() => this.store.presence.userWritten(user.id));
   }
 
   /** Deletes one user's row, as when an account made on the device moves to its server id. */
   async deleteUser(userId: string): Promise<void> {
-    await platform.sql.run(await this.store.connection(), 'DELETE FROM users WHERE id = ?', [userId]);
+    await platform.sql
+      .run(await this.store.connection(), 'DELETE FROM users WHERE id = ?', [userId])
+      .finally(() => this.store.presence.userWritten(userId));
   }
 
   private async sessionUserId(handle: string): Promise<string | null> {
@@ -155,7 +171,8 @@ export class UserStore {
    */
   async updateUsersPresence(changes: readonly PresenceUpdate[]): Promise<string[]> {
     const targets = changes.map((change) => ({ ...change, target: new PresenceTarget(change.userId) }));
-    return this.rewritePresence((person) => {
+    const keys = targets.flatMap(({ target }) => target.keys());
+    return this.rewritePresence(keys, (person) => {
       const change = targets.findLast(({ target }) =>
         target.matches(person.id, person.username, person.phone),
       );
@@ -169,64 +186,87 @@ export class UserStore {
 
   /** Marks every stored user and every chat participant offline, their last-seen times kept. */
   async setAllUsersOffline(): Promise<void> {
-    await this.rewritePresence((person) =>
+    await this.rewritePresence(null, (person) =>
       person.isOnline ? { isOnline: false, lastSeen: (stored) => stored } : null,
     ).catch(() => undefined);
   }
 
   /**
-   * One read of users and chats, one transaction of rewrites: each user and participant gets the presence
-   * `presenceOf` gives it, none for those it leaves as they are. A rewrite applies only over the row as
-   * it was read, so a row written meanwhile keeps the newer write.
+   * One transaction of rewrites over the rows in which someone has one of `keys` (every row for none):
+   * each user and participant gets the presence `presenceOf` gives it, none for those it leaves as they
+   * are. A rewrite applies only over the row as it was read, so a row written meanwhile keeps the newer
+   * write. One at a time, so that two updates never rewrite over the same read.
    */
-  private async rewritePresence(
+  private rewritePresence(
+    keys: readonly string[] | null,
     presenceOf: (person: UserModel | UserRef) => PresenceRewrite | null,
   ): Promise<string[]> {
-    const handle = await this.store.connection();
-    const [userRows, chatRows] = await platform.sql.batch(
-      handle,
-      [
-        { kind: 'query', sql: ALL_USER_ROWS },
-        { kind: 'query', sql: 'SELECT id, participants FROM chats' },
-      ],
-      false,
-    );
-    const writes: SqlStatement[] = [];
-    for (const row of userRows as SqlRow[]) {
-      const user = userFromRow(row, this.store.rows, false);
-      const presence = user && presenceOf(user);
-      if (!user || !presence) continue;
-      const updated = user.copyWith({
-        isOnline: presence.isOnline,
-        lastSeen: presence.lastSeen(user.lastSeen),
-      });
-      writes.push({
-        kind: 'run',
-        sql: 'UPDATE users SET data = ? WHERE id = ? AND data = ?',
-        params: [this.store.rows.seal(JSON.stringify(updated.toJson())), row.id, row.data],
-      });
-    }
-    const changedChats: string[] = [];
-    for (const row of chatRows as SqlRow[]) {
-      const participants = readParticipants(row.participants, this.store.rows);
-      let changed = false;
-      const next = participants.map((ref) => {
-        const presence = presenceOf(ref);
-        if (!presence) return ref;
-        const seen = presence.lastSeen(ref.lastSeen);
-        if (ref.isOnline === presence.isOnline && sameTime(ref.lastSeen, seen)) return ref;
-        changed = true;
-        return ref.copyWith({ isOnline: presence.isOnline, lastSeen: seen });
-      });
-      if (!changed) continue;
-      writes.push({
-        kind: 'run',
-        sql: 'UPDATE chats SET participants = ? WHERE id = ? AND participants = ?',
-        params: [sealParticipants(next, this.store.rows), row.id, row.participants],
-      });
-      changedChats.push(String(row.id));
-    }
-    if (writes.length > 0) await platform.sql.batch(handle, writes, true);
-    return changedChats;
+    return this.presenceTurns.run(async () => {
+      const handle = await this.store.connection();
+      // Nothing can be sealed while the vault is locked, so nothing would be written.
+      if (!vault.isUnlocked()) return [];
+      const rows = await this.store.presence.rows(handle, vault.opening());
+      const users = keys ? rows.users.find(keys) : rows.users.all();
+      const chats = keys ? rows.chats.find(keys) : rows.chats.all();
+      const rewrites: Rewrite[] = [];
+      for (const row of users) {
+        const user = row.value;
+        const presence = presenceOf(user);
+        if (!presence) continue;
+        const updated = user.copyWith({
+          isOnline: presence.isOnline,
+          lastSeen: presence.lastSeen(user.lastSeen),
+        });
+        const sealed = this.store.rows.seal(JSON.stringify(updated.toJson()));
+        rewrites.push({
+          statement: {
+            kind: 'run',
+            sql: 'UPDATE users SET data = ? WHERE id = ? AND data = ?',
+            params: [sealed, row.id, row.stored],
+          },
+          done: () => rows.users.set({ id: row.id, stored: sealed, value: updated }),
+          missed: () => this.store.presence.userWritten(row.id),
+        });
+      }
+      for (const row of chats) {
+        let changed = false;
+        const next = row.value.map((ref) => {
+          const presence = presenceOf(ref);
+          if (!presence) return ref;
+          const seen = presence.lastSeen(ref.lastSeen);
+          if (ref.isOnline === presence.isOnline && sameTime(ref.lastSeen, seen)) return ref;
+          changed = true;
+          return ref.copyWith({ isOnline: presence.isOnline, lastSeen: seen });
+        });
+        if (!changed) continue;
+        const sealed = sealParticipants(next, this.store.rows);
+        rewrites.push({
+          statement: {
+            kind: 'run',
+            sql: 'UPDATE chats SET participants = ? WHERE id = ? AND participants = ?',
+            params: [sealed, row.id, row.stored],
+          },
+          chatId: row.id,
+          done: () => rows.chats.set({ id: row.id, stored: sealed, value: next }),
+          missed: () => this.store.presence.chatWritten(row.id),
+        });
+      }
+      if (rewrites.length === 0) return [];
+      const results = await platform.sql.batch(
+        handle,
+        rewrites.map((rewrite) => rewrite.statement),
+        true,
+      );
+      const changedChats: string[] = [];
+      for (const [i, rewrite] of rewrites.entries()) {
+        if (((results[i] as SqlRunResult | null)?.changes ?? 0) === 0) {
+          rewrite.missed();
+          continue;
+        }
+        rewrite.done();
+        if (rewrite.chatId !== undefined) changedChats.push(rewrite.chatId);
+      }
+      return changedChats;
+    });
   }
 }

@@ -80,6 +80,21 @@ function isStrictPublicKey(publicKey: Uint8Array): boolean {
   return true;
 }
 
+const FIELD_PRIME = Point.Fp.ORDER;
+const Y_MASK = (1n << 255n) - 1n;
+
+/**
+ * An encoding of y below p, whose sign bit is clear where x is 0 (y = 1 or p - 1). Whether it is a point
+ * at all is left to the verification equation: no verifier accepts an R that is not one (it fails to
+ * decode, or differs from the R recomputed), but those that decode R accept a point's other encodings.
+ */
+function isCanonicalEncoding(encoded: Uint8Array): boolean {
+  const y = bytesToNumberLE(encoded) & Y_MASK;
+  if (y >= FIELD_PRIME) return false;
+  const negative = (encoded[31] & 0x80) !== 0;
+  return !(negative && (y === 1n || y === FIELD_PRIME - 1n));
+}
+
 /**
  * The encoding checks of strict RFC 8032 verification, which native verifiers do not all make: a 32-byte
  * public key canonically encoding a point that is not of small order, a canonical R and S below the group
@@ -88,5 +103,5 @@ function isStrictPublicKey(publicKey: Uint8Array): boolean {
 export function passesStrictChecks(publicKey: Uint8Array, signature: Uint8Array): boolean {
   if (publicKey.length !== 32 || signature.length !== 64) return false;
   if (bytesToNumberLE(signature.subarray(32)) >= Point.Fn.ORDER) return false;
-  return isStrictPublicKey(publicKey) && decodesStrictly(signature.subarray(0, 32)) !== null;
+  return isStrictPublicKey(publicKey) && isCanonicalEncoding(signature.subarray(0, 32));
 }

@@ -81,6 +81,14 @@ describe('Ed25519Signer.verify', () => {
   const identity = hexToBytes('0100000000000000000000000000000000000000000000000000000000000000');
   const smallOrderSignature = new Uint8Array(64);
   smallOrderSignature.set(identity);
+  /** The signature with its R replaced by y (little-endian) and the sign bit of x. */
+  const withR = (y: bigint, negative = false) => {
+    const copy = signature.slice();
+    copy.set(hexToBytes(y.toString(16).padStart(64, '0')).reverse());
+    if (negative) copy[31] |= 0x80;
+    return copy;
+  };
+  const p = 2n ** 255n - 19n;
 
   it.each(VECTORS)('accepts the RFC 8032 signature for seed $seed', async (v) => {
     expect(
@@ -96,6 +104,10 @@ describe('Ed25519Signer.verify', () => {
     ['a 63-byte signature', message, publicKey, signature.slice(0, 63)],
     ['a non-canonical scalar S + L', message, publicKey, withLargeS],
     ['a small-order public key', message, identity, smallOrderSignature],
+    ['an R of y = p + 1, the other encoding of y = 1', message, publicKey, withR(p + 1n)],
+    ['an R of x = 0 with its sign bit set', message, publicKey, withR(1n, true)],
+    ['an R of y = p - 1 with its sign bit set', message, publicKey, withR(p - 1n, true)],
+    ['an R that encodes no point', message, publicKey, withR(2n)],
   ])('is false for %s', async (_case, m, key, sig) => {
     expect(await Ed25519Signer.verify(m, key, sig)).toBe(false);
   });

@@ -21,6 +21,15 @@ export function DeepLinkChatRedirectScreen({ username }: { username: string }) {
   const repository = useAtomValue(chatRepositoryProvider);
   const [error, setError] = useState<string | null>(null);
   const started = useRef(false);
+  // Whether the screen is still shown: the look-up starts once, and its answer must not be lost when the
+  // effect runs again for a newer repository or session before it comes.
+  const shownNow = useRef(true);
+  useEffect(() => {
+    shownNow.current = true;
+    return () => {
+      shownNow.current = false;
+    };
+  }, []);
   const shown = username.replaceAll('@', '').trim();
 
   // Waits for the session check of a cold start, which would otherwise read as signed out.
@@ -28,7 +37,6 @@ export function DeepLinkChatRedirectScreen({ username }: { username: string }) {
   useEffect(() => {
     if (!settled || started.current) return;
     started.current = true;
-    let mounted = true;
     const lookedUp = shown.toLowerCase();
     if (auth.status !== 'authenticated') {
       navigator.go('/login');
@@ -37,13 +45,10 @@ export function DeepLinkChatRedirectScreen({ username }: { username: string }) {
     repository.startChatWithKnownUser(lookedUp).then(
       (chat) => {
         chatCells.chatsChanged();
-        if (mounted) navigator.replace(`/chat/${chat.id}`);
+        if (shownNow.current) navigator.replace(`/chat/${chat.id}`);
       },
-      () => mounted && setError(`Could not find or connect with @${lookedUp}`),
+      () => shownNow.current && setError(`Could not find or connect with @${lookedUp}`),
     );
-    return () => {
-      mounted = false;
-    };
   }, [settled, auth.status, shown, repository, navigator]);
 
   return (
