@@ -9,99 +9,119 @@ import { pathArg, payloadOf, queryArg, type RouteArgs, storyCreatorArgs } from '
 import type { AppRoute } from './stack_navigator';
 
 // Screens past sign-in and the chats list are fetched when first shown.
-const AdminDashboardScreen = lazyScreen(() =>
-  import('../../features/admin/screens/admin_dashboard_screen').then((m) => m.AdminDashboardScreen),
+const AdminDashboardScreen = lazyScreen(
+  () => import('../../features/admin/screens/admin_dashboard_screen'),
+  'AdminDashboardScreen',
 );
-const AiAssistantScreen = lazyScreen(() =>
-  import('../../features/ai/screens/ai_assistant_screen').then((m) => m.AiAssistantScreen),
+const AiAssistantScreen = lazyScreen(
+  () => import('../../features/ai/screens/ai_assistant_screen'),
+  'AiAssistantScreen',
 );
-const ForgotPasswordScreen = lazyScreen(() =>
-  import('../../features/auth/screens/forgot_password_screen').then((m) => m.ForgotPasswordScreen),
+const ForgotPasswordScreen = lazyScreen(
+  () => import('../../features/auth/screens/forgot_password_screen'),
+  'ForgotPasswordScreen',
 );
-const TermsAndConditionsScreen = lazyScreen(() =>
-  import('../../features/auth/screens/terms_and_conditions_screen').then((m) => m.TermsAndConditionsScreen),
+const TermsAndConditionsScreen = lazyScreen(
+  () => import('../../features/auth/screens/terms_and_conditions_screen'),
+  'TermsAndConditionsScreen',
 );
-const TwoFactorScreen = lazyScreen(() =>
-  import('../../features/auth/screens/two_factor_screen').then((m) => m.TwoFactorScreen),
+const TwoFactorScreen = lazyScreen(
+  () => import('../../features/auth/screens/two_factor_screen'),
+  'TwoFactorScreen',
 );
-const CallScreen = lazyScreen(() =>
-  import('../../features/calls/screens/call_screen').then((m) => m.CallScreen),
+const CallScreen = lazyScreen(() => import('../../features/calls/screens/call_screen'), 'CallScreen');
+const IncomingCallScreen = lazyScreen(
+  () => import('../../features/calls/screens/incoming_call_screen'),
+  'IncomingCallScreen',
 );
-const IncomingCallScreen = lazyScreen(() =>
-  import('../../features/calls/screens/incoming_call_screen').then((m) => m.IncomingCallScreen),
+const ChatRoomScreen = lazyScreen(
+  () => import('../../features/chat/screens/chat_room_screen'),
+  'ChatRoomScreen',
 );
-const ChatRoomScreen = lazyScreen(() =>
-  import('../../features/chat/screens/chat_room_screen').then((m) => m.ChatRoomScreen),
+const DeepLinkChatRedirectScreen = lazyScreen(
+  () => import('../../features/chat/screens/deep_link_chat_redirect_screen'),
+  'DeepLinkChatRedirectScreen',
 );
-const DeepLinkChatRedirectScreen = lazyScreen(() =>
-  import('../../features/chat/screens/deep_link_chat_redirect_screen').then(
-    (m) => m.DeepLinkChatRedirectScreen,
-  ),
+const QrScannerScreen = lazyScreen(
+  () => import('../../features/discover/screens/qr_scanner_screen'),
+  'QrScannerScreen',
 );
-const QrScannerScreen = lazyScreen(() =>
-  import('../../features/discover/screens/qr_scanner_screen').then((m) => m.QrScannerScreen),
+const SearchScreen = lazyScreen(
+  () => import('../../features/discover/screens/search_screen'),
+  'SearchScreen',
 );
-const SearchScreen = lazyScreen(() =>
-  import('../../features/discover/screens/search_screen').then((m) => m.SearchScreen),
+const CreateGroupScreen = lazyScreen(
+  () => import('../../features/groups/screens/create_group_screen'),
+  'CreateGroupScreen',
 );
-const CreateGroupScreen = lazyScreen(() =>
-  import('../../features/groups/screens/create_group_screen').then((m) => m.CreateGroupScreen),
+const GroupInfoScreen = lazyScreen(
+  () => import('../../features/groups/screens/group_info_screen'),
+  'GroupInfoScreen',
 );
-const GroupInfoScreen = lazyScreen(() =>
-  import('../../features/groups/screens/group_info_screen').then((m) => m.GroupInfoScreen),
+const NotificationsScreen = lazyScreen(
+  () => import('../../features/notifications/screens/notifications_screen'),
+  'NotificationsScreen',
 );
-const NotificationsScreen = lazyScreen(() =>
-  import('../../features/notifications/screens/notifications_screen').then((m) => m.NotificationsScreen),
+const OnboardingScreen = lazyScreen(
+  () => import('../../features/onboarding/screens/onboarding_screen'),
+  'OnboardingScreen',
 );
-const OnboardingScreen = lazyScreen(() =>
-  import('../../features/onboarding/screens/onboarding_screen').then((m) => m.OnboardingScreen),
+const ProfileSetupScreen = lazyScreen(
+  () => import('../../features/onboarding/screens/profile_setup_screen'),
+  'ProfileSetupScreen',
 );
-const ProfileSetupScreen = lazyScreen(() =>
-  import('../../features/onboarding/screens/profile_setup_screen').then((m) => m.ProfileSetupScreen),
+const EditProfileScreen = lazyScreen(
+  () => import('../../features/profile/screens/edit_profile_screen'),
+  'EditProfileScreen',
 );
-const EditProfileScreen = lazyScreen(() =>
-  import('../../features/profile/screens/edit_profile_screen').then((m) => m.EditProfileScreen),
+const ProfileScreen = lazyScreen(
+  () => import('../../features/profile/screens/profile_screen'),
+  'ProfileScreen',
 );
-const ProfileScreen = lazyScreen(() =>
-  import('../../features/profile/screens/profile_screen').then((m) => m.ProfileScreen),
+const AccountRecoveryScreen = lazyScreen(
+  () => import('../../features/settings/screens/account_recovery_screen'),
+  'AccountRecoveryScreen',
 );
-const AccountRecoveryScreen = lazyScreen(() =>
-  import('../../features/settings/screens/account_recovery_screen').then((m) => m.AccountRecoveryScreen),
+const AppLanguageScreen = lazyScreen(
+  () => import('../../features/settings/screens/app_language_screen'),
+  'AppLanguageScreen',
 );
-const AppLanguageScreen = lazyScreen(() =>
-  import('../../features/settings/screens/app_language_screen').then((m) => m.AppLanguageScreen),
+const AppearanceSettingsScreen = lazyScreen(
+  () => import('../../features/settings/screens/appearance_settings_screen'),
+  'AppearanceSettingsScreen',
 );
-const AppearanceSettingsScreen = lazyScreen(() =>
-  import('../../features/settings/screens/appearance_settings_screen').then(
-    (m) => m.AppearanceSettingsScreen,
-  ),
+const ChatWallpaperScreen = lazyScreen(
+  () => import('../../features/settings/screens/chat_wallpaper_screen'),
+  'ChatWallpaperScreen',
 );
-const ChatWallpaperScreen = lazyScreen(() =>
-  import('../../features/settings/screens/chat_wallpaper_screen').then((m) => m.ChatWallpaperScreen),
+const LanguageSettingsScreen = lazyScreen(
+  () => import('../../features/settings/screens/language_settings_screen'),
+  'LanguageSettingsScreen',
 );
-const LanguageSettingsScreen = lazyScreen(() =>
-  import('../../features/settings/screens/language_settings_screen').then((m) => m.LanguageSettingsScreen),
+const PrivacySettingsScreen = lazyScreen(
+  () => import('../../features/settings/screens/privacy_settings_screen'),
+  'PrivacySettingsScreen',
 );
-const PrivacySettingsScreen = lazyScreen(() =>
-  import('../../features/settings/screens/privacy_settings_screen').then((m) => m.PrivacySettingsScreen),
+const SecuritySettingsScreen = lazyScreen(
+  () => import('../../features/settings/screens/security_settings_screen'),
+  'SecuritySettingsScreen',
 );
-const SecuritySettingsScreen = lazyScreen(() =>
-  import('../../features/settings/screens/security_settings_screen').then((m) => m.SecuritySettingsScreen),
+const SmsChatScreen = lazyScreen(() => import('../../features/sms/screens/sms_chat_screen'), 'SmsChatScreen');
+const SmsInboxScreen = lazyScreen(
+  () => import('../../features/sms/screens/sms_inbox_screen'),
+  'SmsInboxScreen',
 );
-const SmsChatScreen = lazyScreen(() =>
-  import('../../features/sms/screens/sms_chat_screen').then((m) => m.SmsChatScreen),
+const InstantStoriesScreen = lazyScreen(
+  () => import('../../features/stories/screens/instant_stories_screen'),
+  'InstantStoriesScreen',
 );
-const SmsInboxScreen = lazyScreen(() =>
-  import('../../features/sms/screens/sms_inbox_screen').then((m) => m.SmsInboxScreen),
+const StoryCreatorScreen = lazyScreen(
+  () => import('../../features/stories/screens/story_creator_screen'),
+  'StoryCreatorScreen',
 );
-const InstantStoriesScreen = lazyScreen(() =>
-  import('../../features/stories/screens/instant_stories_screen').then((m) => m.InstantStoriesScreen),
-);
-const StoryCreatorScreen = lazyScreen(() =>
-  import('../../features/stories/screens/story_creator_screen').then((m) => m.StoryCreatorScreen),
-);
-const StoryViewerScreen = lazyScreen(() =>
-  import('../../features/stories/screens/story_viewer_screen').then((m) => m.StoryViewerScreen),
+const StoryViewerScreen = lazyScreen(
+  () => import('../../features/stories/screens/story_viewer_screen'),
+  'StoryViewerScreen',
 );
 
 /** The four tab views are built by the home shell's pager, so their routes build nothing of their own. */

@@ -47,12 +47,18 @@ export class CentralServerService {
     }
   }
 
+  /** The first user the backend lists for the query (a user name, a display name or a number), or null. */
+  async searchUserByUsername(query: string): Promise<JsonObject | null> {
+    const list = await this.searchUsers(query);
+    return list !== null && isJsonObject(list[0]) ? list[0] : null;
+  }
+
   /**
    * The user the backend finds whose user name is the name (any case; "@" and blanks around it dropped),
-   * or null. The search also lists users whose display name matches: taking one of those would give
-   * someone else under the asked name.
+   * or null. The search also lists users whose display name matches: for a name taken from a link or a
+   * contact's user name, taking one of those would give someone else under the asked name.
    */
-  async searchUserByUsername(username: string): Promise<JsonObject | null> {
+  async findUserWithUsername(username: string): Promise<JsonObject | null> {
     const name = handleKey(username);
     const list = await this.searchUsers(name);
     const found = list?.find(
@@ -60,12 +66,6 @@ export class CentralServerService {
         isJsonObject(entry) && typeof entry.username === 'string' && entry.username.toLowerCase() === name,
     );
     return isJsonObject(found) ? found : null;
-  }
-
-  /** The first user the backend lists for the query (a phone number, say), or null. */
-  async searchFirstUser(query: string): Promise<JsonObject | null> {
-    const list = await this.searchUsers(query);
-    return list !== null && isJsonObject(list[0]) ? list[0] : null;
   }
 
   /** Every entry the backend lists for the query, in its order; null when it gave no list. */

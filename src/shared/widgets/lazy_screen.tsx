@@ -86,14 +86,15 @@ function ScreenSlot<P extends object>({ source, props }: { source: ScreenSource<
 }
 
 /**
- * A screen whose code is fetched the first time it is shown, so that start-up loads only the screens it
- * shows. While it loads nothing is drawn; when it fails the screen says so instead of staying blank.
+ * The screen exported as `name` by a module fetched the first time it is shown, so that start-up loads
+ * only the screens it shows. While it loads nothing is drawn; when it fails the screen says so instead of
+ * staying blank. It is named after the screen it stands for.
  */
-export function lazyScreen<P extends object>(fetch: () => Promise<ComponentType<P>>): ComponentType<P> {
-  const source = new ScreenSource(fetch);
+export function lazyScreen<M, K extends keyof M & string>(fetch: () => Promise<M>, name: K): M[K] {
+  const source = new ScreenSource(() => fetch().then((module) => module[name] as ComponentType<object>));
   sources.push(source as unknown as ScreenSource<never>);
   // biome-ignore lint/correctness/noComponentHookFactories: made once per screen, when the route table loads.
-  return function LazyScreen(props: P) {
+  function LazyScreen(props: object) {
     const [attempt, setAttempt] = useState(0);
     const retry = () => {
       source.lazy = source.fresh();
@@ -106,5 +107,7 @@ export function lazyScreen<P extends object>(fetch: () => Promise<ComponentType<
         </Suspense>
       </ScreenLoadBoundary>
     );
-  };
+  }
+  LazyScreen.displayName = name;
+  return LazyScreen as M[K];
 }

@@ -68,7 +68,11 @@ function pageOf(location: string, extra?: unknown): ReactElement<Record<string, 
   return content.matches.at(-1)!.route.page!(content.args) as ReactElement<Record<string, unknown>>;
 }
 
-const nameOf = (element: ReactElement) => (element.type as { name: string }).name;
+/** The screen's name; a screen fetched when first shown is named after the screen it stands for. */
+const nameOf = (element: ReactElement) => {
+  const type = element.type as { displayName?: string; name: string };
+  return type.displayName ?? type.name;
+};
 
 describe('what each route hands its view', () => {
   it.each<[string, unknown, string, Record<string, unknown>]>([

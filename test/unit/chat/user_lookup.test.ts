@@ -67,16 +67,31 @@ describe('finding users and starting chats', () => {
       ],
       ['nobody when the user name only begins with the name', [{ id: 'u-shown', username: 'alice2' }], null],
       ['nobody for an entry without a user name', [{ id: 'u-shown', displayName: 'alice' }], null],
-    ])('takes from the backend only an exact user name: %s', async (_name, listed, id) => {
-      answerSearch(found(...listed));
-      expect((await suite.chat.repository().findUserByUsername('@Alice'))?.id ?? null).toBe(id);
-      expect(await suite.chat.db.getUserById('u-shown')).toBeNull();
-    });
+    ])(
+      'for a name from a link, takes from the backend only an exact user name: %s',
+      async (_name, listed, id) => {
+        await suite.chat.signIn(OWN);
+        answerSearch(found(...listed));
+        const opened = await suite.chat
+          .repository()
+          .startChatWithKnownUser('@Alice')
+          .catch(() => null);
+        expect(opened?.participants[0].id ?? null).toBe(id);
+        expect(await suite.chat.db.getUserById('u-shown')).toBeNull();
+      },
+    );
 
-    it('finds the stored user when the backend lists only others for the name', async () => {
+    it('for a name from a link, finds the stored user when the backend lists only others for the name', async () => {
+      await suite.chat.signIn(OWN);
       await suite.chat.db.upsertUser(new UserModel({ id: 'u-stored', username: 'Alice', displayName: 'Al' }));
       answerSearch(found({ id: 'u-shown', username: 'bo', displayName: 'alice' }));
-      expect(await suite.chat.repository().findUserByUsername('alice')).toMatchObject({ id: 'u-stored' });
+      const opened = await suite.chat.repository().startChatWithKnownUser('alice');
+      expect(opened.participants[0]).toMatchObject({ id: 'u-stored' });
+    });
+
+    it('takes the first user the backend lists for a search, as a display name finds them too', async () => {
+      answerSearch(found({ id: 'u-shown', username: 'bo', displayName: 'alice' }));
+      expect(await suite.chat.repository().findUserByUsername('alice')).toMatchObject({ id: 'u-shown' });
     });
 
     it('falls back to what the device knows when the backend fails or answers oddly', async () => {

@@ -106,7 +106,7 @@ describe('CentralServerService', () => {
     });
   });
 
-  describe('searchUserByUsername and searchFirstUser', () => {
+  describe('findUserWithUsername and searchUserByUsername', () => {
     const listed = [
       { id: 'u7', username: 'ashana', displayName: 'asha' },
       { id: 'u8', username: 'Asha' },
@@ -125,8 +125,8 @@ describe('CentralServerService', () => {
       ['none for a refusal', { status: 500, body: {} }, null, null],
     ])('give %s', async (_case, reply, byName, first) => {
       backend.route('GET', '/users/search', () => reply);
-      expect(await service().searchUserByUsername(' @asha')).toEqual(byName);
-      expect(await service().searchFirstUser('asha')).toEqual(first);
+      expect(await service().findUserWithUsername(' @asha')).toEqual(byName);
+      expect(await service().searchUserByUsername('asha')).toEqual(first);
       expect(backend.requests.map((request) => request.query.get('query'))).toEqual(['asha', 'asha']);
     });
   });

@@ -54,15 +54,27 @@ async function backendLookup(
   }
 }
 
-export async function findUserByUsername(
+/** The first user the backend lists for the name (its search also matches display names). */
+export function findUserByUsername(context: RepositoryContext, username: string): Promise<UserRef | null> {
+  return lookUpUsername(context, username, (central, name) => central.searchUserByUsername(name));
+}
+
+/** Only the user whose user name is the name, as a name taken from a link must be. */
+export function findUserWithUsername(context: RepositoryContext, username: string): Promise<UserRef | null> {
+  return lookUpUsername(context, username, (central, name) => central.findUserWithUsername(name));
+}
+
+/** The user the backend's `search` gives for the name, else the one the device knows by that user name. */
+async function lookUpUsername(
   context: RepositoryContext,
   username: string,
+  search: (central: CentralServerService, name: string) => Promise<JsonObject | null>,
 ): Promise<UserRef | null> {
   const name = normalizeUsername(username);
   if (name === '') return null;
   const fromBackend = await backendLookup(
     context,
-    (central) => central.searchUserByUsername(name),
+    (central) => search(central, name),
     async (found) => {
       const ref = new UserRef({
         id: found.id ?? `user_${name}`,
@@ -92,7 +104,7 @@ export async function findUserByPhone(context: RepositoryContext, phone: string)
   const formatted = PhoneNumberHelper.format(phone);
   const fromBackend = await backendLookup(
     context,
-    (central) => central.searchFirstUser(formatted),
+    (central) => central.searchUserByUsername(formatted),
     async (found) => {
       const ref = new UserRef({
         id: found.id ?? `user_${digits}`,
@@ -154,7 +166,7 @@ export async function startChatWithKnownUser(
   username: string,
 ): Promise<ChatModel> {
   const name = normalizeUsername(username);
-  const found = await findUserByUsername(context, name);
+  const found = await findUserWithUsername(context, name);
   if (found === null) throw new Error(`Nobody has the user name @${name}`);
   return startChatAsContact(context, name, found, {});
 }

@@ -85,7 +85,7 @@ async function fetchUserDetails(
   if (user === null || !user.phone) {
     const query = partner?.username ?? (name.startsWith('@') ? name : null);
     if (query) {
-      const found = await appStore.get(centralServerServiceProvider).searchUserByUsername(query);
+      const found = await appStore.get(centralServerServiceProvider).findUserWithUsername(query);
       if (found) user = UserModel.fromJson(found);
     }
   }
