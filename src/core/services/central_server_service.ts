@@ -56,15 +56,17 @@ export class CentralServerService {
   /**
    * The user the backend finds whose user name is the name (any case; "@" and blanks around it dropped),
    * or null. The search also lists users whose display name matches: for a name taken from a link or a
-   * contact's user name, taking one of those would give someone else under the asked name.
+   * contact's user name, taking one of those would give someone else under the asked name. With
+   * `elseFirst`, the first user listed when nobody has the name (a contact saved under a typed name).
    */
-  async findUserWithUsername(username: string): Promise<JsonObject | null> {
+  async findUserWithUsername(username: string, { elseFirst = false } = {}): Promise<JsonObject | null> {
     const name = handleKey(username);
     const list = await this.searchUsers(name);
-    const found = list?.find(
-      (entry) =>
-        isJsonObject(entry) && typeof entry.username === 'string' && entry.username.toLowerCase() === name,
-    );
+    const found =
+      list?.find(
+        (entry) =>
+          isJsonObject(entry) && typeof entry.username === 'string' && entry.username.toLowerCase() === name,
+      ) ?? (elseFirst ? list?.[0] : undefined);
     return isJsonObject(found) ? found : null;
   }
 

@@ -127,7 +127,8 @@ describe('CentralServerService', () => {
       backend.route('GET', '/users/search', () => reply);
       expect(await service().findUserWithUsername(' @asha')).toEqual(byName);
       expect(await service().searchUserByUsername('asha')).toEqual(first);
-      expect(backend.requests.map((request) => request.query.get('query'))).toEqual(['asha', 'asha']);
+      expect(await service().findUserWithUsername('asha', { elseFirst: true })).toEqual(byName ?? first);
+      expect(backend.requests.map((request) => request.query.get('query'))).toEqual(['asha', 'asha', 'asha']);
     });
   });
 });

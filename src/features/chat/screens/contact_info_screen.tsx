@@ -85,7 +85,9 @@ async function fetchUserDetails(
   if (user === null || !user.phone) {
     const query = partner?.username ?? (name.startsWith('@') ? name : null);
     if (query) {
-      const found = await appStore.get(centralServerServiceProvider).findUserWithUsername(query);
+      const found = await appStore
+        .get(centralServerServiceProvider)
+        .findUserWithUsername(query, { elseFirst: true });
       if (found) user = UserModel.fromJson(found);
     }
   }
