@@ -1,6 +1,7 @@
+import { pacedLog } from './paced_log';
 import type { ServerLog } from './server_log';
 
-const LOG_EVERY_MS = 60 * 1000;
+export const LOG_EVERY_MS = 60 * 1000;
 
 /** Whether an error is the store's disk (or its size limit) being full. */
 export function isStorageFull(error: unknown): boolean {
@@ -12,19 +13,19 @@ export function isStorageFull(error: unknown): boolean {
  * per failure would fill what little is left.
  */
 export class StorageFullReporter {
-  private lastLogged = Number.NEGATIVE_INFINITY;
+  private readonly due: () => boolean;
   private refusals = 0;
 
   constructor(
     private readonly log: ServerLog,
-    private readonly now: () => number = Date.now,
-  ) {}
+    now: () => number = Date.now,
+  ) {
+    this.due = pacedLog(LOG_EVERY_MS, now);
+  }
 
   report(where: string): void {
     this.refusals++;
-    const time = this.now();
-    if (time - this.lastLogged < LOG_EVERY_MS) return;
-    this.lastLogged = time;
+    if (!this.due()) return;
     this.log(`the store's disk is full: ${this.refusals} write(s) refused since the last report (${where})`);
     this.refusals = 0;
   }

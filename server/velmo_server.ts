@@ -1,6 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import Fastify, { type FastifyError } from 'fastify';
 import { Server as SocketServer } from 'socket.io';
+import { pacedLog } from './paced_log';
 import { OfflinePushes } from './push/offline_pushes';
 import { PUSH_BASE_PATH, PushService } from './push/push_service';
 import { boundedParser } from './relay/bounded_parser';
@@ -16,7 +17,7 @@ import { usersRoutes } from './routes/users_routes';
 import { REST_LIMIT_DEFAULTS, type RestLimits } from './server_config';
 import { serverContext } from './server_context';
 import { consoleLog, type ServerLog } from './server_log';
-import { isStorageFull } from './storage_full';
+import { isStorageFull, LOG_EVERY_MS } from './storage_full';
 import type { HeldLimits } from './store/held_messages_store';
 import { openServerDatabase } from './store/server_database';
 
@@ -105,11 +106,9 @@ export async function startVelmoServer(options: VelmoServerOptions): Promise<Vel
     parser: boundedParser,
   });
   const budget = options.receiveBudgetBytes ?? RECEIVE_BUDGET_BYTES;
-  let budgetLogged = Number.NEGATIVE_INFINITY;
+  const budgetLogDue = pacedLog(LOG_EVERY_MS);
   new ReceiveBudget(budget, () => {
-    if (Date.now() - budgetLogged < 60_000) return;
-    budgetLogged = Date.now();
-    log(`relay frames reached the receive budget of ${budget} bytes; reading some later`);
+    if (budgetLogDue()) log(`relay frames reached the receive budget of ${budget} bytes; reading some later`);
   }).watch(io);
   const offlinePushes = new OfflinePushes({
     userById: (id) => context.users.byId(id),
