@@ -135,7 +135,15 @@ describe('the relay connection of one device', () => {
   it('hands a message to the relay while its outbox file is written, and a quick confirmation still empties the outbox', async () => {
     await alice.signIn(ALICE.phone);
     await alice.connected();
-    await peer(BOB.id);
+    // Bob's device confirms what it receives: only that tells Alice's outbox the message was delivered.
+    const bob = await peer(BOB.id);
+    bob.socket.on('message:receive', (message: { id: string; senderId: string; chatId: string }) =>
+      bob.socket.emit('message:delivered', {
+        recipientId: message.senderId,
+        messageId: message.id,
+        chatId: message.chatId,
+      }),
+    );
     const files = alice.device.platform.files;
     const write = files.write.bind(files);
     let release!: () => void;
@@ -165,6 +173,8 @@ describe('the relay connection of one device', () => {
     await alice.signIn(ALICE.phone);
     await alice.connected();
     await alice.db.upsertUser(new UserModel({ id: 'u-mallory', displayName: 'Mallory' }));
+    // The relay tells a user's presence to those who asked about them, as the chat list does.
+    alice.socket.emit('presence:query', { userIds: ['u-mallory'] });
     await peer('u-mallory');
     const mallory = async () => (await alice.db.getUserById('u-mallory'))?.isOnline;
     await eventually(mallory).toBe(true);
