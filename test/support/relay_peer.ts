@@ -68,6 +68,18 @@ export async function relayCaughtUp(peer: RelayPeer): Promise<void> {
   await answered;
 }
 
+/** Has the peer confirm every message it receives, as a device does once it stored one. */
+export function confirmingReceipt(peer: RelayPeer): RelayPeer {
+  peer.socket.on('message:receive', (message: { id?: unknown; senderId?: unknown; chatId?: unknown }) =>
+    peer.socket.emit('message:delivered', {
+      recipientId: message.senderId,
+      messageId: message.id,
+      chatId: message.chatId,
+    }),
+  );
+  return peer;
+}
+
 /** The data of each event of one kind a peer received, in order. */
 export function eventsOf(peer: RelayPeer, event: string): Record<string, unknown>[] {
   return peer.received

@@ -5,7 +5,7 @@ import { type FakeBackend, startFakeBackend } from '../../support/fake_backend';
 import { attachFakeRelay, type FakeRelay } from '../../support/fake_relay';
 import { phoneSignInReply, type RelayDevice, type RelayPerson } from '../../support/relay_device';
 import { eventually, loadRelayDevice } from '../../support/relay_devices';
-import { connectRelayPeer, type RelayPeer } from '../../support/relay_peer';
+import { confirmingReceipt, connectRelayPeer, type RelayPeer } from '../../support/relay_peer';
 
 const ALICE: RelayPerson = { id: 'u-alice', phone: '+919800000001', displayName: 'Alice' };
 const BOB: RelayPerson = { id: 'u-bob', phone: '+919800000002', displayName: 'Bob' };
@@ -136,14 +136,7 @@ describe('the relay connection of one device', () => {
     await alice.signIn(ALICE.phone);
     await alice.connected();
     // Bob's device confirms what it receives: only that tells Alice's outbox the message was delivered.
-    const bob = await peer(BOB.id);
-    bob.socket.on('message:receive', (message: { id: string; senderId: string; chatId: string }) =>
-      bob.socket.emit('message:delivered', {
-        recipientId: message.senderId,
-        messageId: message.id,
-        chatId: message.chatId,
-      }),
-    );
+    confirmingReceipt(await peer(BOB.id));
     const files = alice.device.platform.files;
     const write = files.write.bind(files);
     let release!: () => void;

@@ -344,7 +344,7 @@ describe.each(RELAY_BACKENDS)('the relay of $name', (kind) => {
   describe('presence', () => {
     it('answers "presence:query" by id, user name or number, and tells those who asked of changes', async () => {
       const [alice, bob, carol] = await Promise.all([
-        signIn({ username: `bob_q_${kind.name.length}` }),
+        signIn({ username: 'asha_watched' }),
         signIn(),
         signIn(),
       ]);
