@@ -200,11 +200,12 @@ export function attachRelay(io: Server, context: ServerContext, options: RelayOp
     }
     const user = users.byId(userId);
     if (!user) return;
-    const wasOnline = connections.isOnline(userId);
+    // A connection registering again is back from "presence:set" offline: its listeners hear it is online.
+    const heardAlready = connections.isOnline(userId) && socket.data.user === null;
     socket.data.user = user;
     socket.data.hidePhone = data.hidePhoneNumber === true;
     void socket.join(room(userId));
-    if (!wasOnline) announce(userId, 'presence:online', presenceOf(user, socket.data.hidePhone));
+    if (!heardAlready) announce(userId, 'presence:online', presenceOf(user, socket.data.hidePhone));
     // What the user's other devices were handed goes to this one too, from the store.
     writePending(pending.takeAll(userId));
     deliverHeld(socket);

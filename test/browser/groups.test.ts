@@ -7,7 +7,7 @@ import type { Device } from '../support/device';
 import { deviceSuite } from '../support/device_suite';
 import { attachFakeRelay, type FakeRelay } from '../support/fake_relay';
 import { settledScreenshot, watchPage } from '../support/page_checks';
-import { connectRelayPeer } from '../support/relay_peer';
+import { confirmingReceipt, connectRelayPeer } from '../support/relay_peer';
 import { type SignedInUser, startSignedInDevice } from '../support/signed_in_device';
 import { FakePrekeyServer } from '../unit/e2e/prekey_server';
 
@@ -41,9 +41,11 @@ describe('groups on two phones and a relay peer', () => {
       relay.setAnnouncing(false);
       new FakePrekeyServer(suite.backend);
       suite.backend.route('POST', '/groups', () => ({ body: { id: 'server-group' } }));
-      const cy = await connectRelayPeer(suite.backend.origin, CY.id, {
-        token: suite.backend.sessions.issue(CY.id).accessToken,
-      });
+      const cy = confirmingReceipt(
+        await connectRelayPeer(suite.backend.origin, CY.id, {
+          token: suite.backend.sessions.issue(CY.id).accessToken,
+        }),
+      );
       const shoot = (page: Page, name: string) => settledScreenshot(page, `groups-${name}-${colorScheme}`);
       const devices: Device[] = [];
       try {
@@ -102,10 +104,14 @@ describe('groups on two phones and a relay peer', () => {
         await shoot(a, 'group-created');
         expect(pathOf(a)).toBe('/home/chats');
 
-        const syncs = () =>
-          relay.received
-            .filter((r) => r.event === 'message:send' && (r.data as { isGroupSync?: boolean }).isGroupSync)
-            .map((r) => (r.data as { recipientId: string }).recipientId);
+        // The outbox sends each again until its recipient's device confirmed it.
+        const syncs = () => [
+          ...new Set(
+            relay.received
+              .filter((r) => r.event === 'message:send' && (r.data as { isGroupSync?: boolean }).isGroupSync)
+              .map((r) => (r.data as { recipientId: string }).recipientId),
+          ),
+        ];
         await expect.poll(syncs).toEqual([BIRJU.id, CY.id]);
         const posts = suite.backend.requests.filter((r) => r.method === 'POST' && r.path === '/groups');
         expect(posts.map((r) => r.body)).toEqual([{ name: 'Book Club', memberIds: [BIRJU.id, CY.id] }]);

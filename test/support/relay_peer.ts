@@ -8,11 +8,18 @@ export interface RelayPeer {
   close(): void;
 }
 
+/** What a device tells the relay of its user when it registers. */
+export interface Registration {
+  username?: string | null;
+  phone?: string | null;
+  hidePhoneNumber?: boolean;
+}
+
 /** Connects with the session token `token` when given, as a signed-in client does. */
 export async function connectRelayPeer(
   origin: string,
   userId: string,
-  options: { token?: string } = {},
+  options: { token?: string; registration?: Registration } = {},
 ): Promise<RelayPeer> {
   const socket = io(origin, {
     transports: ['websocket'],
@@ -26,7 +33,13 @@ export async function connectRelayPeer(
     socket.once('connect', () => resolve());
     socket.once('connect_error', reject);
   });
-  socket.emit('user:register', { userId, username: null, phone: null, hidePhoneNumber: false });
+  socket.emit('user:register', {
+    userId,
+    username: null,
+    phone: null,
+    hidePhoneNumber: false,
+    ...options.registration,
+  });
   return { socket, received, close: () => socket.close() };
 }
 
@@ -34,11 +47,36 @@ export async function connectRelayPeer(
  * `connectRelayPeer`, resolved once the relay has answered a presence query sent after the registration:
  * the registration and the held deliveries it sets off went through before the answer.
  */
-export async function registeredPeer(origin: string, userId: string, token: string): Promise<RelayPeer> {
-  const peer = await connectRelayPeer(origin, userId, { token });
+export async function registeredPeer(
+  origin: string,
+  userId: string,
+  token: string,
+  registration?: Registration,
+): Promise<RelayPeer> {
+  const peer = await connectRelayPeer(origin, userId, { token, registration });
+  await relayCaughtUp(peer);
+  return peer;
+}
+
+/**
+ * Resolves once the relay has answered a presence query of the peer's: every event the peer sent before
+ * was handled, and whatever the relay sent the peer before the answer has arrived.
+ */
+export async function relayCaughtUp(peer: RelayPeer): Promise<void> {
   const answered = new Promise<void>((resolve) => peer.socket.once('presence:state', () => resolve()));
   peer.socket.emit('presence:query', { userIds: [] });
   await answered;
+}
+
+/** Has the peer confirm every message it receives, as a device does once it stored one. */
+export function confirmingReceipt(peer: RelayPeer): RelayPeer {
+  peer.socket.on('message:receive', (message: { id?: unknown; senderId?: unknown; chatId?: unknown }) =>
+    peer.socket.emit('message:delivered', {
+      recipientId: message.senderId,
+      messageId: message.id,
+      chatId: message.chatId,
+    }),
+  );
   return peer;
 }
 

@@ -5,7 +5,7 @@ import { type FakeBackend, startFakeBackend } from '../../support/fake_backend';
 import { attachFakeRelay, type FakeRelay } from '../../support/fake_relay';
 import { phoneSignInReply, type RelayDevice, type RelayPerson } from '../../support/relay_device';
 import { eventually, loadRelayDevice } from '../../support/relay_devices';
-import { connectRelayPeer, type RelayPeer } from '../../support/relay_peer';
+import { confirmingReceipt, connectRelayPeer, type RelayPeer } from '../../support/relay_peer';
 
 const ALICE: RelayPerson = { id: 'u-alice', phone: '+919800000001', displayName: 'Alice' };
 const BOB: RelayPerson = { id: 'u-bob', phone: '+919800000002', displayName: 'Bob' };
@@ -135,7 +135,8 @@ describe('the relay connection of one device', () => {
   it('hands a message to the relay while its outbox file is written, and a quick confirmation still empties the outbox', async () => {
     await alice.signIn(ALICE.phone);
     await alice.connected();
-    await peer(BOB.id);
+    // Bob's device confirms what it receives: only that tells Alice's outbox the message was delivered.
+    confirmingReceipt(await peer(BOB.id));
     const files = alice.device.platform.files;
     const write = files.write.bind(files);
     let release!: () => void;
@@ -165,6 +166,8 @@ describe('the relay connection of one device', () => {
     await alice.signIn(ALICE.phone);
     await alice.connected();
     await alice.db.upsertUser(new UserModel({ id: 'u-mallory', displayName: 'Mallory' }));
+    // The relay tells a user's presence to those who asked about them, as the chat list does.
+    alice.socket.emit('presence:query', { userIds: ['u-mallory'] });
     await peer('u-mallory');
     const mallory = async () => (await alice.db.getUserById('u-mallory'))?.isOnline;
     await eventually(mallory).toBe(true);

@@ -113,6 +113,9 @@ describe('two devices through the relay', () => {
     await bob.connected();
     const first = await alice.signIn(ALICE.phone).then(() => alice.sendText(BOB, 'hi'));
     await eventually(status(bob, first)).toBe('delivered');
+    // Bob's chat list asks about Alice: the relay tells a user's presence to those who asked.
+    bob.socket.emit('presence:query', { userIds: [ALICE.phone] });
+    await eventually(() => bob.socket.getPresence(ALICE.phone)?.isOnline).toBe(true);
 
     const heard: { event: string; cached: boolean | null }[] = [];
     for (const event of ['presence:online', 'presence:offline']) {
