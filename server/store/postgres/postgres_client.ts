@@ -50,12 +50,44 @@ export function describeDatabaseUrl(url: string): string {
   }
 }
 
-/** The store on PostgreSQL, shared by every node that names the same database. */
-export class PostgresClient implements SqlClient {
+/** The statements themselves, on the pool or on the one connection of a transaction. */
+abstract class PostgresStatements {
   readonly dialect = 'postgres';
   readonly skipLocked = ' FOR UPDATE SKIP LOCKED';
 
-  private constructor(private readonly pool: pg.Pool) {}
+  constructor(private readonly on: Queryable) {}
+
+  async all<Row>(sql: string, params: Params = []): Promise<Row[]> {
+    return (await this.on.query(numbered(sql), params as unknown[])).rows as Row[];
+  }
+
+  async get<Row>(sql: string, params: Params = []): Promise<Row | undefined> {
+    return (await this.all<Row>(sql, params))[0];
+  }
+
+  async run(sql: string, params: Params = []): Promise<number> {
+    return (await this.on.query(numbered(sql), params as unknown[])).rowCount ?? 0;
+  }
+
+  async exec(sql: string): Promise<void> {
+    await this.on.query(postgresSchema(sql));
+  }
+
+  textSet(values: readonly string[]) {
+    return { sql: '(SELECT unnest(?::text[]))', param: values };
+  }
+
+  isUniqueViolation(error: unknown, table: string, column: string): boolean {
+    const { code, constraint } = (error ?? {}) as { code?: unknown; constraint?: unknown };
+    return code === UNIQUE_VIOLATION && constraint === `${table}_${column}_key`;
+  }
+}
+
+/** The store on PostgreSQL, shared by every node that names the same database. */
+export class PostgresClient extends PostgresStatements implements SqlClient {
+  private constructor(private readonly pool: pg.Pool) {
+    super(pool);
+  }
 
   /** A pool on `url`, once one connection worked: an engine that cannot be reached fails the start. */
   static async connect(url: string, log: ServerLog): Promise<PostgresClient> {
@@ -71,22 +103,6 @@ export class PostgresClient implements SqlClient {
       throw new Error(`cannot reach PostgreSQL at ${describeDatabaseUrl(url)}: ${reason}`);
     }
     return new PostgresClient(pool);
-  }
-
-  all<Row>(sql: string, params: Params = []): Promise<Row[]> {
-    return rowsOf<Row>(this.pool, sql, params);
-  }
-
-  async get<Row>(sql: string, params: Params = []): Promise<Row | undefined> {
-    return (await rowsOf<Row>(this.pool, sql, params))[0];
-  }
-
-  run(sql: string, params: Params = []): Promise<number> {
-    return changesOf(this.pool, sql, params);
-  }
-
-  async exec(sql: string): Promise<void> {
-    await this.pool.query(postgresSchema(sql));
   }
 
   async transaction<T>(work: (tx: SqlClient) => Promise<T>): Promise<T> {
@@ -108,14 +124,6 @@ export class PostgresClient implements SqlClient {
     }
   }
 
-  textSet(values: readonly string[]) {
-    return textArray(values);
-  }
-
-  isUniqueViolation(error: unknown, table: string, column: string): boolean {
-    return isUniqueViolation(error, table, column);
-  }
-
   schemaVersion(): Promise<number> {
     return this.transaction((tx) => tx.schemaVersion());
   }
@@ -130,57 +138,28 @@ export class PostgresClient implements SqlClient {
 }
 
 /** The statements of one open transaction, on its own connection. */
-class PostgresTransaction implements SqlClient {
-  readonly dialect = 'postgres';
-  readonly skipLocked: string;
-
+class PostgresTransaction extends PostgresStatements implements SqlClient {
   constructor(
-    private readonly connection: pg.PoolClient,
+    connection: pg.PoolClient,
     private readonly outer: PostgresClient,
   ) {
-    this.skipLocked = outer.skipLocked;
-  }
-
-  all<Row>(sql: string, params: Params = []): Promise<Row[]> {
-    return rowsOf<Row>(this.connection, sql, params);
-  }
-
-  async get<Row>(sql: string, params: Params = []): Promise<Row | undefined> {
-    return (await rowsOf<Row>(this.connection, sql, params))[0];
-  }
-
-  run(sql: string, params: Params = []): Promise<number> {
-    return changesOf(this.connection, sql, params);
-  }
-
-  async exec(sql: string): Promise<void> {
-    await this.connection.query(postgresSchema(sql));
+    super(connection);
   }
 
   transaction<T>(work: (tx: SqlClient) => Promise<T>): Promise<T> {
     return work(this);
   }
 
-  textSet(values: readonly string[]) {
-    return textArray(values);
-  }
-
-  isUniqueViolation(error: unknown, table: string, column: string): boolean {
-    return isUniqueViolation(error, table, column);
-  }
-
   /** Waits for any other node's step to end and keeps others off until this transaction ends. */
   async schemaVersion(): Promise<number> {
-    await this.connection.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
-    await this.connection.query('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
-    const row = (await this.connection.query<{ version: number }>('SELECT version FROM schema_version'))
-      .rows[0];
-    return row?.version ?? 0;
+    await this.run('SELECT pg_advisory_xact_lock(?)', [MIGRATION_LOCK]);
+    await this.exec('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
+    return (await this.get<{ version: number }>('SELECT version FROM schema_version'))?.version ?? 0;
   }
 
   async setSchemaVersion(version: number): Promise<void> {
-    await this.connection.query('DELETE FROM schema_version');
-    await this.connection.query('INSERT INTO schema_version (version) VALUES ($1)', [version]);
+    await this.run('DELETE FROM schema_version');
+    await this.run('INSERT INTO schema_version (version) VALUES (?)', [version]);
   }
 
   close(): Promise<void> {
@@ -188,21 +167,4 @@ class PostgresTransaction implements SqlClient {
   }
 }
 
-async function rowsOf<Row>(on: Queryable, sql: string, params: Params): Promise<Row[]> {
-  return (await on.query(numbered(sql), params as unknown[])).rows as Row[];
-}
-
-async function changesOf(on: Queryable, sql: string, params: Params): Promise<number> {
-  return (await on.query(numbered(sql), params as unknown[])).rowCount ?? 0;
-}
-
-function textArray(values: readonly string[]) {
-  return { sql: '(SELECT unnest(?::text[]))', param: values };
-}
-
 const UNIQUE_VIOLATION = '23505';
-
-function isUniqueViolation(error: unknown, table: string, column: string): boolean {
-  const { code, constraint } = (error ?? {}) as { code?: unknown; constraint?: unknown };
-  return code === UNIQUE_VIOLATION && constraint === `${table}_${column}_key`;
-}
