@@ -130,8 +130,8 @@ async function startOnFreePort(engine: Engine, data: string, dir: string): Promi
   const log = path.join(dir, 'postgres.log');
   for (let attempt = 1; ; attempt++) {
     const port = await freeTcpPort();
-    // No durability needed for tests; the socket goes in the temporary folder, not the system's.
-    const options = `-h 127.0.0.1 -p ${port} -k ${dir} -c fsync=off -c synchronous_commit=off -c full_page_writes=off`;
+    // No durability and little memory needed for tests; the socket goes in the temporary folder.
+    const options = `-h 127.0.0.1 -p ${port} -k ${dir} -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c shared_buffers=16MB`;
     try {
       await engine('pg_ctl', ['-D', data, '-l', log, '-o', options, '-w', '-t', '60', 'start']);
       return port;

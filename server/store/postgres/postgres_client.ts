@@ -7,6 +7,8 @@ type Queryable = Pick<pg.Pool, 'query'>;
 
 /** Connections one node keeps open to the engine. */
 const POOL_SIZE = 10;
+/** An engine that does not answer a connection in this time is unreachable (a dropped route never refuses). */
+const CONNECT_TIMEOUT_MS = 10_000;
 /** The key of the lock that lets one node at a time take a step of the schema. */
 const MIGRATION_LOCK = 7_104_753;
 
@@ -91,7 +93,12 @@ export class PostgresClient extends PostgresStatements implements SqlClient {
 
   /** A pool on `url`, once one connection worked: an engine that cannot be reached fails the start. */
   static async connect(url: string, log: ServerLog): Promise<PostgresClient> {
-    const pool = new pg.Pool({ connectionString: url, max: POOL_SIZE, types });
+    const pool = new pg.Pool({
+      connectionString: url,
+      max: POOL_SIZE,
+      connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+      types,
+    });
     // An idle connection the engine drops must not take the process with it; the next query reconnects.
     pool.on('error', (error) => log(`a PostgreSQL connection failed: ${error.message}`));
     try {
