@@ -18,6 +18,11 @@ export interface SqlClient {
    * way to the store; a transaction started on `tx` joins the one that is open.
    */
   transaction<T>(work: (tx: SqlClient) => Promise<T>): Promise<T>;
+  /**
+   * In a transaction: waits while another transaction holds `key`, then holds it until this one ends.
+   * SQLite's transactions take turns already.
+   */
+  lock(key: string): Promise<void>;
   /** After a subquery that picks rows to take: rows another transaction is taking are passed over. */
   readonly skipLocked: string;
   /** A subquery of the given texts, to follow `IN`, and the one value it takes. */

@@ -73,8 +73,8 @@ export function ownUser(row: UserRow): Json {
 export class UsersStore {
   constructor(private readonly db: SqlClient) {}
 
-  async byId(id: string): Promise<UserRow | null> {
-    return (await this.db.get<UserRow>('SELECT * FROM users WHERE id = ?', [id])) ?? null;
+  byId(id: string): Promise<UserRow | null> {
+    return byIdOn(this.db, id);
   }
 
   /** A user named by id, else by user name (the blocked-contacts sheet names users either way). */
@@ -104,45 +104,34 @@ export class UsersStore {
   }
 
   /**
-   * Changes a profile. A user name is claimed by the update itself: of two claims at once, the unique
-   * index lets one through and the other is told the name is taken.
+   * Changes a profile. A user name is claimed in one transaction that holds its lookalikes off: of two
+   * claims at once, on any nodes, one goes through and the other is told the name is taken.
    */
-  async updateProfile(id: string, change: ProfileChange): Promise<UserRow> {
-    const current = (await this.byId(id))!;
-    // A name kept as it is stays, even one stored before names were checked: a sync always sends it.
-    const kept =
-      change.username === undefined || change.username.normalize('NFKC').toLowerCase() === current.username;
-    const username = kept ? current.username : await this.acceptedUserName(id, change.username!);
-    try {
-      await this.db.run(
-        'UPDATE users SET username = ?, username_skeleton = ?, display_name = ?, bio = ?, avatar = ? WHERE id = ?',
-        [
-          username,
-          username === null ? null : userNameSkeleton(username),
-          change.displayName ?? current.display_name,
-          change.bio ?? current.bio,
-          change.avatar ?? current.avatar,
-          id,
-        ],
-      );
-    } catch (error) {
-      if (this.db.isUniqueViolation(error, 'users', 'username')) throw new UsernameTakenError();
-      throw error;
-    }
-    return (await this.byId(id))!;
-  }
-
-  /** The name as stored (null for none), once it is one no one else has or could be taken for. */
-  private async acceptedUserName(id: string, written: string): Promise<string | null> {
-    if (written === '') return null;
-    const check = checkUserName(written);
-    if (!check.ok) throw new UsernameRefusedError(check.message);
-    const lookalike = await this.db.get(
-      'SELECT 1 FROM users WHERE username_skeleton = ? AND id != ? LIMIT 1',
-      [userNameSkeleton(check.name), id],
-    );
-    if (lookalike !== undefined) throw new UsernameTakenError();
-    return check.name;
+  updateProfile(id: string, change: ProfileChange): Promise<UserRow> {
+    return this.db.transaction(async (tx) => {
+      const current = (await byIdOn(tx, id))!;
+      // A name kept as it is stays, even one stored before names were checked: a sync always sends it.
+      const kept =
+        change.username === undefined || change.username.normalize('NFKC').toLowerCase() === current.username;
+      const username = kept ? current.username : await acceptedUserName(tx, id, change.username!);
+      try {
+        await tx.run(
+          'UPDATE users SET username = ?, username_skeleton = ?, display_name = ?, bio = ?, avatar = ? WHERE id = ?',
+          [
+            username,
+            username === null ? null : userNameSkeleton(username),
+            change.displayName ?? current.display_name,
+            change.bio ?? current.bio,
+            change.avatar ?? current.avatar,
+            id,
+          ],
+        );
+      } catch (error) {
+        if (tx.isUniqueViolation(error, 'users', 'username')) throw new UsernameTakenError();
+        throw error;
+      }
+      return (await byIdOn(tx, id))!;
+    });
   }
 
   async setSettings(id: string, settings: Json): Promise<void> {
@@ -196,4 +185,26 @@ export class UsersStore {
   async delete(id: string): Promise<void> {
     await this.db.run('DELETE FROM users WHERE id = ?', [id]);
   }
+}
+
+async function byIdOn(db: SqlClient, id: string): Promise<UserRow | null> {
+  return (await db.get<UserRow>('SELECT * FROM users WHERE id = ?', [id])) ?? null;
+}
+
+/**
+ * The name as stored (null for none), once it is one no one else has or could be taken for; its
+ * lookalikes are held off until the claim's transaction ends.
+ */
+async function acceptedUserName(tx: SqlClient, id: string, written: string): Promise<string | null> {
+  if (written === '') return null;
+  const check = checkUserName(written);
+  if (!check.ok) throw new UsernameRefusedError(check.message);
+  const skeleton = userNameSkeleton(check.name);
+  await tx.lock(`username:${skeleton}`);
+  const lookalike = await tx.get('SELECT 1 FROM users WHERE username_skeleton = ? AND id != ? LIMIT 1', [
+    skeleton,
+    id,
+  ]);
+  if (lookalike !== undefined) throw new UsernameTakenError();
+  return check.name;
 }

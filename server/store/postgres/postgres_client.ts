@@ -75,6 +75,10 @@ abstract class PostgresStatements {
     await this.on.query(postgresSchema(sql));
   }
 
+  async lock(key: string): Promise<void> {
+    await this.run('SELECT pg_advisory_xact_lock(hashtext(?))', [key]);
+  }
+
   textSet(values: readonly string[]) {
     return { sql: '(SELECT unnest(?::text[]))', param: values };
   }

@@ -69,6 +69,8 @@ export class SqliteClient implements SqlClient {
     });
   }
 
+  async lock(_key: string): Promise<void> {}
+
   textSet(values: readonly string[]) {
     return { sql: '(SELECT value FROM json_each(?))', param: JSON.stringify(values) };
   }
@@ -102,6 +104,7 @@ export class SqliteClient implements SqlClient {
       this.db.exec(sql);
     },
     transaction: <T>(work: (tx: SqlClient) => Promise<T>) => work(this.direct),
+    lock: (key: string) => this.lock(key),
     textSet: (values: readonly string[]) => this.textSet(values),
     isUniqueViolation: (error: unknown, table: string, column: string) =>
       this.isUniqueViolation(error, table, column),

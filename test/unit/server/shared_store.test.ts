@@ -3,7 +3,7 @@ import { CodesStore } from '../../../server/store/codes_store';
 import { PrekeysStore } from '../../../server/store/prekeys_store';
 import { openServerDatabase, type ServerDatabase } from '../../../server/store/server_database';
 import type { SqlClient } from '../../../server/store/sql_client';
-import { UsersStore } from '../../../server/store/users_store';
+import { UsernameTakenError, UsersStore } from '../../../server/store/users_store';
 import { startVelmoServer } from '../../../server/velmo_server';
 import { freeTcpPort } from '../../support/free_ports';
 import { type PostgresInstance, postgresSkipReason, startPostgres } from '../../support/postgres_instance';
@@ -83,6 +83,21 @@ describe.skipIf(skipReason !== null)('one PostgreSQL shared by two nodes', () =>
       );
       expect([first?.oneTimePrekeyId, second?.oneTimePrekeyId]).toEqual(keyIds);
       expect([first?.pqOneTimePrekeyId, second?.pqOneTimePrekeyId]).toEqual(keyIds);
+    });
+
+    it('gives one of two lookalike user names claimed at once, and refuses the other as taken', async () => {
+      const [alice, bob] = [
+        (await new UsersStore(nodes[0]).signInByPhone('+919800000001')).id,
+        (await new UsersStore(nodes[0]).signInByPhone('+919800000002')).id,
+      ];
+      const [claimed, refused] = await overlapping(
+        nodes[0],
+        (tx) => new UsersStore(tx).updateProfile(alice, { username: 'alice' }),
+        () =>
+          new UsersStore(nodes[1]).updateProfile(bob, { username: 'a1ice' }).catch((error: unknown) => error),
+      );
+      expect(claimed.username).toBe('alice');
+      expect(refused).toBeInstanceOf(UsernameTakenError);
     });
 
     it('spends a code on one node only when two redeem it at once', async () => {
