@@ -1,6 +1,7 @@
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import Fastify from 'fastify';
-import { openServerDatabase } from '../server/store/server_database';
+import { DATABASE_FILE, openServerDatabase } from '../server/store/server_database';
 import { SessionsStore } from '../server/store/sessions_store';
 import { UsersStore } from '../server/store/users_store';
 import { secretHash } from '../server/tokens';
@@ -100,26 +101,29 @@ async function serverRestRate(server: { url: string }): Promise<number> {
  */
 async function storeLookupRates(): Promise<{ kept: number; preparedEachCall: number }> {
   const home = await tempDir('velmo-bench-store-');
-  const db = openServerDatabase(home.dir);
+  const db = await openServerDatabase(home.dir);
+  const raw = new Database(path.join(home.dir, DATABASE_FILE));
   try {
     const users = new UsersStore(db);
     const sessions = new SessionsStore(db);
-    const tokens = Array.from({ length: 1000 }, (_, i) => {
-      const user = users.signInByPhone(`+9196${String(i).padStart(8, '0')}`);
-      return sessions.issue(user.id).accessToken;
-    });
+    const tokens: string[] = [];
+    for (let i = 0; i < 1000; i++) {
+      const user = await users.signInByPhone(`+9196${String(i).padStart(8, '0')}`);
+      tokens.push((await sessions.issue(user.id)).accessToken);
+    }
     const kept = await warmPerSecond(LOOKUPS, async (i) =>
-      users.byId(sessions.userOfAccessToken(tokens[i % tokens.length])!),
+      users.byId((await sessions.userOfAccessToken(tokens[i % tokens.length]))!),
     );
     const preparedEachCall = await warmPerSecond(LOOKUPS, async (i) => {
-      const session = db
+      const session = raw
         .prepare('SELECT user_id, access_expires_at FROM sessions WHERE access_hash = ?')
         .get(secretHash(tokens[i % tokens.length])) as { user_id: string };
-      return db.prepare('SELECT * FROM users WHERE id = ?').get(session.user_id);
+      return raw.prepare('SELECT * FROM users WHERE id = ?').get(session.user_id);
     });
     return { kept, preparedEachCall };
   } finally {
-    db.close();
+    raw.close();
+    await db.close();
     await home.remove();
   }
 }

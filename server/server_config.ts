@@ -4,6 +4,8 @@ export interface ServerConfig {
   home: string;
   host: string;
   port: number;
+  /** A PostgreSQL URL: the store several nodes share. Null keeps the one SQLite file in the home. */
+  database: string | null;
   /** Reserved for running several relay nodes; one node needs none. */
   redis: string | null;
 }
@@ -30,15 +32,18 @@ export const SERVER_USAGE = `Usage: npm run server -- [options]
   --home DIR     the server's data directory (default .velmo-server)
   --host ADDR    listen address (default 127.0.0.1)
   --port N       listen port, 0 for any free one (default 5000)
+  --database URL a postgres:// URL for a store several nodes share (or VELMO_DATABASE_URL);
+                 without one the store is a SQLite file in the data directory
   --redis URL    reserved for several relay nodes; not used yet`;
 
-export function readServerConfig(argv: string[]): ServerConfig {
+export function readServerConfig(argv: string[], env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const { values } = parseArgs({
     args: argv,
     options: {
       home: { type: 'string' },
       host: { type: 'string' },
       port: { type: 'string' },
+      database: { type: 'string' },
       redis: { type: 'string' },
     },
     strict: true,
@@ -47,10 +52,15 @@ export function readServerConfig(argv: string[]): ServerConfig {
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
     throw new Error(`--port must be a whole number from 0 to 65535, not "${values.port}"`);
   }
+  const database = values.database ?? (env.VELMO_DATABASE_URL || null);
+  if (database !== null && !/^postgres(ql)?:\/\//.test(database)) {
+    throw new Error('--database takes a postgres:// URL');
+  }
   return {
     home: values.home ?? SERVER_DEFAULTS.home,
     host: values.host ?? SERVER_DEFAULTS.host,
     port,
+    database,
     redis: values.redis ?? null,
   };
 }

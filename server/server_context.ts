@@ -8,8 +8,8 @@ import { type HeldLimits, HeldMessagesStore } from './store/held_messages_store'
 import { PrekeysStore } from './store/prekeys_store';
 import { PushTokensStore } from './store/push_tokens_store';
 import { type RateCounters, RateLimitsStore } from './store/rate_limits_store';
-import type { ServerDatabase } from './store/server_database';
 import { SessionsStore } from './store/sessions_store';
+import type { SqlClient } from './store/sql_client';
 import { UsersStore } from './store/users_store';
 
 /** What the routes and the relay share: the server's home, its log and its stores. */
@@ -33,7 +33,7 @@ export interface ServerContext {
 
 export function serverContext(
   home: string,
-  db: ServerDatabase,
+  db: SqlClient,
   log: ServerLog,
   limits: RestLimits,
   now: () => number = Date.now,

@@ -29,6 +29,8 @@ const MAX_FRAME_BYTES = MAX_MESSAGE_EVENT_BYTES;
 
 export interface VelmoServerOptions {
   home: string;
+  /** A PostgreSQL URL for a store shared by several nodes; none keeps the store in `home`. */
+  databaseUrl?: string | null;
   host?: string;
   /** 0 for a free port. */
   port?: number;
@@ -57,7 +59,7 @@ export interface VelmoServer {
 /** The REST API under "/api" and the relay on one port, over the store in `home`. */
 export async function startVelmoServer(options: VelmoServerOptions): Promise<VelmoServer> {
   const log = options.log ?? consoleLog;
-  const db = openServerDatabase(options.home);
+  const db = await openServerDatabase(options.home, options.databaseUrl ?? null, log);
   const limits = { ...REST_LIMIT_DEFAULTS, ...options.limits };
   const context = serverContext(options.home, db, log, limits, options.now, options.heldLimits);
   const app = Fastify({
@@ -123,9 +125,9 @@ export async function startVelmoServer(options: VelmoServerOptions): Promise<Vel
     await app.listen({ host: options.host ?? '127.0.0.1', port: options.port ?? 0 });
   } catch (error) {
     push.close();
-    relay.close();
+    await relay.close();
     io.close();
-    db.close();
+    await db.close();
     throw error;
   }
   const { address, port } = app.server.address() as AddressInfo;
@@ -139,10 +141,10 @@ export async function startVelmoServer(options: VelmoServerOptions): Promise<Vel
     async close() {
       // Connections drop as in a network failure, so clients reconnect once the server is back.
       push.close();
-      relay.close();
+      await relay.close();
       await new Promise<void>((resolve) => io.close(() => resolve()));
       await app.close().catch(() => undefined);
-      db.close();
+      await db.close();
     },
   };
 }

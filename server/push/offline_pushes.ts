@@ -96,8 +96,8 @@ export class ChatPushPace {
 }
 
 export interface OfflinePushesOptions {
-  userById(id: string): UserRow | null;
-  send(userId: string, message: PushMessage): number;
+  userById(id: string): Promise<UserRow | null>;
+  send(userId: string, message: PushMessage): Promise<number>;
   now: () => number;
 }
 
@@ -113,19 +113,20 @@ export class OfflinePushes {
   }
 
   /** Takes what the relay holds for an away user; events other than a message or an invitation push nothing. */
-  onHeldForOffline(recipientId: string, held: { event: string; payload: Json }): void {
+  async onHeldForOffline(recipientId: string, held: { event: string; payload: Json }): Promise<void> {
     const { event, payload } = held;
     if (event !== 'message:receive' && event !== 'call:invite') return;
     // The relay stamps the true sender on what it holds.
-    const sender = this.options.userById(text(payload.senderId) ?? '');
+    const sender = await this.options.userById(text(payload.senderId) ?? '');
     if (!sender) return;
     const now = this.options.now();
     if (event === 'call:invite') {
       const push = callInvitePush(payload, sender, now);
-      if (push) this.options.send(recipientId, push);
+      if (push) await this.options.send(recipientId, push);
       return;
     }
     const push = messagePush(payload, sender, now);
-    if (this.pace.take(recipientId, push.data.chatId ?? sender.id)) this.options.send(recipientId, push);
+    if (this.pace.take(recipientId, push.data.chatId ?? sender.id))
+      await this.options.send(recipientId, push);
   }
 }

@@ -32,7 +32,7 @@ export class PushService {
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: MAX_DEVICE_FRAME_BYTES });
   private readonly connections = new Map<string, Set<WebSocket>>();
 
-  constructor(private readonly tokenHashesOf: (userId: string) => string[]) {}
+  constructor(private readonly tokenHashesOf: (userId: string) => Promise<string[]>) {}
 
   /** The registration route and the message connections, on the server's own port. */
   attach(app: FastifyInstance, server: HttpServer): void {
@@ -66,10 +66,10 @@ export class PushService {
   }
 
   /** Sends to each connected device of the user; a device that is not connected misses it. Gives the count. */
-  send(userId: string, message: PushMessage): number {
+  async send(userId: string, message: PushMessage): Promise<number> {
     const frame = JSON.stringify({ kind: 'message', message });
     let sent = 0;
-    for (const tokenHash of this.tokenHashesOf(userId)) {
+    for (const tokenHash of await this.tokenHashesOf(userId)) {
       for (const ws of this.connections.get(tokenHash) ?? []) {
         if (ws.readyState !== WebSocket.OPEN) continue;
         ws.send(frame);

@@ -36,11 +36,12 @@ export interface HeldEvent {
 export interface RelayOptions {
   redeliverAfterMs?: number;
   /** Called when the relay holds an event for a user who has no registered connection. */
-  onHeldForOffline?: (recipientId: string, event: HeldEvent) => void;
+  onHeldForOffline?: (recipientId: string, event: HeldEvent) => unknown;
 }
 
 export interface Relay {
-  close(): void;
+  /** Stops redelivery and writes what waits in memory to the store. */
+  close(): Promise<void>;
 }
 
 /** Why an event was refused: a bound it passed, a held-queue bound, or a failure of the server. */
@@ -101,10 +102,16 @@ export function attachRelay(io: Server, context: ServerContext, options: RelayOp
     if (user) announce(user.id, 'presence:offline', { ...presenceOf(user, hidePhone), lastSeen });
   };
 
-  io.use((socket, next) => {
+  io.use(async (socket, next) => {
     const auth = isMap(socket.handshake.auth) ? socket.handshake.auth : {};
     const token = text(auth.token) ?? bearerToken(socket.handshake.headers.authorization);
-    const session = sessions.sessionOfAccessToken(token);
+    let session: Awaited<ReturnType<typeof sessions.sessionOfAccessToken>>;
+    try {
+      session = await sessions.sessionOfAccessToken(token);
+    } catch (error) {
+      log(`a relay handshake failed: ${error instanceof Error ? error.message : String(error)}`);
+      return next(new Error('Server error'));
+    }
     if (session === null) return next(new Error('Not signed in'));
     const data: RelaySocketData = {
       userId: session.userId,
@@ -115,6 +122,7 @@ export function attachRelay(io: Server, context: ServerContext, options: RelayOp
       bounds: new EventBounds(),
       handed: new Map(),
       lastRefusalLog: new Map(),
+      turn: Promise.resolve(),
     };
     socket.data = data;
     next();
@@ -122,26 +130,26 @@ export function attachRelay(io: Server, context: ServerContext, options: RelayOp
   sessions.onEnded((accessHashes) => connections.closeSessions(accessHashes));
 
   /** Hands a held entry to one connection, unless it has it and its time to confirm is not up. */
-  const handTo = (socket: RelaySocket, entry: Omit<HeldMessage, 'heldAt'>, time = now()) => {
+  const handTo = async (socket: RelaySocket, entry: Omit<HeldMessage, 'heldAt'>, time = now()) => {
     const handedAt = socket.data.handed.get(entry.position);
     if (handedAt !== undefined && time - handedAt < redeliverAfterMs) return;
+    if (entry.messageId !== null) socket.data.handed.set(entry.position, time);
     socket.emit(entry.event, entry.payload);
-    if (entry.messageId === null) held.dropUnnamed(entry.position);
-    else socket.data.handed.set(entry.position, time);
+    if (entry.messageId === null) await held.dropUnnamed(entry.position);
   };
 
   /** Everything held for the connection's user that it has not had lately, in order. */
-  const deliverHeld = (socket: RelaySocket) => {
+  const deliverHeld = async (socket: RelaySocket) => {
     const time = now();
-    const heldNow = held.heldFor(socket.data.userId);
+    const heldNow = await held.heldFor(socket.data.userId);
     const positions = new Set(heldNow.map((entry) => entry.position));
     for (const position of socket.data.handed.keys()) {
       if (!positions.has(position)) socket.data.handed.delete(position);
     }
     for (const entry of heldNow) {
       if (entry.event === 'call:invite' && time - entry.heldAt > CALL_INVITE_RINGS_MS) {
-        held.confirmEvent(socket.data.userId, entry.messageId as string);
-      } else handTo(socket, entry, time);
+        await held.confirmEvent(socket.data.userId, entry.messageId as string);
+      } else await handTo(socket, entry, time);
     }
   };
 
@@ -151,10 +159,10 @@ export function attachRelay(io: Server, context: ServerContext, options: RelayOp
   };
 
   /** Handed entries still unconfirmed go to the held store, keeping when they were handed. */
-  const writePending = (handoffs: Handoff[]) => {
+  const writePending = async (handoffs: Handoff[]) => {
     for (const [i, { entry, handedAt }] of handoffs.entries()) {
       try {
-        const result = held.hold(entry);
+        const result = await held.hold(entry);
         if ('refused' in result) {
           log(`a handed entry for user ${entry.recipientId} was not kept: ${result.refused}`);
           continue;
@@ -173,9 +181,9 @@ export function attachRelay(io: Server, context: ServerContext, options: RelayOp
   };
 
   /** Entries handed out and not confirmed in time go again. */
-  const redeliver = () => {
+  const redeliver = async () => {
     try {
-      writePending(pending.takeDue(now() - handoffWaitMs));
+      await writePending(pending.takeDue(now() - handoffWaitMs));
     } catch (error) {
       log(`writing handed entries failed: ${error instanceof Error ? error.message : String(error)}`);
     }
@@ -183,22 +191,31 @@ export function attachRelay(io: Server, context: ServerContext, options: RelayOp
     for (const socket of connections.registered()) {
       for (const handedAt of socket.data.handed.values()) {
         if (handedAt <= due) {
-          guarded(socket, 'redelivery', null, () => deliverHeld(socket));
+          inTurn(socket, 'redelivery', null, () => deliverHeld(socket));
           break;
         }
       }
     }
   };
-  const redeliveryTimer = setInterval(redeliver, Math.max(10, Math.min(handoffWaitMs, redeliverAfterMs) / 2));
+  // One round at a time: a slow store must not pile rounds up.
+  let redelivering: Promise<void> | null = null;
+  const redeliveryTimer = setInterval(
+    () => {
+      redelivering ??= redeliver().finally(() => {
+        redelivering = null;
+      });
+    },
+    Math.max(10, Math.min(handoffWaitMs, redeliverAfterMs) / 2),
+  );
   redeliveryTimer.unref();
 
-  const register = (socket: RelaySocket, data: Json) => {
+  const register = async (socket: RelaySocket, data: Json) => {
     const { userId } = socket.data;
     if (text(data.userId) !== userId) {
       log(`refused user:register for another user on a connection of user ${userId}`);
       return;
     }
-    const user = users.byId(userId);
+    const user = await users.byId(userId);
     if (!user) return;
     // A connection registering again is back from "presence:set" offline: its listeners hear it is online.
     const heardAlready = connections.isOnline(userId) && socket.data.user === null;
@@ -207,17 +224,17 @@ export function attachRelay(io: Server, context: ServerContext, options: RelayOp
     void socket.join(room(userId));
     if (!heardAlready) announce(userId, 'presence:online', presenceOf(user, socket.data.hidePhone));
     // What the user's other devices were handed goes to this one too, from the store.
-    writePending(pending.takeAll(userId));
-    deliverHeld(socket);
+    await writePending(pending.takeAll(userId));
+    await deliverHeld(socket);
   };
 
   /** The users a message or event goes to: its recipient, or the other members of its group. */
-  const recipientsOf = (senderId: string, payload: Json): string[] => {
+  const recipientsOf = async (senderId: string, payload: Json): Promise<string[]> => {
     const recipientId = text(payload.recipientId) ?? text(payload.targetUserId);
     if (recipientId !== null) return [recipientId];
     const groupId = text(payload.groupId);
     if (groupId === null) return [];
-    return context.groups.membersSeenBy(groupId, senderId).filter((id) => id !== senderId);
+    return (await context.groups.membersSeenBy(groupId, senderId)).filter((id) => id !== senderId);
   };
 
   /** Answers a refused event so its sender can keep it: a message by its key, which its outbox retries. */
@@ -249,7 +266,7 @@ export function attachRelay(io: Server, context: ServerContext, options: RelayOp
    * Holds an entry for each recipient and hands it to the recipient's connections; an entry without an
    * id for a connected recipient is only handed over. False when a recipient's queue refused it.
    */
-  const holdFor = (
+  const holdFor = async (
     socket: RelaySocket,
     event: string,
     data: Json,
@@ -257,8 +274,8 @@ export function attachRelay(io: Server, context: ServerContext, options: RelayOp
   ) => {
     const sender = socket.data.user as UserRow;
     let refused = false;
-    for (const recipientId of recipientsOf(sender.id, data)) {
-      if (blocks.isBlocked(recipientId, sender.id) || !users.byId(recipientId)) continue;
+    for (const recipientId of await recipientsOf(sender.id, data)) {
+      if ((await blocks.isBlocked(recipientId, sender.id)) || !(await users.byId(recipientId))) continue;
       audience.link(sender.id, recipientId);
       const online = connections.registeredOf(recipientId);
       const { messageId } = entry;
@@ -269,28 +286,34 @@ export function attachRelay(io: Server, context: ServerContext, options: RelayOp
         }
         if (handOver(online, { ...entry, messageId, recipientId, senderId: sender.id })) continue;
       }
-      const result = held.hold({ ...entry, recipientId, senderId: sender.id });
+      const result = await held.hold({ ...entry, recipientId, senderId: sender.id });
       if ('refused' in result) {
         refuse(socket, event, data, result.refused);
         refused = true;
         continue;
       }
-      if (online.length === 0) {
-        options.onHeldForOffline?.(recipientId, { event: entry.event, payload: entry.payload });
-      }
-      for (const target of online) handTo(target, { ...entry, position: result.position });
+      // Who is connected now: a device that registered while the entry was being written missed it.
+      const reachable = connections.registeredOf(recipientId);
+      if (reachable.length === 0) heldForOffline(recipientId, { event: entry.event, payload: entry.payload });
+      for (const target of reachable) await handTo(target, { ...entry, position: result.position });
     }
     return !refused;
   };
 
-  const sendMessage = (socket: RelaySocket, payload: Json) => {
+  const heldForOffline = (recipientId: string, event: HeldEvent) => {
+    Promise.resolve(options.onHeldForOffline?.(recipientId, event)).catch((error: unknown) =>
+      log(`a push for user ${recipientId} failed: ${error instanceof Error ? error.message : String(error)}`),
+    );
+  };
+
+  const sendMessage = async (socket: RelaySocket, payload: Json) => {
     const sender = socket.data.user as UserRow;
     const carried = isMap(payload.message) ? payload.message : {};
     const messageId = messageKeyOf(payload);
     const message = stampSender(carried, sender);
     for (const key of CARRIED_FIELDS) if (payload[key] !== undefined) message[key] = payload[key];
     if (payload.isGroupSync === true) message.isGroupSync = true;
-    const kept = holdFor(socket, 'message:send', payload, {
+    const kept = await holdFor(socket, 'message:send', payload, {
       senderId: sender.id,
       messageId,
       event: MESSAGE_EVENT,
@@ -301,10 +324,10 @@ export function attachRelay(io: Server, context: ServerContext, options: RelayOp
       emitTo(sender.id, 'message:sent', { tempId: messageId, status: 'queued' });
   };
 
-  const holdEvent = (socket: RelaySocket, event: string, data: Json) => {
+  const holdEvent = async (socket: RelaySocket, event: string, data: Json) => {
     const sender = socket.data.user as UserRow;
     const heldEventId = randomUUID();
-    holdFor(socket, event, data, {
+    await holdFor(socket, event, data, {
       senderId: sender.id,
       messageId: heldEventId,
       event,
@@ -312,29 +335,29 @@ export function attachRelay(io: Server, context: ServerContext, options: RelayOp
     });
   };
 
-  const answerPresenceQuery = (socket: RelaySocket, data: Json) => {
+  const answerPresenceQuery = async (socket: RelaySocket, data: Json) => {
     const keys = Array.isArray(data.userIds)
       ? data.userIds.filter((key): key is string => typeof key === 'string').slice(0, MAX_PRESENCE_KEYS)
       : [];
     const state: Json = {};
     for (const key of keys) {
-      const user = users.byIdOrUsername(key) ?? users.byPhones([key])[0] ?? null;
+      const user = (await users.byIdOrUsername(key)) ?? (await users.byPhones([key]))[0] ?? null;
       if (user !== null) audience.add(socket.data.userId, user.id);
       state[key] = user !== null && connections.isOnline(user.id);
     }
     socket.emit('presence:state', state);
   };
 
-  const forward = (sender: UserRow, event: string, data: Json) => {
+  const forward = async (sender: UserRow, event: string, data: Json) => {
     const stamped = stampSender(data, sender);
-    for (const recipientId of recipientsOf(sender.id, data)) {
-      if (blocks.isBlocked(recipientId, sender.id)) continue;
+    for (const recipientId of await recipientsOf(sender.id, data)) {
+      if (await blocks.isBlocked(recipientId, sender.id)) continue;
       emitTo(recipientId, event, stamped);
     }
   };
 
   /** The receiving device stored a message: the relay lets it go and tells its sender. */
-  const confirmMessage = (sender: UserRow, data: Json) => {
+  const confirmMessage = async (sender: UserRow, data: Json) => {
     const messageId = text(data.messageId);
     const messageSender = text(data.recipientId);
     if (messageId === null || messageSender === null) return;
@@ -342,13 +365,13 @@ export function attachRelay(io: Server, context: ServerContext, options: RelayOp
       emitTo(messageSender, 'message:sent', { tempId: messageId, status: 'delivered' });
       return;
     }
-    const position = held.confirm(sender.id, messageSender, messageId);
+    const position = await held.confirm(sender.id, messageSender, messageId);
     if (position === null) return;
     confirmed(sender.id, position);
     emitTo(messageSender, 'message:sent', { tempId: messageId, status: 'delivered' });
   };
 
-  const handle = (socket: RelaySocket, event: string, data: unknown) => {
+  const handle = async (socket: RelaySocket, event: string, data: unknown): Promise<void> => {
     if (!isMap(data)) return;
     if (event === 'user:register') return register(socket, data);
     const sender = socket.data.user;
@@ -358,7 +381,7 @@ export function attachRelay(io: Server, context: ServerContext, options: RelayOp
     if (event === 'event:delivered') {
       const eventId = text(data.eventId);
       if (eventId !== null && pending.takeEvent(sender.id, eventId) === null) {
-        confirmed(sender.id, held.confirmEvent(sender.id, eventId));
+        confirmed(sender.id, await held.confirmEvent(sender.id, eventId));
       }
       return;
     }
@@ -366,15 +389,15 @@ export function attachRelay(io: Server, context: ServerContext, options: RelayOp
       if (data.isOnline === false) announceOffline(socket, text(data.lastSeen));
       return;
     }
-    if (event === 'message:delivered') confirmMessage(sender, data);
+    if (event === 'message:delivered') await confirmMessage(sender, data);
     if (HELD_EVENTS.has(event)) return holdEvent(socket, event, data);
-    if (!RELAY_OWNED.has(event)) forward(sender, event, data);
+    if (!RELAY_OWNED.has(event)) await forward(sender, event, data);
   };
 
   /** Runs one event's work; a throw drops that event alone, with an answer and a log line. */
-  const guarded = (socket: RelaySocket, event: string, data: unknown, work: () => void) => {
+  const guarded = async (socket: RelaySocket, event: string, data: unknown, work: () => Promise<void>) => {
     try {
-      work();
+      await work();
     } catch (error) {
       if (isStorageFull(error)) {
         storageFull.report(`relay ${event}`);
@@ -388,6 +411,11 @@ export function attachRelay(io: Server, context: ServerContext, options: RelayOp
     }
   };
 
+  /** Runs one event's work after the connection's earlier ones, so its events keep their order. */
+  const inTurn = (socket: RelaySocket, event: string, data: unknown, work: () => Promise<void>) => {
+    socket.data.turn = socket.data.turn.then(() => guarded(socket, event, data, work));
+  };
+
   io.on('connection', (connection) => {
     const socket = connection as RelaySocket;
     connections.add(socket);
@@ -395,12 +423,12 @@ export function attachRelay(io: Server, context: ServerContext, options: RelayOp
     const expiry = setTimeout(expire, Math.max(0, socket.data.expiresAt - now()));
     // Middleware rather than listeners: an event refused here reaches no handler.
     socket.use(([event, ...args], _next) => {
-      guarded(socket, event, args[0], () => {
+      inTurn(socket, event, args[0], async () => {
         if (now() >= socket.data.expiresAt) return expire();
         if (args[0] === OVERSIZED_FRAME) return refuse(socket, event, null, 'too large');
         const refusal = socket.data.bounds.check(event, args);
         if (refusal !== null) return refuse(socket, event, args[0], refusal);
-        handle(socket, event, args[0]);
+        await handle(socket, event, args[0]);
       });
     });
     socket.on('disconnect', () => {
@@ -408,8 +436,8 @@ export function attachRelay(io: Server, context: ServerContext, options: RelayOp
       connections.remove(socket);
       const { userId, user } = socket.data;
       if (user === null || connections.isOnline(userId)) return;
-      guarded(socket, 'disconnect', null, () => {
-        writePending(pending.takeAll(userId));
+      inTurn(socket, 'disconnect', null, async () => {
+        await writePending(pending.takeAll(userId));
         announceOffline(socket, new Date(now()).toISOString());
         audience.forget(userId);
       });
@@ -417,9 +445,10 @@ export function attachRelay(io: Server, context: ServerContext, options: RelayOp
   });
 
   return {
-    close() {
+    async close() {
       clearInterval(redeliveryTimer);
-      for (const recipientId of pending.recipients()) writePending(pending.takeAll(recipientId));
+      await redelivering;
+      for (const recipientId of pending.recipients()) await writePending(pending.takeAll(recipientId));
     },
   };
 }

@@ -16,6 +16,8 @@ export interface RelaySocketData {
   handed: Map<number, number>;
   /** When each kind of refusal was last logged, so a flood writes a line a second, not one per event. */
   lastRefusalLog: Map<string, number>;
+  /** The connection's events are handled one after another, in the order they came. */
+  turn: Promise<void>;
 }
 
 export type RelaySocket = Socket & { data: RelaySocketData };

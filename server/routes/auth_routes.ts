@@ -24,8 +24,8 @@ export function authRoutes(app: FastifyInstance, context: ServerContext): void {
     preHandler: [limits.perClient, signedIn.preHandler, ...checks],
   });
 
-  const sendCode = (purpose: CodePurpose, email: string, userId: string | null, subject: string) => {
-    const code = codes.issue(purpose, email, userId);
+  const sendCode = async (purpose: CodePurpose, email: string, userId: string | null, subject: string) => {
+    const code = await codes.issue(purpose, email, userId);
     postLetter(context.home, email, subject, `Your Velmo code is ${code}. It expires in 10 minutes.`);
     log(`${purpose} code for user ${userId ?? '(none)'} put in the mailbox`);
   };
@@ -49,9 +49,9 @@ export function authRoutes(app: FastifyInstance, context: ServerContext): void {
     async (request, reply) => {
       if (!isValidPhone(request.body.phone))
         return reply.code(400).send({ message: 'A phone number needs 7 to 15 digits' });
-      const user = users.signInByPhone(request.body.phone);
+      const user = await users.signInByPhone(request.body.phone);
       log(`user ${user.id} signed in by phone`);
-      return { user: ownUser(user), ...sessions.issue(user.id) };
+      return { user: ownUser(user), ...(await sessions.issue(user.id)) };
     },
   );
 
@@ -59,7 +59,7 @@ export function authRoutes(app: FastifyInstance, context: ServerContext): void {
     '/auth/refresh',
     { schema: { body: object({ refreshToken: nonEmptyText(100) }, ['refreshToken']) } },
     async (request, reply) => {
-      const rotated = sessions.rotate(request.body.refreshToken);
+      const rotated = await sessions.rotate(request.body.refreshToken);
       if (rotated === null) return reply.code(401).send({ message: 'Invalid refresh token' });
       return rotated.pair;
     },
@@ -75,7 +75,7 @@ export function authRoutes(app: FastifyInstance, context: ServerContext): void {
     },
     async (request, reply) => {
       try {
-        const user = users.updateProfile(request.userId, { username: request.body.username });
+        const user = await users.updateProfile(request.userId, { username: request.body.username });
         return { success: true, username: user.username };
       } catch (error) {
         if (error instanceof UsernameTakenError)
@@ -89,7 +89,7 @@ export function authRoutes(app: FastifyInstance, context: ServerContext): void {
     '/users/account/recovery/request-email-otp',
     { ...signedInLimited(limits.codesPerAddress('recovery-link', emailOf)), schema: { body: emailBody } },
     async (request) => {
-      sendCode(
+      await sendCode(
         'recovery-link',
         normalEmail(request.body.email),
         request.userId,
@@ -104,9 +104,9 @@ export function authRoutes(app: FastifyInstance, context: ServerContext): void {
     { ...signedInLimited(), schema: { body: emailCodeBody } },
     async (request, reply) => {
       const email = normalEmail(request.body.email);
-      const redeemed = codes.redeem('recovery-link', email, request.body.otp.trim());
+      const redeemed = await codes.redeem('recovery-link', email, request.body.otp.trim());
       if (redeemed?.userId !== request.userId) return reply.code(400).send({ message: BAD_CODE });
-      return { user: ownUser(users.setRecoveryEmail(request.userId, email)) };
+      return { user: ownUser(await users.setRecoveryEmail(request.userId, email)) };
     },
   );
 
@@ -115,9 +115,9 @@ export function authRoutes(app: FastifyInstance, context: ServerContext): void {
     { ...limited(limits.codesPerAddress('recovery', emailOf)), schema: { body: emailBody } },
     async (request) => {
       const email = normalEmail(request.body.email);
-      const user = users.byRecoveryEmail(email);
+      const user = await users.byRecoveryEmail(email);
       // The same answer either way, so the route does not tell which addresses have accounts.
-      if (user) sendCode('recovery', email, user.id, 'Recover your Velmo account');
+      if (user) await sendCode('recovery', email, user.id, 'Recover your Velmo account');
       return { message: CODE_SENT };
     },
   );
@@ -127,11 +127,11 @@ export function authRoutes(app: FastifyInstance, context: ServerContext): void {
     { ...limited(), schema: { body: emailCodeBody } },
     async (request, reply) => {
       const email = normalEmail(request.body.email);
-      const redeemed = codes.redeem('recovery', email, request.body.otp.trim());
-      const user = redeemed?.userId ? users.byId(redeemed.userId) : null;
+      const redeemed = await codes.redeem('recovery', email, request.body.otp.trim());
+      const user = redeemed?.userId ? await users.byId(redeemed.userId) : null;
       if (!user || user.recovery_email !== email) return reply.code(400).send({ message: BAD_CODE });
       log(`user ${user.id} recovered by e-mail`);
-      return { user: ownUser(user), ...sessions.issue(user.id) };
+      return { user: ownUser(user), ...(await sessions.issue(user.id)) };
     },
   );
 
@@ -144,9 +144,9 @@ export function authRoutes(app: FastifyInstance, context: ServerContext): void {
     async (request) => {
       // The code goes only to the address linked to the account, whichever the request names: a device
       // signed in by phone knows the account by its number alone.
-      const linked = users.byId(request.userId)?.recovery_email ?? null;
+      const linked = (await users.byId(request.userId))?.recovery_email ?? null;
       if (linked === null) return { message: 'No address is linked to this account', codeSent: false };
-      sendCode('deletion', linked, request.userId, 'Delete your Velmo account');
+      await sendCode('deletion', linked, request.userId, 'Delete your Velmo account');
       return { message: 'A code was sent to the address', codeSent: true };
     },
   );

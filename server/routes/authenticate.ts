@@ -16,7 +16,7 @@ export function bearerToken(header: string | undefined): string {
 /** A pre-handler that answers 401 unless the request carries a valid, unexpired access token. */
 export function requireUser(sessions: SessionsStore) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
-    const userId = sessions.userOfAccessToken(bearerToken(request.headers.authorization));
+    const userId = await sessions.userOfAccessToken(bearerToken(request.headers.authorization));
     if (userId === null) return reply.code(401).send({ message: 'Not signed in' });
     request.userId = userId;
   };

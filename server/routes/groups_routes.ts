@@ -31,10 +31,13 @@ export function groupsRoutes(app: FastifyInstance, context: ServerContext): void
   const { groups, users } = context;
   const signedIn = { preHandler: requireUser(context.sessions) };
 
-  const unknownUser = (ids: readonly string[]) => ids.find((id) => users.byId(id) === null);
+  const unknownUser = async (ids: readonly string[]) => {
+    for (const id of ids) if ((await users.byId(id)) === null) return id;
+    return undefined;
+  };
   /** The group for a member, else the reply already sent. */
-  const memberGroup = (id: string, userId: string, reply: FastifyReply): Group | null => {
-    const group = groups.byId(id);
+  const memberGroup = async (id: string, userId: string, reply: FastifyReply): Promise<Group | null> => {
+    const group = await groups.byId(id);
     if (group && isMember(group, userId)) return group;
     // A group one is not in is not told apart from one that does not exist.
     void reply.code(404).send({ message: 'No such group' });
@@ -46,9 +49,11 @@ export function groupsRoutes(app: FastifyInstance, context: ServerContext): void
     '/groups',
     { ...signedIn, schema: { body: object({ name: nonEmptyText(100), memberIds }, ['name', 'memberIds']) } },
     async (request, reply) => {
-      const missing = unknownUser(request.body.memberIds);
+      const missing = await unknownUser(request.body.memberIds);
       if (missing !== undefined) return reply.code(404).send({ message: 'No such user' });
-      return { data: groupJson(groups.create(request.userId, request.body.name, request.body.memberIds)) };
+      return {
+        data: groupJson(await groups.create(request.userId, request.body.name, request.body.memberIds)),
+      };
     },
   );
 
@@ -56,7 +61,7 @@ export function groupsRoutes(app: FastifyInstance, context: ServerContext): void
     '/groups/:id',
     { ...signedIn, schema: { params: groupParams } },
     async (request, reply) => {
-      const group = memberGroup(request.params.id, request.userId, reply);
+      const group = await memberGroup(request.params.id, request.userId, reply);
       return group ? { data: groupJson(group) } : reply;
     },
   );
@@ -71,10 +76,10 @@ export function groupsRoutes(app: FastifyInstance, context: ServerContext): void
       },
     },
     async (request, reply) => {
-      const group = memberGroup(request.params.id, request.userId, reply);
+      const group = await memberGroup(request.params.id, request.userId, reply);
       if (!group) return reply;
       if (!isAdmin(group, request.userId)) return refuse(reply, 'Only admins change the group');
-      return { data: groupJson(groups.update(group.id, request.body)) };
+      return { data: groupJson(await groups.update(group.id, request.body)) };
     },
   );
 
@@ -85,13 +90,13 @@ export function groupsRoutes(app: FastifyInstance, context: ServerContext): void
       schema: { params: groupParams, body: object({ memberIds, userId: nonEmptyText() }, ['memberIds']) },
     },
     async (request, reply) => {
-      const group = memberGroup(request.params.id, request.userId, reply);
+      const group = await memberGroup(request.params.id, request.userId, reply);
       if (!group) return reply;
       if (!isAdmin(group, request.userId)) return refuse(reply, 'Only admins add members');
       const added = [...request.body.memberIds, ...(request.body.userId ? [request.body.userId] : [])];
-      if (unknownUser(added) !== undefined) return reply.code(404).send({ message: 'No such user' });
-      groups.addMembers(group.id, added);
-      return { data: groupJson(groups.byId(group.id)!) };
+      if ((await unknownUser(added)) !== undefined) return reply.code(404).send({ message: 'No such user' });
+      await groups.addMembers(group.id, added);
+      return { data: groupJson((await groups.byId(group.id))!) };
     },
   );
 
@@ -99,7 +104,7 @@ export function groupsRoutes(app: FastifyInstance, context: ServerContext): void
     '/groups/:id/members/:userId',
     { ...signedIn, schema: { params: memberParams } },
     async (request, reply) => {
-      const group = memberGroup(request.params.id, request.userId, reply);
+      const group = await memberGroup(request.params.id, request.userId, reply);
       if (!group) return reply;
       const target = request.params.userId;
       if (!isMember(group, target)) return reply.code(404).send({ message: 'Not a member' });
@@ -109,8 +114,8 @@ export function groupsRoutes(app: FastifyInstance, context: ServerContext): void
       if (!leaving && isAdmin(group, target) && request.userId !== group.ownerId) {
         return refuse(reply, 'Only the owner removes an admin');
       }
-      groups.removeMember(group.id, target);
-      return { data: groupJson(groups.byId(group.id)!) };
+      await groups.removeMember(group.id, target);
+      return { data: groupJson((await groups.byId(group.id))!) };
     },
   );
 
@@ -124,14 +129,14 @@ export function groupsRoutes(app: FastifyInstance, context: ServerContext): void
       ...signedIn,
       schema: { params: memberParams },
       handler: async (request, reply) => {
-        const group = memberGroup(request.params.id, request.userId, reply);
+        const group = await memberGroup(request.params.id, request.userId, reply);
         if (!group) return reply;
         if (request.userId !== group.ownerId) return refuse(reply, 'Only the owner names admins');
         const target = request.params.userId;
         if (!isMember(group, target)) return reply.code(404).send({ message: 'Not a member' });
         if (target === group.ownerId) return refuse(reply, 'The owner stays an admin');
-        groups.setAdmin(group.id, target, makeAdmin);
-        return { data: groupJson(groups.byId(group.id)!) };
+        await groups.setAdmin(group.id, target, makeAdmin);
+        return { data: groupJson((await groups.byId(group.id))!) };
       },
     });
   }

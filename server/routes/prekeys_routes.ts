@@ -48,7 +48,7 @@ export function prekeysRoutes(app: FastifyInstance, context: ServerContext): voi
       },
     },
     async (request) => {
-      prekeys.publish(request.userId, request.body);
+      await prekeys.publish(request.userId, request.body);
       return { success: true };
     },
   );
@@ -56,15 +56,16 @@ export function prekeysRoutes(app: FastifyInstance, context: ServerContext): voi
   app.get<{ Querystring: { deviceId: string } }>(
     '/prekeys/count',
     { ...signedIn, schema: { querystring: deviceQuery } },
-    async (request) => ({ data: prekeys.counts(request.userId, request.query.deviceId) }),
+    async (request) => ({ data: await prekeys.counts(request.userId, request.query.deviceId) }),
   );
 
   app.get<{ Params: { userId: string }; Querystring: { deviceId: string } }>(
     '/prekeys/bundle/:userId',
     { ...signedIn, schema: { params: object({ userId: idParam }, ['userId']), querystring: deviceQuery } },
     async (request, reply) => {
-      if (!users.byId(request.params.userId)) return reply.code(404).send({ message: 'No such user' });
-      const bundle = prekeys.takeBundle(request.params.userId, request.query.deviceId);
+      if (!(await users.byId(request.params.userId)))
+        return reply.code(404).send({ message: 'No such user' });
+      const bundle = await prekeys.takeBundle(request.params.userId, request.query.deviceId);
       if (bundle === null) return reply.code(404).send({ message: 'No prekeys published' });
       return { data: bundle };
     },

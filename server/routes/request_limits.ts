@@ -16,14 +16,10 @@ export async function installRateLimits(app: FastifyInstance, counters: RateCoun
       done: (error: Error | null, result?: { current: number; ttl: number }) => void,
       ms: number,
     ) {
-      let window: ReturnType<RateCounters['hit']>;
-      try {
-        window = counters.hit(key, ms);
-      } catch (error) {
-        done(error as Error);
-        return;
-      }
-      done(null, { current: window.hits, ttl: window.msLeft });
+      counters.hit(key, ms).then(
+        (window) => done(null, { current: window.hits, ttl: window.msLeft }),
+        (error: Error) => done(error),
+      );
     }
 
     child() {

@@ -17,7 +17,7 @@ export function usersRoutes(app: FastifyInstance, context: ServerContext): void 
   const signedIn = { preHandler: requireUser(context.sessions) };
   const userParams = object({ id: idParam }, ['id']);
 
-  app.get('/users/me', signedIn, async (request) => ({ data: ownUser(users.byId(request.userId)!) }));
+  app.get('/users/me', signedIn, async (request) => ({ data: ownUser((await users.byId(request.userId))!) }));
 
   app.delete<{ Body: { email?: string; otp?: string } | undefined }>(
     '/users/me',
@@ -28,14 +28,14 @@ export function usersRoutes(app: FastifyInstance, context: ServerContext): void 
     async (request, reply) => {
       // An account with a linked address is deleted only with the code mailed there, so a stolen access
       // token alone cannot delete it.
-      const linked = users.byId(request.userId)?.recovery_email ?? null;
+      const linked = (await users.byId(request.userId))?.recovery_email ?? null;
       if (linked !== null) {
-        const redeemed = codes.redeem('deletion', linked, request.body?.otp?.trim() ?? '');
+        const redeemed = await codes.redeem('deletion', linked, request.body?.otp?.trim() ?? '');
         if (redeemed?.userId !== request.userId)
           return reply.code(400).send({ message: 'The deletion code is wrong or has expired' });
       }
-      context.sessions.endAllOf(request.userId);
-      users.delete(request.userId);
+      await context.sessions.endAllOf(request.userId);
+      await users.delete(request.userId);
       log(`user ${request.userId} deleted their account`);
       return { success: true };
     },
@@ -45,7 +45,7 @@ export function usersRoutes(app: FastifyInstance, context: ServerContext): void 
     '/users/me/settings',
     { ...signedIn, schema: { body: { type: 'object', maxProperties: 200, additionalProperties: scalar } } },
     async (request) => {
-      users.setSettings(request.userId, request.body);
+      await users.setSettings(request.userId, request.body);
       return { success: true };
     },
   );
@@ -67,7 +67,7 @@ export function usersRoutes(app: FastifyInstance, context: ServerContext): void 
       },
     },
     async (request) => {
-      users.setPrivacy(request.userId, request.body);
+      await users.setPrivacy(request.userId, request.body);
       return { success: true };
     },
   );
@@ -95,7 +95,7 @@ export function usersRoutes(app: FastifyInstance, context: ServerContext): void 
       const { uid, phone: _signedInNumber, ...change } = request.body;
       if (uid !== request.userId) return reply.code(403).send({ message: 'Not your account' });
       try {
-        return { success: true, data: ownUser(users.updateProfile(request.userId, change)) };
+        return { success: true, data: ownUser(await users.updateProfile(request.userId, change)) };
       } catch (error) {
         if (error instanceof UsernameTakenError) return reply.code(409).send({ message: error.message });
         throw error;
@@ -108,7 +108,7 @@ export function usersRoutes(app: FastifyInstance, context: ServerContext): void 
     { ...signedIn, schema: { querystring: object({ uid: nonEmptyText() }, ['uid']) } },
     async (request, reply) => {
       if (request.query.uid !== request.userId) return reply.code(403).send({ message: 'Not your account' });
-      return { data: ownUser(users.byId(request.userId)!) };
+      return { data: ownUser((await users.byId(request.userId))!) };
     },
   );
 
@@ -136,7 +136,7 @@ export function usersRoutes(app: FastifyInstance, context: ServerContext): void 
     },
     async (request) => {
       const { token, deviceId, platform = '', appVersion = '' } = request.body;
-      pushTokens.save(request.userId, { token, deviceId, platform, appVersion });
+      await pushTokens.save(request.userId, { token, deviceId, platform, appVersion });
       return { success: true };
     },
   );
@@ -145,7 +145,7 @@ export function usersRoutes(app: FastifyInstance, context: ServerContext): void 
     '/users/me/fcm-token',
     { ...signedIn, schema: { querystring: object({ deviceId: nonEmptyText() }, ['deviceId']) } },
     async (request) => {
-      pushTokens.drop(request.userId, request.query.deviceId);
+      await pushTokens.drop(request.userId, request.query.deviceId);
       return { success: true };
     },
   );
@@ -154,8 +154,7 @@ export function usersRoutes(app: FastifyInstance, context: ServerContext): void 
     '/users/search',
     { ...signedIn, schema: { querystring: object({ query: nonEmptyText(100) }, ['query']) } },
     async (request) => ({
-      data: users
-        .search(request.query.query.trim(), SEARCH_RESULTS)
+      data: (await users.search(request.query.query.trim(), SEARCH_RESULTS))
         .filter((user) => user.id !== request.userId)
         .map(publicUser),
     }),
@@ -168,9 +167,9 @@ export function usersRoutes(app: FastifyInstance, context: ServerContext): void 
       schema: { body: object({ userId: nonEmptyText(), reason: text(1000) }, ['userId', 'reason']) },
     },
     async (request, reply) => {
-      const reported = users.byIdOrUsername(request.body.userId);
+      const reported = await users.byIdOrUsername(request.body.userId);
       if (!reported) return reply.code(404).send({ message: 'No such user' });
-      blocks.report(request.userId, reported.id, request.body.reason);
+      await blocks.report(request.userId, reported.id, request.body.reason);
       log(`user ${request.userId} reported user ${reported.id}`);
       return { success: true };
     },
@@ -184,19 +183,19 @@ export function usersRoutes(app: FastifyInstance, context: ServerContext): void 
       path,
       { ...signedIn, schema: { params: userParams } },
       async (request, reply) => {
-        const other = users.byIdOrUsername(request.params.id);
+        const other = await users.byIdOrUsername(request.params.id);
         if (!other) return reply.code(404).send({ message: 'No such user' });
-        if (!blocking) blocks.unblock(request.userId, other.id);
+        if (!blocking) await blocks.unblock(request.userId, other.id);
         else if (other.id === request.userId)
           return reply.code(400).send({ message: 'You cannot block yourself' });
-        else blocks.block(request.userId, other.id);
+        else await blocks.block(request.userId, other.id);
         return { success: true };
       },
     );
   }
 
   app.get('/users/blocked', signedIn, async (request) => ({
-    data: blocks.blockedBy(request.userId).map((user) => {
+    data: (await blocks.blockedBy(request.userId)).map((user) => {
       const { id, username, displayName, avatar } = publicUser(user);
       return { id, username, displayName, avatar };
     }),
@@ -213,8 +212,7 @@ export function usersRoutes(app: FastifyInstance, context: ServerContext): void 
       },
     },
     async (request) => ({
-      data: users
-        .byPhones(request.body.phones)
+      data: (await users.byPhones(request.body.phones))
         .filter((user) => user.id !== request.userId)
         .map(publicUser),
     }),

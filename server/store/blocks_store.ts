@@ -1,48 +1,42 @@
-import type { ServerDatabase } from './server_database';
-import { type Statements, statements } from './statements';
+import type { SqlClient } from './sql_client';
 import type { UserRow } from './users_store';
 
 /** Who blocked whom, and the reports users file. */
 export class BlocksStore {
-  private readonly sql: Statements;
+  constructor(private readonly db: SqlClient) {}
 
-  constructor(db: ServerDatabase) {
-    this.sql = statements(db);
+  async block(blockerId: string, blockedId: string): Promise<void> {
+    await this.db.run(
+      'INSERT INTO blocks (blocker_id, blocked_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+      [blockerId, blockedId, Date.now()],
+    );
   }
 
-  block(blockerId: string, blockedId: string): void {
-    this.sql('INSERT OR IGNORE INTO blocks (blocker_id, blocked_id, created_at) VALUES (?, ?, ?)').run(
+  async unblock(blockerId: string, blockedId: string): Promise<void> {
+    await this.db.run('DELETE FROM blocks WHERE blocker_id = ? AND blocked_id = ?', [blockerId, blockedId]);
+  }
+
+  async isBlocked(blockerId: string, blockedId: string): Promise<boolean> {
+    const row = await this.db.get('SELECT 1 FROM blocks WHERE blocker_id = ? AND blocked_id = ?', [
       blockerId,
       blockedId,
-      Date.now(),
-    );
-  }
-
-  unblock(blockerId: string, blockedId: string): void {
-    this.sql('DELETE FROM blocks WHERE blocker_id = ? AND blocked_id = ?').run(blockerId, blockedId);
-  }
-
-  isBlocked(blockerId: string, blockedId: string): boolean {
-    return (
-      this.sql('SELECT 1 FROM blocks WHERE blocker_id = ? AND blocked_id = ?').get(blockerId, blockedId) !==
-      undefined
-    );
+    ]);
+    return row !== undefined;
   }
 
   /** Oldest block first; blocks of the same millisecond in the order they were made. */
-  blockedBy(blockerId: string): UserRow[] {
-    return this.sql(
+  blockedBy(blockerId: string): Promise<UserRow[]> {
+    return this.db.all<UserRow>(
       `SELECT users.* FROM blocks JOIN users ON users.id = blocks.blocked_id
          WHERE blocks.blocker_id = ? ORDER BY blocks.created_at, blocks.rowid`,
-    ).all(blockerId) as UserRow[];
+      [blockerId],
+    );
   }
 
-  report(reporterId: string, reportedId: string, reason: string): void {
-    this.sql('INSERT INTO reports (reporter_id, reported_id, reason, created_at) VALUES (?, ?, ?, ?)').run(
-      reporterId,
-      reportedId,
-      reason,
-      Date.now(),
+  async report(reporterId: string, reportedId: string, reason: string): Promise<void> {
+    await this.db.run(
+      'INSERT INTO reports (reporter_id, reported_id, reason, created_at) VALUES (?, ?, ?, ?)',
+      [reporterId, reportedId, reason, Date.now()],
     );
   }
 }

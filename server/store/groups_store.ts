@@ -1,6 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { ServerDatabase } from './server_database';
-import { type Statements, statements } from './statements';
+import type { SqlClient } from './sql_client';
 
 export interface GroupMember {
   userId: string;
@@ -34,35 +33,32 @@ interface GroupRow {
 
 /** Groups and their members; the owner is always an admin. */
 export class GroupsStore {
-  private readonly sql: Statements;
+  constructor(private readonly db: SqlClient) {}
 
-  constructor(private readonly db: ServerDatabase) {
-    this.sql = statements(db);
-  }
-
-  create(ownerId: string, name: string, memberIds: readonly string[]): Group {
+  async create(ownerId: string, name: string, memberIds: readonly string[]): Promise<Group> {
     const id = `group_${randomUUID()}`;
-    this.db.transaction(() => {
-      this.sql('INSERT INTO groups (id, name, owner_id, created_at) VALUES (?, ?, ?, ?)').run(
+    await this.db.transaction(async (tx) => {
+      await tx.run('INSERT INTO groups (id, name, owner_id, created_at) VALUES (?, ?, ?, ?)', [
         id,
         name,
         ownerId,
         Date.now(),
-      );
-      this.addMembers(id, [ownerId]);
-      this.setAdmin(id, ownerId, true);
-      this.addMembers(id, memberIds);
-    })();
-    return this.byId(id)!;
+      ]);
+      await addMembersOn(tx, id, [ownerId]);
+      await this.setAdmin(id, ownerId, true, tx);
+      await addMembersOn(tx, id, memberIds);
+    });
+    return (await this.byId(id))!;
   }
 
-  byId(id: string): Group | null {
-    const row = this.sql('SELECT * FROM groups WHERE id = ?').get(id) as GroupRow | undefined;
+  async byId(id: string): Promise<Group | null> {
+    const row = await this.db.get<GroupRow>('SELECT * FROM groups WHERE id = ?', [id]);
     if (!row) return null;
     const members = (
-      this.sql(
+      await this.db.all<{ user_id: string; is_admin: number }>(
         'SELECT user_id, is_admin FROM group_members WHERE group_id = ? ORDER BY joined_at, rowid',
-      ).all(id) as { user_id: string; is_admin: number }[]
+        [id],
+      )
     ).map((member) => ({ userId: member.user_id, isAdmin: member.is_admin === 1 }));
     return {
       id: row.id,
@@ -75,40 +71,46 @@ export class GroupsStore {
     };
   }
 
-  update(id: string, change: GroupChange): Group {
-    const current = this.byId(id)!;
-    this.sql('UPDATE groups SET name = ?, description = ?, avatar = ? WHERE id = ?').run(
+  async update(id: string, change: GroupChange): Promise<Group> {
+    const current = (await this.byId(id))!;
+    await this.db.run('UPDATE groups SET name = ?, description = ?, avatar = ? WHERE id = ?', [
       change.name ?? current.name,
       change.description ?? current.description,
       change.avatar ?? current.avatar,
       id,
-    );
-    return this.byId(id)!;
+    ]);
+    return (await this.byId(id))!;
   }
 
-  addMembers(id: string, userIds: readonly string[]): void {
-    const insert = this.sql(
-      'INSERT OR IGNORE INTO group_members (group_id, user_id, joined_at) VALUES (?, ?, ?)',
-    );
-    for (const userId of userIds) insert.run(id, userId, Date.now());
+  addMembers(id: string, userIds: readonly string[]): Promise<void> {
+    return this.db.transaction((tx) => addMembersOn(tx, id, userIds));
   }
 
-  removeMember(id: string, userId: string): void {
-    this.sql('DELETE FROM group_members WHERE group_id = ? AND user_id = ?').run(id, userId);
+  async removeMember(id: string, userId: string): Promise<void> {
+    await this.db.run('DELETE FROM group_members WHERE group_id = ? AND user_id = ?', [id, userId]);
   }
 
-  setAdmin(id: string, userId: string, isAdmin: boolean): void {
-    this.sql('UPDATE group_members SET is_admin = ? WHERE group_id = ? AND user_id = ?').run(
+  async setAdmin(id: string, userId: string, isAdmin: boolean, db: SqlClient = this.db): Promise<void> {
+    await db.run('UPDATE group_members SET is_admin = ? WHERE group_id = ? AND user_id = ?', [
       isAdmin ? 1 : 0,
       id,
       userId,
-    );
+    ]);
   }
 
   /** The ids of the members of a group, or none when the user is not one of them. */
-  membersSeenBy(id: string, userId: string): string[] {
-    const group = this.byId(id);
+  async membersSeenBy(id: string, userId: string): Promise<string[]> {
+    const group = await this.byId(id);
     if (!group?.members.some((member) => member.userId === userId)) return [];
     return group.members.map((member) => member.userId);
+  }
+}
+
+async function addMembersOn(db: SqlClient, id: string, userIds: readonly string[]): Promise<void> {
+  for (const userId of userIds) {
+    await db.run(
+      'INSERT INTO group_members (group_id, user_id, joined_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+      [id, userId, Date.now()],
+    );
   }
 }

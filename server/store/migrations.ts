@@ -1,8 +1,8 @@
-import type Database from 'better-sqlite3';
 import { userNameSkeleton } from '../user_names';
+import type { SqlClient } from './sql_client';
 
-/** A step is SQL, or code for what SQL alone cannot work out. */
-export type Migration = string | ((db: Database.Database) => void);
+/** A step is SQL, or code for what SQL alone cannot work out; both engines take the same steps. */
+export type Migration = string | ((db: SqlClient) => Promise<void>);
 
 /** The store's schema, one numbered step at a time; a step once shipped is never edited, only followed. */
 export const MIGRATIONS: readonly Migration[] = [
@@ -105,8 +105,8 @@ export const MIGRATIONS: readonly Migration[] = [
    );
    CREATE UNIQUE INDEX held_messages_once ON held_messages (recipient_id, message_id);
    CREATE INDEX held_messages_by_recipient ON held_messages (recipient_id, position);`,
-  (db) => {
-    db.exec(`ALTER TABLE users ADD COLUMN username_skeleton TEXT;
+  async (db) => {
+    await db.exec(`ALTER TABLE users ADD COLUMN username_skeleton TEXT;
       CREATE INDEX users_username_skeleton ON users (username_skeleton);
       ALTER TABLE codes ADD COLUMN tries_reset_at INTEGER NOT NULL DEFAULT 0;
       CREATE TABLE rate_limits (
@@ -115,12 +115,12 @@ export const MIGRATIONS: readonly Migration[] = [
         window_ends_at INTEGER NOT NULL
       );
       CREATE INDEX rate_limits_window ON rate_limits (window_ends_at);`);
-    const named = db.prepare('SELECT id, username FROM users WHERE username IS NOT NULL').all() as {
-      id: string;
-      username: string;
-    }[];
-    const setSkeleton = db.prepare('UPDATE users SET username_skeleton = ? WHERE id = ?');
-    for (const { id, username } of named) setSkeleton.run(userNameSkeleton(username), id);
+    const named = await db.all<{ id: string; username: string }>(
+      'SELECT id, username FROM users WHERE username IS NOT NULL',
+    );
+    for (const { id, username } of named) {
+      await db.run('UPDATE users SET username_skeleton = ? WHERE id = ?', [userNameSkeleton(username), id]);
+    }
   },
   // Push tokens are kept as hashes from here on; a device registers its token again at each start.
   `DELETE FROM push_tokens;
@@ -132,4 +132,26 @@ export const MIGRATIONS: readonly Migration[] = [
    ALTER TABLE held_messages ADD COLUMN bytes INTEGER NOT NULL DEFAULT 0;
    UPDATE held_messages SET bytes = length(CAST(payload AS BLOB));
    CREATE UNIQUE INDEX held_messages_once ON held_messages (recipient_id, sender_id, message_id);`,
+  // Blocks and members are listed in the order they were made, which SQLite keeps in its rowid.
+  async (db) => {
+    if (db.dialect !== 'postgres') return;
+    await db.exec(`ALTER TABLE blocks ADD COLUMN rowid BIGINT GENERATED ALWAYS AS IDENTITY;
+      ALTER TABLE group_members ADD COLUMN rowid BIGINT GENERATED ALWAYS AS IDENTITY;`);
+  },
 ];
+
+/** Takes the store to the newest step, one step per transaction; nodes starting together take turns. */
+export async function migrate(db: SqlClient): Promise<void> {
+  for (;;) {
+    const done = await db.transaction(async (tx) => {
+      const applied = await tx.schemaVersion();
+      const migration = MIGRATIONS[applied];
+      if (migration === undefined) return true;
+      if (typeof migration === 'string') await tx.exec(migration);
+      else await migration(tx);
+      await tx.setSchemaVersion(applied + 1);
+      return false;
+    });
+    if (done) return;
+  }
+}

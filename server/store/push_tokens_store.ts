@@ -1,6 +1,5 @@
 import { secretHash } from '../tokens';
-import type { ServerDatabase } from './server_database';
-import { type Statements, statements } from './statements';
+import type { SqlClient } from './sql_client';
 
 export interface PushRegistration {
   deviceId: string;
@@ -14,47 +13,47 @@ export interface PushRegistration {
  * what lets a device take its pushes.
  */
 export class PushTokensStore {
-  private readonly sql: Statements;
-
   constructor(
-    private readonly db: ServerDatabase,
+    private readonly db: SqlClient,
     private readonly now: () => number = Date.now,
-  ) {
-    this.sql = statements(db);
-  }
+  ) {}
 
   /** A token belongs to one device of one user: a registration takes it from whoever held it before. */
-  save(userId: string, registration: PushRegistration): void {
+  save(userId: string, registration: PushRegistration): Promise<void> {
     const tokenHash = secretHash(registration.token);
-    this.db.transaction(() => {
-      this.sql('DELETE FROM push_tokens WHERE token = ? AND NOT (user_id = ? AND device_id = ?)').run(
+    return this.db.transaction(async (tx) => {
+      await tx.run('DELETE FROM push_tokens WHERE token = ? AND NOT (user_id = ? AND device_id = ?)', [
         tokenHash,
         userId,
         registration.deviceId,
+      ]);
+      await tx.run(
+        `INSERT INTO push_tokens (user_id, device_id, token, platform, app_version, updated_at)
+           VALUES (?, ?, ?, ?, ?, ?)
+           ON CONFLICT (user_id, device_id) DO UPDATE SET token = excluded.token,
+             platform = excluded.platform, app_version = excluded.app_version, updated_at = excluded.updated_at`,
+        [
+          userId,
+          registration.deviceId,
+          tokenHash,
+          registration.platform,
+          registration.appVersion,
+          this.now(),
+        ],
       );
-      this.sql(
-        `INSERT OR REPLACE INTO push_tokens (user_id, device_id, token, platform, app_version, updated_at)
-           VALUES (?, ?, ?, ?, ?, ?)`,
-      ).run(
-        userId,
-        registration.deviceId,
-        tokenHash,
-        registration.platform,
-        registration.appVersion,
-        this.now(),
-      );
-    })();
+    });
   }
 
   /** The device signed out: nothing more is pushed to it for this user. */
-  drop(userId: string, deviceId: string): void {
-    this.sql('DELETE FROM push_tokens WHERE user_id = ? AND device_id = ?').run(userId, deviceId);
+  async drop(userId: string, deviceId: string): Promise<void> {
+    await this.db.run('DELETE FROM push_tokens WHERE user_id = ? AND device_id = ?', [userId, deviceId]);
   }
 
   /** The hashes of the tokens of a user's devices. */
-  tokenHashesOf(userId: string): string[] {
-    return (
-      this.sql('SELECT token FROM push_tokens WHERE user_id = ?').all(userId) as { token: string }[]
-    ).map((row) => row.token);
+  async tokenHashesOf(userId: string): Promise<string[]> {
+    const rows = await this.db.all<{ token: string }>('SELECT token FROM push_tokens WHERE user_id = ?', [
+      userId,
+    ]);
+    return rows.map((row) => row.token);
   }
 }

@@ -1,36 +1,28 @@
-import { chmodSync, mkdirSync } from 'node:fs';
-import path from 'node:path';
-import Database from 'better-sqlite3';
-import { MIGRATIONS } from './migrations';
+import type { ServerLog } from '../server_log';
+import { migrate } from './migrations';
+import { PostgresClient } from './postgres/postgres_client';
+import type { SqlClient } from './sql_client';
+import { SqliteClient } from './sqlite/sqlite_client';
 
-export type ServerDatabase = Database.Database;
+export type ServerDatabase = SqlClient;
 
-export const DATABASE_FILE = 'velmo_server.db';
+export { DATABASE_FILE } from './sqlite/sqlite_client';
 
-/** The server's one store file in its home: directory 700, file 600, WAL, migrated to the newest step. */
-export function openServerDatabase(home: string): ServerDatabase {
-  mkdirSync(home, { recursive: true, mode: 0o700 });
-  chmodSync(home, 0o700);
-  const file = path.join(home, DATABASE_FILE);
-  const db = new Database(file);
-  chmodSync(file, 0o600);
-  db.pragma('journal_mode = WAL');
-  // In WAL mode a commit survives a crash of the process without an fsync of its own.
-  db.pragma('synchronous = NORMAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  migrate(db);
-  return db;
-}
-
-function migrate(db: ServerDatabase): void {
-  const applied = db.pragma('user_version', { simple: true }) as number;
-  for (let step = applied; step < MIGRATIONS.length; step++) {
-    db.transaction(() => {
-      const migration = MIGRATIONS[step];
-      if (typeof migration === 'string') db.exec(migration);
-      else migration(db);
-      db.pragma(`user_version = ${step + 1}`);
-    })();
+/**
+ * The server's store, migrated to the newest step: PostgreSQL when a database URL is given (shared by
+ * several nodes), else the one SQLite file in its home.
+ */
+export async function openServerDatabase(
+  home: string,
+  databaseUrl: string | null = null,
+  log: ServerLog = () => undefined,
+): Promise<ServerDatabase> {
+  const db = databaseUrl === null ? SqliteClient.open(home) : await PostgresClient.connect(databaseUrl, log);
+  try {
+    await migrate(db);
+  } catch (error) {
+    await db.close().catch(() => undefined);
+    throw error;
   }
+  return db;
 }

@@ -1,8 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { phoneKey } from '../phone_key';
 import { checkUserName, userNameSkeleton } from '../user_names';
-import type { ServerDatabase } from './server_database';
-import { type Statements, statements } from './statements';
+import type { SqlClient } from './sql_client';
 
 type Json = Record<string, unknown>;
 
@@ -71,135 +70,141 @@ export function ownUser(row: UserRow): Json {
   };
 }
 
-const isUniqueUsername = (error: unknown) =>
-  error instanceof Error && error.message.includes('UNIQUE constraint failed: users.username');
-
 export class UsersStore {
-  private readonly sql: Statements;
+  constructor(private readonly db: SqlClient) {}
 
-  constructor(db: ServerDatabase) {
-    this.sql = statements(db);
-  }
-
-  byId(id: string): UserRow | null {
-    return (this.sql('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined) ?? null;
+  byId(id: string): Promise<UserRow | null> {
+    return byIdOn(this.db, id);
   }
 
   /** A user named by id, else by user name (the blocked-contacts sheet names users either way). */
-  byIdOrUsername(key: string): UserRow | null {
+  async byIdOrUsername(key: string): Promise<UserRow | null> {
     return (
-      (this.sql('SELECT * FROM users WHERE id = ? OR username = ? ORDER BY id = ? DESC LIMIT 1').get(
-        key,
-        key.normalize('NFKC').toLowerCase(),
-        key,
-      ) as UserRow | undefined) ?? null
+      (await this.db.get<UserRow>(
+        'SELECT * FROM users WHERE id = ? OR username = ? ORDER BY CASE WHEN id = ? THEN 0 ELSE 1 END LIMIT 1',
+        [key, key.normalize('NFKC').toLowerCase(), key],
+      )) ?? null
     );
   }
 
   /**
    * The account of a number, made on first sign-in; the number is taken as written. It starts without a
-   * display name, since a name made of the number would show a hidden number to searches.
+   * display name, since a name made of the number would show a hidden number to searches. Two first
+   * sign-ins at once make one account.
    */
-  signInByPhone(phone: string): UserRow {
-    const found = this.sql('SELECT * FROM users WHERE phone = ?').get(phone) as UserRow | undefined;
+  async signInByPhone(phone: string): Promise<UserRow> {
+    const found = await this.db.get<UserRow>('SELECT * FROM users WHERE phone = ?', [phone]);
     if (found) return found;
-    const id = randomUUID();
-    this.sql('INSERT INTO users (id, phone, phone_key, display_name, created_at) VALUES (?, ?, ?, ?, ?)').run(
-      id,
-      phone,
-      phoneKey(phone) ?? phone,
-      '',
-      Date.now(),
+    await this.db.run(
+      `INSERT INTO users (id, phone, phone_key, display_name, created_at) VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT (phone) DO NOTHING`,
+      [randomUUID(), phone, phoneKey(phone) ?? phone, '', Date.now()],
     );
-    return this.byId(id)!;
+    return (await this.db.get<UserRow>('SELECT * FROM users WHERE phone = ?', [phone]))!;
   }
 
-  updateProfile(id: string, change: ProfileChange): UserRow {
-    const current = this.byId(id)!;
-    // A name kept as it is stays, even one stored before names were checked: a sync always sends it.
-    const kept =
-      change.username === undefined || change.username.normalize('NFKC').toLowerCase() === current.username;
-    const username = kept ? current.username : this.acceptedUserName(id, change.username!);
-    try {
-      this.sql(
-        'UPDATE users SET username = ?, username_skeleton = ?, display_name = ?, bio = ?, avatar = ? WHERE id = ?',
-      ).run(
-        username,
-        username === null ? null : userNameSkeleton(username),
-        change.displayName ?? current.display_name,
-        change.bio ?? current.bio,
-        change.avatar ?? current.avatar,
-        id,
-      );
-    } catch (error) {
-      if (isUniqueUsername(error)) throw new UsernameTakenError();
-      throw error;
-    }
-    return this.byId(id)!;
+  /**
+   * Changes a profile. A user name is claimed in one transaction that holds its lookalikes off: of two
+   * claims at once, on any nodes, one goes through and the other is told the name is taken.
+   */
+  updateProfile(id: string, change: ProfileChange): Promise<UserRow> {
+    return this.db.transaction(async (tx) => {
+      const current = (await byIdOn(tx, id))!;
+      // A name kept as it is stays, even one stored before names were checked: a sync always sends it.
+      const kept =
+        change.username === undefined || change.username.normalize('NFKC').toLowerCase() === current.username;
+      const username = kept ? current.username : await acceptedUserName(tx, id, change.username!);
+      try {
+        await tx.run(
+          'UPDATE users SET username = ?, username_skeleton = ?, display_name = ?, bio = ?, avatar = ? WHERE id = ?',
+          [
+            username,
+            username === null ? null : userNameSkeleton(username),
+            change.displayName ?? current.display_name,
+            change.bio ?? current.bio,
+            change.avatar ?? current.avatar,
+            id,
+          ],
+        );
+      } catch (error) {
+        if (tx.isUniqueViolation(error, 'users', 'username')) throw new UsernameTakenError();
+        throw error;
+      }
+      return (await byIdOn(tx, id))!;
+    });
   }
 
-  /** The name as stored (null for none), once it is one no one else has or could be taken for. */
-  private acceptedUserName(id: string, written: string): string | null {
-    if (written === '') return null;
-    const check = checkUserName(written);
-    if (!check.ok) throw new UsernameRefusedError(check.message);
-    const lookalike = this.sql('SELECT 1 FROM users WHERE username_skeleton = ? AND id != ? LIMIT 1').get(
-      userNameSkeleton(check.name),
-      id,
-    );
-    if (lookalike !== undefined) throw new UsernameTakenError();
-    return check.name;
+  async setSettings(id: string, settings: Json): Promise<void> {
+    await this.db.run('UPDATE users SET settings = ? WHERE id = ?', [JSON.stringify(settings), id]);
   }
 
-  setSettings(id: string, settings: Json): void {
-    this.sql('UPDATE users SET settings = ? WHERE id = ?').run(JSON.stringify(settings), id);
-  }
-
-  setPrivacy(id: string, privacy: Json): void {
-    this.sql('UPDATE users SET privacy = ?, hide_phone = ? WHERE id = ?').run(
+  async setPrivacy(id: string, privacy: Json): Promise<void> {
+    await this.db.run('UPDATE users SET privacy = ?, hide_phone = ? WHERE id = ?', [
       JSON.stringify(privacy),
       privacy.hidePhoneNumber === true ? 1 : 0,
       id,
-    );
+    ]);
   }
 
-  setRecoveryEmail(id: string, email: string): UserRow {
-    this.sql('UPDATE users SET recovery_email = ? WHERE id = ?').run(email, id);
-    return this.byId(id)!;
+  async setRecoveryEmail(id: string, email: string): Promise<UserRow> {
+    await this.db.run('UPDATE users SET recovery_email = ? WHERE id = ?', [email, id]);
+    return (await this.byId(id))!;
   }
 
-  byRecoveryEmail(email: string): UserRow | null {
-    return (
-      (this.sql('SELECT * FROM users WHERE recovery_email = ?').get(email) as UserRow | undefined) ?? null
-    );
+  async byRecoveryEmail(email: string): Promise<UserRow | null> {
+    return (await this.db.get<UserRow>('SELECT * FROM users WHERE recovery_email = ?', [email])) ?? null;
   }
 
   /**
    * Users whose user name or display name starts with the query, or whose whole number it is; a hidden
    * number, a number of fewer than ten digits and a blank query match nothing.
    */
-  search(query: string, limit: number): UserRow[] {
+  search(query: string, limit: number): Promise<UserRow[]> {
     const name = query.normalize('NFKC').toLowerCase();
-    if (name === '') return [];
+    if (name === '') return Promise.resolve([]);
     const prefix = `${name.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-    return this.sql(
+    return this.db.all<UserRow>(
       `SELECT * FROM users
          WHERE username LIKE ? ESCAPE '\\' OR lower(display_name) LIKE ? ESCAPE '\\'
             OR (hide_phone = 0 AND phone_key = ?)
-         ORDER BY username = ? DESC, created_at LIMIT ?`,
-    ).all(prefix, prefix, phoneKey(query), name, limit) as UserRow[];
+         ORDER BY CASE WHEN username = ? THEN 0 ELSE 1 END, created_at LIMIT ?`,
+      [prefix, prefix, phoneKey(query), name, limit],
+    );
   }
 
   /** The users whose number is among `phones` (in any written form) and not hidden. */
-  byPhones(phones: readonly string[]): UserRow[] {
+  byPhones(phones: readonly string[]): Promise<UserRow[]> {
     const keys = [...new Set(phones.map(phoneKey).filter((key): key is string => key !== null))];
-    if (keys.length === 0) return [];
-    return this.sql(
-      `SELECT * FROM users WHERE hide_phone = 0 AND phone_key IN (SELECT value FROM json_each(?))`,
-    ).all(JSON.stringify(keys)) as UserRow[];
+    if (keys.length === 0) return Promise.resolve([]);
+    const set = this.db.textSet(keys);
+    return this.db.all<UserRow>(`SELECT * FROM users WHERE hide_phone = 0 AND phone_key IN ${set.sql}`, [
+      set.param,
+    ]);
   }
 
-  delete(id: string): void {
-    this.sql('DELETE FROM users WHERE id = ?').run(id);
+  async delete(id: string): Promise<void> {
+    await this.db.run('DELETE FROM users WHERE id = ?', [id]);
   }
+}
+
+async function byIdOn(db: SqlClient, id: string): Promise<UserRow | null> {
+  return (await db.get<UserRow>('SELECT * FROM users WHERE id = ?', [id])) ?? null;
+}
+
+/**
+ * The name as stored (null for none), once it is one no one else has or could be taken for; its
+ * lookalikes are held off until the claim's transaction ends.
+ */
+async function acceptedUserName(tx: SqlClient, id: string, written: string): Promise<string | null> {
+  if (written === '') return null;
+  const check = checkUserName(written);
+  if (!check.ok) throw new UsernameRefusedError(check.message);
+  const skeleton = userNameSkeleton(check.name);
+  await tx.lock(`username:${skeleton}`);
+  const lookalike = await tx.get('SELECT 1 FROM users WHERE username_skeleton = ? AND id != ? LIMIT 1', [
+    skeleton,
+    id,
+  ]);
+  if (lookalike !== undefined) throw new UsernameTakenError();
+  return check.name;
 }

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type InProcessDevice, startInProcessDevice } from '../../support/in_process_device';
+import { STORE_KINDS, storeUnderTest } from '../../support/server_stores';
 import {
   callApi,
   type SignedIn,
@@ -25,7 +26,8 @@ interface AppCall {
  * The app's own REST callers against the real server: a change on either side that breaks a body, a path
  * or an answer the app relies on fails here.
  */
-describe("the app's REST calls on the server", () => {
+describe.each(STORE_KINDS)("the app's REST calls on the server with its store on $store", ({ store }) => {
+  const kind = storeUnderTest(store);
   let server: TestServer;
   let device: InProcessDevice;
   let app: AuthApp;
@@ -50,7 +52,7 @@ describe("the app's REST calls on the server", () => {
   };
 
   beforeAll(async () => {
-    server = await startTestServer();
+    server = await startTestServer({ databaseUrl: await kind.databaseUrl() });
     bob = await signInByPhone(server, '+919800000002');
     await callApi(server, 'POST', '/users/me/sync', {
       token: bob.accessToken,

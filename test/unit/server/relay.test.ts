@@ -2,6 +2,7 @@ import { io } from 'socket.io-client';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { eventually } from '../../support/relay_devices';
 import { connectRelayPeer, eventsOf, peerPool } from '../../support/relay_peer';
+import { STORE_KINDS, storeUnderTest } from '../../support/server_stores';
 import {
   callApi,
   type SignedIn,
@@ -12,7 +13,8 @@ import {
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-describe('the relay on the server', () => {
+describe.each(STORE_KINDS)('the relay on the server with its store on $store', ({ store }) => {
+  const kind = storeUnderTest(store);
   let server: TestServer;
   let alice: SignedIn;
   let bob: SignedIn;
@@ -21,7 +23,7 @@ describe('the relay on the server', () => {
   const online = (user: SignedIn) => pool.online(user);
 
   beforeAll(async () => {
-    server = await startTestServer();
+    server = await startTestServer({ databaseUrl: await kind.databaseUrl() });
     alice = await signInByPhone(server, '+919800000001');
     bob = await signInByPhone(server, '+919800000002');
     carol = await signInByPhone(server, '+919800000003');

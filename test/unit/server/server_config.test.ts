@@ -3,18 +3,38 @@ import { readServerConfig } from '../../../server/server_config';
 
 describe('readServerConfig', () => {
   it('defaults to .velmo-server on 127.0.0.1:5000, and takes its flags', () => {
-    expect(readServerConfig([])).toEqual({
+    expect(readServerConfig([], {})).toEqual({
       home: '.velmo-server',
       host: '127.0.0.1',
       port: 5000,
+      database: null,
       redis: null,
     });
     expect(
-      readServerConfig(['--home', '/srv/v', '--host', '0.0.0.0', '--port', '0', '--redis', 'redis://r']),
-    ).toEqual({ home: '/srv/v', host: '0.0.0.0', port: 0, redis: 'redis://r' });
+      readServerConfig(['--home', '/srv/v', '--host', '0.0.0.0', '--port', '0', '--redis', 'redis://r'], {}),
+    ).toEqual({ home: '/srv/v', host: '0.0.0.0', port: 0, database: null, redis: 'redis://r' });
   });
 
-  it.each([[['--port', '70000']], [['--port', '5.5']], [['--unknown']]])('refuses %j', (argv) => {
-    expect(() => readServerConfig(argv)).toThrow();
+  it.each([
+    ['the flag', ['--database', 'postgres://db/velmo'], {}, 'postgres://db/velmo'],
+    ['the variable', [], { VELMO_DATABASE_URL: 'postgresql://db/velmo' }, 'postgresql://db/velmo'],
+    [
+      'the flag over the variable',
+      ['--database', 'postgres://a/v'],
+      { VELMO_DATABASE_URL: 'postgres://b/v' },
+      'postgres://a/v',
+    ],
+    ['an empty variable as none', [], { VELMO_DATABASE_URL: '' }, null],
+  ])('takes the PostgreSQL store from %s', (_name, argv, env, database) => {
+    expect(readServerConfig(argv, env).database).toBe(database);
+  });
+
+  it.each([
+    [['--port', '70000']],
+    [['--port', '5.5']],
+    [['--unknown']],
+    [['--database', 'mysql://db/velmo']],
+  ])('refuses %j', (argv) => {
+    expect(() => readServerConfig(argv, {})).toThrow();
   });
 });

@@ -1,10 +1,10 @@
+import type Database from 'better-sqlite3';
 import type { Statement } from 'better-sqlite3';
-import type { ServerDatabase } from './server_database';
 
 /** Prepares a statement on its first use and hands the same one back after, keyed by its SQL text. */
 export type Statements = (sql: string) => Statement;
 
-export function statements(db: ServerDatabase): Statements {
+export function statements(db: Database.Database): Statements {
   const prepared = new Map<string, Statement>();
   return (sql) => {
     let statement = prepared.get(sql);
