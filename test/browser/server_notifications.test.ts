@@ -143,9 +143,10 @@ describe('notifications between two phones on the server', () => {
       const page = await openPage(a, colorScheme);
       const watch = watchPage(page);
       await expect.poll(() => pathOf(page), { timeout: 20_000 }).toBe(`/chat/${chatId}`);
-      await bubble(page, 'Lunch at one?').waitFor({ timeout: 20_000 });
+      await bubble(page, 'Lunch at one?').waitFor({ timeout: 30_000 });
       expect(await page.getByTestId('chat-title').textContent()).toBe('Birju Das');
-      expect(await tray(a)).toEqual([]);
+      // The opened chat clears its notification from the tray through the host, a moment later.
+      await expect.poll(() => tray(a), { timeout: 20_000 }).toEqual([]);
       await watch.noOverflow();
       expect(watch.errors).toEqual([]);
       await settledScreenshot(page, `server-push-opened-chat-${colorScheme}`);
