@@ -6,7 +6,11 @@ import { LocalDatabase } from '../../src/core/storage/local_database';
 import { DateTime } from '../../src/core/utils/date_time';
 import type { JsonObject } from '../../src/crypto/models/json_fields';
 import type { PrekeyBundle } from '../../src/crypto/models/key_bundle';
-import { CryptoSessionManager, type SessionStateStore } from '../../src/crypto/protocol/session_manager';
+import {
+  CryptoSessionManager,
+  type SessionStateStore,
+  type SessionStateWrite,
+} from '../../src/crypto/protocol/session_manager';
 import { SecureKeyStorage } from '../../src/crypto/storage/secure_key_storage';
 import { installPlatform, platform } from '../../src/platform';
 import { bridgePlatform } from '../../src/platform/bridge/adapters';
@@ -55,16 +59,18 @@ const message = (id: string, chatId: string, senderId: string, content: string) 
   });
 
 /**
- * Alice and Bob, each keeping sessions in a `sessions()` of their own; both write their message rows to the
- * one store of the page.
+ * Alice and Bob, their sessions stored as the app stores them (`stored`) or kept in memory only; both
+ * write their message rows to the one store of the page.
  */
-async function conversation(prefix: string, sessions: () => SessionStateStore) {
+async function conversation(prefix: string, stored: boolean) {
+  const db = LocalDatabase.instance;
   const aliceStorage = new SecureKeyStorage(secureStoreOf(`${prefix}alice`, platform.secure));
   const bobStorage = new SecureKeyStorage(secureStoreOf(`${prefix}bob`, platform.secure));
   let bobBundle: PrekeyBundle | null = null;
   const alice = new CryptoSessionManager(aliceStorage, { fetchPeerPrekeyBundle: async () => bobBundle });
   const bob = new CryptoSessionManager(bobStorage, { fetchPeerPrekeyBundle: async () => null });
-  for (const manager of [alice, bob]) manager.bindSessionStore(sessions());
+  for (const manager of [alice, bob])
+    manager.bindSessionStore(stored ? db.sessionStates : new MemorySessions());
   await alice.initialize();
   const publication = await bob.generatePublishPayload();
   await bob.commitPublication(publication);
@@ -75,13 +81,15 @@ async function conversation(prefix: string, sessions: () => SessionStateStore) {
     identityKey: identity.publicKey,
     signingKey: signing.publicKey,
   });
-  const db = LocalDatabase.instance;
-  // One text of Alice's as the app sends it, and Bob's row of it written with his session's state.
+  const withSession = (session: SessionStateWrite) => (stored ? { session } : {});
+  // One text of Alice's as the app sends it, each row written with its end's session state when stored.
   return async (id: string) => {
-    const packet = await alice.encryptMessage(id, 'bob', TEXT);
-    await db.upsertMessage(message(id, `${prefix}bob`, 'alice', TEXT));
+    const packet = await alice.encryptMessage(id, 'bob', TEXT, {
+      keep: (_sealed, session) =>
+        db.upsertMessage(message(id, `${prefix}bob`, 'alice', TEXT), withSession(session)),
+    });
     await bob.decryptMessage(packet, 'alice', (text, session) =>
-      db.upsertMessage(message(`${id}_in`, `${prefix}alice`, 'alice', text), { session }),
+      db.upsertMessage(message(`${id}_in`, `${prefix}alice`, 'alice', text), withSession(session)),
     );
   };
 }
@@ -93,8 +101,8 @@ async function start() {
   const db = LocalDatabase.instance;
   await db.upsertUser(new UserModel({ id: 'me_1', displayName: 'Me' }));
   await db.setSessionValue('current_user_id', 'me_1');
-  const stored = await conversation('stored_', () => db.sessionStates);
-  const inMemory = await conversation('memory_', () => new MemorySessions());
+  const stored = await conversation('stored_', true);
+  const inMemory = await conversation('memory_', false);
   // Each side's first messages start their sessions; the timed ones follow on them.
   await stored('stored_0');
   await inMemory('memory_0');
