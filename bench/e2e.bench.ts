@@ -18,11 +18,11 @@ import { X25519KeyAgreement } from '../src/crypto/classical/x25519';
 import { PrekeyBundle } from '../src/crypto/models/key_bundle';
 import { MlkemEngine } from '../src/crypto/pq/mlkem';
 import { PqxdhHandshake } from '../src/crypto/protocol/pqxdh';
-import type { PrekeyPublication } from '../src/crypto/protocol/prekey_publication';
 import { CryptoSessionManager } from '../src/crypto/protocol/session_manager';
 import type { DoubleRatchetSession } from '../src/crypto/ratchet/double_ratchet';
 import { SecureKeyStorage } from '../src/crypto/storage/secure_key_storage';
 import { startInProcessDevice } from '../test/support/in_process_device';
+import { bundleOf } from './prekey_bundle';
 import { alternating, median, perSecond, reportRatio, warmPerSecond } from './report';
 
 const HANDSHAKES = 200;
@@ -31,26 +31,6 @@ const ROUNDS = 7;
 const MESSAGES = 2000;
 const STORED_MESSAGES = 200;
 const TEXT = 'See you at the station at ten, platform 4.';
-
-/** The bundle a prekey server would hand out from a publication, with its `index`-th one-time keys. */
-function bundleOf(userId: string, publication: PrekeyPublication, index: number): PrekeyBundle {
-  const body = publication.body;
-  return PrekeyBundle.fromJson({
-    userId,
-    identityKey: body.identityKey,
-    signingKey: body.signingKey,
-    signedPrekeyId: body.signedPrekey.keyId,
-    signedPrekey: body.signedPrekey.publicKey,
-    signedPrekeySignature: body.signedPrekey.signature,
-    pqSignedPrekeyId: body.pqSignedPrekey.keyId,
-    pqSignedPrekey: body.pqSignedPrekey.publicKey,
-    pqSignedPrekeySignature: body.pqSignedPrekey.signature,
-    oneTimePrekeyId: body.oneTimePrekeys[index].keyId,
-    oneTimePrekey: body.oneTimePrekeys[index].publicKey,
-    pqOneTimePrekeyId: body.pqOneTimePrekeys[index].keyId,
-    pqOneTimePrekey: body.pqOneTimePrekeys[index].publicKey,
-  });
-}
 
 /** Bob's prekeys as he publishes them, with or without one-time keys, and the keys he answers with. */
 async function bobPrekeys(withOneTimeKeys: boolean) {

@@ -6,10 +6,12 @@ import { reconnectWhenHostReturns } from './app/host_connection';
 import { hostAnswers, showHostLostBar } from './app/host_lost_bar';
 import { startDeviceNode, stopDeviceNode } from './core/network/device_node_service';
 import { plugRelayIntoSignIn, SocketService } from './core/network/socket_service';
+import { SecurityHelper } from './core/security/security_helper';
 import { runStartupSteps } from './core/services/app_startup';
 import { notificationServiceProvider } from './core/services/notification_service';
 import { ScreenshotBlockerService } from './core/services/screenshot_blocker_service';
 import { appStore } from './core/state';
+import { LocalDatabase } from './core/storage/local_database';
 import { debugLog, traceAtDebugLevel } from './core/utils/logger';
 import { bindCallsFeature } from './features/calls/providers/bind_calls_feature';
 import { bindLiveTranslation } from './features/calls/translation/providers/live_translation_service_provider';
@@ -88,6 +90,9 @@ async function start(): Promise<void> {
     localeName: () => navigator.language.replace('-', '_'),
   });
   await runStartupSteps();
+  // With a user signed in, the first presence update would read every chat: read them now instead.
+  if (SecurityHelper.instance.hasVaultKey)
+    void LocalDatabase.instance.preparePresence().catch(() => undefined);
   // After the start-up steps: following the signed-in user reads the store.
   bindStoriesFeature();
   followIncognitoKeyboardSetting();

@@ -94,8 +94,11 @@ export class FakeRoomWorld {
   settings = { blockScreenshots: false, hidePhoneNumber: false };
   reply: MessageModel | null = null;
   blockerRecordsOnly = false;
-  encrypt: (messageId: string, peerId: string, text: string) => Promise<string> = async (_id, _peer, text) =>
-    `sealed(${text})`;
+  encrypt: ChatRoomContext['encrypt'] = async (_id, _peer, text, keep) => {
+    const sealed = `sealed(${text})`;
+    await keep(sealed, null);
+    return sealed;
+  };
 
   constructor(private readonly repository: ChatRepository | null = null) {
     appStore.set(screenshotBlockerProvider, {
@@ -134,7 +137,7 @@ export class FakeRoomWorld {
       setPartnerTyping: (chatId, typing) => void this.typing.set(chatId, typing),
       messagesChanged: (chatId) => void this.refreshed.push(`messages:${chatId}`),
       chatsChanged: () => void this.refreshed.push('chats'),
-      encrypt: (id, peer, text) => this.encrypt(id, peer, text),
+      encrypt: (id, peer, text, keep) => this.encrypt(id, peer, text, keep),
       blockerRecordsOnly: () => this.blockerRecordsOnly,
       holdBlocker: holdScreenshotBlocker,
       releaseBlocker: releaseScreenshotBlocker,

@@ -26,6 +26,12 @@ export class UnopenedPacketError extends Error {
 /** Stores a received text; an end-to-end packet's session state comes with it, to be stored at once. */
 export type KeepReceived = (text: string, session: SessionStateWrite | null) => Promise<void>;
 
+/**
+ * Stores the sender's row of a text as sealed for sending; an end-to-end packet's session state comes with
+ * it, to be stored in the same write.
+ */
+export type KeepSent = (sealed: string, session: SessionStateWrite | null) => Promise<void>;
+
 /** A text that could not be encrypted end to end for a partner who has keys published: send nothing. */
 export class EndToEndEncryptionError extends Error {
   override readonly name = 'EndToEndEncryptionError';
@@ -143,13 +149,30 @@ export class PostQuantumEncryption {
    * The text to send to a direct partner: an end-to-end packet on the session with them, started from
    * their prekey bundle when there is none. Only a partner with no bundle to be had (never published, or
    * the server out of reach) gets the legacy form under their id; any other failure, a bundle that does
-   * not verify included, throws `EndToEndEncryptionError` and nothing is to be sent.
+   * not verify included, throws `EndToEndEncryptionError` and nothing is to be sent. With `keep`, the
+   * sealed text is handed to it, with the session's new state, before it comes back; what `keep` throws
+   * for a packet fails the encryption as above, and the session stays as it was stored.
    */
-  async encryptMessageAsync(messageId: string, peerUserId: string, text: string): Promise<string> {
+  async encryptMessageAsync(
+    messageId: string,
+    peerUserId: string,
+    text: string,
+    keep?: KeepSent,
+  ): Promise<string> {
     if (!text) return text;
     let sealed: string;
     try {
-      sealed = (await CryptoSessionManager.instance.encryptMessage(messageId, peerUserId, text)).serialize();
+      let kept: string | null = null;
+      const keepPacket =
+        keep &&
+        ((packet: EncryptedMessagePacket, session: SessionStateWrite) => {
+          kept = packet.serialize();
+          return keep(kept, session);
+        });
+      const packet = await CryptoSessionManager.instance.encryptMessage(messageId, peerUserId, text, {
+        keep: keepPacket,
+      });
+      sealed = kept ?? packet.serialize();
     } catch (error) {
       if (!(error instanceof MissingPrekeyBundleError)) {
         throw new EndToEndEncryptionError(
@@ -158,6 +181,7 @@ export class PostQuantumEncryption {
         );
       }
       sealed = this.encrypt(text, peerUserId);
+      await keep?.(sealed, null);
     }
     this._cache.remember(text, sealed);
     return sealed;

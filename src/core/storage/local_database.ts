@@ -320,6 +320,11 @@ export class LocalDatabase {
     return this._users.updateUserPresence(userId, isOnline, options);
   }
 
+  /** Reads ahead what presence updates work from (every user and chat row), a page at a time. */
+  preparePresence(): Promise<void> {
+    return this._users.preparePresence();
+  }
+
   /** The presence of many users at once, as a snapshot brings it: one read, one transaction. */
   updateUsersPresence(changes: readonly PresenceUpdate[]): Promise<string[]> {
     return this._users.updateUsersPresence(changes);

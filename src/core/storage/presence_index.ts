@@ -80,8 +80,21 @@ interface Filled extends PresenceRows {
 }
 
 const DATA_VERSION: SqlStatement = { kind: 'query', sql: 'PRAGMA data_version' };
-const ALL_USERS: SqlStatement = { kind: 'query', sql: 'SELECT id, data FROM users WHERE data IS NOT NULL' };
-const ALL_CHATS: SqlStatement = { kind: 'query', sql: 'SELECT id, participants FROM chats' };
+/**
+ * Rows read whole a page at a time, each page opened before the next is asked for: the opening of a page
+ * is a short task, so a page's other work (its first screen, a message arriving) goes on between them.
+ */
+const FILL_PAGE_ROWS = 500;
+const usersAfter = (rowid: number): SqlStatement => ({
+  kind: 'query',
+  sql: 'SELECT rowid AS at, id, data FROM users WHERE data IS NOT NULL AND rowid > ? ORDER BY rowid LIMIT ?',
+  params: [rowid, FILL_PAGE_ROWS],
+});
+const chatsAfter = (rowid: number): SqlStatement => ({
+  kind: 'query',
+  sql: 'SELECT rowid AS at, id, participants FROM chats WHERE rowid > ? ORDER BY rowid LIMIT ?',
+  params: [rowid, FILL_PAGE_ROWS],
+});
 /** Past this many rows written since the last read, reading every row again is as cheap. */
 const MOST_ROWS_READ_AGAIN = 500;
 
@@ -146,7 +159,10 @@ export class PresenceIndex {
       if (filled?.handle === handle && filled.opening === opening) {
         if (await this.readWritten(filled)) return filled;
       }
-      return await this.fill(handle, opening);
+      const fresh = await this.fill(handle, opening);
+      // Rows written while the pages were read may have been read before the write.
+      if (this.writtenUsers.size + this.writtenChats.size === 0) return fresh;
+      return (await this.readWritten(fresh)) ? fresh : await this.fill(handle, opening);
     } catch (error) {
       this.forget();
       throw error;
@@ -168,25 +184,48 @@ export class PresenceIndex {
     return true;
   }
 
+  /**
+   * Reads every row, a page of each table at a time. A row written meanwhile is named to `userWritten` or
+   * `chatWritten` and read again at the next use; a write of another connection changes the data version
+   * read first, so the next use reads everything again.
+   */
   private async fill(handle: string, opening: object): Promise<Filled> {
     this.forget();
     const generation = this.generation;
-    const [version, userRows, chatRows] = await platform.sql.batch(
-      handle,
-      [DATA_VERSION, ALL_USERS, ALL_CHATS],
-      false,
-    );
     const filled: Filled = {
       handle,
       opening,
-      dataVersion: dataVersionOf(version),
+      dataVersion: Number.NaN,
       users: new RowsByPerson((user) => [user]),
       chats: new RowsByPerson((participants) => participants),
     };
-    this.replace(filled.users, [], rowsOf(userRows), (row) => this.userOf(row));
-    this.replace(filled.chats, [], rowsOf(chatRows), (row) => this.chatOf(row));
+    let users: number | null = 0;
+    let chats: number | null = 0;
+    for (let first = true; users !== null || chats !== null; first = false) {
+      const reads = [
+        ...(first ? [DATA_VERSION] : []),
+        ...(users === null ? [] : [usersAfter(users)]),
+        ...(chats === null ? [] : [chatsAfter(chats)]),
+      ];
+      const results = await platform.sql.batch(handle, reads, false);
+      if (first) filled.dataVersion = dataVersionOf(results.shift());
+      if (users !== null)
+        users = this.readPage(filled.users, rowsOf(results.shift()), (row) => this.userOf(row));
+      if (chats !== null)
+        chats = this.readPage(filled.chats, rowsOf(results.shift()), (row) => this.chatOf(row));
+    }
     if (generation === this.generation) this.filled = filled;
     return filled;
+  }
+
+  /** Holds a page of rows; gives the rowid to read on from, none after the last page. */
+  private readPage<T>(
+    into: RowsByPerson<T>,
+    rows: readonly SqlRow[],
+    read: (row: SqlRow) => PresenceRow<T> | null,
+  ): number | null {
+    this.replace(into, [], rows, read);
+    return rows.length < FILL_PAGE_ROWS ? null : Number(rows.at(-1)?.at);
   }
 
   private take(ids: Set<string>): string[] {

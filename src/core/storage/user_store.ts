@@ -184,6 +184,17 @@ export class UserStore {
     }).catch(() => []);
   }
 
+  /**
+   * Reads what presence updates work from while the vault is open, in its turn with them, so that the
+   * first update after the store opens does not read every row.
+   */
+  preparePresence(): Promise<void> {
+    return this.presenceTurns.run(async () => {
+      const handle = await this.store.connection();
+      if (vault.isUnlocked()) await this.store.presence.rows(handle, vault.opening());
+    });
+  }
+
   /** Marks every stored user and every chat participant offline, their last-seen times kept. */
   async setAllUsersOffline(): Promise<void> {
     await this.rewritePresence(null, (person) =>

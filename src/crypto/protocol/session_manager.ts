@@ -42,10 +42,17 @@ export interface SessionStateWrite {
 }
 
 /**
- * Stores what was opened together with the session's new state. Until it resolves the peer's session
- * moves no further; when it throws, the session stays as it was stored.
+ * Stores what a step gave together with the session's new state. Until it resolves the peer's session
+ * moves no further (and a packet sealed is not handed back); when it throws, the session stays as it was
+ * stored.
  */
-export type KeepOpened = (text: string, session: SessionStateWrite) => Promise<void>;
+export type KeepWithSession<T> = (result: T, session: SessionStateWrite) => Promise<void>;
+
+/** Stores what was opened together with the session's new state. */
+export type KeepOpened = KeepWithSession<string>;
+
+/** Stores what a sealed packet stands for (its sender's row) together with the session's new state. */
+export type KeepSealed = KeepWithSession<EncryptedMessagePacket>;
 
 /** One step on a peer's record: its result, the record to store, and what to do once it is stored. */
 interface PeerStep<T> {
@@ -140,16 +147,18 @@ export class CryptoSessionManager {
 
   /**
    * Encrypts a text for a peer, starting a session from the peer's bundle (given, or fetched) when there
-   * is none. Throws `MissingPrekeyBundleError` when there is neither.
+   * is none. Throws `MissingPrekeyBundleError` when there is neither. With `keep`, the session's new state
+   * goes to `keep` with the packet rather than to the session store, so the sender's row and the state are
+   * stored at once.
    */
   encryptMessage(
     messageId: string,
     peerId: string,
     plaintext: string,
-    options: { peerBundle?: PrekeyBundle | null } = {},
+    options: { peerBundle?: PrekeyBundle | null; keep?: KeepSealed } = {},
   ): Promise<EncryptedMessagePacket> {
     requirePeerId(peerId);
-    return this.withPeer(peerId, undefined, async (record) => {
+    return this.withPeer(peerId, keptBy(peerId, options.keep), async (record) => {
       if (!record) {
         const bundle = options.peerBundle ?? (await this.prekeys.fetchPeerPrekeyBundle(peerId));
         if (!bundle) {
@@ -176,11 +185,7 @@ export class CryptoSessionManager {
    */
   decryptMessage(packet: EncryptedMessagePacket, peerId: string, keep?: KeepOpened): Promise<string> {
     requirePeerId(peerId);
-    const store =
-      keep === undefined
-        ? undefined
-        : (text: string, record: SessionRecord) => keep(text, { peerId, state: record.toJson() });
-    return this.withPeer(peerId, store, async (record) => {
+    return this.withPeer(peerId, keptBy(peerId, keep), async (record) => {
       const handshake = packet.handshakeInit;
       if (handshake) {
         const handshakeId = bytesToBase64(handshake.ephemeralKey);
@@ -352,6 +357,14 @@ export class CryptoSessionManager {
       }
     });
   }
+}
+
+/** How `withPeer` stores a record through `keep`, when one is given. */
+function keptBy<T>(
+  peerId: string,
+  keep: KeepWithSession<T> | undefined,
+): ((result: T, record: SessionRecord) => Promise<void>) | undefined {
+  return keep && ((result, record) => keep(result, { peerId, state: record.toJson() }));
 }
 
 function requirePeerId(peerId: string): void {

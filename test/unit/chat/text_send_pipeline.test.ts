@@ -128,6 +128,20 @@ describe('sending a text', () => {
     expect(world.reply).toBeNull();
   });
 
+  it('writes the sealed text’s row with its session’s state before relaying it', async () => {
+    await open(CHAT_ID);
+    const state = { rootKey: 'after this text' };
+    world.encrypt = async (_id, peer, text, keep) => {
+      expect(world.socket.payloads).toEqual([]);
+      await keep(`sealed(${text})`, { peerId: peer, state });
+      expect(await device.db.sessionStates.loadSession(peer)).toEqual(state);
+      return `sealed(${text})`;
+    };
+    await pipeline.send('hello', composer);
+    expect(await device.db.sessionStates.loadSession(BOB.id)).toEqual(state);
+    expect(world.socket.payloads).toEqual([expect.objectContaining({ content: 'sealed(hello)' })]);
+  });
+
   it('a failing encryption fails the message and relays nothing', async () => {
     await open(CHAT_ID);
     world.encrypt = async () => {

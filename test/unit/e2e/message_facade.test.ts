@@ -9,7 +9,7 @@ import { SecurityHelper } from '../../../src/core/security/security_helper';
 import { LocalDatabase } from '../../../src/core/storage/local_database';
 import { SecureStorageService } from '../../../src/core/storage/secure_storage_service';
 import { EncryptedMessagePacket } from '../../../src/crypto/models/encrypted_message';
-import { CryptoSessionManager } from '../../../src/crypto/protocol/session_manager';
+import { CryptoSessionManager, type SessionStateWrite } from '../../../src/crypto/protocol/session_manager';
 import { PrekeyClientService } from '../../../src/crypto/services/prekey_client_service';
 import { SecureKeyStorage } from '../../../src/crypto/storage/secure_key_storage';
 import { type FakeBackend, startFakeBackend } from '../../support/fake_backend';
@@ -116,6 +116,30 @@ describe('PostQuantumEncryption end to end', () => {
     expect(() => EncryptedMessagePacket.deserialize(sent)).toThrow();
     expect(pq().isEncrypted(sent)).toBe(true);
     expect(pq().decrypt(sent, 'someone else')).toBe('hello dave');
+  });
+
+  it('hands the sealed text to the sender’s row write with its session’s state, or none in the legacy form', async () => {
+    const db = LocalDatabase.instance;
+    const kept: [string, SessionStateWrite | null][] = [];
+    const keepRow = (id: string) => async (sealed: string, session: SessionStateWrite | null) => {
+      kept.push([sealed, session]);
+      await db.upsertMessage(message(id, 'bob', 'alice', 1), { session });
+    };
+    const sent = await pq().encryptMessageAsync('local_msg_kept', 'bob', 'kept', keepRow('local_msg_kept'));
+    const [[sealed, session]] = kept;
+    expect([sealed, session?.peerId]).toEqual([sent, 'bob']);
+    expect(await db.sessionStates.loadSession('bob')).toEqual(session?.state);
+    expect(await bob.sessions.decryptMessage(EncryptedMessagePacket.deserialize(sent), 'alice')).toBe('kept');
+
+    backend.route('GET', '/prekeys/bundle/dave', () => ({ status: 404 }));
+    const legacy = await pq().encryptMessageAsync(
+      'local_msg_dave',
+      'dave',
+      'plain',
+      keepRow('local_msg_dave'),
+    );
+    expect(kept[1]).toEqual([legacy, null]);
+    expect(await db.getMessage('local_msg_dave')).not.toBeNull();
   });
 
   it('decrypts a packet only on the session of its sender, never under the chat id', async () => {

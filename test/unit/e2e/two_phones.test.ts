@@ -5,6 +5,7 @@ import {
   EncryptedMessagePacket,
   type EncryptedMessagePacketJson as Packet,
 } from '../../../src/crypto/models/encrypted_message';
+import type { SessionStateWrite } from '../../../src/crypto/protocol/session_manager';
 import { type FakeBackend, startFakeBackend } from '../../support/fake_backend';
 import { seeded } from '../../support/seeded_random';
 import { type Phone, restartPhone, startPhone } from './phones';
@@ -237,6 +238,45 @@ describe('two phones', () => {
     expect(error).toBeInstanceOf(Error);
     expect((error as Error).message).not.toMatch(/Refusing to skip/);
     expect(await bob.sessions.decryptMessage(genuine, 'alice')).toBe('genuine');
+  });
+
+  describe('a text sealed with its sender’s row kept', () => {
+    it('hands its session’s state to the row’s write alone, and that state carries the conversation over a restart', async () => {
+      await receive(bob, alice, (await send(alice, bob, 'opening')).packet);
+      await receive(alice, bob, (await send(bob, alice, 'reply')).packet);
+      const kept: SessionStateWrite[] = [];
+      const before = await alice.storage.loadSession('bob');
+      const packet = await alice.sessions.encryptMessage('local_msg_kept', 'bob', 'kept', {
+        keep: async (sealed, session) => {
+          expect(sealed.messageId).toBe('local_msg_kept');
+          kept.push(session);
+        },
+      });
+      expect(kept.map((write) => write.peerId)).toEqual(['bob']);
+      expect(await alice.storage.loadSession('bob')).toEqual(before);
+      expect(await receive(bob, alice, packet.serialize())).toBe('kept');
+
+      // What the row's write stored is all that is on disk when the app stops.
+      await alice.storage.saveSession('bob', kept[0].state);
+      alice = await restartPhone(backend, alice);
+      expect(await receive(bob, alice, (await send(alice, bob, 'after restart')).packet)).toBe(
+        'after restart',
+      );
+    });
+
+    it('whose row is not written throws, and the session goes on from where it was stored', async () => {
+      await receive(bob, alice, (await send(alice, bob, 'opening')).packet);
+      const unsent = alice.sessions.encryptMessage('local_msg_unsent', 'bob', 'unsent', {
+        keep: async () => {
+          throw new Error('disk full');
+        },
+      });
+      await expect(unsent).rejects.toThrow('disk full');
+      const next = await send(alice, bob, 'next');
+      expect(await receive(bob, alice, next.packet)).toBe('next');
+      alice = await restartPhone(backend, alice);
+      expect(await receive(bob, alice, (await send(alice, bob, 'later')).packet)).toBe('later');
+    });
   });
 
   describe('identities', () => {

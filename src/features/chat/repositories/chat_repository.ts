@@ -1,5 +1,5 @@
 import type { ChatListWindow } from '../../../core/storage/chat_list_page';
-import type { MessagePage } from '../../../core/storage/chat_store';
+import type { MessagePage, MessageWriteOptions } from '../../../core/storage/chat_store';
 import type { ChatModel } from '../../../shared/models/chat_model';
 import type { MessageModel } from '../../../shared/models/message_model';
 import type { UserModel } from '../../../shared/models/user_model';
@@ -96,8 +96,8 @@ export class ChatRepository {
     return this.store.deleteMessage(messageId);
   }
 
-  updateMessage(message: MessageModel): Promise<void> {
-    return this.store.upsertMessage(message);
+  updateMessage(message: MessageModel, options?: MessageWriteOptions): Promise<void> {
+    return this.store.upsertMessage(message, options);
   }
 
   isSelfChat(chat: ChatModel, userId: string, user: UserModel | null): boolean {

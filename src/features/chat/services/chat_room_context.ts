@@ -1,5 +1,5 @@
 import { socketServiceProvider } from '../../../core/network/socket_service';
-import { PostQuantumEncryption } from '../../../core/security/post_quantum_encryption';
+import { type KeepSent, PostQuantumEncryption } from '../../../core/security/post_quantum_encryption';
 import { appStore, invalidate, loadable } from '../../../core/state';
 import { LocalDatabase } from '../../../core/storage/local_database';
 import { debugLog } from '../../../core/utils/logger';
@@ -66,7 +66,8 @@ export interface ChatRoomContext {
   setPartnerTyping(chatId: string, typing: boolean): void;
   messagesChanged(chatId: string): void;
   chatsChanged(): void;
-  encrypt(messageId: string, peerId: string, text: string): Promise<string>;
+  /** The text sealed for `peerId`; `keep` stores the sender's row with the session's state first. */
+  encrypt(messageId: string, peerId: string, text: string, keep: KeepSent): Promise<string>;
   /** The device's blocker only records its state, so a partner's request cannot be honoured here. */
   blockerRecordsOnly(): boolean;
   holdBlocker(holder: string): Promise<void>;
@@ -113,8 +114,8 @@ export function appChatRoomContext(): ChatRoomContext {
     setPartnerTyping: (chatId, typing) => appStore.set(_isTypingProvider(chatId), typing),
     messagesChanged: (chatId) => invalidate(chatMessagesProvider(chatId)),
     chatsChanged: () => invalidate(chatsProvider),
-    encrypt: (messageId, peerId, text) =>
-      PostQuantumEncryption.instance.encryptMessageAsync(messageId, peerId, text),
+    encrypt: (messageId, peerId, text, keep) =>
+      PostQuantumEncryption.instance.encryptMessageAsync(messageId, peerId, text, keep),
     blockerRecordsOnly: () => platform.settings.screenshotBlockerRecordsOnly === true,
     holdBlocker: holdScreenshotBlocker,
     releaseBlocker: releaseScreenshotBlocker,

@@ -106,19 +106,20 @@ export class TextSendPipeline {
       return;
     }
     let sealed: string;
+    let outgoing = message;
     try {
-      sealed = await context.encrypt(message.id, partner.id, message.content ?? '');
+      // The row marked as sealed and the session's new state go in one write, before anything is sent.
+      sealed = await context.encrypt(message.id, partner.id, message.content ?? '', async (text, session) => {
+        if (isEndToEndPacket(text)) outgoing = message.copyWith({ isPqcEncrypted: true });
+        if (outgoing !== message || session !== null) await repository.updateMessage(outgoing, { session });
+      });
     } catch {
       // No downgrade to a weaker form: the message fails and nothing leaves the device.
       await repository.updateMessage(message.copyWith({ status: 'failed' }));
       context.messagesChanged(chatId);
       return;
     }
-    const outgoing = isEndToEndPacket(sealed) ? message.copyWith({ isPqcEncrypted: true }) : message;
-    if (outgoing !== message) {
-      await repository.updateMessage(outgoing);
-      context.messagesChanged(chatId);
-    }
+    if (outgoing !== message) context.messagesChanged(chatId);
     void context.socket.sendMessage(
       buildRelayMessagePayload({
         message: outgoing,

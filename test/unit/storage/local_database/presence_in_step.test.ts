@@ -131,3 +131,55 @@ describe('presence after the rows it read have changed', () => {
     expect(await store().updateUserPresence('bob', false)).toEqual(['c_again']);
   });
 });
+
+// More chats than one page of the first read: the rows are read a page at a time.
+describe('presence over more chats than a page of its first read', () => {
+  const FILLERS = 1200;
+  const BOBS_CHATS = ['c_bob_first', 'c_bob_last', 'c_bob_next_page', 'c_bob_page_end'];
+  let harness: StoreHarness;
+  const store = () => harness.store;
+
+  /** `count` chats with someone else, copied straight into the file from a stored one. */
+  const fillers = (from: number, count: number) =>
+    harness.raw((db) =>
+      db
+        .prepare(
+          `WITH RECURSIVE n(i) AS (SELECT ? UNION ALL SELECT i + 1 FROM n WHERE i < ?)
+           INSERT INTO chats (id, type, participants, createdAt)
+           SELECT 'filler_' || i, type, participants, createdAt FROM chats, n WHERE id = 'c_zoe'`,
+        )
+        .run(from, from + count - 1),
+    );
+
+  beforeEach(async () => {
+    harness = await StoreHarness.start();
+    await harness.signIn(ME);
+    await store().upsertChat(directChat('c_zoe', [ref('me_1'), ref('zoe')]));
+    // Bob's chats come first, last of the first page of 500, first of the next and last of all, in the
+    // order the rows were written.
+    await store().upsertChat(directChat('c_bob_first', [ref('me_1'), ref('bob')]));
+    fillers(0, 497);
+    await store().upsertChat(directChat('c_bob_page_end', [ref('me_1'), ref('bob')]));
+    await store().upsertChat(directChat('c_bob_next_page', [ref('me_1'), ref('bob')]));
+    fillers(497, FILLERS - 497);
+    await store().upsertChat(directChat('c_bob_last', [ref('me_1'), ref('bob')]));
+    await store().upsertUser(user('bob'));
+  });
+  afterEach(() => harness.close());
+
+  it('finds a person in every page of chats, first to last', async () => {
+    expect((await store().updateUserPresence('bob', true)).sort()).toEqual(BOBS_CHATS);
+    expect((await store().getUserById('bob'))?.isOnline).toBe(true);
+    expect(await store().updateUserPresence('zoe', true)).toHaveLength(FILLERS + 1);
+  });
+
+  it('read ahead, leaves the first update only what changed since to read', async () => {
+    await store().preparePresence();
+    await store().upsertChat(directChat('c_bob_since', [ref('me_1'), ref('bob')]));
+    harness.device.counter.reset();
+    const changed = await store().updateUserPresence('bob', true);
+    // One read of the rows written since, one transaction of the rewrites.
+    expect(harness.device.counter.total()).toBe(2);
+    expect(changed.sort()).toEqual([...BOBS_CHATS, 'c_bob_since']);
+  });
+});
