@@ -66,9 +66,10 @@ function runVitest(name, args, { loopbackOnly = false } = {}) {
   }
 }
 
-// The browser tests run on their own: beside the CPU-bound unit tests their pages wait on a starved machine.
-runVitest('unit', ['--project', 'unit', '--project', 'component']);
-runVitest('browser', ['--project', 'browser', ...CALL_TESTS.flatMap((file) => ['--exclude', file])]);
+runVitest(
+  'all',
+  CALL_TESTS.flatMap((file) => ['--exclude', file]),
+);
 runVitest('calls', CALL_TESTS, { loopbackOnly: true });
 
 console.log(`tests: ${passed} passed, ${failed} failed`);

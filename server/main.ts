@@ -9,18 +9,20 @@ async function main(): Promise<void> {
     console.log(SERVER_USAGE);
     return;
   }
-  const config = readServerConfig(argv);
-  if (config.redis !== null) consoleLog('--redis is reserved for several relay nodes; this node runs alone');
+  const config = readServerConfig(argv, process.env);
   const server = await startVelmoServer({
     home: config.home,
     databaseUrl: config.database,
     host: config.host,
     port: config.port,
+    redis: config.redis,
   });
   const store =
     config.database === null ? config.home : `PostgreSQL at ${describeDatabaseUrl(config.database)}`;
   consoleLog(`data in ${store}; codes go to the mailbox folder of ${config.home}`);
   consoleLog(`listening on ${server.url} (relay on ${server.origin})`);
+  if (config.redis !== null)
+    consoleLog('one of several nodes: events, presence and rate limits go through Redis');
   const stop = () => {
     server.close().finally(() => process.exit(0));
   };

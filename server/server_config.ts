@@ -6,7 +6,7 @@ export interface ServerConfig {
   port: number;
   /** A PostgreSQL URL: the store several nodes share. Null keeps the one SQLite file in the home. */
   database: string | null;
-  /** Reserved for running several relay nodes; one node needs none. */
+  /** The Redis that several nodes share (events, presence, rate limits); a node alone needs none. */
   redis: string | null;
 }
 
@@ -34,7 +34,7 @@ export const SERVER_USAGE = `Usage: npm run server -- [options]
   --port N       listen port, 0 for any free one (default 5000)
   --database URL a postgres:// URL for a store several nodes share (or VELMO_DATABASE_URL);
                  without one the store is a SQLite file in the data directory
-  --redis URL    reserved for several relay nodes; not used yet`;
+  --redis URL    the Redis shared by several nodes, redis://HOST:PORT (or VELMO_REDIS_URL)`;
 
 export function readServerConfig(argv: string[], env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const { values } = parseArgs({
@@ -61,6 +61,6 @@ export function readServerConfig(argv: string[], env: NodeJS.ProcessEnv = proces
     host: values.host ?? SERVER_DEFAULTS.host,
     port,
     database,
-    redis: values.redis ?? null,
+    redis: values.redis ?? (env.VELMO_REDIS_URL || null),
   };
 }

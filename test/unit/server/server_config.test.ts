@@ -29,6 +29,13 @@ describe('readServerConfig', () => {
     expect(readServerConfig(argv, env).database).toBe(database);
   });
 
+  it('takes the Redis URL from VELMO_REDIS_URL unless --redis names one', () => {
+    const env = { VELMO_REDIS_URL: 'redis://shared:6379' };
+    expect(readServerConfig([], env).redis).toBe('redis://shared:6379');
+    expect(readServerConfig(['--redis', 'redis://flag'], env).redis).toBe('redis://flag');
+    expect(readServerConfig([], { VELMO_REDIS_URL: '' }).redis).toBeNull();
+  });
+
   it.each([
     [['--port', '70000']],
     [['--port', '5.5']],
