@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { engineInstalled } from '../../support/engine_program';
 import { type NginxInstance, startNginx } from '../../support/nginx_instance';
+import { type PostgresInstance, postgresSkipReason, startPostgres } from '../../support/postgres_instance';
 import { type RedisInstance, startRedis } from '../../support/redis_instance';
 import type { RelayDevice, RelayPerson } from '../../support/relay_device';
 import { eventually, loadRelayDevice } from '../../support/relay_devices';
@@ -9,7 +10,9 @@ import { type ServerNode, startServerNode } from '../../support/server_node';
 import { tempDir } from '../../support/temp_dir';
 import { callApi, signInByPhone } from '../../support/test_server';
 
-const engines = engineInstalled('redis-server') && engineInstalled('nginx');
+const postgresMissing = postgresSkipReason();
+if (postgresMissing !== null) console.warn(`skipped: ${postgresMissing}`);
+const engines = engineInstalled('redis-server') && engineInstalled('nginx') && postgresMissing === null;
 
 type Name = 'a' | 'b' | 'c';
 /** Delivery across nodes takes a few hops on a loaded machine. */
@@ -34,7 +37,8 @@ function acknowledged(device: RelayDevice): Set<string> {
   return ids;
 }
 
-describe.skipIf(!engines)('three server nodes behind nginx on one store and one Redis', () => {
+describe.skipIf(!engines)('three server nodes behind nginx on one PostgreSQL and one Redis', () => {
+  let postgres: PostgresInstance;
   let redis: RedisInstance;
   let home: { dir: string; remove(): Promise<void> };
   let nodes: ServerNode[];
@@ -51,9 +55,13 @@ describe.skipIf(!engines)('three server nodes behind nginx on one store and one 
     (await devices[name].device.platform.secure.read('velmo_secure', 'access_token')) as string;
 
   beforeAll(async () => {
+    postgres = await startPostgres();
+    const database = await postgres.newDatabase();
     redis = await startRedis();
+    // The nodes' homes hold only the mailbox of codes they send.
     home = await tempDir('velmo-nodes-');
-    const startNode = () => startServerNode(['--home', home.dir, '--redis', redis.url]);
+    const startNode = () =>
+      startServerNode(['--home', home.dir, '--database', database, '--redis', redis.url]);
     // The first node lays out the store; the others find it ready.
     const first = await startNode();
     nodes = [first, ...(await Promise.all([startNode(), startNode()]))];
@@ -73,6 +81,7 @@ describe.skipIf(!engines)('three server nodes behind nginx on one store and one 
     await nginx?.dispose();
     for (const node of nodes ?? []) await node.stop();
     await redis?.dispose();
+    await postgres?.stop();
     await home?.remove();
   });
 
@@ -191,7 +200,9 @@ describe.skipIf(!engines)('three server nodes behind nginx on one store and one 
     await burst;
     const told = [...taken];
     expect(told.length).toBeGreaterThan(50);
-    const atA = async () => new Set((await textsBetween('a', 'c')).map((message) => message.id));
+    const bursts = async () =>
+      (await textsBetween('a', 'c')).filter((message) => message.content?.startsWith('burst '));
+    const atA = async () => new Set((await bursts()).map((message) => message.id));
     await eventually(
       async () => {
         const stored = await atA();
@@ -201,7 +212,7 @@ describe.skipIf(!engines)('three server nodes behind nginx on one store and one 
     ).toBe(0);
     // The app's outbox sends again what it heard nothing for: all 500 arrive, and none twice.
     await eventually(async () => (await atA()).size, { timeout: 180_000 }).toBe(500);
-    const contents = (await textsBetween('a', 'c')).map((message) => message.content);
+    const contents = (await bursts()).map((message) => message.content);
     expect(new Set(contents).size).toBe(contents.length);
   }, 240_000);
 
