@@ -16,6 +16,7 @@ async function main(): Promise<void> {
     host: config.host,
     port: config.port,
     redis: config.redis,
+    trustProxy: config.trustProxy,
   });
   const store =
     config.database === null ? config.home : `PostgreSQL at ${describeDatabaseUrl(config.database)}`;

@@ -47,6 +47,8 @@ export interface VelmoServerOptions {
   receiveBudgetBytes?: number;
   /** The Redis shared with other nodes of the same store; none for a node that runs alone. */
   redis?: string | null;
+  /** Balancers whose "X-Forwarded-For" names the client, as the request limits count it. */
+  trustProxy?: string[];
 }
 
 export interface VelmoServer {
@@ -70,6 +72,8 @@ export async function startVelmoServer(options: VelmoServerOptions): Promise<Vel
   if (cluster !== null) context.rateCounters = cluster.rateCounters;
   const app = Fastify({
     logger: false,
+    // Behind a balancer every request comes from its address: the limits count the client it forwards.
+    trustProxy: options.trustProxy?.length ? options.trustProxy : false,
     // Unknown fields are refused, not dropped, and no value changes type on the way in.
     ajv: {
       customOptions: {

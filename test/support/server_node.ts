@@ -16,11 +16,14 @@ export interface ServerNode {
   stop(): Promise<void>;
 }
 
-/** One node of the server as `npm run server` starts it, in a process of its own, on a free port. */
-export async function startServerNode(args: string[]): Promise<ServerNode> {
+/**
+ * One node of the server as `npm run server` starts it (or as another `entry` script does), in a process
+ * of its own, on a free port.
+ */
+export async function startServerNode(args: string[], entry = 'server/main.ts'): Promise<ServerNode> {
   const child: ChildProcess = spawn(
     path.join(ROOT, 'node_modules/.bin/tsx'),
-    ['server/main.ts', '--host', '127.0.0.1', '--port', '0', ...args],
+    [entry, '--host', '127.0.0.1', '--port', '0', ...args],
     { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   let output = '';
