@@ -1,4 +1,4 @@
-import { readServerConfig, SERVER_USAGE } from './server_config';
+import { readServerConfig, SERVER_USAGE, serverOptionsOf } from './server_config';
 import { consoleLog } from './server_log';
 import { describeDatabaseUrl } from './store/postgres/postgres_client';
 import { startVelmoServer } from './velmo_server';
@@ -10,14 +10,7 @@ async function main(): Promise<void> {
     return;
   }
   const config = readServerConfig(argv, process.env);
-  const server = await startVelmoServer({
-    home: config.home,
-    databaseUrl: config.database,
-    host: config.host,
-    port: config.port,
-    redis: config.redis,
-    trustProxy: config.trustProxy,
-  });
+  const server = await startVelmoServer(serverOptionsOf(config));
   const store =
     config.database === null ? config.home : `PostgreSQL at ${describeDatabaseUrl(config.database)}`;
   consoleLog(`data in ${store}; codes go to the mailbox folder of ${config.home}`);

@@ -73,3 +73,15 @@ export function readServerConfig(argv: string[], env: NodeJS.ProcessEnv = proces
       .filter((address) => address !== ''),
   };
 }
+
+/** The options of `startVelmoServer` that the command line sets. */
+export function serverOptionsOf(config: ServerConfig) {
+  return {
+    home: config.home,
+    databaseUrl: config.database,
+    host: config.host,
+    port: config.port,
+    redis: config.redis,
+    trustProxy: config.trustProxy,
+  };
+}
