@@ -51,6 +51,7 @@ describe.skipIf(!engines)('three server nodes behind nginx on one PostgreSQL and
     const chatId = `chat_${[own.id, people[to].id].sort().join('_')}`;
     return (await devices[to].db.getMessages(chatId)).filter((message) => message.senderId === own.id);
   };
+  let startNode: () => Promise<ServerNode>;
   const tokenOf = async (name: Name) =>
     (await devices[name].device.platform.secure.read('velmo_secure', 'access_token')) as string;
 
@@ -60,8 +61,7 @@ describe.skipIf(!engines)('three server nodes behind nginx on one PostgreSQL and
     redis = await startRedis();
     // The nodes' homes hold only the mailbox of codes they send.
     home = await tempDir('velmo-nodes-');
-    const startNode = () =>
-      startServerNode(['--home', home.dir, '--database', database, '--redis', redis.url]);
+    startNode = () => startServerNode(['--home', home.dir, '--database', database, '--redis', redis.url]);
     // The first node lays out the store; the others find it ready.
     const first = await startNode();
     nodes = [first, ...(await Promise.all([startNode(), startNode()]))];
@@ -215,6 +215,42 @@ describe.skipIf(!engines)('three server nodes behind nginx on one PostgreSQL and
     const contents = (await bursts()).map((message) => message.content);
     expect(new Set(contents).size).toBe(contents.length);
   }, 240_000);
+
+  it('has in the store every text it told its sender was queued, also for a recipient on the same node', async () => {
+    const node = await startNode();
+    const origin = node.url.replace(/\/api$/, '');
+    const [sender, recipient] = [
+      await signInByPhone(node, '+919800003001'),
+      await signInByPhone(node, '+919800003002'),
+    ];
+    const from = await registeredPeer(origin, sender.id, sender.accessToken);
+    const to = await registeredPeer(origin, recipient.id, recipient.accessToken);
+    const again = { current: null as RelayPeer | null };
+    try {
+      // The recipient takes it and dies with the node before it confirms it.
+      from.socket.emit('message:send', {
+        tempId: 'queued-then-killed',
+        recipientId: recipient.id,
+        message: { id: 'queued-then-killed', content: 'kept' },
+      });
+      await eventually(() => eventsOf(from, 'message:sent').map((answer) => answer.status), LONG).toContain(
+        'queued',
+      );
+      await eventually(() => eventsOf(to, 'message:receive').length, LONG).toBe(1);
+      await node.kill();
+      again.current = await registeredPeer(
+        nodes[0].url.replace(/\/api$/, ''),
+        recipient.id,
+        recipient.accessToken,
+      );
+      const peer = again.current;
+      await eventually(() => eventsOf(peer, 'message:receive').map((message) => message.id), LONG).toEqual([
+        'queued-then-killed',
+      ]);
+    } finally {
+      for (const peer of [from, to, again.current]) peer?.close();
+    }
+  });
 
   it('loses no acknowledged text while Redis is stopped for 5 s during a burst, and answers 503 meanwhile', async () => {
     const taken = acknowledged(devices.a);
