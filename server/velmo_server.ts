@@ -68,7 +68,7 @@ export async function startVelmoServer(options: VelmoServerOptions): Promise<Vel
   const db = await openServerDatabase(options.home, options.databaseUrl ?? null, log);
   const limits = { ...REST_LIMIT_DEFAULTS, ...options.limits };
   const context = serverContext(options.home, db, log, limits, options.now, options.heldLimits);
-  const cluster = options.redis ? await joinCluster(options.redis, log) : null;
+  const cluster = options.redis ? await joinCluster(options.redis, db, log) : null;
   if (cluster !== null) context.rateCounters = cluster.rateCounters;
   const app = Fastify({
     logger: false,

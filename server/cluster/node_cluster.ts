@@ -3,7 +3,9 @@ import type { Server } from 'socket.io';
 import type { RelayCluster } from '../relay/relay_presence';
 import type { ServerLog } from '../server_log';
 import type { RateCounters } from '../store/rate_limits_store';
+import type { ServerDatabase } from '../store/server_database';
 import { clusterPresence } from './cluster_presence';
+import { probeDatabase } from './database_probe';
 import { liveNodes } from './live_nodes';
 import { NodeHealth } from './node_health';
 import { nodeMessages } from './node_messages';
@@ -21,14 +23,21 @@ export interface NodeCluster {
   close(): Promise<void>;
 }
 
-export async function joinCluster(redisUrl: string, log: ServerLog): Promise<NodeCluster> {
+export async function joinCluster(
+  redisUrl: string,
+  db: ServerDatabase,
+  log: ServerLog,
+): Promise<NodeCluster> {
   const health = new NodeHealth();
   const redis = await connectRedis(redisUrl, health);
+  const database = probeDatabase(db, health);
   const failed = (error: unknown) =>
     log(`redis failed: ${error instanceof Error ? error.message : String(error)}`);
   const nodes = await liveNodes(redis, failed);
   const messages = await nodeMessages(redis, nodes.nodeId, failed);
-  health.onChange((healthy) => log(healthy ? 'redis is back' : 'redis does not answer'));
+  health.onChange((healthy) =>
+    log(healthy ? 'Redis and the store answer again' : 'Redis or the store does not answer'),
+  );
   const presences: { close(): void }[] = [];
   return {
     health,
@@ -44,6 +53,7 @@ export async function joinCluster(redisUrl: string, log: ServerLog): Promise<Nod
       hear: messages.hear,
     }),
     async close() {
+      database.stop();
       for (const presence of presences) presence.close();
       await messages.close();
       await nodes.close();

@@ -282,4 +282,15 @@ describe.skipIf(!engines)('three server nodes behind nginx on one PostgreSQL and
     // What was not acknowledged the app sends again once the node is back.
     await eventually(async () => ids.filter((id) => !taken.has(id)), { timeout: 180_000 }).toEqual([]);
   }, 240_000);
+
+  // Last: the store does not come back.
+  it('answers 503 and refuses relay connections once its store is gone', async () => {
+    const restStatus = () => fetch(`${nodes[0].url}/users/me`).then((answer) => answer.status);
+    expect(await restStatus()).toBe(401);
+    await postgres.stop();
+    await eventually(restStatus, LONG).toBe(503);
+    await expect(
+      connectRelayPeer(nodes[0].url.replace(/\/api$/, ''), people.a.id, { token: await tokenOf('a') }),
+    ).rejects.toThrow();
+  });
 });
