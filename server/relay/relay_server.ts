@@ -155,7 +155,7 @@ export function attachRelay(io: Server, context: ServerContext, options: RelayOp
     if (kind !== SHARED_HELD) return;
     const { recipientId, entry } = data as { recipientId: string; entry: Omit<HeldMessage, 'heldAt'> };
     for (const socket of connections.registeredOf(recipientId)) {
-      guarded(socket, 'held entry of another node', null, () => handTo(socket, entry));
+      inTurn(socket, 'held entry of another node', null, () => handTo(socket, entry));
     }
   });
 
@@ -484,7 +484,9 @@ export function attachRelay(io: Server, context: ServerContext, options: RelayOp
       const last = presence.left(socket);
       const { userId, user } = socket.data;
       inTurn(socket, 'disconnect', null, async () => {
-        if (user === null || !(await last)) return;
+        // Awaited also for a connection that never registered: a failure is caught here, not left loose.
+        const isLast = await last;
+        if (user === null || !isLast) return;
         await writePending(pending.takeAll(userId));
         announceOffline(socket, new Date(now()).toISOString());
         presence.forget(userId);
