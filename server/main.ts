@@ -1,4 +1,4 @@
-import { readServerConfig, SERVER_USAGE } from './server_config';
+import { readServerConfig, SERVER_USAGE, serverOptionsOf } from './server_config';
 import { consoleLog } from './server_log';
 import { describeDatabaseUrl } from './store/postgres/postgres_client';
 import { startVelmoServer } from './velmo_server';
@@ -9,18 +9,14 @@ async function main(): Promise<void> {
     console.log(SERVER_USAGE);
     return;
   }
-  const config = readServerConfig(argv);
-  if (config.redis !== null) consoleLog('--redis is reserved for several relay nodes; this node runs alone');
-  const server = await startVelmoServer({
-    home: config.home,
-    databaseUrl: config.database,
-    host: config.host,
-    port: config.port,
-  });
+  const config = readServerConfig(argv, process.env);
+  const server = await startVelmoServer(serverOptionsOf(config));
   const store =
     config.database === null ? config.home : `PostgreSQL at ${describeDatabaseUrl(config.database)}`;
   consoleLog(`data in ${store}; codes go to the mailbox folder of ${config.home}`);
   consoleLog(`listening on ${server.url} (relay on ${server.origin})`);
+  if (config.redis !== null)
+    consoleLog('one of several nodes: events, presence and rate limits go through Redis');
   const stop = () => {
     server.close().finally(() => process.exit(0));
   };

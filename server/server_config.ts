@@ -6,8 +6,10 @@ export interface ServerConfig {
   port: number;
   /** A PostgreSQL URL: the store several nodes share. Null keeps the one SQLite file in the home. */
   database: string | null;
-  /** Reserved for running several relay nodes; one node needs none. */
+  /** The Redis that several nodes share (events, presence, rate limits); a node alone needs none. */
   redis: string | null;
+  /** The balancers whose "X-Forwarded-For" names the client (addresses or CIDR ranges); none trusted by default. */
+  trustProxy: string[];
 }
 
 /** How often a client and an address may use the sign-in and code routes. */
@@ -34,7 +36,9 @@ export const SERVER_USAGE = `Usage: npm run server -- [options]
   --port N       listen port, 0 for any free one (default 5000)
   --database URL a postgres:// URL for a store several nodes share (or VELMO_DATABASE_URL);
                  without one the store is a SQLite file in the data directory
-  --redis URL    reserved for several relay nodes; not used yet`;
+  --redis URL    the Redis shared by several nodes, redis://HOST:PORT (or VELMO_REDIS_URL)
+  --trust-proxy ADDRS  the balancers in front (comma-separated addresses or ranges): the client's
+                 address for the request limits is then the one they forward`;
 
 export function readServerConfig(argv: string[], env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const { values } = parseArgs({
@@ -45,6 +49,7 @@ export function readServerConfig(argv: string[], env: NodeJS.ProcessEnv = proces
       port: { type: 'string' },
       database: { type: 'string' },
       redis: { type: 'string' },
+      'trust-proxy': { type: 'string' },
     },
     strict: true,
   });
@@ -61,6 +66,22 @@ export function readServerConfig(argv: string[], env: NodeJS.ProcessEnv = proces
     host: values.host ?? SERVER_DEFAULTS.host,
     port,
     database,
-    redis: values.redis ?? null,
+    redis: values.redis ?? (env.VELMO_REDIS_URL || null),
+    trustProxy: (values['trust-proxy'] ?? '')
+      .split(',')
+      .map((address) => address.trim())
+      .filter((address) => address !== ''),
+  };
+}
+
+/** The options of `startVelmoServer` that the command line sets. */
+export function serverOptionsOf(config: ServerConfig) {
+  return {
+    home: config.home,
+    databaseUrl: config.database,
+    host: config.host,
+    port: config.port,
+    redis: config.redis,
+    trustProxy: config.trustProxy,
   };
 }

@@ -1,6 +1,8 @@
 import type { AddressInfo } from 'node:net';
 import Fastify, { type FastifyError } from 'fastify';
 import { Server as SocketServer } from 'socket.io';
+import { joinCluster } from './cluster/node_cluster';
+import { allowWhileHealthy, refuseWhileUnhealthy } from './cluster/unhealthy_node';
 import { pacedLog } from './paced_log';
 import { OfflinePushes } from './push/offline_pushes';
 import { PUSH_BASE_PATH, PushService } from './push/push_service';
@@ -43,6 +45,10 @@ export interface VelmoServerOptions {
   heldLimits?: HeldLimits;
   /** Bytes of relay frames being received at once, over all connections. */
   receiveBudgetBytes?: number;
+  /** The Redis shared with other nodes of the same store; none for a node that runs alone. */
+  redis?: string | null;
+  /** Balancers whose "X-Forwarded-For" names the client, as the request limits count it. */
+  trustProxy?: string[];
 }
 
 export interface VelmoServer {
@@ -62,8 +68,12 @@ export async function startVelmoServer(options: VelmoServerOptions): Promise<Vel
   const db = await openServerDatabase(options.home, options.databaseUrl ?? null, log);
   const limits = { ...REST_LIMIT_DEFAULTS, ...options.limits };
   const context = serverContext(options.home, db, log, limits, options.now, options.heldLimits);
+  const cluster = options.redis ? await joinCluster(options.redis, db, log) : null;
+  if (cluster !== null) context.rateCounters = cluster.rateCounters;
   const app = Fastify({
     logger: false,
+    // Behind a balancer every request comes from its address: the limits count the client it forwards.
+    trustProxy: options.trustProxy?.length ? options.trustProxy : false,
     // Unknown fields are refused, not dropped, and no value changes type on the way in.
     ajv: {
       customOptions: {
@@ -86,6 +96,18 @@ export async function startVelmoServer(options: VelmoServerOptions): Promise<Vel
   app.setNotFoundHandler((request, reply) =>
     reply.code(404).send({ message: `No route ${request.method} ${request.url.split('?')[0]}` }),
   );
+  // Several nodes share nothing in memory: each speaks WebSocket only, so no balancer needs sticky sessions.
+  const io = new SocketServer(app.server, {
+    cors: { origin: false },
+    maxHttpBufferSize: MAX_FRAME_BYTES,
+    parser: boundedParser,
+    ...(cluster !== null && {
+      adapter: cluster.adapter,
+      transports: ['websocket'],
+      allowRequest: allowWhileHealthy(cluster.health),
+    }),
+  });
+  if (cluster !== null) refuseWhileUnhealthy(app, io, cluster.health);
   // A route that names no query takes none: an unexpected one is refused like an unknown body field.
   app.addHook('onRoute', (route) => {
     route.schema = { querystring: object({}), ...route.schema };
@@ -102,11 +124,6 @@ export async function startVelmoServer(options: VelmoServerOptions): Promise<Vel
   );
   const push = new PushService((userId) => context.pushTokens.tokenHashesOf(userId));
   push.attach(app, app.server);
-  const io = new SocketServer(app.server, {
-    cors: { origin: false },
-    maxHttpBufferSize: MAX_FRAME_BYTES,
-    parser: boundedParser,
-  });
   const budget = options.receiveBudgetBytes ?? RECEIVE_BUDGET_BYTES;
   const budgetLogDue = pacedLog(LOG_EVERY_MS);
   new ReceiveBudget(budget, () => {
@@ -119,6 +136,7 @@ export async function startVelmoServer(options: VelmoServerOptions): Promise<Vel
   });
   const relay = attachRelay(io, context, {
     onHeldForOffline: (recipientId, held) => offlinePushes.onHeldForOffline(recipientId, held),
+    ...(cluster !== null && { cluster: cluster.relay(io) }),
     ...options.relay,
   });
   try {
@@ -127,6 +145,7 @@ export async function startVelmoServer(options: VelmoServerOptions): Promise<Vel
     push.close();
     await relay.close();
     io.close();
+    await cluster?.close();
     await db.close();
     throw error;
   }
@@ -144,6 +163,7 @@ export async function startVelmoServer(options: VelmoServerOptions): Promise<Vel
       await relay.close();
       await new Promise<void>((resolve) => io.close(() => resolve()));
       await app.close().catch(() => undefined);
+      await cluster?.close();
       await db.close();
     },
   };

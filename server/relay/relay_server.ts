@@ -17,6 +17,7 @@ import { HANDOFF_WAIT_MS, type Handoff, PendingHandoffs } from './pending_handof
 import { PresenceAudience } from './presence_audience';
 import { closeConnection, RelayConnections } from './relay_connections';
 import { CARRIED_FIELDS, HELD_EVENTS, RELAY_OWNED } from './relay_events';
+import { localPresence, type RelayCluster, whenReady } from './relay_presence';
 import type { RelaySocket, RelaySocketData } from './relay_socket';
 
 type Json = Record<string, unknown>;
@@ -26,6 +27,10 @@ const MAX_PRESENCE_KEYS = 500;
 export const CALL_INVITE_RINGS_MS = 60 * 1000;
 /** A message handed to a connection and not confirmed in this time is handed again. */
 export const REDELIVER_AFTER_MS = 30 * 1000;
+/** Between nodes: an entry held for a recipient, for the nodes where the recipient is connected. */
+const SHARED_HELD = 'velmo:held';
+/** Between nodes: sessions that ended, whose connections close wherever they are. */
+const SHARED_SESSIONS_ENDED = 'velmo:sessions-ended';
 
 /** An event held for a user with no registered connection, as it will go out. */
 export interface HeldEvent {
@@ -37,6 +42,12 @@ export interface RelayOptions {
   redeliverAfterMs?: number;
   /** Called when the relay holds an event for a user who has no registered connection. */
   onHeldForOffline?: (recipientId: string, event: HeldEvent) => unknown;
+  /**
+   * Presence and notices shared with other nodes behind the same Redis. With it, every handed entry is in
+   * the store before its sender hears "queued" (a node may die at any moment), and held entries and ended
+   * sessions are told to the other nodes.
+   */
+  cluster?: RelayCluster;
 }
 
 export interface Relay {
@@ -76,8 +87,12 @@ export function attachRelay(io: Server, context: ServerContext, options: RelayOp
   const redeliverAfterMs = options.redeliverAfterMs ?? REDELIVER_AFTER_MS;
   const handoffWaitMs = Math.min(HANDOFF_WAIT_MS, redeliverAfterMs);
   const connections = new RelayConnections();
-  const audience = new PresenceAudience();
+  const { cluster } = options;
+  const clustered = cluster !== undefined;
+  const presence = cluster?.presence(connections) ?? localPresence(connections, new PresenceAudience());
   const pending = new PendingHandoffs();
+  const failed = (error: unknown) =>
+    log(`presence failed: ${error instanceof Error ? error.message : String(error)}`);
 
   const emitTo = (userId: string, event: string, data: unknown) => io.to(room(userId)).emit(event, data);
 
@@ -93,9 +108,13 @@ export function attachRelay(io: Server, context: ServerContext, options: RelayOp
 
   /** Presence goes only to those who share a chat with the user or asked about them. */
   const announce = (userId: string, event: string, data: Json) => {
-    for (const listenerId of audience.of(userId)) {
-      if (connections.isOnline(listenerId)) emitTo(listenerId, event, data);
-    }
+    whenReady(
+      presence.listenersOf(userId),
+      (listeners) => {
+        if (listeners.length > 0) io.to(listeners.map(room)).emit(event, data);
+      },
+      failed,
+    );
   };
   const announceOffline = (socket: RelaySocket, lastSeen: string | null) => {
     const { user, hidePhone } = socket.data;
@@ -127,7 +146,18 @@ export function attachRelay(io: Server, context: ServerContext, options: RelayOp
     socket.data = data;
     next();
   });
-  sessions.onEnded((accessHashes) => connections.closeSessions(accessHashes));
+  sessions.onEnded((accessHashes) => {
+    connections.closeSessions(accessHashes);
+    cluster?.tell(SHARED_SESSIONS_ENDED, accessHashes);
+  });
+  cluster?.hear((kind, data) => {
+    if (kind === SHARED_SESSIONS_ENDED) connections.closeSessions(data as string[]);
+    if (kind !== SHARED_HELD) return;
+    const { recipientId, entry } = data as { recipientId: string; entry: Omit<HeldMessage, 'heldAt'> };
+    for (const socket of connections.registeredOf(recipientId)) {
+      inTurn(socket, 'held entry of another node', null, () => handTo(socket, entry));
+    }
+  });
 
   /** Hands a held entry to one connection, unless it has it and its time to confirm is not up. */
   const handTo = async (socket: RelaySocket, entry: Omit<HeldMessage, 'heldAt'>, time = now()) => {
@@ -218,11 +248,12 @@ export function attachRelay(io: Server, context: ServerContext, options: RelayOp
     const user = await users.byId(userId);
     if (!user) return;
     // A connection registering again is back from "presence:set" offline: its listeners hear it is online.
-    const heardAlready = connections.isOnline(userId) && socket.data.user === null;
+    const again = socket.data.user !== null;
+    const first = again ? false : presence.registering(socket);
     socket.data.user = user;
     socket.data.hidePhone = data.hidePhoneNumber === true;
     void socket.join(room(userId));
-    if (!heardAlready) announce(userId, 'presence:online', presenceOf(user, socket.data.hidePhone));
+    if (again || (await first)) announce(userId, 'presence:online', presenceOf(user, socket.data.hidePhone));
     // What the user's other devices were handed goes to this one too, from the store.
     await writePending(pending.takeAll(userId));
     await deliverHeld(socket);
@@ -276,10 +307,10 @@ export function attachRelay(io: Server, context: ServerContext, options: RelayOp
     let refused = false;
     for (const recipientId of await recipientsOf(sender.id, data)) {
       if ((await blocks.isBlocked(recipientId, sender.id)) || !(await users.byId(recipientId))) continue;
-      audience.link(sender.id, recipientId);
+      presence.link(sender.id, recipientId);
       const online = connections.registeredOf(recipientId);
       const { messageId } = entry;
-      if (online.length > 0) {
+      if (online.length > 0 && !clustered) {
         if (messageId === null) {
           for (const target of online) target.emit(entry.event, entry.payload);
           continue;
@@ -294,8 +325,19 @@ export function attachRelay(io: Server, context: ServerContext, options: RelayOp
       }
       // Who is connected now: a device that registered while the entry was being written missed it.
       const reachable = connections.registeredOf(recipientId);
-      if (reachable.length === 0) heldForOffline(recipientId, { event: entry.event, payload: entry.payload });
-      for (const target of reachable) await handTo(target, { ...entry, position: result.position });
+      const handed = { ...entry, position: result.position };
+      cluster?.tell(SHARED_HELD, { recipientId, entry: handed });
+      if (reachable.length === 0) {
+        // Connected to another node, the recipient needs no push.
+        whenReady(
+          presence.isOnline([recipientId]),
+          ([elsewhere]) => {
+            if (!elsewhere) heldForOffline(recipientId, { event: entry.event, payload: entry.payload });
+          },
+          failed,
+        );
+      }
+      for (const target of reachable) await handTo(target, handed);
     }
     return !refused;
   };
@@ -339,12 +381,20 @@ export function attachRelay(io: Server, context: ServerContext, options: RelayOp
     const keys = Array.isArray(data.userIds)
       ? data.userIds.filter((key): key is string => typeof key === 'string').slice(0, MAX_PRESENCE_KEYS)
       : [];
-    const state: Json = {};
+    const found: (UserRow | null)[] = [];
     for (const key of keys) {
-      const user = (await users.byIdOrUsername(key)) ?? (await users.byPhones([key]))[0] ?? null;
-      if (user !== null) audience.add(socket.data.userId, user.id);
-      state[key] = user !== null && connections.isOnline(user.id);
+      found.push((await users.byIdOrUsername(key)) ?? (await users.byPhones([key]))[0] ?? null);
     }
+    const ids: string[] = [];
+    for (const user of found) {
+      if (user === null) continue;
+      presence.listen(socket.data.userId, user.id);
+      ids.push(user.id);
+    }
+    const online = await presence.isOnline(ids);
+    const onlineIds = new Set(ids.filter((_, i) => online[i]));
+    const state: Json = {};
+    for (const [i, key] of keys.entries()) state[key] = onlineIds.has(found[i]?.id ?? '');
     socket.emit('presence:state', state);
   };
 
@@ -418,7 +468,7 @@ export function attachRelay(io: Server, context: ServerContext, options: RelayOp
 
   io.on('connection', (connection) => {
     const socket = connection as RelaySocket;
-    connections.add(socket);
+    presence.connected(socket);
     const expire = () => closeConnection(socket, 'token expired');
     const expiry = setTimeout(expire, Math.max(0, socket.data.expiresAt - now()));
     // Middleware rather than listeners: an event refused here reaches no handler.
@@ -433,13 +483,15 @@ export function attachRelay(io: Server, context: ServerContext, options: RelayOp
     });
     socket.on('disconnect', () => {
       clearTimeout(expiry);
-      connections.remove(socket);
+      const last = presence.left(socket);
       const { userId, user } = socket.data;
-      if (user === null || connections.isOnline(userId)) return;
       inTurn(socket, 'disconnect', null, async () => {
+        // Awaited also for a connection that never registered: a failure is caught here, not left loose.
+        const isLast = await last;
+        if (user === null || !isLast) return;
         await writePending(pending.takeAll(userId));
         announceOffline(socket, new Date(now()).toISOString());
-        audience.forget(userId);
+        presence.forget(userId);
       });
     });
   });

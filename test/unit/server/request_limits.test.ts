@@ -119,6 +119,25 @@ describe('request limits of the sign-in and code routes', () => {
     expect((await signInByPhone(server, '+919800000050')).id).toEqual(expect.any(String));
   });
 
+  it.each([
+    ['behind a trusted balancer, counts each forwarded client apart', ['127.0.0.1'], 200],
+    ['without one, counts the address that connects and ignores the header', [], 429],
+  ])('%s', async (_name, trustProxy, otherClient) => {
+    await server.dispose();
+    server = await startTestServer({ limits: { ...LIMITS, clientRequestsPerMinute: 2 }, trustProxy });
+    const signIn = (client: string, phone: string) =>
+      fetch(`${server.url}/auth/login/phone`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'x-forwarded-for': client },
+        body: JSON.stringify({ phone }),
+      }).then((answer) => answer.status);
+    expect([await signIn('10.0.0.1', '+919800000061'), await signIn('10.0.0.1', '+919800000062')]).toEqual([
+      200, 200,
+    ]);
+    expect(await signIn('10.0.0.1', '+919800000063')).toBe(429);
+    expect(await signIn('10.0.0.2', '+919800000064')).toBe(otherClient);
+  });
+
   describe('the tries of an address', () => {
     const email = 'alice@example.test';
     const askCode = async () => {

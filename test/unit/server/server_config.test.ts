@@ -9,10 +9,18 @@ describe('readServerConfig', () => {
       port: 5000,
       database: null,
       redis: null,
+      trustProxy: [],
     });
     expect(
       readServerConfig(['--home', '/srv/v', '--host', '0.0.0.0', '--port', '0', '--redis', 'redis://r'], {}),
-    ).toEqual({ home: '/srv/v', host: '0.0.0.0', port: 0, database: null, redis: 'redis://r' });
+    ).toEqual({
+      home: '/srv/v',
+      host: '0.0.0.0',
+      port: 0,
+      database: null,
+      redis: 'redis://r',
+      trustProxy: [],
+    });
   });
 
   it.each([
@@ -27,6 +35,20 @@ describe('readServerConfig', () => {
     ['an empty variable as none', [], { VELMO_DATABASE_URL: '' }, null],
   ])('takes the PostgreSQL store from %s', (_name, argv, env, database) => {
     expect(readServerConfig(argv, env).database).toBe(database);
+  });
+
+  it('takes the balancers to trust as a list', () => {
+    expect(readServerConfig(['--trust-proxy', '10.0.0.2, 10.1.0.0/16'], {}).trustProxy).toEqual([
+      '10.0.0.2',
+      '10.1.0.0/16',
+    ]);
+  });
+
+  it('takes the Redis URL from VELMO_REDIS_URL unless --redis names one', () => {
+    const env = { VELMO_REDIS_URL: 'redis://shared:6379' };
+    expect(readServerConfig([], env).redis).toBe('redis://shared:6379');
+    expect(readServerConfig(['--redis', 'redis://flag'], env).redis).toBe('redis://flag');
+    expect(readServerConfig([], { VELMO_REDIS_URL: '' }).redis).toBeNull();
   });
 
   it.each([
