@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 import { matchRoutes } from 'react-router';
+import type { NavigatorHistory } from '../../platform/navigator_history';
 import type { LayerMotion } from '../theme/layer_motion';
 import type { AppNavigator, PushOptions } from './app_navigator';
-import type { NavigatorHistory } from './navigator_history';
 import type { RouteArgs } from './route_arguments';
 
 /** One entry of the route table. */

@@ -1,6 +1,6 @@
 import { atom } from 'jotai';
-import { currentUserProvider } from '../../features/auth/providers/auth_provider';
 import { appStore } from '../state';
+import { currentUserProvider } from '../state/auth_provider';
 import { isJsonObject } from '../utils/json_reader';
 import { peerText } from './p2p_handshake';
 import { p2pServiceNotifierProvider } from './p2p_service';

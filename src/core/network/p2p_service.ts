@@ -1,10 +1,10 @@
 import { atom } from 'jotai';
 import { CryptoSessionManager } from '../../crypto/protocol/session_manager';
-import { currentUserProvider } from '../../features/auth/providers/auth_provider';
 import { platform } from '../../platform';
 import type { LanAddress, LanEvent } from '../../platform/lan_sockets';
 import { userActionsServiceProvider } from '../services/user_actions_service';
 import { appStore, StateHolder } from '../state';
+import { currentUserProvider } from '../state/auth_provider';
 import { DateTime } from '../utils/date_time';
 import { isJsonObject } from '../utils/json_reader';
 import { componentLogger } from '../utils/logger';

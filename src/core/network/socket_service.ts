@@ -1,13 +1,13 @@
 import { atom } from 'jotai';
-import { relayConnectionProvider } from '../../features/auth/providers/session_links';
+import type { ChatModel } from '../../models/chat_model';
+import type { MessageModel } from '../../models/message_model';
+import type { UserPresenceInfo } from '../../models/user_model';
 import { platform } from '../../platform';
 import type { RelaySocketEvent, RelaySocketOptions } from '../../platform/relay_socket';
-import type { ChatModel } from '../../shared/models/chat_model';
-import type { MessageModel } from '../../shared/models/message_model';
-import type { UserPresenceInfo } from '../../shared/models/user_model';
 import { relayPayloadKey, VelmoEncryptedOutbox } from '../security/offline_engine/encrypted_outbox';
 import { appStore } from '../state';
 import { chatCells } from '../state/chat_cells';
+import { relayConnectionProvider } from '../state/session_links';
 import { LocalDatabase } from '../storage/local_database';
 import { SecureStorageService } from '../storage/secure_storage_service';
 import { DateTime } from '../utils/date_time';

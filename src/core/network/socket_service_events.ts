@@ -1,10 +1,10 @@
+import { ChatModel } from '../../models/chat_model';
+import type { MessageStatus } from '../../models/message_enums';
+import type { MessageModel } from '../../models/message_model';
+import { MessageReply } from '../../models/message_reply';
+import type { UserModel, UserPresenceInfo } from '../../models/user_model';
+import { UserRef } from '../../models/user_ref';
 import { platform } from '../../platform';
-import { ChatModel } from '../../shared/models/chat_model';
-import type { MessageStatus } from '../../shared/models/message_enums';
-import type { MessageModel } from '../../shared/models/message_model';
-import { MessageReply } from '../../shared/models/message_reply';
-import type { UserModel, UserPresenceInfo } from '../../shared/models/user_model';
-import { UserRef } from '../../shared/models/user_ref';
 import { isEndToEndPacket } from '../security/ciphertext_formats';
 import { VelmoEncryptedOutbox } from '../security/offline_engine/encrypted_outbox';
 import { UnopenedPacketError } from '../security/post_quantum_encryption';

@@ -1,4 +1,4 @@
-import { LruMap } from '../../crypto/lru_map';
+import { LruMap } from '../utils/lru_map';
 
 /** Enough for the messages of the chats a session has open; ciphertexts are a few KB each. */
 const CAPACITY = 1000;

@@ -1,10 +1,6 @@
 import { atom } from 'jotai';
-import { authProvider } from '../../features/auth/providers/auth_provider';
-import { chatRepositoryProvider } from '../../features/chat/providers/chat_providers';
 import { platform } from '../../platform';
 import type { AppLinks } from '../../platform/app_links';
-import { appStore } from '../state';
-import { chatCells } from '../state/chat_cells';
 import { componentLogger } from '../utils/logger';
 
 const log = componentLogger('DeepLinkService');
@@ -49,16 +45,6 @@ export interface DeepLinkContext {
   saveContactAndStartChat(username: string): Promise<{ id: string }>;
   /** Makes the chats list read the store again. */
   chatsChanged(): void;
-}
-
-/** The app's own state as deep links use it. */
-export function appDeepLinkContext(): DeepLinkContext {
-  return {
-    isSignedIn: () => appStore.get(authProvider).status === 'authenticated',
-    saveContactAndStartChat: (username) =>
-      appStore.get(chatRepositoryProvider).saveContactAndStartChat(username),
-    chatsChanged: () => chatCells.chatsChanged(),
-  };
 }
 
 /** How a link pushes the chat room over whatever is shown; the root navigator registers itself here. */

@@ -1,5 +1,5 @@
+import { UserModel } from '../../models/user_model';
 import { platform } from '../../platform';
-import { UserModel } from '../../shared/models/user_model';
 import { LocalDatabase } from '../storage/local_database';
 import { PhonebookService } from './phonebook_service';
 

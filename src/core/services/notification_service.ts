@@ -1,20 +1,20 @@
 import { atom } from 'jotai';
-import { currentUserProvider } from '../../features/auth/providers/auth_provider';
-import { InAppNotificationService } from '../../features/notifications/providers/in_app_notification_service';
-import { NotificationItem } from '../../features/notifications/providers/notification_item';
-import { ensureNotificationsList } from '../../features/notifications/providers/notifications_notifier';
-import { settingsProvider } from '../../features/settings/providers/settings_notifier';
+import type { ChatModel } from '../../models/chat_model';
+import type { MessageModel } from '../../models/message_model';
+import { NotificationItem } from '../../models/notification_item';
 import { platform } from '../../platform';
 import type { LocalNotifier, NotificationResponse } from '../../platform/local_notifier';
 import type { PushMessage, PushMessaging } from '../../platform/push_messaging';
-import type { ChatModel } from '../../shared/models/chat_model';
-import type { MessageModel } from '../../shared/models/message_model';
 import { rootNavigatorKey } from '../constants/root_navigator_key';
 import { getActiveChatId } from '../state/active_chat';
 import { isAppInForeground } from '../state/app_foreground';
+import { currentUserProvider } from '../state/auth_provider';
 import { appStore } from '../state/index';
+import { ensureNotificationsList } from '../state/notifications_notifier';
+import { settingsProvider } from '../state/settings_notifier';
 import { LocalDatabase } from '../storage/local_database';
 import { componentLogger } from '../utils/logger';
+import { InAppNotificationService } from './in_app_notification_service';
 import { callActionHook, dispatchCallAction, parseResponsePayload } from './notification_actions';
 import {
   CALL_NOTIFICATION_ID,

@@ -1,5 +1,5 @@
+import { UserModel } from '../../models/user_model';
 import { platform } from '../../platform';
-import { UserModel } from '../../shared/models/user_model';
 import { ApiClient } from '../network/api_client';
 import { ApiEndpoints } from '../network/api_endpoints';
 import { LocalDatabase } from '../storage/local_database';

@@ -1,14 +1,14 @@
-import { LruMap } from '../../crypto/lru_map';
 import type { SessionStateWrite } from '../../crypto/protocol/session_manager';
+import { ChatModel, OWN_USER_PLACEHOLDER_ID } from '../../models/chat_model';
+import { MessageModel } from '../../models/message_model';
+import type { UserRef } from '../../models/user_ref';
 import { platform } from '../../platform';
 import type { SqlRow, SqlStatement, SqlValue } from '../../platform/sql';
-import { ChatModel, OWN_USER_PLACEHOLDER_ID } from '../../shared/models/chat_model';
-import { MessageModel } from '../../shared/models/message_model';
-import type { UserRef } from '../../shared/models/user_ref';
 import { PhonebookService } from '../services/phonebook_service';
 import type { DateTime } from '../utils/date_time';
 import { isJsonObject } from '../utils/json_reader';
 import { KeyedLock } from '../utils/keyed_lock';
+import { LruMap } from '../utils/lru_map';
 import { ChatListMerger, type ChatMove } from './chat_list';
 import {
   boundOf,

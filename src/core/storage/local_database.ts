@@ -1,11 +1,11 @@
 import { CryptoSessionManager } from '../../crypto/protocol/session_manager';
 import { SecureKeyStorage } from '../../crypto/storage/secure_key_storage';
+import type { ChatModel } from '../../models/chat_model';
+import type { MessageModel } from '../../models/message_model';
+import type { StoryModel, StoryReaction } from '../../models/story_model';
+import type { UserModel } from '../../models/user_model';
 import { platform } from '../../platform';
 import type { SqlRow, SqlStatement } from '../../platform/sql';
-import type { ChatModel } from '../../shared/models/chat_model';
-import type { MessageModel } from '../../shared/models/message_model';
-import type { StoryModel, StoryReaction } from '../../shared/models/story_model';
-import type { UserModel } from '../../shared/models/user_model';
 import type { DateTime } from '../utils/date_time';
 import type { JsonObject } from '../utils/json_reader';
 import type { CallFields } from './call_rows';

@@ -1,6 +1,6 @@
 import { bytesToHex, utf8ToBytes } from '@noble/ciphers/utils.js';
+import { UserModel } from '../../models/user_model';
 import type { SqlRow } from '../../platform/sql';
-import { UserModel } from '../../shared/models/user_model';
 import { PhonebookService } from '../services/phonebook_service';
 import { DateTime } from '../utils/date_time';
 import { isJsonObject } from '../utils/json_reader';

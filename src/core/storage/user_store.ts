@@ -1,7 +1,7 @@
+import type { UserModel } from '../../models/user_model';
+import type { UserRef } from '../../models/user_ref';
 import { platform } from '../../platform';
 import type { SqlRow, SqlRunResult, SqlStatement } from '../../platform/sql';
-import type { UserModel } from '../../shared/models/user_model';
-import type { UserRef } from '../../shared/models/user_ref';
 import type { DateTime } from '../utils/date_time';
 import { nonEmptyText } from '../utils/json_reader';
 import { SerialQueue } from '../utils/serial_queue';

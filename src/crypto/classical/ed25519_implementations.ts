@@ -1,7 +1,7 @@
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { bytesToNumberLE } from '@noble/curves/utils.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
-import { LruMap, loadOnce } from '../lru_map';
+import { LruMap, loadOnce } from '../../core/utils/lru_map';
 import { bufferOf, pkcs8PrivateKey, privateKeyOfPkcs8 } from '../web_crypto';
 import type { Ed25519KeyPair } from './ed25519';
 

@@ -1,7 +1,7 @@
 import { x25519 } from '@noble/curves/ed25519.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
+import { LruMap, loadOnce } from '../../core/utils/lru_map';
 import { base64ToBytes } from '../encoding';
-import { LruMap, loadOnce } from '../lru_map';
 import { bufferOf, pkcs8PrivateKey } from '../web_crypto';
 import type { X25519KeyPair } from './x25519';
 

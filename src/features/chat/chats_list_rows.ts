@@ -2,9 +2,9 @@ import { PhonebookService } from '../../core/services/phonebook_service';
 import type { ChatListFilter } from '../../core/storage/chat_list_page';
 import { chatPartnerKey } from '../../core/storage/chat_partner_key';
 import { digitsOnly, PhoneNumberHelper } from '../../core/utils/phone_number_helper';
-import { type ChatModel, OWN_USER_PLACEHOLDER_ID } from '../../shared/models/chat_model';
-import type { UserModel } from '../../shared/models/user_model';
-import type { UserRef } from '../../shared/models/user_ref';
+import { type ChatModel, OWN_USER_PLACEHOLDER_ID } from '../../models/chat_model';
+import type { UserModel } from '../../models/user_model';
+import type { UserRef } from '../../models/user_ref';
 import { HIDDEN_IDENTITY, shownUserName } from './shown_user_name';
 
 const lastTen = (phone: string | null | undefined) => PhonebookService.normalizeTo10Digits(phone);

@@ -1,9 +1,9 @@
 import { PhonebookService } from '../../core/services/phonebook_service';
 import { digitsOnly } from '../../core/utils/phone_number_helper';
+import { OWN_USER_PLACEHOLDER_ID } from '../../models/chat_model';
+import type { UserModel } from '../../models/user_model';
+import type { UserRef } from '../../models/user_ref';
 import type { DeviceContact } from '../../platform/device_contacts';
-import { OWN_USER_PLACEHOLDER_ID } from '../../shared/models/chat_model';
-import type { UserModel } from '../../shared/models/user_model';
-import type { UserRef } from '../../shared/models/user_ref';
 import { HIDDEN_IDENTITY, isBareNumberName, shownUserName } from './shown_user_name';
 
 /** One row of the contact picker: an app user or a phone-book number to invite. */

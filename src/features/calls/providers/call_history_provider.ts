@@ -1,9 +1,9 @@
 import { atom } from 'jotai';
 import { atomWithRefresh, StateHolder } from '../../../core/state';
+import { currentUserProvider } from '../../../core/state/auth_provider';
 import { LocalDatabase } from '../../../core/storage/local_database';
 import type { JsonObject } from '../../../core/utils/json_reader';
 import { componentLogger } from '../../../core/utils/logger';
-import { currentUserProvider } from '../../auth/providers/auth_provider';
 import { CallLogDirection, CallLogItem } from '../models/call_log_item';
 
 const log = componentLogger('CallHistoryNotifier');

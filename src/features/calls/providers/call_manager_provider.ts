@@ -8,10 +8,10 @@ import { notificationServiceProvider } from '../../../core/services/notification
 import { PhonebookService } from '../../../core/services/phonebook_service';
 import { RingtoneService } from '../../../core/services/ringtone_service';
 import { appStore, listen } from '../../../core/state';
+import { currentUserProvider } from '../../../core/state/auth_provider';
+import { settingsProvider } from '../../../core/state/settings_notifier';
 import { LocalDatabase } from '../../../core/storage/local_database';
 import { platform } from '../../../platform';
-import { currentUserProvider } from '../../auth/providers/auth_provider';
-import { settingsProvider } from '../../settings/providers/settings_notifier';
 import { SYSTEM_CLOCK } from '../services/call_clock';
 import { type CallEngineContext, CallManager } from '../services/call_manager';
 import { type CallNotifications, callTranslation } from '../services/call_ports';

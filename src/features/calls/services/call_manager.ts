@@ -3,8 +3,8 @@ import type { CallEncryptionService } from '../../../core/security/call_encrypti
 import { StateHolder } from '../../../core/state';
 import { callActionHooks } from '../../../core/state/call_action_hooks';
 import { componentLogger } from '../../../core/utils/logger';
+import type { UserModel } from '../../../models/user_model';
 import type { MediaStreamHandle } from '../../../platform/media_capture';
-import type { UserModel } from '../../../shared/models/user_model';
 import { CallLogDirection, CallLogItem, CallLogType } from '../models/call_log_item';
 import { CallState, type CallStateChanges, CallStatus } from '../models/call_state';
 import type { CallHistoryNotifier } from '../providers/call_history_provider';

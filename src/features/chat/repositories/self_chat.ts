@@ -1,7 +1,7 @@
 import { PhonebookService } from '../../../core/services/phonebook_service';
-import { type ChatModel, OWN_USER_PLACEHOLDER_ID } from '../../../shared/models/chat_model';
-import type { UserModel } from '../../../shared/models/user_model';
-import type { UserRef } from '../../../shared/models/user_ref';
+import { type ChatModel, OWN_USER_PLACEHOLDER_ID } from '../../../models/chat_model';
+import type { UserModel } from '../../../models/user_model';
+import type { UserRef } from '../../../models/user_ref';
 
 const normalize = PhonebookService.normalizeTo10Digits;
 

@@ -4,9 +4,9 @@ import { PhonebookService } from '../../../core/services/phonebook_service';
 import { handleKey } from '../../../core/storage/user_rows';
 import { type JsonObject, readBool, readString } from '../../../core/utils/json_reader';
 import { digitsOnly, PhoneNumberHelper } from '../../../core/utils/phone_number_helper';
-import { ChatModel, OWN_USER_PLACEHOLDER_ID } from '../../../shared/models/chat_model';
-import { UserModel } from '../../../shared/models/user_model';
-import { UserRef } from '../../../shared/models/user_ref';
+import { ChatModel, OWN_USER_PLACEHOLDER_ID } from '../../../models/chat_model';
+import { UserModel } from '../../../models/user_model';
+import { UserRef } from '../../../models/user_ref';
 import { type RepositoryContext, signedInUser } from './repository_context';
 
 /** Every "@" removed, trimmed, lower-cased. */

@@ -1,7 +1,7 @@
 import { fetchPeerMedia, PeerMediaStatusError } from '../../../core/network/peer_media_fetch';
 import { base64ToBytes } from '../../../crypto/encoding';
+import type { MediaAttachment } from '../../../models/media_attachment';
 import { platform } from '../../../platform';
-import type { MediaAttachment } from '../../../shared/models/media_attachment';
 
 export const INVALID_DATA_URL = 'Attachment data URL is invalid.';
 export const NOTHING_TO_DOWNLOAD = 'No downloadable attachment is available.';

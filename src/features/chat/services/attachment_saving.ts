@@ -1,6 +1,6 @@
 import { errorMessage } from '../../../core/utils/failure_text';
+import type { MessageModel } from '../../../models/message_model';
 import { platform } from '../../../platform';
-import type { MessageModel } from '../../../shared/models/message_model';
 import { _readAttachmentBytes } from './attachment_bytes';
 import { attachmentFileName, fileExtension } from './attachment_naming';
 

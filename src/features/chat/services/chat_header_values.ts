@@ -1,9 +1,9 @@
 import { PhonebookService } from '../../../core/services/phonebook_service';
 import { countText } from '../../../core/utils/count_text';
 import type { DateTime } from '../../../core/utils/date_time';
-import { type ChatModel, OWN_USER_PLACEHOLDER_ID } from '../../../shared/models/chat_model';
-import type { UserModel } from '../../../shared/models/user_model';
-import type { UserRef } from '../../../shared/models/user_ref';
+import { type ChatModel, OWN_USER_PLACEHOLDER_ID } from '../../../models/chat_model';
+import type { UserModel } from '../../../models/user_model';
+import type { UserRef } from '../../../models/user_ref';
 import type { ChatRoomView } from './chat_room';
 import { formatLastSeen } from './partner_presence';
 

@@ -1,7 +1,7 @@
 import { getActiveChatId, setActiveChatId } from '../../../core/state/active_chat';
 import type { DateTime } from '../../../core/utils/date_time';
-import { type ChatModel, OWN_USER_PLACEHOLDER_ID } from '../../../shared/models/chat_model';
-import type { UserRef } from '../../../shared/models/user_ref';
+import { type ChatModel, OWN_USER_PLACEHOLDER_ID } from '../../../models/chat_model';
+import type { UserRef } from '../../../models/user_ref';
 import { isSelfChat } from '../repositories/self_chat';
 import type { ChatRoomContext } from './chat_room_context';
 import { isMatchPartner, parseLastSeen, presenceFromValue, presenceQueryIds } from './partner_presence';

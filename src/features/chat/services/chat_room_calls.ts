@@ -1,7 +1,7 @@
 import { atom } from 'jotai';
 import { appStore } from '../../../core/state';
+import type { UserRef } from '../../../models/user_ref';
 import { platform } from '../../../platform';
-import type { UserRef } from '../../../shared/models/user_ref';
 
 /** Starts a call with a partner; the call engine plugs itself in here. */
 export interface CallStarter {

@@ -1,10 +1,10 @@
 import { MEDIA_DIRECTORY } from '../../../core/network/socket_service_inline_media';
-import { MediaFileIndex } from '../../../core/storage/media_file_index';
 import { base64ToBytes, bytesToBase64 } from '../../../crypto/encoding';
+import type { MediaAttachment } from '../../../models/media_attachment';
+import { MediaFileIndex } from '../../../models/media_file_index';
+import type { MessageType } from '../../../models/message_enums';
 import { platform } from '../../../platform';
 import type { FileRoot } from '../../../platform/files';
-import type { MediaAttachment } from '../../../shared/models/media_attachment';
-import type { MessageType } from '../../../shared/models/message_enums';
 import { attachmentFileName, fileExtension } from './attachment_naming';
 
 /** How a picker hands on a file it put under the temporary root; only this module reads the form. */

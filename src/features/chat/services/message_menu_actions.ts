@@ -1,7 +1,7 @@
+import { LanguageDetectionService } from '../../../core/localization/language_detection_service';
 import { errorMessage } from '../../../core/utils/failure_text';
+import type { MessageModel } from '../../../models/message_model';
 import { platform } from '../../../platform';
-import type { MessageModel } from '../../../shared/models/message_model';
-import { LanguageDetectionService } from '../../calls/translation/services/language_detection_service';
 import { type AttachmentSaving, saveMessageAttachment } from './attachment_saving';
 import { NOT_CONNECTED_TEXT } from './chat_actions';
 import type { ChatRoom } from './chat_room';

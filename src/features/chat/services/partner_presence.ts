@@ -1,7 +1,7 @@
 import { format } from 'date-fns';
 import { PhonebookService } from '../../../core/services/phonebook_service';
 import { DateTime } from '../../../core/utils/date_time';
-import type { UserRef } from '../../../shared/models/user_ref';
+import type { UserRef } from '../../../models/user_ref';
 
 const digitsOf = PhonebookService.normalizeTo10Digits;
 

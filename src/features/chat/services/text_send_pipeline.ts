@@ -1,6 +1,6 @@
 import { isEndToEndPacket } from '../../../core/security/ciphertext_formats';
-import type { MessageModel } from '../../../shared/models/message_model';
-import { MessageReply } from '../../../shared/models/message_reply';
+import type { MessageModel } from '../../../models/message_model';
+import { MessageReply } from '../../../models/message_reply';
 import type { ChatRoom } from './chat_room';
 import type { ChatRoomContext } from './chat_room_context';
 import { buildRelayMessagePayload, payloadSender } from './relay_message_payload';

@@ -1,11 +1,11 @@
 import type { SocketService } from '../../../core/network/socket_service';
 import { invalidate } from '../../../core/state';
-import { MediaFileIndex } from '../../../core/storage/media_file_index';
 import { componentLogger } from '../../../core/utils/logger';
 import { base64ToBytes } from '../../../crypto/encoding';
+import type { MediaAttachment } from '../../../models/media_attachment';
+import { MediaFileIndex } from '../../../models/media_file_index';
+import type { MessageModel } from '../../../models/message_model';
 import { platform } from '../../../platform';
-import type { MediaAttachment } from '../../../shared/models/media_attachment';
-import type { MessageModel } from '../../../shared/models/message_model';
 import { chatMessagesProvider, chatsProvider } from '../providers/chat_providers';
 import type { ChatRepository } from '../repositories/chat_repository';
 import { inlineBase64 } from '../widgets/bubble_content_values';

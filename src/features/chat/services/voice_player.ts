@@ -1,7 +1,7 @@
 import { isWebAddress } from '../../../core/utils/string_extensions';
+import type { MessageModel } from '../../../models/message_model';
 import type { AudioPlayer, AudioPlayerState } from '../../../platform/audio_player';
 import type { FileRoot, FileStore } from '../../../platform/files';
-import type { MessageModel } from '../../../shared/models/message_model';
 import { voiceCachePath } from './voice_source';
 
 /** What a voice bubble draws of its player; replaced whole on each change. */

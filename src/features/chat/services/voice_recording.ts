@@ -1,7 +1,7 @@
 import { errorMessage } from '../../../core/utils/failure_text';
+import { MediaAttachment } from '../../../models/media_attachment';
 import type { FileStore } from '../../../platform/files';
 import type { AudioRecorder, AudioRecordingSettings } from '../../../platform/media_capture';
-import { MediaAttachment } from '../../../shared/models/media_attachment';
 import { TEMPORARY_PREFIX } from './media_transit';
 import { _compressWaveform, _normalizeDb, idleLiveBars, withNewestBar } from './voice_levels';
 

@@ -1,7 +1,7 @@
 import { PhonebookService } from '../../../core/services/phonebook_service';
+import type { ChatModel } from '../../../models/chat_model';
+import type { UserRef } from '../../../models/user_ref';
 import type { DeviceContact } from '../../../platform/device_contacts';
-import type { ChatModel } from '../../../shared/models/chat_model';
-import type { UserRef } from '../../../shared/models/user_ref';
 
 /** One address-book entry as the search lists it. */
 export interface SearchContact {

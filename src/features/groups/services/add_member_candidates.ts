@@ -1,8 +1,8 @@
 import { PhonebookService } from '../../../core/services/phonebook_service';
 import { PhoneNumberHelper } from '../../../core/utils/phone_number_helper';
-import { type ChatModel, OWN_USER_PLACEHOLDER_ID } from '../../../shared/models/chat_model';
-import type { UserModel } from '../../../shared/models/user_model';
-import { UserRef } from '../../../shared/models/user_ref';
+import { type ChatModel, OWN_USER_PLACEHOLDER_ID } from '../../../models/chat_model';
+import type { UserModel } from '../../../models/user_model';
+import { UserRef } from '../../../models/user_ref';
 import { HIDDEN_IDENTITY } from './group_roles';
 
 /** One person the add sheet offers. */

@@ -1,8 +1,8 @@
 import { isGroupId, MAX_GROUP_PARTICIPANTS } from '../../../core/network/group_sync_merge';
 import type { JsonObject } from '../../../core/utils/json_reader';
-import type { ChatModel } from '../../../shared/models/chat_model';
-import type { UserRef } from '../../../shared/models/user_ref';
-import type { ChatRepository } from '../../chat/repositories/chat_repository';
+import type { ChatModel } from '../../../models/chat_model';
+import type { UserRef } from '../../../models/user_ref';
+import type { ChatRepository } from '../../chat';
 import {
   earlierMemberPayload,
   type GroupSender,

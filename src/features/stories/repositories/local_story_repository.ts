@@ -9,8 +9,8 @@ import {
   StoryModel,
   type StoryReaction,
   type StoryView,
-} from '../../../shared/models/story_model';
-import type { UserRef } from '../../../shared/models/user_ref';
+} from '../../../models/story_model';
+import type { UserRef } from '../../../models/user_ref';
 import { StoryMediaStore } from '../services/story_media_store';
 
 const PURGE_INTERVAL_MS = 60_000;

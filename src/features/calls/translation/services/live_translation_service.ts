@@ -1,7 +1,7 @@
+import { LanguageDetectionService } from '../../../../core/localization/language_detection_service';
 import type { DataChannel } from '../../../../platform/peer_connections';
 import { MAX_SPOKEN_TEXT_LENGTH } from '../../../../platform/speech_out';
 import type { TranslationStateManager } from '../providers/translation_state_provider';
-import { LanguageDetectionService } from './language_detection_service';
 import type { SpeechStreamEvent } from './streaming_speech_recognizer';
 import { StreamingSpeechRecognizer } from './streaming_speech_recognizer';
 import { StreamingTTSService } from './streaming_tts_service';

@@ -1,6 +1,6 @@
+import { LanguageDetectionService } from '../../../../core/localization/language_detection_service';
 import { WebTranslationClient } from '../../../../core/services/translation_client';
 import { instantDictionary } from './instant_dictionary';
-import { LanguageDetectionService } from './language_detection_service';
 
 /** The web service's whole allowance per phrase; a later answer is dropped, not cached. */
 export const WEB_TRANSLATION_LIMIT_MS = 1800;
