@@ -119,7 +119,7 @@ module.exports = {
       comment: 'The device host is no React program.',
       severity: 'error',
       from: { path: '^host/' },
-      to: { path: '^node_modules/(react|react-dom|react-router|jotai)/' },
+      to: { path: '^(node_modules/)?(react|react-dom|react-router|jotai)(/|$)' },
     },
     {
       name: 'server-imports-nothing-of-src-or-host',

@@ -15,6 +15,7 @@ import { LocalDatabase } from '../storage/local_database';
 import { DateTime } from '../utils/date_time';
 import { isJsonObject, type JsonObject, nonEmptyText } from '../utils/json_reader';
 import { componentLogger } from '../utils/logger';
+import { normalizeTo10Digits } from '../utils/phone_number_helper';
 import { mergeGroupSync } from './group_sync_merge';
 import { type IncomingOutcome, storeIncomingMessage } from './incoming_message';
 import { receivedAttachment } from './socket_service_inline_media';
@@ -301,11 +302,9 @@ export class RelayEventHandlers {
       storedUser !== undefined || received.phone === null
         ? storedUser
         : await LocalDatabase.instance.getUserById(senderId);
-    const storedNumber = PhonebookService.normalizeTo10Digits(known?.phone);
+    const storedNumber = normalizeTo10Digits(known?.phone);
     const phone =
-      storedNumber !== '' && storedNumber === PhonebookService.normalizeTo10Digits(received.phone)
-        ? received.phone
-        : null;
+      storedNumber !== '' && storedNumber === normalizeTo10Digits(received.phone) ? received.phone : null;
     return PhonebookService.resolveDisplayName(given, phone, senderId);
   }
 

@@ -1,4 +1,6 @@
 import { EncryptedMessagePacket } from '../../crypto/models/encrypted_message';
+// Binds the shared session manager's source of peers' prekey bundles.
+import '../network/prekey_client_service';
 import {
   CryptoSessionManager,
   MissingPrekeyBundleError,

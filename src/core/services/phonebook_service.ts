@@ -5,8 +5,8 @@ import { ApiEndpoints } from '../network/api_endpoints';
 import { LocalDatabase } from '../storage/local_database';
 import { isJsonObject, type JsonObject } from '../utils/json_reader';
 import { componentLogger } from '../utils/logger';
-import { digitsOnly } from '../utils/phone_number_helper';
-import { contactEmail, saveKnownUser } from './known_users';
+import { digitsOnly, normalizeTo10Digits } from '../utils/phone_number_helper';
+import { contactEmail, isUsableDisplayName, saveKnownUser } from './known_users';
 
 /** The preferences key of the phone book's names, saved as a JSON object from 10-digit key to name. */
 export const CONTACT_NAMES_KEY = 'velmo_contact_names';
@@ -22,15 +22,6 @@ const REGISTERED_USER_BIO = 'Encrypted with Velmo 🔐';
 
 const HIDDEN_IDENTITY = 'Hidden identity';
 const UNKNOWN_CONTACT = 'Unknown Contact';
-const PLACEHOLDER_NAMES = [
-  'velmo',
-  'velmo contact',
-  'contact',
-  'incoming call',
-  'new message',
-  'someone',
-  'user',
-];
 
 /** A reply's value as text; null for a missing value (or JSON null). */
 function textOf(value: unknown): string | null {
@@ -111,7 +102,7 @@ export class PhonebookService {
 
   /** The phone book's name for a number, or null. */
   getContactName(phone: string | null | undefined): string | null {
-    const key = PhonebookService.normalizeTo10Digits(phone);
+    const key = normalizeTo10Digits(phone);
     return key === '' ? null : (this._names.get(key) ?? null);
   }
 
@@ -135,7 +126,7 @@ export class PhonebookService {
       for (const entry of entries) {
         if (!isJsonObject(entry)) continue;
         const phone = textOf(entry.phone) ?? '';
-        const key = PhonebookService.normalizeTo10Digits(phone);
+        const key = normalizeTo10Digits(phone);
         const name = this._names.get(key) || textOf(entry.displayName)?.trim() || phone || 'User';
         const user = this._registeredUser(entry, key, name, phone, key === '' ? 'user' : key);
         users.push(user);
@@ -150,7 +141,7 @@ export class PhonebookService {
 
   /** The registered user with the number, from the sync's matches or the backend; null when none or on failure. */
   async checkUserRegistration(phone: string): Promise<UserModel | null> {
-    const key = PhonebookService.normalizeTo10Digits(phone);
+    const key = normalizeTo10Digits(phone);
     if (key === '') return null;
     const known = this._registered.get(key);
     if (known) return known;
@@ -206,22 +197,9 @@ export class PhonebookService {
     await saveKnownUser(user, [REGISTERED_USER_BIO]);
   }
 
-  /** A number's digits, the last ten when it has more; the key phone numbers are compared by. */
-  static normalizeTo10Digits(phone: string | null | undefined): string {
-    if (phone == null) return '';
-    const digits = digitsOnly(phone);
-    return digits.length > 10 ? digits.slice(-10) : digits;
-  }
-
-  /** A name worth showing: not blank and none of the placeholders an app writes for nobody in particular. */
-  static isUsableDisplayName(name: string | null | undefined): name is string {
-    const trimmed = name?.trim() ?? '';
-    return trimmed !== '' && !PLACEHOLDER_NAMES.includes(trimmed.toLowerCase());
-  }
-
   /** The phone book's name for a number, from memory or from the copy saved in the preferences store. */
   static async resolveContactNameFromStorage(phone: string): Promise<string | null> {
-    const key = PhonebookService.normalizeTo10Digits(phone);
+    const key = normalizeTo10Digits(phone);
     if (key === '') return null;
     const names = PhonebookService.instance._names;
     const known = names.get(key);
@@ -248,7 +226,7 @@ export class PhonebookService {
     options: { hideIdentity?: boolean } = {},
   ): Promise<string> {
     if (options.hideIdentity) return HIDDEN_IDENTITY;
-    const usable = PhonebookService.isUsableDisplayName;
+    const usable = isUsableDisplayName;
     if (phone) {
       const contact = await PhonebookService.resolveContactNameFromStorage(phone);
       if (usable(contact)) return contact.trim();

@@ -1,7 +1,7 @@
 import { atom } from 'jotai';
 import { CryptoSessionManager } from '../../crypto/protocol/session_manager';
-import { PrekeyClientService } from '../../crypto/services/prekey_client_service';
 import { SecureKeyStorage } from '../../crypto/storage/secure_key_storage';
+import { PrekeyClientService } from '../network/prekey_client_service';
 
 /** The realtime relay as the sign-in drives it: connected once a user is signed in, closed at sign-out. */
 export interface RelayConnection {

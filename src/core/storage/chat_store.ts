@@ -4,11 +4,11 @@ import { MessageModel } from '../../models/message_model';
 import type { UserRef } from '../../models/user_ref';
 import { platform } from '../../platform';
 import type { SqlRow, SqlStatement, SqlValue } from '../../platform/sql';
-import { PhonebookService } from '../services/phonebook_service';
 import type { DateTime } from '../utils/date_time';
 import { isJsonObject } from '../utils/json_reader';
 import { KeyedLock } from '../utils/keyed_lock';
 import { LruMap } from '../utils/lru_map';
+import { normalizeTo10Digits } from '../utils/phone_number_helper';
 import { ChatListMerger, type ChatMove } from './chat_list';
 import {
   boundOf,
@@ -418,7 +418,7 @@ export class ChatStore {
     phone: string | null,
     username: string | null,
   ): ChatModel | null {
-    const phoneWanted = PhonebookService.normalizeTo10Digits(phone);
+    const phoneWanted = normalizeTo10Digits(phone);
     const nameWanted = username === null ? '' : handleKey(username);
     const matches = (p: UserRef) =>
       (!!partnerId && partnerId === p.id) ||

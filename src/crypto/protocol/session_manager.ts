@@ -9,7 +9,6 @@ import type { JsonObject } from '../models/json_fields';
 import type { PrekeyBundle } from '../models/key_bundle';
 import { MlkemEngine } from '../pq/mlkem';
 import type { DoubleRatchetSession } from '../ratchet/double_ratchet';
-import { PrekeyClientService } from '../services/prekey_client_service';
 import { type PeerIdentity, SecureKeyStorage } from '../storage/secure_key_storage';
 import { PqxdhHandshake, verifyPrekeyBundle } from './pqxdh';
 import {
@@ -25,6 +24,13 @@ import { SessionRecord } from './session_record';
 /** Where the session manager gets a peer's published keys: the prekey server. */
 export interface PeerPrekeySource {
   fetchPeerPrekeyBundle(userId: string): Promise<PrekeyBundle | null>;
+}
+
+let peerPrekeySource: PeerPrekeySource | null = null;
+
+/** Makes `source` the one the shared session manager fetches peers' bundles from; the prekey client binds itself. */
+export function bindPeerPrekeySource(source: PeerPrekeySource): void {
+  peerPrekeySource = source;
 }
 
 /** Where the sessions' state is kept: the key storage, unless the app binds a store of its own. */
@@ -68,7 +74,10 @@ export class CryptoSessionManager {
 
   static get instance(): CryptoSessionManager {
     CryptoSessionManager._instance ??= new CryptoSessionManager(SecureKeyStorage.instance, {
-      fetchPeerPrekeyBundle: (userId) => PrekeyClientService.instance.fetchPeerPrekeyBundle(userId),
+      fetchPeerPrekeyBundle: (userId) => {
+        if (peerPrekeySource === null) throw new StateError('No source of prekey bundles is bound');
+        return peerPrekeySource.fetchPeerPrekeyBundle(userId);
+      },
     });
     return CryptoSessionManager._instance;
   }

@@ -1,5 +1,4 @@
-import { PhonebookService } from '../../core/services/phonebook_service';
-import { digitsOnly } from '../../core/utils/phone_number_helper';
+import { digitsOnly, normalizeTo10Digits } from '../../core/utils/phone_number_helper';
 import { OWN_USER_PLACEHOLDER_ID } from '../../models/chat_model';
 import type { UserModel } from '../../models/user_model';
 import type { UserRef } from '../../models/user_ref';
@@ -29,7 +28,7 @@ export interface ContactListsInput {
   contacts: readonly DeviceContact[] | null;
 }
 
-const lastTen = (phone: string | null | undefined) => PhonebookService.normalizeTo10Digits(phone);
+const lastTen = (phone: string | null | undefined) => normalizeTo10Digits(phone);
 const byName = (a: AppContact, b: AppContact) => {
   const x = a.name.toLowerCase();
   const y = b.name.toLowerCase();

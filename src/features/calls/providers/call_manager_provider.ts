@@ -11,6 +11,7 @@ import { appStore, listen } from '../../../core/state';
 import { currentUserProvider } from '../../../core/state/auth_provider';
 import { settingsProvider } from '../../../core/state/settings_notifier';
 import { LocalDatabase } from '../../../core/storage/local_database';
+import { normalizeTo10Digits } from '../../../core/utils/phone_number_helper';
 import { platform } from '../../../platform';
 import { SYSTEM_CLOCK } from '../services/call_clock';
 import { type CallEngineContext, CallManager } from '../services/call_manager';
@@ -30,9 +31,8 @@ async function identifyCaller(
 ) {
   await PhonebookService.instance.loadPhonebook().catch(() => undefined);
   const stored = await LocalDatabase.instance.getUserById(callerId).catch(() => null);
-  const claimed = PhonebookService.normalizeTo10Digits(phone);
-  const trusted =
-    claimed !== '' && claimed === PhonebookService.normalizeTo10Digits(stored?.phone) ? phone : null;
+  const claimed = normalizeTo10Digits(phone);
+  const trusted = claimed !== '' && claimed === normalizeTo10Digits(stored?.phone) ? phone : null;
   return {
     name: await PhonebookService.resolveDisplayName(name, trusted, callerId, { hideIdentity }),
     phone: trusted,

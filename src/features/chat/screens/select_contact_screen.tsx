@@ -10,7 +10,6 @@ import syncIcon from '@material-symbols/svg-400/rounded/sync.svg?url';
 import { useAtomValue } from 'jotai';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { useBackInterceptor, useNavigator } from '../../../core/navigation/navigator_context';
-import { PhonebookService } from '../../../core/services/phonebook_service';
 import { invitationText, smsInviteUri } from '../../../core/services/sms_invite';
 import { appStore } from '../../../core/state';
 import { currentUserProvider } from '../../../core/state/auth_provider';
@@ -20,6 +19,7 @@ import { AppColors } from '../../../core/theme/app_colors';
 import { cssColor, withOpacity } from '../../../core/theme/color';
 import { useAppTheme } from '../../../core/theme/theme_context';
 import { countText } from '../../../core/utils/count_text';
+import { normalizeTo10Digits } from '../../../core/utils/phone_number_helper';
 import { UserRef } from '../../../models/user_ref';
 import { platform } from '../../../platform';
 import { AppAvatar } from '../../../shared/widgets/app_avatar';
@@ -44,7 +44,7 @@ type Row =
   | { kind: 'invite'; contact: AppContact }
   | { kind: 'empty'; text: string };
 
-const lastTen = (phone: string | null | undefined) => PhonebookService.normalizeTo10Digits(phone);
+const lastTen = (phone: string | null | undefined) => normalizeTo10Digits(phone);
 
 function UserRow({ contact, onTap }: { contact: AppContact; onTap: () => void }) {
   const subtitle =

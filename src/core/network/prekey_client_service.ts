@@ -1,9 +1,9 @@
-import { ApiClient } from '../../core/network/api_client';
-import { ApiEndpoints } from '../../core/network/api_endpoints';
-import { KeyedLock } from '../../core/utils/keyed_lock';
-import { isJsonObject } from '../encoding';
-import { DEFAULT_DEVICE_ID, PrekeyBundle } from '../models/key_bundle';
-import { CryptoSessionManager } from '../protocol/session_manager';
+import { isJsonObject } from '../../crypto/encoding';
+import { DEFAULT_DEVICE_ID, PrekeyBundle } from '../../crypto/models/key_bundle';
+import { bindPeerPrekeySource, CryptoSessionManager } from '../../crypto/protocol/session_manager';
+import { KeyedLock } from '../utils/keyed_lock';
+import { ApiClient } from './api_client';
+import { ApiEndpoints } from './api_endpoints';
 
 /** Below this many one-time prekeys of either kind on the server, a new set is published. */
 export const PREKEY_REPLENISH_THRESHOLD = 10;
@@ -95,3 +95,8 @@ export class PrekeyClientService {
 function count(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : 0;
 }
+
+// The shared session manager fetches peers' bundles through the shared client.
+bindPeerPrekeySource({
+  fetchPeerPrekeyBundle: (userId) => PrekeyClientService.instance.fetchPeerPrekeyBundle(userId),
+});
