@@ -10,6 +10,7 @@ import { chatCells } from './core/state/chat_cells';
 import { keyboardInsetProvider } from './core/state/keyboard_inset';
 import { settingsNotifierProvider, settingsProvider } from './core/state/settings_notifier';
 import { activeTheme, appThemes } from './core/theme/theme_mode';
+import { bestEffort } from './core/utils/best_effort';
 import { PhoneNumberActionSheetLayer } from './features/chat/widgets/phone_number_action_sheet';
 import { watchKeyboardInset } from './platform/keyboard_geometry';
 import { browserHistory } from './platform/page_history';
@@ -37,10 +38,7 @@ function useDeviceEvents(): void {
   useEffect(() => {
     const notifier = () => appStore.get(settingsNotifierProvider);
     const stopLanguage = watchLanguageChange(
-      () =>
-        void notifier()
-          .onSystemLocaleChanged()
-          .catch(() => undefined),
+      () => void bestEffort(notifier().onSystemLocaleChanged(), 'following the system locale'),
     );
     const stopLifecycle = watchPageLifecycle((state) =>
       applyLifecycleState(
@@ -51,10 +49,7 @@ function useDeviceEvents(): void {
     );
     const stopKeyboard = watchKeyboardInset((inset) => appStore.set(keyboardInsetProvider, inset));
     const frame = requestAnimationFrame(
-      () =>
-        void notifier()
-          .syncSystemLanguage()
-          .catch(() => undefined),
+      () => void bestEffort(notifier().syncSystemLanguage(), 'syncing the system language'),
     );
     return () => {
       cancelAnimationFrame(frame);

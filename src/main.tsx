@@ -12,6 +12,7 @@ import { notificationServiceProvider } from './core/services/notification_servic
 import { ScreenshotBlockerService } from './core/services/screenshot_blocker_service';
 import { appStore } from './core/state';
 import { screenshotBlockerProvider } from './core/state/screenshot_blocker';
+import { bestEffort } from './core/utils/best_effort';
 import { debugLog, traceAtDebugLevel } from './core/utils/logger';
 import { bindCallsFeature } from './features/calls/startup/bind_calls_feature';
 import { bindLiveTranslation } from './features/calls/translation/providers/live_translation_service_provider';
@@ -77,10 +78,10 @@ async function start(): Promise<void> {
   });
   SocketService.instance.onMessageStored(
     (message, chat, hidden) =>
-      void appStore
-        .get(notificationServiceProvider)
-        .notifyStoredMessage(message, chat, hidden)
-        .catch(() => undefined),
+      void bestEffort(
+        appStore.get(notificationServiceProvider).notifyStoredMessage(message, chat, hidden),
+        'notifying of a stored message',
+      ),
   );
   // The page's language follows the browser's list as it changes.
   appStore.set(deviceLocaleProvider, {

@@ -1,5 +1,6 @@
 import axios, { type AxiosInstance, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
 import type { SecureStorageService } from '../storage/secure_storage_service';
+import { bestEffort } from '../utils/best_effort';
 import { nonEmptyText } from '../utils/json_reader';
 import { debugLog, traceLog } from '../utils/logger';
 import { ApiEndpoints } from './api_endpoints';
@@ -82,7 +83,7 @@ export class AuthInterceptor implements ApiInterceptor {
     } catch (failure) {
       if (failure !== error && this._endsSession(failure, address)) {
         // The caller still receives the first 401, whatever becomes of the clean-up.
-        await this._storage.clearAuthData().catch(() => undefined);
+        await bestEffort(this._storage.clearAuthData(), "clearing the ended session's sign-in data");
         apiNavigator()?.go(LOGIN_ROUTE);
       }
       throw error;

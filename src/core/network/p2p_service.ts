@@ -5,6 +5,7 @@ import type { LanAddress, LanEvent } from '../../platform/lan_sockets';
 import { userActionsServiceProvider } from '../services/user_actions_service';
 import { appStore, StateHolder } from '../state';
 import { currentUserProvider } from '../state/auth_provider';
+import { bestEffort } from '../utils/best_effort';
 import { DateTime } from '../utils/date_time';
 import { isJsonObject } from '../utils/json_reader';
 import { componentLogger } from '../utils/logger';
@@ -83,14 +84,14 @@ export class P2PService extends StateHolder<P2PState> implements LanRoute {
   async stopServer(): Promise<void> {
     if (this._broadcastTimer !== null) clearInterval(this._broadcastTimer);
     this._broadcastTimer = null;
-    await platform.lan.closeDiscovery().catch(() => undefined);
+    await bestEffort(platform.lan.closeDiscovery(), 'closing LAN discovery');
     for (const { link, transfers } of this._sockets.values()) {
       transfers.clear();
       link.close();
     }
     this._sockets.clear();
     this._links.clear();
-    await platform.lan.stopServer().catch(() => undefined);
+    await bestEffort(platform.lan.stopServer(), 'stopping the LAN server');
     this.state = this.state.copyWith({
       isServerRunning: false,
       activePeerId: null,
@@ -105,7 +106,11 @@ export class P2PService extends StateHolder<P2PState> implements LanRoute {
 
   sendSocketEvent(userId: string, event: string, data: unknown): void {
     const link = this._links.get(userId);
-    if (link) void link.send({ type: 'socket_event', event, data }).catch(() => undefined);
+    if (link)
+      void bestEffort(
+        link.send({ type: 'socket_event', event, data }),
+        'sending a relay event over the LAN link',
+      );
   }
 
   /** Links to the user when a device of theirs is known; one attempt per user at a time. */
@@ -199,7 +204,10 @@ export class P2PService extends StateHolder<P2PState> implements LanRoute {
       port: this.state.port,
     });
     const { broadcastAddress, broadcastPort } = platform.settings.lan;
-    void platform.lan.sendDatagram(broadcastAddress, broadcastPort, datagram).catch(() => undefined);
+    void bestEffort(
+      platform.lan.sendDatagram(broadcastAddress, broadcastPort, datagram),
+      'a LAN discovery broadcast',
+    );
   }
 
   private _onLanEvent(event: LanEvent): void {

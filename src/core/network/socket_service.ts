@@ -10,6 +10,7 @@ import { chatCells } from '../state/chat_cells';
 import { relayConnectionProvider } from '../state/session_links';
 import { LocalDatabase } from '../storage/local_database';
 import { SecureStorageService } from '../storage/secure_storage_service';
+import { bestEffort } from '../utils/best_effort';
 import { DateTime } from '../utils/date_time';
 import { isJsonObject, type JsonObject, nonEmptyText } from '../utils/json_reader';
 import { ApiClient } from './api_client';
@@ -323,7 +324,7 @@ export class SocketService {
 
   private _emitOnRelay(event: string, data: unknown): void {
     const socketId = this._socketId;
-    if (socketId !== null) platform.relay.emit(socketId, event, data).catch(() => undefined);
+    if (socketId !== null) bestEffort(platform.relay.emit(socketId, event, data), 'a relay emit');
   }
 
   /**
@@ -389,7 +390,7 @@ export class SocketService {
   private async _release(): Promise<void> {
     const socketId = this._socketId;
     this._socketId = null;
-    if (socketId !== null) await platform.relay.close(socketId).catch(() => undefined);
+    if (socketId !== null) await bestEffort(platform.relay.close(socketId), 'closing the relay socket');
   }
 
   private _onRelayEvent(event: RelaySocketEvent): void {
@@ -426,7 +427,10 @@ export class SocketService {
    * expired one is renewed by the first signed-in call, so the connection opens again on the new one.
    */
   private async _renewAndConnect(): Promise<void> {
-    await ApiClient.instance.get(ApiEndpoints.me).catch(() => undefined);
+    await bestEffort(
+      ApiClient.instance.get(ApiEndpoints.me),
+      'renewing the session before the relay reconnects',
+    );
     if (this.currentUser() !== null) await this.connect();
   }
 

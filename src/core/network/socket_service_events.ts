@@ -12,6 +12,7 @@ import { LeftGroups } from '../services/left_groups';
 import { PhonebookService } from '../services/phonebook_service';
 import { chatCells } from '../state/chat_cells';
 import { LocalDatabase } from '../storage/local_database';
+import { bestEffort } from '../utils/best_effort';
 import { DateTime } from '../utils/date_time';
 import { isJsonObject, type JsonObject, nonEmptyText } from '../utils/json_reader';
 import { componentLogger } from '../utils/logger';
@@ -138,7 +139,8 @@ export class RelayEventHandlers {
       return;
     }
     const confirmation = decodePayload('message:sent', data);
-    if (confirmation !== null) void this._onSent(confirmation, peerId).catch(() => undefined);
+    if (confirmation !== null)
+      void bestEffort(this._onSent(confirmation, peerId), "a LAN peer's sent confirmation");
   }
 
   /** Stores a message as the relay delivers it; true once it is stored. */
@@ -257,7 +259,6 @@ export class RelayEventHandlers {
     return chat;
   }
 
-  /** Stores a group's record from its owner: a new group whole, or the new members of a stored one. */
   /**
    * A group the user left takes no messages until a member adds the user again: a sync that carries a
    * message and names the user among the members.
@@ -273,6 +274,7 @@ export class RelayEventHandlers {
     return addsUser;
   }
 
+  /** Stores a group's record from its owner: a new group whole, or the new members of a stored one. */
   private async _applyGroupData(groupData: JsonObject | null, senderId: string): Promise<void> {
     try {
       if (groupData === null) return;

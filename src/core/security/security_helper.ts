@@ -5,6 +5,7 @@ import { tryBase64ToBytes, utf8Decode, utf8Encode } from '../../crypto/encoding'
 import { Aes256CbcCipher } from '../../crypto/symmetric/aes_cbc';
 import { platform } from '../../platform';
 import { SecureStorageService } from '../storage/secure_storage_service';
+import { bestEffort } from '../utils/best_effort';
 import { componentLogger } from '../utils/logger';
 import { LruMap } from '../utils/lru_map';
 import { formatAtRest, parseAtRest } from './at_rest_format';
@@ -125,7 +126,7 @@ export class SecurityHelper {
     this._activeUserId = null;
     this._opened.clear();
     DecryptionCache.instance.clear();
-    await platform.preferences.remove(LAST_ACTIVE_USER_KEY).catch(() => {});
+    await bestEffort(platform.preferences.remove(LAST_ACTIVE_USER_KEY), 'forgetting the last active user');
   }
 
   /** The at-rest string of a text; an empty text stays empty. Throws `VaultLockedError` with no key. */
@@ -218,7 +219,10 @@ export class SecurityHelper {
     const userId = rawUserId.trim();
     if (!userId) return;
     this._activeUserId = userId;
-    await platform.preferences.setString(LAST_ACTIVE_USER_KEY, userId).catch(() => {});
+    await bestEffort(
+      platform.preferences.setString(LAST_ACTIVE_USER_KEY, userId),
+      'remembering the last active user',
+    );
     let baseKey: VaultBaseKey;
     try {
       baseKey = await this._loadBaseKey();

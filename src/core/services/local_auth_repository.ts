@@ -10,6 +10,7 @@ import { isLocalAccessToken, localAccessToken } from '../network/local_access_to
 import { appStore } from '../state';
 import { LocalDatabase } from '../storage/local_database';
 import { SecureStorageService } from '../storage/secure_storage_service';
+import { bestEffort } from '../utils/best_effort';
 import { DateTime } from '../utils/date_time';
 import {
   isJsonObject,
@@ -333,7 +334,8 @@ export class AuthRepository {
           () => false,
         ));
     }
-    await platform.backendAuth.currentUser?.delete().catch(() => undefined);
+    const backendUser = platform.backendAuth.currentUser;
+    if (backendUser) await bestEffort(backendUser.delete(), "deleting the backend sign-in's user");
 
     const user = await this.getCurrentUser();
     if (user) await this._database.permanentDeleteAccount(user.id);

@@ -13,6 +13,7 @@ import { appStore } from '../state/index';
 import { ensureNotificationsList } from '../state/notifications_notifier';
 import { settingsProvider } from '../state/settings_notifier';
 import { LocalDatabase } from '../storage/local_database';
+import { bestEffort } from '../utils/best_effort';
 import { componentLogger } from '../utils/logger';
 import { InAppNotificationService } from './in_app_notification_service';
 import { callActionHook, dispatchCallAction, parseResponsePayload } from './notification_actions';
@@ -72,7 +73,10 @@ export class NotificationService {
         if (event.kind === 'response') void this._handleLocalNotificationResponse(event.response);
       }),
     );
-    await this.notifier.deleteChannel(OLD_INCOMING_CALLS_CHANNEL).catch(() => undefined);
+    await bestEffort(
+      this.notifier.deleteChannel(OLD_INCOMING_CALLS_CHANNEL),
+      'deleting the old incoming calls channel',
+    );
     await this.step('Channels', async () => {
       for (const channel of NOTIFICATION_CHANNELS) await this.notifier.createChannel(channel);
     });

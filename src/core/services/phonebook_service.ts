@@ -3,6 +3,7 @@ import { platform } from '../../platform';
 import { ApiClient } from '../network/api_client';
 import { ApiEndpoints } from '../network/api_endpoints';
 import { LocalDatabase } from '../storage/local_database';
+import { bestEffort } from '../utils/best_effort';
 import { isJsonObject, type JsonObject } from '../utils/json_reader';
 import { componentLogger } from '../utils/logger';
 import { digitsOnly, normalizeTo10Digits } from '../utils/phone_number_helper';
@@ -95,9 +96,10 @@ export class PhonebookService {
       return;
     }
     this._isLoaded = true;
-    await platform.preferences
-      .setString(CONTACT_NAMES_KEY, JSON.stringify(Object.fromEntries(this._names)))
-      .catch(() => undefined);
+    await bestEffort(
+      platform.preferences.setString(CONTACT_NAMES_KEY, JSON.stringify(Object.fromEntries(this._names))),
+      "saving the phone book's names",
+    );
   }
 
   /** The phone book's name for a number, or null. */

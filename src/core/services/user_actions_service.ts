@@ -2,6 +2,7 @@ import { atom } from 'jotai';
 import { platform } from '../../platform';
 import { ApiClient } from '../network/api_client';
 import { ApiEndpoints } from '../network/api_endpoints';
+import { bestEffort } from '../utils/best_effort';
 import { DateTime } from '../utils/date_time';
 
 const BLOCKED_USERS_KEY = 'device_blocked_users';
@@ -84,7 +85,7 @@ export class UserActionsService {
 
   /** The backend's answer never changes the outcome: the device already holds the action. */
   private async _tellBackend(call: () => Promise<unknown>): Promise<void> {
-    await call().catch(() => undefined);
+    await bestEffort(call(), 'telling the backend of a user action');
   }
 
   /** The text after "message:" in an error's text form, up to a closing parenthesis or a comma. */

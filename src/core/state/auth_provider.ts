@@ -9,6 +9,7 @@ import {
   type ProfileUpdate,
 } from '../services/local_auth_repository';
 import { LocalDatabase } from '../storage/local_database';
+import { bestEffort } from '../utils/best_effort';
 import { appStore, StateHolder } from './';
 import { AuthState } from './auth_state';
 import { endToEndKeysProvider, relayConnectionProvider } from './session_links';
@@ -198,7 +199,10 @@ export class AuthNotifier extends StateHolder<AuthState> {
     void SecurityHelper.instance.bindUserVault(user.id);
     LocalDatabase.currentUserId = user.id;
     try {
-      void Promise.resolve(appStore.get(relayConnectionProvider).connect()).catch(() => undefined);
+      void bestEffort(
+        Promise.resolve(appStore.get(relayConnectionProvider).connect()),
+        'connecting the relay after the sign-in',
+      );
     } catch {
       // the relay client reconnects by itself
     }
@@ -225,11 +229,8 @@ export class AuthNotifier extends StateHolder<AuthState> {
     void SecurityHelper.instance.lockVault();
     // A preparation still under way would write keys after the wipe; it never rejects.
     await this._endToEndPreparation;
-    await appStore
-      .get(endToEndKeysProvider)
-      .wipeAllKeys()
-      .catch(() => undefined);
-    await LocalDatabase.instance.secureWipeVault().catch(() => undefined);
+    await bestEffort(appStore.get(endToEndKeysProvider).wipeAllKeys(), 'wiping the end-to-end keys');
+    await bestEffort(LocalDatabase.instance.secureWipeVault(), 'wiping the vault');
     this.state = new AuthState({ status: 'unauthenticated' });
   }
 }

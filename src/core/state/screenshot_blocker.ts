@@ -1,4 +1,5 @@
 import { atom } from 'jotai';
+import { bestEffort } from '../utils/best_effort';
 import { appStore } from './';
 
 /** Keeps the app's screen out of screenshots and screen recordings, through the host's own code. */
@@ -23,19 +24,19 @@ const holders = new Set<string>();
  */
 export async function holdScreenshotBlocker(holder: string): Promise<void> {
   holders.add(holder);
-  await appStore
-    .get(screenshotBlockerProvider)
-    .enableBlocker()
-    .catch(() => undefined);
+  await bestEffort(
+    appStore.get(screenshotBlockerProvider).enableBlocker(),
+    'enabling the screenshot blocker',
+  );
 }
 
 /** Lets go for `holder`; the blocker goes off when nobody holds it and the global setting is off. */
 export async function releaseScreenshotBlocker(holder: string, settingOn: boolean): Promise<void> {
   if (!holders.delete(holder) || holders.size > 0 || settingOn) return;
-  await appStore
-    .get(screenshotBlockerProvider)
-    .disableBlocker()
-    .catch(() => undefined);
+  await bestEffort(
+    appStore.get(screenshotBlockerProvider).disableBlocker(),
+    'disabling the screenshot blocker',
+  );
 }
 
 /** Whether anyone holds the blocker. */

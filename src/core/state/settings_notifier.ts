@@ -7,6 +7,7 @@ import { ApiEndpoints } from '../network/api_endpoints';
 import { isLocalAccessToken } from '../network/local_access_token';
 import { CentralServerService } from '../services/central_server_service';
 import { SecureStorageService } from '../storage/secure_storage_service';
+import { bestEffort } from '../utils/best_effort';
 import { isJsonObject } from '../utils/json_reader';
 import { appStore, listen, StateHolder } from './';
 import { authProvider } from './auth_provider';
@@ -200,9 +201,10 @@ export class SettingsNotifier extends StateHolder<SettingsState> {
         if (!isJsonObject(json)) return;
         this.state = SettingsState.fromJson(json);
         if (this.state.blockScreenshots || this.state.screenProtectionForEveryone) {
-          void this._blocker()
-            .enableBlocker()
-            .catch(() => undefined);
+          void bestEffort(
+            this._blocker().enableBlocker(),
+            'enabling the screenshot blocker of the stored settings',
+          );
         }
       }
       if (this.state.useSystemLanguage && !followsDeviceLanguage(this.state)) {

@@ -4,6 +4,7 @@ import { MessageModel } from '../../models/message_model';
 import type { UserRef } from '../../models/user_ref';
 import { platform } from '../../platform';
 import type { SqlRow, SqlStatement, SqlValue } from '../../platform/sql';
+import { bestEffort } from '../utils/best_effort';
 import type { DateTime } from '../utils/date_time';
 import { isJsonObject } from '../utils/json_reader';
 import { KeyedLock } from '../utils/keyed_lock';
@@ -277,7 +278,7 @@ export class ChatStore {
     }
     const writes = [...repairs, ...merger.writes, ...(await this.messageMoves(merger.moves, merger.chats))];
     if (writes.length > 0) {
-      await this.batch(writes, true).catch(() => undefined);
+      await bestEffort(this.batch(writes, true), "the chats' repair writes");
       for (const id of [...repairedParticipants, ...merger.moves.map((move) => move.from)]) {
         this.store.presence.chatWritten(id);
       }
@@ -779,7 +780,8 @@ export class ChatStore {
         // a last message that does not open, or a locked vault: the list shows it as it was
       }
     }
-    if (writes.length > 0) await this.batch(writes, true).catch(() => undefined);
+    if (writes.length > 0)
+      await bestEffort(this.batch(writes, true), "the chats' last message repair writes");
   }
 }
 

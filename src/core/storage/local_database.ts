@@ -6,6 +6,7 @@ import type { StoryModel, StoryReaction } from '../../models/story_model';
 import type { UserModel } from '../../models/user_model';
 import { platform } from '../../platform';
 import type { SqlRow, SqlStatement } from '../../platform/sql';
+import { bestEffort } from '../utils/best_effort';
 import type { DateTime } from '../utils/date_time';
 import type { JsonObject } from '../utils/json_reader';
 import type { CallFields } from './call_rows';
@@ -132,7 +133,7 @@ export class LocalDatabase {
       return await this._prepare(handle);
     } catch (error) {
       // A connection the file refused (read-only, a full disk) is not kept: the next access opens anew.
-      await platform.sql.close(handle).catch(() => undefined);
+      await bestEffort(platform.sql.close(handle), 'closing a refused store connection');
       throw error;
     }
   }
@@ -215,7 +216,10 @@ export class LocalDatabase {
       users = results.at(-1) as SqlRow[];
     } catch {
       await platform.sql.batch(handle, [CLEAR_OVERSIZED_LAST_MESSAGES], false);
-      await platform.sql.batch(handle, DELETE_SEEDED_CONTENT, false).catch(() => undefined);
+      await bestEffort(
+        platform.sql.batch(handle, DELETE_SEEDED_CONTENT, false),
+        'deleting the seeded content',
+      );
       users = await platform.sql.query(handle, SELECT_USER_EMAILS.sql).catch(() => null);
     }
     const migrations: SqlStatement[] = [];
@@ -229,7 +233,8 @@ export class LocalDatabase {
         params: [encryptEmailField(email), row.id],
       });
     }
-    if (migrations.length > 0) await platform.sql.batch(handle, migrations, false).catch(() => undefined);
+    if (migrations.length > 0)
+      await bestEffort(platform.sql.batch(handle, migrations, false), "encrypting the users' stored e-mails");
   }
 
   // --- sessions ---

@@ -1,4 +1,5 @@
 import { equalBytes } from '@noble/curves/utils.js';
+import { bestEffort } from '../../core/utils/best_effort';
 import { KeyedLock } from '../../core/utils/keyed_lock';
 import { Ed25519Signer } from '../classical/ed25519';
 import { X25519KeyAgreement } from '../classical/x25519';
@@ -353,7 +354,7 @@ export class CryptoSessionManager {
         else await store(result, record);
         this.records.set(peerId, record);
         // The session is stored: what follows only tidies, and a failure of it must not undo the step.
-        await afterStored?.().catch(() => undefined);
+        if (afterStored) await bestEffort(afterStored(), 'tidying after a session step');
         return result;
       } catch (error) {
         if (generation === this.generation) this.records.delete(peerId);

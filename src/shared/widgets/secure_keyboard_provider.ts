@@ -1,5 +1,6 @@
 import { atom } from 'jotai';
 import { StateHolder } from '../../core/state';
+import { bestEffort } from '../../core/utils/best_effort';
 import { secureShuffle } from '../../core/utils/secure_shuffle';
 import { platform } from '../../platform';
 import type { FocusNode } from './focus_node';
@@ -16,7 +17,7 @@ import { deleteBackward, insertText } from './text_edits';
 
 /** Closes the platform's own keyboard without waiting for it; a platform that cannot is ignored. */
 export function hideSystemKeyboard(): void {
-  void platform.keyboard.hide().catch(() => undefined);
+  void bestEffort(platform.keyboard.hide(), 'hiding the system keyboard');
 }
 
 /**
@@ -63,7 +64,7 @@ export class SecureKeyboardNotifier extends StateHolder<SecureKeyboardState> {
     if (onSubmit === null) return;
     // Run now; a failure stays the callback's own.
     const run = async () => onSubmit();
-    void run().catch(() => undefined);
+    void bestEffort(run(), "the secure keyboard's submit");
     void platform.haptics.mediumImpact();
   }
 

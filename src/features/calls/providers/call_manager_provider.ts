@@ -11,6 +11,7 @@ import { appStore, listen } from '../../../core/state';
 import { currentUserProvider } from '../../../core/state/auth_provider';
 import { settingsProvider } from '../../../core/state/settings_notifier';
 import { LocalDatabase } from '../../../core/storage/local_database';
+import { bestEffort } from '../../../core/utils/best_effort';
 import { normalizeTo10Digits } from '../../../core/utils/phone_number_helper';
 import { platform } from '../../../platform';
 import { SYSTEM_CLOCK } from '../services/call_clock';
@@ -29,7 +30,7 @@ async function identifyCaller(
   phone: string | null,
   hideIdentity: boolean,
 ) {
-  await PhonebookService.instance.loadPhonebook().catch(() => undefined);
+  await bestEffort(PhonebookService.instance.loadPhonebook(), 'loading the phone book for a call');
   const stored = await LocalDatabase.instance.getUserById(callerId).catch(() => null);
   const claimed = normalizeTo10Digits(phone);
   const trusted = claimed !== '' && claimed === normalizeTo10Digits(stored?.phone) ? phone : null;

@@ -2,6 +2,7 @@ import type { AppNavigator } from '../../../core/navigation/app_navigator';
 import type { CallEncryptionService } from '../../../core/security/call_encryption_service';
 import { StateHolder } from '../../../core/state';
 import { callActionHooks } from '../../../core/state/call_action_hooks';
+import { bestEffort } from '../../../core/utils/best_effort';
 import { componentLogger } from '../../../core/utils/logger';
 import type { UserModel } from '../../../models/user_model';
 import type { MediaStreamHandle } from '../../../platform/media_capture';
@@ -442,7 +443,7 @@ export class CallManager extends StateHolder<CallState> {
     if (status !== CallStatus.dialing && status !== CallStatus.ringing && status !== CallStatus.incoming)
       return;
     this._markCallConnected();
-    await this.media.offerWhenReady().catch(() => undefined);
+    await bestEffort(this.media.offerWhenReady(), 'offering once the media is ready');
   }
 
   private _onCallEnded(payload: Payload): void {
@@ -472,7 +473,7 @@ export class CallManager extends StateHolder<CallState> {
     if (reach.isPeerConnected(partnerId)) return true;
     if (await reach.ensurePeerConnected(partnerId).catch(() => false)) return true;
     if (!reach.relayConnected()) {
-      await reach.connectRelay().catch(() => undefined);
+      await bestEffort(reach.connectRelay(), 'connecting the relay for a call');
       if (!reach.relayConnected()) return reach.isPeerConnected(partnerId);
     }
     return true;

@@ -1,3 +1,4 @@
+import { bestEffort } from '../../../core/utils/best_effort';
 import type { MediaCapture, MediaStreamHandle, MediaTrack } from '../../../platform/media_capture';
 import type {
   DataChannel,
@@ -214,7 +215,7 @@ export class CallMedia {
     const offer = readDescription(payload.offer);
     if (!offer) return;
     if (!this._peerConnection) this._pendingOffer = offer;
-    else void this.applyRemoteOffer(offer).catch(() => undefined);
+    else void bestEffort(this.applyRemoteOffer(offer), 'applying a remote offer');
   }
 
   async onAnswer(payload: Payload): Promise<void> {
@@ -239,7 +240,7 @@ export class CallMedia {
       if (this._pendingCandidates.length < MAX_QUEUED_CANDIDATES) this._pendingCandidates.push(candidate);
       return;
     }
-    await connection.addIceCandidate(candidate).catch(() => undefined);
+    await bestEffort(connection.addIceCandidate(candidate), 'adding an ICE candidate');
   }
 
   toggleMute(): void {
@@ -392,7 +393,8 @@ export class CallMedia {
     if (connection !== this._peerConnection || !this._remoteDescriptionSet) return;
     const queued = this._pendingCandidates;
     this._pendingCandidates = [];
-    for (const candidate of queued) await connection.addIceCandidate(candidate).catch(() => undefined);
+    for (const candidate of queued)
+      await bestEffort(connection.addIceCandidate(candidate), 'adding a queued ICE candidate');
   }
 
   private async _applyHdEncoding(): Promise<void> {
@@ -415,7 +417,8 @@ export class CallMedia {
     } catch {
       return;
     }
-    if (this._host.state().isCaller) void this.createAndSendOffer(true).catch(() => undefined);
+    if (this._host.state().isCaller)
+      void bestEffort(this.createAndSendOffer(true), 'sending a renegotiation offer');
   }
 
   private _events(current: () => PeerConnection) {

@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import { fetchPeerMedia } from '../../../core/network/peer_media_fetch';
+import { bestEffort } from '../../../core/utils/best_effort';
 import { platform } from '../../../platform';
 import { useLocalImageUrl } from '../../../shared/widgets/local_image';
 
@@ -21,7 +22,8 @@ export function useViewOnceDownload(address: string | null): DownloadState {
     let live = true;
     const path = `${VIEW_ONCE_DOWNLOADS}/${crypto.randomUUID()}`;
     setResult({ state: 'loading' });
-    const remove = () => void platform.files.delete('temporary', path).catch(() => undefined);
+    const remove = () =>
+      void bestEffort(platform.files.delete('temporary', path), 'deleting a view-once download');
     fetchPeerMedia(address, { root: 'temporary', path })
       .then(() => {
         // a download that ends after the view went is removed at once

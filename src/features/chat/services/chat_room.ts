@@ -1,4 +1,5 @@
 import { getActiveChatId, setActiveChatId } from '../../../core/state/active_chat';
+import { bestEffort } from '../../../core/utils/best_effort';
 import type { DateTime } from '../../../core/utils/date_time';
 import { type ChatModel, OWN_USER_PLACEHOLDER_ID } from '../../../models/chat_model';
 import type { UserRef } from '../../../models/user_ref';
@@ -208,23 +209,23 @@ export class ChatRoom {
     const { store, socket } = this.context;
     const ownId = this.ownId;
     if (isSelfChat(chat, ownId, this.context.currentUser())) {
-      void store
-        .markMessagesAsRead(chat.id)
-        .then(() => {
+      void bestEffort(
+        store.markMessagesAsRead(chat.id).then(() => {
           if (!this._open) return;
           this.context.messagesChanged(this._chatId);
           this.context.chatsChanged();
-        })
-        .catch(() => undefined);
+        }),
+        "marking the self chat's messages read",
+      );
       return;
     }
     socket.markRead(chat.id, chat.getOtherUser(ownId)?.id ?? null);
-    void store
-      .markChatRead(chat.id)
-      .then(() => {
+    void bestEffort(
+      store.markChatRead(chat.id).then(() => {
         if (this._open) this.context.chatsChanged();
-      })
-      .catch(() => undefined);
+      }),
+      'marking a chat read',
+    );
   }
 
   private _flagKey(flag: string): string {

@@ -1,3 +1,4 @@
+import { bestEffort } from '../../../core/utils/best_effort';
 import { isWebAddress } from '../../../core/utils/string_extensions';
 import type { MessageModel } from '../../../models/message_model';
 import type { AudioPlayer, AudioPlayerState } from '../../../platform/audio_player';
@@ -161,20 +162,20 @@ export class VoicePlayer {
     this._update({ isPlaying: state.playing });
     if (state.completed) {
       this._update({ positionMs: 0, playedThrough: true });
-      void this.deps.player.seek(0).catch(() => undefined);
-      void this.deps.player.pause().catch(() => undefined);
+      void bestEffort(this.deps.player.seek(0), 'rewinding a played voice note');
+      void bestEffort(this.deps.player.pause(), 'pausing a played voice note');
     }
   }
 
   private _play(): Promise<void> {
-    return this.deps.player.play().catch(() => undefined);
+    return bestEffort(this.deps.player.play(), 'playing a voice note');
   }
 
   /** The play button. */
   async togglePlay(): Promise<void> {
     if (this._view.isLoading) return;
     if (!this._view.isInitialized) return this.initAudio({ autoPlay: true });
-    if (this._view.isPlaying) await this.deps.player.pause().catch(() => undefined);
+    if (this._view.isPlaying) await bestEffort(this.deps.player.pause(), 'pausing a voice note');
     else await this._play();
   }
 
@@ -182,7 +183,7 @@ export class VoicePlayer {
   async cycleSpeed(): Promise<void> {
     const speed = SPEEDS[String(this._view.speed)] ?? 1.0;
     this._update({ speed });
-    await this.deps.player.setSpeed(speed).catch(() => undefined);
+    await bestEffort(this.deps.player.setSpeed(speed), "setting a voice note's speed");
   }
 
   /** A tap or drag on the waveform at `fraction` of its width; nothing while the length is unknown. */
@@ -194,7 +195,7 @@ export class VoicePlayer {
 
   seekToPercent(durationMs: number, fraction: number): void {
     const target = Math.floor(Math.min(1, Math.max(0, fraction)) * durationMs);
-    void this.deps.player.seek(target).catch(() => undefined);
+    void bestEffort(this.deps.player.seek(target), 'seeking in a voice note');
     this._update({ positionMs: target });
   }
 

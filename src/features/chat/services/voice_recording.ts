@@ -1,3 +1,4 @@
+import { bestEffort } from '../../../core/utils/best_effort';
 import { errorMessage } from '../../../core/utils/failure_text';
 import { MediaAttachment } from '../../../models/media_attachment';
 import type { FileStore } from '../../../platform/files';
@@ -153,7 +154,7 @@ export class VoiceRecording {
 
   private async _discard(path: string | null): Promise<void> {
     const { recorder, files } = this.deps;
-    await recorder.release().catch(() => undefined);
-    if (path !== null) await files.delete('temporary', path).catch(() => undefined);
+    await bestEffort(recorder.release(), 'releasing the recorder');
+    if (path !== null) await bestEffort(files.delete('temporary', path), 'deleting a discarded recording');
   }
 }

@@ -2,6 +2,7 @@ import { ApiClient } from '../../../core/network/api_client';
 import { socketServiceProvider } from '../../../core/network/socket_service';
 import { appStore } from '../../../core/state';
 import { currentUserProvider } from '../../../core/state/auth_provider';
+import { bestEffort } from '../../../core/utils/best_effort';
 import { chatRepositoryProvider } from '../../chat';
 import type { GroupPorts } from './group_actions';
 import { type GroupSender, groupSender } from './group_sync_payload';
@@ -12,10 +13,10 @@ export function appGroupPorts(): GroupPorts {
   return {
     repository: appStore.get(chatRepositoryProvider),
     send: (payload) =>
-      void appStore
-        .get(socketServiceProvider)
-        .sendMessage(payload)
-        .catch(() => undefined),
+      void bestEffort(
+        appStore.get(socketServiceProvider).sendMessage(payload),
+        'sending a group payload on the relay',
+      ),
     post: (path, body) => api.post(path, body),
     delete: (path) => api.delete(path),
   };

@@ -2,6 +2,7 @@ import { ApiClient } from '../../../core/network/api_client';
 import { ApiEndpoints } from '../../../core/network/api_endpoints';
 import { userActionsServiceProvider } from '../../../core/services/user_actions_service';
 import { appStore } from '../../../core/state';
+import { bestEffort } from '../../../core/utils/best_effort';
 import { isJsonObject, type JsonObject } from '../../../core/utils/json_reader';
 
 /** One blocked user as the backend lists it, with the fallbacks the sheet shows. */
@@ -58,8 +59,8 @@ export async function blockContact(username: string): Promise<void> {
  */
 export async function unblockContact(id: string): Promise<void> {
   await ApiClient.instance.post(ApiEndpoints.unblockUser(id));
-  await appStore
-    .get(userActionsServiceProvider)
-    .forgetBlockedUser(id)
-    .catch(() => undefined);
+  await bestEffort(
+    appStore.get(userActionsServiceProvider).forgetBlockedUser(id),
+    'forgetting a blocked user',
+  );
 }

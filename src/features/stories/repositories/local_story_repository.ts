@@ -1,6 +1,7 @@
 import { atom } from 'jotai';
 import { appStore, StateHolder } from '../../../core/state';
 import { LocalDatabase } from '../../../core/storage/local_database';
+import { bestEffort } from '../../../core/utils/best_effort';
 import { DateTime } from '../../../core/utils/date_time';
 import {
   STORY_LIFETIME_MS,
@@ -124,9 +125,7 @@ export function storiesOf(state: StoriesState): readonly StoryModel[] {
 
 /** Started and left to finish; a failure of the peer sync never reaches the local change. */
 function inBackground(work: () => Promise<void>): void {
-  void Promise.resolve()
-    .then(work)
-    .catch(() => undefined);
+  void bestEffort(Promise.resolve().then(work), 'a story store write');
 }
 
 /**
@@ -150,7 +149,10 @@ export class StoriesNotifier extends StateHolder<StoriesState> {
   resume(): void {
     this._cancelTimer();
     void this.refresh();
-    this._timer = setInterval(() => void this.purgeExpired().catch(() => undefined), PURGE_INTERVAL_MS);
+    this._timer = setInterval(
+      () => void bestEffort(this.purgeExpired(), 'purging expired stories'),
+      PURGE_INTERVAL_MS,
+    );
   }
 
   /** At sign-out: no purge runs on the wiped store and the list is empty. */

@@ -7,6 +7,7 @@ import type { SocketEventListener } from '../../../core/network/socket_service_l
 import { appStore } from '../../../core/state';
 import { currentUserProvider } from '../../../core/state/auth_provider';
 import { LocalDatabase } from '../../../core/storage/local_database';
+import { bestEffort } from '../../../core/utils/best_effort';
 import { DateTime } from '../../../core/utils/date_time';
 import { isJsonObject, type JsonObject } from '../../../core/utils/json_reader';
 import { debugLog } from '../../../core/utils/logger';
@@ -40,7 +41,7 @@ export class StorySyncService implements StoryPeerSync {
   private readonly _syncRequest: SocketEventListener = (data) => {
     if (!isJsonObject(data)) return;
     const asker = requester(data);
-    if (asker !== null) void this.syncWithPeer(asker).catch(() => undefined);
+    if (asker !== null) void bestEffort(this.syncWithPeer(asker), 'a story sync asked by a peer');
   };
   private _stopLanEvents: (() => void) | null = null;
 
@@ -59,7 +60,7 @@ export class StorySyncService implements StoryPeerSync {
   }
 
   ensureStarted(): void {
-    void startDeviceNode().catch(() => undefined);
+    void bestEffort(startDeviceNode(), 'starting the device node for stories');
     appStore.get(socketServiceProvider);
   }
 

@@ -1,3 +1,4 @@
+import { bestEffort } from '../../../../core/utils/best_effort';
 import { errorMessage } from '../../../../core/utils/failure_text';
 import { platform } from '../../../../platform';
 import type { SpeechIn, SpeechResult } from '../../../../platform/speech_in';
@@ -110,18 +111,14 @@ export class StreamingSpeechRecognizer {
     this._cancelSilenceTimer();
     if (!this._isListening) return;
     this._stopRequested = true;
-    await this._speech()
-      .stop()
-      .catch(() => undefined);
+    await bestEffort(this._speech().stop(), 'stopping speech recognition');
     this._isListening = false;
   }
 
   dispose(): void {
     this._cancelSilenceTimer();
     this._stopRequested = true;
-    void this._speech()
-      .stop()
-      .catch(() => undefined);
+    void bestEffort(this._speech().stop(), 'stopping speech recognition');
     this._isListening = false;
   }
 

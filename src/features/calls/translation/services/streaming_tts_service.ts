@@ -1,3 +1,4 @@
+import { bestEffort } from '../../../../core/utils/best_effort';
 import { platform } from '../../../../platform';
 import type { SpeechOut } from '../../../../platform/speech_out';
 import { VoicePreference } from '../models/translation_state';
@@ -91,9 +92,9 @@ export class StreamingTTSService {
       if (!engine) throw new Error('No speech output');
       await engine.setLanguage(speechLocale(chunk.language));
       const preset = VOICE_PRESETS[chunk.voice];
-      void engine.setPitch(preset.pitch).catch(() => undefined);
-      void engine.setSpeechRate(preset.rate).catch(() => undefined);
-      void engine.setVolume(1.0).catch(() => undefined);
+      void bestEffort(engine.setPitch(preset.pitch), "setting the voice's pitch");
+      void bestEffort(engine.setSpeechRate(preset.rate), "setting the voice's speech rate");
+      void bestEffort(engine.setVolume(1.0), "setting the voice's volume");
       // a stop while the chunk was prepared dropped it
       if (this._currentChunk !== chunk) return;
       await engine.speak(chunk.text);
