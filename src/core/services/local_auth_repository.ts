@@ -125,35 +125,35 @@ function isRefusal(error: unknown): boolean {
  * error whose message is the text to show.
  */
 export class AuthRepository {
-  private readonly _centralServer: CentralServerService;
-  private _pendingDeletionCode: string | null = null;
-  private _pendingDeletionEmail: string | null = null;
-  private _pendingDeletionExpiry: number | null = null;
+  private readonly centralServer: CentralServerService;
+  private pendingDeletionCode: string | null = null;
+  private pendingDeletionEmail: string | null = null;
+  private pendingDeletionExpiry: number | null = null;
   /** Whether the pending code is the server's, mailed to the linked address, rather than the device's. */
-  private _pendingDeletionMailed = false;
+  private pendingDeletionMailed = false;
 
   constructor(
-    private readonly _database: LocalDatabase,
-    private readonly _storage: SecureStorageService,
-    private readonly _uuid: () => string,
-    private readonly _api: ApiClient,
+    private readonly database: LocalDatabase,
+    private readonly storage: SecureStorageService,
+    private readonly uuid: () => string,
+    private readonly api: ApiClient,
   ) {
-    this._centralServer = new CentralServerService(_api);
+    this.centralServer = new CentralServerService(api);
   }
 
   /** The session's user; an incomplete profile is completed from the backend's copy when it can be. */
   async getCurrentUser(): Promise<UserModel | null> {
-    const user = await this._database.getCurrentUser();
+    const user = await this.database.getCurrentUser();
     if (!user?.needsProfileSetup) return user;
     try {
-      const data = (await this._centralServer.getUserData(user.id))?.data;
+      const data = (await this.centralServer.getUserData(user.id))?.data;
       const username = isJsonObject(data) && typeof data.username === 'string' ? data.username.trim() : '';
       if (!isJsonObject(data) || username === '') return user;
       const completed = user.copyWith({
         username,
         isVerified: typeof data.isVerified === 'boolean' ? data.isVerified : user.isVerified,
       });
-      await this._database.upsertUser(completed);
+      await this.database.upsertUser(completed);
       return completed;
     } catch {
       return user;
@@ -162,7 +162,7 @@ export class AuthRepository {
 
   /** Signs in the number the backend accepts; nothing is written unless it does. */
   async loginWithPhone(phone: string): Promise<UserModel> {
-    const response = await this._api.post(ApiEndpoints.loginPhone, { phone });
+    const response = await this.api.post(ApiEndpoints.loginPhone, { phone });
     const body = response.data;
     if (response.status !== 200 || !isJsonObject(body)) throw new Error(TEXTS.signInRefused);
     const data = presentValue(body, 'data');
@@ -178,12 +178,12 @@ export class AuthRepository {
     const bio = readString(account, 'bio')?.trim() || null;
 
     const email = `phone_${digitsOnly(accountPhone)}@${platform.settings.build.localAccountDomain ?? ''}`;
-    const local = await this._createQuickLocalUser(displayName, email, { phone: accountPhone, bio });
+    const local = await this.createQuickLocalUser(displayName, email, { phone: accountPhone, bio });
     const user = serverId === '' || serverId === local.id ? local : local.copyWith({ id: serverId });
     // The account moves to the backend's id: the row made under the device's id goes.
-    if (user.id !== local.id) await this._database.deleteUser(local.id);
-    await this._database.upsertUser(user);
-    await this._setCurrentUser(user.id, tokensOf(body));
+    if (user.id !== local.id) await this.database.deleteUser(local.id);
+    await this.database.upsertUser(user);
+    await this.setCurrentUser(user.id, tokensOf(body));
     return user;
   }
 
@@ -191,9 +191,9 @@ export class AuthRepository {
   async verify2Fa(userId: string, code: string): Promise<UserModel> {
     const verdict = await appStore.get(twoFactorCheckProvider).verify(userId, code);
     if (!verdict.accepted) throw new Error(verdict.message);
-    const user = await this._database.getUserById(userId);
+    const user = await this.database.getUserById(userId);
     if (!user) throw new Error(TEXTS.localUserNotFound);
-    await this._setCurrentUser(user.id);
+    await this.setCurrentUser(user.id);
     return user;
   }
 
@@ -202,7 +202,7 @@ export class AuthRepository {
     if (!current) throw new Error(TEXTS.notLoggedIn);
     const username = update.username.trim().toLowerCase();
     const backendUser = platform.backendAuth.currentUser;
-    if (backendUser) await this._updateUsernameOnServer(await backendUser.getIdToken(), username);
+    if (backendUser) await this.updateUsernameOnServer(await backendUser.getIdToken(), username);
     const displayName = update.displayName.trim();
     const profile = current.copyWith({
       displayName,
@@ -224,8 +224,8 @@ export class AuthRepository {
           locationAddress: location.address,
         })
       : profile;
-    await this._database.upsertUser(updated);
-    await this._centralServer.syncUserData(
+    await this.database.upsertUser(updated);
+    await this.centralServer.syncUserData(
       { displayName, phone: current.phone, uid: current.id, username },
       { bio: updated.bio },
     );
@@ -237,7 +237,7 @@ export class AuthRepository {
     const current = await this.getCurrentUser();
     if (!current) throw new Error(TEXTS.notLoggedIn);
     const updated = current.copyWith({ avatar: path ?? '' });
-    await this._database.upsertUser(updated);
+    await this.database.upsertUser(updated);
     return updated;
   }
 
@@ -247,24 +247,24 @@ export class AuthRepository {
 
   /** Asks for a code to link a recovery e-mail; a failed request fails with its text. */
   sendRecoveryEmailOtp(email: string): Promise<string> {
-    return this._requestCode(ApiEndpoints.recoveryRequestEmailOtp, email, TEXTS.emailOtpSent);
+    return this.requestCode(ApiEndpoints.recoveryRequestEmailOtp, email, TEXTS.emailOtpSent);
   }
 
   /** Asks for a code to recover an account by e-mail; a failed request fails with its text. */
   requestAccountRecoveryOtp(email: string): Promise<string> {
-    return this._requestCode(ApiEndpoints.recoveryRequestOtp, email, TEXTS.recoveryOtpSent);
+    return this.requestCode(ApiEndpoints.recoveryRequestOtp, email, TEXTS.recoveryOtpSent);
   }
 
   /** Links a recovery e-mail: only a reply naming the signed-in user is taken. */
   async verifyRecoveryEmail(email: string, otp: string): Promise<UserModel> {
-    const signedIn = await this._database.getCurrentUser();
+    const signedIn = await this.database.getCurrentUser();
     if (!signedIn) throw new Error(TEXTS.notLoggedIn);
-    return this._verifyCode(ApiEndpoints.recoveryVerifyEmail, email, otp, signedIn.id);
+    return this.verifyCode(ApiEndpoints.recoveryVerifyEmail, email, otp, signedIn.id);
   }
 
   /** Recovers an account: the user of the backend's accepting reply is signed in. */
   verifyAccountRecoveryOtp(email: string, otp: string): Promise<UserModel> {
-    return this._verifyCode(ApiEndpoints.recoveryVerifyOtp, email, otp, null);
+    return this.verifyCode(ApiEndpoints.recoveryVerifyOtp, email, otp, null);
   }
 
   /**
@@ -279,7 +279,7 @@ export class AuthRepository {
     const serverSession = await this.hasServerSession();
     let mailed = false;
     try {
-      const reply = await this._api.post(ApiEndpoints.sendDeletionOtp, {
+      const reply = await this.api.post(ApiEndpoints.sendDeletionOtp, {
         email: address,
         domain: platform.settings.build.webDomain ?? '',
       });
@@ -287,16 +287,16 @@ export class AuthRepository {
     } catch (error) {
       if (serverSession && isRefusal(error)) throw error;
     }
-    this._pendingDeletionCode = code;
-    this._pendingDeletionEmail = address;
-    this._pendingDeletionExpiry = Date.now() + DELETION_CODE_LIFETIME_MS;
-    this._pendingDeletionMailed = mailed;
+    this.pendingDeletionCode = code;
+    this.pendingDeletionEmail = address;
+    this.pendingDeletionExpiry = Date.now() + DELETION_CODE_LIFETIME_MS;
+    this.pendingDeletionMailed = mailed;
     return { shownCode: mailed ? null : code };
   }
 
   /** Whether the session holds a backend token (not the token of a user set without a backend session). */
   async hasServerSession(): Promise<boolean> {
-    const token = await this._storage.getAccessToken().catch(() => null);
+    const token = await this.storage.getAccessToken().catch(() => null);
     return Boolean(token) && !isLocalAccessToken(token!);
   }
 
@@ -309,27 +309,27 @@ export class AuthRepository {
     const address = normalizeEmail(email);
     const typed = code.trim();
     if (
-      this._pendingDeletionCode === null ||
-      this._pendingDeletionEmail === null ||
-      this._pendingDeletionExpiry === null
+      this.pendingDeletionCode === null ||
+      this.pendingDeletionEmail === null ||
+      this.pendingDeletionExpiry === null
     ) {
       throw new Error(TEXTS.noPendingDeletion);
     }
-    if (this._pendingDeletionExpiry < Date.now()) {
-      this._pendingDeletionCode = null;
+    if (this.pendingDeletionExpiry < Date.now()) {
+      this.pendingDeletionCode = null;
       throw new Error(TEXTS.deletionCodeExpired);
     }
     let deletedOnServer: boolean;
-    if (this._pendingDeletionMailed) {
-      await this._api.delete(ApiEndpoints.me, { email: address, otp: typed });
+    if (this.pendingDeletionMailed) {
+      await this.api.delete(ApiEndpoints.me, { email: address, otp: typed });
       deletedOnServer = true;
     } else {
-      if (address !== this._pendingDeletionEmail || typed !== this._pendingDeletionCode) {
+      if (address !== this.pendingDeletionEmail || typed !== this.pendingDeletionCode) {
         throw new Error(TEXTS.wrongDeletionCode);
       }
       deletedOnServer =
         (await this.hasServerSession()) &&
-        (await this._api.delete(ApiEndpoints.me).then(
+        (await this.api.delete(ApiEndpoints.me).then(
           () => true,
           () => false,
         ));
@@ -338,15 +338,15 @@ export class AuthRepository {
     if (backendUser) await bestEffort(backendUser.delete(), "deleting the backend sign-in's user");
 
     const user = await this.getCurrentUser();
-    if (user) await this._database.permanentDeleteAccount(user.id);
-    else await this._database.shredDatabase();
-    await this._storage.clearAuthData();
-    await this._storage.deleteSettings();
-    await this._database.setSessionValue(CURRENT_USER_KEY, null);
-    this._pendingDeletionCode = null;
-    this._pendingDeletionEmail = null;
-    this._pendingDeletionExpiry = null;
-    this._pendingDeletionMailed = false;
+    if (user) await this.database.permanentDeleteAccount(user.id);
+    else await this.database.shredDatabase();
+    await this.storage.clearAuthData();
+    await this.storage.deleteSettings();
+    await this.database.setSessionValue(CURRENT_USER_KEY, null);
+    this.pendingDeletionCode = null;
+    this.pendingDeletionEmail = null;
+    this.pendingDeletionExpiry = null;
+    this.pendingDeletionMailed = false;
     return { deletedOnServer };
   }
 
@@ -356,22 +356,22 @@ export class AuthRepository {
    */
   async logout(): Promise<void> {
     if (await this.hasServerSession()) await dropPushTokenFromBackend();
-    await this._database.setSessionValue(CURRENT_USER_KEY, null);
-    await this._storage.clearAuthData();
+    await this.database.setSessionValue(CURRENT_USER_KEY, null);
+    await this.storage.clearAuthData();
     for (const key of CACHED_SIGN_IN_KEYS) await platform.preferences.remove(key);
   }
 
   /** Finds the account by its e-mail, or makes it, and makes it the session's user. */
-  private async _createQuickLocalUser(
+  private async createQuickLocalUser(
     displayName: string,
     email: string,
     options: { phone?: string | null; bio?: string | null } = {},
   ): Promise<UserModel> {
-    const found = await this._database.getUserAuthByEmail(email);
+    const found = await this.database.getUserAuthByEmail(email);
     let account: UserModel;
     if (found === null) {
       account = new UserModel({
-        id: `local_${this._uuid()}`,
+        id: `local_${this.uuid()}`,
         email,
         phone: options.phone ?? null,
         username: '',
@@ -388,8 +388,8 @@ export class AuthRepository {
       const stored = UserModel.fromJson(JSON.parse(String(found.data)));
       account = stored.copyWith({ displayName, phone: options.phone ?? stored.phone });
     }
-    await this._database.upsertUser(account);
-    await this._setCurrentUser(account.id);
+    await this.database.upsertUser(account);
+    await this.setCurrentUser(account.id);
     return account;
   }
 
@@ -397,22 +397,22 @@ export class AuthRepository {
    * Names the session's user. A reply's backend tokens are stored; without them a session keeps the
    * token it has, or gets the local sign-in token.
    */
-  private async _setCurrentUser(userId: string, tokens: BackendTokens | null = null): Promise<void> {
-    await this._database.setSessionValue(CURRENT_USER_KEY, userId);
-    await this._storage.saveUserId(userId);
+  private async setCurrentUser(userId: string, tokens: BackendTokens | null = null): Promise<void> {
+    await this.database.setSessionValue(CURRENT_USER_KEY, userId);
+    await this.storage.saveUserId(userId);
     if (tokens) {
-      await this._storage.saveAccessToken(tokens.accessToken);
-      if (tokens.refreshToken) await this._storage.saveRefreshToken(tokens.refreshToken);
+      await this.storage.saveAccessToken(tokens.accessToken);
+      if (tokens.refreshToken) await this.storage.saveRefreshToken(tokens.refreshToken);
       return;
     }
-    if (!(await this._storage.getAccessToken())) await this._storage.saveAccessToken(localAccessToken());
+    if (!(await this.storage.getAccessToken())) await this.storage.saveAccessToken(localAccessToken());
   }
 
   /** A refused username (409) fails the update; other REST failures leave the change local. */
-  private async _updateUsernameOnServer(idToken: string, username: string): Promise<void> {
+  private async updateUsernameOnServer(idToken: string, username: string): Promise<void> {
     let response: AxiosResponse;
     try {
-      response = await this._api.post(ApiEndpoints.updateUsername, { idToken, username });
+      response = await this.api.post(ApiEndpoints.updateUsername, { idToken, username });
     } catch (error) {
       if (restStatus(error) === 409) throw new Error(TEXTS.usernameTaken);
       if (axios.isAxiosError(error)) return;
@@ -425,8 +425,8 @@ export class AuthRepository {
   }
 
   /** The reply's "message", or `fallback` when it has none. */
-  private async _requestCode(path: string, email: string, fallback: string): Promise<string> {
-    const body = (await this._api.post(path, { email: normalizeEmail(email) })).data;
+  private async requestCode(path: string, email: string, fallback: string): Promise<string> {
+    const body = (await this.api.post(path, { email: normalizeEmail(email) })).data;
     const message = isJsonObject(body) ? presentValue(body, 'message') : undefined;
     return message === undefined ? fallback : textForm(message, 'message');
   }
@@ -435,21 +435,21 @@ export class AuthRepository {
    * Only a 200 reply with a user signs in; with `expectedUserId`, only when that user is the one named.
    * Nothing is written otherwise.
    */
-  private async _verifyCode(
+  private async verifyCode(
     path: string,
     email: string,
     otp: string,
     expectedUserId: string | null,
   ): Promise<UserModel> {
-    const response = await this._api.post(path, { email: normalizeEmail(email), otp: otp.trim() });
+    const response = await this.api.post(path, { email: normalizeEmail(email), otp: otp.trim() });
     const body = response.data;
     const reply = isJsonObject(body) ? presentValue(body, 'user') : undefined;
     if (response.status !== 200 || !isJsonObject(reply)) throw new Error(TEXTS.recoveryRefused);
     const user = UserModel.fromJson(reply);
     if (user.id === '') throw new Error(TEXTS.recoveryRefused);
     if (expectedUserId !== null && user.id !== expectedUserId) throw new Error(TEXTS.otherAccount);
-    await this._database.upsertUser(user);
-    await this._setCurrentUser(user.id, isJsonObject(body) ? tokensOf(body) : null);
+    await this.database.upsertUser(user);
+    await this.setCurrentUser(user.id, isJsonObject(body) ? tokensOf(body) : null);
     return user;
   }
 }

@@ -56,8 +56,8 @@ const LAUNCH_RESPONSE_DELAY_MS = 700;
  */
 export class NotificationService {
   /** Per chat key: the latest bodies notified, and the count since that chat was last tapped. */
-  private static readonly _stackedMessages = new Map<string, string[]>();
-  private static readonly _unreadCounters = new Map<string, number>();
+  private static readonly stackedMessages = new Map<string, string[]>();
+  private static readonly unreadCounters = new Map<string, number>();
 
   constructor(
     private readonly push: PushMessaging,
@@ -85,11 +85,11 @@ export class NotificationService {
     });
     await this.step('Token', async () => {
       const token = await this.push.getToken();
-      if (token) await this._syncFcmTokenToBackend(token);
+      if (token) await this.syncFcmTokenToBackend(token);
     });
     await this.step('Push listeners', () =>
       this.push.subscribe((event) => {
-        if (event.kind === 'token') void this._syncFcmTokenToBackend(event.token);
+        if (event.kind === 'token') void this.syncFcmTokenToBackend(event.token);
         else if (event.kind === 'message') void this._handleForegroundMessage(event.message);
         else void this._handleNotificationTap(event.message);
       }),
@@ -117,13 +117,13 @@ export class NotificationService {
   async syncCurrentToken(): Promise<void> {
     try {
       const token = await currentOrStoredToken(await this.push.getToken());
-      if (token) await this._syncFcmTokenToBackend(token);
+      if (token) await this.syncFcmTokenToBackend(token);
     } catch (error) {
       log.error('Error in syncCurrentToken: ', error);
     }
   }
 
-  private _syncFcmTokenToBackend(token: string): Promise<void> {
+  private syncFcmTokenToBackend(token: string): Promise<void> {
     const user = appStore.get(currentUserProvider);
     return syncPushTokenToBackend(token, user ? { id: user.id, username: user.username } : null);
   }
@@ -198,12 +198,12 @@ export class NotificationService {
         ),
       );
     }
-    const count = (NotificationService._unreadCounters.get(chatKey) ?? 0) + 1;
-    NotificationService._unreadCounters.set(chatKey, count);
-    const lines = [...(NotificationService._stackedMessages.get(chatKey) ?? []), body].slice(
+    const count = (NotificationService.unreadCounters.get(chatKey) ?? 0) + 1;
+    NotificationService.unreadCounters.set(chatKey, count);
+    const lines = [...(NotificationService.stackedMessages.get(chatKey) ?? []), body].slice(
       -MAX_STACKED_LINES,
     );
-    NotificationService._stackedMessages.set(chatKey, lines);
+    NotificationService.stackedMessages.set(chatKey, lines);
     const id = messageNotificationId(message, this.now());
     void this.notifier
       .show(chatMessageNotification(id, title, body, groupKey, data))
@@ -268,16 +268,16 @@ export class NotificationService {
       void navigator.push('/incoming-call', { extra: map });
       return;
     }
-    if (map.notificationAction) await this._runCallAction(map.notificationAction);
+    if (map.notificationAction) await this.runCallAction(map.notificationAction);
   }
 
-  private async _runCallAction(action: string): Promise<void> {
+  private async runCallAction(action: string): Promise<void> {
     await callActionHook(action)?.();
   }
 
   _navigateToChat(chatId: string): void {
-    NotificationService._unreadCounters.set(chatId, 0);
-    NotificationService._stackedMessages.set(chatId, []);
+    NotificationService.unreadCounters.set(chatId, 0);
+    NotificationService.stackedMessages.set(chatId, []);
     void rootNavigatorKey.current?.push(`/chat/${encodeURIComponent(chatId)}`);
   }
 }

@@ -40,21 +40,21 @@ export class PhonebookService {
   }
 
   /** Names by the 10-digit form of their numbers (the number as written when the contact has none). */
-  private _names = new Map<string, string>();
+  private names = new Map<string, string>();
   /** The numbers as written in the phone book, by their 10-digit form, in the book's order. */
-  private _numbers = new Map<string, string>();
+  private numbers = new Map<string, string>();
   private _isLoaded = false;
   /** Registered users by the 10-digit form of their numbers, as the backend matched them. */
-  private readonly _registered = new Map<string, UserModel>();
+  private readonly registered = new Map<string, UserModel>();
 
   private constructor() {}
 
   get contactNames(): ReadonlyMap<string, string> {
-    return this._names;
+    return this.names;
   }
 
   get contactNumbers(): ReadonlyMap<string, string> {
-    return this._numbers;
+    return this.numbers;
   }
 
   /** Whether a load has succeeded in this process; callers that load once test it first. */
@@ -63,7 +63,7 @@ export class PhonebookService {
   }
 
   get registeredUsers(): ReadonlyMap<string, UserModel> {
-    return this._registered;
+    return this.registered;
   }
 
   /**
@@ -89,15 +89,15 @@ export class PhonebookService {
           numbers.set(key, written);
         }
       }
-      this._names = names;
-      this._numbers = numbers;
+      this.names = names;
+      this.numbers = numbers;
     } catch (error) {
       log.error('Error loading phonebook: ', error);
       return;
     }
     this._isLoaded = true;
     await bestEffort(
-      platform.preferences.setString(CONTACT_NAMES_KEY, JSON.stringify(Object.fromEntries(this._names))),
+      platform.preferences.setString(CONTACT_NAMES_KEY, JSON.stringify(Object.fromEntries(this.names))),
       "saving the phone book's names",
     );
   }
@@ -105,7 +105,7 @@ export class PhonebookService {
   /** The phone book's name for a number, or null. */
   getContactName(phone: string | null | undefined): string | null {
     const key = normalizeTo10Digits(phone);
-    return key === '' ? null : (this._names.get(key) ?? null);
+    return key === '' ? null : (this.names.get(key) ?? null);
   }
 
   /**
@@ -115,12 +115,12 @@ export class PhonebookService {
    */
   async syncRegisteredContactsWithServer(): Promise<UserModel[]> {
     await this.loadPhonebook();
-    const numbers = [...this._numbers.values()].filter((written) => written.length <= MAX_SYNC_NUMBER_LENGTH);
+    const numbers = [...this.numbers.values()].filter((written) => written.length <= MAX_SYNC_NUMBER_LENGTH);
     if (numbers.length === 0) return [];
     try {
       const entries: unknown[] = [];
       for (let start = 0; start < numbers.length; start += MAX_SYNC_NUMBERS) {
-        const matched = await this._matchNumbers(numbers.slice(start, start + MAX_SYNC_NUMBERS));
+        const matched = await this.matchNumbers(numbers.slice(start, start + MAX_SYNC_NUMBERS));
         if (matched === null) return [];
         entries.push(...matched);
       }
@@ -129,10 +129,10 @@ export class PhonebookService {
         if (!isJsonObject(entry)) continue;
         const phone = textOf(entry.phone) ?? '';
         const key = normalizeTo10Digits(phone);
-        const name = this._names.get(key) || textOf(entry.displayName)?.trim() || phone || 'User';
-        const user = this._registeredUser(entry, key, name, phone, key === '' ? 'user' : key);
+        const name = this.names.get(key) || textOf(entry.displayName)?.trim() || phone || 'User';
+        const user = this.registeredUser(entry, key, name, phone, key === '' ? 'user' : key);
         users.push(user);
-        await this._remember(key, user);
+        await this.remember(key, user);
       }
       return users;
     } catch (error) {
@@ -145,22 +145,15 @@ export class PhonebookService {
   async checkUserRegistration(phone: string): Promise<UserModel | null> {
     const key = normalizeTo10Digits(phone);
     if (key === '') return null;
-    const known = this._registered.get(key);
+    const known = this.registered.get(key);
     if (known) return known;
     try {
-      const entries = await this._matchNumbers([
-        phone,
-        key,
-        `+${key}`,
-        `+91${key}`,
-        `91${key}`,
-        `+91 ${key}`,
-      ]);
+      const entries = await this.matchNumbers([phone, key, `+${key}`, `+91${key}`, `91${key}`, `+91 ${key}`]);
       const first = entries?.[0];
       if (!isJsonObject(first)) return null;
-      const name = this._names.get(key) || textOf(first.displayName)?.trim() || key;
-      const user = this._registeredUser(first, key, name, textOf(first.phone) ?? phone, key);
-      await this._remember(key, user);
+      const name = this.names.get(key) || textOf(first.displayName)?.trim() || key;
+      const user = this.registeredUser(first, key, name, textOf(first.phone) ?? phone, key);
+      await this.remember(key, user);
       return user;
     } catch {
       return null;
@@ -168,13 +161,13 @@ export class PhonebookService {
   }
 
   /** The backend's entries for the numbers: its "data" list for a 200 reply, else null. */
-  private async _matchNumbers(phones: string[]): Promise<unknown[] | null> {
+  private async matchNumbers(phones: string[]): Promise<unknown[] | null> {
     const response = await ApiClient.instance.post(ApiEndpoints.syncContacts, { phones });
     const data = isJsonObject(response.data) ? response.data.data : undefined;
     return response.status === 200 && Array.isArray(data) ? data : null;
   }
 
-  private _registeredUser(
+  private registeredUser(
     entry: JsonObject,
     key: string,
     name: string,
@@ -194,8 +187,8 @@ export class PhonebookService {
     });
   }
 
-  private async _remember(key: string, user: UserModel): Promise<void> {
-    this._registered.set(key, user);
+  private async remember(key: string, user: UserModel): Promise<void> {
+    this.registered.set(key, user);
     await saveKnownUser(user, [REGISTERED_USER_BIO]);
   }
 
@@ -203,7 +196,7 @@ export class PhonebookService {
   static async resolveContactNameFromStorage(phone: string): Promise<string | null> {
     const key = normalizeTo10Digits(phone);
     if (key === '') return null;
-    const names = PhonebookService.instance._names;
+    const names = PhonebookService.instance.names;
     const known = names.get(key);
     if (known !== undefined) return known;
     try {

@@ -26,12 +26,12 @@ export function failureText(error: unknown): string {
  */
 export class AuthNotifier extends StateHolder<AuthState> {
   /** The end-to-end sessions and prekeys being prepared for the signed-in user, if any. */
-  private _endToEndPreparation: Promise<void> = Promise.resolve();
+  private endToEndPreparation: Promise<void> = Promise.resolve();
 
-  constructor(private readonly _repository: AuthRepository) {
+  constructor(private readonly repository: AuthRepository) {
     super(new AuthState({ status: 'initial' }));
     // Started at once, yet after this holder's creation: a cell's read must not change the state container.
-    queueMicrotask(() => void this._checkAuthStatus());
+    queueMicrotask(() => void this.checkAuthStatus());
   }
 
   /**
@@ -39,11 +39,11 @@ export class AuthNotifier extends StateHolder<AuthState> {
    * signs the user out: one that cannot be read (a full disk, a read-only file) is a storage error, and
    * the session stays for when it can.
    */
-  private async _checkAuthStatus(): Promise<void> {
+  private async checkAuthStatus(): Promise<void> {
     this.state = this.state.copyWith({ status: 'loading' });
     try {
-      const user = await this._repository.getCurrentUser();
-      if (user) this._onAuthenticated(user);
+      const user = await this.repository.getCurrentUser();
+      if (user) this.onAuthenticated(user);
       else this.state = new AuthState({ status: 'unauthenticated' });
     } catch (error) {
       this.state = new AuthState({ status: 'storageError', error: failureText(error) });
@@ -52,24 +52,24 @@ export class AuthNotifier extends StateHolder<AuthState> {
 
   /** Tries again to restore the session after a storage error. */
   retryRestore(): Promise<void> {
-    return this._checkAuthStatus();
+    return this.checkAuthStatus();
   }
 
   loginWithPhone(phone: string): Promise<boolean> {
-    return this._signIn(() => this._repository.loginWithPhone(phone));
+    return this.signIn(() => this.repository.loginWithPhone(phone));
   }
 
   /** A refused code leaves a signed-in user signed in, with the reason as the error. */
   async verify2Fa(userId: string, code: string): Promise<boolean> {
     const signedIn = this.state.status === 'authenticated' ? this.state.user : null;
-    if (!signedIn) return this._signIn(() => this._repository.verify2Fa(userId, code));
+    if (!signedIn) return this.signIn(() => this.repository.verify2Fa(userId, code));
     this.state = this.state.copyWith({ status: 'loading' });
     try {
-      this._onAuthenticated(await this._repository.verify2Fa(userId, code));
+      this.onAuthenticated(await this.repository.verify2Fa(userId, code));
       return true;
     } catch (error) {
       // Straight back to signed in: a passing "error" state would send the app to sign-in.
-      this._failSignedIn(error);
+      this.failSignedIn(error);
       return false;
     }
   }
@@ -78,11 +78,11 @@ export class AuthNotifier extends StateHolder<AuthState> {
   async updateProfile(update: ProfileUpdate): Promise<boolean> {
     this.state = this.state.copyWith({ status: 'loading' });
     try {
-      const updated = await this._repository.updateProfile(update);
+      const updated = await this.repository.updateProfile(update);
       this.state = new AuthState({ status: 'authenticated', user: updated });
       return true;
     } catch (error) {
-      this._failSignedIn(error);
+      this.failSignedIn(error);
       return false;
     }
   }
@@ -93,7 +93,7 @@ export class AuthNotifier extends StateHolder<AuthState> {
     if (!previous) return false;
     this.state = this.state.copyWith({ user: previous.copyWith({ avatar: path ?? '' }) });
     try {
-      this.state = this.state.copyWith({ user: await this._repository.updateAvatar(path) });
+      this.state = this.state.copyWith({ user: await this.repository.updateAvatar(path) });
       return true;
     } catch (error) {
       this.state = this.state.copyWith({ user: previous, error: failureText(error) });
@@ -107,7 +107,7 @@ export class AuthNotifier extends StateHolder<AuthState> {
 
   async forgotPassword(): Promise<false> {
     try {
-      await this._repository.forgotPassword();
+      await this.repository.forgotPassword();
     } catch (error) {
       this.state = this.state.copyWith({ error: error instanceof Error ? error.message : String(error) });
     }
@@ -115,36 +115,36 @@ export class AuthNotifier extends StateHolder<AuthState> {
   }
 
   sendRecoveryEmailOtp(email: string): Promise<string | null> {
-    return this._attempt(() => this._repository.sendRecoveryEmailOtp(email));
+    return this.attempt(() => this.repository.sendRecoveryEmailOtp(email));
   }
 
   requestAccountRecoveryOtp(email: string): Promise<string | null> {
-    return this._attempt(() => this._repository.requestAccountRecoveryOtp(email));
+    return this.attempt(() => this.repository.requestAccountRecoveryOtp(email));
   }
 
   /** Links a recovery e-mail to the signed-in account, which stays signed in as it is. */
   async verifyRecoveryEmail(email: string, otp: string): Promise<boolean> {
-    const user = await this._attempt(() => this._repository.verifyRecoveryEmail(email, otp));
+    const user = await this.attempt(() => this.repository.verifyRecoveryEmail(email, otp));
     if (!user) return false;
     this.state = new AuthState({ status: 'authenticated', user });
     return true;
   }
 
   async verifyAccountRecoveryOtp(email: string, otp: string): Promise<boolean> {
-    const user = await this._attempt(() => this._repository.verifyAccountRecoveryOtp(email, otp));
+    const user = await this.attempt(() => this.repository.verifyAccountRecoveryOtp(email, otp));
     if (!user) return false;
-    this._onAuthenticated(user);
+    this.onAuthenticated(user);
     return true;
   }
 
   /** The requested deletion code (shown, or mailed to the linked address), or null on failure. */
   sendAccountDeletionOtp(email: string): Promise<DeletionCodeRequest | null> {
-    return this._attempt(() => this._repository.sendAccountDeletionOtp(email));
+    return this.attempt(() => this.repository.sendAccountDeletionOtp(email));
   }
 
   /** Whether the session holds a backend token, so that a deletion also reaches the backend. */
   hasServerSession(): Promise<boolean> {
-    return this._repository.hasServerSession();
+    return this.repository.hasServerSession();
   }
 
   /** The finished deletion, or null when the code was refused (the reason is the error). */
@@ -152,25 +152,25 @@ export class AuthNotifier extends StateHolder<AuthState> {
     this.state = this.state.copyWith({ status: 'loading' });
     let deletion: AccountDeletion;
     try {
-      deletion = await this._repository.verifyOtpAndDeleteAccount(email, code);
+      deletion = await this.repository.verifyOtpAndDeleteAccount(email, code);
     } catch (error) {
-      this._failSignedIn(error);
+      this.failSignedIn(error);
       return null;
     }
-    await this._endSession();
+    await this.endSession();
     return deletion;
   }
 
   /** Signs out; a failure to clear the session reaches the caller before anything else is done. */
   async logout(): Promise<void> {
-    await this._repository.logout();
-    await this._endSession();
+    await this.repository.logout();
+    await this.endSession();
   }
 
-  private async _signIn(signIn: () => Promise<UserModel>): Promise<boolean> {
+  private async signIn(signIn: () => Promise<UserModel>): Promise<boolean> {
     this.state = this.state.copyWith({ status: 'loading' });
     try {
-      this._onAuthenticated(await signIn());
+      this.onAuthenticated(await signIn());
       return true;
     } catch (error) {
       this.state = new AuthState({ status: 'error', error: failureText(error) });
@@ -179,12 +179,12 @@ export class AuthNotifier extends StateHolder<AuthState> {
   }
 
   /** An operation of the signed-in user failed: the user stays signed in, with the failure's text. */
-  private _failSignedIn(error: unknown): void {
+  private failSignedIn(error: unknown): void {
     this.state = new AuthState({ status: 'authenticated', user: this.state.user, error: failureText(error) });
   }
 
   /** The operation's result, or null with its failure's text as the error; status and user stay. */
-  private async _attempt<T>(operation: () => Promise<T>): Promise<T | null> {
+  private async attempt<T>(operation: () => Promise<T>): Promise<T | null> {
     try {
       return await operation();
     } catch (error) {
@@ -194,7 +194,7 @@ export class AuthNotifier extends StateHolder<AuthState> {
   }
 
   /** The state first, so every listener runs before the vault is bound and the relay connects. */
-  private _onAuthenticated(user: UserModel): void {
+  private onAuthenticated(user: UserModel): void {
     this.state = new AuthState({ status: 'authenticated', user });
     void SecurityHelper.instance.bindUserVault(user.id);
     LocalDatabase.currentUserId = user.id;
@@ -206,10 +206,10 @@ export class AuthNotifier extends StateHolder<AuthState> {
     } catch {
       // the relay client reconnects by itself
     }
-    this._endToEndPreparation = this._initCryptoAndPrekeys();
+    this.endToEndPreparation = this.initCryptoAndPrekeys();
   }
 
-  private async _initCryptoAndPrekeys(): Promise<void> {
+  private async initCryptoAndPrekeys(): Promise<void> {
     try {
       const keys = appStore.get(endToEndKeysProvider);
       await keys.initialize();
@@ -220,7 +220,7 @@ export class AuthNotifier extends StateHolder<AuthState> {
   }
 
   /** Closes the relay, locks the vault, wipes the end-to-end keys and the store's files, then signs out. */
-  private async _endSession(): Promise<void> {
+  private async endSession(): Promise<void> {
     try {
       appStore.get(relayConnectionProvider).disconnect();
     } catch {
@@ -228,7 +228,7 @@ export class AuthNotifier extends StateHolder<AuthState> {
     }
     void SecurityHelper.instance.lockVault();
     // A preparation still under way would write keys after the wipe; it never rejects.
-    await this._endToEndPreparation;
+    await this.endToEndPreparation;
     await bestEffort(appStore.get(endToEndKeysProvider).wipeAllKeys(), 'wiping the end-to-end keys');
     await bestEffort(LocalDatabase.instance.secureWipeVault(), 'wiping the vault');
     this.state = new AuthState({ status: 'unauthenticated' });

@@ -23,9 +23,9 @@ type SettingsChanges = Changes<SettingsValues>;
  * mirrors it to the backend while the session has a backend token. No operation reports a failure.
  */
 export class SettingsNotifier extends StateHolder<SettingsState> {
-  private readonly _storage = SecureStorageService.instance;
-  private readonly _api = ApiClient.instance;
-  private readonly _centralServer = new CentralServerService(this._api);
+  private readonly storage = SecureStorageService.instance;
+  private readonly api = ApiClient.instance;
+  private readonly centralServer = new CentralServerService(this.api);
   /**
    * Every change waits for the stored record: a change made before it arrived would otherwise be
    * overwritten by it, or save the defaults over every stored setting.
@@ -34,7 +34,7 @@ export class SettingsNotifier extends StateHolder<SettingsState> {
 
   constructor() {
     super(SettingsState.initial());
-    this._loaded = this._loadSettings();
+    this._loaded = this.loadSettings();
   }
 
   /** The device language's English name. */
@@ -43,117 +43,117 @@ export class SettingsNotifier extends StateHolder<SettingsState> {
   }
 
   updateThemeMode(themeMode: string): Promise<void> {
-    return this._update({ themeMode });
+    return this.update({ themeMode });
   }
 
   updateFontSize(fontSize: number): Promise<void> {
-    return this._update({ fontSize });
+    return this.update({ fontSize });
   }
 
   updateAccentColor(accentColor: number, isMonochrome: boolean): Promise<void> {
-    return this._update({ accentColor, isMonochrome });
+    return this.update({ accentColor, isMonochrome });
   }
 
   updateChatWallpaper(chatWallpaper: string): Promise<void> {
-    return this._update({ chatWallpaper });
+    return this.update({ chatWallpaper });
   }
 
   updateWallpaperDimming(wallpaperDimming: number): Promise<void> {
-    return this._update({ wallpaperDimming });
+    return this.update({ wallpaperDimming });
   }
 
   updateLastSeen(lastSeen: string): Promise<void> {
-    return this._update({ lastSeen });
+    return this.update({ lastSeen });
   }
 
   updateProfilePhoto(profilePhoto: string): Promise<void> {
-    return this._update({ profilePhoto });
+    return this.update({ profilePhoto });
   }
 
   updateAboutBio(aboutBio: string): Promise<void> {
-    return this._update({ aboutBio });
+    return this.update({ aboutBio });
   }
 
   updateReadReceipts(readReceipts: boolean): Promise<void> {
-    return this._update({ readReceipts });
+    return this.update({ readReceipts });
   }
 
   updateOnlineStatus(onlineStatus: boolean): Promise<void> {
-    return this._update({ onlineStatus });
+    return this.update({ onlineStatus });
   }
 
   updateLoginAlerts(loginAlerts: boolean): Promise<void> {
-    return this._update({ loginAlerts });
+    return this.update({ loginAlerts });
   }
 
   updateNotificationsEnabled(notificationsEnabled: boolean): Promise<void> {
-    return this._update({ notificationsEnabled });
+    return this.update({ notificationsEnabled });
   }
 
   updateShowPreviews(showPreviews: boolean): Promise<void> {
-    return this._update({ showPreviews });
+    return this.update({ showPreviews });
   }
 
   updateMediaAutoDownload(mediaAutoDownload: string): Promise<void> {
-    return this._update({ mediaAutoDownload });
+    return this.update({ mediaAutoDownload });
   }
 
   updateDataSaver(dataSaver: boolean): Promise<void> {
-    return this._update({ dataSaver });
+    return this.update({ dataSaver });
   }
 
   updateHidePhoneNumber(hidePhoneNumber: boolean): Promise<void> {
-    return this._update({ hidePhoneNumber });
+    return this.update({ hidePhoneNumber });
   }
 
   updateSecureKeyboard(secureKeyboard: boolean): Promise<void> {
-    return this._update({ secureKeyboard });
+    return this.update({ secureKeyboard });
   }
 
   updateIncognitoKeyboard(incognitoKeyboard: boolean): Promise<void> {
-    return this._update({ incognitoKeyboard });
+    return this.update({ incognitoKeyboard });
   }
 
   updateAntiCameraShield(antiCameraShield: boolean): Promise<void> {
-    return this._update({ antiCameraShield });
+    return this.update({ antiCameraShield });
   }
 
   /** The blocker stays on while either protection switch is on. */
   async updateBlockScreenshots(blockScreenshots: boolean): Promise<void> {
-    await this._update({ blockScreenshots });
-    await this._switchBlocker(blockScreenshots, this.state.screenProtectionForEveryone);
+    await this.update({ blockScreenshots });
+    await this.switchBlocker(blockScreenshots, this.state.screenProtectionForEveryone);
   }
 
   async updateScreenProtectionForEveryone(screenProtectionForEveryone: boolean): Promise<void> {
-    await this._update({ screenProtectionForEveryone });
-    await this._switchBlocker(screenProtectionForEveryone, this.state.blockScreenshots);
+    await this.update({ screenProtectionForEveryone });
+    await this.switchBlocker(screenProtectionForEveryone, this.state.blockScreenshots);
   }
 
   /** The user's own language, chosen by hand: it no longer follows the device. */
   updateLanguage(language: string): Promise<void> {
-    return this._update({ language, useSystemLanguage: false });
+    return this.update({ language, useSystemLanguage: false });
   }
 
   /** A language name, or "System" to follow the device with both languages. */
   updateAppLanguage(appLanguage: string): Promise<void> {
     if (appLanguage === SYSTEM_LANGUAGE) {
-      return this._update(() => ({
+      return this.update(() => ({
         appLanguage,
         useSystemLanguage: true,
         language: resolveSystemLanguageName(),
       }));
     }
-    return this._update({ appLanguage, language: appLanguage, useSystemLanguage: false });
+    return this.update({ appLanguage, language: appLanguage, useSystemLanguage: false });
   }
 
   /** While the user follows the device, takes the device language and saves, changed or not. */
   syncSystemLanguage(): Promise<void> {
-    return this._update((state) => (state.useSystemLanguage ? systemLanguageChanges() : null));
+    return this.update((state) => (state.useSystemLanguage ? systemLanguageChanges() : null));
   }
 
   /** While the user follows the device, takes a device language that differs from the stored one. */
   onSystemLocaleChanged(): Promise<void> {
-    return this._update((state) =>
+    return this.update((state) =>
       state.useSystemLanguage && !followsDeviceLanguage(state) ? systemLanguageChanges() : null,
     );
   }
@@ -161,15 +161,15 @@ export class SettingsNotifier extends StateHolder<SettingsState> {
   /** Takes the backend's copy of the record and stores it without sending it back. */
   async loadSettingsFromServer(): Promise<void> {
     try {
-      if (!(await this._hasBackendToken())) return;
-      const body = (await this._api.get(ApiEndpoints.me)).data;
+      if (!(await this.hasBackendToken())) return;
+      const body = (await this.api.get(ApiEndpoints.me)).data;
       if (!isJsonObject(body)) return;
       const user = body.data ?? body.user;
       if (!isJsonObject(user) || !isJsonObject(user.settings)) return;
       const served = SettingsState.fromJson(user.settings);
       await this._loaded;
       this.state = served;
-      await this._saveSettings(false);
+      await this.saveSettings(false);
     } catch {
       // the record in memory stays
     }
@@ -177,61 +177,61 @@ export class SettingsNotifier extends StateHolder<SettingsState> {
 
   /** Mirrors the user's profile to the backend. */
   async syncUserDataToCentralServer(user: UserModel): Promise<void> {
-    await this._centralServer.syncUserData(
+    await this.centralServer.syncUserData(
       { displayName: user.displayName, phone: user.phone, uid: user.id, username: user.username },
       { phone: user.phone, displayName: user.displayName, bio: user.bio, avatar: user.avatar },
     );
   }
 
-  private async _update(
+  private async update(
     changes: SettingsChanges | ((state: SettingsState) => SettingsChanges | null),
   ): Promise<void> {
     await this._loaded;
     const given = typeof changes === 'function' ? changes(this.state) : changes;
     if (given === null) return;
     this.state = this.state.copyWith(given);
-    await this._saveSettings();
+    await this.saveSettings();
   }
 
-  private async _loadSettings(): Promise<void> {
+  private async loadSettings(): Promise<void> {
     try {
-      const stored = await this._storage.getSettings();
+      const stored = await this.storage.getSettings();
       if (stored !== null) {
         const json: unknown = JSON.parse(stored);
         if (!isJsonObject(json)) return;
         this.state = SettingsState.fromJson(json);
         if (this.state.blockScreenshots || this.state.screenProtectionForEveryone) {
           void bestEffort(
-            this._blocker().enableBlocker(),
+            this.blocker().enableBlocker(),
             'enabling the screenshot blocker of the stored settings',
           );
         }
       }
       if (this.state.useSystemLanguage && !followsDeviceLanguage(this.state)) {
         this.state = this.state.copyWith(systemLanguageChanges());
-        await this._saveSettings();
+        await this.saveSettings();
       }
     } catch {
       // an unreadable record leaves the defaults until the next change overwrites it
     }
   }
 
-  private async _saveSettings(syncToServer = true): Promise<void> {
+  private async saveSettings(syncToServer = true): Promise<void> {
     try {
       const record = this.state;
-      await this._storage.saveSettings(JSON.stringify(record.toJson()));
-      if (syncToServer) await this._syncSettingsToServer(record);
+      await this.storage.saveSettings(JSON.stringify(record.toJson()));
+      if (syncToServer) await this.syncSettingsToServer(record);
     } catch {
       // the new record stays in memory
     }
   }
 
   /** Sends the whole record, then its privacy choices; a session without a backend token sends nothing. */
-  private async _syncSettingsToServer(record: SettingsState): Promise<void> {
+  private async syncSettingsToServer(record: SettingsState): Promise<void> {
     try {
-      if (!(await this._hasBackendToken())) return;
-      await this._api.patch(ApiEndpoints.meSettings, record.toJson());
-      await this._api.patch(ApiEndpoints.mePrivacy, {
+      if (!(await this.hasBackendToken())) return;
+      await this.api.patch(ApiEndpoints.meSettings, record.toJson());
+      await this.api.patch(ApiEndpoints.mePrivacy, {
         lastSeen: record.lastSeen,
         profilePhoto: record.profilePhoto,
         about: record.aboutBio,
@@ -245,20 +245,20 @@ export class SettingsNotifier extends StateHolder<SettingsState> {
     }
   }
 
-  private async _hasBackendToken(): Promise<boolean> {
-    const token = await this._storage.getAccessToken();
+  private async hasBackendToken(): Promise<boolean> {
+    const token = await this.storage.getAccessToken();
     return !!token && !isLocalAccessToken(token);
   }
 
-  private _blocker() {
+  private blocker() {
     return appStore.get(screenshotBlockerProvider);
   }
 
   /** Switching a protection on enables the blocker; switching it off disables it once both are off. */
-  private async _switchBlocker(on: boolean, otherOn: boolean): Promise<void> {
+  private async switchBlocker(on: boolean, otherOn: boolean): Promise<void> {
     try {
-      if (on) await this._blocker().enableBlocker();
-      else if (!otherOn) await this._blocker().disableBlocker();
+      if (on) await this.blocker().enableBlocker();
+      else if (!otherOn) await this.blocker().disableBlocker();
     } catch {
       // the switch is saved; the host keeps its last state
     }

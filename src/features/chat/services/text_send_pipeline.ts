@@ -36,7 +36,7 @@ export function replyFrom(room: ChatRoom, message: MessageModel | null): Message
  * store write runs is ignored.
  */
 export class TextSendPipeline {
-  private _sending = false;
+  private sending = false;
 
   constructor(
     private readonly room: ChatRoom,
@@ -44,23 +44,23 @@ export class TextSendPipeline {
   ) {}
 
   get isSending(): boolean {
-    return this._sending;
+    return this.sending;
   }
 
   async send(rawText: string, composer: ComposerHooks): Promise<void> {
     const text = rawText.trim();
-    if (text === '' || this._sending) return;
+    if (text === '' || this.sending) return;
     if (text.length > MAX_TEXT_LENGTH) {
       this.context.showBar(TEXT_TOO_LONG, { failure: true });
       return;
     }
-    this._sending = true;
+    this.sending = true;
     try {
       await this._send(text, composer);
     } catch {
       // a failed store write leaves the text in the field and relays nothing
     } finally {
-      this._sending = false;
+      this.sending = false;
     }
   }
 

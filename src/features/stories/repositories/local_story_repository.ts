@@ -133,10 +133,10 @@ function inBackground(work: () => Promise<void>): void {
  * minute while a user is signed in, and each local change is handed to the peer sync.
  */
 export class StoriesNotifier extends StateHolder<StoriesState> {
-  private _timer: ReturnType<typeof setInterval> | null = null;
-  private _disposed = false;
+  private timer: ReturnType<typeof setInterval> | null = null;
+  private disposed = false;
   /** Counts sign-outs, so a reload that began before one does not bring the old stories back. */
-  private _session = 0;
+  private session = 0;
 
   constructor(
     private readonly repository: LocalStoryRepository,
@@ -147,9 +147,9 @@ export class StoriesNotifier extends StateHolder<StoriesState> {
 
   /** At each sign-in: starts the purge timer (again) and reloads. */
   resume(): void {
-    this._cancelTimer();
+    this.cancelTimer();
     void this.refresh();
-    this._timer = setInterval(
+    this.timer = setInterval(
       () => void bestEffort(this.purgeExpired(), 'purging expired stories'),
       PURGE_INTERVAL_MS,
     );
@@ -157,20 +157,20 @@ export class StoriesNotifier extends StateHolder<StoriesState> {
 
   /** At sign-out: no purge runs on the wiped store and the list is empty. */
   suspend(): void {
-    this._cancelTimer();
-    this._session++;
+    this.cancelTimer();
+    this.session++;
     this.state = { status: 'data', stories: [] };
   }
 
   async refresh(): Promise<void> {
-    const session = this._session;
+    const session = this.session;
     let next: StoriesState;
     try {
       next = { status: 'data', stories: await this.repository.getStories() };
     } catch (error) {
       next = { status: 'error', error };
     }
-    if (!this._disposed && session === this._session) this.state = next;
+    if (!this.disposed && session === this.session) this.state = next;
   }
 
   async purgeExpired(): Promise<void> {
@@ -226,13 +226,13 @@ export class StoriesNotifier extends StateHolder<StoriesState> {
   }
 
   dispose(): void {
-    this._cancelTimer();
-    this._disposed = true;
+    this.cancelTimer();
+    this.disposed = true;
   }
 
-  private _cancelTimer(): void {
-    if (this._timer !== null) clearInterval(this._timer);
-    this._timer = null;
+  private cancelTimer(): void {
+    if (this.timer !== null) clearInterval(this.timer);
+    this.timer = null;
   }
 }
 
