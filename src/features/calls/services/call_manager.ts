@@ -68,8 +68,6 @@ const callRoute = (state: CallState) =>
   `/call/${state.callId}?type=${state.isVideo ? 'video' : 'voice'}` +
   `&name=${encodeURIComponent(state.partnerName ?? 'User')}&avatar=${encodeURIComponent(state.partnerAvatar ?? '')}`;
 
-const ignore = (work: Promise<unknown>) => void work.catch(() => undefined);
-
 /**
  * The call engine: one-to-one calls signalled over the relay or the LAN link, their notifications, routes
  * and history. Events of another call, or from anyone but the call's partner, change nothing.
@@ -134,7 +132,7 @@ export class CallManager extends StateHolder<CallState> {
     const on = (event: string, handler: (payload: Payload) => unknown) =>
       this.context.signalling.on(event, (data) => {
         const result = handler(asPayload(data));
-        if (result instanceof Promise) ignore(result);
+        if (result instanceof Promise) void bestEffort(result, `the call's ${event} handler`);
       });
     on('call:invite', (payload) => this.onCallInvite(payload));
     on('call:accept', (payload) => this.onCallAccept(payload));
@@ -199,7 +197,7 @@ export class CallManager extends StateHolder<CallState> {
     const route = callRoute(this.state);
     try {
       if (options.replaceCurrentRoute) navigator?.replace(route);
-      else ignore(navigator?.push(route) ?? Promise.resolve());
+      else void bestEffort(navigator?.push(route) ?? Promise.resolve(), 'opening the call screen');
     } catch {
       // the call goes on without its screen
     }
@@ -419,7 +417,10 @@ export class CallManager extends StateHolder<CallState> {
     );
     this.startUnansweredTimer(callId, () => this.cleanUp());
     try {
-      ignore(this.context.navigator()?.push('/incoming-call') ?? Promise.resolve());
+      void bestEffort(
+        this.context.navigator()?.push('/incoming-call') ?? Promise.resolve(),
+        'opening the incoming call screen',
+      );
     } catch {
       // the call still rings through its notification
     }
@@ -583,7 +584,11 @@ export class CallManager extends StateHolder<CallState> {
     const navigator = this.context.navigator();
     try {
       if (navigator && isCallLocation(navigator.location)) navigator.replace(callRoute(this.state));
-      else ignore(navigator?.push(callRoute(this.state)) ?? Promise.resolve());
+      else
+        void bestEffort(
+          navigator?.push(callRoute(this.state)) ?? Promise.resolve(),
+          'opening the call screen',
+        );
     } catch {
       // the call goes on without its screen
     }

@@ -53,7 +53,7 @@ export class StreamingTTSService {
     for (const chunk of this.queue.splice(0)) chunk.complete();
     this.currentChunk?.complete();
     this.currentChunk = null;
-    await this.ttsEngine?.stop().catch(() => undefined);
+    if (this.ttsEngine) await bestEffort(this.ttsEngine.stop(), 'stopping the speech engine');
     this._isSpeaking = false;
   }
 
