@@ -2,7 +2,7 @@ import { SecurityHelper } from '../src/core/security/security_helper';
 import { LocalDatabase } from '../src/core/storage/local_database';
 import { CallLogDirection, CallLogItem, CallLogType } from '../src/features/calls/models/call_log_item';
 import { CallHistoryNotifier } from '../src/features/calls/providers/call_history_provider';
-import { UserModel } from '../src/shared/models/user_model';
+import { UserModel } from '../src/models/user_model';
 import { startInProcessDevice } from '../test/support/in_process_device';
 import { perSecond, reportRatio } from './report';
 

@@ -1,10 +1,10 @@
 import { writeFile } from 'node:fs/promises';
 import { deviceHome } from '../host/device_home';
 import { HostDeviceContacts } from '../host/services/device_contacts';
-import { loadDeviceContacts } from '../src/features/discover/providers/device_contacts_loader';
-import { ChatModel } from '../src/shared/models/chat_model';
-import { UserModel } from '../src/shared/models/user_model';
-import { UserRef } from '../src/shared/models/user_ref';
+import { loadDeviceContacts } from '../src/features/discover/services/device_contacts_loader';
+import { ChatModel } from '../src/models/chat_model';
+import { UserModel } from '../src/models/user_model';
+import { UserRef } from '../src/models/user_ref';
 import { ChatDevice } from '../test/support/chat_device';
 import { reportRatio } from './report';
 

@@ -15,14 +15,14 @@ import { parseMessageJson, storedMessageJson } from '../src/core/storage/message
 import { atRestCipher, contentCipher } from '../src/core/storage/store_ciphers';
 import { OWN_USER_QUERY } from '../src/core/storage/store_context';
 import { DateTime } from '../src/core/utils/date_time';
+import { ChatModel } from '../src/models/chat_model';
+import { MessageModel } from '../src/models/message_model';
+import { UserModel } from '../src/models/user_model';
+import { UserRef } from '../src/models/user_ref';
 import { installPlatform, platform } from '../src/platform';
 import { bridgePlatform } from '../src/platform/bridge/adapters';
 import type { HostSettings } from '../src/platform/host_settings';
 import type { SqlRow } from '../src/platform/sql';
-import { ChatModel } from '../src/shared/models/chat_model';
-import { MessageModel } from '../src/shared/models/message_model';
-import { UserModel } from '../src/shared/models/user_model';
-import { UserRef } from '../src/shared/models/user_ref';
 import { startAppProcess } from '../test/support/chat_device';
 import { startInProcessDevice } from '../test/support/in_process_device';
 import { connectNodeBridge } from '../test/support/node_bridge';

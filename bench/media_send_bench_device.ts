@@ -4,16 +4,16 @@
 import { VelmoEncryptedOutbox } from '../src/core/security/offline_engine/encrypted_outbox';
 import { VelmoSecurityEngine } from '../src/core/security/offline_engine/security_engine';
 import { appStore } from '../src/core/state';
+import { currentUserProvider } from '../src/core/state/auth_provider';
 import { LocalDatabase } from '../src/core/storage/local_database';
 import { bytesToBase64 } from '../src/crypto/encoding';
-import { currentUserProvider } from '../src/features/auth/providers/auth_provider';
 import { ChatRoom } from '../src/features/chat/services/chat_room';
 import { appChatRoomContext } from '../src/features/chat/services/chat_room_context';
 import { MediaSendPipeline } from '../src/features/chat/services/media_send_pipeline';
+import { ChatModel } from '../src/models/chat_model';
+import { MediaAttachment } from '../src/models/media_attachment';
+import { UserRef } from '../src/models/user_ref';
 import { platform } from '../src/platform';
-import { ChatModel } from '../src/shared/models/chat_model';
-import { MediaAttachment } from '../src/shared/models/media_attachment';
-import { UserRef } from '../src/shared/models/user_ref';
 import { type DeviceHandlers, serveOverIpc } from '../test/support/device_process';
 import { type RelayDevice, type RelayPerson, startRelayDevice } from '../test/support/relay_device';
 

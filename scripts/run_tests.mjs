@@ -1,7 +1,9 @@
-// Runs every check (types, lint, unit, component and browser tests) and prints one closing line.
+// Runs every check (types, lint, the import layers, unit, component and browser tests) and prints one
+// closing line.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { ensureChromium } from './ensure_chromium.mjs';
+import { checkImportLayers } from './import_layers.mjs';
 import { reportCounts } from './test_report.mjs';
 
 if (!ensureChromium()) process.exit(1);
@@ -27,6 +29,8 @@ for (const project of [
   check(`type check of ${project}`, run('npx', ['tsc', '-p', project, '--noEmit']));
 }
 check('lint', run('npx', ['biome', 'check', '.']));
+// Each import that breaks a layer rule is printed with the rule's name.
+check('import layers', checkImportLayers(undefined, { stdio: 'inherit' }).ok);
 
 mkdirSync('.tmp', { recursive: true });
 

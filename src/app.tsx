@@ -1,21 +1,22 @@
 import { useAtomValue } from 'jotai';
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { mountAppRouter } from './app/app_router';
 import styles from './app.module.css';
-import { mountAppRouter } from './core/navigation/app_router';
 import type { StackNavigator } from './core/navigation/stack_navigator';
 import { socketServiceProvider } from './core/network/socket_service';
 import { applyLifecycleState } from './core/services/app_lifecycle';
 import { appStore } from './core/state';
 import { chatCells } from './core/state/chat_cells';
 import { keyboardInsetProvider } from './core/state/keyboard_inset';
+import { settingsNotifierProvider, settingsProvider } from './core/state/settings_notifier';
 import { activeTheme, appThemes } from './core/theme/theme_mode';
-import { settingsNotifierProvider, settingsProvider } from './features/settings/providers/settings_notifier';
+import { bestEffort } from './core/utils/best_effort';
+import { PhoneNumberActionSheetLayer } from './features/chat/widgets/phone_number_action_sheet';
 import { watchKeyboardInset } from './platform/keyboard_geometry';
 import { browserHistory } from './platform/page_history';
 import { watchPageLifecycle } from './platform/page_lifecycle';
 import { watchLanguageChange } from './platform/page_locale';
 import { MessageBarView } from './shared/widgets/message_bar_view';
-import { PhoneNumberActionSheetLayer } from './shared/widgets/phone_number_action_sheet';
 import { StackNavigatorView } from './shared/widgets/stack_navigator_view';
 import { ThemeScope } from './shared/widgets/theme_scope';
 
@@ -37,10 +38,7 @@ function useDeviceEvents(): void {
   useEffect(() => {
     const notifier = () => appStore.get(settingsNotifierProvider);
     const stopLanguage = watchLanguageChange(
-      () =>
-        void notifier()
-          .onSystemLocaleChanged()
-          .catch(() => undefined),
+      () => void bestEffort(notifier().onSystemLocaleChanged(), 'following the system locale'),
     );
     const stopLifecycle = watchPageLifecycle((state) =>
       applyLifecycleState(
@@ -51,10 +49,7 @@ function useDeviceEvents(): void {
     );
     const stopKeyboard = watchKeyboardInset((inset) => appStore.set(keyboardInsetProvider, inset));
     const frame = requestAnimationFrame(
-      () =>
-        void notifier()
-          .syncSystemLanguage()
-          .catch(() => undefined),
+      () => void bestEffort(notifier().syncSystemLanguage(), 'syncing the system language'),
     );
     return () => {
       cancelAnimationFrame(frame);

@@ -4,6 +4,7 @@ import { createRoot } from 'react-dom/client';
 import { VelmoApp } from './app';
 import { reconnectWhenHostReturns } from './app/host_connection';
 import { hostAnswers, showHostLostBar } from './app/host_lost_bar';
+import { deviceLocaleProvider } from './core/localization/device_locale';
 import { startDeviceNode, stopDeviceNode } from './core/network/device_node_service';
 import { plugRelayIntoSignIn, SocketService } from './core/network/socket_service';
 import { SecurityHelper } from './core/security/security_helper';
@@ -11,24 +12,24 @@ import { runStartupSteps } from './core/services/app_startup';
 import { notificationServiceProvider } from './core/services/notification_service';
 import { ScreenshotBlockerService } from './core/services/screenshot_blocker_service';
 import { appStore } from './core/state';
+import { screenshotBlockerProvider } from './core/state/screenshot_blocker';
 import { LocalDatabase } from './core/storage/local_database';
+import { bestEffort } from './core/utils/best_effort';
 import { debugLog, traceAtDebugLevel } from './core/utils/logger';
-import { bindCallsFeature } from './features/calls/providers/bind_calls_feature';
+import { bindCallsFeature } from './features/calls/startup/bind_calls_feature';
 import { bindLiveTranslation } from './features/calls/translation/providers/live_translation_service_provider';
-import { bindChatFeature } from './features/chat/providers/bind_chat_feature';
+import { bindChatFeature } from './features/chat/startup/bind_chat_feature';
 import {
   setDeviceNodeHooks,
   setNotificationServiceHooks,
-} from './features/notifications/providers/startup_hooks';
+} from './features/notifications/startup/startup_hooks';
 import { NotificationServiceInitializer } from './features/notifications/widgets/notification_service_initializer';
-import { deviceLocaleProvider } from './features/settings/providers/device_locale';
-import { screenshotBlockerProvider } from './features/settings/providers/screenshot_blocker';
 import {
   followAppLanguageSetting,
   followIncognitoKeyboardSetting,
-} from './features/settings/providers/settings_cells';
-import { bindSmsFeature } from './features/sms/providers/bind_sms_feature';
-import { bindStoriesFeature } from './features/stories/providers/bind_stories_feature';
+} from './features/settings/startup/setting_followers';
+import { bindSmsFeature } from './features/sms/startup/bind_sms_feature';
+import { bindStoriesFeature } from './features/stories/startup/bind_stories_feature';
 import { installPlatform, platform } from './platform';
 import { bridgePlatform } from './platform/bridge/adapters';
 import { connectPageBridge } from './platform/bridge/page_bridge';
@@ -79,10 +80,10 @@ async function start(): Promise<void> {
   });
   SocketService.instance.onMessageStored(
     (message, chat, hidden) =>
-      void appStore
-        .get(notificationServiceProvider)
-        .notifyStoredMessage(message, chat, hidden)
-        .catch(() => undefined),
+      void bestEffort(
+        appStore.get(notificationServiceProvider).notifyStoredMessage(message, chat, hidden),
+        'notifying of a stored message',
+      ),
   );
   // The page's language follows the browser's list as it changes.
   appStore.set(deviceLocaleProvider, {

@@ -12,13 +12,13 @@ import {
   type SessionStateWrite,
 } from '../../src/crypto/protocol/session_manager';
 import { SecureKeyStorage } from '../../src/crypto/storage/secure_key_storage';
+import { MessageModel } from '../../src/models/message_model';
+import { UserModel } from '../../src/models/user_model';
 import { installPlatform, platform } from '../../src/platform';
 import { bridgePlatform } from '../../src/platform/bridge/adapters';
 import { connectPageBridge } from '../../src/platform/bridge/page_bridge';
 import type { HostSettings } from '../../src/platform/host_settings';
 import type { SecureStore } from '../../src/platform/secure_store';
-import { MessageModel } from '../../src/shared/models/message_model';
-import { UserModel } from '../../src/shared/models/user_model';
 import { bundleOf } from '../prekey_bundle';
 
 const TEXT = 'See you at the station at ten, platform 4.';

@@ -12,8 +12,8 @@ import {
 import { mkdir, readFile, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
+import { nonceBytes } from '../../src/core/utils/nonce_pool';
 import { SerialQueue } from '../../src/core/utils/serial_queue';
-import { nonceBytes } from '../../src/crypto/nonce_pool';
 import type { SecureStore } from '../../src/platform/secure_store';
 import { writeFileAtomic, writeFileAtomicSync } from './atomic_file';
 import { PRIVATE_FOLDER_MODE, setMode } from './file_modes';

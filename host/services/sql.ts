@@ -1,7 +1,7 @@
 import { mkdir, stat, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { LruMap } from '../../src/crypto/lru_map';
+import { LruMap } from '../../src/core/utils/lru_map';
 import type {
   SqlDriver,
   SqlRow,

@@ -1,3 +1,4 @@
+import { bestEffort } from '../core/utils/best_effort';
 import type { DevicePermissions } from './device_permissions';
 import type { FileRoot, FileStore } from './files';
 import type { AudioRecorder, AudioRecordingFormat, AudioRecordingSettings } from './media_capture';
@@ -59,7 +60,7 @@ export function browserAudioRecorder(env: BrowserRecorderEnvironment): AudioReco
   function end(current: Session): void {
     current.detach();
     for (const track of current.stream.getTracks()) track.stop();
-    void current.audio?.close().catch(() => undefined);
+    if (current.audio) void bestEffort(current.audio.close(), "closing the recorder's audio context");
     if (session === current) session = null;
   }
 
@@ -100,7 +101,7 @@ export function browserAudioRecorder(env: BrowserRecorderEnvironment): AudioReco
         analyser = audio.createAnalyser();
         analyser.fftSize = 2048;
         audio.createMediaStreamSource(stream).connect(analyser);
-        await audio.resume().catch(() => undefined);
+        await bestEffort(audio.resume(), "resuming the recorder's audio context");
       }
       session = { stream, recorder, chunks, audio, analyser, root, path, detach };
       const started = new Promise<void>((resolve, reject) => {

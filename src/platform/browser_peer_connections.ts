@@ -1,3 +1,4 @@
+import { bestEffort } from '../core/utils/best_effort';
 import { browserStream, browserTrack, nativeMedia } from './browser_media_capture';
 import type {
   DataChannel,
@@ -114,7 +115,7 @@ export function browserPeerConnections(doc: Document | undefined): PeerConnectio
       audio ??= doc.createElement('audio');
       audio.autoplay = true;
       audio.srcObject = stream ? nativeMedia.stream(stream) : null;
-      if (stream) void audio.play().catch(() => undefined);
+      if (stream) void bestEffort(audio.play(), "playing a peer's audio");
     },
     setSpeakerphone: () => undefined,
   };

@@ -1,3 +1,4 @@
+import { bestEffort } from '../core/utils/best_effort';
 import type { HostChannelState, HostChannels } from './host_channels';
 
 /** The attribute the root carries while the host's screenshot blocker is on. */
@@ -35,14 +36,14 @@ export function webAudioRingtone(makeContext: () => AudioContext): RingtonePlaye
       if (timer) return;
       context ??= makeContext();
       const ctx = context;
-      void ctx.resume().catch(() => undefined);
+      void bestEffort(ctx.resume(), "resuming the ringtone's audio context");
       ringOnce(ctx);
       timer = setInterval(() => ringOnce(ctx), RING_PERIOD_S * 1000);
     },
     stop() {
       if (timer) clearInterval(timer);
       timer = null;
-      void context?.suspend().catch(() => undefined);
+      if (context) void bestEffort(context.suspend(), "suspending the ringtone's audio context");
     },
   };
 }
@@ -69,12 +70,12 @@ export function reflectHostChannels(
     apply(state);
   });
   // The state read at start must not undo a change the host pushed while it was under way.
-  void channels
-    .state()
-    .then((state) => {
+  void bestEffort(
+    channels.state().then((state) => {
       if (!stopped && !pushed) apply(state);
-    })
-    .catch(() => undefined);
+    }),
+    "reading the host channels' state",
+  );
   return () => {
     stopped = true;
     unsubscribe();

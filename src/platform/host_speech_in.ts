@@ -1,3 +1,4 @@
+import { bestEffort } from '../core/utils/best_effort';
 import type { HostSpeechBridge } from './host_speech';
 import type { SpeechIn, SpeechInHandlers, SpeechListenOptions, SpeechResult } from './speech_in';
 
@@ -61,7 +62,7 @@ export function hostSpeechIn(
       const capture = await captureFrames(
         media,
         Context,
-        (frame) => void host.feed(frame).catch(() => undefined),
+        (frame) => void bestEffort(host.feed(frame), 'feeding a frame to speech recognition'),
       );
       const finish = (final: boolean) => {
         if (ended) return;
@@ -71,7 +72,7 @@ export function hostSpeechIn(
         clearTimeout(limit);
         unsubscribe();
         capture.stop();
-        void host.stopRecognition().catch(() => undefined);
+        void bestEffort(host.stopRecognition(), 'stopping speech recognition');
         if (final && text !== '') onResult({ alternatives: [{ text, confidence: 0.9 }], isFinal: true });
         handlers?.onStatus('notListening');
         handlers?.onStatus('done');

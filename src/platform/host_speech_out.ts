@@ -1,3 +1,4 @@
+import { bestEffort } from '../core/utils/best_effort';
 import type { HostSpeechService } from './host_speech';
 import {
   checkSpokenText,
@@ -27,7 +28,7 @@ export function hostSpeechOut(host: HostSpeechService, doc: Document | undefined
         const finish = () => {
           if (playing?.audio === audio) playing = null;
           audio.removeAttribute('src');
-          void host.deleteSpoken(spoken.path).catch(() => undefined);
+          void bestEffort(host.deleteSpoken(spoken.path), 'deleting a spoken file');
           resolve();
         };
         playing = { audio, finish };

@@ -1,4 +1,4 @@
-import type { NavigatorHistory } from '../core/navigation/navigator_history';
+import type { NavigatorHistory } from './navigator_history';
 
 interface MarkedState {
   velmoGuard: boolean;

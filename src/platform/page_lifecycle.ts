@@ -1,4 +1,5 @@
-import type { AppLifecycleState } from '../core/services/app_lifecycle';
+/** The app's lifecycle states, as the page reports them. */
+export type AppLifecycleState = 'resumed' | 'inactive' | 'paused' | 'hidden' | 'detached';
 
 /**
  * The page's lifecycle as app states: shown = resumed, hidden = paused, leaving = detached, and losing

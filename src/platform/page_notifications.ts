@@ -1,3 +1,4 @@
+import { bestEffort } from '../core/utils/best_effort';
 import { SerialQueue } from '../core/utils/serial_queue';
 import type { LocalNotification, LocalNotifier } from './local_notifier';
 import type { PushMessaging } from './push_messaging';
@@ -43,7 +44,10 @@ export function showTrayInPage(
   // lets the browser settle on what the tray no longer holds. A failed change does not stop the next.
   const changes = new SerialQueue();
   const change = (step: (shown: ServiceWorkerRegistration) => Promise<void>) =>
-    void changes.run(async () => step(await registration)).catch(() => undefined);
+    void bestEffort(
+      changes.run(async () => step(await registration)),
+      'a change of the tray',
+    );
   const show = (notification: LocalNotification, key: string) =>
     change((shown) => shown.showNotification(notification.title, optionsOf(notification, key)));
   const close = (id: number) =>
@@ -77,7 +81,11 @@ export function showTrayInPage(
 
 /** Tells the host whether the page is on screen now and on every change. */
 export function reportPageVisibility(push: PushMessaging, page: Document): void {
-  const report = () => void push.setPageVisible(page.visibilityState === 'visible').catch(() => undefined);
+  const report = () =>
+    void bestEffort(
+      push.setPageVisible(page.visibilityState === 'visible'),
+      "telling the host the page's visibility",
+    );
   page.addEventListener('visibilitychange', report);
   report();
 }

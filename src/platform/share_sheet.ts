@@ -1,3 +1,4 @@
+import { bestEffort } from '../core/utils/best_effort';
 import type { Clipboard } from './clipboard';
 
 /** What a share offers to the device's other apps. */
@@ -28,7 +29,7 @@ export function browserShareSheet(browser: WebShare | undefined, clipboard: Clip
   return {
     async share({ text, subject }) {
       if (browser?.share) {
-        await browser.share({ text, title: subject }).catch(() => undefined);
+        await bestEffort(browser.share({ text, title: subject }), "the browser's share sheet");
         return 'shared';
       }
       await clipboard.setText(text);

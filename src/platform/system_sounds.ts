@@ -1,3 +1,4 @@
+import { bestEffort } from '../core/utils/best_effort';
 /** The platform's interface sounds. */
 export interface SystemSounds {
   /** The key click. */
@@ -41,7 +42,8 @@ export function webAudioSounds(AudioContextClass: AudioContextClass | undefined)
       if (AudioContextClass === undefined) return;
       context ??= new AudioContextClass();
       // A context made before any user gesture starts suspended; the click sounds once it may resume.
-      if (context.state === 'suspended') void context.resume().catch(() => undefined);
+      if (context.state === 'suspended')
+        void bestEffort(context.resume(), "resuming the click sound's audio context");
       const start = context.currentTime;
       const tone = context.createOscillator();
       const gain = context.createGain();

@@ -44,7 +44,7 @@ describe('the account pages', () => {
             chatsWith: [BIRJU],
             seed: async () => {
               const { LocalDatabase } = await import('../../src/core/storage/local_database');
-              const { UserModel } = await import('../../src/shared/models/user_model');
+              const { UserModel } = await import('../../src/models/user_model');
               await LocalDatabase.instance.upsertUser(new UserModel({ ...BIRJU, username: 'birju' }));
             },
           },
@@ -155,7 +155,7 @@ describe('the account pages', () => {
             seed: async () => {
               const { LocalDatabase } = await import('../../src/core/storage/local_database');
               const user = (await LocalDatabase.instance.getUserById(ASHA.id))!;
-              const { UserModel } = await import('../../src/shared/models/user_model');
+              const { UserModel } = await import('../../src/models/user_model');
               await LocalDatabase.instance.upsertUser(
                 UserModel.fromJson({ ...user.toJson(), email: 'asha@example.test' }),
               );

@@ -12,9 +12,9 @@ const pathOf = (page: Page) => new URL(page.url()).pathname;
 /** Three chats in the signed-in store: a pinned one with 120 unread, one with 3, one read. */
 async function seedChats(): Promise<void> {
   const { LocalDatabase } = await import('../../src/core/storage/local_database');
-  const { ChatModel } = await import('../../src/shared/models/chat_model');
-  const { MessageModel } = await import('../../src/shared/models/message_model');
-  const { UserRef } = await import('../../src/shared/models/user_ref');
+  const { ChatModel } = await import('../../src/models/chat_model');
+  const { MessageModel } = await import('../../src/models/message_model');
+  const { UserRef } = await import('../../src/models/user_ref');
   const { DateTime } = await import('../../src/core/utils/date_time');
   const me = new UserRef({
     id: ME,
@@ -134,8 +134,8 @@ describe('the chats list on a device', () => {
         signIn: {
           seed: async () => {
             const { LocalDatabase } = await import('../../src/core/storage/local_database');
-            const { ChatModel } = await import('../../src/shared/models/chat_model');
-            const { UserRef } = await import('../../src/shared/models/user_ref');
+            const { ChatModel } = await import('../../src/models/chat_model');
+            const { UserRef } = await import('../../src/models/user_ref');
             const { DateTime } = await import('../../src/core/utils/date_time');
             const me = new UserRef({ id: ME, displayName: DEFAULT_SIGNED_IN_USER.displayName });
             for (let i = 0; i < count; i += 1) {

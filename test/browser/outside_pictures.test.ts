@@ -12,8 +12,8 @@ const ME = DEFAULT_SIGNED_IN_USER.id;
 function seedChats(outside: string) {
   return async () => {
     const { LocalDatabase } = await import('../../src/core/storage/local_database');
-    const { ChatModel } = await import('../../src/shared/models/chat_model');
-    const { UserRef } = await import('../../src/shared/models/user_ref');
+    const { ChatModel } = await import('../../src/models/chat_model');
+    const { UserRef } = await import('../../src/models/user_ref');
     const me = new UserRef({ id: ME, displayName: DEFAULT_SIGNED_IN_USER.displayName });
     const partners = [
       ['chat-bea', new UserRef({ id: 'user-bea', displayName: 'Bea Lin', avatar: 'uploads/bea.png' })],

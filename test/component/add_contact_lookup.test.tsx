@@ -2,7 +2,7 @@ import { act, renderHook } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { UserFinder } from '../../src/features/chat/screens/server_user_lookup';
 import { useContactLookup } from '../../src/features/chat/widgets/add_contact_lookup';
-import { UserRef } from '../../src/shared/models/user_ref';
+import { UserRef } from '../../src/models/user_ref';
 
 const alice = new UserRef({
   id: 'u-alice',

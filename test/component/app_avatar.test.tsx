@@ -1,6 +1,6 @@
 import { cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { MediaFileIndex } from '../../src/core/storage/media_file_index';
+import { MediaFileIndex } from '../../src/models/media_file_index';
 import { AppAvatar } from '../../src/shared/widgets/app_avatar';
 import {
   avatarColor,

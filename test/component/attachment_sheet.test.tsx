@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { Provider } from 'jotai';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { appRoutes } from '../../src/core/navigation/app_routes';
+import { appRoutes } from '../../src/app/app_routes';
 import { NavigatorContext } from '../../src/core/navigation/navigator_context';
 import { StackNavigator } from '../../src/core/navigation/stack_navigator';
 import { appStore } from '../../src/core/state';

@@ -1,12 +1,12 @@
 import { cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { appRoutes } from '../../src/core/navigation/app_routes';
+import { appRoutes } from '../../src/app/app_routes';
 import { NavigatorContext } from '../../src/core/navigation/navigator_context';
 import { StackNavigator } from '../../src/core/navigation/stack_navigator';
 import { MessageBubble } from '../../src/features/chat/widgets/message_bubble';
-import { MediaAttachment } from '../../src/shared/models/media_attachment';
-import type { MessageType } from '../../src/shared/models/message_enums';
-import { MessageModel } from '../../src/shared/models/message_model';
+import { MediaAttachment } from '../../src/models/media_attachment';
+import type { MessageType } from '../../src/models/message_enums';
+import { MessageModel } from '../../src/models/message_model';
 import { PNG_BASE64, startPictureDeviceForFile } from './picture_fixture';
 
 startPictureDeviceForFile();

@@ -1,7 +1,7 @@
 import { cleanup, fireEvent, render, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { appRoutes } from '../../src/core/navigation/app_routes';
+import { appRoutes } from '../../src/app/app_routes';
 import { NavigatorContext } from '../../src/core/navigation/navigator_context';
 import { StackNavigator } from '../../src/core/navigation/stack_navigator';
 import { AppColors, defaultAccentColor } from '../../src/core/theme/app_colors';
@@ -16,11 +16,11 @@ import {
   pictureSource,
 } from '../../src/features/chat/widgets/bubble_content_values';
 import { MessageBubble } from '../../src/features/chat/widgets/message_bubble';
-import { LocationData } from '../../src/shared/models/location_data';
-import { MediaAttachment, type MediaAttachmentInit } from '../../src/shared/models/media_attachment';
-import type { MessageType } from '../../src/shared/models/message_enums';
-import { MessageModel } from '../../src/shared/models/message_model';
-import { PollData, PollOption } from '../../src/shared/models/poll_data';
+import { LocationData } from '../../src/models/location_data';
+import { MediaAttachment, type MediaAttachmentInit } from '../../src/models/media_attachment';
+import type { MessageType } from '../../src/models/message_enums';
+import { MessageModel } from '../../src/models/message_model';
+import { PollData, PollOption } from '../../src/models/poll_data';
 import { ORIGIN, PNG_BASE64, startPictureDeviceForFile } from './picture_fixture';
 
 const device = startPictureDeviceForFile();

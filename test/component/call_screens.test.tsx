@@ -146,7 +146,7 @@ describe('the call screens', () => {
   it('lists the people of the chats to add, and a dismissed sheet changes nothing', async () => {
     const { app, engine, connect, locations } = await open();
     const { chatRepositoryProvider } = await import('../../src/features/chat/providers/chat_providers');
-    const { UserRef } = await import('../../src/shared/models/user_ref');
+    const { UserRef } = await import('../../src/models/user_ref');
     await app.appStore.get(chatRepositoryProvider).createDirectChat(new UserRef(BOB));
     await connect();
     const hold = vi.spyOn(engine, 'holdCurrentCallAndStart');

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { ChatModel } from '../../src/shared/models/chat_model';
+import type { ChatModel } from '../../src/models/chat_model';
 import { attachFakeRelay, type FakeRelay } from '../support/fake_relay';
 import { screenSuite } from './screen_app';
 import { BOB, CARA, DIRECT, GROUP, OWN, startWithChats } from './signed_in_chats';

@@ -1,13 +1,13 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DateTime } from '../../src/core/utils/date_time';
+import { ChatModel } from '../../src/models/chat_model';
+import { MediaAttachment } from '../../src/models/media_attachment';
+import type { MessageStatus, MessageType } from '../../src/models/message_enums';
+import { type MessageInit, MessageModel } from '../../src/models/message_model';
+import { PollData } from '../../src/models/poll_data';
+import { UserRef } from '../../src/models/user_ref';
 import type { Preferences } from '../../src/platform/preferences';
-import { ChatModel } from '../../src/shared/models/chat_model';
-import { MediaAttachment } from '../../src/shared/models/media_attachment';
-import type { MessageStatus, MessageType } from '../../src/shared/models/message_enums';
-import { type MessageInit, MessageModel } from '../../src/shared/models/message_model';
-import { PollData } from '../../src/shared/models/poll_data';
-import { UserRef } from '../../src/shared/models/user_ref';
 import { ChatListTile } from '../../src/shared/widgets/chat_list_tile';
 import { type InProcessDevice, startInProcessDevice } from '../support/in_process_device';
 

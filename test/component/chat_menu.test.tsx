@@ -50,7 +50,7 @@ describe('the chat menu of the chat room', () => {
     await waitFor(async () => expect(await prefs.getBool(`screenshotBlock_${DIRECT}`)).toBe(true));
     await waitFor(async () => expect(await prefs.getBool(`hideAvatar_${DIRECT}`)).toBe(true));
     await waitFor(async () => expect((await db.getChat(DIRECT))?.isMuted).toBe(true));
-    const { settingsProvider } = await import('../../src/features/settings/providers/settings_notifier');
+    const { settingsProvider } = await import('../../src/core/state/settings_notifier');
     await waitFor(() => expect(app.appStore.get(settingsProvider).hidePhoneNumber).toBe(true));
     await waitFor(() =>
       expect(relayed('screenshot:block-change')).toContainEqual(
@@ -77,9 +77,7 @@ describe('the chat menu of the chat room', () => {
     fireEvent.click(switchOf(menu, 'Mute Notifications'));
     fireEvent.click(within(menu).getByRole('button', { name: 'Anti-Keylogger Keyboard' }));
     expect(switchOf(menu, 'Anti-Keylogger Keyboard').checked).toBe(true);
-    const { secureKeyboardProvider } = await import(
-      '../../src/features/security/providers/secure_keyboard_provider'
-    );
+    const { secureKeyboardProvider } = await import('../../src/shared/widgets/secure_keyboard_provider');
     await waitFor(() => expect(app.appStore.get(secureKeyboardProvider).isVisible).toBe(true));
     act(() => navigator.back());
     await waitFor(() => expect(screen.queryByRole('menu')).toBeNull());

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it, onTestFinished } from 'vitest';
-import type { UserRefInit } from '../../src/shared/models/user_ref';
+import type { UserRefInit } from '../../src/models/user_ref';
 import { remoteImageCachePath } from '../../src/shared/widgets/remote_image';
 import { serveAccounts } from '../support/fake_accounts';
 import { startFakeOutsideService } from '../support/fake_outside_service';
@@ -34,7 +34,7 @@ describe('the contact info screen', () => {
     await expect.poll(() => app.state().status).toBe('unauthenticated');
     expect(await app.auth().loginWithPhone(OWN.phone)).toBe(true);
     const { chatRepositoryProvider } = await import('../../src/features/chat/providers/chat_providers');
-    const { UserRef } = await import('../../src/shared/models/user_ref');
+    const { UserRef } = await import('../../src/models/user_ref');
     const { CryptoSessionManager } = await import('../../src/crypto/protocol/session_manager');
     const { ContactInfoScreen } = await import('../../src/features/chat/screens/contact_info_screen');
     const repository = app.appStore.get(chatRepositoryProvider);
@@ -180,8 +180,8 @@ describe('the contact info screen', () => {
     await open({
       seed: async (chatId) => {
         const { LocalDatabase } = await import('../../src/core/storage/local_database');
-        const { MessageModel } = await import('../../src/shared/models/message_model');
-        const { MediaAttachment } = await import('../../src/shared/models/media_attachment');
+        const { MessageModel } = await import('../../src/models/message_model');
+        const { MediaAttachment } = await import('../../src/models/media_attachment');
         const { DateTime } = await import('../../src/core/utils/date_time');
         const stored: [string, 'image' | 'video' | 'document' | 'audio' | 'text', string][] = [
           ['photo', 'image', '/uploads/photo.jpg'],
@@ -221,8 +221,8 @@ describe('the contact info screen', () => {
     await open({
       seed: async (chatId) => {
         const { LocalDatabase } = await import('../../src/core/storage/local_database');
-        const { MessageModel } = await import('../../src/shared/models/message_model');
-        const { MediaAttachment } = await import('../../src/shared/models/media_attachment');
+        const { MessageModel } = await import('../../src/models/message_model');
+        const { MediaAttachment } = await import('../../src/models/media_attachment');
         for (const [id, url] of [
           ['outside', `${outside.url}/p.png`],
           ['shared', shared],

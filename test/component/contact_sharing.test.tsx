@@ -35,7 +35,7 @@ describe('sharing a contact and adding a shared one', () => {
       { online: true },
     );
     const { LocalDatabase } = await import('../../src/core/storage/local_database');
-    const { MessageModel } = await import('../../src/shared/models/message_model');
+    const { MessageModel } = await import('../../src/models/message_model');
     for (const [index, content] of incoming.entries())
       await LocalDatabase.instance.upsertMessage(
         new MessageModel({ id: `card-${index}`, chatId: DIRECT, senderId: BOB.id, content, type: 'contact' }),

@@ -1,7 +1,7 @@
 import { cleanup, fireEvent, render, waitFor } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { appRoutes } from '../../src/core/navigation/app_routes';
+import { appRoutes } from '../../src/app/app_routes';
 import { NavigatorContext } from '../../src/core/navigation/navigator_context';
 import { StackNavigator } from '../../src/core/navigation/stack_navigator';
 import {
@@ -9,8 +9,8 @@ import {
   type FullScreenImageViewerProps,
 } from '../../src/features/chat/screens/full_screen_image_viewer';
 import { MessageBubble } from '../../src/features/chat/widgets/message_bubble';
-import { MediaAttachment, type MediaAttachmentInit } from '../../src/shared/models/media_attachment';
-import { MessageModel } from '../../src/shared/models/message_model';
+import { MediaAttachment, type MediaAttachmentInit } from '../../src/models/media_attachment';
+import { MessageModel } from '../../src/models/message_model';
 import { ORIGIN, PNG_BASE64, startPictureDeviceForFile } from './picture_fixture';
 
 startPictureDeviceForFile();

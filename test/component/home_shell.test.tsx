@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { atom, Provider } from 'jotai';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { appRoutes } from '../../src/core/navigation/app_routes';
+import { appRoutes } from '../../src/app/app_routes';
 import { StackNavigator } from '../../src/core/navigation/stack_navigator';
 import { appStore } from '../../src/core/state';
 import { bindHomeCells } from '../../src/core/state/home_cells';

@@ -3,11 +3,11 @@ import {
   DEFAULT_CENTRE,
   droppedPin,
   sharedLocation,
-} from '../../src/features/chat/screens/use_location_sharing';
-import { isShowableLocation, webMapLinks } from '../../src/features/chat/screens/use_location_viewer';
+} from '../../src/features/location/hooks/use_location_sharing';
+import { isShowableLocation, webMapLinks } from '../../src/features/location/hooks/use_location_viewer';
 import { PlaceModel } from '../../src/features/location/models/place_model';
+import { LocationData } from '../../src/models/location_data';
 import { installPlatform } from '../../src/platform';
-import { LocationData } from '../../src/shared/models/location_data';
 import { testHostSettings } from '../support/host_settings';
 
 const HOME = new PlaceModel('node_1', 'Springfield Home', 'Main Street, Springfield', 10, 20);

@@ -1,6 +1,6 @@
 import L from 'leaflet';
 import { afterEach, describe, expect, it } from 'vitest';
-import { MAP_VIEW_OPTIONS, MapCamera } from '../../src/features/chat/widgets/map_camera';
+import { MAP_VIEW_OPTIONS, MapCamera } from '../../src/features/location/widgets/map_camera';
 
 const DELHI = { latitude: 28.6139, longitude: 77.209 };
 

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { appRoutes } from '../../src/core/navigation/app_routes';
+import { appRoutes } from '../../src/app/app_routes';
 import { StackNavigator } from '../../src/core/navigation/stack_navigator';
 import {
   type MediaPreviewResult,

@@ -6,9 +6,9 @@ import {
   isOnlyEmojis,
 } from '../../src/features/chat/widgets/bubble_emoji';
 import { MessageBubble } from '../../src/features/chat/widgets/message_bubble';
-import type { MessageStatus } from '../../src/shared/models/message_enums';
-import { MessageModel } from '../../src/shared/models/message_model';
-import { MessageReply } from '../../src/shared/models/message_reply';
+import type { MessageStatus } from '../../src/models/message_enums';
+import { MessageModel } from '../../src/models/message_model';
+import { MessageReply } from '../../src/models/message_reply';
 
 afterEach(cleanup);
 

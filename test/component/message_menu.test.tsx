@@ -14,11 +14,11 @@ describe('the message menu in a chat room', () => {
   async function openRoom() {
     const app = await startWithChats((o) => suite.start(o), suite.backend);
     const { LocalDatabase } = await import('../../src/core/storage/local_database');
-    const { MessageModel } = await import('../../src/shared/models/message_model');
-    const { MediaAttachment } = await import('../../src/shared/models/media_attachment');
+    const { MessageModel } = await import('../../src/models/message_model');
+    const { MediaAttachment } = await import('../../src/models/media_attachment');
     const { DateTime } = await import('../../src/core/utils/date_time');
     const db = LocalDatabase.instance;
-    const { MediaFileIndex } = await import('../../src/core/storage/media_file_index');
+    const { MediaFileIndex } = await import('../../src/models/media_file_index');
     await app.device.platform.files.write('documents', DOC_PATH, PDF);
     MediaFileIndex.instance.register(DOC_PATH);
     await db.upsertMessage(

@@ -1,14 +1,11 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { Provider } from 'jotai';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { appRoutes } from '../../src/core/navigation/app_routes';
+import { appRoutes } from '../../src/app/app_routes';
 import { StackNavigator } from '../../src/core/navigation/stack_navigator';
 import { appStore } from '../../src/core/state';
-import {
-  type AppNotificationType,
-  NotificationItem,
-} from '../../src/features/notifications/providers/notification_item';
-import { ensureNotificationsList } from '../../src/features/notifications/providers/notifications_notifier';
+import { ensureNotificationsList } from '../../src/core/state/notifications_notifier';
+import { type AppNotificationType, NotificationItem } from '../../src/models/notification_item';
 import { loadAllScreens } from '../../src/shared/widgets/lazy_screen';
 import { messageBarProvider } from '../../src/shared/widgets/message_bar_state';
 import { StackNavigatorView } from '../../src/shared/widgets/stack_navigator_view';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { AppLifecycleState } from '../../src/core/services/app_lifecycle';
+import type { AppLifecycleState } from '../../src/platform/page_lifecycle';
 import { watchPageLifecycle } from '../../src/platform/page_lifecycle';
 import { watchLanguageChange } from '../../src/platform/page_locale';
 

@@ -3,14 +3,14 @@ import { Provider } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { routerProvider } from '../../src/core/navigation/app_navigator';
 import { appStore } from '../../src/core/state';
-import { authProvider } from '../../src/features/auth/providers/auth_provider';
-import { UserModel } from '../../src/shared/models/user_model';
-import { messageBarProvider } from '../../src/shared/widgets/message_bar_state';
+import { authProvider } from '../../src/core/state/auth_provider';
 import {
   PhoneNumberActionSheetLayer,
   phoneNumberSheetProvider,
   showPhoneNumberSheet,
-} from '../../src/shared/widgets/phone_number_action_sheet';
+} from '../../src/features/chat/widgets/phone_number_action_sheet';
+import { UserModel } from '../../src/models/user_model';
+import { messageBarProvider } from '../../src/shared/widgets/message_bar_state';
 import { chatDeviceOnFakeBackend } from '../support/chat_device';
 import { RecordingNavigator } from '../support/recording_navigator';
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll } from 'vitest';
-import { MediaFileIndex } from '../../src/core/storage/media_file_index';
+import { MediaFileIndex } from '../../src/models/media_file_index';
 import { type InProcessDevice, startInProcessDevice } from '../support/in_process_device';
 
 export const ORIGIN = 'http://10.0.2.2:7000';

@@ -17,7 +17,7 @@ describe('the profile screen', () => {
     const user = app.state().user!.copyWith(own);
     await app.database.upsertUser(user);
     app.auth().updateUser(user);
-    const { UserModel } = await import('../../src/shared/models/user_model');
+    const { UserModel } = await import('../../src/models/user_model');
     await app.database.upsertUser(new UserModel(PEER));
     const navigator = app.show('/terms-and-conditions');
     act(() => void navigator.push(location));
@@ -78,7 +78,7 @@ describe('the profile screen', () => {
   it('"Message" opens the direct chat with the peer, never a group holding them', async () => {
     const { app, navigator } = await open(`/profile/${PEER.id}`);
     const chats = await repository(app);
-    const { UserRef } = await import('../../src/shared/models/user_ref');
+    const { UserRef } = await import('../../src/models/user_ref');
     const direct = await chats.createDirectChat(new UserRef(PEER));
     await chats.createGroupChat('Climbers', [new UserRef(PEER)]);
     fireEvent.click(screen.getByRole('button', { name: 'Message' }));

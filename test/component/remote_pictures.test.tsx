@@ -1,18 +1,18 @@
 import { cleanup, fireEvent, render, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { appRoutes } from '../../src/core/navigation/app_routes';
+import { appRoutes } from '../../src/app/app_routes';
 import { NavigatorContext } from '../../src/core/navigation/navigator_context';
 import { StackNavigator } from '../../src/core/navigation/stack_navigator';
 import { VelmoSecurityEngine } from '../../src/core/security/offline_engine/security_engine';
-import { MediaFileIndex } from '../../src/core/storage/media_file_index';
 import {
   FullScreenImageViewer,
   type FullScreenImageViewerProps,
 } from '../../src/features/chat/screens/full_screen_image_viewer';
 import { MessageBubble } from '../../src/features/chat/widgets/message_bubble';
 import { ProfilePhotoCircle } from '../../src/features/onboarding/widgets/profile_photo_circle';
-import { MediaAttachment, type MediaAttachmentInit } from '../../src/shared/models/media_attachment';
-import { MessageModel } from '../../src/shared/models/message_model';
+import { MediaAttachment, type MediaAttachmentInit } from '../../src/models/media_attachment';
+import { MediaFileIndex } from '../../src/models/media_file_index';
+import { MessageModel } from '../../src/models/message_model';
 import { AppAvatar } from '../../src/shared/widgets/app_avatar';
 import { remoteImageCachePath } from '../../src/shared/widgets/remote_image';
 import { startAppProcess } from '../support/chat_device';

@@ -27,7 +27,7 @@ export async function startScreenApp(backend: FakeBackend, options: ScreenAppOpt
   const platformModule = await import('../../src/platform/index');
   if (options.platform) platformModule.installPlatform(options.platform);
   const { StackNavigator } = await import('../../src/core/navigation/stack_navigator');
-  const { appRoutes } = await import('../../src/core/navigation/app_routes');
+  const { appRoutes } = await import('../../src/app/app_routes');
   // Every screen's code up front, so that a screen shows as soon as it is rendered.
   await (await import('../../src/shared/widgets/lazy_screen')).loadAllScreens();
   const { StackNavigatorView } = await import('../../src/shared/widgets/stack_navigator_view');

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient } from '../../src/core/network/api_client';
 import { appStore } from '../../src/core/state';
-import { settingsNotifierProvider } from '../../src/features/settings/providers/settings_notifier';
+import { settingsNotifierProvider } from '../../src/core/state/settings_notifier';
 import { FocusNode } from '../../src/shared/widgets/focus_node';
 import { SecureKeyboard } from '../../src/shared/widgets/secure_keyboard';
 import { SecureTextField, type SecureTextFieldProps } from '../../src/shared/widgets/secure_text_field';

@@ -13,9 +13,7 @@ describe('the security page', () => {
     const authenticator = new FakeAuthenticator();
     const app: ScreenApp = await suite.start({ platform: { authenticator } });
     const blocker = new RecordingBlocker();
-    const { screenshotBlockerProvider } = await import(
-      '../../src/features/settings/providers/screenshot_blocker'
-    );
+    const { screenshotBlockerProvider } = await import('../../src/core/state/screenshot_blocker');
     app.appStore.set(screenshotBlockerProvider, blocker);
     const navigator = app.show('/settings/privacy');
     const visit = async () => {

@@ -1,7 +1,7 @@
 import { act, renderHook } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type UserFinder, useServerLookup } from '../../src/features/chat/screens/server_user_lookup';
-import { UserRef } from '../../src/shared/models/user_ref';
+import { UserRef } from '../../src/models/user_ref';
 
 /** Answers each lookup when the test says so, and records what was asked. */
 class RecordingFinder implements UserFinder {

@@ -21,7 +21,7 @@ export async function startWithChats(
 ): Promise<ScreenApp> {
   serveAccounts(backend, [OWN, BOB, CARA]);
   const app = await start({ endpoints: options.endpoints });
-  (await import('../../src/features/chat/providers/bind_chat_feature')).bindChatFeature();
+  (await import('../../src/features/chat/startup/bind_chat_feature')).bindChatFeature();
   const sockets = await import('../../src/core/network/socket_service');
   if (options.online) sockets.plugRelayIntoSignIn();
   await expect.poll(() => app.state().status).toBe('unauthenticated');
@@ -30,9 +30,9 @@ export async function startWithChats(
     await expect.poll(() => sockets.SocketService.instance.status, { timeout: 5000 }).toBe('connected');
 
   const { LocalDatabase } = await import('../../src/core/storage/local_database');
-  const { ChatModel } = await import('../../src/shared/models/chat_model');
-  const { MessageModel } = await import('../../src/shared/models/message_model');
-  const { UserRef } = await import('../../src/shared/models/user_ref');
+  const { ChatModel } = await import('../../src/models/chat_model');
+  const { MessageModel } = await import('../../src/models/message_model');
+  const { UserRef } = await import('../../src/models/user_ref');
   const { DateTime } = await import('../../src/core/utils/date_time');
   const db = LocalDatabase.instance;
   const [me, bob, cara] = [OWN, BOB, CARA].map((user) => new UserRef(user));

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { type StoryInit, StoryMedia, type StoryView } from '../../src/shared/models/story_model';
+import { type StoryInit, StoryMedia, type StoryView } from '../../src/models/story_model';
 import { remoteImageCachePath } from '../../src/shared/widgets/remote_image';
 import { serveAccounts } from '../support/fake_accounts';
 import { startFakeOutsideService } from '../support/fake_outside_service';
@@ -25,9 +25,9 @@ describe('the stories screens', () => {
     const app: ScreenApp = await suite.start();
     await expect.poll(() => app.state().status).toBe('unauthenticated');
     expect(await app.auth().loginWithPhone(OWN.phone)).toBe(true);
-    const models = await import('../../src/shared/models/story_model');
+    const models = await import('../../src/models/story_model');
     const { DateTime } = await import('../../src/core/utils/date_time');
-    const { UserRef } = await import('../../src/shared/models/user_ref');
+    const { UserRef } = await import('../../src/models/user_ref');
     const state = await import('../../src/features/stories/repositories/local_story_repository');
     const ago = (minutes: number) => DateTime.fromEpochMs(Date.now() - minutes * MINUTE);
     const kit: SeedKit = {
@@ -193,7 +193,7 @@ describe('the stories screens', () => {
         'velmo_media/picked_9.jpg',
         new Uint8Array([255, 216, 255]),
       );
-      const { MediaFileIndex } = await import('../../src/core/storage/media_file_index');
+      const { MediaFileIndex } = await import('../../src/models/media_file_index');
       MediaFileIndex.instance.register('velmo_media/picked_9.jpg');
       act(
         () =>

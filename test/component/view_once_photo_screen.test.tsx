@@ -5,22 +5,22 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { deviceHome } from '../../host/device_home';
 import { type AppRoute, StackNavigator } from '../../src/core/navigation/stack_navigator';
 import { appStore } from '../../src/core/state';
-import { MediaFileIndex } from '../../src/core/storage/media_file_index';
-import { captureLogs } from '../../src/core/utils/logger';
-import { chatRepositoryProvider } from '../../src/features/chat/providers/chat_providers';
-import type { ChatRepository } from '../../src/features/chat/repositories/chat_repository';
-import { ViewOncePhotoScreen } from '../../src/features/chat/screens/view_once_photo_screen';
-import { MessageBubble } from '../../src/features/chat/widgets/message_bubble';
 import {
   holdScreenshotBlocker,
   isScreenshotBlockerHeld,
   releaseScreenshotBlocker,
   screenshotBlockerProvider,
-} from '../../src/features/settings/providers/screenshot_blocker';
-import { ChatModel } from '../../src/shared/models/chat_model';
-import { MediaAttachment, type MediaAttachmentInit } from '../../src/shared/models/media_attachment';
-import { MessageModel } from '../../src/shared/models/message_model';
-import { UserRef } from '../../src/shared/models/user_ref';
+} from '../../src/core/state/screenshot_blocker';
+import { captureLogs } from '../../src/core/utils/logger';
+import { chatRepositoryProvider } from '../../src/features/chat/providers/chat_providers';
+import type { ChatRepository } from '../../src/features/chat/repositories/chat_repository';
+import { ViewOncePhotoScreen } from '../../src/features/chat/screens/view_once_photo_screen';
+import { MessageBubble } from '../../src/features/chat/widgets/message_bubble';
+import { ChatModel } from '../../src/models/chat_model';
+import { MediaAttachment, type MediaAttachmentInit } from '../../src/models/media_attachment';
+import { MediaFileIndex } from '../../src/models/media_file_index';
+import { MessageModel } from '../../src/models/message_model';
+import { UserRef } from '../../src/models/user_ref';
 import { messageBarProvider } from '../../src/shared/widgets/message_bar_state';
 import { StackNavigatorView } from '../../src/shared/widgets/stack_navigator_view';
 import { type FakeBackend, startFakeBackend } from '../support/fake_backend';

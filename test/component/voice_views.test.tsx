@@ -1,12 +1,12 @@
 import { act, cleanup, fireEvent, render, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ApiClient } from '../../src/core/network/api_client';
-import { MediaFileIndex } from '../../src/core/storage/media_file_index';
 import { idleLiveBars } from '../../src/features/chat/services/voice_levels';
 import type { VoiceRecordingView } from '../../src/features/chat/services/voice_recording';
 import { AudioBubbleContent } from '../../src/features/chat/widgets/audio_bubble_content';
 import { Composer } from '../../src/features/chat/widgets/composer';
-import type { MediaAttachmentInit } from '../../src/shared/models/media_attachment';
+import type { MediaAttachmentInit } from '../../src/models/media_attachment';
+import { MediaFileIndex } from '../../src/models/media_file_index';
 import { FocusNode } from '../../src/shared/widgets/focus_node';
 import { TextController } from '../../src/shared/widgets/text_controller';
 import { type InProcessDevice, startInProcessDevice } from '../support/in_process_device';

@@ -13,7 +13,7 @@ import { PhonebookService } from '../../src/core/services/phonebook_service';
 import { LocalDatabase } from '../../src/core/storage/local_database';
 import { ChatRepository } from '../../src/features/chat/repositories/chat_repository';
 import type { RepositoryContext } from '../../src/features/chat/repositories/repository_context';
-import type { UserModel } from '../../src/shared/models/user_model';
+import type { UserModel } from '../../src/models/user_model';
 import { type FakeBackend, startFakeBackend } from './fake_backend';
 import { type InProcessDevice, startInProcessDevice } from './in_process_device';
 

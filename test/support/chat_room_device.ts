@@ -1,5 +1,4 @@
 import { appStore } from '../../src/core/state';
-import { bindChatFeature } from '../../src/features/chat/providers/bind_chat_feature';
 import { chatRepositoryProvider } from '../../src/features/chat/providers/chat_providers';
 import {
   _isTypingProvider,
@@ -8,8 +7,9 @@ import {
 import { ChatRoom } from '../../src/features/chat/services/chat_room';
 import { appChatRoomContext } from '../../src/features/chat/services/chat_room_context';
 import { TextSendPipeline } from '../../src/features/chat/services/text_send_pipeline';
-import type { MessageModel } from '../../src/shared/models/message_model';
-import { UserRef } from '../../src/shared/models/user_ref';
+import { bindChatFeature } from '../../src/features/chat/startup/bind_chat_feature';
+import type { MessageModel } from '../../src/models/message_model';
+import { UserRef } from '../../src/models/user_ref';
 import { type RelayPerson, startRelayDevice } from './relay_device';
 
 /** A relay device that opens chat rooms as the screen does: the app's context, its cells and its store. */

@@ -1,18 +1,18 @@
 import { appStore } from '../../src/core/state';
+import {
+  holdScreenshotBlocker,
+  releaseScreenshotBlocker,
+  screenshotBlockerProvider,
+} from '../../src/core/state/screenshot_blocker';
 import type { ChatRepository } from '../../src/features/chat/repositories/chat_repository';
 import type {
   ChatRoomContext,
   RoomBarOptions,
   RoomSocket,
 } from '../../src/features/chat/services/chat_room_context';
-import {
-  holdScreenshotBlocker,
-  releaseScreenshotBlocker,
-  screenshotBlockerProvider,
-} from '../../src/features/settings/providers/screenshot_blocker';
-import type { ChatModel } from '../../src/shared/models/chat_model';
-import type { MessageModel } from '../../src/shared/models/message_model';
-import type { UserModel } from '../../src/shared/models/user_model';
+import type { ChatModel } from '../../src/models/chat_model';
+import type { MessageModel } from '../../src/models/message_model';
+import type { UserModel } from '../../src/models/user_model';
 
 /** A relay client that records what the room sends and delivers events to the room's handlers. */
 export class RecordingSocket implements RoomSocket {

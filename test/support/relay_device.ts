@@ -4,25 +4,18 @@ import { plugRelayIntoSignIn, socketServiceProvider } from '../../src/core/netwo
 import { VelmoEncryptedOutbox } from '../../src/core/security/offline_engine/encrypted_outbox';
 import { PostQuantumEncryption } from '../../src/core/security/post_quantum_encryption';
 import { SecurityHelper } from '../../src/core/security/security_helper';
-import {
-  appDeepLinkContext,
-  DeepLinkService,
-  setDeepLinkNavigator,
-} from '../../src/core/services/deep_link_service';
+import { DeepLinkService, setDeepLinkNavigator } from '../../src/core/services/deep_link_service';
 import { appStore } from '../../src/core/state';
 import { setActiveChatId } from '../../src/core/state/active_chat';
+import { authNotifierProvider, authProvider, currentUserProvider } from '../../src/core/state/auth_provider';
 import { LocalDatabase } from '../../src/core/storage/local_database';
-import { MediaFileIndex } from '../../src/core/storage/media_file_index';
 import { captureLogs } from '../../src/core/utils/logger';
-import {
-  authNotifierProvider,
-  authProvider,
-  currentUserProvider,
-} from '../../src/features/auth/providers/auth_provider';
+import { appDeepLinkContext } from '../../src/features/chat/services/deep_link_context';
+import { ChatModel } from '../../src/models/chat_model';
+import { MediaFileIndex } from '../../src/models/media_file_index';
+import { MessageModel } from '../../src/models/message_model';
+import { UserRef } from '../../src/models/user_ref';
 import type { HostSettings } from '../../src/platform/host_settings';
-import { ChatModel } from '../../src/shared/models/chat_model';
-import { MessageModel } from '../../src/shared/models/message_model';
-import { UserRef } from '../../src/shared/models/user_ref';
 import type { FakeReply } from './fake_backend';
 import { startInProcessDevice } from './in_process_device';
 

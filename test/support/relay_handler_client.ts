@@ -1,8 +1,8 @@
 import { type RelayClient, RelayEventHandlers } from '../../src/core/network/socket_service_events';
 import { PresenceCache } from '../../src/core/network/socket_service_presence';
 import type { RelayUser } from '../../src/core/network/socket_service_session';
-import type { ChatModel } from '../../src/shared/models/chat_model';
-import type { MessageModel } from '../../src/shared/models/message_model';
+import type { ChatModel } from '../../src/models/chat_model';
+import type { MessageModel } from '../../src/models/message_model';
 
 /** The relay client as the handlers see it, recording what they emit and hand to listeners. */
 export class RecordingRelayClient implements RelayClient {

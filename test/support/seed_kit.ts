@@ -7,9 +7,9 @@ import { DEFAULT_SIGNED_IN_USER } from './sign_in_home';
 export async function seedKit() {
   const [{ LocalDatabase }, { ChatModel }, { MessageModel }, { UserRef }, { DateTime }] = await Promise.all([
     import('../../src/core/storage/local_database'),
-    import('../../src/shared/models/chat_model'),
-    import('../../src/shared/models/message_model'),
-    import('../../src/shared/models/user_ref'),
+    import('../../src/models/chat_model'),
+    import('../../src/models/message_model'),
+    import('../../src/models/user_ref'),
     import('../../src/core/utils/date_time'),
   ]);
   const me = new UserRef({ id: DEFAULT_SIGNED_IN_USER.id, displayName: DEFAULT_SIGNED_IN_USER.displayName });

@@ -55,7 +55,7 @@ export async function signInOnHome(
   const { SecurityHelper } = await import('../../src/core/security/security_helper');
   await SecurityHelper.instance.init();
   (await import('../../src/core/network/api_client')).ApiClient.instance.init();
-  const links = await import('../../src/features/auth/providers/session_links');
+  const links = await import('../../src/core/state/session_links');
   // The relay and the end-to-end keys are the page's business once it restores the session.
   appStore.set(links.relayConnectionProvider, { connect() {}, disconnect() {} });
   appStore.set(links.endToEndKeysProvider, {
@@ -63,7 +63,7 @@ export async function signInOnHome(
     publishOrReplenish: async () => undefined,
     wipeAllKeys: async () => undefined,
   });
-  const { authNotifierProvider } = await import('../../src/features/auth/providers/auth_provider');
+  const { authNotifierProvider } = await import('../../src/core/state/auth_provider');
   const auth = appStore.get(authNotifierProvider);
   await until(
     () => auth.state.status === 'unauthenticated',
@@ -73,7 +73,7 @@ export async function signInOnHome(
   await SecurityHelper.instance.bindUserVault(auth.state.user!.id);
   if (options.chatsWith?.length) {
     const { chatRepositoryProvider } = await import('../../src/features/chat/providers/chat_providers');
-    const { UserRef } = await import('../../src/shared/models/user_ref');
+    const { UserRef } = await import('../../src/models/user_ref');
     for (const partner of options.chatsWith) {
       await appStore.get(chatRepositoryProvider).createDirectChat(new UserRef(partner));
     }

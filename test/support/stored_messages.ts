@@ -13,9 +13,9 @@ export async function storeChatWithMessages(
   const { storedForm, storedMessageJson } = await import('../../src/core/storage/message_rows');
   const { atRestCipher, contentCipher } = await import('../../src/core/storage/store_ciphers');
   const { platform } = await import('../../src/platform');
-  const { ChatModel } = await import('../../src/shared/models/chat_model');
-  const { MessageModel } = await import('../../src/shared/models/message_model');
-  const { UserRef } = await import('../../src/shared/models/user_ref');
+  const { ChatModel } = await import('../../src/models/chat_model');
+  const { MessageModel } = await import('../../src/models/message_model');
+  const { UserRef } = await import('../../src/models/user_ref');
   const { DateTime } = await import('../../src/core/utils/date_time');
   const start = people.startMs ?? Date.now() - count;
   const messages = Array.from({ length: count }, (_, i) =>

@@ -1,14 +1,14 @@
 import { p2pServiceNotifierProvider } from '../../src/core/network/p2p_service';
 import { appStore } from '../../src/core/state';
-import { bindStoriesFeature } from '../../src/features/stories/providers/bind_stories_feature';
 import {
   localStoriesProvider,
   storiesNotifierProvider,
   storiesOf,
 } from '../../src/features/stories/repositories/local_story_repository';
 import { storySyncServiceProvider } from '../../src/features/stories/services/story_sync_service';
-import { ChatModel } from '../../src/shared/models/chat_model';
-import { UserRef } from '../../src/shared/models/user_ref';
+import { bindStoriesFeature } from '../../src/features/stories/startup/bind_stories_feature';
+import { ChatModel } from '../../src/models/chat_model';
+import { UserRef } from '../../src/models/user_ref';
 import { type RelayPerson, startRelayDevice } from './relay_device';
 
 /**

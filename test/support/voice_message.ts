@@ -1,5 +1,5 @@
-import { MediaAttachment, type MediaAttachmentInit } from '../../src/shared/models/media_attachment';
-import { MessageModel } from '../../src/shared/models/message_model';
+import { MediaAttachment, type MediaAttachmentInit } from '../../src/models/media_attachment';
+import { MessageModel } from '../../src/models/message_model';
 
 /** A received voice message with this attachment (none for null). */
 export const voiceMessage = (id: string, init: MediaAttachmentInit | null) =>

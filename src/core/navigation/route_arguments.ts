@@ -1,5 +1,5 @@
+import { MediaFileIndex } from '../../models/media_file_index';
 import { PICKED_IMAGE_FOLDER } from '../../platform/image_picker';
-import { MediaFileIndex } from '../storage/media_file_index';
 /** What a route's page is built from: the matched path parameters, the query and the extra value. */
 export interface RouteArgs {
   readonly params: Readonly<Record<string, string | undefined>>;

@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 import { matchRoutes } from 'react-router';
+import type { NavigatorHistory } from '../../platform/navigator_history';
 import type { LayerMotion } from '../theme/layer_motion';
 import type { AppNavigator, PushOptions } from './app_navigator';
-import type { NavigatorHistory } from './navigator_history';
 import type { RouteArgs } from './route_arguments';
 
 /** One entry of the route table. */
@@ -79,25 +79,25 @@ function splitLocation(location: string): { path: string; query: URLSearchParams
  */
 export class StackNavigator implements AppNavigator {
   private _entries: readonly StackEntry[] = [];
-  private readonly _results = new Map<string, (value: unknown) => void>();
-  private readonly _backInterceptors = new Map<string, () => void>();
-  private readonly _listeners = new Set<() => void>();
-  private readonly _routes: AppRoute[];
-  private readonly _redirect: Redirect;
-  private readonly _redirectLimit: number;
-  private readonly _history: NavigatorHistory | null;
-  private _stopHistory: (() => void) | null = null;
-  private _guarded = false;
-  private _awaitingOwnBack = false;
-  private _nextKey = 0;
+  private readonly results = new Map<string, (value: unknown) => void>();
+  private readonly backInterceptors = new Map<string, () => void>();
+  private readonly listeners = new Set<() => void>();
+  private readonly routes: AppRoute[];
+  private readonly redirect: Redirect;
+  private readonly redirectLimit: number;
+  private readonly history: NavigatorHistory | null;
+  private stopHistory: (() => void) | null = null;
+  private guarded = false;
+  private awaitingOwnBack = false;
+  private nextKey = 0;
 
   constructor(options: StackNavigatorOptions) {
-    this._routes = options.routes;
-    this._redirect = options.redirect;
-    this._redirectLimit = options.redirectLimit ?? DEFAULT_REDIRECT_LIMIT;
-    this._history = options.history ?? null;
-    if (this._history) this._stopHistory = this._history.onPop((guard) => this._onHistoryMove(guard));
-    this.go(this._history?.initialLocation ?? '/');
+    this.routes = options.routes;
+    this.redirect = options.redirect;
+    this.redirectLimit = options.redirectLimit ?? DEFAULT_REDIRECT_LIMIT;
+    this.history = options.history ?? null;
+    if (this.history) this.stopHistory = this.history.onPop((guard) => this.onHistoryMove(guard));
+    this.go(this.history?.initialLocation ?? '/');
   }
 
   /** The stack, lowest page first; a new array after every change. */
@@ -111,26 +111,26 @@ export class StackNavigator implements AppNavigator {
   }
 
   subscribe(listener: () => void): () => void {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
   }
 
   go(path: string): void {
     const content = this.resolve(path);
     const first = this._entries[0];
-    const kept = first && sameShell(first.content, content.content) ? first.key : this._newKey();
-    for (const entry of this._entries) if (entry.key !== kept) this._finish(entry.key, undefined);
-    this._setEntries([{ key: kept, ...content }]);
+    const kept = first && sameShell(first.content, content.content) ? first.key : this.newKey();
+    for (const entry of this._entries) if (entry.key !== kept) this.finish(entry.key, undefined);
+    this.setEntries([{ key: kept, ...content }]);
   }
 
   push<T = unknown>(path: string, options: PushOptions = {}): Promise<T | undefined> {
-    return this._pushEntry({ key: this._newKey(), ...this.resolve(path, options.extra) });
+    return this.pushEntry({ key: this.newKey(), ...this.resolve(path, options.extra) });
   }
 
   /** Pushes a page that has no path of its own; the location stays the one below it. */
   pushPage<T = unknown>(build: () => ReactNode): Promise<T | undefined> {
-    return this._pushEntry({
-      key: this._newKey(),
+    return this.pushEntry({
+      key: this.newKey(),
       location: this.location,
       content: { kind: 'page', build },
     });
@@ -144,8 +144,8 @@ export class StackNavigator implements AppNavigator {
     build: () => ReactNode,
     options: { motion?: LayerMotion } = {},
   ): Promise<T | undefined> {
-    return this._pushEntry({
-      key: this._newKey(),
+    return this.pushEntry({
+      key: this.newKey(),
       location: this.location,
       content: { kind: 'page', build, modal: true, ...(options.motion && { motion: options.motion }) },
     });
@@ -154,8 +154,8 @@ export class StackNavigator implements AppNavigator {
   pop(result?: unknown): void {
     if (!this.canPop()) return;
     const top = this._entries.at(-1)!;
-    this._setEntries(this._entries.slice(0, -1));
-    this._finish(top.key, result);
+    this.setEntries(this._entries.slice(0, -1));
+    this.finish(top.key, result);
   }
 
   canPop(): boolean {
@@ -169,11 +169,11 @@ export class StackNavigator implements AppNavigator {
       return;
     }
     const content = this.resolve(path);
-    const key = sameShell(top.content, content.content) ? top.key : this._newKey();
-    const waiting = this._results.get(top.key);
-    this._results.delete(top.key);
-    if (waiting) this._results.set(key, waiting);
-    this._setEntries([...this._entries.slice(0, -1), { key, ...content }]);
+    const key = sameShell(top.content, content.content) ? top.key : this.newKey();
+    const waiting = this.results.get(top.key);
+    this.results.delete(top.key);
+    if (waiting) this.results.set(key, waiting);
+    this.setEntries([...this._entries.slice(0, -1), { key, ...content }]);
   }
 
   /**
@@ -181,15 +181,15 @@ export class StackNavigator implements AppNavigator {
    * place of popping. Null removes it.
    */
   setBackInterceptor(entryKey: string, handler: (() => void) | null): void {
-    if (handler) this._backInterceptors.set(entryKey, handler);
-    else this._backInterceptors.delete(entryKey);
-    this._syncHistory();
+    if (handler) this.backInterceptors.set(entryKey, handler);
+    else this.backInterceptors.delete(entryKey);
+    this.syncHistory();
   }
 
   /** A back press: the top page's interceptor, else a pop. */
   back(): void {
     const top = this._entries.at(-1);
-    const intercept = top && this._backInterceptors.get(top.key);
+    const intercept = top && this.backInterceptors.get(top.key);
     if (intercept) intercept();
     else this.pop();
   }
@@ -202,7 +202,7 @@ export class StackNavigator implements AppNavigator {
     const top = this._entries.at(-1);
     if (!top) return false;
     const layer = top.content.kind === 'page' && top.content.modal === true;
-    if (!layer && !this._backInterceptors.has(top.key)) return false;
+    if (!layer && !this.backInterceptors.has(top.key)) return false;
     this.back();
     return true;
   }
@@ -216,8 +216,8 @@ export class StackNavigator implements AppNavigator {
 
   /** Stops following the page's history. */
   dispose(): void {
-    this._stopHistory?.();
-    this._stopHistory = null;
+    this.stopHistory?.();
+    this.stopHistory = null;
   }
 
   /** The page a navigation to `location` ends on, after the redirects. */
@@ -226,13 +226,13 @@ export class StackNavigator implements AppNavigator {
     const visited = [current];
     for (;;) {
       const { path, query } = splitLocation(current);
-      const matches = this._match(path);
+      const matches = this.match(path);
       if (!matches)
         return {
           location: current,
           content: { kind: 'error', message: `no routes for location: ${current}` },
         };
-      const next = this._redirect(path) ?? matches.at(-1)!.route.redirectTo ?? null;
+      const next = this.redirect(path) ?? matches.at(-1)!.route.redirectTo ?? null;
       if (next === null) {
         const params = matches.at(-1)!.params;
         return { location: current, content: { kind: 'route', matches, args: { params, query, extra } } };
@@ -243,7 +243,7 @@ export class StackNavigator implements AppNavigator {
         return { location: current, content: { kind: 'error', message: `redirect loop detected ${loop}` } };
       }
       visited.push(target);
-      if (visited.length - 1 > this._redirectLimit) {
+      if (visited.length - 1 > this.redirectLimit) {
         const chain = visited.join(' => ');
         return { location: current, content: { kind: 'error', message: `too many redirects ${chain}` } };
       }
@@ -251,8 +251,8 @@ export class StackNavigator implements AppNavigator {
     }
   }
 
-  private _match(path: string): MatchedRoute[] | null {
-    const matches = matchRoutes(this._routes, path);
+  private match(path: string): MatchedRoute[] | null {
+    const matches = matchRoutes(this.routes, path);
     if (!matches) return null;
     const leaf = matches.at(-1)!;
     if (!leaf.route.page && !leaf.route.redirectTo) return null;
@@ -260,67 +260,67 @@ export class StackNavigator implements AppNavigator {
     return matches.map((match) => ({ route: match.route, params: match.params }));
   }
 
-  private _pushEntry<T>(entry: StackEntry): Promise<T | undefined> {
+  private pushEntry<T>(entry: StackEntry): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
-      this._results.set(entry.key, resolve as (value: unknown) => void);
-      this._setEntries([...this._entries, entry]);
+      this.results.set(entry.key, resolve as (value: unknown) => void);
+      this.setEntries([...this._entries, entry]);
     });
   }
 
-  private _finish(key: string, result: unknown): void {
-    this._backInterceptors.delete(key);
-    const resolve = this._results.get(key);
-    this._results.delete(key);
+  private finish(key: string, result: unknown): void {
+    this.backInterceptors.delete(key);
+    const resolve = this.results.get(key);
+    this.results.delete(key);
     resolve?.(result);
   }
 
-  private _newKey(): string {
-    this._nextKey += 1;
-    return `page-${this._nextKey}`;
+  private newKey(): string {
+    this.nextKey += 1;
+    return `page-${this.nextKey}`;
   }
 
-  private _setEntries(entries: readonly StackEntry[]): void {
+  private setEntries(entries: readonly StackEntry[]): void {
     this._entries = entries;
-    this._syncHistory();
-    for (const listener of [...this._listeners]) listener();
+    this.syncHistory();
+    for (const listener of [...this.listeners]) listener();
   }
 
   /** A guard entry stands above the base entry whenever a back press has something to do in the app. */
-  private _syncHistory(): void {
-    const history = this._history;
-    if (!history || this._awaitingOwnBack) return;
+  private syncHistory(): void {
+    const history = this.history;
+    if (!history || this.awaitingOwnBack) return;
     const location = this.location;
     const top = this._entries.at(-1);
-    const backHandled = this.canPop() || (top !== undefined && this._backInterceptors.has(top.key));
-    if (backHandled && !this._guarded) {
+    const backHandled = this.canPop() || (top !== undefined && this.backInterceptors.has(top.key));
+    if (backHandled && !this.guarded) {
       history.replace(location, false);
       history.push(location, true);
-      this._guarded = true;
-    } else if (!backHandled && this._guarded) {
-      this._guarded = false;
-      this._awaitingOwnBack = true;
+      this.guarded = true;
+    } else if (!backHandled && this.guarded) {
+      this.guarded = false;
+      this.awaitingOwnBack = true;
       history.back();
     } else {
-      history.replace(location, this._guarded);
+      history.replace(location, this.guarded);
     }
   }
 
-  private _onHistoryMove(guard: boolean): void {
-    if (this._awaitingOwnBack) {
-      this._awaitingOwnBack = false;
-      this._syncHistory();
+  private onHistoryMove(guard: boolean): void {
+    if (this.awaitingOwnBack) {
+      this.awaitingOwnBack = false;
+      this.syncHistory();
       return;
     }
     if (guard) {
       // Forward again onto the guard entry.
-      this._guarded = true;
-      this._syncHistory();
+      this.guarded = true;
+      this.syncHistory();
       return;
     }
-    if (!this._guarded) return;
-    this._guarded = false;
+    if (!this.guarded) return;
+    this.guarded = false;
     this.back();
-    this._syncHistory();
+    this.syncHistory();
   }
 }
 

@@ -22,7 +22,7 @@ export class ApiClient {
   }
 
   private _httpClient: AxiosInstance | null = null;
-  private readonly _storage = SecureStorageService.instance;
+  private readonly storage = SecureStorageService.instance;
 
   private constructor() {}
 
@@ -38,7 +38,7 @@ export class ApiClient {
       adapter: platformHttpAdapter,
     });
     installInterceptors(client, [
-      new AuthInterceptor(this._storage, client),
+      new AuthInterceptor(this.storage, client),
       new LoggingInterceptor(),
       new ErrorInterceptor(),
     ]);

@@ -1,4 +1,4 @@
-import { backendAddress } from '../utils/backend_address';
+import { backendAddress } from '../../models/backend_address';
 
 /** One path segment made of an outside value, so that no id can reach another path. */
 function segment(value: string): string {

@@ -1,5 +1,6 @@
 import axios, { type AxiosInstance, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
 import type { SecureStorageService } from '../storage/secure_storage_service';
+import { bestEffort } from '../utils/best_effort';
 import { nonEmptyText } from '../utils/json_reader';
 import { debugLog, traceLog } from '../utils/logger';
 import { ApiEndpoints } from './api_endpoints';
@@ -53,57 +54,57 @@ function textField(data: unknown, key: string): string | null {
 
 /** Sends the stored access token to the backend, and on a 401 refreshes it once and repeats the call. */
 export class AuthInterceptor implements ApiInterceptor {
-  private _refreshing = false;
+  private refreshing = false;
 
   constructor(
-    private readonly _storage: SecureStorageService,
-    private readonly _client: AxiosInstance,
+    private readonly storage: SecureStorageService,
+    private readonly client: AxiosInstance,
   ) {}
 
   async onRequest(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
     // The token is the backend's alone; a download from any other host goes without it.
     if (!isBackendAddress(requestAddress(config))) return config;
-    const token = await this._storage.getAccessToken();
+    const token = await this.storage.getAccessToken();
     if (token) config.headers.set('Authorization', `Bearer ${token}`);
     return config;
   }
 
   async onError(error: unknown): Promise<AxiosResponse> {
-    if (this._refreshing || !axios.isAxiosError(error) || statusOf(error) !== 401 || !error.config)
+    if (this.refreshing || !axios.isAxiosError(error) || statusOf(error) !== 401 || !error.config)
       throw error;
     const config = error.config;
     const address = requestAddress(config);
     if (!isBackendAddress(address)) throw error;
-    this._refreshing = true;
+    this.refreshing = true;
     try {
-      const refreshToken = await this._storage.getRefreshToken();
+      const refreshToken = await this.storage.getRefreshToken();
       if (!refreshToken) throw error;
-      return await this._refreshAndRepeat(config, refreshToken);
+      return await this.refreshAndRepeat(config, refreshToken);
     } catch (failure) {
-      if (failure !== error && this._endsSession(failure, address)) {
+      if (failure !== error && this.endsSession(failure, address)) {
         // The caller still receives the first 401, whatever becomes of the clean-up.
-        await this._storage.clearAuthData().catch(() => undefined);
+        await bestEffort(this.storage.clearAuthData(), "clearing the ended session's sign-in data");
         apiNavigator()?.go(LOGIN_ROUTE);
       }
       throw error;
     } finally {
-      this._refreshing = false;
+      this.refreshing = false;
     }
   }
 
-  private async _refreshAndRepeat(config: InternalAxiosRequestConfig, refreshToken: string) {
-    const answer = await this._client.post(ApiEndpoints.authRefresh, { refreshToken });
+  private async refreshAndRepeat(config: InternalAxiosRequestConfig, refreshToken: string) {
+    const answer = await this.client.post(ApiEndpoints.authRefresh, { refreshToken });
     const accessToken = textField(answer.data, 'accessToken');
     if (!accessToken) throw new Error('Token refresh returned no access token');
-    await this._storage.saveAccessToken(accessToken);
+    await this.storage.saveAccessToken(accessToken);
     const nextRefreshToken = textField(answer.data, 'refreshToken');
-    if (nextRefreshToken) await this._storage.saveRefreshToken(nextRefreshToken);
+    if (nextRefreshToken) await this.storage.saveRefreshToken(nextRefreshToken);
     config.headers.set('Authorization', `Bearer ${accessToken}`);
-    return this._client.request(config);
+    return this.client.request(config);
   }
 
   /** A refused refresh or repeat ends the backend session, except on the paths of signing in. */
-  private _endsSession(failure: unknown, address: string): boolean {
+  private endsSession(failure: unknown, address: string): boolean {
     const status = statusOf(failure);
     if (status !== 401 && status !== 403) return false;
     const path = new URL(address).pathname;
@@ -114,7 +115,7 @@ export class AuthInterceptor implements ApiInterceptor {
 /** One line per request, answer and failure: method or status and the address, never a body or header. */
 export class LoggingInterceptor implements ApiInterceptor {
   /** A repeat after a token refresh is logged as it arrives; the first call then settles with it again. */
-  private readonly _logged = new WeakSet<AxiosResponse>();
+  private readonly logged = new WeakSet<AxiosResponse>();
 
   onRequest(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
     traceLog(`🌐 [${(config.method ?? 'get').toUpperCase()}] ${requestAddress(config)}`);
@@ -122,8 +123,8 @@ export class LoggingInterceptor implements ApiInterceptor {
   }
 
   onResponse(response: AxiosResponse): AxiosResponse {
-    if (!this._logged.has(response)) {
-      this._logged.add(response);
+    if (!this.logged.has(response)) {
+      this.logged.add(response);
       traceLog(`✅ [${response.status}] ${requestAddress(response.config)}`);
     }
     return response;

@@ -1,6 +1,6 @@
 import { atom } from 'jotai';
-import { currentUserProvider } from '../../features/auth/providers/auth_provider';
 import { appStore } from '../state';
+import { currentUserProvider } from '../state/auth_provider';
 import { isJsonObject } from '../utils/json_reader';
 import { peerText } from './p2p_handshake';
 import { p2pServiceNotifierProvider } from './p2p_service';
@@ -27,9 +27,9 @@ function announcedPort(value: unknown): number {
  */
 export class DeviceNodeService {
   private _started = false;
-  private _announceTimer: ReturnType<typeof setInterval> | null = null;
+  private announceTimer: ReturnType<typeof setInterval> | null = null;
   /** Kept, so that `stop` removes the very listener `start` added. */
-  private readonly _listener: SocketEventListener = (data) => this._onPeerAnnounce(data);
+  private readonly listener: SocketEventListener = (data) => this._onPeerAnnounce(data);
 
   get started(): boolean {
     return this._started;
@@ -40,19 +40,19 @@ export class DeviceNodeService {
     this._started = true;
     const socket = appStore.get(socketServiceProvider);
     await appStore.get(p2pServiceNotifierProvider).startServer();
-    for (const event of ANNOUNCE_EVENTS) socket.on(event, this._listener);
+    for (const event of ANNOUNCE_EVENTS) socket.on(event, this.listener);
     this._announcePresence();
-    if (this._announceTimer !== null) clearInterval(this._announceTimer);
-    this._announceTimer = setInterval(() => this._announcePresence(), ANNOUNCE_INTERVAL_MS);
+    if (this.announceTimer !== null) clearInterval(this.announceTimer);
+    this.announceTimer = setInterval(() => this._announcePresence(), ANNOUNCE_INTERVAL_MS);
   }
 
   /** Stops announcing and listening; the link's server and discovery stop with it. */
   async stop(): Promise<void> {
-    if (this._announceTimer !== null) clearInterval(this._announceTimer);
-    this._announceTimer = null;
+    if (this.announceTimer !== null) clearInterval(this.announceTimer);
+    this.announceTimer = null;
     try {
       const socket = appStore.get(socketServiceProvider);
-      for (const event of ANNOUNCE_EVENTS) socket.off(event, this._listener);
+      for (const event of ANNOUNCE_EVENTS) socket.off(event, this.listener);
     } catch {
       // a relay client that is gone holds no listener
     }

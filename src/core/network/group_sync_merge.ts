@@ -1,4 +1,4 @@
-import type { ChatModel } from '../../shared/models/chat_model';
+import type { ChatModel } from '../../models/chat_model';
 
 /** The id form of every group this system makes: "local_group_" and a version-4 style UUID. */
 const GROUP_ID = /^local_group_[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;

@@ -1,6 +1,6 @@
-import type { ChatModel } from '../../shared/models/chat_model';
-import type { MessageStatus } from '../../shared/models/message_enums';
-import type { MessageModel } from '../../shared/models/message_model';
+import type { ChatModel } from '../../models/chat_model';
+import type { MessageStatus } from '../../models/message_enums';
+import type { MessageModel } from '../../models/message_model';
 import { isEndToEndPacket } from '../security/ciphertext_formats';
 import { PostQuantumEncryption } from '../security/post_quantum_encryption';
 import { getActiveChatId } from '../state/active_chat';

@@ -1,6 +1,6 @@
-import { ChatModel } from '../../shared/models/chat_model';
-import { MessageModel } from '../../shared/models/message_model';
-import { UserRef } from '../../shared/models/user_ref';
+import { ChatModel } from '../../models/chat_model';
+import { MessageModel } from '../../models/message_model';
+import { UserRef } from '../../models/user_ref';
 import { LocalDatabase } from '../storage/local_database';
 import { DateTime } from '../utils/date_time';
 import type { JsonObject } from '../utils/json_reader';

@@ -1,5 +1,6 @@
 import { base64ToBytes, bytesToBase64 } from '../../crypto/encoding';
 import { platform } from '../../platform';
+import { bestEffort } from '../utils/best_effort';
 import { isJsonObject, type JsonObject } from '../utils/json_reader';
 import { SerialQueue } from '../utils/serial_queue';
 import {
@@ -91,7 +92,7 @@ export class P2PLink {
   close(): void {
     if (this.stage.kind === 'closed') return;
     this.ended();
-    void platform.lan.closeLink(this.linkId).catch(() => undefined);
+    void bestEffort(platform.lan.closeLink(this.linkId), 'closing a LAN link');
   }
 
   /** The socket is gone. */

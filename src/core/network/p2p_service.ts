@@ -1,10 +1,11 @@
 import { atom } from 'jotai';
 import { CryptoSessionManager } from '../../crypto/protocol/session_manager';
-import { currentUserProvider } from '../../features/auth/providers/auth_provider';
 import { platform } from '../../platform';
 import type { LanAddress, LanEvent } from '../../platform/lan_sockets';
 import { userActionsServiceProvider } from '../services/user_actions_service';
 import { appStore, StateHolder } from '../state';
+import { currentUserProvider } from '../state/auth_provider';
+import { bestEffort } from '../utils/best_effort';
 import { DateTime } from '../utils/date_time';
 import { isJsonObject } from '../utils/json_reader';
 import { componentLogger } from '../utils/logger';
@@ -42,24 +43,24 @@ function ownId(): string {
  * story and media frames). Its state tells its address, server status and the devices it knows.
  */
 export class P2PService extends StateHolder<P2PState> implements LanRoute {
-  private readonly _links = new Map<string, P2PLink>();
-  private readonly _sockets = new Map<string, { link: P2PLink; transfers: MediaTransfers }>();
-  private readonly _attempts = new Map<string, Promise<boolean>>();
+  private readonly links = new Map<string, P2PLink>();
+  private readonly sockets = new Map<string, { link: P2PLink; transfers: MediaTransfers }>();
+  private readonly attempts = new Map<string, Promise<boolean>>();
   private readonly _events: P2PEventStream = new BroadcastStream<P2PEvent>();
-  private readonly _unsubscribe: () => void;
-  private _netmask = FALLBACK_ADDRESS.netmask;
-  private _starting: Promise<void> | null = null;
-  private _broadcastTimer: ReturnType<typeof setInterval> | null = null;
-  private _sweepTimer: ReturnType<typeof setInterval> | null;
+  private readonly unsubscribe: () => void;
+  private netmask = FALLBACK_ADDRESS.netmask;
+  private starting: Promise<void> | null = null;
+  private broadcastTimer: ReturnType<typeof setInterval> | null = null;
+  private sweepTimer: ReturnType<typeof setInterval> | null;
 
   constructor() {
     super(new P2PState());
-    this._unsubscribe = platform.lan.subscribe((event) => this._onLanEvent(event));
-    void this._lookUpAddress().then((local) => {
-      this._netmask = local.netmask;
+    this.unsubscribe = platform.lan.subscribe((event) => this.onLanEvent(event));
+    void this.lookUpAddress().then((local) => {
+      this.netmask = local.netmask;
       this.state = this.state.copyWith({ localIp: local.address });
     });
-    this._sweepTimer = setInterval(() => this._sweep(), TICK_MS);
+    this.sweepTimer = setInterval(() => this.sweep(), TICK_MS);
   }
 
   /** Story and media happenings of the links; each item carries the peer's id as "senderId". */
@@ -69,28 +70,28 @@ export class P2PService extends StateHolder<P2PState> implements LanRoute {
 
   /** The users with an accepted link. */
   get linkedUserIds(): string[] {
-    return [...this._links.keys()];
+    return [...this.links.keys()];
   }
 
   startServer(): Promise<void> {
     if (this.state.isServerRunning) return Promise.resolve();
-    this._starting ??= this._start().finally(() => {
-      this._starting = null;
+    this.starting ??= this.start().finally(() => {
+      this.starting = null;
     });
-    return this._starting;
+    return this.starting;
   }
 
   async stopServer(): Promise<void> {
-    if (this._broadcastTimer !== null) clearInterval(this._broadcastTimer);
-    this._broadcastTimer = null;
-    await platform.lan.closeDiscovery().catch(() => undefined);
-    for (const { link, transfers } of this._sockets.values()) {
+    if (this.broadcastTimer !== null) clearInterval(this.broadcastTimer);
+    this.broadcastTimer = null;
+    await bestEffort(platform.lan.closeDiscovery(), 'closing LAN discovery');
+    for (const { link, transfers } of this.sockets.values()) {
       transfers.clear();
       link.close();
     }
-    this._sockets.clear();
-    this._links.clear();
-    await platform.lan.stopServer().catch(() => undefined);
+    this.sockets.clear();
+    this.links.clear();
+    await bestEffort(platform.lan.stopServer(), 'stopping the LAN server');
     this.state = this.state.copyWith({
       isServerRunning: false,
       activePeerId: null,
@@ -100,30 +101,34 @@ export class P2PService extends StateHolder<P2PState> implements LanRoute {
   }
 
   isPeerConnected(userId: string): boolean {
-    return this._links.has(userId);
+    return this.links.has(userId);
   }
 
   sendSocketEvent(userId: string, event: string, data: unknown): void {
-    const link = this._links.get(userId);
-    if (link) void link.send({ type: 'socket_event', event, data }).catch(() => undefined);
+    const link = this.links.get(userId);
+    if (link)
+      void bestEffort(
+        link.send({ type: 'socket_event', event, data }),
+        'sending a relay event over the LAN link',
+      );
   }
 
   /** Links to the user when a device of theirs is known; one attempt per user at a time. */
   ensurePeerConnected(userId: string): Promise<boolean> {
-    if (this._links.has(userId)) return Promise.resolve(true);
-    const running = this._attempts.get(userId);
+    if (this.links.has(userId)) return Promise.resolve(true);
+    const running = this.attempts.get(userId);
     if (running) return running;
     const peer = this.state.discoveredPeers.find((entry) => entry.userId === userId && entry.ip !== '');
     if (!peer) return Promise.resolve(false);
     const attempt = (async () => {
       await this.connectToPeer(peer.ip, peer.port);
       for (let check = 0; check < LINK_CHECKS; check++) {
-        if (this._links.has(userId)) return true;
+        if (this.links.has(userId)) return true;
         await pause(LINK_CHECK_INTERVAL_MS);
       }
-      return this._links.has(userId);
-    })().finally(() => this._attempts.delete(userId));
-    this._attempts.set(userId, attempt);
+      return this.links.has(userId);
+    })().finally(() => this.attempts.delete(userId));
+    this.attempts.set(userId, attempt);
     return attempt;
   }
 
@@ -142,25 +147,25 @@ export class P2PService extends StateHolder<P2PState> implements LanRoute {
    */
   _onPeerDiscovered(displayName: string, ip: string, port: number, userId: string): void {
     if (![displayName, ip, userId].every(peerText)) return;
-    if (!isInSubnet(ip, this.state.localIp, this._netmask)) return;
-    this._putPeer(userId, { displayName, ip, port });
+    if (!isInSubnet(ip, this.state.localIp, this.netmask)) return;
+    this.putPeer(userId, { displayName, ip, port });
   }
 
   dispose(): void {
-    if (this._sweepTimer !== null) clearInterval(this._sweepTimer);
-    this._sweepTimer = null;
+    if (this.sweepTimer !== null) clearInterval(this.sweepTimer);
+    this.sweepTimer = null;
     this._events.close();
-    this._unsubscribe();
+    this.unsubscribe();
     void this.stopServer();
   }
 
-  private async _start(): Promise<void> {
+  private async start(): Promise<void> {
     const lan = platform.settings.lan;
     const bindAddress = lan.address ?? '0.0.0.0';
     try {
-      const local = await this._lookUpAddress();
+      const local = await this.lookUpAddress();
       const port = await platform.lan.startServer(lan.tcpPort, bindAddress);
-      this._netmask = local.netmask;
+      this.netmask = local.netmask;
       this.state = this.state.copyWith({
         isServerRunning: true,
         localIp: local.address,
@@ -176,13 +181,13 @@ export class P2PService extends StateHolder<P2PState> implements LanRoute {
     }
     try {
       await platform.lan.bindDiscovery(lan.udpPort, bindAddress);
-      this._broadcastTimer = setInterval(() => this._broadcast(), TICK_MS);
+      this.broadcastTimer = setInterval(() => this.broadcast(), TICK_MS);
     } catch (error) {
       log.log(`P2P Failed to bind UDP Socket: ${String(error)}`);
     }
   }
 
-  private async _lookUpAddress(): Promise<LanAddress> {
+  private async lookUpAddress(): Promise<LanAddress> {
     try {
       return (await platform.lan.localIPv4()) ?? FALLBACK_ADDRESS;
     } catch {
@@ -190,7 +195,7 @@ export class P2PService extends StateHolder<P2PState> implements LanRoute {
     }
   }
 
-  private _broadcast(): void {
+  private broadcast(): void {
     const user = appStore.get(currentUserProvider);
     const datagram = JSON.stringify({
       userId: user?.id || 'me',
@@ -199,17 +204,20 @@ export class P2PService extends StateHolder<P2PState> implements LanRoute {
       port: this.state.port,
     });
     const { broadcastAddress, broadcastPort } = platform.settings.lan;
-    void platform.lan.sendDatagram(broadcastAddress, broadcastPort, datagram).catch(() => undefined);
+    void bestEffort(
+      platform.lan.sendDatagram(broadcastAddress, broadcastPort, datagram),
+      'a LAN discovery broadcast',
+    );
   }
 
-  private _onLanEvent(event: LanEvent): void {
-    if (event.kind === 'datagram') this._onDatagram(event.text, event.address);
-    else if (event.kind === 'link-open') this._adopt(event.linkId, event.inbound);
-    else if (event.kind === 'link-message') this._sockets.get(event.linkId)?.link.receive(event.text);
-    else this._onLinkEnded(event.linkId);
+  private onLanEvent(event: LanEvent): void {
+    if (event.kind === 'datagram') this.onDatagram(event.text, event.address);
+    else if (event.kind === 'link-open') this.adopt(event.linkId, event.inbound);
+    else if (event.kind === 'link-message') this.sockets.get(event.linkId)?.link.receive(event.text);
+    else this.onLinkEnded(event.linkId);
   }
 
-  private _onDatagram(text: string, sourceAddress: string): void {
+  private onDatagram(text: string, sourceAddress: string): void {
     if (new TextEncoder().encode(text).length > MAX_DATAGRAM_BYTES) return;
     let datagram: unknown;
     try {
@@ -231,30 +239,30 @@ export class P2PService extends StateHolder<P2PState> implements LanRoute {
     );
   }
 
-  private _adopt(linkId: string, inbound: boolean): void {
+  private adopt(linkId: string, inbound: boolean): void {
     const link = new P2PLink(linkId, inbound ? 'listening' : 'dialing', {
-      identity: () => this._identity(),
+      identity: () => this.identity(),
       sign: (digest) => CryptoSessionManager.instance.signWithIdentity(digest),
       verify: (userId, digest, signature) =>
         CryptoSessionManager.instance.verifyIdentitySignature(userId, digest, signature),
-      accepted: (accepted) => this._onAccepted(accepted),
-      frame: (from, frame) => this._onFrame(from, frame),
+      accepted: (accepted) => this.onAccepted(accepted),
+      frame: (from, frame) => this.onFrame(from, frame),
       frameFailed: (error) => log.log(`P2P Error parsing message: ${String(error)}`),
     });
-    this._sockets.set(linkId, { link, transfers: new MediaTransfers() });
+    this.sockets.set(linkId, { link, transfers: new MediaTransfers() });
     link.start();
   }
 
-  private _identity(): LinkIdentity | null {
+  private identity(): LinkIdentity | null {
     const user = appStore.get(currentUserProvider);
     if (!user?.id) return null;
     return { userId: user.id, displayName: user.displayName || 'P2P Node', username: user.username };
   }
 
-  private _onAccepted(link: P2PLink): void {
+  private onAccepted(link: P2PLink): void {
     const peer = link.peer!;
-    this._links.set(peer.userId, link);
-    this._putPeer(peer.userId, { displayName: peer.displayName });
+    this.links.set(peer.userId, link);
+    this.putPeer(peer.userId, { displayName: peer.displayName });
     this.state = this.state.copyWith({
       activePeerId: peer.userId,
       statusMessage: `Connected to ${peer.displayName}`,
@@ -267,9 +275,9 @@ export class P2PService extends StateHolder<P2PState> implements LanRoute {
     });
   }
 
-  private async _onFrame(link: P2PLink, frame: Record<string, unknown>): Promise<void> {
+  private async onFrame(link: P2PLink, frame: Record<string, unknown>): Promise<void> {
     const peer = link.peer!;
-    const transfers = this._sockets.get(link.linkId)?.transfers;
+    const transfers = this.sockets.get(link.linkId)?.transfers;
     if (!transfers || (await appStore.get(userActionsServiceProvider).isUserBlocked(peer.userId))) return;
     await handleLinkFrame(
       {
@@ -285,17 +293,17 @@ export class P2PService extends StateHolder<P2PState> implements LanRoute {
     );
   }
 
-  private _onLinkEnded(linkId: string): void {
-    const socket = this._sockets.get(linkId);
+  private onLinkEnded(linkId: string): void {
+    const socket = this.sockets.get(linkId);
     if (!socket) return;
-    this._sockets.delete(linkId);
+    this.sockets.delete(linkId);
     socket.transfers.clear();
     socket.link.ended();
     const peer = socket.link.peer;
-    if (peer === null || this._links.get(peer.userId) !== socket.link) return;
-    this._links.delete(peer.userId);
+    if (peer === null || this.links.get(peer.userId) !== socket.link) return;
+    this.links.delete(peer.userId);
     const now = DateTime.now();
-    this._publishPeers(
+    this.publishPeers(
       this.state.discoveredPeers.map((entry) =>
         entry.userId === peer.userId ? entry.copyWith({ lastSeen: now }) : entry,
       ),
@@ -306,7 +314,7 @@ export class P2PService extends StateHolder<P2PState> implements LanRoute {
   }
 
   /** Refreshes the user's entry with the given fields, or appends one (without an address when none is given). */
-  private _putPeer(userId: string, fields: { displayName: string; ip?: string; port?: number }): void {
+  private putPeer(userId: string, fields: { displayName: string; ip?: string; port?: number }): void {
     const now = DateTime.now();
     const peers = [...this.state.discoveredPeers];
     const at = peers.findIndex((entry) => entry.userId === userId);
@@ -314,29 +322,28 @@ export class P2PService extends StateHolder<P2PState> implements LanRoute {
       peers[at] = peers[at]!.copyWith({ ...fields, lastSeen: now });
     } else {
       if (peers.length >= MAX_PEERS) {
-        const unlinked = peers.filter((entry) => !this._links.has(entry.userId));
+        const unlinked = peers.filter((entry) => !this.links.has(entry.userId));
         if (unlinked.length === 0) return;
         const oldest = unlinked.reduce((a, b) => (b.lastSeen.isBefore(a.lastSeen) ? b : a));
         peers.splice(peers.indexOf(oldest), 1);
       }
       peers.push(new P2PPeer({ userId, ip: '', port: 0, ...fields, lastSeen: now }));
     }
-    this._publishPeers(peers);
+    this.publishPeers(peers);
   }
 
-  private _publishPeers(peers: P2PPeer[]): void {
+  private publishPeers(peers: P2PPeer[]): void {
     this.state = this.state.copyWith({ discoveredPeers: peers });
   }
 
   /** Unlinked devices not seen for 15 whole seconds leave the table. */
-  private _sweep(): void {
+  private sweep(): void {
     const now = Date.now();
     const kept = this.state.discoveredPeers.filter(
       (entry) =>
-        this._links.has(entry.userId) ||
-        Math.floor((now - entry.lastSeen.epochMs) / 1000) < PEER_KEPT_SECONDS,
+        this.links.has(entry.userId) || Math.floor((now - entry.lastSeen.epochMs) / 1000) < PEER_KEPT_SECONDS,
     );
-    if (kept.length !== this.state.discoveredPeers.length) this._publishPeers(kept);
+    if (kept.length !== this.state.discoveredPeers.length) this.publishPeers(kept);
   }
 }
 

@@ -1,15 +1,16 @@
 import { atom } from 'jotai';
-import { relayConnectionProvider } from '../../features/auth/providers/session_links';
+import type { ChatModel } from '../../models/chat_model';
+import type { MessageModel } from '../../models/message_model';
+import type { UserPresenceInfo } from '../../models/user_model';
 import { platform } from '../../platform';
 import type { RelaySocketEvent, RelaySocketOptions } from '../../platform/relay_socket';
-import type { ChatModel } from '../../shared/models/chat_model';
-import type { MessageModel } from '../../shared/models/message_model';
-import type { UserPresenceInfo } from '../../shared/models/user_model';
 import { relayPayloadKey, VelmoEncryptedOutbox } from '../security/offline_engine/encrypted_outbox';
 import { appStore } from '../state';
 import { chatCells } from '../state/chat_cells';
+import { relayConnectionProvider } from '../state/session_links';
 import { LocalDatabase } from '../storage/local_database';
 import { SecureStorageService } from '../storage/secure_storage_service';
+import { bestEffort } from '../utils/best_effort';
 import { DateTime } from '../utils/date_time';
 import { isJsonObject, type JsonObject, nonEmptyText } from '../utils/json_reader';
 import { ApiClient } from './api_client';
@@ -61,23 +62,23 @@ export class SocketService {
   }
 
   /** Set once the service is reached through `socketServiceProvider`; reading the app's state needs it. */
-  private _attached = false;
-  private _socketId: string | null = null;
+  private attached = false;
+  private socketId: string | null = null;
   /** Counts connection set-ups and releases, so a set-up overtaken by another one drops its connection. */
-  private _generation = 0;
+  private generation = 0;
   private _status: SocketStatus = 'disconnected';
   private _connections = 0;
-  private readonly _listeners = new SocketListenerRegistry();
-  private readonly _presence = new PresenceCache();
-  private _pending: JsonObject[] = [];
-  private _offlineTimer: ReturnType<typeof setTimeout> | null = null;
-  private _flushTimer: ReturnType<typeof setInterval> | null = null;
-  private _subscribed = false;
-  private _lan: LanRoute = NO_LAN_ROUTE;
+  private readonly listeners = new SocketListenerRegistry();
+  private readonly presence = new PresenceCache();
+  private pending: JsonObject[] = [];
+  private offlineTimer: ReturnType<typeof setTimeout> | null = null;
+  private flushTimer: ReturnType<typeof setInterval> | null = null;
+  private subscribed = false;
+  private lan: LanRoute = NO_LAN_ROUTE;
   /** The relay said it closes the connection for its session (rotated, ended or expired token). */
-  private _sessionClosed = false;
-  private readonly _incoming = new RelayEventHandlers(this);
-  private readonly _storedListeners = new Set<StoredMessageListener>();
+  private sessionClosed = false;
+  private readonly incoming = new RelayEventHandlers(this);
+  private readonly storedListeners = new Set<StoredMessageListener>();
 
   private constructor() {}
 
@@ -92,26 +93,26 @@ export class SocketService {
 
   /** Whether the app's state can be read (the service was reached through its cell). */
   get isAttached(): boolean {
-    return this._attached;
+    return this.attached;
   }
 
   attach(): void {
-    this._attached = true;
+    this.attached = true;
   }
 
   /** The LAN link that events for a connected peer take; the LAN link's owner sets it when it starts. */
   setLanRoute(route: LanRoute): void {
-    this._lan = route;
+    this.lan = route;
   }
 
   /** Hears each relayed message once it is first stored; unlike `on`, it outlives a sign-out. Returns the stop. */
   onMessageStored(listener: StoredMessageListener): () => void {
-    this._storedListeners.add(listener);
-    return () => this._storedListeners.delete(listener);
+    this.storedListeners.add(listener);
+    return () => this.storedListeners.delete(listener);
   }
 
   messageStored(message: MessageModel, chat: ChatModel, hidden: boolean): void {
-    for (const listener of [...this._storedListeners]) {
+    for (const listener of [...this.storedListeners]) {
       try {
         listener(message, chat, hidden);
       } catch {
@@ -122,14 +123,14 @@ export class SocketService {
 
   /** The signed-in user, or null (also while the app's state cannot be read yet). */
   currentUser(): RelayUser | null {
-    return this._attached ? relaySession.currentUser() : null;
+    return this.attached ? relaySession.currentUser() : null;
   }
 
   async connect(): Promise<void> {
-    if (this._socketId !== null && this._status === 'connected') return;
+    if (this.socketId !== null && this._status === 'connected') return;
     if (this._status === 'connecting') return;
     this._status = 'connecting';
-    const generation = ++this._generation;
+    const generation = ++this.generation;
     try {
       const token = (await SecureStorageService.instance.getAccessToken()) ?? '';
       const user = this.currentUser();
@@ -137,21 +138,21 @@ export class SocketService {
       if (token !== '') auth.token = token;
       if (user) auth.userId = user.id;
       const extraHeaders: Record<string, string> = token === '' ? {} : { Authorization: `Bearer ${token}` };
-      if (generation !== this._generation) return;
-      await this._release();
-      this._subscribe();
+      if (generation !== this.generation) return;
+      await this.release();
+      this.subscribe();
       const socketId = await platform.relay.open(ApiEndpoints.socketUrl, {
         ...CONNECTION,
         auth,
         extraHeaders,
       });
-      if (generation !== this._generation) {
+      if (generation !== this.generation) {
         await platform.relay.close(socketId);
         return;
       }
-      this._socketId = socketId;
+      this.socketId = socketId;
     } catch {
-      if (generation === this._generation) this._status = 'error';
+      if (generation === this.generation) this._status = 'error';
     }
   }
 
@@ -160,11 +161,11 @@ export class SocketService {
    * store after it, and every registered listener is dropped.
    */
   disconnect(): void {
-    this._generation++;
-    this._cancelTimers();
-    void this._release();
+    this.generation++;
+    this.cancelTimers();
+    void this.release();
     this._status = 'disconnected';
-    this._listeners.clear();
+    this.listeners.clear();
   }
 
   setPresence(online: boolean): void {
@@ -177,7 +178,7 @@ export class SocketService {
         lastSeen: DateTime.now().toUtc().toIsoString(),
       });
     } else if (this._status === 'connected') {
-      this.emit('user:register', this._registration(user));
+      this.emit('user:register', this.registration(user));
     } else {
       void this.connect();
     }
@@ -185,59 +186,59 @@ export class SocketService {
 
   /** Sends one event: over the LAN link when its recipient is connected there, else on the relay while connected. */
   emit(event: string, data: unknown): void {
-    if (isJsonObject(data) && this._attached) {
+    if (isJsonObject(data) && this.attached) {
       const target = present(data.recipientId)
         ? data.recipientId
         : present(data.callerId)
           ? data.callerId
           : null;
-      if (target !== null && this._lan.isPeerConnected(target)) {
+      if (target !== null && this.lan.isPeerConnected(target)) {
         try {
-          this._lan.sendSocketEvent(target, event, data);
+          this.lan.sendSocketEvent(target, event, data);
         } catch {
           // a link that closed meanwhile loses the event, as a dropped relay event is lost
         }
         return;
       }
     }
-    if (this._status === 'connected') this._emitOnRelay(event, data);
+    if (this._status === 'connected') this.emitOnRelay(event, data);
   }
 
   /** Sends a chat message payload as "message:send", keeping it until the relay confirms it. */
   async sendMessage(payload: JsonObject): Promise<void> {
     // Out once the outbox holds it, while its file is written: a confirmation then finds it queued.
-    const { written } = await this._keepInOutbox(payload);
+    const { written } = await this.keepInOutbox(payload);
     if (this._status === 'connected') this.emit('message:send', payload);
-    else this._holdUntilConnected(payload);
+    else this.holdUntilConnected(payload);
     await written;
   }
 
-  private _holdUntilConnected(payload: JsonObject): void {
+  private holdUntilConnected(payload: JsonObject): void {
     const key = rawPayloadKey(payload);
     if (key !== undefined) {
-      this._pending = this._pending.filter(
+      this.pending = this.pending.filter(
         (entry) => entry.tempId !== key && !(isJsonObject(entry.message) && entry.message.id === key),
       );
     }
-    this._pending.push({ ...payload });
+    this.pending.push({ ...payload });
     void this.connect();
   }
 
   on(event: string, listener: SocketEventListener): void {
-    this._listeners.on(event, listener);
+    this.listeners.on(event, listener);
   }
 
   off(event: string, listener: SocketEventListener): void {
-    this._listeners.off(event, listener);
+    this.listeners.off(event, listener);
   }
 
   offAll(event: string): void {
-    this._listeners.offAll(event);
+    this.listeners.offAll(event);
   }
 
   /** Hands one event, from the relay or a LAN peer, to its listeners in order. */
   handleReceivedEvent(event: string, data: unknown): void {
-    void this._listeners.dispatch(event, data);
+    void this.listeners.dispatch(event, data);
   }
 
   /**
@@ -247,20 +248,20 @@ export class SocketService {
    */
   handleLanEvent(peer: LanPeer, event: string, data: unknown): void {
     if (event === 'message:send') {
-      void this._receiveFromLanPeer(peer, data);
+      void this.receiveFromLanPeer(peer, data);
       return;
     }
     this.handleReceivedEvent(event, data);
-    this._incoming.handleFromLanPeer(peer.userId, event, data);
+    this.incoming.handleFromLanPeer(peer.userId, event, data);
   }
 
   getPresence(key: string): UserPresenceInfo | null {
-    return this._presence.get(key);
+    return this.presence.get(key);
   }
 
   /** The cache the presence events fill. */
   get presenceCache(): PresenceCache {
-    return this._presence;
+    return this.presence;
   }
 
   markRead(chatId: string, recipientId: string | null, options: { messageId?: string } = {}): void {
@@ -300,7 +301,7 @@ export class SocketService {
 
   /** Whether an event for `recipientId` would leave now: over its LAN link, else on the connected relay. */
   canCarry(recipientId: string | null): boolean {
-    if (recipientId !== null && this._attached && this._lan.isPeerConnected(recipientId)) return true;
+    if (recipientId !== null && this.attached && this.lan.isPeerConnected(recipientId)) return true;
     return this._status === 'connected';
   }
 
@@ -312,18 +313,18 @@ export class SocketService {
     this.emit('call:delete-history', { callId, recipientId });
   }
 
-  private _registration(user: RelayUser): JsonObject {
+  private registration(user: RelayUser): JsonObject {
     return {
       userId: user.id,
       username: user.username,
       phone: user.phone,
-      hidePhoneNumber: this._attached && relaySession.hidePhoneNumber(),
+      hidePhoneNumber: this.attached && relaySession.hidePhoneNumber(),
     };
   }
 
-  private _emitOnRelay(event: string, data: unknown): void {
-    const socketId = this._socketId;
-    if (socketId !== null) platform.relay.emit(socketId, event, data).catch(() => undefined);
+  private emitOnRelay(event: string, data: unknown): void {
+    const socketId = this.socketId;
+    if (socketId !== null) bestEffort(platform.relay.emit(socketId, event, data), 'a relay emit');
   }
 
   /**
@@ -331,7 +332,7 @@ export class SocketService {
    * holds it, with its write to the file. Failures are ignored: the payload still goes out, or waits in
    * memory.
    */
-  private async _keepInOutbox(payload: JsonObject): Promise<{ written: Promise<void> }> {
+  private async keepInOutbox(payload: JsonObject): Promise<{ written: Promise<void> }> {
     try {
       const outbox = VelmoEncryptedOutbox.instance;
       const key = relayPayloadKey(payload);
@@ -348,15 +349,15 @@ export class SocketService {
     }
   }
 
-  private _flushPending(): void {
-    if (this._status !== 'connected' || this._pending.length === 0) return;
-    const entries = this._pending;
-    this._pending = [];
+  private flushPending(): void {
+    if (this._status !== 'connected' || this.pending.length === 0) return;
+    const entries = this.pending;
+    this.pending = [];
     for (const payload of entries) this.emit('message:send', payload);
-    void this._flushOutbox();
+    void this.flushOutbox();
   }
 
-  private async _flushOutbox(): Promise<void> {
+  private async flushOutbox(): Promise<void> {
     if (this._status !== 'connected') return;
     const outbox = VelmoEncryptedOutbox.instance;
     const items = await outbox.getPendingQueue().catch(() => []);
@@ -366,106 +367,108 @@ export class SocketService {
     }
   }
 
-  private async _receiveFromLanPeer(peer: LanPeer, payload: unknown): Promise<void> {
+  private async receiveFromLanPeer(peer: LanPeer, payload: unknown): Promise<void> {
     const relayed = lanMessageAsRelayed(peer, payload, this.currentUser()?.id ?? null);
     if (relayed === null) return;
     this.handleReceivedEvent('message:receive', relayed.message);
-    const stored = await this._incoming.receiveMessage(relayed.message);
-    if (!stored || relayed.tempId === null || !this._lan.isPeerConnected(peer.userId)) return;
+    const stored = await this.incoming.receiveMessage(relayed.message);
+    if (!stored || relayed.tempId === null || !this.lan.isPeerConnected(peer.userId)) return;
     try {
-      this._lan.sendSocketEvent(peer.userId, 'message:sent', { tempId: relayed.tempId, status: 'delivered' });
+      this.lan.sendSocketEvent(peer.userId, 'message:sent', { tempId: relayed.tempId, status: 'delivered' });
     } catch {
       // the link closed meanwhile; the sender's outbox sends the message again
     }
   }
 
-  private _subscribe(): void {
-    if (this._subscribed) return;
-    platform.relay.subscribe((event) => this._onRelayEvent(event));
-    this._subscribed = true;
+  private subscribe(): void {
+    if (this.subscribed) return;
+    platform.relay.subscribe((event) => this.onRelayEvent(event));
+    this.subscribed = true;
   }
 
   /** Forgets the current connection first, so none of its later events is handled, then closes it. */
-  private async _release(): Promise<void> {
-    const socketId = this._socketId;
-    this._socketId = null;
-    if (socketId !== null) await platform.relay.close(socketId).catch(() => undefined);
+  private async release(): Promise<void> {
+    const socketId = this.socketId;
+    this.socketId = null;
+    if (socketId !== null) await bestEffort(platform.relay.close(socketId), 'closing the relay socket');
   }
 
-  private _onRelayEvent(event: RelaySocketEvent): void {
-    if (event.socketId !== this._socketId) return;
-    if (event.kind === 'connect') this._onConnect();
+  private onRelayEvent(event: RelaySocketEvent): void {
+    if (event.socketId !== this.socketId) return;
+    if (event.kind === 'connect') this.onConnect();
     else if (event.kind === 'disconnect') {
-      this._onDisconnect();
-      if (event.reason === SERVER_CLOSED && this._sessionClosed) void this._renewAndConnect();
-      this._sessionClosed = false;
+      this.onDisconnect();
+      if (event.reason === SERVER_CLOSED && this.sessionClosed) void this.renewAndConnect();
+      this.sessionClosed = false;
     } else if (event.kind === 'connect_error') this._status = 'error';
     else if (event.event === 'relay:closed') {
-      this._sessionClosed = isJsonObject(event.data) && SESSION_REASONS.has(String(event.data.reason));
+      this.sessionClosed = isJsonObject(event.data) && SESSION_REASONS.has(String(event.data.reason));
     } else {
       // Listeners hear every event as it arrives, before this service acts on it.
-      const listened = this._listeners.dispatch(event.event, event.data);
-      const handled = this._incoming.process(event.event, event.data).then(
+      const listened = this.listeners.dispatch(event.event, event.data);
+      const handled = this.incoming.process(event.event, event.data).then(
         () => true,
         () => false,
       );
       const heldEventId = isJsonObject(event.data) ? nonEmptyText(event.data.heldEventId) : null;
-      if (heldEventId !== null) void this._confirmHeld(heldEventId, [listened, handled]);
+      if (heldEventId !== null) void this.confirmHeld(heldEventId, [listened, handled]);
     }
   }
 
   /** A held event is confirmed once it was taken without a failure; otherwise the relay sends it again. */
-  private async _confirmHeld(eventId: string, work: Promise<boolean>[]): Promise<void> {
+  private async confirmHeld(eventId: string, work: Promise<boolean>[]): Promise<void> {
     const done = await Promise.all(work);
-    if (done.every(Boolean) && this._status === 'connected')
-      this._emitOnRelay('event:delivered', { eventId });
+    if (done.every(Boolean) && this._status === 'connected') this.emitOnRelay('event:delivered', { eventId });
   }
 
   /**
    * The relay closed the connection because its session ended: a rotated token is stored already, and an
    * expired one is renewed by the first signed-in call, so the connection opens again on the new one.
    */
-  private async _renewAndConnect(): Promise<void> {
-    await ApiClient.instance.get(ApiEndpoints.me).catch(() => undefined);
+  private async renewAndConnect(): Promise<void> {
+    await bestEffort(
+      ApiClient.instance.get(ApiEndpoints.me),
+      'renewing the session before the relay reconnects',
+    );
     if (this.currentUser() !== null) await this.connect();
   }
 
-  private _onConnect(): void {
-    this._clearOfflineTimer();
+  private onConnect(): void {
+    this.clearOfflineTimer();
     this._status = 'connected';
     this._connections++;
     const user = this.currentUser();
-    if (user) this._emitOnRelay('user:register', this._registration(user));
-    this._flushPending();
-    if (this._flushTimer !== null) clearInterval(this._flushTimer);
-    this._flushTimer = setInterval(() => void this._flushOutbox(), OUTBOX_FLUSH_INTERVAL_MS);
+    if (user) this.emitOnRelay('user:register', this.registration(user));
+    this.flushPending();
+    if (this.flushTimer !== null) clearInterval(this.flushTimer);
+    this.flushTimer = setInterval(() => void this.flushOutbox(), OUTBOX_FLUSH_INTERVAL_MS);
   }
 
-  private _onDisconnect(): void {
+  private onDisconnect(): void {
     this._status = 'disconnected';
-    if (this._flushTimer !== null) clearInterval(this._flushTimer);
-    this._flushTimer = null;
-    this._clearOfflineTimer();
-    this._offlineTimer = setTimeout(() => {
-      this._offlineTimer = null;
-      void this._markEveryoneOffline();
+    if (this.flushTimer !== null) clearInterval(this.flushTimer);
+    this.flushTimer = null;
+    this.clearOfflineTimer();
+    this.offlineTimer = setTimeout(() => {
+      this.offlineTimer = null;
+      void this.markEveryoneOffline();
     }, OFFLINE_MARKING_DELAY_MS);
   }
 
-  private async _markEveryoneOffline(): Promise<void> {
+  private async markEveryoneOffline(): Promise<void> {
     await LocalDatabase.instance.setAllUsersOffline();
     chatCells.chatsChanged();
   }
 
-  private _clearOfflineTimer(): void {
-    if (this._offlineTimer !== null) clearTimeout(this._offlineTimer);
-    this._offlineTimer = null;
+  private clearOfflineTimer(): void {
+    if (this.offlineTimer !== null) clearTimeout(this.offlineTimer);
+    this.offlineTimer = null;
   }
 
-  private _cancelTimers(): void {
-    this._clearOfflineTimer();
-    if (this._flushTimer !== null) clearInterval(this._flushTimer);
-    this._flushTimer = null;
+  private cancelTimers(): void {
+    this.clearOfflineTimer();
+    if (this.flushTimer !== null) clearInterval(this.flushTimer);
+    this.flushTimer = null;
   }
 }
 

@@ -1,10 +1,10 @@
+import { ChatModel } from '../../models/chat_model';
+import type { MessageStatus } from '../../models/message_enums';
+import type { MessageModel } from '../../models/message_model';
+import { MessageReply } from '../../models/message_reply';
+import type { UserModel, UserPresenceInfo } from '../../models/user_model';
+import { UserRef } from '../../models/user_ref';
 import { platform } from '../../platform';
-import { ChatModel } from '../../shared/models/chat_model';
-import type { MessageStatus } from '../../shared/models/message_enums';
-import type { MessageModel } from '../../shared/models/message_model';
-import { MessageReply } from '../../shared/models/message_reply';
-import type { UserModel, UserPresenceInfo } from '../../shared/models/user_model';
-import { UserRef } from '../../shared/models/user_ref';
 import { isEndToEndPacket } from '../security/ciphertext_formats';
 import { VelmoEncryptedOutbox } from '../security/offline_engine/encrypted_outbox';
 import { UnopenedPacketError } from '../security/post_quantum_encryption';
@@ -12,9 +12,11 @@ import { LeftGroups } from '../services/left_groups';
 import { PhonebookService } from '../services/phonebook_service';
 import { chatCells } from '../state/chat_cells';
 import { LocalDatabase } from '../storage/local_database';
+import { bestEffort } from '../utils/best_effort';
 import { DateTime } from '../utils/date_time';
 import { isJsonObject, type JsonObject, nonEmptyText } from '../utils/json_reader';
 import { componentLogger } from '../utils/logger';
+import { normalizeTo10Digits } from '../utils/phone_number_helper';
 import { mergeGroupSync } from './group_sync_merge';
 import { type IncomingOutcome, storeIncomingMessage } from './incoming_message';
 import { receivedAttachment } from './socket_service_inline_media';
@@ -137,14 +139,15 @@ export class RelayEventHandlers {
       return;
     }
     const confirmation = decodePayload('message:sent', data);
-    if (confirmation !== null) void this._onSent(confirmation, peerId).catch(() => undefined);
+    if (confirmation !== null)
+      void bestEffort(this.onSent(confirmation, peerId), "a LAN peer's sent confirmation");
   }
 
   /** Stores a message as the relay delivers it; true once it is stored. */
   async receiveMessage(data: unknown): Promise<boolean> {
     const received = decodePayload('message:receive', data);
     if (received === null) return false;
-    return this._onMessage(received).catch((error: unknown) => {
+    return this.onMessage(received).catch((error: unknown) => {
       logDropped('message:receive', data, error);
       return false;
     });
@@ -152,33 +155,33 @@ export class RelayEventHandlers {
 
   /** Handles an event: nothing for an event without a handler or with a payload that does not decode. */
   async process(event: string, data: unknown): Promise<void> {
-    if (isHandledEvent(event)) await this._dispatch(event, data);
+    if (isHandledEvent(event)) await this.dispatch(event, data);
   }
 
-  private async _dispatch<E extends HandledEvent>(event: E, data: unknown): Promise<void> {
+  private async dispatch<E extends HandledEvent>(event: E, data: unknown): Promise<void> {
     const payload = decodePayload(event, data);
-    if (payload !== null) await this._handlers[event](payload, data as JsonObject);
+    if (payload !== null) await this.handlers[event](payload, data as JsonObject);
   }
 
-  private readonly _handlers: {
+  private readonly handlers: {
     [E in HandledEvent]: (payload: PayloadOf<E>, data: JsonObject) => Promise<void>;
   } = {
     'message:receive': async (payload) => {
-      await this._onMessage(payload);
+      await this.onMessage(payload);
     },
-    'message:sent': (payload) => this._onSent(payload),
-    'message:delivered': (payload) => this._onDelivered(payload),
-    'message:read': (payload) => this._onRead(payload),
-    'chat:delete-for-everyone': (payload) => this._onChatDeleted(payload),
-    'message:delete-for-everyone': (payload) => this._onMessageDeleted(payload),
-    'call:delete-history': (payload) => this._onCallDeleted(payload),
-    'presence:online': (payload, data) => this._onPresence('presence:online', payload, data),
-    'presence:offline': (payload, data) => this._onPresence('presence:offline', payload, data),
-    'presence:state': (payload, data) => this._onPresenceState(payload, data),
+    'message:sent': (payload) => this.onSent(payload),
+    'message:delivered': (payload) => this.onDelivered(payload),
+    'message:read': (payload) => this.onRead(payload),
+    'chat:delete-for-everyone': (payload) => this.onChatDeleted(payload),
+    'message:delete-for-everyone': (payload) => this.onMessageDeleted(payload),
+    'call:delete-history': (payload) => this.onCallDeleted(payload),
+    'presence:online': (payload, data) => this.onPresence('presence:online', payload, data),
+    'presence:offline': (payload, data) => this.onPresence('presence:offline', payload, data),
+    'presence:state': (payload, data) => this.onPresenceState(payload, data),
   };
 
   /** Stores a relayed message and confirms it once stored (or stored before); false when it is not. */
-  private async _onMessage(received: ReceivedMessage): Promise<boolean> {
+  private async onMessage(received: ReceivedMessage): Promise<boolean> {
     if (!this.client.isAttached) return false;
     const senderId = received.message.senderId;
     const ownId = ownIdOf(this.client);
@@ -189,7 +192,7 @@ export class RelayEventHandlers {
       outcome = await storeIncomingMessage({
         message,
         prepare: prepareRelayed,
-        chooseChat: () => this._chatFor(received, message, ownId),
+        chooseChat: () => this.chatFor(received, message, ownId),
       });
     } catch (error) {
       // Not confirmed: the relay keeps the message and hands it again.
@@ -221,7 +224,7 @@ export class RelayEventHandlers {
   }
 
   /** The chat a relayed message enters, with its group record and sender details applied; none refuses it. */
-  private async _chatFor(
+  private async chatFor(
     received: ReceivedMessage,
     message: MessageModel,
     ownId: string,
@@ -230,8 +233,8 @@ export class RelayEventHandlers {
     const senderId = message.senderId;
     const { groupData } = received;
     const isGroup = groupData !== null || message.chatId.includes('group');
-    if (isGroup && !(await this._mayEnterGroup(received, ownId))) return null;
-    if (received.isGroupSync || groupData !== null) await this._applyGroupData(groupData, senderId);
+    if (isGroup && !(await this.mayEnterGroup(received, ownId))) return null;
+    if (received.isGroupSync || groupData !== null) await this.applyGroupData(groupData, senderId);
 
     let chat = await db.getChat(message.chatId);
     // Only the relay-stamped sender id decides which chat a message may enter: a stored chat takes
@@ -244,9 +247,7 @@ export class RelayEventHandlers {
     if (chat === null && !isGroup) chat = await db.findDirectChatByPartner(senderId, null, null);
     const found = chat;
     chat =
-      found === null
-        ? await this._newChat(received, ownId, isGroup)
-        : await this._withSender(found, received);
+      found === null ? await this.newChat(received, ownId, isGroup) : await this.withSender(found, received);
     // A chat whose sender entry is already as the message gives it needs no rewrite; the entries are all
     // that `_withSender` changes.
     if (found === null || participantsText(chat) !== participantsText(found)) {
@@ -256,12 +257,11 @@ export class RelayEventHandlers {
     return chat;
   }
 
-  /** Stores a group's record from its owner: a new group whole, or the new members of a stored one. */
   /**
    * A group the user left takes no messages until a member adds the user again: a sync that carries a
    * message and names the user among the members.
    */
-  private async _mayEnterGroup(received: ReceivedMessage, ownId: string): Promise<boolean> {
+  private async mayEnterGroup(received: ReceivedMessage, ownId: string): Promise<boolean> {
     const groupId = received.message.chatId;
     if (!(await LeftGroups.has(groupId))) return true;
     const addsUser =
@@ -272,7 +272,8 @@ export class RelayEventHandlers {
     return addsUser;
   }
 
-  private async _applyGroupData(groupData: JsonObject | null, senderId: string): Promise<void> {
+  /** Stores a group's record from its owner: a new group whole, or the new members of a stored one. */
+  private async applyGroupData(groupData: JsonObject | null, senderId: string): Promise<void> {
     try {
       if (groupData === null) return;
       const copy = ChatModel.fromJson(groupData);
@@ -290,7 +291,7 @@ export class RelayEventHandlers {
    * The sender's name. A payload's phone names the sender only when it is the phone stored for the
    * sender's id: any peer can claim a contact's number.
    */
-  private async _senderName(
+  private async senderName(
     given: string | null,
     received: ReceivedMessage,
     storedUser?: UserModel | null,
@@ -301,18 +302,16 @@ export class RelayEventHandlers {
       storedUser !== undefined || received.phone === null
         ? storedUser
         : await LocalDatabase.instance.getUserById(senderId);
-    const storedNumber = PhonebookService.normalizeTo10Digits(known?.phone);
+    const storedNumber = normalizeTo10Digits(known?.phone);
     const phone =
-      storedNumber !== '' && storedNumber === PhonebookService.normalizeTo10Digits(received.phone)
-        ? received.phone
-        : null;
+      storedNumber !== '' && storedNumber === normalizeTo10Digits(received.phone) ? received.phone : null;
     return PhonebookService.resolveDisplayName(given, phone, senderId);
   }
 
-  private async _newChat(received: ReceivedMessage, ownId: string, isGroup: boolean): Promise<ChatModel> {
+  private async newChat(received: ReceivedMessage, ownId: string, isGroup: boolean): Promise<ChatModel> {
     const { message, hidden } = received;
     const known = await LocalDatabase.instance.getUserById(message.senderId);
-    const name = await this._senderName(received.senderName ?? known?.displayName ?? null, received, known);
+    const name = await this.senderName(received.senderName ?? known?.displayName ?? null, received, known);
     const participant = new UserRef({
       id: message.senderId,
       phone: hidden ? null : (received.phone ?? known?.phone ?? null),
@@ -334,8 +333,8 @@ export class RelayEventHandlers {
   }
 
   /** The chat with its entry for the sender refreshed from the message's sender details. */
-  private async _withSender(chat: ChatModel, received: ReceivedMessage): Promise<ChatModel> {
-    const name = await this._senderName(received.senderName, received);
+  private async withSender(chat: ChatModel, received: ReceivedMessage): Promise<ChatModel> {
+    const name = await this.senderName(received.senderName, received);
     const participants = chat.participants.map((participant) =>
       participant.id === received.message.senderId
         ? new UserRef({
@@ -351,9 +350,9 @@ export class RelayEventHandlers {
   }
 
   /** A confirmation from the relay, or from `peerId` for what was sent to that peer alone. */
-  private async _onSent({ tempId, status }: SendConfirmation, peerId: string | null = null): Promise<void> {
+  private async onSent({ tempId, status }: SendConfirmation, peerId: string | null = null): Promise<void> {
     if (tempId === null) return;
-    if (status === 'delivered') await this._removeFromOutbox(tempId, peerId);
+    if (status === 'delivered') await this.removeFromOutbox(tempId, peerId);
     const next: MessageStatus | null =
       status === 'delivered' ? 'delivered' : status === 'queued' ? 'sent' : null;
     if (next === null) return;
@@ -371,7 +370,7 @@ export class RelayEventHandlers {
     refreshMessages(message);
   }
 
-  private async _removeFromOutbox(key: string, recipientId: string | null): Promise<void> {
+  private async removeFromOutbox(key: string, recipientId: string | null): Promise<void> {
     const outbox = VelmoEncryptedOutbox.instance;
     for (const item of await outbox.getPendingQueue()) {
       const payload = outbox.readRelayPayload(item);
@@ -387,7 +386,7 @@ export class RelayEventHandlers {
     }
   }
 
-  private async _onDelivered({ id: messageId, senderId }: PartyEvent): Promise<void> {
+  private async onDelivered({ id: messageId, senderId }: PartyEvent): Promise<void> {
     if (messageId === null) return;
     const message = await LocalDatabase.instance.getMessage(messageId);
     if (message === null || message.status === 'read' || message.status === 'delivered') return;
@@ -396,7 +395,7 @@ export class RelayEventHandlers {
     refreshMessages(message);
   }
 
-  private async _onRead({ messageId, chatId, senderId: readerId }: ReadReceipt): Promise<void> {
+  private async onRead({ messageId, chatId, senderId: readerId }: ReadReceipt): Promise<void> {
     const db = LocalDatabase.instance;
     if (messageId !== null) {
       const message = await db.getMessage(messageId);
@@ -412,7 +411,7 @@ export class RelayEventHandlers {
     chatCells.chatsChanged();
   }
 
-  private async _onChatDeleted({ id: chatId, senderId }: PartyEvent): Promise<void> {
+  private async onChatDeleted({ id: chatId, senderId }: PartyEvent): Promise<void> {
     if (chatId === null || !(await isParticipant(senderId, chatId))) return;
     await LocalDatabase.instance.deleteChat(chatId);
     chatCells.chatMessagesChanged(chatId);
@@ -421,7 +420,7 @@ export class RelayEventHandlers {
   }
 
   /** A message deleted for everyone: only its own sender may do it. */
-  private async _onMessageDeleted({ id: messageId, senderId }: PartyEvent): Promise<void> {
+  private async onMessageDeleted({ id: messageId, senderId }: PartyEvent): Promise<void> {
     if (messageId === null || senderId === null) return;
     const message = await LocalDatabase.instance.getMessage(messageId);
     if (message === null || message.senderId !== senderId || message.isDeleted) return;
@@ -429,7 +428,7 @@ export class RelayEventHandlers {
     refreshMessages(message);
   }
 
-  private async _onCallDeleted({ id: callId, senderId: partyId }: PartyEvent): Promise<void> {
+  private async onCallDeleted({ id: callId, senderId: partyId }: PartyEvent): Promise<void> {
     if (callId === null || partyId === null) return;
     const calls = await LocalDatabase.instance.getCalls(partyId);
     if (!calls.some((call) => call.id === callId)) return;
@@ -437,7 +436,7 @@ export class RelayEventHandlers {
     chatCells.callHistoryChanged();
   }
 
-  private async _onPresence(
+  private async onPresence(
     event: 'presence:online' | 'presence:offline',
     { userId, keys, lastSeen }: PresenceChange,
     data: JsonObject,
@@ -451,7 +450,7 @@ export class RelayEventHandlers {
     this.client.handleReceivedEvent(event, data);
   }
 
-  private async _onPresenceState(entries: [string, UserPresenceInfo][], data: JsonObject): Promise<void> {
+  private async onPresenceState(entries: [string, UserPresenceInfo][], data: JsonObject): Promise<void> {
     for (const [key, info] of entries) {
       this.client.presenceCache.set(key, info);
       const tail = phoneTail(key);

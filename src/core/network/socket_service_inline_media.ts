@@ -1,8 +1,8 @@
 import { base64ToBytes } from '../../crypto/encoding';
+import { MediaAttachment } from '../../models/media_attachment';
+import { MediaFileIndex } from '../../models/media_file_index';
 import { platform } from '../../platform';
-import { MediaAttachment } from '../../shared/models/media_attachment';
 import { refuseUnsafeReceivedFile } from '../security/offline_engine/received_file_check';
-import { MediaFileIndex } from '../storage/media_file_index';
 
 /** Where received and sent media files live, under the documents root. */
 export const MEDIA_DIRECTORY = 'velmo_media';

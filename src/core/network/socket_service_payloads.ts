@@ -1,5 +1,5 @@
-import { MessageModel } from '../../shared/models/message_model';
-import type { UserPresenceInfo } from '../../shared/models/user_model';
+import { MessageModel } from '../../models/message_model';
+import type { UserPresenceInfo } from '../../models/user_model';
 import { DateTime } from '../utils/date_time';
 import {
   isJsonObject,

@@ -1,4 +1,4 @@
-import type { UserPresenceInfo } from '../../shared/models/user_model';
+import type { UserPresenceInfo } from '../../models/user_model';
 import { digitsOnly } from '../utils/phone_number_helper';
 
 /** Digits of a key that compare phone numbers: its last ten, or null when it holds fewer than ten. */

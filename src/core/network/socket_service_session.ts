@@ -1,6 +1,6 @@
-import { currentUserProvider } from '../../features/auth/providers/auth_provider';
-import { settingsProvider } from '../../features/settings/providers/settings_notifier';
 import { appStore } from '../state';
+import { currentUserProvider } from '../state/auth_provider';
+import { settingsProvider } from '../state/settings_notifier';
 
 /** The signed-in user as the relay registers them. */
 export interface RelayUser {

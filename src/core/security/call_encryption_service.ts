@@ -18,24 +18,24 @@ export class CallEncryptionService {
     return CallEncryptionService._instance;
   }
 
-  private _callKeyPair: LegacyKeyPair | null = null;
+  private callKeyPair: LegacyKeyPair | null = null;
 
-  private constructor(private readonly _pq: PostQuantumEncryption) {}
+  private constructor(private readonly pq: PostQuantumEncryption) {}
 
   /** A fresh key pair for the latest call; the call id does not enter it, and a failure keeps the old pair. */
   initializeSession(_callId: string): void {
     try {
-      this._callKeyPair = this._pq.generatePostQuantumKeyPair();
+      this.callKeyPair = this.pq.generatePostQuantumKeyPair();
     } catch {
       // the previous pair stays
     }
   }
 
   generateCallSignature(data: string): string {
-    const privateKey = this._callKeyPair?.privateKey;
+    const privateKey = this.callKeyPair?.privateKey;
     if (privateKey) {
       try {
-        return this._pq.generateSignature(data, privateKey);
+        return this.pq.generateSignature(data, privateKey);
       } catch {
         // falls through to the keyless form
       }
@@ -44,7 +44,7 @@ export class CallEncryptionService {
   }
 
   generateSecureCallId(): string {
-    const material = `${Date.now()}${this._pq.generateQuantumSessionKey()}`;
+    const material = `${Date.now()}${this.pq.generateQuantumSessionKey()}`;
     return `call_${sha256Hex(material).slice(0, 16)}`;
   }
 }

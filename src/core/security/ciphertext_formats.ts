@@ -1,6 +1,6 @@
 import { isJsonObject, tryBase64ToBytes, utf8Decode } from '../../crypto/encoding';
-import { LruMap } from '../../crypto/lru_map';
 import { EncryptedMessagePacket } from '../../crypto/models/encrypted_message';
+import { LruMap } from '../utils/lru_map';
 import { isAtRestBaseForm } from './at_rest_format';
 
 /** The legacy cipher's envelope: AES-CTR data, its 16-byte IV and, in the lattice form, the encapsulation. */

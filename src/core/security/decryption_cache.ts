@@ -1,4 +1,4 @@
-import { LruMap } from '../../crypto/lru_map';
+import { LruMap } from '../utils/lru_map';
 
 /** Enough for the messages of the chats a session has open; ciphertexts are a few KB each. */
 const CAPACITY = 1000;
@@ -15,14 +15,14 @@ export class DecryptionCache {
     return DecryptionCache._instance;
   }
 
-  private readonly _entries = new LruMap<string, string>(CAPACITY);
+  private readonly entries = new LruMap<string, string>(CAPACITY);
 
   private constructor() {}
 
   /** The plain text known for the first of `texts` that has one. */
   lookup(...texts: string[]): string | undefined {
     for (const text of texts) {
-      const plain = this._entries.get(text);
+      const plain = this.entries.get(text);
       if (plain !== undefined) return plain;
     }
     return undefined;
@@ -30,10 +30,10 @@ export class DecryptionCache {
 
   /** Records `plaintext` as the plain text of each of the given forms of one ciphertext. */
   remember(plaintext: string, ...ciphertexts: string[]): void {
-    for (const ciphertext of ciphertexts) this._entries.set(ciphertext, plaintext);
+    for (const ciphertext of ciphertexts) this.entries.set(ciphertext, plaintext);
   }
 
   clear(): void {
-    this._entries.clear();
+    this.entries.clear();
   }
 }

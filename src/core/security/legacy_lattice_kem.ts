@@ -1,7 +1,7 @@
 import { randomBytes } from '@noble/hashes/utils.js';
 import { FormatError } from '../../crypto/crypto_errors';
 import { base64Json, bytesToBase64, isJsonObject, parseBase64Json } from '../../crypto/encoding';
-import { LruMap } from '../../crypto/lru_map';
+import { LruMap } from '../utils/lru_map';
 import { hexDigestPoints, sha256Hex } from './legacy_hashing';
 
 /** The length of a derived point list and the "dim" every encapsulation states. */

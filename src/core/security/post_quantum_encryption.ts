@@ -1,4 +1,6 @@
 import { EncryptedMessagePacket } from '../../crypto/models/encrypted_message';
+// Binds the shared session manager's source of peers' prekey bundles.
+import '../network/prekey_client_service';
 import {
   CryptoSessionManager,
   MissingPrekeyBundleError,
@@ -71,10 +73,10 @@ export class PostQuantumEncryption {
     return PostQuantumEncryption._instance;
   }
 
-  private readonly _cache = DecryptionCache.instance;
+  private readonly cache = DecryptionCache.instance;
 
   private constructor() {
-    SecureKeyStorage.instance.onWipe(() => this._cache.clear());
+    SecureKeyStorage.instance.onWipe(() => this.cache.clear());
   }
 
   /** True only for the exact ciphertext forms the app produces, with or without a "PQC:"/"PQC_" prefix. */
@@ -95,24 +97,24 @@ export class PostQuantumEncryption {
    */
   contentToStore(text: string, keyId: string, previous?: string): string {
     if (!text) return text;
-    if (previous !== undefined && this._holdsAsStored(previous, text)) return previous;
+    if (previous !== undefined && this.holdsAsStored(previous, text)) return previous;
     const stripped = stripContentPrefix(text);
     const found = recogniseCiphertext(stripped);
-    if (found === null) return this._encryptToStore(text, keyId);
-    const plaintext = found.kind === 'endToEnd' ? this._cache.lookup(stripped, text) : undefined;
-    return plaintext === undefined ? text : this._encryptToStore(plaintext, keyId);
+    if (found === null) return this.encryptToStore(text, keyId);
+    const plaintext = found.kind === 'endToEnd' ? this.cache.lookup(stripped, text) : undefined;
+    return plaintext === undefined ? text : this.encryptToStore(plaintext, keyId);
   }
 
   /** Whether `stored`, a legacy content this process sealed or opened, holds `text`. */
-  private _holdsAsStored(stored: string, text: string): boolean {
+  private holdsAsStored(stored: string, text: string): boolean {
     const stripped = stripContentPrefix(stored);
-    if (this._cache.lookup(stripped, stored) !== text) return false;
+    if (this.cache.lookup(stripped, stored) !== text) return false;
     return recogniseCiphertext(stripped)?.kind === 'legacy';
   }
 
-  private _encryptToStore(text: string, keyId: string): string {
+  private encryptToStore(text: string, keyId: string): string {
     const stored = this.encrypt(text, keyId);
-    this._cache.remember(text, stored);
+    this.cache.remember(text, stored);
     return stored;
   }
 
@@ -121,7 +123,7 @@ export class PostQuantumEncryption {
    * text comes back trimmed and without its "PQC:" prefix, ciphertext nothing opens comes back as given.
    */
   decrypt(text: string, senderId: string, chatId?: string | null, extraKeyId?: string | null): string {
-    return this._open(text, { senderId, chatId, extraKeyId }).text;
+    return this.open(text, { senderId, chatId, extraKeyId }).text;
   }
 
   /**
@@ -138,10 +140,10 @@ export class PostQuantumEncryption {
     const stripped = stripContentPrefix(text);
     const found = recogniseCiphertext(stripped);
     if (found === null) return null;
-    const cached = this._cache.lookup(stripped, text);
+    const cached = this.cache.lookup(stripped, text);
     if (cached !== undefined) return cached;
-    const opened = this._openRecognised(text, stripped, found, { senderId, chatId, extraKeyId });
-    if (opened.decrypted) this._cache.remember(opened.text, stripped, text);
+    const opened = this.openRecognised(text, stripped, found, { senderId, chatId, extraKeyId });
+    if (opened.decrypted) this.cache.remember(opened.text, stripped, text);
     return opened.text;
   }
 
@@ -183,7 +185,7 @@ export class PostQuantumEncryption {
       sealed = this.encrypt(text, peerUserId);
       await keep?.(sealed, null);
     }
-    this._cache.remember(text, sealed);
+    this.cache.remember(text, sealed);
     return sealed;
   }
 
@@ -202,12 +204,12 @@ export class PostQuantumEncryption {
   ): Promise<string> {
     if (!text) return text;
     const stripped = stripContentPrefix(text);
-    const cached = this._cache.lookup(stripped, text);
+    const cached = this.cache.lookup(stripped, text);
     if (cached !== undefined) return cached;
     const packet = readPacket(stripped);
-    if (packet) return this._decryptPacket(packet, text, stripped, senderId);
-    const opened = this._open(stripped, { senderId, chatId, extraKeyId });
-    if (opened.decrypted) this._cache.remember(opened.text, stripped, text);
+    if (packet) return this.decryptPacket(packet, text, stripped, senderId);
+    const opened = this.open(stripped, { senderId, chatId, extraKeyId });
+    if (opened.decrypted) this.cache.remember(opened.text, stripped, text);
     return opened.text;
   }
 
@@ -219,7 +221,7 @@ export class PostQuantumEncryption {
    */
   async openReceived(text: string, senderId: string, keep: KeepReceived): Promise<void> {
     const stripped = stripContentPrefix(text);
-    const cached = text ? this._cache.lookup(stripped, text) : undefined;
+    const cached = text ? this.cache.lookup(stripped, text) : undefined;
     const packet = cached === undefined && text ? readPacket(stripped) : null;
     if (packet === null) {
       await keep(cached ?? text, null);
@@ -229,7 +231,7 @@ export class PostQuantumEncryption {
     try {
       await CryptoSessionManager.instance.decryptMessage(packet, senderId, async (plaintext, session) => {
         opened = true;
-        this._cache.remember(plaintext, stripped, text);
+        this.cache.remember(plaintext, stripped, text);
         await keep(plaintext, session);
       });
     } catch (error) {
@@ -241,7 +243,7 @@ export class PostQuantumEncryption {
     }
   }
 
-  private async _decryptPacket(
+  private async decryptPacket(
     packet: EncryptedMessagePacket,
     received: string,
     stripped: string,
@@ -253,7 +255,7 @@ export class PostQuantumEncryption {
     } catch {
       return received;
     }
-    this._cache.remember(plaintext, stripped, received);
+    this.cache.remember(plaintext, stripped, received);
     return plaintext;
   }
 
@@ -278,25 +280,25 @@ export class PostQuantumEncryption {
   }
 
   /** Never starts an end-to-end decryption: only a received packet is decrypted, once, by `decryptAsync`. */
-  private _open(text: string, ids: KeyIds): Opened {
+  private open(text: string, ids: KeyIds): Opened {
     if (!text) return { text, decrypted: false };
     const stripped = stripContentPrefix(text);
-    const cached = this._cache.lookup(stripped, text);
+    const cached = this.cache.lookup(stripped, text);
     if (cached !== undefined) return { text: cached, decrypted: true };
     const found = recogniseCiphertext(stripped);
     if (found === null) return { text: stripped, decrypted: false };
-    return this._openRecognised(text, stripped, found, ids);
+    return this.openRecognised(text, stripped, found, ids);
   }
 
   /** `_open` of a text already recognised as ciphertext, so its envelope is parsed only once. */
-  private _openRecognised(text: string, stripped: string, found: RecognisedCiphertext, ids: KeyIds): Opened {
+  private openRecognised(text: string, stripped: string, found: RecognisedCiphertext, ids: KeyIds): Opened {
     const again = (inner: string): Opened => {
       const innerStripped = stripContentPrefix(inner);
       const innerFound = recogniseCiphertext(innerStripped);
       if (innerFound === null) return { text: inner, decrypted: true };
-      const cached = this._cache.lookup(innerStripped, inner);
+      const cached = this.cache.lookup(innerStripped, inner);
       if (cached !== undefined) return { text: cached, decrypted: true };
-      return this._openRecognised(inner, innerStripped, innerFound, ids);
+      return this.openRecognised(inner, innerStripped, innerFound, ids);
     };
     switch (found.kind) {
       case 'endToEnd':

@@ -2,11 +2,12 @@ import { hmac } from '@noble/hashes/hmac.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, randomBytes } from '@noble/hashes/utils.js';
 import { tryBase64ToBytes, utf8Decode, utf8Encode } from '../../crypto/encoding';
-import { LruMap } from '../../crypto/lru_map';
 import { Aes256CbcCipher } from '../../crypto/symmetric/aes_cbc';
 import { platform } from '../../platform';
 import { SecureStorageService } from '../storage/secure_storage_service';
+import { bestEffort } from '../utils/best_effort';
 import { componentLogger } from '../utils/logger';
+import { LruMap } from '../utils/lru_map';
 import { formatAtRest, parseAtRest } from './at_rest_format';
 import { DecryptionCache } from './decryption_cache';
 import { loadOrCreateBaseKey, type VaultBaseKey } from './vault_base_key';
@@ -57,19 +58,19 @@ export class SecurityHelper {
     return SecurityHelper._instance;
   }
 
-  private readonly _storage = SecureStorageService.instance;
-  private _baseCipher: Aes256CbcCipher | null = null;
-  private _vaultCipher: Aes256CbcCipher | null = null;
-  private _indexKey: Uint8Array | null = null;
+  private readonly storage = SecureStorageService.instance;
+  private baseCipher: Aes256CbcCipher | null = null;
+  private vaultCipher: Aes256CbcCipher | null = null;
+  private indexKey: Uint8Array | null = null;
   private _activeUserId: string | null = null;
   /** Replaced at each binding and lock of the vault: what was read under one opening holds until the next. */
-  private _opening: object = {};
-  private _baseKeyText: string | null = null;
-  private readonly _opened = new LruMap<string, { sealed: string; plain: string }>(OPENED_CAPACITY);
+  private opening: object = {};
+  private baseKeyText: string | null = null;
+  private readonly opened = new LruMap<string, { sealed: string; plain: string }>(OPENED_CAPACITY);
   /** The sealing cipher the entries of `_opened` belong to. */
-  private _openedUnder: Aes256CbcCipher | null = null;
+  private openedUnder: Aes256CbcCipher | null = null;
   /** Concurrent binds share one load, so a first start never creates two different base keys. */
-  private _baseKeyLoad: Promise<VaultBaseKey> | null = null;
+  private baseKeyLoad: Promise<VaultBaseKey> | null = null;
 
   private constructor() {}
 
@@ -80,12 +81,12 @@ export class SecurityHelper {
 
   /** Changes whenever the vault is bound or locked. */
   get vaultOpening(): object {
-    return this._opening;
+    return this.opening;
   }
 
   /** True while a user's vault key is bound. */
   get hasVaultKey(): boolean {
-    return this._vaultCipher !== null && this._activeUserId !== null;
+    return this.vaultCipher !== null && this._activeUserId !== null;
   }
 
   /**
@@ -93,15 +94,15 @@ export class SecurityHelper {
    * storing it on a first start). Fails when the base key cannot be read or stored.
    */
   async init(): Promise<void> {
-    const userId = (await this._lastActiveUserId())?.trim();
+    const userId = (await this.lastActiveUserId())?.trim();
     if (userId) {
-      await this._bind(userId);
+      await this.bind(userId);
       return;
     }
-    if (this._baseCipher) return;
-    const baseKey = await this._loadBaseKey();
-    this._baseKeyText = baseKey.text;
-    this._baseCipher = new Aes256CbcCipher(baseKey.bytes);
+    if (this.baseCipher) return;
+    const baseKey = await this.loadBaseKey();
+    this.baseKeyText = baseKey.text;
+    this.baseCipher = new Aes256CbcCipher(baseKey.bytes);
   }
 
   /**
@@ -110,7 +111,7 @@ export class SecurityHelper {
    */
   async bindUserVault(userId: string): Promise<void> {
     try {
-      await this._bind(userId);
+      await this.bind(userId);
     } catch (error) {
       log.error('Vault not bound: ', error);
     }
@@ -118,23 +119,23 @@ export class SecurityHelper {
 
   /** Drops both ciphers, the bound user and every decrypted text kept in memory. */
   async lockVault(): Promise<void> {
-    this._opening = {};
-    this._vaultCipher = null;
-    this._indexKey = null;
-    this._baseCipher = null;
+    this.opening = {};
+    this.vaultCipher = null;
+    this.indexKey = null;
+    this.baseCipher = null;
     this._activeUserId = null;
-    this._opened.clear();
+    this.opened.clear();
     DecryptionCache.instance.clear();
-    await platform.preferences.remove(LAST_ACTIVE_USER_KEY).catch(() => {});
+    await bestEffort(platform.preferences.remove(LAST_ACTIVE_USER_KEY), 'forgetting the last active user');
   }
 
   /** The at-rest string of a text; an empty text stays empty. Throws `VaultLockedError` with no key. */
   encryptStringSync(text: string): string {
     if (text === '') return text;
-    const { cipher, vaultForm } = this._sealingCipher();
+    const { cipher, vaultForm } = this.sealingCipher();
     const iv = randomBytes(16);
     const sealed = formatAtRest(iv, cipher.encrypt(iv, utf8Encode(text)), vaultForm);
-    if (vaultForm) this._remember(cipher, sealed, text);
+    if (vaultForm) this.remember(cipher, sealed, text);
     return sealed;
   }
 
@@ -144,29 +145,29 @@ export class SecurityHelper {
    */
   async encryptStringAsync(text: string): Promise<string> {
     if (text === '') return text;
-    const { cipher, vaultForm } = this._sealingCipher();
+    const { cipher, vaultForm } = this.sealingCipher();
     const iv = randomBytes(16);
     return formatAtRest(iv, await cipher.encryptAsync(iv, utf8Encode(text)), vaultForm);
   }
 
-  private _remember(cipher: Aes256CbcCipher, sealed: string, plain: string): void {
+  private remember(cipher: Aes256CbcCipher, sealed: string, plain: string): void {
     if (sealed.length > OPENED_MAX_LENGTH) return;
-    if (this._openedUnder !== cipher) {
-      this._opened.clear();
-      this._openedUnder = cipher;
+    if (this.openedUnder !== cipher) {
+      this.opened.clear();
+      this.openedUnder = cipher;
     }
-    this._opened.set(sealed.slice(0, OPENED_KEY_LENGTH), { sealed, plain });
+    this.opened.set(sealed.slice(0, OPENED_KEY_LENGTH), { sealed, plain });
   }
 
-  private _recalled(cipher: Aes256CbcCipher, sealed: string): string | undefined {
-    if (this._openedUnder !== cipher) return undefined;
-    const entry = this._opened.get(sealed.slice(0, OPENED_KEY_LENGTH));
+  private recalled(cipher: Aes256CbcCipher, sealed: string): string | undefined {
+    if (this.openedUnder !== cipher) return undefined;
+    const entry = this.opened.get(sealed.slice(0, OPENED_KEY_LENGTH));
     return entry?.sealed === sealed ? entry.plain : undefined;
   }
 
-  private _sealingCipher(): { cipher: Aes256CbcCipher; vaultForm: boolean } {
-    const vault = this._vaultCipher;
-    const cipher = vault ?? this._baseCipher;
+  private sealingCipher(): { cipher: Aes256CbcCipher; vaultForm: boolean } {
+    const vault = this.vaultCipher;
+    const cipher = vault ?? this.baseCipher;
     if (!cipher) throw new VaultLockedError('The vault is locked: no key to encrypt with.');
     return { cipher, vaultForm: vault !== null };
   }
@@ -176,7 +177,7 @@ export class SecurityHelper {
    * equal texts give equal hashes under one user's vault. Throws `VaultLockedError` with no vault bound.
    */
   keyedHashSync(text: string): string {
-    const key = this._indexKey;
+    const key = this.indexKey;
     if (!key || !this.hasVaultKey) throw new VaultLockedError('The vault is locked: no key to hash with.');
     return bytesToHex(hmac(sha256, key, utf8Encode(text)));
   }
@@ -187,17 +188,17 @@ export class SecurityHelper {
    */
   decryptStringSync(text: string, options: { ownerUserId?: string | null } = {}): string {
     if (!text) return text;
-    const vault = this._vaultCipher;
-    const known = vault === null ? undefined : this._recalled(vault, text);
+    const vault = this.vaultCipher;
+    const known = vault === null ? undefined : this.recalled(vault, text);
     if (known !== undefined) return known;
     const parsed = parseAtRest(text);
     const ciphertext = parsed === null ? null : tryBase64ToBytes(parsed.ciphertext);
     if (parsed === null || ciphertext === null) return text;
     const owner = options.ownerUserId?.trim();
     const attempts: (() => Aes256CbcCipher | null)[] = [
-      () => this._vaultCipher,
-      () => (owner && this._baseKeyText !== null ? vaultCipherFor(this._baseKeyText, owner) : null),
-      () => this._baseCipher,
+      () => this.vaultCipher,
+      () => (owner && this.baseKeyText !== null ? vaultCipherFor(this.baseKeyText, owner) : null),
+      () => this.baseCipher,
     ];
     for (const attempt of attempts) {
       try {
@@ -205,7 +206,7 @@ export class SecurityHelper {
         if (!cipher) continue;
         const plain = utf8Decode(cipher.decrypt(parsed.iv, ciphertext));
         // The vault key is tried first: what it opens reads the same whatever owner is named.
-        if (cipher === vault) this._remember(cipher, text, plain);
+        if (cipher === vault) this.remember(cipher, text, plain);
         return plain;
       } catch {
         // the next key may open it
@@ -214,41 +215,44 @@ export class SecurityHelper {
     return text;
   }
 
-  private async _bind(rawUserId: string): Promise<void> {
+  private async bind(rawUserId: string): Promise<void> {
     const userId = rawUserId.trim();
     if (!userId) return;
     this._activeUserId = userId;
-    await platform.preferences.setString(LAST_ACTIVE_USER_KEY, userId).catch(() => {});
+    await bestEffort(
+      platform.preferences.setString(LAST_ACTIVE_USER_KEY, userId),
+      'remembering the last active user',
+    );
     let baseKey: VaultBaseKey;
     try {
-      baseKey = await this._loadBaseKey();
+      baseKey = await this.loadBaseKey();
     } catch (error) {
-      this._opening = {};
-      this._vaultCipher = null;
-      this._indexKey = null;
-      this._baseCipher = null;
+      this.opening = {};
+      this.vaultCipher = null;
+      this.indexKey = null;
+      this.baseCipher = null;
       throw error;
     }
     // Set with the ciphers, so that when binds interleave the last to finish names the user of its key.
     this._activeUserId = userId;
-    this._baseKeyText = baseKey.text;
+    this.baseKeyText = baseKey.text;
     const vaultKey = vaultKeyFor(baseKey.text, userId);
-    this._vaultCipher = new Aes256CbcCipher(vaultKey);
-    this._opening = {};
-    this._indexKey = indexKeyFor(vaultKey);
-    this._baseCipher = new Aes256CbcCipher(baseKey.bytes);
+    this.vaultCipher = new Aes256CbcCipher(vaultKey);
+    this.opening = {};
+    this.indexKey = indexKeyFor(vaultKey);
+    this.baseCipher = new Aes256CbcCipher(baseKey.bytes);
   }
 
-  private _loadBaseKey(): Promise<VaultBaseKey> {
-    this._baseKeyLoad ??= loadOrCreateBaseKey(this._storage).finally(() => {
-      this._baseKeyLoad = null;
+  private loadBaseKey(): Promise<VaultBaseKey> {
+    this.baseKeyLoad ??= loadOrCreateBaseKey(this.storage).finally(() => {
+      this.baseKeyLoad = null;
     });
-    return this._baseKeyLoad;
+    return this.baseKeyLoad;
   }
 
-  private async _lastActiveUserId(): Promise<string | null> {
+  private async lastActiveUserId(): Promise<string | null> {
     const last = await platform.preferences.getString(LAST_ACTIVE_USER_KEY).catch(() => null);
     if (last?.trim()) return last;
-    return this._storage.getUserId().catch(() => null);
+    return this.storage.getUserId().catch(() => null);
   }
 }

@@ -2,6 +2,7 @@ import { randomBytes } from '@noble/hashes/utils.js';
 import { base64ToBytes, bytesToBase64 } from '../../crypto/encoding';
 import { platform } from '../../platform';
 import type { SecureStorageService } from '../storage/secure_storage_service';
+import { bestEffort } from '../utils/best_effort';
 
 /** Where an older version kept a copy of the base key; moved into secure storage when found. */
 const LEGACY_COPY_KEY = 'fallback_encryption_key';
@@ -23,7 +24,7 @@ export async function loadOrCreateBaseKey(storage: SecureStorageService): Promis
     const legacyCopy = await platform.preferences.getString(LEGACY_COPY_KEY);
     if (legacyCopy) {
       await storage.saveEncryptionKey(legacyCopy);
-      await platform.preferences.remove(LEGACY_COPY_KEY).catch(() => {});
+      await bestEffort(platform.preferences.remove(LEGACY_COPY_KEY), "removing the vault key's legacy copy");
       text = legacyCopy;
     }
   }

@@ -1,7 +1,5 @@
+import type { AppLifecycleState } from '../../platform/page_lifecycle';
 import { setAppInForeground } from '../state/app_foreground';
-
-/** The app's lifecycle states, as the page reports them. */
-export type AppLifecycleState = 'resumed' | 'inactive' | 'paused' | 'hidden' | 'detached';
 
 export interface PresencePort {
   setPresence(online: boolean): void;

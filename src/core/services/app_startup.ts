@@ -1,8 +1,8 @@
+import { MediaFileIndex } from '../../models/media_file_index';
 import { ApiClient } from '../network/api_client';
 import { initializeBackendSdk } from '../network/backend_sdk_startup';
 import { VelmoSecurityEngine } from '../security/offline_engine/security_engine';
 import { SecurityHelper } from '../security/security_helper';
-import { MediaFileIndex } from '../storage/media_file_index';
 import { debugLog } from '../utils/logger';
 
 function withStack(error: unknown): string {

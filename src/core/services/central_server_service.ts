@@ -15,7 +15,7 @@ export interface CentralUserData {
 
 /** The signed-in user's record on the backend, and user search; every operation answers, none fails. */
 export class CentralServerService {
-  constructor(private readonly _api: ApiClient) {}
+  constructor(private readonly api: ApiClient) {}
 
   /**
    * Sends the user's values; `additionalData` replaces keys already in the body and appends the others.
@@ -28,7 +28,7 @@ export class CentralServerService {
       if (user.phone) body.phone = user.phone;
       body.displayName = user.displayName;
       const merged = Object.entries({ ...body, ...additionalData }).filter(([, value]) => value !== null);
-      const response = await this._api.post(ApiEndpoints.meSync, Object.fromEntries(merged));
+      const response = await this.api.post(ApiEndpoints.meSync, Object.fromEntries(merged));
       return response.status === 200;
     } catch (error) {
       debugLog(`Error syncing user data: ${String(error)}`);
@@ -39,7 +39,7 @@ export class CentralServerService {
   /** The backend's record of the user, or null. */
   async getUserData(uid: string): Promise<JsonObject | null> {
     try {
-      const response = await this._api.get(ApiEndpoints.meData, { uid });
+      const response = await this.api.get(ApiEndpoints.meData, { uid });
       return response.status === 200 && isJsonObject(response.data) ? response.data : null;
     } catch (error) {
       debugLog(`Error getting user data: ${String(error)}`);
@@ -73,7 +73,7 @@ export class CentralServerService {
   /** Every entry the backend lists for the query, in its order; null when it gave no list. */
   private async searchUsers(query: string): Promise<unknown[] | null> {
     try {
-      const response = await this._api.get(ApiEndpoints.searchUsers, { query });
+      const response = await this.api.get(ApiEndpoints.searchUsers, { query });
       const list = isJsonObject(response.data) ? response.data.data : undefined;
       return response.status === 200 && Array.isArray(list) ? list : null;
     } catch (error) {

@@ -1,10 +1,6 @@
 import { atom } from 'jotai';
-import { authProvider } from '../../features/auth/providers/auth_provider';
-import { chatRepositoryProvider } from '../../features/chat/providers/chat_providers';
 import { platform } from '../../platform';
 import type { AppLinks } from '../../platform/app_links';
-import { appStore } from '../state';
-import { chatCells } from '../state/chat_cells';
 import { componentLogger } from '../utils/logger';
 
 const log = componentLogger('DeepLinkService');
@@ -49,16 +45,6 @@ export interface DeepLinkContext {
   saveContactAndStartChat(username: string): Promise<{ id: string }>;
   /** Makes the chats list read the store again. */
   chatsChanged(): void;
-}
-
-/** The app's own state as deep links use it. */
-export function appDeepLinkContext(): DeepLinkContext {
-  return {
-    isSignedIn: () => appStore.get(authProvider).status === 'authenticated',
-    saveContactAndStartChat: (username) =>
-      appStore.get(chatRepositoryProvider).saveContactAndStartChat(username),
-    chatsChanged: () => chatCells.chatsChanged(),
-  };
 }
 
 /** How a link pushes the chat room over whatever is shown; the root navigator registers itself here. */
@@ -140,30 +126,30 @@ export class DeepLinkService {
     return DeepLinkService._instance;
   }
 
-  private _context: DeepLinkContext | null = null;
-  private _pendingUsername: string | null = null;
-  private _initialized = false;
+  private context: DeepLinkContext | null = null;
+  private pendingUsername: string | null = null;
+  private initialized = false;
 
   constructor(
-    private readonly _links: AppLinks,
-    private readonly _webDomain: () => string,
+    private readonly links: AppLinks,
+    private readonly webDomain: () => string,
   ) {}
 
   /** Takes the app's state; the first call also starts listening for links. */
   initialize(context: DeepLinkContext): void {
-    this._context = context;
-    if (this._initialized) return;
-    this._initialized = true;
-    void this._initAppLinks();
+    this.context = context;
+    if (this.initialized) return;
+    this.initialized = true;
+    void this.initAppLinks();
   }
 
-  private async _initAppLinks(): Promise<void> {
-    this._links.subscribe((uri) => {
+  private async initAppLinks(): Promise<void> {
+    this.links.subscribe((uri) => {
       log.log(`Incoming URI stream: ${uri}`);
       this.handleUri(uri);
     });
     try {
-      const initial = await this._links.getInitialLink();
+      const initial = await this.links.getInitialLink();
       if (initial === null) return;
       log.log(`Cold start initial URI: ${initial}`);
       // The first screens get time to build before a chat room is pushed over them.
@@ -180,15 +166,15 @@ export class DeepLinkService {
   }
 
   extractUsernameFromUri(uri: string): string | null {
-    return usernameOfLink(uri, this._webDomain());
+    return usernameOfLink(uri, this.webDomain());
   }
 
   async openChatWithUsername(username: string): Promise<void> {
     const name = normalizeUsername(username);
     if (name === '') return;
-    const context = this._context;
+    const context = this.context;
     if (context === null || !context.isSignedIn()) {
-      this._pendingUsername = name;
+      this.pendingUsername = name;
       return;
     }
     try {
@@ -201,9 +187,9 @@ export class DeepLinkService {
   }
 
   async checkPendingDeepLink(): Promise<void> {
-    const name = this._pendingUsername;
-    if (name === null || this._context === null || !this._context.isSignedIn()) return;
-    this._pendingUsername = null;
+    const name = this.pendingUsername;
+    if (name === null || this.context === null || !this.context.isSignedIn()) return;
+    this.pendingUsername = null;
     await this.openChatWithUsername(name);
   }
 }

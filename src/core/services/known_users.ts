@@ -1,7 +1,22 @@
+import { UserModel } from '../../models/user_model';
 import { platform } from '../../platform';
-import { UserModel } from '../../shared/models/user_model';
 import { LocalDatabase } from '../storage/local_database';
-import { PhonebookService } from './phonebook_service';
+
+const PLACEHOLDER_NAMES = [
+  'velmo',
+  'velmo contact',
+  'contact',
+  'incoming call',
+  'new message',
+  'someone',
+  'user',
+];
+
+/** A name worth showing: not blank and none of the placeholders an app writes for nobody in particular. */
+export function isUsableDisplayName(name: string | null | undefined): name is string {
+  const trimmed = name?.trim() ?? '';
+  return trimmed !== '' && !PLACEHOLDER_NAMES.includes(trimmed.toLowerCase());
+}
 
 /** The e-mail made for a user the device knows by name or number only: `namePart` at the mail domain. */
 export function contactEmail(namePart: string): string {
@@ -37,11 +52,7 @@ export function mergeKnownUser(
     phone: keep(incoming.phone, stored.phone, blank(incoming.phone)),
     bio: keep(incoming.bio, stored.bio, blank(incoming.bio) || madeUpBios.includes(incoming.bio ?? '')),
     avatar: keep(incoming.avatar, stored.avatar, blank(incoming.avatar)),
-    displayName: keep(
-      incoming.displayName,
-      stored.displayName,
-      !PhonebookService.isUsableDisplayName(incoming.displayName),
-    ),
+    displayName: keep(incoming.displayName, stored.displayName, !isUsableDisplayName(incoming.displayName)),
   });
 }
 

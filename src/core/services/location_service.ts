@@ -69,7 +69,7 @@ export class LocationService {
       'city' | 'country' | 'address'
     >;
     try {
-      await this._reverseGeocode(position, names);
+      await this.reverseGeocode(position, names);
     } catch (error) {
       debugLog(`[LocationService] Reverse geocode non-critical: ${String(error)}`);
     }
@@ -77,7 +77,7 @@ export class LocationService {
   }
 
   /** Fills `names` in order (city, country, address), so a failure keeps what was read before it. */
-  private async _reverseGeocode(
+  private async reverseGeocode(
     { latitude, longitude }: { latitude: number; longitude: number },
     names: Pick<CapturedLocation, 'city' | 'country' | 'address'>,
   ): Promise<void> {

@@ -1,6 +1,6 @@
+import type { ChatModel } from '../../models/chat_model';
+import type { MessageModel } from '../../models/message_model';
 import type { PushMessage } from '../../platform/push_messaging';
-import type { ChatModel } from '../../shared/models/chat_model';
-import type { MessageModel } from '../../shared/models/message_model';
 
 /**
  * A relayed message as the push its sender's server sends for it would carry it, but with the text this

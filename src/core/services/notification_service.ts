@@ -1,20 +1,21 @@
 import { atom } from 'jotai';
-import { currentUserProvider } from '../../features/auth/providers/auth_provider';
-import { InAppNotificationService } from '../../features/notifications/providers/in_app_notification_service';
-import { NotificationItem } from '../../features/notifications/providers/notification_item';
-import { ensureNotificationsList } from '../../features/notifications/providers/notifications_notifier';
-import { settingsProvider } from '../../features/settings/providers/settings_notifier';
+import type { ChatModel } from '../../models/chat_model';
+import type { MessageModel } from '../../models/message_model';
+import { NotificationItem } from '../../models/notification_item';
 import { platform } from '../../platform';
 import type { LocalNotifier, NotificationResponse } from '../../platform/local_notifier';
 import type { PushMessage, PushMessaging } from '../../platform/push_messaging';
-import type { ChatModel } from '../../shared/models/chat_model';
-import type { MessageModel } from '../../shared/models/message_model';
 import { rootNavigatorKey } from '../constants/root_navigator_key';
 import { getActiveChatId } from '../state/active_chat';
 import { isAppInForeground } from '../state/app_foreground';
+import { currentUserProvider } from '../state/auth_provider';
 import { appStore } from '../state/index';
+import { ensureNotificationsList } from '../state/notifications_notifier';
+import { settingsProvider } from '../state/settings_notifier';
 import { LocalDatabase } from '../storage/local_database';
+import { bestEffort } from '../utils/best_effort';
 import { componentLogger } from '../utils/logger';
+import { InAppNotificationService } from './in_app_notification_service';
 import { callActionHook, dispatchCallAction, parseResponsePayload } from './notification_actions';
 import {
   CALL_NOTIFICATION_ID,
@@ -55,8 +56,8 @@ const LAUNCH_RESPONSE_DELAY_MS = 700;
  */
 export class NotificationService {
   /** Per chat key: the latest bodies notified, and the count since that chat was last tapped. */
-  private static readonly _stackedMessages = new Map<string, string[]>();
-  private static readonly _unreadCounters = new Map<string, number>();
+  private static readonly stackedMessages = new Map<string, string[]>();
+  private static readonly unreadCounters = new Map<string, number>();
 
   constructor(
     private readonly push: PushMessaging,
@@ -72,7 +73,10 @@ export class NotificationService {
         if (event.kind === 'response') void this._handleLocalNotificationResponse(event.response);
       }),
     );
-    await this.notifier.deleteChannel(OLD_INCOMING_CALLS_CHANNEL).catch(() => undefined);
+    await bestEffort(
+      this.notifier.deleteChannel(OLD_INCOMING_CALLS_CHANNEL),
+      'deleting the old incoming calls channel',
+    );
     await this.step('Channels', async () => {
       for (const channel of NOTIFICATION_CHANNELS) await this.notifier.createChannel(channel);
     });
@@ -81,11 +85,11 @@ export class NotificationService {
     });
     await this.step('Token', async () => {
       const token = await this.push.getToken();
-      if (token) await this._syncFcmTokenToBackend(token);
+      if (token) await this.syncFcmTokenToBackend(token);
     });
     await this.step('Push listeners', () =>
       this.push.subscribe((event) => {
-        if (event.kind === 'token') void this._syncFcmTokenToBackend(event.token);
+        if (event.kind === 'token') void this.syncFcmTokenToBackend(event.token);
         else if (event.kind === 'message') void this._handleForegroundMessage(event.message);
         else void this._handleNotificationTap(event.message);
       }),
@@ -113,13 +117,13 @@ export class NotificationService {
   async syncCurrentToken(): Promise<void> {
     try {
       const token = await currentOrStoredToken(await this.push.getToken());
-      if (token) await this._syncFcmTokenToBackend(token);
+      if (token) await this.syncFcmTokenToBackend(token);
     } catch (error) {
       log.error('Error in syncCurrentToken: ', error);
     }
   }
 
-  private _syncFcmTokenToBackend(token: string): Promise<void> {
+  private syncFcmTokenToBackend(token: string): Promise<void> {
     const user = appStore.get(currentUserProvider);
     return syncPushTokenToBackend(token, user ? { id: user.id, username: user.username } : null);
   }
@@ -194,12 +198,12 @@ export class NotificationService {
         ),
       );
     }
-    const count = (NotificationService._unreadCounters.get(chatKey) ?? 0) + 1;
-    NotificationService._unreadCounters.set(chatKey, count);
-    const lines = [...(NotificationService._stackedMessages.get(chatKey) ?? []), body].slice(
+    const count = (NotificationService.unreadCounters.get(chatKey) ?? 0) + 1;
+    NotificationService.unreadCounters.set(chatKey, count);
+    const lines = [...(NotificationService.stackedMessages.get(chatKey) ?? []), body].slice(
       -MAX_STACKED_LINES,
     );
-    NotificationService._stackedMessages.set(chatKey, lines);
+    NotificationService.stackedMessages.set(chatKey, lines);
     const id = messageNotificationId(message, this.now());
     void this.notifier
       .show(chatMessageNotification(id, title, body, groupKey, data))
@@ -264,16 +268,16 @@ export class NotificationService {
       void navigator.push('/incoming-call', { extra: map });
       return;
     }
-    if (map.notificationAction) await this._runCallAction(map.notificationAction);
+    if (map.notificationAction) await this.runCallAction(map.notificationAction);
   }
 
-  private async _runCallAction(action: string): Promise<void> {
+  private async runCallAction(action: string): Promise<void> {
     await callActionHook(action)?.();
   }
 
   _navigateToChat(chatId: string): void {
-    NotificationService._unreadCounters.set(chatId, 0);
-    NotificationService._stackedMessages.set(chatId, []);
+    NotificationService.unreadCounters.set(chatId, 0);
+    NotificationService.stackedMessages.set(chatId, []);
     void rootNavigatorKey.current?.push(`/chat/${encodeURIComponent(chatId)}`);
   }
 }

@@ -14,15 +14,15 @@ export interface P2PMediaTransfer {
 
 /** The list of media transfers; nothing in the app starts one, so it stays empty until released. */
 export class P2PMediaService extends StateHolder<readonly P2PMediaTransfer[]> {
-  private readonly _progress = new Map<string, BroadcastStream<number>>();
+  private readonly progress = new Map<string, BroadcastStream<number>>();
 
   constructor() {
     super([]);
   }
 
   dispose(): void {
-    for (const stream of this._progress.values()) stream.close();
-    this._progress.clear();
+    for (const stream of this.progress.values()) stream.close();
+    this.progress.clear();
   }
 }
 

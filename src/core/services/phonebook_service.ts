@@ -1,12 +1,13 @@
+import { UserModel } from '../../models/user_model';
 import { platform } from '../../platform';
-import { UserModel } from '../../shared/models/user_model';
 import { ApiClient } from '../network/api_client';
 import { ApiEndpoints } from '../network/api_endpoints';
 import { LocalDatabase } from '../storage/local_database';
+import { bestEffort } from '../utils/best_effort';
 import { isJsonObject, type JsonObject } from '../utils/json_reader';
 import { componentLogger } from '../utils/logger';
-import { digitsOnly } from '../utils/phone_number_helper';
-import { contactEmail, saveKnownUser } from './known_users';
+import { digitsOnly, normalizeTo10Digits } from '../utils/phone_number_helper';
+import { contactEmail, isUsableDisplayName, saveKnownUser } from './known_users';
 
 /** The preferences key of the phone book's names, saved as a JSON object from 10-digit key to name. */
 export const CONTACT_NAMES_KEY = 'velmo_contact_names';
@@ -22,15 +23,6 @@ const REGISTERED_USER_BIO = 'Encrypted with Velmo 🔐';
 
 const HIDDEN_IDENTITY = 'Hidden identity';
 const UNKNOWN_CONTACT = 'Unknown Contact';
-const PLACEHOLDER_NAMES = [
-  'velmo',
-  'velmo contact',
-  'contact',
-  'incoming call',
-  'new message',
-  'someone',
-  'user',
-];
 
 /** A reply's value as text; null for a missing value (or JSON null). */
 function textOf(value: unknown): string | null {
@@ -48,21 +40,21 @@ export class PhonebookService {
   }
 
   /** Names by the 10-digit form of their numbers (the number as written when the contact has none). */
-  private _names = new Map<string, string>();
+  private names = new Map<string, string>();
   /** The numbers as written in the phone book, by their 10-digit form, in the book's order. */
-  private _numbers = new Map<string, string>();
+  private numbers = new Map<string, string>();
   private _isLoaded = false;
   /** Registered users by the 10-digit form of their numbers, as the backend matched them. */
-  private readonly _registered = new Map<string, UserModel>();
+  private readonly registered = new Map<string, UserModel>();
 
   private constructor() {}
 
   get contactNames(): ReadonlyMap<string, string> {
-    return this._names;
+    return this.names;
   }
 
   get contactNumbers(): ReadonlyMap<string, string> {
-    return this._numbers;
+    return this.numbers;
   }
 
   /** Whether a load has succeeded in this process; callers that load once test it first. */
@@ -71,7 +63,7 @@ export class PhonebookService {
   }
 
   get registeredUsers(): ReadonlyMap<string, UserModel> {
-    return this._registered;
+    return this.registered;
   }
 
   /**
@@ -97,22 +89,23 @@ export class PhonebookService {
           numbers.set(key, written);
         }
       }
-      this._names = names;
-      this._numbers = numbers;
+      this.names = names;
+      this.numbers = numbers;
     } catch (error) {
       log.error('Error loading phonebook: ', error);
       return;
     }
     this._isLoaded = true;
-    await platform.preferences
-      .setString(CONTACT_NAMES_KEY, JSON.stringify(Object.fromEntries(this._names)))
-      .catch(() => undefined);
+    await bestEffort(
+      platform.preferences.setString(CONTACT_NAMES_KEY, JSON.stringify(Object.fromEntries(this.names))),
+      "saving the phone book's names",
+    );
   }
 
   /** The phone book's name for a number, or null. */
   getContactName(phone: string | null | undefined): string | null {
-    const key = PhonebookService.normalizeTo10Digits(phone);
-    return key === '' ? null : (this._names.get(key) ?? null);
+    const key = normalizeTo10Digits(phone);
+    return key === '' ? null : (this.names.get(key) ?? null);
   }
 
   /**
@@ -122,12 +115,12 @@ export class PhonebookService {
    */
   async syncRegisteredContactsWithServer(): Promise<UserModel[]> {
     await this.loadPhonebook();
-    const numbers = [...this._numbers.values()].filter((written) => written.length <= MAX_SYNC_NUMBER_LENGTH);
+    const numbers = [...this.numbers.values()].filter((written) => written.length <= MAX_SYNC_NUMBER_LENGTH);
     if (numbers.length === 0) return [];
     try {
       const entries: unknown[] = [];
       for (let start = 0; start < numbers.length; start += MAX_SYNC_NUMBERS) {
-        const matched = await this._matchNumbers(numbers.slice(start, start + MAX_SYNC_NUMBERS));
+        const matched = await this.matchNumbers(numbers.slice(start, start + MAX_SYNC_NUMBERS));
         if (matched === null) return [];
         entries.push(...matched);
       }
@@ -135,11 +128,11 @@ export class PhonebookService {
       for (const entry of entries) {
         if (!isJsonObject(entry)) continue;
         const phone = textOf(entry.phone) ?? '';
-        const key = PhonebookService.normalizeTo10Digits(phone);
-        const name = this._names.get(key) || textOf(entry.displayName)?.trim() || phone || 'User';
-        const user = this._registeredUser(entry, key, name, phone, key === '' ? 'user' : key);
+        const key = normalizeTo10Digits(phone);
+        const name = this.names.get(key) || textOf(entry.displayName)?.trim() || phone || 'User';
+        const user = this.registeredUser(entry, key, name, phone, key === '' ? 'user' : key);
         users.push(user);
-        await this._remember(key, user);
+        await this.remember(key, user);
       }
       return users;
     } catch (error) {
@@ -150,24 +143,17 @@ export class PhonebookService {
 
   /** The registered user with the number, from the sync's matches or the backend; null when none or on failure. */
   async checkUserRegistration(phone: string): Promise<UserModel | null> {
-    const key = PhonebookService.normalizeTo10Digits(phone);
+    const key = normalizeTo10Digits(phone);
     if (key === '') return null;
-    const known = this._registered.get(key);
+    const known = this.registered.get(key);
     if (known) return known;
     try {
-      const entries = await this._matchNumbers([
-        phone,
-        key,
-        `+${key}`,
-        `+91${key}`,
-        `91${key}`,
-        `+91 ${key}`,
-      ]);
+      const entries = await this.matchNumbers([phone, key, `+${key}`, `+91${key}`, `91${key}`, `+91 ${key}`]);
       const first = entries?.[0];
       if (!isJsonObject(first)) return null;
-      const name = this._names.get(key) || textOf(first.displayName)?.trim() || key;
-      const user = this._registeredUser(first, key, name, textOf(first.phone) ?? phone, key);
-      await this._remember(key, user);
+      const name = this.names.get(key) || textOf(first.displayName)?.trim() || key;
+      const user = this.registeredUser(first, key, name, textOf(first.phone) ?? phone, key);
+      await this.remember(key, user);
       return user;
     } catch {
       return null;
@@ -175,13 +161,13 @@ export class PhonebookService {
   }
 
   /** The backend's entries for the numbers: its "data" list for a 200 reply, else null. */
-  private async _matchNumbers(phones: string[]): Promise<unknown[] | null> {
+  private async matchNumbers(phones: string[]): Promise<unknown[] | null> {
     const response = await ApiClient.instance.post(ApiEndpoints.syncContacts, { phones });
     const data = isJsonObject(response.data) ? response.data.data : undefined;
     return response.status === 200 && Array.isArray(data) ? data : null;
   }
 
-  private _registeredUser(
+  private registeredUser(
     entry: JsonObject,
     key: string,
     name: string,
@@ -201,29 +187,16 @@ export class PhonebookService {
     });
   }
 
-  private async _remember(key: string, user: UserModel): Promise<void> {
-    this._registered.set(key, user);
+  private async remember(key: string, user: UserModel): Promise<void> {
+    this.registered.set(key, user);
     await saveKnownUser(user, [REGISTERED_USER_BIO]);
-  }
-
-  /** A number's digits, the last ten when it has more; the key phone numbers are compared by. */
-  static normalizeTo10Digits(phone: string | null | undefined): string {
-    if (phone == null) return '';
-    const digits = digitsOnly(phone);
-    return digits.length > 10 ? digits.slice(-10) : digits;
-  }
-
-  /** A name worth showing: not blank and none of the placeholders an app writes for nobody in particular. */
-  static isUsableDisplayName(name: string | null | undefined): name is string {
-    const trimmed = name?.trim() ?? '';
-    return trimmed !== '' && !PLACEHOLDER_NAMES.includes(trimmed.toLowerCase());
   }
 
   /** The phone book's name for a number, from memory or from the copy saved in the preferences store. */
   static async resolveContactNameFromStorage(phone: string): Promise<string | null> {
-    const key = PhonebookService.normalizeTo10Digits(phone);
+    const key = normalizeTo10Digits(phone);
     if (key === '') return null;
-    const names = PhonebookService.instance._names;
+    const names = PhonebookService.instance.names;
     const known = names.get(key);
     if (known !== undefined) return known;
     try {
@@ -248,7 +221,7 @@ export class PhonebookService {
     options: { hideIdentity?: boolean } = {},
   ): Promise<string> {
     if (options.hideIdentity) return HIDDEN_IDENTITY;
-    const usable = PhonebookService.isUsableDisplayName;
+    const usable = isUsableDisplayName;
     if (phone) {
       const contact = await PhonebookService.resolveContactNameFromStorage(phone);
       if (usable(contact)) return contact.trim();

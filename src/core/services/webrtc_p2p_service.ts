@@ -29,8 +29,8 @@ interface Closable {
 
 /** The state of direct WebRTC data connections; nothing in the app opens one, so it only releases. */
 export class WebRTCP2PService extends StateHolder<WebRTCP2PState> {
-  private readonly _peerConnections = new Map<string, Closable>();
-  private readonly _dataChannels = new Map<string, Closable>();
+  private readonly peerConnections = new Map<string, Closable>();
+  private readonly dataChannels = new Map<string, Closable>();
   readonly events = new BroadcastStream<P2PEvent>();
 
   constructor() {
@@ -39,15 +39,15 @@ export class WebRTCP2PService extends StateHolder<WebRTCP2PState> {
   }
 
   async closeConnection(peerId: string): Promise<void> {
-    const channel = this._dataChannels.get(peerId);
+    const channel = this.dataChannels.get(peerId);
     if (channel) {
       await channel.close();
-      this._dataChannels.delete(peerId);
+      this.dataChannels.delete(peerId);
     }
-    const connection = this._peerConnections.get(peerId);
+    const connection = this.peerConnections.get(peerId);
     if (connection) {
       await connection.close();
-      this._peerConnections.delete(peerId);
+      this.peerConnections.delete(peerId);
     }
     const connections = new Map(this.state.connections);
     connections.delete(peerId);
@@ -56,11 +56,11 @@ export class WebRTCP2PService extends StateHolder<WebRTCP2PState> {
 
   dispose(): void {
     this.events.close();
-    void this._closeAll();
+    void this.closeAll();
   }
 
-  private async _closeAll(): Promise<void> {
-    for (const peerId of [...this._peerConnections.keys()]) await this.closeConnection(peerId);
+  private async closeAll(): Promise<void> {
+    for (const peerId of [...this.peerConnections.keys()]) await this.closeConnection(peerId);
   }
 }
 

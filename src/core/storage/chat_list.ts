@@ -1,5 +1,5 @@
+import { ChatModel } from '../../models/chat_model';
 import type { SqlStatement } from '../../platform/sql';
-import { ChatModel } from '../../shared/models/chat_model';
 import { PhoneNumberHelper } from '../utils/phone_number_helper';
 import { chatPartner, type OwnUser } from './chat_participants';
 

@@ -1,5 +1,5 @@
-import { type ChatModel, OWN_USER_PLACEHOLDER_ID } from '../../shared/models/chat_model';
-import { UserRef } from '../../shared/models/user_ref';
+import { type ChatModel, OWN_USER_PLACEHOLDER_ID } from '../../models/chat_model';
+import { UserRef } from '../../models/user_ref';
 import type { UserIndex } from './user_rows';
 
 /** The own user as the chat reads see it: id (maybe none) and current avatar. */

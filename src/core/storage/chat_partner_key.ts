@@ -1,4 +1,4 @@
-import type { ChatModel } from '../../shared/models/chat_model';
+import type { ChatModel } from '../../models/chat_model';
 import { digitsOnly } from '../utils/phone_number_helper';
 
 /**

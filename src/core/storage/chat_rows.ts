@@ -1,7 +1,7 @@
+import { ChatModel } from '../../models/chat_model';
+import { MessageModel } from '../../models/message_model';
+import { UserRef } from '../../models/user_ref';
 import type { SqlRow, SqlValue } from '../../platform/sql';
-import { ChatModel } from '../../shared/models/chat_model';
-import { MessageModel } from '../../shared/models/message_model';
-import { UserRef } from '../../shared/models/user_ref';
 import { DateTime } from '../utils/date_time';
 import { isJsonObject } from '../utils/json_reader';
 import { chatPartnerKey } from './chat_partner_key';

@@ -1,14 +1,15 @@
-import { LruMap } from '../../crypto/lru_map';
 import type { SessionStateWrite } from '../../crypto/protocol/session_manager';
+import { ChatModel, OWN_USER_PLACEHOLDER_ID } from '../../models/chat_model';
+import { MessageModel } from '../../models/message_model';
+import type { UserRef } from '../../models/user_ref';
 import { platform } from '../../platform';
 import type { SqlRow, SqlStatement, SqlValue } from '../../platform/sql';
-import { ChatModel, OWN_USER_PLACEHOLDER_ID } from '../../shared/models/chat_model';
-import { MessageModel } from '../../shared/models/message_model';
-import type { UserRef } from '../../shared/models/user_ref';
-import { PhonebookService } from '../services/phonebook_service';
+import { bestEffort } from '../utils/best_effort';
 import type { DateTime } from '../utils/date_time';
 import { isJsonObject } from '../utils/json_reader';
 import { KeyedLock } from '../utils/keyed_lock';
+import { LruMap } from '../utils/lru_map';
+import { normalizeTo10Digits } from '../utils/phone_number_helper';
 import { ChatListMerger, type ChatMove } from './chat_list';
 import {
   boundOf,
@@ -277,7 +278,7 @@ export class ChatStore {
     }
     const writes = [...repairs, ...merger.writes, ...(await this.messageMoves(merger.moves, merger.chats))];
     if (writes.length > 0) {
-      await this.batch(writes, true).catch(() => undefined);
+      await bestEffort(this.batch(writes, true), "the chats' repair writes");
       for (const id of [...repairedParticipants, ...merger.moves.map((move) => move.from)]) {
         this.store.presence.chatWritten(id);
       }
@@ -418,7 +419,7 @@ export class ChatStore {
     phone: string | null,
     username: string | null,
   ): ChatModel | null {
-    const phoneWanted = PhonebookService.normalizeTo10Digits(phone);
+    const phoneWanted = normalizeTo10Digits(phone);
     const nameWanted = username === null ? '' : handleKey(username);
     const matches = (p: UserRef) =>
       (!!partnerId && partnerId === p.id) ||
@@ -779,7 +780,8 @@ export class ChatStore {
         // a last message that does not open, or a locked vault: the list shows it as it was
       }
     }
-    if (writes.length > 0) await this.batch(writes, true).catch(() => undefined);
+    if (writes.length > 0)
+      await bestEffort(this.batch(writes, true), "the chats' last message repair writes");
   }
 }
 

@@ -1,11 +1,12 @@
 import { CryptoSessionManager } from '../../crypto/protocol/session_manager';
 import { SecureKeyStorage } from '../../crypto/storage/secure_key_storage';
+import type { ChatModel } from '../../models/chat_model';
+import type { MessageModel } from '../../models/message_model';
+import type { StoryModel, StoryReaction } from '../../models/story_model';
+import type { UserModel } from '../../models/user_model';
 import { platform } from '../../platform';
 import type { SqlRow, SqlStatement } from '../../platform/sql';
-import type { ChatModel } from '../../shared/models/chat_model';
-import type { MessageModel } from '../../shared/models/message_model';
-import type { StoryModel, StoryReaction } from '../../shared/models/story_model';
-import type { UserModel } from '../../shared/models/user_model';
+import { bestEffort } from '../utils/best_effort';
 import type { DateTime } from '../utils/date_time';
 import type { JsonObject } from '../utils/json_reader';
 import type { CallFields } from './call_rows';
@@ -75,24 +76,24 @@ export class LocalDatabase {
     resetEmailFieldKey();
   }
 
-  private _opening: Promise<string> | null = null;
+  private opening: Promise<string> | null = null;
   /** Set when this open added the messages' status column; filled once the vault can open the rows. */
-  private _statusFillPending = false;
-  private readonly _parseOwnUser = rememberingUserParser();
-  private readonly _context: StoreContext = {
+  private statusFillPending = false;
+  private readonly parseOwnUser = rememberingUserParser();
+  private readonly context: StoreContext = {
     connection: () => this.database,
-    resolveOwn: (row) => this._resolveOwn(row),
+    resolveOwn: (row) => this.resolveOwn(row),
     currentUserId: () => LocalDatabase.currentUserId,
     boundUserId: () => vault.boundUserId(),
     rows: atRestCipher,
     content: contentCipher,
     presence: new PresenceIndex(atRestCipher),
   };
-  private readonly _users = new UserStore(this._context);
-  private readonly _chats = new ChatStore(this._context);
-  private readonly _storiesAndCalls = new StoryCallStore(this._context);
+  private readonly users = new UserStore(this.context);
+  private readonly chats = new ChatStore(this.context);
+  private readonly storiesAndCalls = new StoryCallStore(this.context);
   /** The end-to-end sessions, beside the messages they open. */
-  readonly sessionStates = new SessionStateRows(this._context, SecureKeyStorage.instance);
+  readonly sessionStates = new SessionStateRows(this.context, SecureKeyStorage.instance);
 
   private constructor() {
     CryptoSessionManager.instance.bindSessionStore(this.sessionStates);
@@ -108,36 +109,36 @@ export class LocalDatabase {
 
   /** The open connection's handle; opens the store on first use and binds the session user's vault. */
   get database(): Promise<string> {
-    return this._connection().then(async (handle) => {
-      await this._ensureVaultUnlocked(handle);
-      await this._fillStatusColumn(handle);
+    return this.connection().then(async (handle) => {
+      await this.ensureVaultUnlocked(handle);
+      await this.fillStatusColumn(handle);
       return handle;
     });
   }
 
-  private async _connection(): Promise<string> {
-    if (!this._opening) {
-      const opening = this._open();
-      this._opening = opening;
+  private async connection(): Promise<string> {
+    if (!this.opening) {
+      const opening = this.open();
+      this.opening = opening;
       opening.catch(() => {
-        if (this._opening === opening) this._opening = null;
+        if (this.opening === opening) this.opening = null;
       });
     }
-    return this._opening;
+    return this.opening;
   }
 
-  private async _open(): Promise<string> {
+  private async open(): Promise<string> {
     const handle = await platform.sql.open(DATABASE_NAME);
     try {
-      return await this._prepare(handle);
+      return await this.prepare(handle);
     } catch (error) {
       // A connection the file refused (read-only, a full disk) is not kept: the next access opens anew.
-      await platform.sql.close(handle).catch(() => undefined);
+      await bestEffort(platform.sql.close(handle), 'closing a refused store connection');
       throw error;
     }
   }
 
-  private async _prepare(handle: string): Promise<string> {
+  private async prepare(handle: string): Promise<string> {
     // Freed pages are zeroed by SQLite itself; this is what keeps deleted rows out of the file. Foreign
     // keys stay off: a message row may precede its chat row, and replacing a chat row must not cascade.
     // A write-ahead log synced at checkpoints makes a commit cheap; a power loss may undo the last
@@ -156,13 +157,13 @@ export class LocalDatabase {
     const version = Number((versionRows as SqlRow[])[0]?.user_version ?? 0);
     const steps = schemaSteps(version);
     if (steps.length > 0) await platform.sql.batch(handle, steps, true);
-    this._statusFillPending = version > 0 && version < STATUS_COLUMN_VERSION;
-    await this._onOpen(handle);
+    this.statusFillPending = version > 0 && version < STATUS_COLUMN_VERSION;
+    await this.onOpen(handle);
     return handle;
   }
 
   /** With no vault bound, binds the session user's; the access goes on with whatever binding results. */
-  private async _ensureVaultUnlocked(handle: string): Promise<void> {
+  private async ensureVaultUnlocked(handle: string): Promise<void> {
     if (vault.isUnlocked()) return;
     try {
       const rows = await platform.sql.query(handle, 'SELECT value FROM sessions WHERE key = ? LIMIT 1', [
@@ -179,9 +180,9 @@ export class LocalDatabase {
   }
 
   /** Copies each older message's sealed status into its column, once; rows that do not open stay as read. */
-  private async _fillStatusColumn(handle: string): Promise<void> {
-    if (!this._statusFillPending || !vault.isUnlocked()) return;
-    this._statusFillPending = false;
+  private async fillStatusColumn(handle: string): Promise<void> {
+    if (!this.statusFillPending || !vault.isUnlocked()) return;
+    this.statusFillPending = false;
     try {
       const [rows] = await platform.sql.batch(handle, [MESSAGES_WITHOUT_STATUS], false);
       const writes = statusFillWrites(rows as SqlRow[], atRestCipher);
@@ -192,19 +193,19 @@ export class LocalDatabase {
   }
 
   /** The session user and the own identity of the chat reads, from a row of `OWN_USER_QUERY`. */
-  private async _resolveOwn(row: SqlRow | undefined): Promise<OwnContext> {
+  private async resolveOwn(row: SqlRow | undefined): Promise<OwnContext> {
     const sessionUserId = typeof row?.sessionUserId === 'string' ? row.sessionUserId : '';
     let user: UserModel | null = null;
     if (sessionUserId !== '') {
       if (!vault.isUnlocked() || vault.boundUserId() !== sessionUserId) await vault.bind(sessionUserId);
-      user = row ? userFromRow(row, atRestCipher, true, this._parseOwnUser) : null;
+      user = row ? userFromRow(row, atRestCipher, true, this.parseOwnUser) : null;
       if (user) LocalDatabase.currentUserId = user.id;
     }
     return { user, own: { id: user?.id ?? LocalDatabase.currentUserId, avatar: user?.avatar ?? null } };
   }
 
   /** Open-time clean-up: over-long last messages, seeded content, and e-mails still stored plain. */
-  private async _onOpen(handle: string): Promise<void> {
+  private async onOpen(handle: string): Promise<void> {
     let users: SqlRow[] | null = null;
     try {
       const results = await platform.sql.batch(
@@ -215,7 +216,10 @@ export class LocalDatabase {
       users = results.at(-1) as SqlRow[];
     } catch {
       await platform.sql.batch(handle, [CLEAR_OVERSIZED_LAST_MESSAGES], false);
-      await platform.sql.batch(handle, DELETE_SEEDED_CONTENT, false).catch(() => undefined);
+      await bestEffort(
+        platform.sql.batch(handle, DELETE_SEEDED_CONTENT, false),
+        'deleting the seeded content',
+      );
       users = await platform.sql.query(handle, SELECT_USER_EMAILS.sql).catch(() => null);
     }
     const migrations: SqlStatement[] = [];
@@ -229,7 +233,8 @@ export class LocalDatabase {
         params: [encryptEmailField(email), row.id],
       });
     }
-    if (migrations.length > 0) await platform.sql.batch(handle, migrations, false).catch(() => undefined);
+    if (migrations.length > 0)
+      await bestEffort(platform.sql.batch(handle, migrations, false), "encrypting the users' stored e-mails");
   }
 
   // --- sessions ---
@@ -263,7 +268,7 @@ export class LocalDatabase {
     ];
     if (key === CURRENT_USER_KEY && value !== '' && (!vault.isUnlocked() || vault.boundUserId() !== value)) {
       const [row] = await platform.sql.query(handle, 'SELECT id, data FROM users WHERE id = ?', [value]);
-      const plain = row ? this._openUserData(row) : null;
+      const plain = row ? this.openUserData(row) : null;
       await vault.bind(value);
       if (plain !== null) {
         writes.push({
@@ -273,11 +278,11 @@ export class LocalDatabase {
         });
       }
     }
-    await platform.sql.batch(handle, writes, true).finally(() => this._context.presence.userWritten(value));
+    await platform.sql.batch(handle, writes, true).finally(() => this.context.presence.userWritten(value));
   }
 
   /** A users row's decrypted data when it reads as a user, else none. */
-  private _openUserData(row: SqlRow): string | null {
+  private openUserData(row: SqlRow): string | null {
     const plain = atRestCipher.open(String(row.data), String(row.id));
     return parseUserJson(plain) ? plain : null;
   }
@@ -285,31 +290,31 @@ export class LocalDatabase {
   // --- users ---
 
   upsertUser(user: UserModel): Promise<void> {
-    return this._users.upsertUser(user);
+    return this.users.upsertUser(user);
   }
 
   deleteUser(userId: string): Promise<void> {
-    return this._users.deleteUser(userId);
+    return this.users.deleteUser(userId);
   }
 
   getUserById(userId: string): Promise<UserModel | null> {
-    return this._users.getUserById(userId);
+    return this.users.getUserById(userId);
   }
 
   getAllUsers(): Promise<UserModel[]> {
-    return this._users.getAllUsers();
+    return this.users.getAllUsers();
   }
 
   findUserByPhone(phone: string): Promise<UserModel | null> {
-    return this._users.findUserByPhone(phone);
+    return this.users.findUserByPhone(phone);
   }
 
   findUserByUsername(username: string): Promise<UserModel | null> {
-    return this._users.findUserByUsername(username);
+    return this.users.findUserByUsername(username);
   }
 
   getUserAuthByEmail(email: string): Promise<Record<string, unknown> | null> {
-    return this._users.getUserAuthByEmail(email);
+    return this.users.getUserAuthByEmail(email);
   }
 
   updateUserPresence(
@@ -317,50 +322,50 @@ export class LocalDatabase {
     isOnline: boolean,
     options: { lastSeen?: DateTime | null } = {},
   ): Promise<string[]> {
-    return this._users.updateUserPresence(userId, isOnline, options);
+    return this.users.updateUserPresence(userId, isOnline, options);
   }
 
   /** Reads ahead what presence updates work from (every user and chat row), a page at a time. */
   preparePresence(): Promise<void> {
-    return this._users.preparePresence();
+    return this.users.preparePresence();
   }
 
   /** The presence of many users at once, as a snapshot brings it: one read, one transaction. */
   updateUsersPresence(changes: readonly PresenceUpdate[]): Promise<string[]> {
-    return this._users.updateUsersPresence(changes);
+    return this.users.updateUsersPresence(changes);
   }
 
   setAllUsersOffline(): Promise<void> {
-    return this._users.setAllUsersOffline();
+    return this.users.setAllUsersOffline();
   }
 
   /** The user the session names; binds the vault to that user. */
   async getCurrentUser(): Promise<UserModel | null> {
     const [rows] = await platform.sql.batch(await this.database, [OWN_USER_QUERY], false);
-    return (await this._resolveOwn((rows as SqlRow[])[0])).user;
+    return (await this.resolveOwn((rows as SqlRow[])[0])).user;
   }
 
   // --- chats and messages ---
 
   getChats(): Promise<ChatModel[]> {
-    return this._chats.getChats();
+    return this.chats.getChats();
   }
 
   /** The top of the chats list, one row per partner, read and decrypted without the rest. */
   getChatsPage(window: ChatListWindow): Promise<ChatModel[]> {
-    return this._chats.getChatsPage(window);
+    return this.chats.getChatsPage(window);
   }
 
   getUnreadChatsTotal(): Promise<number> {
-    return this._chats.getUnreadTotal();
+    return this.chats.getUnreadTotal();
   }
 
   getChat(chatId: string): Promise<ChatModel | null> {
-    return this._chats.getChat(chatId);
+    return this.chats.getChat(chatId);
   }
 
   isChatMuted(chatId: string | null, partnerId: string | null): Promise<boolean> {
-    return this._chats.isChatMuted(chatId, partnerId);
+    return this.chats.isChatMuted(chatId, partnerId);
   }
 
   findDirectChatByPartner(
@@ -368,91 +373,91 @@ export class LocalDatabase {
     phone: string | null,
     username: string | null,
   ): Promise<ChatModel | null> {
-    return this._chats.findDirectChatByPartner(partnerId, phone, username);
+    return this.chats.findDirectChatByPartner(partnerId, phone, username);
   }
 
   upsertChat(chat: ChatModel): Promise<void> {
-    return this._chats.upsertChat(chat);
+    return this.chats.upsertChat(chat);
   }
 
   deleteChat(chatId: string): Promise<void> {
-    return this._chats.deleteChat(chatId);
+    return this.chats.deleteChat(chatId);
   }
 
   clearChatMessages(chatId: string): Promise<void> {
-    return this._chats.clearChatMessages(chatId);
+    return this.chats.clearChatMessages(chatId);
   }
 
   setChatMuted(chatId: string, isMuted: boolean): Promise<void> {
-    return this._chats.setChatFlag('isMuted', chatId, isMuted);
+    return this.chats.setChatFlag('isMuted', chatId, isMuted);
   }
 
   setChatArchived(chatId: string, isArchived: boolean): Promise<void> {
-    return this._chats.setChatFlag('isArchived', chatId, isArchived);
+    return this.chats.setChatFlag('isArchived', chatId, isArchived);
   }
 
   setChatPinned(chatId: string, isPinned: boolean): Promise<void> {
-    return this._chats.setChatFlag('isPinned', chatId, isPinned);
+    return this.chats.setChatFlag('isPinned', chatId, isPinned);
   }
 
   markChatRead(chatId: string): Promise<void> {
-    return this._chats.markChatRead(chatId);
+    return this.chats.markChatRead(chatId);
   }
 
   incrementChatUnreadCount(chatId: string): Promise<void> {
-    return this._chats.incrementChatUnreadCount(chatId);
+    return this.chats.incrementChatUnreadCount(chatId);
   }
 
   upsertMessage(message: MessageModel, options?: MessageWriteOptions): Promise<void> {
-    return this._chats.upsertMessage(message, options);
+    return this.chats.upsertMessage(message, options);
   }
 
   getMessages(chatId: string): Promise<MessageModel[]> {
-    return this._chats.getMessages(chatId);
+    return this.chats.getMessages(chatId);
   }
 
   /** One page of a chat's messages, newest first, by keyset on (createdAt, id); one driver call. */
   getMessagesPage(chatId: string, page: MessagePage): Promise<MessageModel[]> {
-    return this._chats.getMessagesPage(chatId, page);
+    return this.chats.getMessagesPage(chatId, page);
   }
 
   getMessage(messageId: string): Promise<MessageModel | null> {
-    return this._chats.getMessage(messageId);
+    return this.chats.getMessage(messageId);
   }
 
   deleteMessage(messageId: string): Promise<void> {
-    return this._chats.deleteMessage(messageId);
+    return this.chats.deleteMessage(messageId);
   }
 
   markMessagesAsRead(chatId: string): Promise<void> {
-    return this._chats.markMessagesAsRead(chatId);
+    return this.chats.markMessagesAsRead(chatId);
   }
 
   /** The messages of those ids read, in one statement; their chats' last messages follow. */
   markMessagesRead(messageIds: readonly string[]): Promise<void> {
-    return this._chats.markMessagesRead(messageIds);
+    return this.chats.markMessagesRead(messageIds);
   }
 
   // --- stories and calls ---
 
   upsertStory(story: StoryModel): Promise<void> {
-    return this._storiesAndCalls.upsertStory(story);
+    return this.storiesAndCalls.upsertStory(story);
   }
 
   getStories(): Promise<StoryModel[]> {
-    return this._storiesAndCalls.getStories();
+    return this.storiesAndCalls.getStories();
   }
 
   getExpiredStories(): Promise<StoryModel[]> {
-    return this._storiesAndCalls.getExpiredStories();
+    return this.storiesAndCalls.getExpiredStories();
   }
 
   getStoryById(storyId: string): Promise<StoryModel | null> {
-    return this._storiesAndCalls.getStoryById(storyId);
+    return this.storiesAndCalls.getStoryById(storyId);
   }
 
   deleteStory(storyId: string): Promise<void> {
-    return this._storiesAndCalls.deleteStory(storyId);
+    return this.storiesAndCalls.deleteStory(storyId);
   }
 
   markStoryViewed(
@@ -461,23 +466,23 @@ export class LocalDatabase {
     viewerAvatar: string | null,
     viewerName: string | null,
   ): Promise<void> {
-    return this._storiesAndCalls.markStoryViewed(storyId, viewerId, viewerAvatar, viewerName);
+    return this.storiesAndCalls.markStoryViewed(storyId, viewerId, viewerAvatar, viewerName);
   }
 
   addStoryReaction(storyId: string, reaction: StoryReaction): Promise<void> {
-    return this._storiesAndCalls.addStoryReaction(storyId, reaction);
+    return this.storiesAndCalls.addStoryReaction(storyId, reaction);
   }
 
   saveCall(fields: CallFields): Promise<void> {
-    return this._storiesAndCalls.saveCall(fields);
+    return this.storiesAndCalls.saveCall(fields);
   }
 
   getCalls(userId: string, page?: CallPage): Promise<JsonObject[]> {
-    return this._storiesAndCalls.getCalls(userId, page);
+    return this.storiesAndCalls.getCalls(userId, page);
   }
 
   deleteCall(callId: string): Promise<void> {
-    return this._storiesAndCalls.deleteCall(callId);
+    return this.storiesAndCalls.deleteCall(callId);
   }
 
   // --- wipes ---
@@ -488,7 +493,7 @@ export class LocalDatabase {
    */
   async shredDatabase(): Promise<void> {
     const handle = await this.database;
-    this._context.presence.forget();
+    this.context.presence.forget();
     try {
       await platform.sql.batch(handle, [...SHRED_OVERWRITES, ...SHRED_DELETIONS, EMPTY_THE_LOG], false);
     } catch {
@@ -499,7 +504,7 @@ export class LocalDatabase {
   /** Deletes every user row (the account's first), then shreds the rest. */
   async permanentDeleteAccount(userId: string): Promise<void> {
     const handle = await this.database;
-    this._context.presence.forget();
+    this.context.presence.forget();
     try {
       await platform.sql.batch(
         handle,
@@ -517,8 +522,8 @@ export class LocalDatabase {
 
   /** Closes the store and zero-fills, then deletes, its file and journal files; the next access starts anew. */
   async secureWipeVault(): Promise<void> {
-    this._opening = null;
-    this._context.presence.forget();
+    this.opening = null;
+    this.context.presence.forget();
     try {
       await platform.sql.wipe(DATABASE_NAME);
     } catch {

@@ -1,6 +1,6 @@
+import type { MediaAttachment } from '../../models/media_attachment';
+import { DELETED_MESSAGE_TEXT, MessageModel } from '../../models/message_model';
 import type { SqlRow, SqlValue } from '../../platform/sql';
-import type { MediaAttachment } from '../../shared/models/media_attachment';
-import { DELETED_MESSAGE_TEXT, MessageModel } from '../../shared/models/message_model';
 import { DateTime } from '../utils/date_time';
 import { isJsonObject, type JsonObject } from '../utils/json_reader';
 import type { ContentCipher } from './row_ciphers';

@@ -1,6 +1,6 @@
+import { MESSAGE_STATUSES, type MessageStatus } from '../../models/message_enums';
+import type { MessageModel } from '../../models/message_model';
 import type { SqlRow, SqlStatement, SqlValue } from '../../platform/sql';
-import { MESSAGE_STATUSES, type MessageStatus } from '../../shared/models/message_enums';
-import type { MessageModel } from '../../shared/models/message_model';
 import { isJsonObject } from '../utils/json_reader';
 import { MAX_ROW_DATA_LENGTH } from './local_database_schema';
 import type { RowCipher } from './row_ciphers';

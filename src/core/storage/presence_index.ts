@@ -1,7 +1,7 @@
+import type { UserModel } from '../../models/user_model';
+import type { UserRef } from '../../models/user_ref';
 import { platform } from '../../platform';
 import type { SqlRow, SqlStatement, SqlStatementResult } from '../../platform/sql';
-import type { UserModel } from '../../shared/models/user_model';
-import type { UserRef } from '../../shared/models/user_ref';
 import { readParticipants } from './chat_rows';
 import type { RowCipher } from './row_ciphers';
 import { presenceKeys, userFromRow } from './user_rows';

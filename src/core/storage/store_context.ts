@@ -1,5 +1,5 @@
+import type { UserModel } from '../../models/user_model';
 import type { SqlRow, SqlStatement } from '../../platform/sql';
-import type { UserModel } from '../../shared/models/user_model';
 import type { OwnUser } from './chat_participants';
 import type { PresenceIndex } from './presence_index';
 import type { ContentCipher, RowCipher } from './row_ciphers';

@@ -1,6 +1,6 @@
+import { type StoryModel, type StoryReaction, StoryView } from '../../models/story_model';
 import { platform } from '../../platform';
 import type { SqlRow, SqlStatement } from '../../platform/sql';
-import { type StoryModel, type StoryReaction, StoryView } from '../../shared/models/story_model';
 import { DateTime } from '../utils/date_time';
 import type { JsonObject } from '../utils/json_reader';
 import { KeyedLock } from '../utils/keyed_lock';

@@ -1,5 +1,5 @@
+import { StoryModel } from '../../models/story_model';
 import type { SqlRow, SqlValue } from '../../platform/sql';
-import { StoryModel } from '../../shared/models/story_model';
 import { isJsonObject } from '../utils/json_reader';
 import type { RowCipher } from './row_ciphers';
 

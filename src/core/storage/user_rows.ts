@@ -1,9 +1,9 @@
 import { bytesToHex, utf8ToBytes } from '@noble/ciphers/utils.js';
+import { UserModel } from '../../models/user_model';
 import type { SqlRow } from '../../platform/sql';
-import { UserModel } from '../../shared/models/user_model';
-import { PhonebookService } from '../services/phonebook_service';
 import { DateTime } from '../utils/date_time';
 import { isJsonObject } from '../utils/json_reader';
+import { normalizeTo10Digits } from '../utils/phone_number_helper';
 import type { RowCipher } from './row_ciphers';
 
 /**
@@ -26,12 +26,8 @@ export function handleKey(text: string | null | undefined): string {
   return (text ?? '').trim().replaceAll('@', '').toLowerCase();
 }
 
-/**
- * The key phone numbers are compared by: the digits, the last ten when there are more. Looked up at the
- * call, since the phone book's module may load after this one.
- */
-export const phoneKey = (phone: string | null | undefined): string =>
-  PhonebookService.normalizeTo10Digits(phone);
+/** The key phone numbers are compared by: the digits, the last ten when there are more. */
+export const phoneKey = normalizeTo10Digits;
 
 /** Decrypted users data as a user; none when it is no JSON object or does not read as a user. */
 export function parseUserJson(text: string): UserModel | null {

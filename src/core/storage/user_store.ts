@@ -1,7 +1,8 @@
+import type { UserModel } from '../../models/user_model';
+import type { UserRef } from '../../models/user_ref';
 import { platform } from '../../platform';
 import type { SqlRow, SqlRunResult, SqlStatement } from '../../platform/sql';
-import type { UserModel } from '../../shared/models/user_model';
-import type { UserRef } from '../../shared/models/user_ref';
+import { bestEffort } from '../utils/best_effort';
 import type { DateTime } from '../utils/date_time';
 import { nonEmptyText } from '../utils/json_reader';
 import { SerialQueue } from '../utils/serial_queue';
@@ -197,9 +198,12 @@ export class UserStore {
 
   /** Marks every stored user and every chat participant offline, their last-seen times kept. */
   async setAllUsersOffline(): Promise<void> {
-    await this.rewritePresence(null, (person) =>
-      person.isOnline ? { isOnline: false, lastSeen: (stored) => stored } : null,
-    ).catch(() => undefined);
+    await bestEffort(
+      this.rewritePresence(null, (person) =>
+        person.isOnline ? { isOnline: false, lastSeen: (stored) => stored } : null,
+      ),
+      'marking every user offline',
+    );
   }
 
   /**

@@ -20,6 +20,11 @@ export function debugLog(line: string): void {
   sink(line, 'log');
 }
 
+/** Prints one line at debug level, its control characters escaped: a detail only a search for it needs. */
+export function debugLevelLog(line: string): void {
+  sink(escapeControlCharacters(line), 'debug');
+}
+
 /** Prints one line of routine tracing (a REST call and its answer, a start-up note). */
 export function traceLog(line: string): void {
   sink(line, tracingLevel);

@@ -20,6 +20,13 @@ export function digitsOnly(text: string): string {
   return text.replace(/\D/g, '');
 }
 
+/** A number's digits, the last ten when it has more; the key phone numbers are compared by. */
+export function normalizeTo10Digits(phone: string | null | undefined): string {
+  if (phone == null) return '';
+  const digits = digitsOnly(phone);
+  return digits.length > 10 ? digits.slice(-10) : digits;
+}
+
 /** The canonical form, "+", the calling code, a space and the national digits; the empty text without digits. */
 function format(text: string | null | undefined): string {
   const trimmed = text?.trim() ?? '';

@@ -2,16 +2,13 @@ import { InvalidArgumentError } from '../crypto_errors';
 import { chooseImplementation } from '../web_crypto';
 import {
   type Ed25519Implementation,
+  type Ed25519KeyPair,
   nativeEd25519,
   nobleEd25519,
   passesStrictChecks,
 } from './ed25519_implementations';
 
-/** An Ed25519 key pair: the 32-byte seed of RFC 8032 and the 32-byte public key. */
-export interface Ed25519KeyPair {
-  readonly privateKey: Uint8Array;
-  readonly publicKey: Uint8Array;
-}
+export type { Ed25519KeyPair } from './ed25519_implementations';
 
 let _algorithm: Promise<Ed25519Implementation> | null = null;
 

@@ -1,9 +1,14 @@
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { bytesToNumberLE } from '@noble/curves/utils.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
-import { LruMap, loadOnce } from '../lru_map';
+import { LruMap, loadOnce } from '../../core/utils/lru_map';
 import { bufferOf, pkcs8PrivateKey, privateKeyOfPkcs8 } from '../web_crypto';
-import type { Ed25519KeyPair } from './ed25519';
+
+/** An Ed25519 key pair: the 32-byte seed of RFC 8032 and the 32-byte public key. */
+export interface Ed25519KeyPair {
+  readonly privateKey: Uint8Array;
+  readonly publicKey: Uint8Array;
+}
 
 /**
  * Ed25519 (RFC 8032) key generation, signing and verification; signatures are deterministic, so both agree

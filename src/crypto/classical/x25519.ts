@@ -1,12 +1,13 @@
 import { InvalidArgumentError } from '../crypto_errors';
 import { chooseImplementation } from '../web_crypto';
-import { nativeX25519, nobleX25519, type X25519Implementation } from './x25519_implementations';
+import {
+  nativeX25519,
+  nobleX25519,
+  type X25519Implementation,
+  type X25519KeyPair,
+} from './x25519_implementations';
 
-/** An X25519 key pair: the 32-byte secret scalar as RFC 7748 takes it, and the 32-byte public key. */
-export interface X25519KeyPair {
-  readonly privateKey: Uint8Array;
-  readonly publicKey: Uint8Array;
-}
+export type { X25519KeyPair } from './x25519_implementations';
 
 const KEY_LENGTH = 32;
 const X25519_KEY_SIZE_ERROR = 'X25519 keys must be exactly 32 bytes.';

@@ -1,9 +1,14 @@
 import { x25519 } from '@noble/curves/ed25519.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
+import { LruMap, loadOnce } from '../../core/utils/lru_map';
 import { base64ToBytes } from '../encoding';
-import { LruMap, loadOnce } from '../lru_map';
 import { bufferOf, pkcs8PrivateKey } from '../web_crypto';
-import type { X25519KeyPair } from './x25519';
+
+/** An X25519 key pair: the 32-byte secret scalar as RFC 7748 takes it, and the 32-byte public key. */
+export interface X25519KeyPair {
+  readonly privateKey: Uint8Array;
+  readonly publicKey: Uint8Array;
+}
 
 /** Raw X25519 (RFC 7748): both implementations give the same bytes; each throws on a low-order peer key. */
 export interface X25519Implementation {

@@ -1,4 +1,5 @@
 import { equalBytes } from '@noble/curves/utils.js';
+import { bestEffort } from '../../core/utils/best_effort';
 import { KeyedLock } from '../../core/utils/keyed_lock';
 import { Ed25519Signer } from '../classical/ed25519';
 import { X25519KeyAgreement } from '../classical/x25519';
@@ -9,7 +10,6 @@ import type { JsonObject } from '../models/json_fields';
 import type { PrekeyBundle } from '../models/key_bundle';
 import { MlkemEngine } from '../pq/mlkem';
 import type { DoubleRatchetSession } from '../ratchet/double_ratchet';
-import { PrekeyClientService } from '../services/prekey_client_service';
 import { type PeerIdentity, SecureKeyStorage } from '../storage/secure_key_storage';
 import { PqxdhHandshake, verifyPrekeyBundle } from './pqxdh';
 import {
@@ -25,6 +25,13 @@ import { SessionRecord } from './session_record';
 /** Where the session manager gets a peer's published keys: the prekey server. */
 export interface PeerPrekeySource {
   fetchPeerPrekeyBundle(userId: string): Promise<PrekeyBundle | null>;
+}
+
+let peerPrekeySource: PeerPrekeySource | null = null;
+
+/** Makes `source` the one the shared session manager fetches peers' bundles from; the prekey client binds itself. */
+export function bindPeerPrekeySource(source: PeerPrekeySource): void {
+  peerPrekeySource = source;
 }
 
 /** Where the sessions' state is kept: the key storage, unless the app binds a store of its own. */
@@ -75,7 +82,10 @@ export class CryptoSessionManager {
 
   static get instance(): CryptoSessionManager {
     CryptoSessionManager._instance ??= new CryptoSessionManager(SecureKeyStorage.instance, {
-      fetchPeerPrekeyBundle: (userId) => PrekeyClientService.instance.fetchPeerPrekeyBundle(userId),
+      fetchPeerPrekeyBundle: (userId) => {
+        if (peerPrekeySource === null) throw new StateError('No source of prekey bundles is bound');
+        return peerPrekeySource.fetchPeerPrekeyBundle(userId);
+      },
     });
     return CryptoSessionManager._instance;
   }
@@ -349,7 +359,7 @@ export class CryptoSessionManager {
         else await store(result, record);
         this.records.set(peerId, record);
         // The session is stored: what follows only tidies, and a failure of it must not undo the step.
-        await afterStored?.().catch(() => undefined);
+        if (afterStored) await bestEffort(afterStored(), 'tidying after a session step');
         return result;
       } catch (error) {
         if (generation === this.generation) this.records.delete(peerId);

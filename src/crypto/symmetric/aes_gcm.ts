@@ -1,5 +1,5 @@
+import { nonceBytes } from '../../core/utils/nonce_pool';
 import { InvalidArgumentError, StateError } from '../crypto_errors';
-import { nonceBytes } from '../nonce_pool';
 import { chooseImplementation } from '../web_crypto';
 import { type AesGcmImplementation, nativeAesGcm, nobleAesGcm } from './aes_gcm_implementations';
 

@@ -1,13 +1,13 @@
 import { PhonebookService } from '../../core/services/phonebook_service';
 import type { ChatListFilter } from '../../core/storage/chat_list_page';
 import { chatPartnerKey } from '../../core/storage/chat_partner_key';
-import { digitsOnly, PhoneNumberHelper } from '../../core/utils/phone_number_helper';
-import { type ChatModel, OWN_USER_PLACEHOLDER_ID } from '../../shared/models/chat_model';
-import type { UserModel } from '../../shared/models/user_model';
-import type { UserRef } from '../../shared/models/user_ref';
+import { digitsOnly, normalizeTo10Digits, PhoneNumberHelper } from '../../core/utils/phone_number_helper';
+import { type ChatModel, OWN_USER_PLACEHOLDER_ID } from '../../models/chat_model';
+import type { UserModel } from '../../models/user_model';
+import type { UserRef } from '../../models/user_ref';
 import { HIDDEN_IDENTITY, shownUserName } from './shown_user_name';
 
-const lastTen = (phone: string | null | undefined) => PhonebookService.normalizeTo10Digits(phone);
+const lastTen = (phone: string | null | undefined) => normalizeTo10Digits(phone);
 const isOwn = (id: string, ownId: string) => id === ownId || id === OWN_USER_PLACEHOLDER_ID;
 
 /** The users of the store by id, lower-case user name and last ten phone digits; the own user left out. */

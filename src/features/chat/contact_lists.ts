@@ -1,9 +1,8 @@
-import { PhonebookService } from '../../core/services/phonebook_service';
-import { digitsOnly } from '../../core/utils/phone_number_helper';
+import { digitsOnly, normalizeTo10Digits } from '../../core/utils/phone_number_helper';
+import { OWN_USER_PLACEHOLDER_ID } from '../../models/chat_model';
+import type { UserModel } from '../../models/user_model';
+import type { UserRef } from '../../models/user_ref';
 import type { DeviceContact } from '../../platform/device_contacts';
-import { OWN_USER_PLACEHOLDER_ID } from '../../shared/models/chat_model';
-import type { UserModel } from '../../shared/models/user_model';
-import type { UserRef } from '../../shared/models/user_ref';
 import { HIDDEN_IDENTITY, isBareNumberName, shownUserName } from './shown_user_name';
 
 /** One row of the contact picker: an app user or a phone-book number to invite. */
@@ -29,7 +28,7 @@ export interface ContactListsInput {
   contacts: readonly DeviceContact[] | null;
 }
 
-const lastTen = (phone: string | null | undefined) => PhonebookService.normalizeTo10Digits(phone);
+const lastTen = (phone: string | null | undefined) => normalizeTo10Digits(phone);
 const byName = (a: AppContact, b: AppContact) => {
   const x = a.name.toLowerCase();
   const y = b.name.toLowerCase();

@@ -1,6 +1,6 @@
 import { PhonebookService } from '../../core/services/phonebook_service';
 import { PhoneNumberHelper } from '../../core/utils/phone_number_helper';
-import type { UserModel } from '../../shared/models/user_model';
+import type { UserModel } from '../../models/user_model';
 
 export const HIDDEN_IDENTITY = 'Hidden identity';
 

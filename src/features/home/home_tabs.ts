@@ -1,3 +1,5 @@
+import { UPDATES_PATH } from '../../core/navigation/app_pages';
+
 /** The home tabs in their fixed order: 0 chats, 1 groups, 2 calls, 3 settings. */
 export const HOME_TAB_PATHS = ['/home/chats', '/home/groups', '/home/calls', '/settings'] as const;
 
@@ -12,9 +14,6 @@ export function tabIndexOfLocation(location: string): number {
   if (path.startsWith('/home/groups')) return 1;
   return 0;
 }
-
-/** The updates screen's path, shown by the shell in place of the tab views. */
-export const UPDATES_PATH = '/home/discover';
 
 export function isUpdatesLocation(location: string): boolean {
   return location.split(/[?#]/, 1)[0] === UPDATES_PATH;

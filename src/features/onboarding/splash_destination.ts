@@ -1,5 +1,5 @@
-import { STORAGE_ERROR_PAGE } from '../../core/navigation/auth_redirect';
-import type { AuthState } from '../auth/providers/auth_state';
+import { STORAGE_ERROR_PAGE } from '../../core/navigation/app_pages';
+import type { AuthState } from '../../core/state/auth_state';
 
 /** Where the splash goes for a sign-in state, or null while it has not settled. */
 export function splashDestination(auth: AuthState): string | null {

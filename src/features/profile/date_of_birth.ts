@@ -1,6 +1,6 @@
 import { format } from 'date-fns';
 import { DateTime } from '../../core/utils/date_time';
-import { calendarAge } from '../../shared/models/user_model';
+import { calendarAge } from '../../models/user_model';
 
 export const ADULT_AGE = 18;
 /** The earliest date of birth the picker offers. */

@@ -2,10 +2,10 @@ import { appStore } from '../../core/state';
 import { chatCells } from '../../core/state/chat_cells';
 import { LocalDatabase } from '../../core/storage/local_database';
 import { nonEmptyText } from '../../core/utils/json_reader';
+import type { UserModel } from '../../models/user_model';
+import { UserRef } from '../../models/user_ref';
 import type { SharedContent } from '../../platform/share_sheet';
-import type { UserModel } from '../../shared/models/user_model';
-import { UserRef } from '../../shared/models/user_ref';
-import { chatRepositoryProvider } from '../chat/providers/chat_providers';
+import { chatRepositoryProvider } from '../chat';
 
 const DEFAULT_BIO = 'Hey there! I am using Velmo.';
 

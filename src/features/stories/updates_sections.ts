@@ -1,6 +1,6 @@
 import { countText } from '../../core/utils/count_text';
 import type { DateTime } from '../../core/utils/date_time';
-import type { StoryModel } from '../../shared/models/story_model';
+import type { StoryModel } from '../../models/story_model';
 import { isOwnAuthor } from './services/story_sync_body';
 
 /** The name shown for another user's stories without an author name. */

@@ -1,7 +1,7 @@
 import { AppColors } from '../../core/theme/app_colors';
 import type { Color } from '../../core/theme/color';
-import type { StoryModel } from '../../shared/models/story_model';
-import type { UserModel } from '../../shared/models/user_model';
+import type { StoryModel } from '../../models/story_model';
+import type { UserModel } from '../../models/user_model';
 import { isOwnAuthor, LOCAL_USER_PLACEHOLDER } from './services/story_sync_body';
 import { UNKNOWN_AUTHOR } from './updates_sections';
 

@@ -1,6 +1,6 @@
-import { MediaFileIndex } from '../../core/storage/media_file_index';
 import type { Color } from '../../core/theme/color';
-import { backendAddress } from '../../core/utils/backend_address';
+import { backendAddress } from '../../models/backend_address';
+import { MediaFileIndex } from '../../models/media_file_index';
 
 export const AVATAR_PALETTE: readonly Color[] = [
   0xff0084ff, 0xff7b61ff, 0xff00c2ff, 0xff00d26a, 0xffff6b6b, 0xffff9500, 0xff5856d6,

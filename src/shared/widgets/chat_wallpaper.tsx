@@ -1,8 +1,8 @@
 import { useAtomValue } from 'jotai';
 import { useMemo } from 'react';
+import { settingsProvider } from '../../core/state/settings_notifier';
 import { black, cssColor, white } from '../../core/theme/color';
 import { useAppTheme } from '../../core/theme/theme_context';
-import { settingsProvider } from '../../features/settings/providers/settings_notifier';
 import { CanvasLayer } from './canvas_layer';
 import styles from './chat_wallpaper.module.css';
 import { kWallpaperDefs, wallpaperDefById } from './chat_wallpaper_painters';

@@ -17,12 +17,12 @@ export interface WallpaperDef {
  * on every paint and every device.
  */
 export class _R {
-  private _state = 928374;
+  private state = 928374;
 
   /** The next number below `bound`; the state advances first. */
   next(bound: number): number {
-    this._state = (Math.imul(this._state, 1664525) + 1013904223) >>> 0;
-    return (this._state >>> 1) % bound;
+    this.state = (Math.imul(this.state, 1664525) + 1013904223) >>> 0;
+    return (this.state >>> 1) % bound;
   }
 }
 

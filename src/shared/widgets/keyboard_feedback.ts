@@ -1,3 +1,4 @@
+import { bestEffort } from '../../core/utils/best_effort';
 import { platform } from '../../platform';
 import { CHANNEL_SUFFIXES, channelName } from '../../platform/host_channels';
 
@@ -19,7 +20,7 @@ export const KeyboardFeedback = {
       mode = RINGER_NORMAL;
     }
     if (mode === RINGER_NORMAL) {
-      void platform.sounds.click().catch(() => undefined);
+      void bestEffort(platform.sounds.click(), 'the key click sound');
       void platform.haptics.lightImpact();
     } else if (mode === RINGER_VIBRATE) {
       void platform.haptics.lightImpact();

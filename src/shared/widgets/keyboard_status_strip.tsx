@@ -4,12 +4,9 @@ import shuffleIcon from '@material-symbols/svg-400/rounded/shuffle.svg?url';
 import eyeIcon from '@material-symbols/svg-400/rounded/visibility.svg?url';
 import eyeOffIcon from '@material-symbols/svg-400/rounded/visibility_off.svg?url';
 import { useAtomValue } from 'jotai';
-import {
-  secureKeyboardNotifierProvider,
-  secureKeyboardProvider,
-} from '../../features/security/providers/secure_keyboard_provider';
 import { platform } from '../../platform';
 import styles from './secure_keyboard.module.css';
+import { secureKeyboardNotifierProvider, secureKeyboardProvider } from './secure_keyboard_provider';
 import { SymbolIcon } from './symbol_icon';
 
 /** A switch of the strip, tinted with its accent while on; it acts on release. */

@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { bestEffort } from '../../core/utils/best_effort';
 import { platform } from '../../platform';
 import type { FileRoot } from '../../platform/files';
 
@@ -9,10 +10,10 @@ export function useLocalImageUrl(path: string | null, root: FileRoot = 'document
   useEffect(() => {
     if (path === null || key === null) return;
     let live = true;
-    platform.files
-      .mediaUrl(root, path)
-      .then((url) => live && setShown({ key, url }))
-      .catch(() => undefined);
+    bestEffort(
+      platform.files.mediaUrl(root, path).then((url) => live && setShown({ key, url })),
+      "reading a stored picture's address",
+    );
     return () => {
       live = false;
     };

@@ -7,17 +7,6 @@ import capsLockIcon from '@material-symbols/svg-400/rounded/shift_lock.svg?url';
 import { useAtomValue } from 'jotai';
 import { type MouseEvent, useRef, useState } from 'react';
 import { useAppTheme } from '../../core/theme/theme_context';
-import {
-  secureKeyboardNotifierProvider,
-  secureKeyboardProvider,
-} from '../../features/security/providers/secure_keyboard_provider';
-import {
-  STANDARD_NUM_ROW1,
-  STANDARD_NUM_ROW2,
-  STANDARD_ROW1,
-  STANDARD_ROW2,
-  STANDARD_ROW3,
-} from '../../features/security/providers/secure_keyboard_state';
 import { platform } from '../../platform';
 import { KeyboardEmojiPage } from './keyboard_emoji_page';
 import { KeyboardKey } from './keyboard_key';
@@ -30,6 +19,14 @@ import {
 } from './keyboard_layout';
 import { KeyboardStatusStrip } from './keyboard_status_strip';
 import styles from './secure_keyboard.module.css';
+import { secureKeyboardNotifierProvider, secureKeyboardProvider } from './secure_keyboard_provider';
+import {
+  STANDARD_NUM_ROW1,
+  STANDARD_NUM_ROW2,
+  STANDARD_ROW1,
+  STANDARD_ROW2,
+  STANDARD_ROW3,
+} from './secure_keyboard_state';
 import { SymbolIcon } from './symbol_icon';
 
 /** Two shift taps closer than this lock upper case. */

@@ -8,12 +8,9 @@ import {
   useRef,
   useSyncExternalStore,
 } from 'react';
-import {
-  hideSystemKeyboard,
-  secureKeyboardNotifierProvider,
-} from '../../features/security/providers/secure_keyboard_provider';
-import { settingsProvider } from '../../features/settings/providers/settings_notifier';
+import { settingsProvider } from '../../core/state/settings_notifier';
 import type { FocusNode } from './focus_node';
+import { hideSystemKeyboard, secureKeyboardNotifierProvider } from './secure_keyboard_provider';
 import styles from './secure_text_field.module.css';
 import { hasValidSelection, type TextController } from './text_controller';
 

@@ -1,10 +1,10 @@
 import { socketServiceProvider } from '../../../src/core/network/socket_service';
 import { appStore } from '../../../src/core/state';
+import { currentUserProvider } from '../../../src/core/state/auth_provider';
 import { LocalDatabase } from '../../../src/core/storage/local_database';
-import { currentUserProvider } from '../../../src/features/auth/providers/auth_provider';
-import { bindCallsFeature } from '../../../src/features/calls/providers/bind_calls_feature';
 import { callManagerNotifierProvider } from '../../../src/features/calls/providers/call_manager_provider';
 import type { CallManager } from '../../../src/features/calls/services/call_manager';
+import { bindCallsFeature } from '../../../src/features/calls/startup/bind_calls_feature';
 import { nativeMedia } from '../../../src/platform/browser_media_capture';
 
 /** What a call test reads of the page: the engine the app starts, and the browser's own objects. */

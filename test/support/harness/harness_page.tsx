@@ -4,13 +4,13 @@ import { StackNavigator } from '../../../src/core/navigation/stack_navigator';
 import { defaultAccentColor } from '../../../src/core/theme/app_colors';
 import { AppTheme } from '../../../src/core/theme/app_theme';
 import { cssColor } from '../../../src/core/theme/color';
-import { AppAvatar } from '../../../src/shared/widgets/app_avatar';
-import { findEmojiMatches } from '../../../src/shared/widgets/emoji_text';
-import { hideMessageBar, messageBarProvider } from '../../../src/shared/widgets/message_bar_state';
 import {
   PhoneNumberActionSheetLayer,
   showPhoneNumberSheet,
-} from '../../../src/shared/widgets/phone_number_action_sheet';
+} from '../../../src/features/chat/widgets/phone_number_action_sheet';
+import { AppAvatar } from '../../../src/shared/widgets/app_avatar';
+import { findEmojiMatches } from '../../../src/shared/widgets/emoji_text';
+import { hideMessageBar, messageBarProvider } from '../../../src/shared/widgets/message_bar_state';
 import { buildSpans } from '../../../src/shared/widgets/phone_number_links';
 import { StackNavigatorView } from '../../../src/shared/widgets/stack_navigator_view';
 import { SymbolIcon } from '../../../src/shared/widgets/symbol_icon';

@@ -1,8 +1,8 @@
 import { useState } from 'react';
 import { useNavigator } from '../../../src/core/navigation/navigator_context';
-import { LocationSharingScreen } from '../../../src/features/chat/screens/location_sharing_screen';
-import { LocationViewerScreen } from '../../../src/features/chat/screens/location_viewer_screen';
-import { LocationData } from '../../../src/shared/models/location_data';
+import { LocationSharingScreen } from '../../../src/features/location/screens/location_sharing_screen';
+import { LocationViewerScreen } from '../../../src/features/location/screens/location_viewer_screen';
+import { LocationData } from '../../../src/models/location_data';
 
 /** Stands in for the chat room: pushes the sharing screen, shows what it returned, opens the viewer. */
 export function LocationDemo() {

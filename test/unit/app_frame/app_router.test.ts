@@ -24,7 +24,7 @@ describe('the app router and the sign-in state', () => {
   afterEach(() => removeDevice(device));
 
   async function mount() {
-    const { mountAppRouter } = await import('../../../src/core/navigation/app_router');
+    const { mountAppRouter } = await import('../../../src/app/app_router');
     const { rootNavigatorKey } = await import('../../../src/core/constants/root_navigator_key');
     const { routerProvider } = await import('../../../src/core/navigation/app_navigator');
     const { apiNavigator } = await import('../../../src/core/network/api_navigator');

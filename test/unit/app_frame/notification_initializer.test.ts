@@ -10,8 +10,8 @@ describe('the notification service initializer', () => {
   let modules: Awaited<ReturnType<typeof load>>;
 
   async function load() {
-    const hooks = await import('../../../src/features/notifications/providers/startup_hooks');
-    const startup = await import('../../../src/features/notifications/providers/notification_startup');
+    const hooks = await import('../../../src/features/notifications/startup/startup_hooks');
+    const startup = await import('../../../src/features/notifications/startup/notification_startup');
     const { DeepLinkService } = await import('../../../src/core/services/deep_link_service');
     return { hooks, startup, DeepLinkService };
   }

@@ -1,9 +1,9 @@
 import type { ReactElement } from 'react';
 import { describe, expect, it } from 'vitest';
-import { appRoutes } from '../../../src/core/navigation/app_routes';
-import { authRedirect, type SignInView } from '../../../src/core/navigation/auth_redirect';
+import { appRoutes } from '../../../src/app/app_routes';
+import { authRedirect, type SignInView } from '../../../src/app/auth_redirect';
 import { type PageContent, StackNavigator } from '../../../src/core/navigation/stack_navigator';
-import { UserModel } from '../../../src/shared/models/user_model';
+import { UserModel } from '../../../src/models/user_model';
 
 const complete = new UserModel({ id: 'u-1', displayName: 'Asha', phone: '+919800000001' });
 const incomplete = new UserModel({ id: 'u-2', displayName: '+919800000002', phone: '+919800000002' });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { AuthState, type AuthStatus } from '../../../src/features/auth/providers/auth_state';
+import { AuthState, type AuthStatus } from '../../../src/core/state/auth_state';
 import { splashDestination } from '../../../src/features/onboarding/splash_destination';
-import { UserModel } from '../../../src/shared/models/user_model';
+import { UserModel } from '../../../src/models/user_model';
 
 const complete = new UserModel({ id: 'u-1', displayName: 'Asha', phone: '+919800000001' });
 const noName = new UserModel({ id: 'u-2', displayName: '', phone: '+919800000002' });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { authRedirect, type SignInView, signInChanged } from '../../../src/core/navigation/auth_redirect';
+import { authRedirect, type SignInView, signInChanged } from '../../../src/app/auth_redirect';
 import { type AppRoute, StackNavigator } from '../../../src/core/navigation/stack_navigator';
-import { UserModel } from '../../../src/shared/models/user_model';
+import { UserModel } from '../../../src/models/user_model';
 
 const page = () => null;
 const routes: AppRoute[] = [

@@ -26,7 +26,7 @@ async function startUp(device: InProcessDevice, failing: { cipher?: Error; engin
       return false;
     }
   })();
-  const { MediaFileIndex } = await import('../../../src/core/storage/media_file_index');
+  const { MediaFileIndex } = await import('../../../src/models/media_file_index');
   return {
     lines: logs.lines,
     engineStarted: engineStart.mock.calls.length,

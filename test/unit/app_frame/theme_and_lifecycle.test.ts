@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { type AppLifecycleState, applyLifecycleState } from '../../../src/core/services/app_lifecycle';
+import { applyLifecycleState } from '../../../src/core/services/app_lifecycle';
 import { alphaOf, blueOf, greenOf, redOf } from '../../../src/core/theme/color';
 import { activeTheme, appThemes } from '../../../src/core/theme/theme_mode';
+import type { AppLifecycleState } from '../../../src/platform/page_lifecycle';
 
 const settings = (themeMode: string) => ({ themeMode, accentColor: 0xff0874f9, isMonochrome: false });
 

@@ -1,7 +1,7 @@
 import { rm } from 'node:fs/promises';
 import { vi } from 'vitest';
-import type { EndToEndKeys, RelayConnection } from '../../../src/features/auth/providers/session_links';
-import type { TwoFactorCheck } from '../../../src/features/auth/repositories/two_factor_check';
+import type { TwoFactorCheck } from '../../../src/core/services/two_factor_check';
+import type { EndToEndKeys, RelayConnection } from '../../../src/core/state/session_links';
 import type { BackendAuth } from '../../../src/platform/backend_sdk';
 import type { InProcessDevice } from '../../support/in_process_device';
 import { fixedLocale } from '../settings/settings_modules';
@@ -69,25 +69,23 @@ export async function startAuthApp(device: InProcessDevice, options: AuthAppOpti
   await SecurityHelper.instance.init();
   (await import('../../../src/core/network/api_client')).ApiClient.instance.init();
 
-  const links = await import('../../../src/features/auth/providers/session_links');
+  const links = await import('../../../src/core/state/session_links');
   const relay = new RecordingRelay();
   const keys = new RecordingKeys();
   appStore.set(links.relayConnectionProvider, relay);
   if (!options.realEndToEnd) appStore.set(links.endToEndKeysProvider, keys);
-  const { deviceLocaleProvider } = await import('../../../src/features/settings/providers/device_locale');
+  const { deviceLocaleProvider } = await import('../../../src/core/localization/device_locale');
   appStore.set(deviceLocaleProvider, fixedLocale('en-US'));
   if (options.twoFactor) {
-    const { twoFactorCheckProvider } = await import(
-      '../../../src/features/auth/repositories/two_factor_check'
-    );
+    const { twoFactorCheckProvider } = await import('../../../src/core/services/two_factor_check');
     appStore.set(twoFactorCheckProvider, options.twoFactor);
   }
 
-  const auth = await import('../../../src/features/auth/providers/auth_provider');
-  const settings = await import('../../../src/features/settings/providers/settings_notifier');
+  const auth = await import('../../../src/core/state/auth_provider');
+  const settings = await import('../../../src/core/state/settings_notifier');
   const { LocalDatabase } = await import('../../../src/core/storage/local_database');
   const { SecureStorageService } = await import('../../../src/core/storage/secure_storage_service');
-  const { UserModel } = await import('../../../src/shared/models/user_model');
+  const { UserModel } = await import('../../../src/models/user_model');
   return {
     appStore,
     relay,

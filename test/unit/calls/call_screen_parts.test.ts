@@ -6,8 +6,8 @@ import {
   callControls,
   candidateTitle,
 } from '../../../src/features/calls/screens/call_screen_parts';
-import { ChatModel } from '../../../src/shared/models/chat_model';
-import { UserRef } from '../../../src/shared/models/user_ref';
+import { ChatModel } from '../../../src/models/chat_model';
+import { UserRef } from '../../../src/models/user_ref';
 
 describe('the call screen parts', () => {
   it.each([

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { formError, saveContact, splitName } from '../../../src/features/chat/widgets/add_contact_save';
+import { UserModel } from '../../../src/models/user_model';
+import { UserRef } from '../../../src/models/user_ref';
 import { platform } from '../../../src/platform';
-import { UserModel } from '../../../src/shared/models/user_model';
-import { UserRef } from '../../../src/shared/models/user_ref';
 import { chatDeviceOnFakeBackend } from '../../support/chat_device';
 
 const OWN = new UserModel({ id: 'u-own', phone: '+919800000001', displayName: 'Own' });

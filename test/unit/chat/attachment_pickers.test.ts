@@ -15,12 +15,12 @@ import {
 import { ChatRoom } from '../../../src/features/chat/services/chat_room';
 import { MediaSendPipeline } from '../../../src/features/chat/services/media_send_pipeline';
 import { MAX_MEDIA_FILE_BYTES } from '../../../src/features/chat/services/media_transit';
+import { ChatModel } from '../../../src/models/chat_model';
+import type { MessageModel } from '../../../src/models/message_model';
+import { UserModel } from '../../../src/models/user_model';
+import { UserRef } from '../../../src/models/user_ref';
 import { installPlatform } from '../../../src/platform';
 import type { FilePicker } from '../../../src/platform/file_picker';
-import { ChatModel } from '../../../src/shared/models/chat_model';
-import type { MessageModel } from '../../../src/shared/models/message_model';
-import { UserModel } from '../../../src/shared/models/user_model';
-import { UserRef } from '../../../src/shared/models/user_ref';
 import { ChatDevice } from '../../support/chat_device';
 import { FakeRoomWorld } from '../../support/chat_room_fixture';
 import type { NextChoice } from '../../support/fake_file_picker';

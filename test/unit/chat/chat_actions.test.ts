@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { deleteForEveryoneTargets } from '../../../src/features/chat/services/chat_actions';
-import { ChatModel } from '../../../src/shared/models/chat_model';
-import { UserRef } from '../../../src/shared/models/user_ref';
+import { ChatModel } from '../../../src/models/chat_model';
+import { UserRef } from '../../../src/models/user_ref';
 
 const chatOf = (type: 'direct' | 'group', ids: string[]) =>
   new ChatModel({ id: 'c', type, participants: ids.map((id) => new UserRef({ id })) });

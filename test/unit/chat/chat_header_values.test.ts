@@ -3,10 +3,10 @@ import { DateTime } from '../../../src/core/utils/date_time';
 import { headerValues } from '../../../src/features/chat/services/chat_header_values';
 import { type ChatRoomView, INITIAL_VIEW } from '../../../src/features/chat/services/chat_room';
 import { tailFlags } from '../../../src/features/chat/widgets/message_list';
-import { ChatModel } from '../../../src/shared/models/chat_model';
-import { MessageModel } from '../../../src/shared/models/message_model';
-import { UserModel } from '../../../src/shared/models/user_model';
-import { UserRef } from '../../../src/shared/models/user_ref';
+import { ChatModel } from '../../../src/models/chat_model';
+import { MessageModel } from '../../../src/models/message_model';
+import { UserModel } from '../../../src/models/user_model';
+import { UserRef } from '../../../src/models/user_ref';
 
 const NOW = DateTime.local(2026, 3, 5, 15, 0);
 const OWN = new UserModel({ id: 'u-own', phone: '+919800000001', displayName: 'Own' });

@@ -2,17 +2,17 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appStore } from '../../../src/core/state';
 import { chatCells } from '../../../src/core/state/chat_cells';
 import { homeUnreadChatsCountProvider } from '../../../src/core/state/home_cells';
-import { bindChatFeature } from '../../../src/features/chat/providers/bind_chat_feature';
 import {
   chatMessagesProvider,
   chatProvider,
   chatRepositoryProvider,
   chatsProvider,
 } from '../../../src/features/chat/providers/chat_providers';
-import { ChatModel } from '../../../src/shared/models/chat_model';
-import { MessageModel } from '../../../src/shared/models/message_model';
-import { UserModel } from '../../../src/shared/models/user_model';
-import { UserRef } from '../../../src/shared/models/user_ref';
+import { bindChatFeature } from '../../../src/features/chat/startup/bind_chat_feature';
+import { ChatModel } from '../../../src/models/chat_model';
+import { MessageModel } from '../../../src/models/message_model';
+import { UserModel } from '../../../src/models/user_model';
+import { UserRef } from '../../../src/models/user_ref';
 import { ChatDevice } from '../../support/chat_device';
 
 const OWN = new UserModel({ id: 'u-own', phone: '+919800000001', displayName: 'Own' });

@@ -7,9 +7,9 @@ import {
   isMatchPartner,
   presenceQueryIds,
 } from '../../../src/features/chat/services/partner_presence';
-import { ChatModel } from '../../../src/shared/models/chat_model';
-import { UserModel } from '../../../src/shared/models/user_model';
-import { UserRef } from '../../../src/shared/models/user_ref';
+import { ChatModel } from '../../../src/models/chat_model';
+import { UserModel } from '../../../src/models/user_model';
+import { UserRef } from '../../../src/models/user_ref';
 import { FakeRoomWorld } from '../../support/chat_room_fixture';
 
 const OWN = new UserModel({ id: 'u-own', phone: '+919800000001', displayName: 'Own' });

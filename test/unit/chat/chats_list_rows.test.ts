@@ -6,11 +6,11 @@ import {
   presenceIds,
   visibleChats,
 } from '../../../src/features/chat/chats_list_rows';
-import { ChatModel } from '../../../src/shared/models/chat_model';
-import { MessageModel } from '../../../src/shared/models/message_model';
-import { UserModel } from '../../../src/shared/models/user_model';
-import { UserPrivacy } from '../../../src/shared/models/user_privacy';
-import { UserRef } from '../../../src/shared/models/user_ref';
+import { ChatModel } from '../../../src/models/chat_model';
+import { MessageModel } from '../../../src/models/message_model';
+import { UserModel } from '../../../src/models/user_model';
+import { UserPrivacy } from '../../../src/models/user_privacy';
+import { UserRef } from '../../../src/models/user_ref';
 
 const ME = 'u_me';
 const me = new UserRef({ id: ME, displayName: 'Me', phone: '+919800000000' });

@@ -7,10 +7,10 @@ import {
   deviceLink,
   HIDDEN_IDENTITY,
 } from '../../../src/features/chat/services/contact_info_values';
-import { ChatModel } from '../../../src/shared/models/chat_model';
-import { UserModel } from '../../../src/shared/models/user_model';
-import { UserPrivacy } from '../../../src/shared/models/user_privacy';
-import { UserRef } from '../../../src/shared/models/user_ref';
+import { ChatModel } from '../../../src/models/chat_model';
+import { UserModel } from '../../../src/models/user_model';
+import { UserPrivacy } from '../../../src/models/user_privacy';
+import { UserRef } from '../../../src/models/user_ref';
 
 describe('the contact page status line', () => {
   const now = DateTime.local(2026, 3, 12, 9, 0);

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { type AppContact, contactLists, filterContacts } from '../../../src/features/chat/contact_lists';
+import { UserModel } from '../../../src/models/user_model';
+import { UserPrivacy } from '../../../src/models/user_privacy';
 import type { DeviceContact } from '../../../src/platform/device_contacts';
-import { UserModel } from '../../../src/shared/models/user_model';
-import { UserPrivacy } from '../../../src/shared/models/user_privacy';
 
 const user = (id: string, init: Partial<ConstructorParameters<typeof UserModel>[0]> = {}) =>
   new UserModel({ id, displayName: id, ...init });

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { groupSenderNames } from '../../../src/features/chat/services/group_sender_names';
-import { ChatModel } from '../../../src/shared/models/chat_model';
-import { MessageModel } from '../../../src/shared/models/message_model';
-import { UserRef } from '../../../src/shared/models/user_ref';
+import { ChatModel } from '../../../src/models/chat_model';
+import { MessageModel } from '../../../src/models/message_model';
+import { UserRef } from '../../../src/models/user_ref';
 
 const ME = 'u-me';
 const members = [

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { VelmoSecurityEngine } from '../../../src/core/security/offline_engine/security_engine';
-import { MediaFileIndex } from '../../../src/core/storage/media_file_index';
 import { bytesToBase64 } from '../../../src/crypto/encoding';
 import {
   attachmentFileName,
@@ -17,13 +16,14 @@ import {
   pollInput,
   SharedItemSends,
 } from '../../../src/features/chat/services/shared_item_sends';
-import { ChatModel } from '../../../src/shared/models/chat_model';
-import { LocationData } from '../../../src/shared/models/location_data';
-import { MediaAttachment, type MediaAttachmentInit } from '../../../src/shared/models/media_attachment';
-import type { MessageType } from '../../../src/shared/models/message_enums';
-import { MessageModel } from '../../../src/shared/models/message_model';
-import { UserModel } from '../../../src/shared/models/user_model';
-import { UserRef } from '../../../src/shared/models/user_ref';
+import { ChatModel } from '../../../src/models/chat_model';
+import { LocationData } from '../../../src/models/location_data';
+import { MediaAttachment, type MediaAttachmentInit } from '../../../src/models/media_attachment';
+import { MediaFileIndex } from '../../../src/models/media_file_index';
+import type { MessageType } from '../../../src/models/message_enums';
+import { MessageModel } from '../../../src/models/message_model';
+import { UserModel } from '../../../src/models/user_model';
+import { UserRef } from '../../../src/models/user_ref';
 import { ChatDevice } from '../../support/chat_device';
 import { FakeRoomWorld } from '../../support/chat_room_fixture';
 import { ascii, EICAR, JPEG_HEADER, withHeader } from '../security_engine/fixtures';

@@ -3,12 +3,12 @@ import { VelmoEncryptedOutbox } from '../../../src/core/security/offline_engine/
 import { VelmoSecurityEngine } from '../../../src/core/security/offline_engine/security_engine';
 import { shortestDecimal } from '../../../src/core/utils/decimal_text';
 import type { ChatRepository } from '../../../src/features/chat/repositories/chat_repository';
-import { ChatModel } from '../../../src/shared/models/chat_model';
-import { LocationData } from '../../../src/shared/models/location_data';
-import { MediaAttachment } from '../../../src/shared/models/media_attachment';
-import type { MessageModel } from '../../../src/shared/models/message_model';
-import { UserModel } from '../../../src/shared/models/user_model';
-import { UserRef } from '../../../src/shared/models/user_ref';
+import { ChatModel } from '../../../src/models/chat_model';
+import { LocationData } from '../../../src/models/location_data';
+import { MediaAttachment } from '../../../src/models/media_attachment';
+import type { MessageModel } from '../../../src/models/message_model';
+import { UserModel } from '../../../src/models/user_model';
+import { UserRef } from '../../../src/models/user_ref';
 import { ChatDevice } from '../../support/chat_device';
 import { ascii, ELF_HEADER, JPEG_HEADER, withHeader, zip } from '../security_engine/fixtures';
 

@@ -1,7 +1,6 @@
 import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { MediaFileIndex } from '../../../src/core/storage/media_file_index';
 import { DateTime } from '../../../src/core/utils/date_time';
 import { bytesToBase64 } from '../../../src/crypto/encoding';
 import { ChatRoom } from '../../../src/features/chat/services/chat_room';
@@ -15,13 +14,14 @@ import {
   messageMenuEntries,
 } from '../../../src/features/chat/services/message_menu_entries';
 import { toggledReactions } from '../../../src/features/chat/services/message_reactions';
-import { ChatModel } from '../../../src/shared/models/chat_model';
-import { MediaAttachment, type MediaAttachmentInit } from '../../../src/shared/models/media_attachment';
-import type { MessageType } from '../../../src/shared/models/message_enums';
-import { type MessageInit, MessageModel } from '../../../src/shared/models/message_model';
-import { MessageReaction } from '../../../src/shared/models/message_reaction';
-import { UserModel } from '../../../src/shared/models/user_model';
-import { UserRef } from '../../../src/shared/models/user_ref';
+import { ChatModel } from '../../../src/models/chat_model';
+import { MediaAttachment, type MediaAttachmentInit } from '../../../src/models/media_attachment';
+import { MediaFileIndex } from '../../../src/models/media_file_index';
+import type { MessageType } from '../../../src/models/message_enums';
+import { type MessageInit, MessageModel } from '../../../src/models/message_model';
+import { MessageReaction } from '../../../src/models/message_reaction';
+import { UserModel } from '../../../src/models/user_model';
+import { UserRef } from '../../../src/models/user_ref';
 import { ChatDevice, chatDeviceOnFakeBackend } from '../../support/chat_device';
 import { FakeRoomWorld } from '../../support/chat_room_fixture';
 import { pngImage } from '../../support/png_image';

@@ -8,9 +8,9 @@ import {
   loadOlderMessages,
   showNewestMessages,
 } from '../../../src/features/chat/providers/chat_providers';
-import { MAX_WINDOW_MESSAGES, MESSAGE_PAGE_SIZE } from '../../../src/features/chat/providers/message_window';
-import type { MessageModel } from '../../../src/shared/models/message_model';
-import { UserModel } from '../../../src/shared/models/user_model';
+import { MAX_WINDOW_MESSAGES, MESSAGE_PAGE_SIZE } from '../../../src/features/chat/services/message_window';
+import type { MessageModel } from '../../../src/models/message_model';
+import { UserModel } from '../../../src/models/user_model';
 import { ChatDevice } from '../../support/chat_device';
 import { storeChatWithMessages } from '../../support/stored_messages';
 

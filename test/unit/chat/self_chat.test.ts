@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { isSelfChat } from '../../../src/features/chat/repositories/self_chat';
-import { type ChatInit, ChatModel } from '../../../src/shared/models/chat_model';
-import { UserModel } from '../../../src/shared/models/user_model';
-import { UserRef, type UserRefInit } from '../../../src/shared/models/user_ref';
+import { type ChatInit, ChatModel } from '../../../src/models/chat_model';
+import { UserModel } from '../../../src/models/user_model';
+import { UserRef, type UserRefInit } from '../../../src/models/user_ref';
 
 const OWN = new UserModel({ id: 'u-own', phone: '+91 98765 43210', username: 'Asha ' });
 const ref = (init: Partial<UserRefInit>) => new UserRef({ id: 'x', ...init });

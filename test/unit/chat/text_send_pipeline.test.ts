@@ -2,12 +2,12 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ChatRoom } from '../../../src/features/chat/services/chat_room';
 import { buildRelayMessagePayload } from '../../../src/features/chat/services/relay_message_payload';
 import { TextSendPipeline } from '../../../src/features/chat/services/text_send_pipeline';
-import { ChatModel } from '../../../src/shared/models/chat_model';
-import { MediaAttachment } from '../../../src/shared/models/media_attachment';
-import { MessageModel } from '../../../src/shared/models/message_model';
-import { MessageReply } from '../../../src/shared/models/message_reply';
-import { UserModel } from '../../../src/shared/models/user_model';
-import { UserRef } from '../../../src/shared/models/user_ref';
+import { ChatModel } from '../../../src/models/chat_model';
+import { MediaAttachment } from '../../../src/models/media_attachment';
+import { MessageModel } from '../../../src/models/message_model';
+import { MessageReply } from '../../../src/models/message_reply';
+import { UserModel } from '../../../src/models/user_model';
+import { UserRef } from '../../../src/models/user_ref';
 import { ChatDevice } from '../../support/chat_device';
 import { FakeRoomWorld } from '../../support/chat_room_fixture';
 

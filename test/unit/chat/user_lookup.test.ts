@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { SecurityHelper } from '../../../src/core/security/security_helper';
-import { ChatModel } from '../../../src/shared/models/chat_model';
-import { UserModel } from '../../../src/shared/models/user_model';
-import { UserPrivacy } from '../../../src/shared/models/user_privacy';
-import { UserRef } from '../../../src/shared/models/user_ref';
+import { ChatModel } from '../../../src/models/chat_model';
+import { UserModel } from '../../../src/models/user_model';
+import { UserPrivacy } from '../../../src/models/user_privacy';
+import { UserRef } from '../../../src/models/user_ref';
 import { chatDeviceOnFakeBackend } from '../../support/chat_device';
 import type { FakeReply } from '../../support/fake_backend';
 

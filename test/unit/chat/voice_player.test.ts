@@ -1,6 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fetchPeerMedia } from '../../../src/core/network/peer_media_fetch';
-import { MediaFileIndex } from '../../../src/core/storage/media_file_index';
 import { SecureStorageService } from '../../../src/core/storage/secure_storage_service';
 import { _extractOrGenerateWaveform } from '../../../src/features/chat/services/voice_bars';
 import {
@@ -15,8 +14,9 @@ import {
   type PlayableWaveform,
   playableWaveformLines,
 } from '../../../src/features/chat/widgets/voice_waveform_painters';
-import type { MediaAttachmentInit } from '../../../src/shared/models/media_attachment';
-import type { MessageModel } from '../../../src/shared/models/message_model';
+import type { MediaAttachmentInit } from '../../../src/models/media_attachment';
+import { MediaFileIndex } from '../../../src/models/media_file_index';
+import type { MessageModel } from '../../../src/models/message_model';
 import { startAppProcess } from '../../support/chat_device';
 import { FakeAudioPlayer } from '../../support/fake_audio_player';
 import { type FakeBackend, startFakeBackend } from '../../support/fake_backend';

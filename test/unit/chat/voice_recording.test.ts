@@ -17,11 +17,11 @@ import {
   _LiveWaveformPainter,
   liveWaveformLines,
 } from '../../../src/features/chat/widgets/voice_waveform_painters';
+import { ChatModel } from '../../../src/models/chat_model';
+import type { MediaAttachment } from '../../../src/models/media_attachment';
+import { UserModel } from '../../../src/models/user_model';
+import { UserRef } from '../../../src/models/user_ref';
 import { peakDbfs, recordingFormat } from '../../../src/platform/browser_audio_recorder';
-import { ChatModel } from '../../../src/shared/models/chat_model';
-import type { MediaAttachment } from '../../../src/shared/models/media_attachment';
-import { UserModel } from '../../../src/shared/models/user_model';
-import { UserRef } from '../../../src/shared/models/user_ref';
 import { ChatDevice } from '../../support/chat_device';
 import { FakeRoomWorld } from '../../support/chat_room_fixture';
 import { FakeAudioRecorder } from '../../support/fake_audio_recorder';

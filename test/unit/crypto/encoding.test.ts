@@ -1,5 +1,6 @@
 import { fc, test } from '@fast-check/vitest';
 import { describe, expect, it } from 'vitest';
+import { LruMap, loadOnce } from '../../../src/core/utils/lru_map';
 import {
   base64ToBytes,
   bytesToBase64,
@@ -7,7 +8,6 @@ import {
   utf8Decode,
   utf8Encode,
 } from '../../../src/crypto/encoding';
-import { LruMap, loadOnce } from '../../../src/crypto/lru_map';
 
 describe('base64', () => {
   it('encodes like the standard padded alphabet, large inputs included', () => {

@@ -1,6 +1,6 @@
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { describe, expect, it } from 'vitest';
-import { nonceBytes } from '../../../src/crypto/nonce_pool';
+import { nonceBytes } from '../../../src/core/utils/nonce_pool';
 
 describe('nonceBytes', () => {
   it('hands out each drawn byte once, across refills of the pool', () => {

@@ -5,9 +5,9 @@ import {
   searchBody,
   searchSections,
 } from '../../../src/features/discover/services/contact_matching';
+import { ChatModel } from '../../../src/models/chat_model';
+import { UserRef, type UserRefInit } from '../../../src/models/user_ref';
 import type { DeviceContact } from '../../../src/platform/device_contacts';
-import { ChatModel } from '../../../src/shared/models/chat_model';
-import { UserRef, type UserRefInit } from '../../../src/shared/models/user_ref';
 
 const entry = (displayName: string, phones: string[], first = '', last = ''): DeviceContact => ({
   id: null,

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ApiClient } from '../../../src/core/network/api_client';
+import { PrekeyClientService } from '../../../src/core/network/prekey_client_service';
 import { DecryptionCache } from '../../../src/core/security/decryption_cache';
 import {
   EndToEndEncryptionError,
@@ -10,7 +11,6 @@ import { LocalDatabase } from '../../../src/core/storage/local_database';
 import { SecureStorageService } from '../../../src/core/storage/secure_storage_service';
 import { EncryptedMessagePacket } from '../../../src/crypto/models/encrypted_message';
 import { CryptoSessionManager, type SessionStateWrite } from '../../../src/crypto/protocol/session_manager';
-import { PrekeyClientService } from '../../../src/crypto/services/prekey_client_service';
 import { SecureKeyStorage } from '../../../src/crypto/storage/secure_key_storage';
 import { type FakeBackend, startFakeBackend } from '../../support/fake_backend';
 import { type InProcessDevice, startInProcessDevice } from '../../support/in_process_device';

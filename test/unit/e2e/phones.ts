@@ -1,10 +1,7 @@
 import axios from 'axios';
+import { PrekeyClientService, type PrekeyRestClient } from '../../../src/core/network/prekey_client_service';
 import type { PrekeyBundle } from '../../../src/crypto/models/key_bundle';
 import { CryptoSessionManager } from '../../../src/crypto/protocol/session_manager';
-import {
-  PrekeyClientService,
-  type PrekeyRestClient,
-} from '../../../src/crypto/services/prekey_client_service';
 import { SecureKeyStorage } from '../../../src/crypto/storage/secure_key_storage';
 import type { FakeBackend } from '../../support/fake_backend';
 import { type InProcessDevice, startInProcessDevice } from '../../support/in_process_device';

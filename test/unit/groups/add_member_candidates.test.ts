@@ -4,10 +4,10 @@ import {
   filterAddCandidates,
   gatherAddCandidates,
 } from '../../../src/features/groups/services/add_member_candidates';
-import { ChatModel } from '../../../src/shared/models/chat_model';
-import { UserModel } from '../../../src/shared/models/user_model';
-import { UserPrivacy } from '../../../src/shared/models/user_privacy';
-import { UserRef } from '../../../src/shared/models/user_ref';
+import { ChatModel } from '../../../src/models/chat_model';
+import { UserModel } from '../../../src/models/user_model';
+import { UserPrivacy } from '../../../src/models/user_privacy';
+import { UserRef } from '../../../src/models/user_ref';
 
 const BOOK = new Map([
   ['9811111111', 'Bea Book'],

@@ -6,8 +6,8 @@ import {
   searchCandidates,
   toggleChosen,
 } from '../../../src/features/groups/services/create_group_members';
-import { ChatModel } from '../../../src/shared/models/chat_model';
-import { UserRef } from '../../../src/shared/models/user_ref';
+import { ChatModel } from '../../../src/models/chat_model';
+import { UserRef } from '../../../src/models/user_ref';
 
 const ref = (id: string, displayName: string) => new UserRef({ id, displayName });
 const chats = [

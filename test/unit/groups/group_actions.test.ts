@@ -10,9 +10,9 @@ import {
   reportAdmin,
 } from '../../../src/features/groups/services/group_actions';
 import { groupSender } from '../../../src/features/groups/services/group_sync_payload';
-import { ChatModel } from '../../../src/shared/models/chat_model';
-import { UserModel } from '../../../src/shared/models/user_model';
-import { UserRef } from '../../../src/shared/models/user_ref';
+import { ChatModel } from '../../../src/models/chat_model';
+import { UserModel } from '../../../src/models/user_model';
+import { UserRef } from '../../../src/models/user_ref';
 import { chatDeviceOnFakeBackend } from '../../support/chat_device';
 
 const ME = new UserModel({ id: 'u-me', phone: '+919800000001', displayName: 'Asha Rao' });

@@ -6,8 +6,8 @@ import {
   type MemberOption,
   memberOptions,
 } from '../../../src/features/groups/services/group_roles';
-import { ChatModel } from '../../../src/shared/models/chat_model';
-import { UserRef, type UserRefInit } from '../../../src/shared/models/user_ref';
+import { ChatModel } from '../../../src/models/chat_model';
+import { UserRef, type UserRefInit } from '../../../src/models/user_ref';
 
 const member = (init: Partial<UserRefInit> & { id?: string }) => new UserRef({ id: 'u-x', ...init });
 const group = new ChatModel({

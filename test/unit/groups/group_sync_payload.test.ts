@@ -6,8 +6,8 @@ import {
   groupSender,
   newMemberPayload,
 } from '../../../src/features/groups/services/group_sync_payload';
-import { ChatModel } from '../../../src/shared/models/chat_model';
-import { UserRef } from '../../../src/shared/models/user_ref';
+import { ChatModel } from '../../../src/models/chat_model';
+import { UserRef } from '../../../src/models/user_ref';
 
 const GROUP_ID = 'local_group_6f1c2d3e-4b5a-4c6d-8e7f-0a1b2c3d4e5f';
 const NOW = new Date(Date.UTC(2026, 11, 26, 10, 30, 0, 250));

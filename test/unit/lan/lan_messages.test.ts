@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ChatModel } from '../../../src/shared/models/chat_model';
-import { UserRef } from '../../../src/shared/models/user_ref';
+import { ChatModel } from '../../../src/models/chat_model';
+import { UserRef } from '../../../src/models/user_ref';
 import type { LanDevice } from '../../support/lan_device';
 import { RawLanPeer } from '../../support/lan_raw_peer';
 import { eventually } from '../../support/relay_devices';

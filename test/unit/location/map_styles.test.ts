@@ -6,7 +6,7 @@ import {
   type MapStyleType,
   tileSourceOf,
   toggleThreeD,
-} from '../../../src/features/chat/widgets/map_styles';
+} from '../../../src/features/location/widgets/map_styles';
 
 describe('map styles', () => {
   it.each<[MapStyleType, string, string]>([

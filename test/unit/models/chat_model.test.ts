@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DateTime } from '../../../src/core/utils/date_time';
 import { JsonTypeError } from '../../../src/core/utils/json_reader';
-import { ChatModel } from '../../../src/shared/models/chat_model';
-import { MessageModel } from '../../../src/shared/models/message_model';
-import { provideModelServices, resetModelServices } from '../../../src/shared/models/model_services';
-import { UserRef } from '../../../src/shared/models/user_ref';
+import { ChatModel } from '../../../src/models/chat_model';
+import { MessageModel } from '../../../src/models/message_model';
+import { provideModelServices, resetModelServices } from '../../../src/models/model_services';
+import { UserRef } from '../../../src/models/user_ref';
 
 const read = (json: string) => ChatModel.fromJson(JSON.parse(json));
 

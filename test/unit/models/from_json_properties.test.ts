@@ -1,11 +1,11 @@
 import { it } from '@fast-check/vitest';
 import { describe, expect } from 'vitest';
 import { type JsonObject, JsonTypeError } from '../../../src/core/utils/json_reader';
-import { ChatModel } from '../../../src/shared/models/chat_model';
-import { MessageModel } from '../../../src/shared/models/message_model';
-import { StoryModel } from '../../../src/shared/models/story_model';
-import { UserModel } from '../../../src/shared/models/user_model';
-import { UserRef } from '../../../src/shared/models/user_ref';
+import { ChatModel } from '../../../src/models/chat_model';
+import { MessageModel } from '../../../src/models/message_model';
+import { StoryModel } from '../../../src/models/story_model';
+import { UserModel } from '../../../src/models/user_model';
+import { UserRef } from '../../../src/models/user_ref';
 import {
   expectValueOrOwnError,
   keysIn,

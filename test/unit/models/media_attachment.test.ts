@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { MediaFileIndex } from '../../../src/core/storage/media_file_index';
+import { MediaAttachment } from '../../../src/models/media_attachment';
+import { MediaFileIndex } from '../../../src/models/media_file_index';
 import { installPlatform, platform, resetPlatform } from '../../../src/platform';
-import { MediaAttachment } from '../../../src/shared/models/media_attachment';
 import { testHostSettings } from '../../support/host_settings';
 import { type InProcessDevice, startInProcessDevice } from '../../support/in_process_device';
 

@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DateTime } from '../../../src/core/utils/date_time';
 import { JsonTypeError } from '../../../src/core/utils/json_reader';
-import { LocationData } from '../../../src/shared/models/location_data';
-import { MediaAttachment } from '../../../src/shared/models/media_attachment';
-import { MessageModel } from '../../../src/shared/models/message_model';
-import { MessageReaction } from '../../../src/shared/models/message_reaction';
-import { MessageReply } from '../../../src/shared/models/message_reply';
-import { provideModelServices, resetModelServices } from '../../../src/shared/models/model_services';
+import { LocationData } from '../../../src/models/location_data';
+import { MediaAttachment } from '../../../src/models/media_attachment';
+import { MessageModel } from '../../../src/models/message_model';
+import { MessageReaction } from '../../../src/models/message_reaction';
+import { MessageReply } from '../../../src/models/message_reply';
+import { provideModelServices, resetModelServices } from '../../../src/models/model_services';
 
 const read = (json: string) => MessageModel.fromJson(JSON.parse(json));
 

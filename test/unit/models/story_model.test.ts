@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DateTime } from '../../../src/core/utils/date_time';
 import { JsonTypeError } from '../../../src/core/utils/json_reader';
-import { StoryModel, StoryView } from '../../../src/shared/models/story_model';
-import { UserRef } from '../../../src/shared/models/user_ref';
+import { StoryModel, StoryView } from '../../../src/models/story_model';
+import { UserRef } from '../../../src/models/user_ref';
 
 const read = (json: string) => StoryModel.fromJson(JSON.parse(json));
 

@@ -4,8 +4,8 @@ process.env.TZ = 'America/New_York';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DateTime } from '../../../src/core/utils/date_time';
 import { JsonTypeError } from '../../../src/core/utils/json_reader';
-import { UserModel } from '../../../src/shared/models/user_model';
-import { UserRef } from '../../../src/shared/models/user_ref';
+import { UserModel } from '../../../src/models/user_model';
+import { UserRef } from '../../../src/models/user_ref';
 
 const read = (json: string) => UserModel.fromJson(JSON.parse(json));
 const readRef = (json: string) => UserRef.fromJson(JSON.parse(json));

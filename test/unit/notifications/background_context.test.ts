@@ -23,8 +23,8 @@ describe('the background context', () => {
     home = await prepareSignedInHome(backend, DEFAULT_SIGNED_IN_USER, {
       seed: async () => {
         const { LocalDatabase } = await import('../../../src/core/storage/local_database');
-        const { ChatModel } = await import('../../../src/shared/models/chat_model');
-        const { UserRef } = await import('../../../src/shared/models/user_ref');
+        const { ChatModel } = await import('../../../src/models/chat_model');
+        const { UserRef } = await import('../../../src/models/user_ref');
         await LocalDatabase.instance.upsertChat(
           new ChatModel({
             id: 'chat_muted',

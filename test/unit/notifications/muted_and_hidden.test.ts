@@ -33,9 +33,9 @@ describe('notifications of muted chats and of a page out of sight', () => {
     await SecurityHelper.instance.bindUserVault('u-me');
     const { setAppInForeground } = await import('../../../src/core/state/app_foreground');
     const { LocalDatabase } = await import('../../../src/core/storage/local_database');
-    const { ChatModel } = await import('../../../src/shared/models/chat_model');
-    const { MessageModel } = await import('../../../src/shared/models/message_model');
-    const { UserRef } = await import('../../../src/shared/models/user_ref');
+    const { ChatModel } = await import('../../../src/models/chat_model');
+    const { MessageModel } = await import('../../../src/models/message_model');
+    const { UserRef } = await import('../../../src/models/user_ref');
     modules = {
       setAppInForeground,
       storeChat: (id, muted, type = 'direct') =>
@@ -85,7 +85,7 @@ describe('notifications of muted chats and of a page out of sight', () => {
 
   it('a relayed message stored while the page is hidden notifies with its text, as previews allow', async () => {
     await modules.storeChat(RAVI_CHAT, false);
-    const { ChatModel } = await import('../../../src/shared/models/chat_model');
+    const { ChatModel } = await import('../../../src/models/chat_model');
     const { LocalDatabase } = await import('../../../src/core/storage/local_database');
     const chat = (await LocalDatabase.instance.getChat(RAVI_CHAT)) as InstanceType<typeof ChatModel>;
     const notify = async (id: string, hidden = false) =>

@@ -1,17 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { NotificationItem as Item } from '../../../src/features/notifications/providers/notification_item';
 import { _formatTimestamp } from '../../../src/features/notifications/widgets/notification_time';
+import type { NotificationItem as Item } from '../../../src/models/notification_item';
 
 async function freshList() {
   vi.resetModules();
   const { appStore } = await import('../../../src/core/state');
-  const { InAppNotificationService } = await import(
-    '../../../src/features/notifications/providers/in_app_notification_service'
-  );
-  const list = await import('../../../src/features/notifications/providers/notifications_notifier');
-  const { NotificationItem } = await import(
-    '../../../src/features/notifications/providers/notification_item'
-  );
+  const { InAppNotificationService } = await import('../../../src/core/services/in_app_notification_service');
+  const list = await import('../../../src/core/state/notifications_notifier');
+  const { NotificationItem } = await import('../../../src/models/notification_item');
   const item = (id: string, title = id): Item =>
     new NotificationItem(id, title, 'body', new Date(0), 'message');
   return {

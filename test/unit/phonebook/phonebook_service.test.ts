@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { deviceHome } from '../../../host/device_home';
 import { CONTACT_NAMES_KEY, PhonebookService } from '../../../src/core/services/phonebook_service';
 import { captureLogs } from '../../../src/core/utils/logger';
-import { UserModel } from '../../../src/shared/models/user_model';
+import { UserModel } from '../../../src/models/user_model';
 import { ChatDevice, chatDeviceOnFakeBackend, startAppProcess } from '../../support/chat_device';
 import type { FakeReply } from '../../support/fake_backend';
 

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OUTBOX_DIR } from '../../../src/core/security/offline_engine/encrypted_outbox';
-import { UserModel } from '../../../src/shared/models/user_model';
+import { UserModel } from '../../../src/models/user_model';
 import { type FakeBackend, startFakeBackend } from '../../support/fake_backend';
 import { attachFakeRelay, type FakeRelay } from '../../support/fake_relay';
 import { phoneSignInReply, type RelayDevice, type RelayPerson } from '../../support/relay_device';

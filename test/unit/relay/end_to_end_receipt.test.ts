@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { PrekeyClientService } from '../../../src/core/network/prekey_client_service';
 import type { RelayEventHandlers } from '../../../src/core/network/socket_service_events';
 import { captureLogs } from '../../../src/core/utils/logger';
 import { CryptoSessionManager } from '../../../src/crypto/protocol/session_manager';
-import { PrekeyClientService } from '../../../src/crypto/services/prekey_client_service';
 import { SecureKeyStorage } from '../../../src/crypto/storage/secure_key_storage';
 import { type FakeBackend, startFakeBackend } from '../../support/fake_backend';
 import { type RecordingRelayClient, relayHandlersFor } from '../../support/relay_handler_client';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { RelayEventHandlers } from '../../../src/core/network/socket_service_events';
-import { ChatModel } from '../../../src/shared/models/chat_model';
-import { UserRef } from '../../../src/shared/models/user_ref';
+import { ChatModel } from '../../../src/models/chat_model';
+import { UserRef } from '../../../src/models/user_ref';
 import { relayHandlersFor } from '../../support/relay_handler_client';
 import { StoreHarness, user } from '../storage/local_database/store_fixture';
 

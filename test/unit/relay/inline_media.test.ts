@@ -5,9 +5,9 @@ import {
 } from '../../../src/core/network/socket_service_inline_media';
 import { VelmoQuarantineManager } from '../../../src/core/security/offline_engine/quarantine_manager';
 import { VelmoSecurityEngine } from '../../../src/core/security/offline_engine/security_engine';
-import { MediaFileIndex } from '../../../src/core/storage/media_file_index';
 import { storedAttachmentJson } from '../../../src/core/storage/message_rows';
-import { MediaAttachment } from '../../../src/shared/models/media_attachment';
+import { MediaAttachment } from '../../../src/models/media_attachment';
+import { MediaFileIndex } from '../../../src/models/media_file_index';
 import { startAppProcess } from '../../support/chat_device';
 import { type InProcessDevice, startInProcessDevice } from '../../support/in_process_device';
 import { pngImage } from '../../support/png_image';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { PresenceCache } from '../../../src/core/network/socket_service_presence';
-import type { UserPresenceInfo } from '../../../src/shared/models/user_model';
+import type { UserPresenceInfo } from '../../../src/models/user_model';
 
 const online = (tag: string): UserPresenceInfo =>
   ({ isOnline: true, lastSeen: null, tag }) as UserPresenceInfo;

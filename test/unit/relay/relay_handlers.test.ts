@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { RelayEventHandlers } from '../../../src/core/network/socket_service_events';
 import { CONTACT_NAMES_KEY } from '../../../src/core/services/phonebook_service';
 import { captureLogs } from '../../../src/core/utils/logger';
+import { ChatModel } from '../../../src/models/chat_model';
 import { platform } from '../../../src/platform';
-import { ChatModel } from '../../../src/shared/models/chat_model';
 import { type RecordingRelayClient, relayHandlersFor } from '../../support/relay_handler_client';
 import { directChat, message, ref, StoreHarness, user } from '../storage/local_database/store_fixture';
 
@@ -268,7 +268,7 @@ describe('relay handlers on the store', () => {
     const storedIds = async () => (await store().getMessages(GROUP)).map((stored) => stored.id);
 
     it('takes no message, not even a sync naming others, until a sync adds the user again', async () => {
-      const { leaveGroup } = await import('../../../src/features/groups/services/leave_group');
+      const { leaveGroup } = await import('../../../src/features/chat/services/leave_group');
       await leaveGroup(GROUP);
       expect(await platform.preferences.getStringList('left_groups')).toEqual([GROUP]);
       expect(await store().getChat(GROUP)).toBeNull();

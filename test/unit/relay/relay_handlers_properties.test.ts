@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RelayEventHandlers } from '../../../src/core/network/socket_service_events';
 import { captureLogs } from '../../../src/core/utils/logger';
-import { ChatModel } from '../../../src/shared/models/chat_model';
+import { ChatModel } from '../../../src/models/chat_model';
 import { capturePrototypes, propertyRuns, propertyTimeout, prototypeChanges } from '../../support/property';
 import { type RecordingRelayClient, relayHandlersFor } from '../../support/relay_handler_client';
 import { directChat, message, ref, StoreHarness, user } from '../storage/local_database/store_fixture';

@@ -1,9 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { appStore } from '../../../src/core/state';
+import { installPlatform, resetPlatform } from '../../../src/platform/index';
+import { FocusNode } from '../../../src/shared/widgets/focus_node';
 import {
   SecureKeyboardNotifier,
   secureKeyboardNotifierProvider,
-} from '../../../src/features/security/providers/secure_keyboard_provider';
+} from '../../../src/shared/widgets/secure_keyboard_provider';
 import {
   SecureKeyboardState,
   STANDARD_NUM_ROW1,
@@ -11,9 +13,7 @@ import {
   STANDARD_ROW1,
   STANDARD_ROW2,
   STANDARD_ROW3,
-} from '../../../src/features/security/providers/secure_keyboard_state';
-import { installPlatform, resetPlatform } from '../../../src/platform/index';
-import { FocusNode } from '../../../src/shared/widgets/focus_node';
+} from '../../../src/shared/widgets/secure_keyboard_state';
 import {
   NO_SELECTION,
   TextController,

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { deviceHome } from '../../../host/device_home';
 import { PhonebookService } from '../../../src/core/services/phonebook_service';
 import { SecureStorageService } from '../../../src/core/storage/secure_storage_service';
-import { UserModel } from '../../../src/shared/models/user_model';
+import { UserModel } from '../../../src/models/user_model';
 import { ChatDevice } from '../../support/chat_device';
 import { callApi, signInByPhone, startTestServer, type TestServer } from '../../support/test_server';
 

@@ -4,12 +4,12 @@ import {
   filterAppLanguages,
   isSelectedAppLanguage,
   storedAppLanguage,
-} from '../../../src/features/settings/providers/app_language_entries';
+} from '../../../src/features/settings/tables/app_language_entries';
 import {
   filterNativeLanguages,
   isSelectedNativeLanguage,
   NATIVE_LANGUAGES,
-} from '../../../src/features/settings/providers/native_languages';
+} from '../../../src/features/settings/tables/native_languages';
 
 const names = (rows: readonly { name: string }[]) => rows.map((row) => row.name);
 const emojiFlag = /^(\p{Regional_Indicator}{2}|🌐|🌍|📱|🏴[\u{E0061}-\u{E007F}]+)$/u;

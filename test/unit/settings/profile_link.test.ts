@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { profileLink } from '../../../src/core/utils/profile_link';
+import { profileLink } from '../../../src/core/services/profile_link';
 import { installPlatform, resetPlatform } from '../../../src/platform/index';
 import { testHostSettings } from '../../support/host_settings';
 

@@ -14,7 +14,7 @@ describe('the incognito keyboard cell', () => {
     const app = await freshSettings(device, { locale: fixedLocale('en-US') });
     const { incognitoKeyboardProvider } = await import('../../../src/shared/widgets/incognito_keyboard');
     const { followIncognitoKeyboardSetting } = await import(
-      '../../../src/features/settings/providers/settings_cells'
+      '../../../src/features/settings/startup/setting_followers'
     );
     const stop = followIncognitoKeyboardSetting();
     expect(app.appStore.get(incognitoKeyboardProvider)).toBe(false);
@@ -39,7 +39,7 @@ describe('the UI language cell', () => {
       '../../../src/core/localization/app_localizations_provider'
     );
     const { followAppLanguageSetting } = await import(
-      '../../../src/features/settings/providers/settings_cells'
+      '../../../src/features/settings/startup/setting_followers'
     );
     const stop = followAppLanguageSetting();
     expect(app.appStore.get(appLanguageCodeProvider)).toBe('fr');

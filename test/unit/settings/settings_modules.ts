@@ -1,6 +1,6 @@
 import { vi } from 'vitest';
-import type { DeviceLocale } from '../../../src/features/settings/providers/device_locale';
-import type { ScreenshotBlocker } from '../../../src/features/settings/providers/screenshot_blocker';
+import type { DeviceLocale } from '../../../src/core/localization/device_locale';
+import type { ScreenshotBlocker } from '../../../src/core/state/screenshot_blocker';
 import type { InProcessDevice } from '../../support/in_process_device';
 
 /** A device locale that stays as set; `null` tag: the device gives no language. */
@@ -31,13 +31,11 @@ export async function freshSettings(
   (await import('../../../src/platform/index')).installPlatform(device.platform);
   const { appStore } = await import('../../../src/core/state');
   (await import('../../../src/core/network/api_client')).ApiClient.instance.init();
-  const { deviceLocaleProvider } = await import('../../../src/features/settings/providers/device_locale');
-  const { screenshotBlockerProvider } = await import(
-    '../../../src/features/settings/providers/screenshot_blocker'
-  );
+  const { deviceLocaleProvider } = await import('../../../src/core/localization/device_locale');
+  const { screenshotBlockerProvider } = await import('../../../src/core/state/screenshot_blocker');
   if (options.locale) appStore.set(deviceLocaleProvider, options.locale);
   if (options.blocker) appStore.set(screenshotBlockerProvider, options.blocker);
-  const settings = await import('../../../src/features/settings/providers/settings_notifier');
+  const settings = await import('../../../src/core/state/settings_notifier');
   const { SecureStorageService } = await import('../../../src/core/storage/secure_storage_service');
   return {
     appStore,

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEFAULT_BUILD_SETTINGS } from '../../../host/defaults';
 import { SECURE_STORE_NAME } from '../../../src/core/storage/secure_storage_service';
-import { UserModel } from '../../../src/shared/models/user_model';
+import { UserModel } from '../../../src/models/user_model';
 import { type FakeBackend, startFakeBackend } from '../../support/fake_backend';
 import { type InProcessDevice, startInProcessDevice } from '../../support/in_process_device';
 import { fixedLocale, freshSettings, RecordingBlocker } from './settings_modules';

@@ -1,12 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { type DeviceLocale, deviceLocaleProvider } from '../../../src/core/localization/device_locale';
 import { appStore } from '../../../src/core/state';
+import { SettingsNotifier } from '../../../src/core/state/settings_notifier';
+import { SettingsState } from '../../../src/core/state/settings_state';
 import { JsonTypeError } from '../../../src/core/utils/json_reader';
-import {
-  type DeviceLocale,
-  deviceLocaleProvider,
-} from '../../../src/features/settings/providers/device_locale';
-import { SettingsNotifier } from '../../../src/features/settings/providers/settings_notifier';
-import { SettingsState } from '../../../src/features/settings/providers/settings_state';
 import { fixedLocale } from './settings_modules';
 
 const runtimeLocale = appStore.get(deviceLocaleProvider);

@@ -6,7 +6,7 @@ import {
   SimInfo,
   simsOfReply,
   simTitle,
-} from '../../../src/features/auth/providers/active_sims';
+} from '../../../src/features/auth/models/active_sims';
 import { acceptedPhoneNumber } from '../../../src/features/auth/widgets/phone_number_dialog';
 import { type InProcessDevice, startInProcessDevice } from '../../support/in_process_device';
 

@@ -9,8 +9,8 @@ import { LocalDatabase } from '../../../src/core/storage/local_database';
 import { DATABASE_NAME } from '../../../src/core/storage/local_database_schema';
 import { DateTime } from '../../../src/core/utils/date_time';
 import { SecureKeyStorage } from '../../../src/crypto/storage/secure_key_storage';
+import { MessageModel } from '../../../src/models/message_model';
 import { platform } from '../../../src/platform';
-import { MessageModel } from '../../../src/shared/models/message_model';
 import { type InProcessDevice, startInProcessDevice } from '../../support/in_process_device';
 import { tempDir } from '../../support/temp_dir';
 

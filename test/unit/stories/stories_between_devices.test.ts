@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
-import { UserRef } from '../../../src/shared/models/user_ref';
+import { UserRef } from '../../../src/models/user_ref';
 import { type FakeBackend, startFakeBackend } from '../../support/fake_backend';
 import { attachFakeRelay, type FakeRelay } from '../../support/fake_relay';
 import { phoneSignInReply, type RelayPerson } from '../../support/relay_device';

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appStore } from '../../../src/core/state';
-import { MediaFileIndex } from '../../../src/core/storage/media_file_index';
 import { DateTime } from '../../../src/core/utils/date_time';
 import {
   LocalStoryRepository,
@@ -8,8 +7,9 @@ import {
   type StoryPeerSync,
 } from '../../../src/features/stories/repositories/local_story_repository';
 import { StoryMediaStore } from '../../../src/features/stories/services/story_media_store';
+import { MediaFileIndex } from '../../../src/models/media_file_index';
+import { StoryMedia, StoryModel, StoryReaction } from '../../../src/models/story_model';
 import { platform } from '../../../src/platform';
-import { StoryMedia, StoryModel, StoryReaction } from '../../../src/shared/models/story_model';
 import { StoreHarness, user } from '../storage/local_database/store_fixture';
 
 const MIB8 = 8 * 1024 * 1024;

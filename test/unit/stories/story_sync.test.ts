@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { StoryModel } from '../../../src/shared/models/story_model';
+import { StoryModel } from '../../../src/models/story_model';
 import { type FakeBackend, startFakeBackend } from '../../support/fake_backend';
 import { attachFakeRelay, type FakeRelay } from '../../support/fake_relay';
 import { phoneSignInReply, type RelayPerson } from '../../support/relay_device';

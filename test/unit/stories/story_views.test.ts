@@ -11,9 +11,9 @@ import { ownStatusSubtitle, updatesSections } from '../../../src/features/storie
 import { selectStories, slideOf } from '../../../src/features/stories/viewer_slides';
 import { RING_GAP, ringArcs } from '../../../src/features/stories/widgets/status_ring_painter';
 import { manageRows } from '../../../src/features/stories/widgets/updates_menus';
-import { StoryMedia, StoryModel, StoryView } from '../../../src/shared/models/story_model';
-import { UserModel } from '../../../src/shared/models/user_model';
-import { UserRef } from '../../../src/shared/models/user_ref';
+import { StoryMedia, StoryModel, StoryView } from '../../../src/models/story_model';
+import { UserModel } from '../../../src/models/user_model';
+import { UserRef } from '../../../src/models/user_ref';
 
 const at = (year: number, month: number, day: number, hour: number, minute = 0, second = 0) =>
   DateTime.local(year, month, day, hour, minute, second);

@@ -151,14 +151,14 @@ export class VelmoEncryptedOutbox {
     return VelmoEncryptedOutbox._instance;
   }
 
-  private readonly _file = new EncryptedListFile(QUEUE_FILE, outboxItemCodec, log.log);
-  private readonly _queue = new SerialQueue();
+  private readonly file = new EncryptedListFile(QUEUE_FILE, outboxItemCodec, log.log);
+  private readonly queue = new SerialQueue();
   private _loaded: LoadedQueue | null = null;
   /** The write under way, and whether the queue changed since it took its copy. */
-  private _writing: Promise<void> | null = null;
-  private _changed = false;
+  private writing: Promise<void> | null = null;
+  private changed = false;
   /** Relay payloads of sends still being sealed: the next write waits for them to join the queue. */
-  private readonly _sealing = new Set<Promise<void>>();
+  private readonly sealing = new Set<Promise<void>>();
 
   private constructor() {}
 
@@ -182,9 +182,9 @@ export class VelmoEncryptedOutbox {
       () => undefined,
       () => undefined,
     );
-    this._sealing.add(settled);
-    void settled.then(() => this._sealing.delete(settled));
-    return this._queued(async () => {
+    this.sealing.add(settled);
+    void settled.then(() => this.sealing.delete(settled));
+    return this.queued(async () => {
       const item: EncryptedOutboxItem = {
         id: `relay_${crypto.randomUUID()}`,
         chatId: firstPresent(payload, ['chatId']),
@@ -216,7 +216,7 @@ export class VelmoEncryptedOutbox {
     messageId?: string,
   ): Promise<EncryptedOutboxItem> {
     const helper = SecurityHelper.instance;
-    return this._append(() => {
+    return this.append(() => {
       const now = DateTime.now();
       const metadata = {
         type: 'text',
@@ -244,14 +244,14 @@ export class VelmoEncryptedOutbox {
 
   /** The queued items, oldest first. */
   getPendingQueue(): Promise<EncryptedOutboxItem[]> {
-    return this._queue.run(async () =>
-      (await this._items(false)).filter((item) => item.deliveryState === OutboxDeliveryState.queued),
+    return this.queue.run(async () =>
+      (await this.items(false)).filter((item) => item.deliveryState === OutboxDeliveryState.queued),
     );
   }
 
   /** The relay payload an item carries, a new object each time; none when it does not decrypt to one. */
   decodeRelayPayload(item: EncryptedOutboxItem): JsonObject | null {
-    const opened = this._opened(item);
+    const opened = this.opened(item);
     return opened === null ? null : parseJsonObject(opened.text);
   }
 
@@ -260,13 +260,13 @@ export class VelmoEncryptedOutbox {
    * the whole queue, which would otherwise parse every item every time.
    */
   readRelayPayload(item: EncryptedOutboxItem): Readonly<JsonObject> | null {
-    const opened = this._opened(item);
+    const opened = this.opened(item);
     if (opened === null) return null;
     if (opened.shared === undefined) opened.shared = parseJsonObject(opened.text);
     return opened.shared;
   }
 
-  private _opened(item: EncryptedOutboxItem) {
+  private opened(item: EncryptedOutboxItem) {
     if (item.encryptedRelayPayload === null) return null;
     const owner = SecurityHelper.instance.activeUserId;
     let opened = openedPayloads.get(item);
@@ -280,89 +280,89 @@ export class VelmoEncryptedOutbox {
   /** Removes the item, and the text items recorded for the message it carried; an unknown id changes nothing. */
   async markDelivered(itemId: string): Promise<void> {
     // The write is awaited outside the queue, so deliveries confirmed meanwhile join it.
-    const change = await this._queue.run(async () => {
-      const items = await this._items(false);
+    const change = await this.queue.run(async () => {
+      const items = await this.items(false);
       const delivered = items.find((item) => item.id === itemId);
       if (!delivered) return null;
-      await this._deleteAttachment(delivered);
+      await this.deleteAttachment(delivered);
       const payload = this.readRelayPayload(delivered);
       const key = payload ? relayPayloadKey(payload) : null;
       const remaining = items.filter(
-        (item) => item !== delivered && (key === null || !this._isTextOf(item, key)),
+        (item) => item !== delivered && (key === null || !this.isTextOf(item, key)),
       );
-      return { written: this._replace(remaining) };
+      return { written: this.replace(remaining) };
     });
     await change?.written;
   }
 
-  private async _append(build: () => EncryptedOutboxItem): Promise<EncryptedOutboxItem> {
-    const { item, written } = await this._queued(build);
+  private async append(build: () => EncryptedOutboxItem): Promise<EncryptedOutboxItem> {
+    const { item, written } = await this.queued(build);
     await written;
     return item;
   }
 
-  private _queued(
+  private queued(
     build: () => EncryptedOutboxItem | Promise<EncryptedOutboxItem>,
   ): Promise<{ item: EncryptedOutboxItem; written: Promise<void> }> {
-    return this._queue.run(async () => {
+    return this.queue.run(async () => {
       // Built first: with no key to seal it, nothing is read or moved.
       const item = await build();
-      const items = await this._items(true);
-      return { item, written: this._replace([...items, item]) };
+      const items = await this.items(true);
+      return { item, written: this.replace([...items, item]) };
     });
   }
 
   /** The queue, read from the file when memory holds none for the bound vault (or none fit to change). */
-  private async _items(forUpdate: boolean): Promise<EncryptedOutboxItem[]> {
+  private async items(forUpdate: boolean): Promise<EncryptedOutboxItem[]> {
     const { files } = platform;
     const owner = SecurityHelper.instance.activeUserId;
     const loaded = this._loaded;
     const current = loaded !== null && loaded.files === files && loaded.owner === owner;
     if (current && (loaded.forUpdate || !forUpdate)) return loaded.items;
     // A write under way reaches the file before it is read again.
-    await this._writing?.catch(() => undefined);
+    await this.writing?.catch(() => undefined);
     if (forUpdate) await platform.files.mkdir('documents', OUTBOX_DIR);
-    const items = forUpdate ? await this._file.readForUpdate() : await this._file.read();
+    const items = forUpdate ? await this.file.readForUpdate() : await this.file.read();
     this._loaded = { files, owner, items, forUpdate };
     return items;
   }
 
   /** Makes `items` the queue and has it written; the promise settles when a write holding it is done. */
-  private _replace(items: EncryptedOutboxItem[]): Promise<void> {
+  private replace(items: EncryptedOutboxItem[]): Promise<void> {
     if (this._loaded) this._loaded.items = items;
-    this._changed = true;
-    this._writing ??= this._writeWhileChanged();
-    return this._writing;
+    this.changed = true;
+    this.writing ??= this.writeWhileChanged();
+    return this.writing;
   }
 
-  private async _writeWhileChanged(): Promise<void> {
+  private async writeWhileChanged(): Promise<void> {
     // Changes made in this turn of the event loop join the first write, and so do sends of it still sealing.
     await nextTurn();
-    while (this._sealing.size > 0) {
-      await Promise.all(this._sealing);
+    while (this.sealing.size > 0) {
+      await Promise.all(this.sealing);
       await nextTurn();
     }
     try {
-      while (this._changed) {
-        this._changed = false;
-        await this._file.write(this._loaded?.items ?? []);
+      while (this.changed) {
+        this.changed = false;
+        await this.file.write(this._loaded?.items ?? []);
       }
     } catch (error) {
       // The file holds what it held before; memory follows it again on the next read.
       this._loaded = null;
-      this._changed = false;
+      this.changed = false;
       throw error;
     } finally {
-      this._writing = null;
+      this.writing = null;
     }
   }
 
-  private _isTextOf(item: EncryptedOutboxItem, messageId: string): boolean {
+  private isTextOf(item: EncryptedOutboxItem, messageId: string): boolean {
     if (item.destinationDeviceId !== TEXT_DESTINATION) return false;
     return decryptJsonObject(item.encryptedMetadata)?.messageId === messageId;
   }
 
-  private async _deleteAttachment(item: EncryptedOutboxItem): Promise<void> {
+  private async deleteAttachment(item: EncryptedOutboxItem): Promise<void> {
     const path = item.encryptedAttachmentPath;
     if (path === null) return;
     try {

@@ -142,9 +142,9 @@ export class VelmoFileShield {
     return VelmoFileShield._instance;
   }
 
-  private readonly _threatDatabase = VelmoThreatDatabase.instance;
-  private readonly _archiveShield = VelmoArchiveShield.instance;
-  private readonly _riskEngine = VelmoRiskEngine.instance;
+  private readonly threatDatabase = VelmoThreatDatabase.instance;
+  private readonly archiveShield = VelmoArchiveShield.instance;
+  private readonly riskEngine = VelmoRiskEngine.instance;
 
   private constructor() {}
 
@@ -160,7 +160,7 @@ export class VelmoFileShield {
   async examineFile(source: ByteSource, fileName: string, mimeType: string | null): Promise<FileExamination> {
     const { signals, stoppedEarly } = await this.collectSignals(source, fileName, mimeType);
     // A scan that stopped at its first finding has not verified the file clean.
-    const report = this._riskEngine.evaluateSignals(
+    const report = this.riskEngine.evaluateSignals(
       signals,
       stoppedEarly ? {} : { defaultSummary: CLEAN_SUMMARY },
     );
@@ -190,10 +190,10 @@ export class VelmoFileShield {
     // gives its findings as signals, never an error.
     const archive =
       withinLimit && size > 0 && (ARCHIVE_EXTENSIONS.has(extension) || magic.label === 'ZIP')
-        ? this._archiveShield.inspectArchive(source, fileName)
+        ? this.archiveShield.inspectArchive(source, fileName)
         : null;
     const whole = withinLimit ? await scanWholeFile(source, entropyApplies) : null;
-    if (whole && this._threatDatabase.isMaliciousFileHash(whole.digest)) {
+    if (whole && this.threatDatabase.isMaliciousFileHash(whole.digest)) {
       return { signals: [fileSignals.knownMalwareHash(whole.digest)], stoppedEarly: true };
     }
 
@@ -213,7 +213,7 @@ export class VelmoFileShield {
     if (magic.isExecutable) signals.push(fileSignals.executableMagicBytes(magic.label));
     if (contradicts(magic, extension))
       signals.push(fileSignals.extensionMagicMismatch(extension, magic.label));
-    if (mimeType !== null && this._threatDatabase.isDangerousMimeType(mimeType)) {
+    if (mimeType !== null && this.threatDatabase.isDangerousMimeType(mimeType)) {
       signals.push(fileSignals.dangerousMime(mimeType));
     }
     if (startsWith(head, SHEBANG)) signals.push(fileSignals.scriptShebang());

@@ -36,7 +36,7 @@ export class VelmoOfflineSecurityMode extends StateHolder<VelmoSecurityState> {
   }
 
   private _isOnline = false;
-  private _timer: ReturnType<typeof setInterval> | null = null;
+  private timer: ReturnType<typeof setInterval> | null = null;
 
   private constructor() {
     super(VelmoSecurityState.offlineSecure);
@@ -48,12 +48,12 @@ export class VelmoOfflineSecurityMode extends StateHolder<VelmoSecurityState> {
 
   async initialize(): Promise<void> {
     await this.updateSecurityState();
-    if (this._timer !== null) clearInterval(this._timer);
-    this._timer = setInterval(() => void this.updateSecurityState(), PROBE_PERIOD_MS);
+    if (this.timer !== null) clearInterval(this.timer);
+    this.timer = setInterval(() => void this.updateSecurityState(), PROBE_PERIOD_MS);
   }
 
   async updateSecurityState(): Promise<VelmoSecurityState> {
-    this._isOnline = await this._probeConnectivityLocally();
+    this._isOnline = await this.probeConnectivityLocally();
     const next = this._isOnline ? VelmoSecurityState.onlineSecure : VelmoSecurityState.offlineSecure;
     this.state = next;
     return next;
@@ -64,7 +64,7 @@ export class VelmoOfflineSecurityMode extends StateHolder<VelmoSecurityState> {
   }
 
   /** Online when the probe host resolves to a first address that is not empty; never fails. */
-  private async _probeConnectivityLocally(): Promise<boolean> {
+  private async probeConnectivityLocally(): Promise<boolean> {
     try {
       const host = platform.settings.endpoints[PROBE_HOST_ENDPOINT];
       if (!host) return false;

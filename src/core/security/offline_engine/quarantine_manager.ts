@@ -74,8 +74,8 @@ export class VelmoQuarantineManager {
     return VelmoQuarantineManager._instance;
   }
 
-  private readonly _manifest = new EncryptedListFile(MANIFEST, quarantinedItemCodec, log.log);
-  private readonly _queue = new SerialQueue();
+  private readonly manifest = new EncryptedListFile(MANIFEST, quarantinedItemCodec, log.log);
+  private readonly queue = new SerialQueue();
 
   private constructor() {}
 
@@ -85,7 +85,7 @@ export class VelmoQuarantineManager {
     fileName: string,
     riskLevel: RiskLevel,
   ): Promise<QuarantinedItem> {
-    return this._queue.run(async () => {
+    return this.queue.run(async () => {
       await platform.files.mkdir('documents', QUARANTINE_DIR);
       const id = `q_${crypto.randomUUID()}`;
       const storagePath = `${QUARANTINE_DIR}/${id}.quarantine`;
@@ -105,14 +105,14 @@ export class VelmoQuarantineManager {
         storagePath,
         fileSizeBytes: bytes.length,
       };
-      const items = await this._manifest.readForUpdate();
-      await this._manifest.write([item, ...items]);
+      const items = await this.manifest.readForUpdate();
+      await this.manifest.write([item, ...items]);
       return item;
     });
   }
 
   /** The manifest's items, newest first; none when it is missing or cannot be read. */
   listQuarantinedItems(): Promise<QuarantinedItem[]> {
-    return this._queue.run(() => this._manifest.read());
+    return this.queue.run(() => this.manifest.read());
   }
 }

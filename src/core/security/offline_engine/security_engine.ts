@@ -27,20 +27,20 @@ export class VelmoSecurityEngine {
     return VelmoSecurityEngine._instance;
   }
 
-  private readonly _threatDatabase = VelmoThreatDatabase.instance;
-  private readonly _fileShield = VelmoFileShield.instance;
-  private readonly _quarantineManager = VelmoQuarantineManager.instance;
-  private readonly _outbox = VelmoEncryptedOutbox.instance;
-  private readonly _offlineMode = VelmoOfflineSecurityMode.instance;
-  private _isInitialized = false;
+  private readonly threatDatabase = VelmoThreatDatabase.instance;
+  private readonly fileShield = VelmoFileShield.instance;
+  private readonly quarantineManager = VelmoQuarantineManager.instance;
+  private readonly outbox = VelmoEncryptedOutbox.instance;
+  private readonly offlineMode = VelmoOfflineSecurityMode.instance;
+  private isInitialized = false;
 
   private constructor() {}
 
   async initialize(): Promise<void> {
-    if (this._isInitialized) return;
-    await this._threatDatabase.initialize();
-    await this._offlineMode.initialize();
-    this._isInitialized = true;
+    if (this.isInitialized) return;
+    await this.threatDatabase.initialize();
+    await this.offlineMode.initialize();
+    this.isInitialized = true;
     log.log('Initialized 100% locally in offline mode.');
   }
 
@@ -57,12 +57,12 @@ export class VelmoSecurityEngine {
     let report: RiskEvaluationReport;
     try {
       const source = content instanceof Uint8Array ? memorySource(content) : await storedFileSource(content);
-      report = await this._fileShield.inspectFile(source, fileName, mimeType);
+      report = await this.fileShield.inspectFile(source, fileName, mimeType);
     } catch (error) {
       report = VelmoRiskEngine.instance.evaluateSignals([archiveCorrupt(errorText(error))]);
     }
     if (report.level === RiskLevel.malicious || report.level === RiskLevel.blocked) {
-      await this._quarantine(content, fileName, report);
+      await this.quarantine(content, fileName, report);
     }
     return report;
   }
@@ -77,10 +77,10 @@ export class VelmoSecurityEngine {
     recipientId: string,
     messageId?: string,
   ): Promise<EncryptedOutboxItem> {
-    return this._outbox.enqueueTextMessage(chatId, text, recipientId, messageId);
+    return this.outbox.enqueueTextMessage(chatId, text, recipientId, messageId);
   }
 
-  private async _quarantine(
+  private async quarantine(
     content: InspectedContent,
     fileName: string,
     report: RiskEvaluationReport,
@@ -91,8 +91,8 @@ export class VelmoSecurityEngine {
         log.log('A file above the size limit was refused without a quarantine copy.');
         return;
       }
-      await this._quarantineManager.quarantineContent(bytes, report.summary, fileName, report.level);
-      this._offlineMode.enterQuarantineMode();
+      await this.quarantineManager.quarantineContent(bytes, report.summary, fileName, report.level);
+      this.offlineMode.enterQuarantineMode();
     } catch (error) {
       log.error('Quarantine failed; the file stays refused: ', error);
     }

@@ -72,13 +72,13 @@ export class VelmoThreatDatabase {
     return VelmoThreatDatabase._instance;
   }
 
-  private _isInitialized = false;
+  private isInitialized = false;
   private _version = 1;
-  private readonly _maliciousUrlHashes = new Set<string>();
-  private readonly _maliciousDomainHashes = new Set<string>();
-  private readonly _maliciousFileHashes = new Set<string>();
-  private readonly _maliciousPackageIds = new Set<string>();
-  private readonly _dangerousMimeTypes = new Set<string>(DANGEROUS_MIME_TYPES);
+  private readonly maliciousUrlHashes = new Set<string>();
+  private readonly maliciousDomainHashes = new Set<string>();
+  private readonly maliciousFileHashes = new Set<string>();
+  private readonly maliciousPackageIds = new Set<string>();
+  private readonly dangerousMimeTypes = new Set<string>(DANGEROUS_MIME_TYPES);
 
   private constructor() {}
 
@@ -87,32 +87,32 @@ export class VelmoThreatDatabase {
   }
 
   async initialize(): Promise<void> {
-    if (this._isInitialized) return;
-    this._seedBuiltinThreatIntelligence();
+    if (this.isInitialized) return;
+    this.seedBuiltinThreatIntelligence();
     try {
-      await this._loadLocalEncryptedDatabase();
+      await this.loadLocalEncryptedDatabase();
     } catch {
       // A missing, undecryptable or malformed update leaves the built-in entries in force.
     }
-    this._isInitialized = true;
+    this.isInitialized = true;
   }
 
   isMaliciousFileHash(digest: string): boolean {
-    return this._maliciousFileHashes.has(digest.trim().toLowerCase());
+    return this.maliciousFileHashes.has(digest.trim().toLowerCase());
   }
 
   isDangerousMimeType(mimeType: string): boolean {
-    return this._dangerousMimeTypes.has(mimeType.trim().toLowerCase());
+    return this.dangerousMimeTypes.has(mimeType.trim().toLowerCase());
   }
 
-  private _seedBuiltinThreatIntelligence(): void {
-    for (const digest of BUILTIN_FILE_HASHES) this._maliciousFileHashes.add(digest);
-    for (const domain of BUILTIN_DOMAINS) this._addDomainToBlocklist(domain);
-    for (const id of BUILTIN_PACKAGE_IDS) this._maliciousPackageIds.add(id);
+  private seedBuiltinThreatIntelligence(): void {
+    for (const digest of BUILTIN_FILE_HASHES) this.maliciousFileHashes.add(digest);
+    for (const domain of BUILTIN_DOMAINS) this.addDomainToBlocklist(domain);
+    for (const id of BUILTIN_PACKAGE_IDS) this.maliciousPackageIds.add(id);
   }
 
   /** Adds the update file's entries when its version is newer; nothing is applied from a malformed file. */
-  private async _loadLocalEncryptedDatabase(): Promise<void> {
+  private async loadLocalEncryptedDatabase(): Promise<void> {
     if (!(await platform.files.exists('documents', THREAT_DB_FILE))) return;
     const text = SecurityHelper.instance.decryptStringSync(
       await platform.files.readText('documents', THREAT_DB_FILE),
@@ -127,12 +127,12 @@ export class VelmoThreatDatabase {
     const domains = entries('malicious_domain_hashes');
     const files = entries('malicious_file_hashes');
     this._version = version;
-    for (const entry of urls) this._maliciousUrlHashes.add(entry);
-    for (const entry of domains) this._maliciousDomainHashes.add(entry);
-    for (const entry of files) this._maliciousFileHashes.add(entry);
+    for (const entry of urls) this.maliciousUrlHashes.add(entry);
+    for (const entry of domains) this.maliciousDomainHashes.add(entry);
+    for (const entry of files) this.maliciousFileHashes.add(entry);
   }
 
-  private _addDomainToBlocklist(domain: string): void {
-    this._maliciousDomainHashes.add(sha256Hex(utf8ToBytes(domain.trim().toLowerCase())));
+  private addDomainToBlocklist(domain: string): void {
+    this.maliciousDomainHashes.add(sha256Hex(utf8ToBytes(domain.trim().toLowerCase())));
   }
 }

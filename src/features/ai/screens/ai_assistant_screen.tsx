@@ -9,7 +9,7 @@ import { cssColor, white } from '../../../core/theme/color';
 import { useAppTheme } from '../../../core/theme/theme_context';
 import { ScreenScope, useScreenStore } from '../../../shared/widgets/screen_scope';
 import { SymbolIcon } from '../../../shared/widgets/symbol_icon';
-import { TypingIndicator } from '../../chat/widgets/typing_indicator';
+import { TypingIndicator } from '../../chat';
 import { type AiMessage, aiMessagesProvider, aiTypingProvider } from '../providers/ai_assistant_providers';
 import { assistantReply } from '../services/assistant_replies';
 import styles from './ai_assistant_screen.module.css';

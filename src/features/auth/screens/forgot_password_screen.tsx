@@ -5,6 +5,7 @@ import { useAtom, useAtomValue } from 'jotai';
 import { useState } from 'react';
 import { TranslatedText } from '../../../core/localization/translated_text';
 import { useNavigator } from '../../../core/navigation/navigator_context';
+import { authNotifierProvider, authProvider } from '../../../core/state/auth_provider';
 import { cssColor, withOpacity } from '../../../core/theme/color';
 import { useAppTheme } from '../../../core/theme/theme_context';
 import { AppButton } from '../../../shared/widgets/app_button';
@@ -16,7 +17,6 @@ import { ScreenScope, useScreenStore } from '../../../shared/widgets/screen_scop
 import { SymbolIcon } from '../../../shared/widgets/symbol_icon';
 import { useTextController } from '../../../shared/widgets/text_controller';
 import { useMounted } from '../../../shared/widgets/use_mounted';
-import { authNotifierProvider, authProvider } from '../providers/auth_provider';
 import {
   emailEnteredProvider,
   emailSentProvider,

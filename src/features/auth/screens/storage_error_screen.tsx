@@ -1,11 +1,11 @@
 import databaseOff from '@material-symbols/svg-400/rounded/database_off.svg?url';
 import { useAtomValue } from 'jotai';
 import { useState } from 'react';
+import { authNotifierProvider, authProvider } from '../../../core/state/auth_provider';
 import { useAppTheme } from '../../../core/theme/theme_context';
 import { AppButton } from '../../../shared/widgets/app_button';
 import { PageScaffold } from '../../../shared/widgets/page_scaffold';
 import { SymbolIcon } from '../../../shared/widgets/symbol_icon';
-import { authNotifierProvider, authProvider } from '../providers/auth_provider';
 import styles from './storage_error_screen.module.css';
 
 /**

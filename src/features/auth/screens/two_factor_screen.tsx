@@ -3,6 +3,7 @@ import { useAtomValue } from 'jotai';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { TranslatedText } from '../../../core/localization/translated_text';
 import { useNavigator } from '../../../core/navigation/navigator_context';
+import { authNotifierProvider, authProvider } from '../../../core/state/auth_provider';
 import { cssColor, withOpacity } from '../../../core/theme/color';
 import { useAppTheme } from '../../../core/theme/theme_context';
 import { platform } from '../../../platform';
@@ -12,7 +13,6 @@ import { PageScaffold } from '../../../shared/widgets/page_scaffold';
 import { ScreenScope, useScreenStore } from '../../../shared/widgets/screen_scope';
 import { SymbolIcon } from '../../../shared/widgets/symbol_icon';
 import { useMounted } from '../../../shared/widgets/use_mounted';
-import { authNotifierProvider, authProvider } from '../providers/auth_provider';
 import {
   startTwoFactorCountdown,
   TWO_FACTOR_CODE_LENGTH,

@@ -6,7 +6,7 @@ import simCard from '@material-symbols/svg-400/rounded/sim_card.svg?url';
 import { useState } from 'react';
 import { cssColor, withOpacity } from '../../../core/theme/color';
 import { SymbolIcon } from '../../../shared/widgets/symbol_icon';
-import { type SimInfo, simTitle } from '../providers/active_sims';
+import { type SimInfo, simTitle } from '../models/active_sims';
 import { SIGN_IN_BLUE } from './sign_in_colors';
 import { SignInDialog } from './sign_in_dialog';
 import { SignInPillButton } from './sign_in_pill_button';

@@ -1,9 +1,9 @@
 import { atom } from 'jotai';
 import { atomWithRefresh, StateHolder } from '../../../core/state';
+import { currentUserProvider } from '../../../core/state/auth_provider';
 import { LocalDatabase } from '../../../core/storage/local_database';
 import type { JsonObject } from '../../../core/utils/json_reader';
 import { componentLogger } from '../../../core/utils/logger';
-import { currentUserProvider } from '../../auth/providers/auth_provider';
 import { CallLogDirection, CallLogItem } from '../models/call_log_item';
 
 const log = componentLogger('CallHistoryNotifier');
@@ -25,15 +25,15 @@ export interface CallHistoryState {
  * store one after another, so a later write of the same row (its final duration) always lands last.
  */
 export class CallHistoryNotifier extends StateHolder<CallHistoryState> {
-  private _writes: Promise<void> = Promise.resolve();
-  private _loading: Promise<void>;
+  private writes: Promise<void> = Promise.resolve();
+  private loading: Promise<void>;
 
   constructor(
-    private readonly _database: CallHistoryStore,
-    private readonly _userId: string,
+    private readonly database: CallHistoryStore,
+    private readonly userId: string,
   ) {
     super({ items: [], hasMore: false });
-    this._loading = this._load(0);
+    this.loading = this.load(0);
   }
 
   get items(): readonly CallLogItem[] {
@@ -42,40 +42,40 @@ export class CallHistoryNotifier extends StateHolder<CallHistoryState> {
 
   /** Settles once the pages asked for so far are read. */
   get loaded(): Promise<void> {
-    return this._loading;
+    return this.loading;
   }
 
   /** Reads the next page of older rows. */
   loadMore(): Promise<void> {
-    this._loading = this._loading.then(() =>
-      this.state.hasMore ? this._load(this.state.items.length) : undefined,
+    this.loading = this.loading.then(() =>
+      this.state.hasMore ? this.load(this.state.items.length) : undefined,
     );
-    return this._loading;
+    return this.loading;
   }
 
   addCallLog(item: CallLogItem): void {
     this.state = { ...this.state, items: [item, ...this.state.items] };
-    this._save(item);
+    this.save(item);
   }
 
   /** Sets the call's total duration; an unknown call id changes nothing. */
   updateCallDuration(callId: string, durationMs: number): void {
-    this._replace(callId, (item) => item.copyWith({ durationMs }));
+    this.replace(callId, (item) => item.copyWith({ durationMs }));
   }
 
   /** Marks an incoming call that ended unanswered (missed) or that the user refused (declined). */
   markUnanswered(callId: string, direction: CallLogDirection.missed | CallLogDirection.declined): void {
-    this._replace(callId, (item) =>
+    this.replace(callId, (item) =>
       item.direction === CallLogDirection.incoming ? item.copyWith({ direction }) : item,
     );
   }
 
   deleteCallLog(id: string): void {
     this.state = { ...this.state, items: this.state.items.filter((item) => item.id !== id) };
-    this._write(() => this._database.deleteCall(id));
+    this.write(() => this.database.deleteCall(id));
   }
 
-  private _replace(callId: string, change: (item: CallLogItem) => CallLogItem): void {
+  private replace(callId: string, change: (item: CallLogItem) => CallLogItem): void {
     const at = this.state.items.findIndex((item) => item.id === callId);
     if (at < 0) return;
     const next = change(this.state.items[at]);
@@ -83,23 +83,23 @@ export class CallHistoryNotifier extends StateHolder<CallHistoryState> {
     const items = [...this.state.items];
     items[at] = next;
     this.state = { ...this.state, items };
-    this._save(next);
+    this.save(next);
   }
 
-  private _save(item: CallLogItem): void {
-    this._write(() => this._database.saveCall(item.toStorageJson(this._userId)));
+  private save(item: CallLogItem): void {
+    this.write(() => this.database.saveCall(item.toStorageJson(this.userId)));
   }
 
-  private _write(write: () => Promise<void>): void {
-    this._writes = this._writes
+  private write(write: () => Promise<void>): void {
+    this.writes = this.writes
       .then(write)
       .catch((error: unknown) => log.error('Could not write a call: ', error));
   }
 
-  private async _load(offset: number): Promise<void> {
+  private async load(offset: number): Promise<void> {
     let rows: JsonObject[] = [];
     try {
-      rows = await this._database.getCalls(this._userId, { limit: CALL_HISTORY_PAGE, offset });
+      rows = await this.database.getCalls(this.userId, { limit: CALL_HISTORY_PAGE, offset });
     } catch (error) {
       log.error('Could not read calls: ', error);
       return;

@@ -8,10 +8,12 @@ import { notificationServiceProvider } from '../../../core/services/notification
 import { PhonebookService } from '../../../core/services/phonebook_service';
 import { RingtoneService } from '../../../core/services/ringtone_service';
 import { appStore, listen } from '../../../core/state';
+import { currentUserProvider } from '../../../core/state/auth_provider';
+import { settingsProvider } from '../../../core/state/settings_notifier';
 import { LocalDatabase } from '../../../core/storage/local_database';
+import { bestEffort } from '../../../core/utils/best_effort';
+import { normalizeTo10Digits } from '../../../core/utils/phone_number_helper';
 import { platform } from '../../../platform';
-import { currentUserProvider } from '../../auth/providers/auth_provider';
-import { settingsProvider } from '../../settings/providers/settings_notifier';
 import { SYSTEM_CLOCK } from '../services/call_clock';
 import { type CallEngineContext, CallManager } from '../services/call_manager';
 import { type CallNotifications, callTranslation } from '../services/call_ports';
@@ -28,11 +30,10 @@ async function identifyCaller(
   phone: string | null,
   hideIdentity: boolean,
 ) {
-  await PhonebookService.instance.loadPhonebook().catch(() => undefined);
+  await bestEffort(PhonebookService.instance.loadPhonebook(), 'loading the phone book for a call');
   const stored = await LocalDatabase.instance.getUserById(callerId).catch(() => null);
-  const claimed = PhonebookService.normalizeTo10Digits(phone);
-  const trusted =
-    claimed !== '' && claimed === PhonebookService.normalizeTo10Digits(stored?.phone) ? phone : null;
+  const claimed = normalizeTo10Digits(phone);
+  const trusted = claimed !== '' && claimed === normalizeTo10Digits(stored?.phone) ? phone : null;
   return {
     name: await PhonebookService.resolveDisplayName(name, trusted, callerId, { hideIdentity }),
     phone: trusted,

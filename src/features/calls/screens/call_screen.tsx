@@ -13,14 +13,15 @@ import { useAtomValue } from 'jotai';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { useNavigator } from '../../../core/navigation/navigator_context';
 import { appStore } from '../../../core/state';
+import { currentUserProvider } from '../../../core/state/auth_provider';
 import { cssColor, white } from '../../../core/theme/color';
 import { useAppTheme } from '../../../core/theme/theme_context';
-import type { UserRef } from '../../../shared/models/user_ref';
+import type { UserRef } from '../../../models/user_ref';
 import { AppAvatar } from '../../../shared/widgets/app_avatar';
 import { showFailureBar } from '../../../shared/widgets/message_bar_state';
 import { useMounted } from '../../../shared/widgets/use_mounted';
-import { currentUserProvider } from '../../auth/providers/auth_provider';
-import { chatsProvider } from '../../chat/providers/chat_providers';
+import { chatsProvider } from '../../chat';
+import { useCloseOwnLayer } from '../hooks/use_close_own_layer';
 import { CallStatus } from '../models/call_state';
 import { callManagerNotifierProvider, callManagerProvider } from '../providers/call_manager_provider';
 import { useCallScreenCells } from '../providers/call_screen_cells';
@@ -36,7 +37,6 @@ import { AddCallSheet, CallKindSheet } from '../widgets/add_call_sheets';
 import { CallRipple } from '../widgets/call_ripple';
 import { CallVideo } from '../widgets/call_video';
 import { EndCallButton, RoundControlButton } from '../widgets/round_control_button';
-import { useCloseOwnLayer } from '../widgets/use_close_own_layer';
 import styles from './call_screen.module.css';
 import {
   addCallCandidates,

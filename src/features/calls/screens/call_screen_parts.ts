@@ -1,5 +1,5 @@
-import type { ChatModel } from '../../../shared/models/chat_model';
-import type { UserRef } from '../../../shared/models/user_ref';
+import type { ChatModel } from '../../../models/chat_model';
+import type { UserRef } from '../../../models/user_ref';
 import { type CallState, CallStatus } from '../models/call_state';
 
 /** Minutes and seconds, each at least two digits; the minutes are not capped at an hour. */

@@ -10,8 +10,8 @@ import { AppAvatar } from '../../../shared/widgets/app_avatar';
 import { CircularProgress } from '../../../shared/widgets/circular_progress';
 import { SymbolIcon } from '../../../shared/widgets/symbol_icon';
 import { useMounted } from '../../../shared/widgets/use_mounted';
+import { useCloseOwnLayer } from '../hooks/use_close_own_layer';
 import { callManagerNotifierProvider, callManagerProvider } from '../providers/call_manager_provider';
-import { useCloseOwnLayer } from '../widgets/use_close_own_layer';
 import styles from './incoming_call_screen.module.css';
 
 const DECLINE_RED: Color = 0xffff3b30;

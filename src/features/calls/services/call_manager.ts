@@ -2,9 +2,10 @@ import type { AppNavigator } from '../../../core/navigation/app_navigator';
 import type { CallEncryptionService } from '../../../core/security/call_encryption_service';
 import { StateHolder } from '../../../core/state';
 import { callActionHooks } from '../../../core/state/call_action_hooks';
+import { bestEffort } from '../../../core/utils/best_effort';
 import { componentLogger } from '../../../core/utils/logger';
+import type { UserModel } from '../../../models/user_model';
 import type { MediaStreamHandle } from '../../../platform/media_capture';
-import type { UserModel } from '../../../shared/models/user_model';
 import { CallLogDirection, CallLogItem, CallLogType } from '../models/call_log_item';
 import { CallState, type CallStateChanges, CallStatus } from '../models/call_state';
 import type { CallHistoryNotifier } from '../providers/call_history_provider';
@@ -67,39 +68,37 @@ const callRoute = (state: CallState) =>
   `/call/${state.callId}?type=${state.isVideo ? 'video' : 'voice'}` +
   `&name=${encodeURIComponent(state.partnerName ?? 'User')}&avatar=${encodeURIComponent(state.partnerAvatar ?? '')}`;
 
-const ignore = (work: Promise<unknown>) => void work.catch(() => undefined);
-
 /**
  * The call engine: one-to-one calls signalled over the relay or the LAN link, their notifications, routes
  * and history. Events of another call, or from anyone but the call's partner, change nothing.
  */
 export class CallManager extends StateHolder<CallState> {
-  private _listenersRegistered = false;
-  private _isCleaningUp = false;
-  private _connectedAt: number | null = null;
-  private _accumulatedMs = 0;
-  private _cancelUnanswered: (() => void) | null = null;
+  private listenersRegistered = false;
+  private isCleaningUp = false;
+  private connectedAt: number | null = null;
+  private accumulatedMs = 0;
+  private cancelUnanswered: (() => void) | null = null;
   /** Set when the user refused the ringing call, so its row reads declined rather than missed. */
-  private _refused = false;
+  private refused = false;
   /** Invites whose caller is being looked up; an end from their caller meanwhile marks them ended. */
   private readonly _arrivingInvites = new Set<{ callId: string; callerId: string; ended: boolean }>();
   /** A connected call put on hold while another call is current. */
-  private _heldCall: _HeldCallContext | null = null;
+  private heldCall: _HeldCallContext | null = null;
   readonly media: CallMedia;
 
-  constructor(private readonly _context: CallEngineContext) {
+  constructor(private readonly context: CallEngineContext) {
     super(new CallState());
     this.media = new CallMedia(
       {
         state: () => this.state,
-        update: (changes) => this._update(changes),
-        emit: (event, payload) => this._emit(event, payload),
-        markCallConnected: () => this._markCallConnected(),
+        update: (changes) => this.update(changes),
+        emit: (event, payload) => this.emit(event, payload),
+        markCallConnected: () => this.markCallConnected(),
         endCall: () => this.endCall(),
-        isCleaningUp: () => this._isCleaningUp,
+        isCleaningUp: () => this.isCleaningUp,
       },
-      _context.media,
-      () => this._update({ mediaGeneration: this.state.mediaGeneration + 1 }),
+      context.media,
+      () => this.update({ mediaGeneration: this.state.mediaGeneration + 1 }),
     );
     // Set once: the first engine of the process answers the notification actions.
     if (!callActionHooks.onAnswerCallAction) {
@@ -118,44 +117,43 @@ export class CallManager extends StateHolder<CallState> {
   }
 
   get hasHeldCall(): boolean {
-    return this._heldCall !== null;
+    return this.heldCall !== null;
   }
 
   get activeCallDurationMs(): number {
     return (
-      this._accumulatedMs +
-      (this._connectedAt === null ? 0 : this._context.media.clock.now() - this._connectedAt)
+      this.accumulatedMs + (this.connectedAt === null ? 0 : this.context.media.clock.now() - this.connectedAt)
     );
   }
 
   /** Registers the relay listeners once per signed-in session (signing out empties the relay's registry). */
   registerListeners(): void {
-    if (this._listenersRegistered) return;
+    if (this.listenersRegistered) return;
     const on = (event: string, handler: (payload: Payload) => unknown) =>
-      this._context.signalling.on(event, (data) => {
+      this.context.signalling.on(event, (data) => {
         const result = handler(asPayload(data));
-        if (result instanceof Promise) ignore(result);
+        if (result instanceof Promise) void bestEffort(result, `the call's ${event} handler`);
       });
-    on('call:invite', (payload) => this._onCallInvite(payload));
-    on('call:accept', (payload) => this._onCallAccept(payload));
-    on('call:reject', (payload) => this._onCallEnded(payload));
-    on('call:end', (payload) => this._onCallEnded(payload));
-    on('webrtc:offer', (payload) => this._fromPartner(payload) && this.media.onOffer(payload));
-    on('webrtc:answer', (payload) => this._fromPartner(payload) && this.media.onAnswer(payload));
-    on('webrtc:ice-candidate', (payload) => this._fromPartner(payload) && this.media.onCandidate(payload));
-    this._listenersRegistered = true;
+    on('call:invite', (payload) => this.onCallInvite(payload));
+    on('call:accept', (payload) => this.onCallAccept(payload));
+    on('call:reject', (payload) => this.onCallEnded(payload));
+    on('call:end', (payload) => this.onCallEnded(payload));
+    on('webrtc:offer', (payload) => this.fromPartner(payload) && this.media.onOffer(payload));
+    on('webrtc:answer', (payload) => this.fromPartner(payload) && this.media.onAnswer(payload));
+    on('webrtc:ice-candidate', (payload) => this.fromPartner(payload) && this.media.onCandidate(payload));
+    this.listenersRegistered = true;
   }
 
   /** Signing out dropped the listeners; the next sign-in registers them again. */
   listenersDropped(): void {
-    this._listenersRegistered = false;
+    this.listenersRegistered = false;
   }
 
-  private _isIdle(): boolean {
+  private isIdle(): boolean {
     return this.state.status === CallStatus.idle;
   }
 
-  private get _inActiveCall(): boolean {
+  private get inActiveCall(): boolean {
     return ACTIVE.has(this.state.status);
   }
 
@@ -166,16 +164,16 @@ export class CallManager extends StateHolder<CallState> {
     partnerName: string,
     options: { partnerUsername?: string; replaceCurrentRoute?: boolean } = {},
   ): Promise<void> {
-    const user = this._context.currentUser();
+    const user = this.context.currentUser();
     if (!user) return;
-    if (this._inActiveCall && !options.replaceCurrentRoute) {
-      this._update({ errorMessage: 'Already in a call' });
+    if (this.inActiveCall && !options.replaceCurrentRoute) {
+      this.update({ errorMessage: 'Already in a call' });
       return;
     }
-    const encryption = this._context.encryption;
+    const encryption = this.context.encryption;
     const callId = encryption.generateSecureCallId();
     encryption.initializeSession(callId);
-    this._begin(
+    this.begin(
       new CallState({
         status: CallStatus.dialing,
         callId,
@@ -187,23 +185,23 @@ export class CallManager extends StateHolder<CallState> {
         isVideo,
       }),
     );
-    await this._updateCallNotification('dialing');
-    if (!(await this._ensureSignaling(partnerId))) {
+    await this.updateCallNotification('dialing');
+    if (!(await this.ensureSignaling(partnerId))) {
       if (this.state.callId !== callId) return;
-      await this._notifications((n) => n.cancelCallNotification());
+      await this.notifications((n) => n.cancelCallNotification());
       this.state = new CallState({ status: CallStatus.idle, errorMessage: UNREACHABLE });
       return;
     }
     if (this.state.callId !== callId) return;
-    const navigator = this._context.navigator();
+    const navigator = this.context.navigator();
     const route = callRoute(this.state);
     try {
       if (options.replaceCurrentRoute) navigator?.replace(route);
-      else ignore(navigator?.push(route) ?? Promise.resolve());
+      else void bestEffort(navigator?.push(route) ?? Promise.resolve(), 'opening the call screen');
     } catch {
       // the call goes on without its screen
     }
-    this._context.history().addCallLog(
+    this.context.history().addCallLog(
       new CallLogItem({
         id: callId,
         contactId: partnerId,
@@ -212,11 +210,11 @@ export class CallManager extends StateHolder<CallState> {
         phoneOrUsername: options.partnerUsername ?? null,
         type: isVideo ? CallLogType.video : CallLogType.voice,
         direction: CallLogDirection.outgoing,
-        startedAt: new Date(this._context.media.clock.now()),
+        startedAt: new Date(this.context.media.clock.now()),
         durationMs: 0,
       }),
     );
-    this._emit('call:invite', {
+    this.emit('call:invite', {
       recipientId: partnerId,
       targetUsername: targetName(this.state.partnerUsername, this.state.partnerName).trim(),
       callerId: user.id,
@@ -224,21 +222,21 @@ export class CallManager extends StateHolder<CallState> {
       callId,
       type: isVideo ? 'video' : 'voice',
       callerName: user.displayName,
-      callerPhone: this._context.hidePhoneNumber() ? null : user.phone,
-      hidePhoneNumber: this._context.hidePhoneNumber(),
+      callerPhone: this.context.hidePhoneNumber() ? null : user.phone,
+      hidePhoneNumber: this.context.hidePhoneNumber(),
       callerAvatar: user.avatar ?? '',
       signature: encryption.generateCallSignature(callId),
     });
-    this._update({ status: CallStatus.ringing });
-    this._startUnansweredTimer(callId, () => this.endCall());
-    await this._updateCallNotification('ringing');
+    this.update({ status: CallStatus.ringing });
+    this.startUnansweredTimer(callId, () => this.endCall());
+    await this.updateCallNotification('ringing');
     try {
       await this.media.setup();
     } catch {
       if (this.state.callId !== callId) return;
-      this._update({ status: CallStatus.disconnected, errorMessage: 'Could not start camera/mic' });
-      this._emitToPartner('call:end');
-      this._cleanUp();
+      this.update({ status: CallStatus.disconnected, errorMessage: 'Could not start camera/mic' });
+      this.emitToPartner('call:end');
+      this.cleanUp();
     }
   }
 
@@ -250,68 +248,68 @@ export class CallManager extends StateHolder<CallState> {
     partnerName: string,
     partnerUsername?: string,
   ): Promise<void> {
-    if (this.state.status !== CallStatus.connected || this._heldCall) {
-      this._update({ errorMessage: CANNOT_ADD });
+    if (this.state.status !== CallStatus.connected || this.heldCall) {
+      this.update({ errorMessage: CANNOT_ADD });
       return;
     }
-    this._heldCall = this._captureCurrentCall();
+    this.heldCall = this.captureCurrentCall();
     await this.startCall(isVideo, partnerAvatar, partnerId, partnerName, {
       ...(partnerUsername !== undefined ? { partnerUsername } : {}),
       replaceCurrentRoute: true,
     });
     // The new partner could not be reached; a failed media set-up has restored the held call already.
-    if (this._isIdle() && this._heldCall) this._restoreHeldCall();
+    if (this.isIdle() && this.heldCall) this.restoreHeldCall();
   }
 
   /** Swaps the current and the held call; each one's connected time counts only while it is current. */
   switchBetweenCalls(): void {
-    if (!this._heldCall || this.state.status !== CallStatus.connected) return;
-    const current = this._captureCurrentCall();
-    this._restoreHeldCall();
-    this._heldCall = current;
+    if (!this.heldCall || this.state.status !== CallStatus.connected) return;
+    const current = this.captureCurrentCall();
+    this.restoreHeldCall();
+    this.heldCall = current;
   }
 
   async acceptCall(): Promise<void> {
-    this._stopRinging();
+    this.stopRinging();
     const { callId, partnerId, isVideo } = this.state;
     if (!callId || !partnerId) return;
     try {
-      await this._context.requestPermission('microphone');
-      if (isVideo) await this._context.requestPermission('camera');
+      await this.context.requestPermission('microphone');
+      if (isVideo) await this.context.requestPermission('camera');
     } catch {
       // the browser asks again when the devices open
     }
     if (this.state.callId !== callId) return;
-    this._context.encryption.initializeSession(callId);
-    this._emitToPartner('call:accept');
-    this._markCallConnected();
+    this.context.encryption.initializeSession(callId);
+    this.emitToPartner('call:accept');
+    this.markCallConnected();
     try {
       await this.media.setup();
       await this.media.answerPendingOffer();
     } catch {
       if (this.state.callId !== callId) return;
-      this._emitToPartner('call:end');
-      this._cleanUp();
+      this.emitToPartner('call:end');
+      this.cleanUp();
       return;
     }
     if (this.state.callId !== callId) return;
     try {
-      this._context.navigator()?.replace(callRoute(this.state));
+      this.context.navigator()?.replace(callRoute(this.state));
     } catch {
       // the call goes on without its screen
     }
   }
 
   rejectCall(): void {
-    this._stopRinging();
-    if (this.state.status === CallStatus.incoming) this._refused = true;
-    this._emitToPartner('call:reject', { reason: 'busy' });
-    this._cleanUp();
+    this.stopRinging();
+    if (this.state.status === CallStatus.incoming) this.refused = true;
+    this.emitToPartner('call:reject', { reason: 'busy' });
+    this.cleanUp();
   }
 
   endCall(): void {
-    this._emitToPartner('call:end');
-    this._cleanUp();
+    this.emitToPartner('call:end');
+    this.cleanUp();
   }
 
   toggleMute(): void {
@@ -347,7 +345,7 @@ export class CallManager extends StateHolder<CallState> {
       return null;
     };
     const kind = (first('callType', 'type') ?? '').toLowerCase();
-    this._begin(
+    this.begin(
       new CallState({
         status: payload.type === 'ongoing_call' || isCaller ? CallStatus.reconnecting : CallStatus.incoming,
         callId,
@@ -364,7 +362,7 @@ export class CallManager extends StateHolder<CallState> {
   // --- relay events ---
 
   /** Whether an event names the current call and comes from its partner, as the relay or LAN link attests. */
-  private _fromPartner(payload: Payload): boolean {
+  private fromPartner(payload: Payload): boolean {
     const { callId, partnerId } = this.state;
     return (
       callId !== null &&
@@ -375,19 +373,19 @@ export class CallManager extends StateHolder<CallState> {
     );
   }
 
-  private async _onCallInvite(payload: Payload): Promise<void> {
+  private async onCallInvite(payload: Payload): Promise<void> {
     const callId = payload.callId;
     const callerId = payload.callerId;
     if (typeof callId !== 'string' || typeof callerId !== 'string' || !isCallId(callId)) return;
     if (callerId !== payload.senderId) return;
-    if (this._answeredBusy(callId, callerId)) return;
+    if (this.answeredBusy(callId, callerId)) return;
     const arriving = { callId, callerId, ended: false };
     this._arrivingInvites.add(arriving);
     const hideIdentity = payload.hidePhoneNumber === true || payload.hidePhoneNumber === 'true';
-    const caller = await this._context
+    const caller = await this.context
       .identifyCaller(callerId, inviteText(payload.callerName), inviteText(payload.callerPhone), hideIdentity)
       .finally(() => this._arrivingInvites.delete(arriving));
-    if (this._answeredBusy(callId, callerId)) return;
+    if (this.answeredBusy(callId, callerId)) return;
     const isVideo = payload.type === 'video';
     const avatar = inviteText(payload.callerAvatar);
     const username = inviteText(payload.callerUsername);
@@ -399,13 +397,13 @@ export class CallManager extends StateHolder<CallState> {
       phoneOrUsername: username,
       type: isVideo ? CallLogType.video : CallLogType.voice,
       direction: arriving.ended ? CallLogDirection.missed : CallLogDirection.incoming,
-      startedAt: new Date(this._context.media.clock.now()),
+      startedAt: new Date(this.context.media.clock.now()),
       durationMs: 0,
     });
-    this._context.history().addCallLog(row);
+    this.context.history().addCallLog(row);
     // The caller hung up while the invite was being read: nothing rings, the call is missed.
     if (arriving.ended) return;
-    this._begin(
+    this.begin(
       new CallState({
         status: CallStatus.incoming,
         callId,
@@ -417,9 +415,12 @@ export class CallManager extends StateHolder<CallState> {
         isVideo,
       }),
     );
-    this._startUnansweredTimer(callId, () => this._cleanUp());
+    this.startUnansweredTimer(callId, () => this.cleanUp());
     try {
-      ignore(this._context.navigator()?.push('/incoming-call') ?? Promise.resolve());
+      void bestEffort(
+        this.context.navigator()?.push('/incoming-call') ?? Promise.resolve(),
+        'opening the incoming call screen',
+      );
     } catch {
       // the call still rings through its notification
     }
@@ -430,67 +431,67 @@ export class CallManager extends StateHolder<CallState> {
       callerAvatar: avatar,
       callerUsername: username,
     };
-    void this._notifications((n) => n.startRingtone());
-    void this._notifications((n) =>
+    void this.notifications((n) => n.startRingtone());
+    void this.notifications((n) =>
       n.showIncomingCallNotification(isVideo ? 'video' : 'voice', caller.name, invite),
     );
   }
 
-  private async _onCallAccept(payload: Payload): Promise<void> {
-    if (!this._fromPartner(payload)) return;
+  private async onCallAccept(payload: Payload): Promise<void> {
+    if (!this.fromPartner(payload)) return;
     const status = this.state.status;
     if (status !== CallStatus.dialing && status !== CallStatus.ringing && status !== CallStatus.incoming)
       return;
-    this._markCallConnected();
-    await this.media.offerWhenReady().catch(() => undefined);
+    this.markCallConnected();
+    await bestEffort(this.media.offerWhenReady(), 'offering once the media is ready');
   }
 
-  private _onCallEnded(payload: Payload): void {
-    if (this._fromPartner(payload)) {
-      this._cleanUp();
+  private onCallEnded(payload: Payload): void {
+    if (this.fromPartner(payload)) {
+      this.cleanUp();
       return;
     }
-    this._finishHeldCallIfMatched(payload);
+    this.finishHeldCallIfMatched(payload);
     for (const invite of this._arrivingInvites) {
       if (invite.callId === payload.callId && invite.callerId === payload.senderId) invite.ended = true;
     }
   }
 
   /** While in a call, another call's invite is answered busy; a repeat of the current one gets nothing. */
-  private _answeredBusy(callId: string, callerId: string): boolean {
-    if (!this._inActiveCall) return false;
+  private answeredBusy(callId: string, callerId: string): boolean {
+    if (!this.inActiveCall) return false;
     if (callId !== this.state.callId) {
-      this._emit('call:reject', { callerId, recipientId: callerId, callId, reason: 'busy' });
+      this.emit('call:reject', { callerId, recipientId: callerId, callId, reason: 'busy' });
     }
     return true;
   }
 
   // --- steps ---
 
-  private async _ensureSignaling(partnerId: string): Promise<boolean> {
-    const reach = this._context.reachability;
+  private async ensureSignaling(partnerId: string): Promise<boolean> {
+    const reach = this.context.reachability;
     if (reach.isPeerConnected(partnerId)) return true;
     if (await reach.ensurePeerConnected(partnerId).catch(() => false)) return true;
     if (!reach.relayConnected()) {
-      await reach.connectRelay().catch(() => undefined);
+      await bestEffort(reach.connectRelay(), 'connecting the relay for a call');
       if (!reach.relayConnected()) return reach.isPeerConnected(partnerId);
     }
     return true;
   }
 
-  private _markCallConnected(): void {
-    this._cancelUnanswered?.();
-    this._cancelUnanswered = null;
-    this._connectedAt ??= this._context.media.clock.now();
-    if (this.state.status !== CallStatus.connected) this._update({ status: CallStatus.connected });
-    void this._updateCallNotification('connected');
+  private markCallConnected(): void {
+    this.cancelUnanswered?.();
+    this.cancelUnanswered = null;
+    this.connectedAt ??= this.context.media.clock.now();
+    if (this.state.status !== CallStatus.connected) this.update({ status: CallStatus.connected });
+    void this.updateCallNotification('connected');
   }
 
-  private async _updateCallNotification(status: string): Promise<void> {
+  private async updateCallNotification(status: string): Promise<void> {
     const state = this.state;
     if (!state.callId || !state.partnerName) return;
     try {
-      await this._context.notifications().showOngoingCallNotification(
+      await this.context.notifications().showOngoingCallNotification(
         state.callId,
         state.isVideo ? 'video' : 'voice',
         {
@@ -510,39 +511,39 @@ export class CallManager extends StateHolder<CallState> {
     }
   }
 
-  private _startUnansweredTimer(callId: string, end: () => void): void {
-    this._cancelUnanswered?.();
-    this._cancelUnanswered = this._context.media.clock.after(UNANSWERED_MS, () => {
-      this._cancelUnanswered = null;
-      if (this.state.callId === callId && this.state.status !== CallStatus.connected && this._inActiveCall)
+  private startUnansweredTimer(callId: string, end: () => void): void {
+    this.cancelUnanswered?.();
+    this.cancelUnanswered = this.context.media.clock.after(UNANSWERED_MS, () => {
+      this.cancelUnanswered = null;
+      if (this.state.callId === callId && this.state.status !== CallStatus.connected && this.inActiveCall)
         end();
     });
   }
 
-  private _cleanUp(): void {
-    this._stopRinging();
-    if (this._isCleaningUp && this.state.status === CallStatus.idle) return;
-    this._cancelUnanswered?.();
-    this._cancelUnanswered = null;
-    this._saveCallOutcome();
-    this._isCleaningUp = true;
+  private cleanUp(): void {
+    this.stopRinging();
+    if (this.isCleaningUp && this.state.status === CallStatus.idle) return;
+    this.cancelUnanswered?.();
+    this.cancelUnanswered = null;
+    this.saveCallOutcome();
+    this.isCleaningUp = true;
     this.media.release();
-    const translation = this._context.media.translation;
+    const translation = this.context.media.translation;
     try {
       translation.dispose();
       translation.reset();
     } catch {
       // translation has nothing left to hold
     }
-    if (this._heldCall) {
-      this._isCleaningUp = false;
-      this._restoreHeldCall();
+    if (this.heldCall) {
+      this.isCleaningUp = false;
+      this.restoreHeldCall();
       return;
     }
     const before = this.state.status;
     this.state = new CallState();
-    this._refused = false;
-    const navigator = this._context.navigator();
+    this.refused = false;
+    const navigator = this.context.navigator();
     if (before !== CallStatus.idle && navigator) {
       try {
         const location = navigator.location;
@@ -552,14 +553,14 @@ export class CallManager extends StateHolder<CallState> {
         // the screen below stays as it is
       }
     }
-    this._isCleaningUp = false;
+    this.isCleaningUp = false;
   }
 
   /** The current call as a held call: its media taken out, open, every track disabled. */
-  private _captureCurrentCall(): _HeldCallContext {
+  private captureCurrentCall(): _HeldCallContext {
     const held = captureCall(this.state, this.media, this.activeCallDurationMs);
-    this._connectedAt = null;
-    this._accumulatedMs = 0;
+    this.connectedAt = null;
+    this.accumulatedMs = 0;
     return held;
   }
 
@@ -567,75 +568,79 @@ export class CallManager extends StateHolder<CallState> {
    * Makes the held call current again, its connected time taken from before the hold. Its screen takes
    * the call route on top, or is pushed when that route has closed already, so no other page goes.
    */
-  private _restoreHeldCall(): void {
-    const held = this._heldCall;
+  private restoreHeldCall(): void {
+    const held = this.heldCall;
     if (!held) return;
-    const translation = this._context.media.translation;
+    const translation = this.context.media.translation;
     resumeCall(held, this.media, translation.isEnabled());
-    this._accumulatedMs = held.durationMs;
-    this._connectedAt = held.state.status === CallStatus.connected ? this._context.media.clock.now() : null;
-    this._heldCall = null;
+    this.accumulatedMs = held.durationMs;
+    this.connectedAt = held.state.status === CallStatus.connected ? this.context.media.clock.now() : null;
+    this.heldCall = null;
     this.state = held.state.copyWith({ mediaGeneration: this.state.mediaGeneration + 1 });
     const { callId, partnerId } = this.state;
     if (translation.isEnabled() && callId && partnerId)
       translation.attachToCall(callId, held.translationChannel, partnerId);
-    void this._updateCallNotification('connected');
-    const navigator = this._context.navigator();
+    void this.updateCallNotification('connected');
+    const navigator = this.context.navigator();
     try {
       if (navigator && isCallLocation(navigator.location)) navigator.replace(callRoute(this.state));
-      else ignore(navigator?.push(callRoute(this.state)) ?? Promise.resolve());
+      else
+        void bestEffort(
+          navigator?.push(callRoute(this.state)) ?? Promise.resolve(),
+          'opening the call screen',
+        );
     } catch {
       // the call goes on without its screen
     }
   }
 
   /** The held call's partner ended it: its time is written and its media released; the current call stays. */
-  private _finishHeldCallIfMatched(payload: Payload): void {
-    const held = this._heldCall;
+  private finishHeldCallIfMatched(payload: Payload): void {
+    const held = this.heldCall;
     if (!held || payload.callId === undefined || payload.callId === null) return;
     if (String(payload.callId) !== held.state.callId || payload.senderId !== held.state.partnerId) return;
-    if (held.durationMs > 0) this._context.history().updateCallDuration(held.state.callId, held.durationMs);
+    if (held.durationMs > 0) this.context.history().updateCallDuration(held.state.callId, held.durationMs);
     releaseCallMedia(held);
-    this._heldCall = null;
+    this.heldCall = null;
     // A new state, so the call screen drops its swap control.
-    this._update({ mediaGeneration: this.state.mediaGeneration + 1 });
+    this.update({ mediaGeneration: this.state.mediaGeneration + 1 });
   }
 
   /** The call's connected total, or for an incoming call never answered: missed, or declined when refused. */
-  private _saveCallOutcome(): void {
+  private saveCallOutcome(): void {
     const { callId, isCaller } = this.state;
     if (!callId) return;
     const total = this.activeCallDurationMs;
-    const history = this._context.history();
-    if (this._connectedAt !== null) {
+    const history = this.context.history();
+    if (this.connectedAt !== null) {
       history.updateCallDuration(callId, total);
     } else if (!isCaller && this.state.status === CallStatus.incoming) {
-      history.markUnanswered(callId, this._refused ? CallLogDirection.declined : CallLogDirection.missed);
+      history.markUnanswered(callId, this.refused ? CallLogDirection.declined : CallLogDirection.missed);
     }
-    this._connectedAt = null;
-    this._accumulatedMs = 0;
+    this.connectedAt = null;
+    this.accumulatedMs = 0;
   }
 
-  private _begin(state: CallState): void {
-    this._connectedAt = null;
-    this._accumulatedMs = 0;
-    this._refused = false;
+  private begin(state: CallState): void {
+    this.connectedAt = null;
+    this.accumulatedMs = 0;
+    this.refused = false;
     this.state = state;
   }
 
-  private _update(changes: CallStateChanges): void {
+  private update(changes: CallStateChanges): void {
     this.state = this.state.copyWith(changes);
   }
 
-  private _emit(event: string, payload: Payload): void {
+  private emit(event: string, payload: Payload): void {
     try {
-      this._context.signalling.emit(event, payload);
+      this.context.signalling.emit(event, payload);
     } catch {
       // an event that cannot go is dropped, as the relay client drops it
     }
   }
 
-  private _emitToPartner(event: string, extra: Payload = {}): void {
+  private emitToPartner(event: string, extra: Payload = {}): void {
     const { callId, partnerId } = this.state;
     if (!callId || !partnerId) return;
     const target = targetName(this.state.partnerUsername, this.state.partnerName);
@@ -643,17 +648,17 @@ export class CallManager extends StateHolder<CallState> {
       event === 'call:end'
         ? { recipientId: partnerId, callerId: partnerId, targetUsername: target, callId }
         : { callerId: partnerId, recipientId: partnerId, targetUsername: target, callId };
-    this._emit(event, { ...route, ...extra });
+    this.emit(event, { ...route, ...extra });
   }
 
-  private _stopRinging(): void {
-    void this._notifications((n) => n.stopRingtone());
-    void this._notifications((n) => n.cancelCallNotification());
+  private stopRinging(): void {
+    void this.notifications((n) => n.stopRingtone());
+    void this.notifications((n) => n.cancelCallNotification());
   }
 
-  private async _notifications(step: (notifications: CallNotifications) => Promise<void>): Promise<void> {
+  private async notifications(step: (notifications: CallNotifications) => Promise<void>): Promise<void> {
     try {
-      await step(this._context.notifications());
+      await step(this.context.notifications());
     } catch {
       // notifications never stop a call operation
     }

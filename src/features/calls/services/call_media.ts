@@ -1,3 +1,4 @@
+import { bestEffort } from '../../../core/utils/best_effort';
 import type { MediaCapture, MediaStreamHandle, MediaTrack } from '../../../platform/media_capture';
 import type {
   DataChannel,
@@ -65,24 +66,24 @@ export interface CallMediaSnapshot {
 class Signal {
   readonly promise: Promise<void>;
   settled = false;
-  private _resolve!: () => void;
-  private _reject!: (error: unknown) => void;
+  private resolve!: () => void;
+  private reject!: (error: unknown) => void;
 
   constructor() {
     this.promise = new Promise<void>((resolve, reject) => {
-      this._resolve = resolve;
-      this._reject = reject;
+      this.resolve = resolve;
+      this.reject = reject;
     });
     this.promise.catch(() => undefined);
   }
 
   complete(): void {
-    if (!this.settled) this._resolve();
+    if (!this.settled) this.resolve();
     this.settled = true;
   }
 
   fail(error: unknown): void {
-    if (!this.settled) this._reject(error);
+    if (!this.settled) this.reject(error);
     this.settled = true;
   }
 }
@@ -93,25 +94,25 @@ class Signal {
  * no longer the current one change nothing.
  */
 export class CallMedia {
-  private _peerConnection: PeerConnection | null = null;
+  private peerConnection: PeerConnection | null = null;
   private _localStream: MediaStreamHandle | null = null;
   private _remoteStream: MediaStreamHandle | null = null;
-  private _remoteDescriptionSet = false;
-  private _useFrontCamera = true;
-  private _pendingCandidates: IceCandidate[] = [];
-  private _pendingOffer: SessionDescription | null = null;
-  private _peerReady: Signal | null = null;
+  private remoteDescriptionSet = false;
+  private useFrontCamera = true;
+  private pendingCandidates: IceCandidate[] = [];
+  private pendingOffer: SessionDescription | null = null;
+  private peerReady: Signal | null = null;
   private _translationChannel: DataChannel | null = null;
   /** An accept that came before the connection existed: its offer goes once the set-up is done. */
-  private _offerWanted = false;
-  private _cancelFailedEnd: (() => void) | null = null;
-  private _cancelDisconnectCheck: (() => void) | null = null;
-  private _videoInput: string | null = null;
+  private offerWanted = false;
+  private cancelFailedEnd: (() => void) | null = null;
+  private cancelDisconnectCheck: (() => void) | null = null;
+  private videoInput: string | null = null;
 
   constructor(
-    private readonly _host: CallMediaHost,
-    private readonly _kinds: CallMediaKinds,
-    private readonly _notifyMedia: () => void,
+    private readonly host: CallMediaHost,
+    private readonly kinds: CallMediaKinds,
+    private readonly notifyMedia: () => void,
   ) {}
 
   get localStream(): MediaStreamHandle | null {
@@ -127,27 +128,27 @@ export class CallMedia {
   }
 
   get hasConnection(): boolean {
-    return this._peerConnection !== null;
+    return this.peerConnection !== null;
   }
 
   /** Builds the call's connection and opens camera and microphone; fails when no local media opens. */
   async setup(): Promise<void> {
-    if (this._peerConnection) return;
-    this._remoteDescriptionSet = false;
-    this._pendingCandidates = [];
-    this._useFrontCamera = true;
+    if (this.peerConnection) return;
+    this.remoteDescriptionSet = false;
+    this.pendingCandidates = [];
+    this.useFrontCamera = true;
     const ready = new Signal();
-    this._peerReady = ready;
+    this.peerReady = ready;
     try {
-      const connection = await this._kinds.peerConnections.create(
-        this._kinds.configuration(),
-        this._events(() => connection),
+      const connection = await this.kinds.peerConnections.create(
+        this.kinds.configuration(),
+        this.events(() => connection),
       );
-      this._peerConnection = connection;
-      const state = this._host.state();
-      if (state.isCaller) this._openTranslationChannel(connection);
-      const stream = await this._openLocalStream(state.isVideo);
-      if (this._peerConnection !== connection) {
+      this.peerConnection = connection;
+      const state = this.host.state();
+      if (state.isCaller) this.openTranslationChannel(connection);
+      const stream = await this.openLocalStream(state.isVideo);
+      if (this.peerConnection !== connection) {
         for (const track of [...stream.audioTracks(), ...stream.videoTracks()]) track.stop();
         throw new Error('The call ended during its set-up');
       }
@@ -155,13 +156,13 @@ export class CallMedia {
       for (const track of [...this._localStream.audioTracks(), ...this._localStream.videoTracks()]) {
         connection.addTrack(track, this._localStream);
       }
-      this._kinds.peerConnections.setSpeakerphone(state.isVideo);
-      this._host.update({ isSpeakerOn: state.isVideo });
-      this._notifyMedia();
+      this.kinds.peerConnections.setSpeakerphone(state.isVideo);
+      this.host.update({ isSpeakerOn: state.isVideo });
+      this.notifyMedia();
       ready.complete();
-      await this._applyHdEncoding();
-      if (this._offerWanted) {
-        this._offerWanted = false;
+      await this.applyHdEncoding();
+      if (this.offerWanted) {
+        this.offerWanted = false;
         await this.createAndSendOffer();
       }
     } catch (error) {
@@ -172,60 +173,60 @@ export class CallMedia {
 
   /** The caller's offer after "call:accept"; before the connection exists it waits for the set-up. */
   async offerWhenReady(): Promise<void> {
-    if (this._peerConnection) await this.createAndSendOffer();
-    else this._offerWanted = true;
+    if (this.peerConnection) await this.createAndSendOffer();
+    else this.offerWanted = true;
   }
 
   async createAndSendOffer(iceRestart = false): Promise<void> {
-    const connection = this._peerConnection;
-    const state = this._host.state();
+    const connection = this.peerConnection;
+    const state = this.host.state();
     if (!connection || !state.partnerId) return;
-    if (this._peerReady) await settleWithin(this._kinds.clock, this._peerReady.promise, PEER_READY_WAIT_MS);
+    if (this.peerReady) await settleWithin(this.kinds.clock, this.peerReady.promise, PEER_READY_WAIT_MS);
     const offer = await connection.createOffer(offerOptions(state.isVideo, iceRestart));
     const local = { sdp: preferHdCodecs(offer.sdp), type: offer.type };
     await connection.setLocalDescription(local);
-    if (connection !== this._peerConnection) return;
-    this._host.emit('webrtc:offer', { ...this._route(), offer: local });
+    if (connection !== this.peerConnection) return;
+    this.host.emit('webrtc:offer', { ...this.route(), offer: local });
   }
 
   /** The callee's answer to an offer, the first or one made for an ICE restart. */
   async applyRemoteOffer(offer: SessionDescription): Promise<void> {
-    const connection = this._peerConnection;
+    const connection = this.peerConnection;
     if (!connection) return;
-    if (this._peerReady) await settleWithin(this._kinds.clock, this._peerReady.promise, PEER_READY_WAIT_MS);
+    if (this.peerReady) await settleWithin(this.kinds.clock, this.peerReady.promise, PEER_READY_WAIT_MS);
     await connection.setRemoteDescription(offer);
-    this._remoteDescriptionSet = true;
-    await this._flushPendingIce(connection);
-    const answer = await connection.createAnswer(offerOptions(this._host.state().isVideo));
+    this.remoteDescriptionSet = true;
+    await this.flushPendingIce(connection);
+    const answer = await connection.createAnswer(offerOptions(this.host.state().isVideo));
     const local = { sdp: preferHdCodecs(answer.sdp), type: answer.type };
     await connection.setLocalDescription(local);
-    if (connection !== this._peerConnection) return;
-    this._host.emit('webrtc:answer', { ...this._route(), answer: local });
+    if (connection !== this.peerConnection) return;
+    this.host.emit('webrtc:answer', { ...this.route(), answer: local });
   }
 
   /** An offer kept because it came before the connection; answered once after the set-up. */
   async answerPendingOffer(): Promise<void> {
-    const offer = this._pendingOffer;
-    this._pendingOffer = null;
+    const offer = this.pendingOffer;
+    this.pendingOffer = null;
     if (offer) await this.applyRemoteOffer(offer);
   }
 
   onOffer(payload: Payload): void {
     const offer = readDescription(payload.offer);
     if (!offer) return;
-    if (!this._peerConnection) this._pendingOffer = offer;
-    else void this.applyRemoteOffer(offer).catch(() => undefined);
+    if (!this.peerConnection) this.pendingOffer = offer;
+    else void bestEffort(this.applyRemoteOffer(offer), 'applying a remote offer');
   }
 
   async onAnswer(payload: Payload): Promise<void> {
-    const connection = this._peerConnection;
+    const connection = this.peerConnection;
     const answer = readDescription(payload.answer);
     if (!connection || !answer) return;
     try {
       await connection.setRemoteDescription(answer);
-      this._remoteDescriptionSet = true;
-      await this._flushPendingIce(connection);
-      await this._applyHdEncoding();
+      this.remoteDescriptionSet = true;
+      await this.flushPendingIce(connection);
+      await this.applyHdEncoding();
     } catch {
       // a failed answer leaves the call as it is
     }
@@ -234,38 +235,38 @@ export class CallMedia {
   async onCandidate(payload: Payload): Promise<void> {
     const candidate = readCandidate(asPayload(payload).candidate);
     if (!candidate) return;
-    const connection = this._peerConnection;
-    if (!connection || !this._remoteDescriptionSet) {
-      if (this._pendingCandidates.length < MAX_QUEUED_CANDIDATES) this._pendingCandidates.push(candidate);
+    const connection = this.peerConnection;
+    if (!connection || !this.remoteDescriptionSet) {
+      if (this.pendingCandidates.length < MAX_QUEUED_CANDIDATES) this.pendingCandidates.push(candidate);
       return;
     }
-    await connection.addIceCandidate(candidate).catch(() => undefined);
+    await bestEffort(connection.addIceCandidate(candidate), 'adding an ICE candidate');
   }
 
   toggleMute(): void {
-    const muted = !this._host.state().isMuted;
+    const muted = !this.host.state().isMuted;
     for (const track of this._localStream?.audioTracks() ?? []) track.enabled = !muted;
-    this._host.update({ isMuted: muted });
+    this.host.update({ isMuted: muted });
   }
 
   toggleSpeaker(): void {
-    const on = !this._host.state().isSpeakerOn;
-    this._kinds.peerConnections.setSpeakerphone(on);
-    this._host.update({ isSpeakerOn: on });
+    const on = !this.host.state().isSpeakerOn;
+    this.kinds.peerConnections.setSpeakerphone(on);
+    this.host.update({ isSpeakerOn: on });
   }
 
   /** Opens the next camera and swaps it into the video sender; with one camera it fails and nothing changes. */
   async switchCamera(): Promise<void> {
     const stream = this._localStream;
     const current = stream?.videoTracks()[0];
-    const connection = this._peerConnection;
-    if (!this._host.state().isVideo || !stream || !current || !connection) return;
-    const inputs = await this._kinds.mediaCapture.videoInputs();
+    const connection = this.peerConnection;
+    if (!this.host.state().isVideo || !stream || !current || !connection) return;
+    const inputs = await this.kinds.mediaCapture.videoInputs();
     if (inputs.length < 2) throw new Error('No other camera');
-    const at = inputs.findIndex((input) => input.deviceId === this._videoInput);
+    const at = inputs.findIndex((input) => input.deviceId === this.videoInput);
     // Before any switch the camera in use is the device's first.
     const next = inputs[(Math.max(at, 0) + 1) % inputs.length];
-    const opened = await this._kinds.mediaCapture.openStream({
+    const opened = await this.kinds.mediaCapture.openStream({
       audio: false,
       video: { deviceId: { exact: next.deviceId } },
     });
@@ -281,10 +282,10 @@ export class CallMedia {
     stream.removeTrack(current);
     current.stop();
     stream.addTrack(track);
-    this._videoInput = next.deviceId;
-    this._useFrontCamera = !this._useFrontCamera;
-    this._host.update({ isCameraSwitched: !this._useFrontCamera });
-    this._notifyMedia();
+    this.videoInput = next.deviceId;
+    this.useFrontCamera = !this.useFrontCamera;
+    this.host.update({ isCameraSwitched: !this.useFrontCamera });
+    this.notifyMedia();
   }
 
   setRemoteAudioTrackEnabled(enabled: boolean): void {
@@ -297,63 +298,63 @@ export class CallMedia {
    */
   detach(): CallMediaSnapshot {
     const snapshot: CallMediaSnapshot = {
-      peerConnection: this._peerConnection,
+      peerConnection: this.peerConnection,
       localStream: this._localStream,
       remoteStream: this._remoteStream,
       translationChannel: this._translationChannel,
-      pendingCandidates: [...this._pendingCandidates],
-      pendingOffer: this._pendingOffer,
-      remoteDescriptionSet: this._remoteDescriptionSet,
-      peerReady: this._peerReady,
+      pendingCandidates: [...this.pendingCandidates],
+      pendingOffer: this.pendingOffer,
+      remoteDescriptionSet: this.remoteDescriptionSet,
+      peerReady: this.peerReady,
     };
-    this._cancelTimers();
-    this._peerConnection = null;
+    this.cancelTimers();
+    this.peerConnection = null;
     this._localStream = null;
     this._remoteStream = null;
     this._translationChannel = null;
-    this._pendingCandidates = [];
-    this._pendingOffer = null;
-    this._remoteDescriptionSet = false;
-    this._peerReady = null;
-    this._offerWanted = false;
-    this._videoInput = null;
+    this.pendingCandidates = [];
+    this.pendingOffer = null;
+    this.remoteDescriptionSet = false;
+    this.peerReady = null;
+    this.offerWanted = false;
+    this.videoInput = null;
     return snapshot;
   }
 
   /** Makes a detached call's media current again; its peer's audio plays once more. */
   attach(snapshot: CallMediaSnapshot): void {
-    this._cancelTimers();
-    this._peerConnection = snapshot.peerConnection;
+    this.cancelTimers();
+    this.peerConnection = snapshot.peerConnection;
     this._localStream = snapshot.localStream;
     this._remoteStream = snapshot.remoteStream;
     this._translationChannel = snapshot.translationChannel;
-    this._pendingCandidates = [...snapshot.pendingCandidates];
-    this._pendingOffer = snapshot.pendingOffer;
-    this._remoteDescriptionSet = snapshot.remoteDescriptionSet;
-    this._peerReady = snapshot.peerReady;
-    this._offerWanted = false;
-    this._videoInput = null;
-    this._kinds.peerConnections.playRemoteAudio(this._remoteStream);
+    this.pendingCandidates = [...snapshot.pendingCandidates];
+    this.pendingOffer = snapshot.pendingOffer;
+    this.remoteDescriptionSet = snapshot.remoteDescriptionSet;
+    this.peerReady = snapshot.peerReady;
+    this.offerWanted = false;
+    this.videoInput = null;
+    this.kinds.peerConnections.playRemoteAudio(this._remoteStream);
   }
 
   /** Stops and lets go of everything of the call. */
   release(): void {
-    this._kinds.peerConnections.playRemoteAudio(null);
+    this.kinds.peerConnections.playRemoteAudio(null);
     releaseCallMedia(this.detach());
   }
 
-  private _cancelTimers(): void {
-    this._cancelFailedEnd?.();
-    this._cancelDisconnectCheck?.();
-    this._cancelFailedEnd = null;
-    this._cancelDisconnectCheck = null;
+  private cancelTimers(): void {
+    this.cancelFailedEnd?.();
+    this.cancelDisconnectCheck?.();
+    this.cancelFailedEnd = null;
+    this.cancelDisconnectCheck = null;
   }
 
-  private async _openLocalStream(isVideo: boolean): Promise<MediaStreamHandle> {
+  private async openLocalStream(isVideo: boolean): Promise<MediaStreamHandle> {
     let failure: unknown = new Error('No local media');
-    for (const constraints of captureAttempts(isVideo, this._useFrontCamera)) {
+    for (const constraints of captureAttempts(isVideo, this.useFrontCamera)) {
       try {
-        return await this._kinds.mediaCapture.openStream(constraints);
+        return await this.kinds.mediaCapture.openStream(constraints);
       } catch (error) {
         failure = error;
       }
@@ -361,26 +362,26 @@ export class CallMedia {
     throw failure;
   }
 
-  private _openTranslationChannel(connection: PeerConnection): void {
+  private openTranslationChannel(connection: PeerConnection): void {
     try {
       this._translationChannel = connection.createDataChannel(TRANSLATION_CHANNEL, {
         ordered: true,
         protocol: 'sctp',
         negotiated: false,
       });
-      this._bindTranslationChannel(this._translationChannel);
+      this.bindTranslationChannel(this._translationChannel);
     } catch {
       // the call goes on without translation
     }
   }
 
-  private _bindTranslationChannel(channel: DataChannel | null): void {
-    const { callId, partnerId } = this._host.state();
-    if (callId && partnerId) this._kinds.translation.attachToCall(callId, channel, partnerId);
+  private bindTranslationChannel(channel: DataChannel | null): void {
+    const { callId, partnerId } = this.host.state();
+    if (callId && partnerId) this.kinds.translation.attachToCall(callId, channel, partnerId);
   }
 
-  private _route(): Payload {
-    const state = this._host.state();
+  private route(): Payload {
+    const state = this.host.state();
     return {
       recipientId: state.partnerId,
       targetUsername: targetName(state.partnerUsername, state.partnerName),
@@ -388,16 +389,17 @@ export class CallMedia {
     };
   }
 
-  private async _flushPendingIce(connection: PeerConnection): Promise<void> {
-    if (connection !== this._peerConnection || !this._remoteDescriptionSet) return;
-    const queued = this._pendingCandidates;
-    this._pendingCandidates = [];
-    for (const candidate of queued) await connection.addIceCandidate(candidate).catch(() => undefined);
+  private async flushPendingIce(connection: PeerConnection): Promise<void> {
+    if (connection !== this.peerConnection || !this.remoteDescriptionSet) return;
+    const queued = this.pendingCandidates;
+    this.pendingCandidates = [];
+    for (const candidate of queued)
+      await bestEffort(connection.addIceCandidate(candidate), 'adding a queued ICE candidate');
   }
 
-  private async _applyHdEncoding(): Promise<void> {
-    const connection = this._peerConnection;
-    if (!this._host.state().isVideo || !connection) return;
+  private async applyHdEncoding(): Promise<void> {
+    const connection = this.peerConnection;
+    if (!this.host.state().isVideo || !connection) return;
     try {
       for (const sender of connection.senders()) {
         if (sender.track?.kind !== 'video') continue;
@@ -409,58 +411,59 @@ export class CallMedia {
     }
   }
 
-  private _restartIce(connection: PeerConnection): void {
+  private restartIce(connection: PeerConnection): void {
     try {
       connection.restartIce();
     } catch {
       return;
     }
-    if (this._host.state().isCaller) void this.createAndSendOffer(true).catch(() => undefined);
+    if (this.host.state().isCaller)
+      void bestEffort(this.createAndSendOffer(true), 'sending a renegotiation offer');
   }
 
-  private _events(current: () => PeerConnection) {
+  private events(current: () => PeerConnection) {
     const live = (withCleanUp = true) => {
       try {
-        return current() === this._peerConnection && (!withCleanUp || !this._host.isCleaningUp());
+        return current() === this.peerConnection && (!withCleanUp || !this.host.isCleaningUp());
       } catch {
         return false;
       }
     };
     return {
       iceCandidate: (candidate: IceCandidate) => {
-        if (!live() || !this._host.state().partnerId || candidate.candidate === '') return;
-        this._host.emit('webrtc:ice-candidate', { ...this._route(), candidate: { ...candidate } });
+        if (!live() || !this.host.state().partnerId || candidate.candidate === '') return;
+        this.host.emit('webrtc:ice-candidate', { ...this.route(), candidate: { ...candidate } });
       },
       iceConnectionState: (state: string) => {
         if (!live()) return;
         const connection = current();
         if (state === 'connected' || state === 'completed') {
-          this._host.markCallConnected();
-          this._bindTranslationChannel(this._translationChannel);
-          void this._applyHdEncoding();
+          this.host.markCallConnected();
+          this.bindTranslationChannel(this._translationChannel);
+          void this.applyHdEncoding();
         } else if (state === 'failed') {
-          this._restartIce(connection);
+          this.restartIce(connection);
         } else if (state === 'disconnected') {
-          this._cancelDisconnectCheck?.();
-          this._cancelDisconnectCheck = this._kinds.clock.after(DISCONNECTED_RESTART_MS, () => {
-            this._cancelDisconnectCheck = null;
-            if (live() && connection.iceConnectionState === 'disconnected') this._restartIce(connection);
+          this.cancelDisconnectCheck?.();
+          this.cancelDisconnectCheck = this.kinds.clock.after(DISCONNECTED_RESTART_MS, () => {
+            this.cancelDisconnectCheck = null;
+            if (live() && connection.iceConnectionState === 'disconnected') this.restartIce(connection);
           });
         }
       },
       connectionState: (state: string) => {
         if (!live()) return;
         if (state === 'failed') {
-          this._host.update({ errorMessage: 'Call connection failed' });
-          if (!this._cancelFailedEnd) {
-            this._cancelFailedEnd = this._kinds.clock.after(FAILED_END_MS, () => {
-              this._cancelFailedEnd = null;
-              if (live()) this._host.endCall();
+          this.host.update({ errorMessage: 'Call connection failed' });
+          if (!this.cancelFailedEnd) {
+            this.cancelFailedEnd = this.kinds.clock.after(FAILED_END_MS, () => {
+              this.cancelFailedEnd = null;
+              if (live()) this.host.endCall();
             });
           }
         } else if (state === 'connected') {
-          this._cancelFailedEnd?.();
-          this._cancelFailedEnd = null;
+          this.cancelFailedEnd?.();
+          this.cancelFailedEnd = null;
         }
       },
       track: (track: MediaTrack, streams: MediaStreamHandle[]) => {
@@ -468,17 +471,17 @@ export class CallMedia {
         if (streams.length > 0) {
           this._remoteStream = streams[0];
         } else {
-          this._remoteStream ??= this._kinds.peerConnections.emptyStream('remote_stream');
+          this._remoteStream ??= this.kinds.peerConnections.emptyStream('remote_stream');
           this._remoteStream.addTrack(track);
         }
-        if (this._kinds.translation.isEnabled()) this.setRemoteAudioTrackEnabled(false);
-        this._kinds.peerConnections.playRemoteAudio(this._remoteStream);
-        this._notifyMedia();
+        if (this.kinds.translation.isEnabled()) this.setRemoteAudioTrackEnabled(false);
+        this.kinds.peerConnections.playRemoteAudio(this._remoteStream);
+        this.notifyMedia();
       },
       dataChannel: (channel: DataChannel) => {
         if (!live(false) || channel.label !== TRANSLATION_CHANNEL) return;
         this._translationChannel = channel;
-        this._bindTranslationChannel(channel);
+        this.bindTranslationChannel(channel);
       },
     };
   }

@@ -1,7 +1,7 @@
 import callIcon from '@material-symbols/svg-400/rounded/call.svg?url';
 import { TranslatedText } from '../../../core/localization/translated_text';
 import { useAppTheme } from '../../../core/theme/theme_context';
-import type { UserRef } from '../../../shared/models/user_ref';
+import type { UserRef } from '../../../models/user_ref';
 import { AppAvatar } from '../../../shared/widgets/app_avatar';
 import { VideoCallIcon } from '../../../shared/widgets/call_icons';
 import { LiquidGlassSheet } from '../../../shared/widgets/liquid_glass_sheet';
@@ -9,9 +9,9 @@ import list from '../../../shared/widgets/list_page.module.css';
 import { ModalBarrier } from '../../../shared/widgets/modal_barrier';
 import { SymbolIcon } from '../../../shared/widgets/symbol_icon';
 import { VirtualList } from '../../../shared/widgets/virtual_list';
+import { useCloseOwnLayer } from '../hooks/use_close_own_layer';
 import { candidateTitle } from '../screens/call_screen_parts';
 import styles from './add_call_sheets.module.css';
-import { useCloseOwnLayer } from './use_close_own_layer';
 
 const ROW_HEIGHT = 64;
 

@@ -17,11 +17,11 @@ import list from '../../../shared/widgets/list_page.module.css';
 import { ModalBarrier } from '../../../shared/widgets/modal_barrier';
 import { SymbolIcon } from '../../../shared/widgets/symbol_icon';
 import { useMounted } from '../../../shared/widgets/use_mounted';
+import { useCloseOwnLayer } from '../hooks/use_close_own_layer';
 import { type CallLogItem, CallLogType } from '../models/call_log_item';
 import { callHistoryProvider } from '../providers/call_history_provider';
 import styles from './call_dialogs.module.css';
 import { DELETE_RED, DIRECTION_LOOK } from './call_log_look';
-import { useCloseOwnLayer } from './use_close_own_layer';
 
 const CALL_BACK_BUTTONS = [
   {

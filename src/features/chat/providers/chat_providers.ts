@@ -3,9 +3,9 @@ import { socketServiceProvider } from '../../../core/network/socket_service';
 import { VelmoSecurityEngine } from '../../../core/security/offline_engine/security_engine';
 import { centralServerServiceProvider } from '../../../core/services/central_server_service';
 import { appStore, atomFamily, atomWithRefresh } from '../../../core/state';
+import { currentUserProvider } from '../../../core/state/auth_provider';
 import type { ChatListWindow } from '../../../core/storage/chat_list_page';
 import { LocalDatabase } from '../../../core/storage/local_database';
-import { currentUserProvider } from '../../auth/providers/auth_provider';
 import { ChatRepository } from '../repositories/chat_repository';
 import {
   MESSAGE_PAGE_SIZE,
@@ -15,7 +15,7 @@ import {
   newestKeyOf,
   olderWindow,
   oldestKeyOf,
-} from './message_window';
+} from '../services/message_window';
 
 /** The one chat repository; made again whenever the backend's user search is. */
 export const chatRepositoryProvider = atom(

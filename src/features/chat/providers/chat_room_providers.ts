@@ -1,5 +1,5 @@
 import { autoDisposingFamily } from '../../../core/state/auto_disposing_family';
-import type { MessageModel } from '../../../shared/models/message_model';
+import type { MessageModel } from '../../../models/message_model';
 
 /** Per chat: somebody other than the user is typing there. */
 export const _isTypingProvider = autoDisposingFamily<boolean>(false);

@@ -1,9 +1,9 @@
 import type { ChatListWindow } from '../../../core/storage/chat_list_page';
 import type { MessagePage, MessageWriteOptions } from '../../../core/storage/chat_store';
-import type { ChatModel } from '../../../shared/models/chat_model';
-import type { MessageModel } from '../../../shared/models/message_model';
-import type { UserModel } from '../../../shared/models/user_model';
-import type { UserRef } from '../../../shared/models/user_ref';
+import type { ChatModel } from '../../../models/chat_model';
+import type { MessageModel } from '../../../models/message_model';
+import type { UserModel } from '../../../models/user_model';
+import type { UserRef } from '../../../models/user_ref';
 import * as composition from './message_composition';
 import type { RepositoryContext } from './repository_context';
 import { isSelfChat } from './self_chat';

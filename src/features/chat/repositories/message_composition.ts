@@ -1,14 +1,14 @@
-import { MediaFileIndex } from '../../../core/storage/media_file_index';
 import { shortestDecimal } from '../../../core/utils/decimal_text';
+import { ChatModel, OWN_USER_PLACEHOLDER_ID } from '../../../models/chat_model';
+import type { LocationData } from '../../../models/location_data';
+import type { MediaAttachment } from '../../../models/media_attachment';
+import { MediaFileIndex } from '../../../models/media_file_index';
+import type { MessageStatus, MessageType } from '../../../models/message_enums';
+import { type MessageInit, MessageModel } from '../../../models/message_model';
+import type { MessageReply } from '../../../models/message_reply';
+import { PollData, PollOption } from '../../../models/poll_data';
+import { UserRef } from '../../../models/user_ref';
 import { platform } from '../../../platform';
-import { ChatModel, OWN_USER_PLACEHOLDER_ID } from '../../../shared/models/chat_model';
-import type { LocationData } from '../../../shared/models/location_data';
-import type { MediaAttachment } from '../../../shared/models/media_attachment';
-import type { MessageStatus, MessageType } from '../../../shared/models/message_enums';
-import { type MessageInit, MessageModel } from '../../../shared/models/message_model';
-import type { MessageReply } from '../../../shared/models/message_reply';
-import { PollData, PollOption } from '../../../shared/models/poll_data';
-import { UserRef } from '../../../shared/models/user_ref';
 import { type RepositoryContext, signedInUser } from './repository_context';
 import { isSelfChat } from './self_chat';
 

@@ -2,7 +2,7 @@ import type { SocketStatus } from '../../../core/network/socket_service';
 import type { VelmoSecurityEngine } from '../../../core/security/offline_engine/security_engine';
 import type { CentralServerService } from '../../../core/services/central_server_service';
 import type { LocalDatabase } from '../../../core/storage/local_database';
-import type { UserModel } from '../../../shared/models/user_model';
+import type { UserModel } from '../../../models/user_model';
 
 /** What the chat repository is made with; each value is set once, when it is created. */
 export interface RepositoryContext {

@@ -1,9 +1,9 @@
-import { PhonebookService } from '../../../core/services/phonebook_service';
-import { type ChatModel, OWN_USER_PLACEHOLDER_ID } from '../../../shared/models/chat_model';
-import type { UserModel } from '../../../shared/models/user_model';
-import type { UserRef } from '../../../shared/models/user_ref';
+import { normalizeTo10Digits } from '../../../core/utils/phone_number_helper';
+import { type ChatModel, OWN_USER_PLACEHOLDER_ID } from '../../../models/chat_model';
+import type { UserModel } from '../../../models/user_model';
+import type { UserRef } from '../../../models/user_ref';
 
-const normalize = PhonebookService.normalizeTo10Digits;
+const normalize = normalizeTo10Digits;
 
 /**
  * Whether the chat is the user's chat with themself. `userId` is the caller's idea of the own id ("me"

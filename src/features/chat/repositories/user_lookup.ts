@@ -1,12 +1,11 @@
 import type { CentralServerService } from '../../../core/services/central_server_service';
 import { contactEmail, saveKnownUser } from '../../../core/services/known_users';
-import { PhonebookService } from '../../../core/services/phonebook_service';
 import { handleKey } from '../../../core/storage/user_rows';
 import { type JsonObject, readBool, readString } from '../../../core/utils/json_reader';
-import { digitsOnly, PhoneNumberHelper } from '../../../core/utils/phone_number_helper';
-import { ChatModel, OWN_USER_PLACEHOLDER_ID } from '../../../shared/models/chat_model';
-import { UserModel } from '../../../shared/models/user_model';
-import { UserRef } from '../../../shared/models/user_ref';
+import { digitsOnly, normalizeTo10Digits, PhoneNumberHelper } from '../../../core/utils/phone_number_helper';
+import { ChatModel, OWN_USER_PLACEHOLDER_ID } from '../../../models/chat_model';
+import { UserModel } from '../../../models/user_model';
+import { UserRef } from '../../../models/user_ref';
 import { type RepositoryContext, signedInUser } from './repository_context';
 
 /** Every "@" removed, trimmed, lower-cased. */
@@ -214,12 +213,10 @@ export async function createDirectChat(context: RepositoryContext, partner: User
   const existing = await store.findDirectChatByPartner(partner.id, partner.phone, partner.username);
   let chat: ChatModel;
   if (existing) {
-    const tail = PhonebookService.normalizeTo10Digits(partner.phone);
+    const tail = normalizeTo10Digits(partner.phone);
     const isPartner = (ref: UserRef) =>
       ref.id === partner.id ||
-      (partner.phone !== null &&
-        ref.phone !== null &&
-        PhonebookService.normalizeTo10Digits(ref.phone) === tail);
+      (partner.phone !== null && ref.phone !== null && normalizeTo10Digits(ref.phone) === tail);
     chat = existing.copyWith({
       participants: existing.participants.map((ref) => (isPartner(ref) ? partner : ref)),
     });

@@ -1,6 +1,6 @@
 import { useCallback, useMemo } from 'react';
 import { useNavigator } from '../../../core/navigation/navigator_context';
-import type { LocationData } from '../../../shared/models/location_data';
+import type { LocationData } from '../../../models/location_data';
 import { AttachmentPickers } from '../services/attachment_pickers';
 import type { ChatRoom } from '../services/chat_room';
 import type { ChatRoomContext } from '../services/chat_room_context';
@@ -33,7 +33,7 @@ export function useAttachmentPicker(room: ChatRoom, context: ChatRoomContext, sc
   const shareLocation = useCallback(async () => {
     try {
       // The map's library needs a page to load in, so the screen comes in when first opened.
-      const { LocationSharingScreen } = await import('./location_sharing_screen');
+      const { LocationSharingScreen } = await import('../../location');
       const location = await navigator.pushPage<LocationData>(() => <LocationSharingScreen />);
       if (!location || !room.isOpen) return;
       void sends.sendLocation(location, scrollToBottom).catch(() => undefined);

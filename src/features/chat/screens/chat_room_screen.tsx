@@ -3,16 +3,16 @@ import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore
 import { useBackInterceptor, useNavigator } from '../../../core/navigation/navigator_context';
 import { p2pTypingProvider } from '../../../core/network/p2p_typing';
 import { loadable } from '../../../core/state';
+import { currentUserProvider } from '../../../core/state/auth_provider';
 import { CryptoSessionManager } from '../../../crypto/protocol/session_manager';
+import type { MessageModel } from '../../../models/message_model';
 import { platform } from '../../../platform';
-import type { MessageModel } from '../../../shared/models/message_model';
 import { ChatWallpaper } from '../../../shared/widgets/chat_wallpaper';
 import { useFocusNode } from '../../../shared/widgets/focus_node';
 import { askSaveFileName } from '../../../shared/widgets/save_file_sheet';
 import { SecureKeyboard } from '../../../shared/widgets/secure_keyboard';
 import { useTextController } from '../../../shared/widgets/text_controller';
 import { usePageShown } from '../../../shared/widgets/use_page_shown';
-import { currentUserProvider } from '../../auth/providers/auth_provider';
 import { chatProvider } from '../providers/chat_providers';
 import { _isTypingProvider, _replyMessageProvider } from '../providers/chat_room_providers';
 import { headerValues } from '../services/chat_header_values';

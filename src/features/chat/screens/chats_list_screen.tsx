@@ -7,17 +7,19 @@ import updatesIcon from '@material-symbols/svg-400/rounded/web_stories.svg?url';
 import { useAtom, useAtomValue } from 'jotai';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { TranslatedText } from '../../../core/localization/translated_text';
+import { UPDATES_PATH } from '../../../core/navigation/app_pages';
 import { useBackInterceptor, useNavigator } from '../../../core/navigation/navigator_context';
 import { socketServiceProvider } from '../../../core/network/socket_service';
 import { PhonebookService } from '../../../core/services/phonebook_service';
 import { loadable } from '../../../core/state';
+import { currentUserProvider } from '../../../core/state/auth_provider';
 import { chatCells } from '../../../core/state/chat_cells';
 import { CHAT_LIST_FILTERS, type ChatListFilter } from '../../../core/storage/chat_list_page';
 import { AppColors } from '../../../core/theme/app_colors';
 import { cssColor, withOpacity } from '../../../core/theme/color';
-import { OWN_USER_PLACEHOLDER_ID } from '../../../shared/models/chat_model';
-import type { UserModel } from '../../../shared/models/user_model';
-import type { UserRef } from '../../../shared/models/user_ref';
+import { OWN_USER_PLACEHOLDER_ID } from '../../../models/chat_model';
+import type { UserModel } from '../../../models/user_model';
+import type { UserRef } from '../../../models/user_ref';
 import { AfroManChattingIcon } from '../../../shared/widgets/afro_man_chatting_icon';
 import { AppAvatar } from '../../../shared/widgets/app_avatar';
 import { ChatListTile } from '../../../shared/widgets/chat_list_tile';
@@ -29,8 +31,6 @@ import list from '../../../shared/widgets/list_page.module.css';
 import { SymbolIcon } from '../../../shared/widgets/symbol_icon';
 import { usePageShown } from '../../../shared/widgets/use_page_shown';
 import { VirtualList } from '../../../shared/widgets/virtual_list';
-import { currentUserProvider } from '../../auth/providers/auth_provider';
-import { UPDATES_PATH } from '../../home/home_tabs';
 import {
   buildUserIndex,
   contactResults,

@@ -28,14 +28,15 @@ import {
   userActionsServiceProvider,
 } from '../../../core/services/user_actions_service';
 import { appStore, invalidate, loadable } from '../../../core/state';
+import { currentUserProvider } from '../../../core/state/auth_provider';
 import { type Color, cssColor, white, withOpacity } from '../../../core/theme/color';
 import { useAppTheme } from '../../../core/theme/theme_context';
 import { isWebAddress } from '../../../core/utils/string_extensions';
 import { CryptoSessionManager } from '../../../crypto/protocol/session_manager';
+import type { MessageModel } from '../../../models/message_model';
+import { UserModel } from '../../../models/user_model';
+import type { UserRef } from '../../../models/user_ref';
 import { platform } from '../../../platform';
-import type { MessageModel } from '../../../shared/models/message_model';
-import { UserModel } from '../../../shared/models/user_model';
-import type { UserRef } from '../../../shared/models/user_ref';
 import { AppAvatar } from '../../../shared/widgets/app_avatar';
 import { LiquidGlassBox } from '../../../shared/widgets/liquid_glass_box';
 import { showMessageBar } from '../../../shared/widgets/message_bar_state';
@@ -44,7 +45,6 @@ import { useRemoteImageUrl } from '../../../shared/widgets/remote_image';
 import { SymbolIcon } from '../../../shared/widgets/symbol_icon';
 import { useMounted } from '../../../shared/widgets/use_mounted';
 import { VerifiedBadge } from '../../../shared/widgets/verified_badge';
-import { currentUserProvider } from '../../auth/providers/auth_provider';
 import { chatMessagesProvider, chatProvider, chatRepositoryProvider } from '../providers/chat_providers';
 import {
   _formatLastSeen,

@@ -3,13 +3,13 @@ import { useAtomValue } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { TranslatedText } from '../../../core/localization/translated_text';
 import { useNavigator } from '../../../core/navigation/navigator_context';
+import { authProvider } from '../../../core/state/auth_provider';
 import { chatCells } from '../../../core/state/chat_cells';
 import { cssColor, white } from '../../../core/theme/color';
 import { useAppTheme } from '../../../core/theme/theme_context';
 import { AppButton } from '../../../shared/widgets/app_button';
 import { CircularProgress } from '../../../shared/widgets/circular_progress';
 import { SymbolIcon } from '../../../shared/widgets/symbol_icon';
-import { authProvider } from '../../auth/providers/auth_provider';
 import { chatRepositoryProvider } from '../providers/chat_providers';
 import styles from './deep_link_chat_redirect_screen.module.css';
 

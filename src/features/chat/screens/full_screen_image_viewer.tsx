@@ -7,8 +7,8 @@ import { CircularProgress } from '../../../shared/widgets/circular_progress';
 import { useLocalImageUrl } from '../../../shared/widgets/local_image';
 import { useRemoteImageUrl } from '../../../shared/widgets/remote_image';
 import { SymbolIcon } from '../../../shared/widgets/symbol_icon';
+import { useInlinePictureUrl } from '../hooks/use_object_url';
 import { inlineBase64 } from '../widgets/bubble_content_values';
-import { useInlinePictureUrl } from '../widgets/media_bubble_content';
 import styles from './full_screen_image_viewer.module.css';
 
 export const MIN_ZOOM = 0.8;

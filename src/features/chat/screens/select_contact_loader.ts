@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { PhonebookService } from '../../../core/services/phonebook_service';
 import { debugLog } from '../../../core/utils/logger';
+import type { UserModel } from '../../../models/user_model';
 import { platform } from '../../../platform';
 import type { DeviceContact } from '../../../platform/device_contacts';
-import type { UserModel } from '../../../shared/models/user_model';
 import { type AppContact, contactLists } from '../contact_lists';
 
 export interface LoadedContacts {

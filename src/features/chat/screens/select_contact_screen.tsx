@@ -10,16 +10,18 @@ import syncIcon from '@material-symbols/svg-400/rounded/sync.svg?url';
 import { useAtomValue } from 'jotai';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { useBackInterceptor, useNavigator } from '../../../core/navigation/navigator_context';
-import { PhonebookService } from '../../../core/services/phonebook_service';
+import { invitationText, smsInviteUri } from '../../../core/services/sms_invite';
 import { appStore } from '../../../core/state';
+import { currentUserProvider } from '../../../core/state/auth_provider';
 import { chatCells } from '../../../core/state/chat_cells';
+import { settingsProvider } from '../../../core/state/settings_notifier';
 import { AppColors } from '../../../core/theme/app_colors';
 import { cssColor, withOpacity } from '../../../core/theme/color';
 import { useAppTheme } from '../../../core/theme/theme_context';
 import { countText } from '../../../core/utils/count_text';
-import { invitationText, smsInviteUri } from '../../../core/utils/sms_invite';
+import { normalizeTo10Digits } from '../../../core/utils/phone_number_helper';
+import { UserRef } from '../../../models/user_ref';
 import { platform } from '../../../platform';
-import { UserRef } from '../../../shared/models/user_ref';
 import { AppAvatar } from '../../../shared/widgets/app_avatar';
 import { CircularProgress } from '../../../shared/widgets/circular_progress';
 import { LiquidGlassBox } from '../../../shared/widgets/liquid_glass_box';
@@ -28,8 +30,6 @@ import { showMessageBar } from '../../../shared/widgets/message_bar_state';
 import { shareText } from '../../../shared/widgets/share_text';
 import { SymbolIcon } from '../../../shared/widgets/symbol_icon';
 import { VirtualList } from '../../../shared/widgets/virtual_list';
-import { currentUserProvider } from '../../auth/providers/auth_provider';
-import { settingsProvider } from '../../settings/providers/settings_notifier';
 import { type AppContact, filterContacts } from '../contact_lists';
 import { chatRepositoryProvider } from '../providers/chat_providers';
 import { AddContactDialog } from '../widgets/add_contact_dialog';
@@ -44,7 +44,7 @@ type Row =
   | { kind: 'invite'; contact: AppContact }
   | { kind: 'empty'; text: string };
 
-const lastTen = (phone: string | null | undefined) => PhonebookService.normalizeTo10Digits(phone);
+const lastTen = (phone: string | null | undefined) => normalizeTo10Digits(phone);
 
 function UserRow({ contact, onTap }: { contact: AppContact; onTap: () => void }) {
   const subtitle =

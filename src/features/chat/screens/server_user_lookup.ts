@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { PhonebookService } from '../../../core/services/phonebook_service';
 import { digitsOnly } from '../../../core/utils/phone_number_helper';
-import type { UserRef } from '../../../shared/models/user_ref';
+import type { UserRef } from '../../../models/user_ref';
 
 /** How long the text must stand before the backend is asked. */
 export const LOOKUP_DEBOUNCE_MS = 350;

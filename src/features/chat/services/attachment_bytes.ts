@@ -1,7 +1,8 @@
 import { fetchPeerMedia, PeerMediaStatusError } from '../../../core/network/peer_media_fetch';
+import { bestEffort } from '../../../core/utils/best_effort';
 import { base64ToBytes } from '../../../crypto/encoding';
+import type { MediaAttachment } from '../../../models/media_attachment';
 import { platform } from '../../../platform';
-import type { MediaAttachment } from '../../../shared/models/media_attachment';
 
 export const INVALID_DATA_URL = 'Attachment data URL is invalid.';
 export const NOTHING_TO_DOWNLOAD = 'No downloadable attachment is available.';
@@ -47,6 +48,6 @@ export async function _readAttachmentBytes(attachment: MediaAttachment): Promise
     }
     throw error;
   } finally {
-    await platform.files.delete(target.root, target.path).catch(() => undefined);
+    await bestEffort(platform.files.delete(target.root, target.path), "deleting a fetched attachment's file");
   }
 }

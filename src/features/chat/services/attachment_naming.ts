@@ -1,5 +1,5 @@
-import type { MediaAttachment } from '../../../shared/models/media_attachment';
-import type { MessageType } from '../../../shared/models/message_enums';
+import type { MediaAttachment } from '../../../models/media_attachment';
+import type { MessageType } from '../../../models/message_enums';
 
 const EXTENSION_BY_MIME: Readonly<Record<string, string>> = {
   'image/png': 'png',

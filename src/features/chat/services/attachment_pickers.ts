@@ -1,7 +1,7 @@
+import { MediaAttachment } from '../../../models/media_attachment';
+import type { MessageType } from '../../../models/message_enums';
 import { platform } from '../../../platform';
 import type { FilePickKind } from '../../../platform/file_picker';
-import { MediaAttachment } from '../../../shared/models/media_attachment';
-import type { MessageType } from '../../../shared/models/message_enums';
 import type { MediaPreviewResult } from '../screens/media_preview_screen';
 import { audioMimeType, documentMimeType } from './attachment_naming';
 import type { ChatRoom } from './chat_room';

@@ -1,6 +1,7 @@
+import { bestEffort } from '../../../core/utils/best_effort';
 import { errorMessage } from '../../../core/utils/failure_text';
+import type { MessageModel } from '../../../models/message_model';
 import { platform } from '../../../platform';
-import type { MessageModel } from '../../../shared/models/message_model';
 import { _readAttachmentBytes } from './attachment_bytes';
 import { attachmentFileName, fileExtension } from './attachment_naming';
 
@@ -32,7 +33,7 @@ async function putVideo(bytes: Uint8Array, name: string): Promise<void> {
     await platform.files.write('temporary', staged, bytes);
     await platform.mediaLibrary.putVideo(staged);
   } finally {
-    await platform.files.delete('temporary', staged).catch(() => undefined);
+    await bestEffort(platform.files.delete('temporary', staged), 'deleting a staged video');
   }
 }
 

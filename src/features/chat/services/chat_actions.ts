@@ -1,9 +1,9 @@
 import { SocketService } from '../../../core/network/socket_service';
 import { appStore } from '../../../core/state';
+import { authProvider } from '../../../core/state/auth_provider';
 import { chatCells } from '../../../core/state/chat_cells';
 import type { Color } from '../../../core/theme/color';
-import type { ChatModel } from '../../../shared/models/chat_model';
-import { authProvider } from '../../auth/providers/auth_provider';
+import type { ChatModel } from '../../../models/chat_model';
 import { chatRepositoryProvider } from '../providers/chat_providers';
 
 export type ChatAction = 'pin' | 'mute' | 'read' | 'archive' | 'clear' | 'delete' | 'deleteForEveryone';

@@ -1,9 +1,9 @@
-import { PhonebookService } from '../../../core/services/phonebook_service';
 import { countText } from '../../../core/utils/count_text';
 import type { DateTime } from '../../../core/utils/date_time';
-import { type ChatModel, OWN_USER_PLACEHOLDER_ID } from '../../../shared/models/chat_model';
-import type { UserModel } from '../../../shared/models/user_model';
-import type { UserRef } from '../../../shared/models/user_ref';
+import { normalizeTo10Digits } from '../../../core/utils/phone_number_helper';
+import { type ChatModel, OWN_USER_PLACEHOLDER_ID } from '../../../models/chat_model';
+import type { UserModel } from '../../../models/user_model';
+import type { UserRef } from '../../../models/user_ref';
 import type { ChatRoomView } from './chat_room';
 import { formatLastSeen } from './partner_presence';
 
@@ -19,7 +19,7 @@ export interface HeaderValues {
   status: { text: string; tone: 'typing' | 'online' | 'muted' };
 }
 
-const digits = PhonebookService.normalizeTo10Digits;
+const digits = normalizeTo10Digits;
 
 /** Whether a direct chat is the user's chat with themself, as the header decides it. */
 export function isOwnChatForHeader(

@@ -1,10 +1,10 @@
 import { socketServiceProvider } from '../../../core/network/socket_service';
 import { appStore } from '../../../core/state';
 import { chatCells } from '../../../core/state/chat_cells';
+import { settingsNotifierProvider } from '../../../core/state/settings_notifier';
 import type { FocusNode } from '../../../shared/widgets/focus_node';
+import { secureKeyboardNotifierProvider } from '../../../shared/widgets/secure_keyboard_provider';
 import type { TextController } from '../../../shared/widgets/text_controller';
-import { secureKeyboardNotifierProvider } from '../../security/providers/secure_keyboard_provider';
-import { settingsNotifierProvider } from '../../settings/providers/settings_notifier';
 import { chatRepositoryProvider } from '../providers/chat_providers';
 import type { ChatRoom } from './chat_room';
 

@@ -1,7 +1,8 @@
 import { getActiveChatId, setActiveChatId } from '../../../core/state/active_chat';
+import { bestEffort } from '../../../core/utils/best_effort';
 import type { DateTime } from '../../../core/utils/date_time';
-import { type ChatModel, OWN_USER_PLACEHOLDER_ID } from '../../../shared/models/chat_model';
-import type { UserRef } from '../../../shared/models/user_ref';
+import { type ChatModel, OWN_USER_PLACEHOLDER_ID } from '../../../models/chat_model';
+import type { UserRef } from '../../../models/user_ref';
 import { isSelfChat } from '../repositories/self_chat';
 import type { ChatRoomContext } from './chat_room_context';
 import { isMatchPartner, parseLastSeen, presenceFromValue, presenceQueryIds } from './partner_presence';
@@ -83,25 +84,25 @@ const FLAGS = {
  * await checks that the room is still open.
  */
 export class ChatRoom {
-  private _open = true;
-  private _previousActiveChatId: string | null;
-  private _isLocalTyping = false;
-  private _typingTimer: ReturnType<typeof setTimeout> | null = null;
-  private _remoteTypingTimer: ReturnType<typeof setTimeout> | null = null;
-  private _presenceTimer: ReturnType<typeof setInterval> | null = null;
-  private _isFetchingAvatar = false;
-  private _queriedPartnerId: string | null = null;
+  private open = true;
+  private previousActiveChatId: string | null;
+  private isLocalTyping = false;
+  private typingTimer: ReturnType<typeof setTimeout> | null = null;
+  private remoteTypingTimer: ReturnType<typeof setTimeout> | null = null;
+  private presenceTimer: ReturnType<typeof setInterval> | null = null;
+  private isFetchingAvatar = false;
+  private queriedPartnerId: string | null = null;
   private _view: ChatRoomView = INITIAL_VIEW;
-  private readonly _listeners = new Set<() => void>();
-  private readonly _blockerHolder: string;
+  private readonly listeners = new Set<() => void>();
+  private readonly blockerHolder: string;
 
   constructor(
     private _chatId: string,
     private readonly context: ChatRoomContext,
   ) {
-    this._previousActiveChatId = getActiveChatId();
+    this.previousActiveChatId = getActiveChatId();
     setActiveChatId(_chatId);
-    this._blockerHolder = `chat_room:${_chatId}:${Math.random()}`;
+    this.blockerHolder = `chat_room:${_chatId}:${Math.random()}`;
   }
 
   get chatId(): string {
@@ -109,7 +110,7 @@ export class ChatRoom {
   }
 
   get isOpen(): boolean {
-    return this._open;
+    return this.open;
   }
 
   get view(): ChatRoomView {
@@ -118,8 +119,8 @@ export class ChatRoom {
 
   /** Calls `listener` after each change of `view`; returns the stop. */
   subscribe(listener: () => void): () => void {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
   }
 
   /** The signed-in user's id, "me" when nobody is signed in. */
@@ -135,40 +136,40 @@ export class ChatRoom {
     return this.chat?.getOtherUser(this.ownId) ?? null;
   }
 
-  private _update(changes: Partial<ChatRoomView>): void {
+  private update(changes: Partial<ChatRoomView>): void {
     this._view = { ...this._view, ...changes };
-    for (const listener of this._listeners) listener();
+    for (const listener of this.listeners) listener();
   }
 
   // --- opening, switching, closing ---
 
-  private readonly _handlers: [string, (data: unknown) => void][] = [
-    ['screenshot:block-change', (data) => this._onScreenshotBlockChanged(data)],
-    ['screenshot:captured', (data) => this._onScreenshotCaptured(data)],
-    ['identity:hide-change', (data) => this._onIdentityHideChanged(data)],
-    ['presence:online', (data) => this._onPresence(data, true)],
-    ['presence:offline', (data) => this._onPresence(data, false)],
-    ['presence:state', (data) => this._onPresenceState(data)],
-    ['typing:start', (data) => this._onRemoteTypingStart(data)],
-    ['typing:stop', (data) => this._onRemoteTypingStop(data)],
+  private readonly handlers: [string, (data: unknown) => void][] = [
+    ['screenshot:block-change', (data) => this.onScreenshotBlockChanged(data)],
+    ['screenshot:captured', (data) => this.onScreenshotCaptured(data)],
+    ['identity:hide-change', (data) => this.onIdentityHideChanged(data)],
+    ['presence:online', (data) => this.onPresence(data, true)],
+    ['presence:offline', (data) => this.onPresence(data, false)],
+    ['presence:state', (data) => this.onPresenceState(data)],
+    ['typing:start', (data) => this.onRemoteTypingStart(data)],
+    ['typing:stop', (data) => this.onRemoteTypingStop(data)],
   ];
 
   /** The set-up after the first frame: handlers, room join, read marks, presence polling, the flags. */
   async start(): Promise<void> {
     try {
       const { socket } = this.context;
-      for (const [event, handler] of this._handlers) socket.on(event, handler);
+      for (const [event, handler] of this.handlers) socket.on(event, handler);
       socket.emit('room:join', this._chatId);
       // A room opened straight after its chat was stored would otherwise find the cell still loading.
       const chat = await this.context.loadedChat(this._chatId);
-      if (!this._open) return;
-      this._markRead(chat);
+      if (!this.open) return;
+      this.markRead(chat);
       this.queryPartnerPresence();
-      if (this._presenceTimer !== null) clearInterval(this._presenceTimer);
-      this._presenceTimer = setInterval(() => {
-        if (this._open) this.queryPartnerPresence();
+      if (this.presenceTimer !== null) clearInterval(this.presenceTimer);
+      this.presenceTimer = setInterval(() => {
+        if (this.open) this.queryPartnerPresence();
       }, PRESENCE_QUERY_INTERVAL_MS);
-      await this._loadSettings();
+      await this.loadSettings();
     } catch {
       // the set-up ends where it failed
     }
@@ -177,75 +178,75 @@ export class ChatRoom {
   /** The screen now shows another chat id: only `activeChatId` moves. */
   switchTo(chatId: string): void {
     if (chatId === this._chatId) return;
-    this._previousActiveChatId = getActiveChatId();
+    this.previousActiveChatId = getActiveChatId();
     setActiveChatId(chatId);
     this._chatId = chatId;
   }
 
   close(): void {
-    if (!this._open) return;
-    if (getActiveChatId() === this._chatId) setActiveChatId(this._previousActiveChatId);
-    this._open = false;
-    for (const timer of [this._typingTimer, this._remoteTypingTimer]) if (timer !== null) clearTimeout(timer);
-    if (this._presenceTimer !== null) clearInterval(this._presenceTimer);
-    this._typingTimer = this._remoteTypingTimer = this._presenceTimer = null;
+    if (!this.open) return;
+    if (getActiveChatId() === this._chatId) setActiveChatId(this.previousActiveChatId);
+    this.open = false;
+    for (const timer of [this.typingTimer, this.remoteTypingTimer]) if (timer !== null) clearTimeout(timer);
+    if (this.presenceTimer !== null) clearInterval(this.presenceTimer);
+    this.typingTimer = this.remoteTypingTimer = this.presenceTimer = null;
     try {
       const chat = this.chat;
-      this._stopTyping(this.partner, chat?.type === 'group');
+      this.stopTyping(this.partner, chat?.type === 'group');
       const { socket } = this.context;
       socket.emit('room:leave', this._chatId);
       // Only this room's own handlers: another room of the same chat keeps its own.
-      for (const [event, handler] of this._handlers) socket.off(event, handler);
+      for (const [event, handler] of this.handlers) socket.off(event, handler);
     } catch {
       // closing goes on
     }
-    void this.context.releaseBlocker(this._blockerHolder, this.context.settings().blockScreenshots);
-    this._listeners.clear();
+    void this.context.releaseBlocker(this.blockerHolder, this.context.settings().blockScreenshots);
+    this.listeners.clear();
   }
 
-  private _markRead(chat: ChatModel | null): void {
+  private markRead(chat: ChatModel | null): void {
     if (!chat) return;
     const { store, socket } = this.context;
     const ownId = this.ownId;
     if (isSelfChat(chat, ownId, this.context.currentUser())) {
-      void store
-        .markMessagesAsRead(chat.id)
-        .then(() => {
-          if (!this._open) return;
+      void bestEffort(
+        store.markMessagesAsRead(chat.id).then(() => {
+          if (!this.open) return;
           this.context.messagesChanged(this._chatId);
           this.context.chatsChanged();
-        })
-        .catch(() => undefined);
+        }),
+        "marking the self chat's messages read",
+      );
       return;
     }
     socket.markRead(chat.id, chat.getOtherUser(ownId)?.id ?? null);
-    void store
-      .markChatRead(chat.id)
-      .then(() => {
-        if (this._open) this.context.chatsChanged();
-      })
-      .catch(() => undefined);
+    void bestEffort(
+      store.markChatRead(chat.id).then(() => {
+        if (this.open) this.context.chatsChanged();
+      }),
+      'marking a chat read',
+    );
   }
 
-  private _flagKey(flag: string): string {
+  private flagKey(flag: string): string {
     return `${flag}_${this._chatId}`;
   }
 
-  private async _loadSettings(): Promise<void> {
+  private async loadSettings(): Promise<void> {
     try {
       const { preferences } = this.context;
       const entries = Object.entries(FLAGS) as [keyof typeof FLAGS, string][];
-      const values = await Promise.all(entries.map(([, flag]) => preferences.getBool(this._flagKey(flag))));
-      if (!this._open) return;
+      const values = await Promise.all(entries.map(([, flag]) => preferences.getBool(this.flagKey(flag))));
+      if (!this.open) return;
       const read: Partial<ChatRoomView> = {};
       entries.forEach(([field], index) => {
         const value = values[index];
         (read as Record<string, boolean | null>)[field] =
           field === 'screenshotBlock' ? (value ?? null) : value === true;
       });
-      this._update(read);
+      this.update(read);
       const view = this._view;
-      if (view.partnerScreenshotBlock) await this.context.holdBlocker(this._blockerHolder);
+      if (view.partnerScreenshotBlock) await this.context.holdBlocker(this.blockerHolder);
       const settings = this.context.settings();
       if (view.hideUsername || view.hideBadge || view.hideAvatar || settings.hidePhoneNumber) {
         this.emitIdentityChange();
@@ -265,7 +266,7 @@ export class ChatRoom {
   /** Stores one flag of this chat; errors are swallowed. */
   async saveSetting(flag: string, value: boolean): Promise<void> {
     try {
-      await this.context.preferences.setBool(this._flagKey(flag), value);
+      await this.context.preferences.setBool(this.flagKey(flag), value);
     } catch {
       // the flag is read as before next time
     }
@@ -273,7 +274,7 @@ export class ChatRoom {
 
   /** One of the chat's own flags set by the user: shown at once, then stored. */
   setOwnFlag(field: 'translateChat' | 'screenshotBlock' | 'hideAvatar', value: boolean): Promise<void> {
-    this._update({ [field]: value });
+    this.update({ [field]: value });
     return this.saveSetting(FLAGS[field], value);
   }
 
@@ -297,16 +298,16 @@ export class ChatRoom {
     try {
       const partner = this.partner;
       if (!partner) return;
-      this._queriedPartnerId = partner.id;
+      this.queriedPartnerId = partner.id;
       this.context.socket.emit('presence:query', { userIds: presenceQueryIds(partner) });
     } catch {
       // the next query asks again
     }
   }
 
-  private _onPresence(data: unknown, online: boolean): void {
+  private onPresence(data: unknown, online: boolean): void {
     const payload = asMap(data);
-    if (!this._open || !payload) return;
+    if (!this.open || !payload) return;
     const keys = {
       userId: asText(payload.userId),
       phone: asText(payload.phone),
@@ -314,49 +315,49 @@ export class ChatRoom {
     };
     if (!isMatchPartner(this.partner, keys)) return;
     if (online) {
-      this._update({ isPartnerOnline: true });
+      this.update({ isPartnerOnline: true });
       return;
     }
     const lastSeen = parseLastSeen(payload.lastSeen);
-    this._update({ isPartnerOnline: false, ...(lastSeen ? { partnerLastSeen: lastSeen } : {}) });
+    this.update({ isPartnerOnline: false, ...(lastSeen ? { partnerLastSeen: lastSeen } : {}) });
   }
 
-  private _onPresenceState(data: unknown): void {
+  private onPresenceState(data: unknown): void {
     const payload = asMap(data);
     const partner = this.partner;
-    if (!this._open || !payload || !partner) return;
+    if (!this.open || !payload || !partner) return;
     const entry = Object.entries(payload).find(([key]) =>
       isMatchPartner(partner, { userId: key, phone: key, username: key }),
     );
     if (!entry) return;
     const { online, lastSeen } = presenceFromValue(entry[1]);
-    this._update({ isPartnerOnline: online, ...(lastSeen ? { partnerLastSeen: lastSeen } : {}) });
+    this.update({ isPartnerOnline: online, ...(lastSeen ? { partnerLastSeen: lastSeen } : {}) });
   }
 
   // --- typing ---
 
   /** The composer's text changed: one "typing:start" for a run of changes, a stop 2 s after the last. */
   onTextChanged(text: string): void {
-    if (!this._open) return;
+    if (!this.open) return;
     try {
       const hasText = text.trim() !== '';
       const chat = this.chat;
       const isGroup = chat?.type === 'group';
-      if (hasText && !this._isLocalTyping) {
-        this._isLocalTyping = true;
+      if (hasText && !this.isLocalTyping) {
+        this.isLocalTyping = true;
         const partner = this.partner;
         if (isGroup) this.context.socket.emit('typing:start', { chatId: this._chatId });
         else if (partner)
           this.context.socket.emit('typing:start', { chatId: this._chatId, recipientId: partner.id });
-      } else if (!hasText && this._isLocalTyping) {
-        this._stopTyping(this.partner, isGroup);
+      } else if (!hasText && this.isLocalTyping) {
+        this.stopTyping(this.partner, isGroup);
       }
-      if (this._typingTimer !== null) clearTimeout(this._typingTimer);
-      this._typingTimer = null;
+      if (this.typingTimer !== null) clearTimeout(this.typingTimer);
+      this.typingTimer = null;
       if (hasText) {
-        this._typingTimer = setTimeout(() => {
-          this._typingTimer = null;
-          if (this._open && this._isLocalTyping) this._stopTyping(this.partner, this.chat?.type === 'group');
+        this.typingTimer = setTimeout(() => {
+          this.typingTimer = null;
+          if (this.open && this.isLocalTyping) this.stopTyping(this.partner, this.chat?.type === 'group');
         }, LOCAL_TYPING_IDLE_MS);
       }
     } catch {
@@ -366,46 +367,46 @@ export class ChatRoom {
 
   /** A text was sent: the next change starts a new typing run. */
   clearLocalTyping(): void {
-    this._isLocalTyping = false;
+    this.isLocalTyping = false;
   }
 
-  private _stopTyping(partner: UserRef | null, isGroup: boolean): void {
-    if (!this._isLocalTyping) return;
-    this._isLocalTyping = false;
-    if (this._typingTimer !== null) clearTimeout(this._typingTimer);
-    this._typingTimer = null;
+  private stopTyping(partner: UserRef | null, isGroup: boolean): void {
+    if (!this.isLocalTyping) return;
+    this.isLocalTyping = false;
+    if (this.typingTimer !== null) clearTimeout(this.typingTimer);
+    this.typingTimer = null;
     if (isGroup) this.context.socket.emit('typing:stop', { chatId: this._chatId });
     else if (partner)
       this.context.socket.emit('typing:stop', { chatId: this._chatId, recipientId: partner.id });
   }
 
-  private _onRemoteTypingStart(data: unknown): void {
+  private onRemoteTypingStart(data: unknown): void {
     const payload = asMap(data);
-    if (!this._open || !payload || asText(payload.chatId) !== this._chatId) return;
+    if (!this.open || !payload || asText(payload.chatId) !== this._chatId) return;
     const from = asText(payload.userId);
     const own = this.context.currentUser()?.id ?? null;
     if (own === null ? from === null : from === own) return;
     this.context.setPartnerTyping(this._chatId, true);
-    if (this._remoteTypingTimer !== null) clearTimeout(this._remoteTypingTimer);
-    this._remoteTypingTimer = setTimeout(() => {
-      this._remoteTypingTimer = null;
-      if (this._open) this.context.setPartnerTyping(this._chatId, false);
+    if (this.remoteTypingTimer !== null) clearTimeout(this.remoteTypingTimer);
+    this.remoteTypingTimer = setTimeout(() => {
+      this.remoteTypingTimer = null;
+      if (this.open) this.context.setPartnerTyping(this._chatId, false);
     }, REMOTE_TYPING_EXPIRY_MS);
   }
 
-  private _onRemoteTypingStop(data: unknown): void {
+  private onRemoteTypingStop(data: unknown): void {
     const payload = asMap(data);
-    if (!this._open || !payload || asText(payload.chatId) !== this._chatId) return;
-    if (this._remoteTypingTimer !== null) clearTimeout(this._remoteTypingTimer);
-    this._remoteTypingTimer = null;
+    if (!this.open || !payload || asText(payload.chatId) !== this._chatId) return;
+    if (this.remoteTypingTimer !== null) clearTimeout(this.remoteTypingTimer);
+    this.remoteTypingTimer = null;
     this.context.setPartnerTyping(this._chatId, false);
   }
 
   // --- the partner's notices ---
 
-  private _onIdentityHideChanged(data: unknown): void {
+  private onIdentityHideChanged(data: unknown): void {
     const payload = asMap(data);
-    if (!this._open || !payload || asText(payload.chatId) !== this._chatId) return;
+    if (!this.open || !payload || asText(payload.chatId) !== this._chatId) return;
     const flags = {
       partnerHideUsername: flagOf(payload, 'hideUsername'),
       partnerHidePhoneNumber: flagOf(payload, 'hidePhoneNumber'),
@@ -413,39 +414,39 @@ export class ChatRoom {
       partnerHideAvatar: flagOf(payload, 'hideAvatar'),
     };
     if (Object.values(flags).some((value) => value === undefined)) return;
-    this._update(flags as Partial<ChatRoomView>);
+    this.update(flags as Partial<ChatRoomView>);
     for (const [field, value] of Object.entries(flags)) {
       void this.saveSetting(FLAGS[field as keyof typeof FLAGS], value as boolean);
     }
   }
 
-  private _onScreenshotBlockChanged(data: unknown): void {
+  private onScreenshotBlockChanged(data: unknown): void {
     const payload = asMap(data);
-    if (!this._open || !payload || asText(payload.chatId) !== this._chatId) return;
+    if (!this.open || !payload || asText(payload.chatId) !== this._chatId) return;
     const value = flagOf(payload, 'blockScreenshots');
     if (value === undefined) return;
-    this._update({ partnerScreenshotBlock: value });
+    this.update({ partnerScreenshotBlock: value });
     void this.saveSetting(FLAGS.partnerScreenshotBlock, value);
     const settingOn = this.context.settings().blockScreenshots;
     if (value) {
-      void this.context.holdBlocker(this._blockerHolder);
+      void this.context.holdBlocker(this.blockerHolder);
       this.context.showBar(
         this.context.blockerRecordsOnly()
           ? 'Screenshot protection activated by partner (not available on this device).'
           : 'Screenshot protection activated by partner.',
       );
     } else if (!settingOn) {
-      void this.context.releaseBlocker(this._blockerHolder, settingOn);
+      void this.context.releaseBlocker(this.blockerHolder, settingOn);
       this.context.showBar('Screenshot protection deactivated.');
     }
   }
 
-  private _onScreenshotCaptured(_data: unknown): void {
-    if (this._open) this._update({ screenshotAlert: true });
+  private onScreenshotCaptured(_data: unknown): void {
+    if (this.open) this.update({ screenshotAlert: true });
   }
 
   closeScreenshotAlert(): void {
-    this._update({ screenshotAlert: false });
+    this.update({ screenshotAlert: false });
   }
 
   /**
@@ -454,10 +455,10 @@ export class ChatRoom {
    * chat's flag.
    */
   followStoredPartner(partner: UserRef | null): void {
-    if (!this._open || !partner) return;
-    if (this._presenceTimer !== null && this._queriedPartnerId !== partner.id) this.queryPartnerPresence();
+    if (!this.open || !partner) return;
+    if (this.presenceTimer !== null && this.queriedPartnerId !== partner.id) this.queryPartnerPresence();
     if (partner.phoneNumberHidden === this._view.partnerHidePhoneNumber) return;
-    this._update({ partnerHidePhoneNumber: partner.phoneNumberHidden });
+    this.update({ partnerHidePhoneNumber: partner.phoneNumberHidden });
     void this.saveSetting(FLAGS.partnerHidePhoneNumber, partner.phoneNumberHidden);
   }
 
@@ -465,7 +466,7 @@ export class ChatRoom {
 
   /** Looks the partner's avatar up in the store while neither the chat nor an earlier lookup gave one. */
   fetchPartnerAvatarIfNeeded(chat: ChatModel | null): void {
-    if (this._isFetchingAvatar || !chat || this._view.fetchedAvatar) return;
+    if (this.isFetchingAvatar || !chat || this._view.fetchedAvatar) return;
     if (chat.type === 'group') {
       if (chat.groupAvatar) this._view = { ...this._view, fetchedAvatar: chat.groupAvatar };
       return;
@@ -476,13 +477,13 @@ export class ChatRoom {
       this._view = { ...this._view, fetchedAvatar: partner.avatar };
       return;
     }
-    this._isFetchingAvatar = true;
-    void this._lookUpAvatar(partner).finally(() => {
-      this._isFetchingAvatar = false;
+    this.isFetchingAvatar = true;
+    void this.lookUpAvatar(partner).finally(() => {
+      this.isFetchingAvatar = false;
     });
   }
 
-  private async _lookUpAvatar(partner: UserRef): Promise<void> {
+  private async lookUpAvatar(partner: UserRef): Promise<void> {
     try {
       const { store } = this.context;
       const ownId = this.ownId;
@@ -492,7 +493,7 @@ export class ChatRoom {
           : null;
       if (!user && partner.phone) user = await store.findUserByPhone(partner.phone);
       if (!user && partner.username) user = await store.findUserByUsername(partner.username);
-      if (this._open && user?.avatar) this._update({ fetchedAvatar: user.avatar });
+      if (this.open && user?.avatar) this.update({ fetchedAvatar: user.avatar });
     } catch {
       // a later redraw looks again
     }

@@ -1,7 +1,8 @@
 import { atom } from 'jotai';
 import { appStore } from '../../../core/state';
+import { bestEffort } from '../../../core/utils/best_effort';
+import type { UserRef } from '../../../models/user_ref';
 import { platform } from '../../../platform';
-import type { UserRef } from '../../../shared/models/user_ref';
 
 /** Starts a call with a partner; the call engine plugs itself in here. */
 export interface CallStarter {
@@ -47,14 +48,16 @@ export async function startCallWithPermissions(
     showBar(isVideo ? VIDEO_REFUSED : VOICE_REFUSED, { failure: true });
     return;
   }
-  await appStore
-    .get(callStarterProvider)
-    ?.startCall({
+  const starter = appStore.get(callStarterProvider);
+  if (starter === null) return;
+  await bestEffort(
+    starter.startCall({
       isVideo,
       partnerAvatar: partner.avatar ?? '',
       partnerId: partner.id,
       partnerName: partner.displayName,
       ...(isVideo ? { partnerUsername: partner.phone ?? partner.displayName } : {}),
-    })
-    .catch(() => undefined);
+    }),
+    'starting a call from the chat room',
+  );
 }

@@ -1,21 +1,21 @@
 import { socketServiceProvider } from '../../../core/network/socket_service';
 import { type KeepSent, PostQuantumEncryption } from '../../../core/security/post_quantum_encryption';
 import { appStore, invalidate, loadable } from '../../../core/state';
+import { currentUserProvider } from '../../../core/state/auth_provider';
+import { holdScreenshotBlocker, releaseScreenshotBlocker } from '../../../core/state/screenshot_blocker';
+import { settingsProvider } from '../../../core/state/settings_notifier';
+import type { SettingsState } from '../../../core/state/settings_state';
 import { LocalDatabase } from '../../../core/storage/local_database';
 import { debugLog } from '../../../core/utils/logger';
+import type { ChatModel } from '../../../models/chat_model';
+import type { MessageModel } from '../../../models/message_model';
+import type { UserModel } from '../../../models/user_model';
 import { platform } from '../../../platform';
-import type { ChatModel } from '../../../shared/models/chat_model';
-import type { MessageModel } from '../../../shared/models/message_model';
-import type { UserModel } from '../../../shared/models/user_model';
 import {
   FAILURE_BAR_COLOR,
   type MessageBarAction,
   showMessageBar,
 } from '../../../shared/widgets/message_bar_state';
-import { currentUserProvider } from '../../auth/providers/auth_provider';
-import { holdScreenshotBlocker, releaseScreenshotBlocker } from '../../settings/providers/screenshot_blocker';
-import { settingsProvider } from '../../settings/providers/settings_notifier';
-import type { SettingsState } from '../../settings/providers/settings_state';
 import {
   chatMessagesProvider,
   chatProvider,

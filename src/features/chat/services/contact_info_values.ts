@@ -2,10 +2,10 @@ import { format } from 'date-fns';
 import { countText } from '../../../core/utils/count_text';
 import { DateTime } from '../../../core/utils/date_time';
 import { PhoneNumberHelper } from '../../../core/utils/phone_number_helper';
-import type { ChatModel } from '../../../shared/models/chat_model';
-import type { MessageModel } from '../../../shared/models/message_model';
-import type { UserModel } from '../../../shared/models/user_model';
-import type { UserRef } from '../../../shared/models/user_ref';
+import type { ChatModel } from '../../../models/chat_model';
+import type { MessageModel } from '../../../models/message_model';
+import type { UserModel } from '../../../models/user_model';
+import type { UserRef } from '../../../models/user_ref';
 
 export const HIDDEN_IDENTITY = 'Hidden identity';
 export const DEFAULT_ABOUT = 'Hey there! I am using Velmo.';

@@ -1,5 +1,5 @@
-import type { ChatModel } from '../../../shared/models/chat_model';
-import type { MessageModel } from '../../../shared/models/message_model';
+import type { ChatModel } from '../../../models/chat_model';
+import type { MessageModel } from '../../../models/message_model';
 
 /**
  * The name over each message of a group that opens a run of one member's messages, for messages shown

@@ -1,6 +1,6 @@
-import type { MediaAttachment } from '../../../shared/models/media_attachment';
-import type { MessageType } from '../../../shared/models/message_enums';
-import type { MessageModel } from '../../../shared/models/message_model';
+import type { MediaAttachment } from '../../../models/media_attachment';
+import type { MessageType } from '../../../models/message_enums';
+import type { MessageModel } from '../../../models/message_model';
 import type { ChatRoom } from './chat_room';
 import type { ChatRoomContext } from './chat_room_context';
 import { discardOutgoingCopy, discardTemporarySource, prepareForTransit } from './media_transit';

@@ -1,10 +1,11 @@
 import { MEDIA_DIRECTORY } from '../../../core/network/socket_service_inline_media';
-import { MediaFileIndex } from '../../../core/storage/media_file_index';
+import { bestEffort } from '../../../core/utils/best_effort';
 import { base64ToBytes, bytesToBase64 } from '../../../crypto/encoding';
+import type { MediaAttachment } from '../../../models/media_attachment';
+import { MediaFileIndex } from '../../../models/media_file_index';
+import type { MessageType } from '../../../models/message_enums';
 import { platform } from '../../../platform';
 import type { FileRoot } from '../../../platform/files';
-import type { MediaAttachment } from '../../../shared/models/media_attachment';
-import type { MessageType } from '../../../shared/models/message_enums';
 import { attachmentFileName, fileExtension } from './attachment_naming';
 
 /** How a picker hands on a file it put under the temporary root; only this module reads the form. */
@@ -104,13 +105,14 @@ export async function prepareForTransit(
  */
 export async function discardTemporarySource(attachment: MediaAttachment): Promise<void> {
   const file = sourceFile(attachment.localPath ?? attachment.url);
-  if (file?.root === 'temporary') await platform.files.delete('temporary', file.path).catch(() => undefined);
+  if (file?.root === 'temporary')
+    await bestEffort(platform.files.delete('temporary', file.path), 'deleting a temporary source file');
 }
 
 /** Removes the copy of a message that was not stored, so a refused file does not stay in the media folder. */
 export async function discardOutgoingCopy(prepared: MediaAttachment): Promise<void> {
   const path = prepared.localPath;
   if (path === null || MediaFileIndex.mediaPath(path) === null) return;
-  await platform.files.delete('documents', path).catch(() => undefined);
+  await bestEffort(platform.files.delete('documents', path), 'deleting a prepared media file');
   MediaFileIndex.instance.unregister(path);
 }

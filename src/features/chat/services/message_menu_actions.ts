@@ -1,7 +1,7 @@
+import { LanguageDetectionService } from '../../../core/localization/language_detection_service';
 import { errorMessage } from '../../../core/utils/failure_text';
+import type { MessageModel } from '../../../models/message_model';
 import { platform } from '../../../platform';
-import type { MessageModel } from '../../../shared/models/message_model';
-import { LanguageDetectionService } from '../../calls/translation/services/language_detection_service';
 import { type AttachmentSaving, saveMessageAttachment } from './attachment_saving';
 import { NOT_CONNECTED_TEXT } from './chat_actions';
 import type { ChatRoom } from './chat_room';
@@ -60,7 +60,7 @@ export class MessageMenuActions {
         return;
       case 'copy':
         await platform.clipboard.setText(message.displayContent);
-        this._bar('Copied text to clipboard');
+        this.bar('Copied text to clipboard');
         return;
       case 'speak':
         return this._speakText(message.displayContent);
@@ -69,19 +69,19 @@ export class MessageMenuActions {
         return this._saveMessageAttachment(message);
       case 'pin':
       case 'unpin':
-        return this._store(message.copyWith({ isPinned: !message.isPinned }));
+        return this.store(message.copyWith({ isPinned: !message.isPinned }));
       case 'deleteForMe':
         await this.context.repository().deleteMessage(message.id);
         this.context.messagesChanged(this.room.chatId);
         return;
       case 'deleteForEveryone':
-        return this._deleteForEveryone(message);
+        return this.deleteForEveryone(message);
     }
   }
 
   async _toggleReaction(message: MessageModel, emoji: string): Promise<void> {
     const reactions = toggledReactions(message.reactions, emoji, this.room.ownId);
-    await this._store(message.copyWith({ reactions }));
+    await this.store(message.copyWith({ reactions }));
   }
 
   /** Reads a text aloud in the language detected on the device; nothing leaves the device. */
@@ -93,25 +93,25 @@ export class MessageMenuActions {
       await speech.setPitch(1.0);
       await speech.speak(text);
     } catch (error) {
-      this._bar(`Failed to speak: ${errorMessage(error)}`, true);
+      this.bar(`Failed to speak: ${errorMessage(error)}`, true);
     }
   }
 
   _saveMessageAttachment(message: MessageModel): Promise<void> {
     return saveMessageAttachment(message, {
       askFileName: this.options.askFileName,
-      showBar: (text, failure) => this._bar(text, failure),
+      showBar: (text, failure) => this.bar(text, failure),
     });
   }
 
-  private async _store(message: MessageModel): Promise<void> {
+  private async store(message: MessageModel): Promise<void> {
     await this.context.repository().updateMessage(message);
     this.context.messagesChanged(this.room.chatId);
   }
 
   /** Marks the message deleted here, then tells the partner or each other member, as far as a link carries. */
-  private async _deleteForEveryone(message: MessageModel): Promise<void> {
-    await this._store(message.copyWith({ isDeleted: true }));
+  private async deleteForEveryone(message: MessageModel): Promise<void> {
+    await this.store(message.copyWith({ isDeleted: true }));
     const participants = this.room.chat?.participants.map((participant) => participant.id) ?? [];
     const recipients = deletionRecipients(participants, this.room.ownId);
     const { socket } = this.context;
@@ -123,10 +123,10 @@ export class MessageMenuActions {
         messageId: message.id,
       });
     }
-    if (carried.length === 0) this._bar(NOT_CONNECTED_TEXT);
+    if (carried.length === 0) this.bar(NOT_CONNECTED_TEXT);
   }
 
-  private _bar(text: string, failure = false): void {
+  private bar(text: string, failure = false): void {
     if (this.options.isShown()) this.context.showBar(text, { failure });
   }
 }

@@ -1,5 +1,5 @@
-import type { MessageType } from '../../../shared/models/message_enums';
-import type { MessageModel } from '../../../shared/models/message_model';
+import type { MessageType } from '../../../models/message_enums';
+import type { MessageModel } from '../../../models/message_model';
 
 export type MessageMenuEntry =
   | 'reply'

@@ -1,4 +1,4 @@
-import { MessageReaction } from '../../../shared/models/message_reaction';
+import { MessageReaction } from '../../../models/message_reaction';
 
 /**
  * The reactions after `userId` taps `emoji`: a new emoji goes to the end; a known one gains or loses the

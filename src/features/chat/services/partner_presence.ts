@@ -1,9 +1,9 @@
 import { format } from 'date-fns';
-import { PhonebookService } from '../../../core/services/phonebook_service';
 import { DateTime } from '../../../core/utils/date_time';
-import type { UserRef } from '../../../shared/models/user_ref';
+import { normalizeTo10Digits } from '../../../core/utils/phone_number_helper';
+import type { UserRef } from '../../../models/user_ref';
 
-const digitsOf = PhonebookService.normalizeTo10Digits;
+const digitsOf = normalizeTo10Digits;
 
 /** The ids the presence query asks about: the partner's id, username, phone and its 10-digit form. */
 export function presenceQueryIds(partner: UserRef): string[] {

@@ -1,8 +1,8 @@
 import type { JsonObject } from '../../../core/utils/json_reader';
-import type { ChatModel } from '../../../shared/models/chat_model';
-import type { MessageModel } from '../../../shared/models/message_model';
-import type { UserModel } from '../../../shared/models/user_model';
-import type { UserRef } from '../../../shared/models/user_ref';
+import type { ChatModel } from '../../../models/chat_model';
+import type { MessageModel } from '../../../models/message_model';
+import type { UserModel } from '../../../models/user_model';
+import type { UserRef } from '../../../models/user_ref';
 
 /** Who sends: the signed-in user's details as the payload carries them. */
 export interface PayloadSender {

@@ -1,4 +1,4 @@
-import type { MessageModel } from '../../../shared/models/message_model';
+import type { MessageModel } from '../../../models/message_model';
 
 /** What a relayed non-text message carries as "content": a short label for previews and notifications. */
 export function relayPreviewLabel(message: MessageModel): string {

@@ -1,5 +1,5 @@
-import type { LocationData } from '../../../shared/models/location_data';
-import { MediaAttachment } from '../../../shared/models/media_attachment';
+import type { LocationData } from '../../../models/location_data';
+import { MediaAttachment } from '../../../models/media_attachment';
 import type { ChatRoom } from './chat_room';
 import type { ChatRoomContext } from './chat_room_context';
 import type { MediaSendPipeline } from './media_send_pipeline';

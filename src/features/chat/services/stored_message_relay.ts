@@ -1,4 +1,4 @@
-import type { MessageModel } from '../../../shared/models/message_model';
+import type { MessageModel } from '../../../models/message_model';
 import type { ChatRoom } from './chat_room';
 import type { ChatRoomContext } from './chat_room_context';
 import { buildRelayMessagePayload, payloadSender } from './relay_message_payload';

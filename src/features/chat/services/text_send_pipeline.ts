@@ -1,6 +1,6 @@
 import { isEndToEndPacket } from '../../../core/security/ciphertext_formats';
-import type { MessageModel } from '../../../shared/models/message_model';
-import { MessageReply } from '../../../shared/models/message_reply';
+import type { MessageModel } from '../../../models/message_model';
+import { MessageReply } from '../../../models/message_reply';
 import type { ChatRoom } from './chat_room';
 import type { ChatRoomContext } from './chat_room_context';
 import { buildRelayMessagePayload, payloadSender } from './relay_message_payload';
@@ -36,7 +36,7 @@ export function replyFrom(room: ChatRoom, message: MessageModel | null): Message
  * store write runs is ignored.
  */
 export class TextSendPipeline {
-  private _sending = false;
+  private sending = false;
 
   constructor(
     private readonly room: ChatRoom,
@@ -44,23 +44,23 @@ export class TextSendPipeline {
   ) {}
 
   get isSending(): boolean {
-    return this._sending;
+    return this.sending;
   }
 
   async send(rawText: string, composer: ComposerHooks): Promise<void> {
     const text = rawText.trim();
-    if (text === '' || this._sending) return;
+    if (text === '' || this.sending) return;
     if (text.length > MAX_TEXT_LENGTH) {
       this.context.showBar(TEXT_TOO_LONG, { failure: true });
       return;
     }
-    this._sending = true;
+    this.sending = true;
     try {
       await this._send(text, composer);
     } catch {
       // a failed store write leaves the text in the field and relays nothing
     } finally {
-      this._sending = false;
+      this.sending = false;
     }
   }
 

@@ -1,11 +1,11 @@
 import type { SocketService } from '../../../core/network/socket_service';
 import { invalidate } from '../../../core/state';
-import { MediaFileIndex } from '../../../core/storage/media_file_index';
 import { componentLogger } from '../../../core/utils/logger';
 import { base64ToBytes } from '../../../crypto/encoding';
+import type { MediaAttachment } from '../../../models/media_attachment';
+import { MediaFileIndex } from '../../../models/media_file_index';
+import type { MessageModel } from '../../../models/message_model';
 import { platform } from '../../../platform';
-import type { MediaAttachment } from '../../../shared/models/media_attachment';
-import type { MessageModel } from '../../../shared/models/message_model';
 import { chatMessagesProvider, chatsProvider } from '../providers/chat_providers';
 import type { ChatRepository } from '../repositories/chat_repository';
 import { inlineBase64 } from '../widgets/bubble_content_values';
@@ -21,8 +21,8 @@ const DESTROYED_FOLDERS = ['velmo_media', 'received_media'];
  * self-destruct, which runs once however often it is asked for.
  */
 export class ViewOnceOpening {
-  private _marking: Promise<void> | null = null;
-  private _destroying: Promise<void> | null = null;
+  private marking: Promise<void> | null = null;
+  private destroying: Promise<void> | null = null;
 
   constructor(
     private readonly message: MessageModel,
@@ -30,13 +30,13 @@ export class ViewOnceOpening {
   ) {}
 
   markViewed(socket: Pick<SocketService, 'markRead'>): Promise<void> {
-    this._marking ??= this._markViewed(socket);
-    return this._marking;
+    this.marking ??= this._markViewed(socket);
+    return this.marking;
   }
 
   selfDestruct(): Promise<void> {
-    this._destroying ??= this._destroy();
-    return this._destroying;
+    this.destroying ??= this.destroy();
+    return this.destroying;
   }
 
   private async _markViewed(socket: Pick<SocketService, 'markRead'>): Promise<void> {
@@ -46,9 +46,9 @@ export class ViewOnceOpening {
     socket.markRead(message.chatId, message.senderId, { messageId: message.id });
   }
 
-  private async _destroy(): Promise<void> {
+  private async destroy(): Promise<void> {
     // A read status still being stored would bring the message back after its deletion.
-    await this._marking?.catch(() => undefined);
+    await this.marking?.catch(() => undefined);
     try {
       await this.repository.deleteMessage(this.message.id);
       const path = this.message.attachment?.validLocalPath ?? null;

@@ -1,5 +1,5 @@
 import { clamp } from '../../../core/utils/clamp';
-import type { MessageModel } from '../../../shared/models/message_model';
+import type { MessageModel } from '../../../models/message_model';
 
 /** The bars a voice bubble draws. */
 export const PLAYER_BAR_COUNT = 22;

@@ -1,7 +1,8 @@
+import { bestEffort } from '../../../core/utils/best_effort';
 import { isWebAddress } from '../../../core/utils/string_extensions';
+import type { MessageModel } from '../../../models/message_model';
 import type { AudioPlayer, AudioPlayerState } from '../../../platform/audio_player';
 import type { FileRoot, FileStore } from '../../../platform/files';
-import type { MessageModel } from '../../../shared/models/message_model';
 import { voiceCachePath } from './voice_source';
 
 /** What a voice bubble draws of its player; replaced whole on each change. */
@@ -69,9 +70,9 @@ export function labelSeconds(view: VoicePlayerView, message: MessageModel): numb
  */
 export class VoicePlayer {
   private _view: VoicePlayerView = UNPREPARED_VIEW;
-  private readonly _listeners = new Set<() => void>();
-  private _preparing: Promise<void> | null = null;
-  private _disposed = false;
+  private readonly listeners = new Set<() => void>();
+  private preparing: Promise<void> | null = null;
+  private disposed = false;
 
   constructor(
     private readonly message: MessageModel,
@@ -83,14 +84,14 @@ export class VoicePlayer {
   }
 
   subscribe(listener: () => void): () => void {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
   }
 
-  private _update(changes: Partial<VoicePlayerView>): void {
-    if (this._disposed) return;
+  private update(changes: Partial<VoicePlayerView>): void {
+    if (this.disposed) return;
     this._view = { ...this._view, ...changes };
-    for (const listener of this._listeners) listener();
+    for (const listener of this.listeners) listener();
   }
 
   get shownDurationMs(): number {
@@ -100,34 +101,34 @@ export class VoicePlayer {
   /** Prepares the source; never fails. A preparation already under way is waited for, not repeated. */
   initAudio({ autoPlay = false }: { autoPlay?: boolean } = {}): Promise<void> {
     if (this._view.isLoading) return Promise.resolve();
-    if (this._preparing) {
-      return this._preparing.then(() => {
-        if (autoPlay && this._view.isInitialized && !this._disposed) void this._play();
+    if (this.preparing) {
+      return this.preparing.then(() => {
+        if (autoPlay && this._view.isInitialized && !this.disposed) void this.play();
       });
     }
-    this._preparing = this._prepare(autoPlay).finally(() => {
-      this._preparing = null;
+    this.preparing = this.prepare(autoPlay).finally(() => {
+      this.preparing = null;
     });
-    return this._preparing;
+    return this.preparing;
   }
 
-  private async _prepare(autoPlay: boolean): Promise<void> {
+  private async prepare(autoPlay: boolean): Promise<void> {
     try {
-      const file = await this._findSource();
-      if (file === null || this._disposed) return;
+      const file = await this.findSource();
+      if (file === null || this.disposed) return;
       await this.deps.player.setFile(file.root, file.path);
-      if (this._disposed) return;
-      this._listen();
-      this._update({ isInitialized: true });
-      if (autoPlay) void this._play();
+      if (this.disposed) return;
+      this.listen();
+      this.update({ isInitialized: true });
+      if (autoPlay) void this.play();
     } catch {
       // uninitialised: the next tap prepares again, with auto-play
-      this._update({ isLoading: false });
+      this.update({ isLoading: false });
     }
   }
 
   /** Where the sound is, downloading it first when needed; null when there is none to be had. */
-  private async _findSource(): Promise<{ root: FileRoot; path: string } | null> {
+  private async findSource(): Promise<{ root: FileRoot; path: string } | null> {
     const attachment = this.message.attachment;
     const local = attachment?.validLocalPath ?? null;
     if (local !== null) return { root: 'documents', path: local };
@@ -137,52 +138,52 @@ export class VoicePlayer {
     const path = voiceCachePath(this.message.id);
     const cached = await this.deps.files.size('temporary', path);
     if (cached !== null && cached > 0) return { root: 'temporary', path };
-    this._update({ isLoading: true });
+    this.update({ isLoading: true });
     try {
       await this.deps.download(remote, { root: 'temporary', path });
       const size = await this.deps.files.size('temporary', path);
       return size !== null && size > 0 ? { root: 'temporary', path } : null;
     } finally {
-      this._update({ isLoading: false });
+      this.update({ isLoading: false });
     }
   }
 
-  private _listen(): void {
+  private listen(): void {
     const { player } = this.deps;
     player.onDuration((durationMs) => {
-      if (durationMs !== null) this._update({ durationMs });
+      if (durationMs !== null) this.update({ durationMs });
     });
-    player.onPosition((positionMs) => this._update({ positionMs }));
-    player.onState((state) => this._onState(state));
+    player.onPosition((positionMs) => this.update({ positionMs }));
+    player.onState((state) => this.onState(state));
   }
 
-  private _onState(state: AudioPlayerState): void {
-    if (this._disposed) return;
-    this._update({ isPlaying: state.playing });
+  private onState(state: AudioPlayerState): void {
+    if (this.disposed) return;
+    this.update({ isPlaying: state.playing });
     if (state.completed) {
-      this._update({ positionMs: 0, playedThrough: true });
-      void this.deps.player.seek(0).catch(() => undefined);
-      void this.deps.player.pause().catch(() => undefined);
+      this.update({ positionMs: 0, playedThrough: true });
+      void bestEffort(this.deps.player.seek(0), 'rewinding a played voice note');
+      void bestEffort(this.deps.player.pause(), 'pausing a played voice note');
     }
   }
 
-  private _play(): Promise<void> {
-    return this.deps.player.play().catch(() => undefined);
+  private play(): Promise<void> {
+    return bestEffort(this.deps.player.play(), 'playing a voice note');
   }
 
   /** The play button. */
   async togglePlay(): Promise<void> {
     if (this._view.isLoading) return;
     if (!this._view.isInitialized) return this.initAudio({ autoPlay: true });
-    if (this._view.isPlaying) await this.deps.player.pause().catch(() => undefined);
-    else await this._play();
+    if (this._view.isPlaying) await bestEffort(this.deps.player.pause(), 'pausing a voice note');
+    else await this.play();
   }
 
   /** The speed chip: 1 → 1.5 → 2.0 → 1. */
   async cycleSpeed(): Promise<void> {
     const speed = SPEEDS[String(this._view.speed)] ?? 1.0;
-    this._update({ speed });
-    await this.deps.player.setSpeed(speed).catch(() => undefined);
+    this.update({ speed });
+    await bestEffort(this.deps.player.setSpeed(speed), "setting a voice note's speed");
   }
 
   /** A tap or drag on the waveform at `fraction` of its width; nothing while the length is unknown. */
@@ -194,13 +195,13 @@ export class VoicePlayer {
 
   seekToPercent(durationMs: number, fraction: number): void {
     const target = Math.floor(Math.min(1, Math.max(0, fraction)) * durationMs);
-    void this.deps.player.seek(target).catch(() => undefined);
-    this._update({ positionMs: target });
+    void bestEffort(this.deps.player.seek(target), 'seeking in a voice note');
+    this.update({ positionMs: target });
   }
 
   dispose(): void {
-    this._disposed = true;
-    this._listeners.clear();
+    this.disposed = true;
+    this.listeners.clear();
     this.deps.player.dispose();
   }
 }

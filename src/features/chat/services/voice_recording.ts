@@ -1,7 +1,8 @@
+import { bestEffort } from '../../../core/utils/best_effort';
 import { errorMessage } from '../../../core/utils/failure_text';
+import { MediaAttachment } from '../../../models/media_attachment';
 import type { FileStore } from '../../../platform/files';
 import type { AudioRecorder, AudioRecordingSettings } from '../../../platform/media_capture';
-import { MediaAttachment } from '../../../shared/models/media_attachment';
 import { TEMPORARY_PREFIX } from './media_transit';
 import { _compressWaveform, _normalizeDb, idleLiveBars, withNewestBar } from './voice_levels';
 
@@ -42,12 +43,12 @@ export interface VoiceRecordingDeps {
  */
 export class VoiceRecording {
   private _view: VoiceRecordingView = { isRecording: false, seconds: 0, liveBars: [] };
-  private readonly _listeners = new Set<() => void>();
-  private _samples: number[] = [];
-  private _timer: ReturnType<typeof setInterval> | null = null;
-  private _stopLevels: (() => void) | null = null;
-  private _path: string | null = null;
-  private _stopping = false;
+  private readonly listeners = new Set<() => void>();
+  private samples: number[] = [];
+  private timer: ReturnType<typeof setInterval> | null = null;
+  private stopLevels: (() => void) | null = null;
+  private path: string | null = null;
+  private stopping = false;
 
   constructor(private readonly deps: VoiceRecordingDeps) {}
 
@@ -56,13 +57,13 @@ export class VoiceRecording {
   }
 
   subscribe(listener: () => void): () => void {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
   }
 
-  private _update(changes: Partial<VoiceRecordingView>): void {
+  private update(changes: Partial<VoiceRecordingView>): void {
     this._view = { ...this._view, ...changes };
-    for (const listener of this._listeners) listener();
+    for (const listener of this.listeners) listener();
   }
 
   /** The microphone button: nothing without permission; every failure of the start is swallowed. */
@@ -71,54 +72,54 @@ export class VoiceRecording {
     try {
       if (!(await recorder.hasPermission()) || !this.deps.isOpen()) return;
       const path = `voice_${this.deps.now()}.${recorder.format.extension}`;
-      this._path = path;
-      this._samples = [];
-      this._update({ isRecording: true, seconds: 0, liveBars: idleLiveBars() });
+      this.path = path;
+      this.samples = [];
+      this.update({ isRecording: true, seconds: 0, liveBars: idleLiveBars() });
       await recorder.start(RECORDING_SETTINGS, 'temporary', path);
       // The room closed while the microphone opened: nothing may go on recording.
-      if (!this.deps.isOpen()) return this._discard(path);
-      this._cancelFeeds();
-      this._timer = setInterval(() => this._tick(), 1000);
-      this._stopLevels = recorder.onLevel(LEVEL_INTERVAL_MS, (level) => this._onLevel(level));
+      if (!this.deps.isOpen()) return this.discard(path);
+      this.cancelFeeds();
+      this.timer = setInterval(() => this.tick(), 1000);
+      this.stopLevels = recorder.onLevel(LEVEL_INTERVAL_MS, (level) => this.onLevel(level));
     } catch {
       // the bar stays at 0:00 until sent or binned; the stop then finds no file
     }
   }
 
-  private _tick(): void {
+  private tick(): void {
     if (!this.deps.isOpen()) return;
     const seconds = this._view.seconds + 1;
-    this._update({ seconds });
+    this.update({ seconds });
     if (seconds >= MAX_RECORDING_SECONDS) {
       // The longest recording: no more audio, the bars stand still, and it waits for send or bin.
-      this._cancelFeeds();
+      this.cancelFeeds();
       this.deps.recorder.pause();
     }
   }
 
-  private _onLevel(level: number): void {
+  private onLevel(level: number): void {
     if (!this._view.isRecording) return;
     const height = _normalizeDb(level);
-    this._samples.push(height);
-    this._update({ liveBars: withNewestBar(this._view.liveBars, height) });
+    this.samples.push(height);
+    this.update({ liveBars: withNewestBar(this._view.liveBars, height) });
   }
 
-  private _cancelFeeds(): void {
-    if (this._timer !== null) clearInterval(this._timer);
-    this._timer = null;
-    this._stopLevels?.();
-    this._stopLevels = null;
+  private cancelFeeds(): void {
+    if (this.timer !== null) clearInterval(this.timer);
+    this.timer = null;
+    this.stopLevels?.();
+    this.stopLevels = null;
   }
 
   /** The send button (true) or the bin (false); the composer returns to typing in every case. */
   async stop(send: boolean): Promise<void> {
-    if (!this._view.isRecording || this._stopping) return;
-    this._stopping = true;
-    this._cancelFeeds();
+    if (!this._view.isRecording || this.stopping) return;
+    this.stopping = true;
+    this.cancelFeeds();
     const { recorder, files } = this.deps;
     try {
       const path = await recorder.stop();
-      this._path = null;
+      this.path = null;
       if (send && path !== null && this._view.seconds > 0 && (await files.exists('temporary', path))) {
         const attachment = new MediaAttachment({
           url: TEMPORARY_PREFIX + path,
@@ -127,7 +128,7 @@ export class VoiceRecording {
           size: await files.size('temporary', path),
           mimeType: recorder.format.mimeType,
           duration: this._view.seconds,
-          waveform: _compressWaveform(this._samples),
+          waveform: _compressWaveform(this.samples),
         });
         void this.deps
           .send(attachment)
@@ -138,22 +139,22 @@ export class VoiceRecording {
     } catch {
       // the composer returns to typing all the same
     }
-    this._stopping = false;
-    this._update({ isRecording: false, seconds: 0 });
+    this.stopping = false;
+    this.update({ isRecording: false, seconds: 0 });
   }
 
   /** The room closes: a recording under way ends unsent and its file goes. */
   close(): void {
-    this._cancelFeeds();
-    this._listeners.clear();
-    const path = this._path;
-    this._path = null;
-    void this._discard(path);
+    this.cancelFeeds();
+    this.listeners.clear();
+    const path = this.path;
+    this.path = null;
+    void this.discard(path);
   }
 
-  private async _discard(path: string | null): Promise<void> {
+  private async discard(path: string | null): Promise<void> {
     const { recorder, files } = this.deps;
-    await recorder.release().catch(() => undefined);
-    if (path !== null) await files.delete('temporary', path).catch(() => undefined);
+    await bestEffort(recorder.release(), 'releasing the recorder');
+    if (path !== null) await bestEffort(files.delete('temporary', path), 'deleting a discarded recording');
   }
 }

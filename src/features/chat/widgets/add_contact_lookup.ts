@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { handleKey } from '../../../core/storage/user_rows';
 import { digitsOnly, PhoneNumberHelper } from '../../../core/utils/phone_number_helper';
-import type { UserRef } from '../../../shared/models/user_ref';
+import type { UserRef } from '../../../models/user_ref';
 import type { UserFinder } from '../screens/server_user_lookup';
 import { USERNAME_PATTERN } from './add_contact_save';
 

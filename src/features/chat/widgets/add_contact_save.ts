@@ -2,9 +2,9 @@ import { contactEmail } from '../../../core/services/known_users';
 import { handleKey } from '../../../core/storage/user_rows';
 import { componentLogger } from '../../../core/utils/logger';
 import { digitsOnly, PhoneNumberHelper } from '../../../core/utils/phone_number_helper';
+import { UserModel } from '../../../models/user_model';
+import type { UserRef } from '../../../models/user_ref';
 import { platform } from '../../../platform';
-import { UserModel } from '../../../shared/models/user_model';
-import type { UserRef } from '../../../shared/models/user_ref';
 import type { ChatRepository } from '../repositories/chat_repository';
 
 const log = componentLogger('AddContactDialog');

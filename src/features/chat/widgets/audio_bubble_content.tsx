@@ -4,8 +4,8 @@ import { type PointerEvent, useCallback, useEffect, useState, useSyncExternalSto
 import { fetchPeerMedia } from '../../../core/network/peer_media_fetch';
 import { type Color, cssColor, withOpacity } from '../../../core/theme/color';
 import { durationString } from '../../../core/utils/int_extensions';
+import type { MessageModel } from '../../../models/message_model';
 import { platform } from '../../../platform';
-import type { MessageModel } from '../../../shared/models/message_model';
 import { CanvasLayer } from '../../../shared/widgets/canvas_layer';
 import { CircularProgress } from '../../../shared/widgets/circular_progress';
 import { SymbolIcon } from '../../../shared/widgets/symbol_icon';

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { cssColor, withOpacity } from '../../../core/theme/color';
-import type { MessageModel } from '../../../shared/models/message_model';
+import type { MessageModel } from '../../../models/message_model';
 import { AudioBubbleContent } from './audio_bubble_content';
 import styles from './bubble_content.module.css';
 import {

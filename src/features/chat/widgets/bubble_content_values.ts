@@ -1,7 +1,7 @@
-import { backendAddress } from '../../../core/utils/backend_address';
 import { isWebAddress } from '../../../core/utils/string_extensions';
-import type { MediaAttachment } from '../../../shared/models/media_attachment';
-import type { PollData } from '../../../shared/models/poll_data';
+import { backendAddress } from '../../../models/backend_address';
+import type { MediaAttachment } from '../../../models/media_attachment';
+import type { PollData } from '../../../models/poll_data';
 
 /** The square label of a document: its extension in capitals, at most four letters; "DOC" without a name. */
 export function documentExtensionLabel(name: string | null | undefined): string {

@@ -16,7 +16,7 @@ import { black, type Color, cssColor, white, withOpacity } from '../../../core/t
 import { EdgeInsets } from '../../../core/theme/geometry';
 import { EASE_OUT_CUBIC, fadeScaleMotion } from '../../../core/theme/layer_motion';
 import { useAppTheme } from '../../../core/theme/theme_context';
-import type { ChatModel } from '../../../shared/models/chat_model';
+import type { ChatModel } from '../../../models/chat_model';
 import { AppAvatar } from '../../../shared/widgets/app_avatar';
 import { LiquidGlassBox } from '../../../shared/widgets/liquid_glass_box';
 import { showMessageBar } from '../../../shared/widgets/message_bar_state';

@@ -6,13 +6,11 @@ import {
 } from '../../../core/services/user_actions_service';
 import { appStore } from '../../../core/state';
 import { chatCells } from '../../../core/state/chat_cells';
-import type { UserRef } from '../../../shared/models/user_ref';
+import { settingsProvider } from '../../../core/state/settings_notifier';
+import type { UserRef } from '../../../models/user_ref';
 import type { FocusNode } from '../../../shared/widgets/focus_node';
 import { showFailureBar, showMessageBar } from '../../../shared/widgets/message_bar_state';
 import type { TextController } from '../../../shared/widgets/text_controller';
-import { leaveGroup } from '../../groups/services/leave_group';
-import { confirmLeaveGroup } from '../../groups/widgets/group_info_dialogs';
-import { settingsProvider } from '../../settings/providers/settings_notifier';
 import { chatRepositoryProvider } from '../providers/chat_providers';
 import {
   type ChatMenuRoomState,
@@ -25,6 +23,7 @@ import {
 } from '../services/chat_menu_actions';
 import type { ChatMenuEntry } from '../services/chat_menu_entries';
 import type { ChatRoom } from '../services/chat_room';
+import { leaveGroup } from '../services/leave_group';
 import { CHAT_MENU_MOTION, ChatMenu, type ChatMenuDialog, type ChatMenuValues } from './chat_menu';
 import {
   BlockContactDialog,
@@ -33,6 +32,7 @@ import {
   ReportContactDialog,
   showGlassDialog,
 } from './chat_menu_dialogs';
+import { confirmLeaveGroup } from './leave_group_dialog';
 
 export interface ChatMenuArgs {
   navigator: StackNavigator;

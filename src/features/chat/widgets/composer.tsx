@@ -10,7 +10,7 @@ import { useCallback, useSyncExternalStore } from 'react';
 import { TranslatedText } from '../../../core/localization/translated_text';
 import { withOpacity } from '../../../core/theme/color';
 import { durationString } from '../../../core/utils/int_extensions';
-import type { MessageModel } from '../../../shared/models/message_model';
+import type { MessageModel } from '../../../models/message_model';
 import type { FocusNode } from '../../../shared/widgets/focus_node';
 import { LiquidGlassBox } from '../../../shared/widgets/liquid_glass_box';
 import { SecureTextField } from '../../../shared/widgets/secure_text_field';

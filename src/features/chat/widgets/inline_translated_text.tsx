@@ -1,14 +1,14 @@
 import { useAtomValue } from 'jotai';
 import { type CSSProperties, useEffect, useRef, useState } from 'react';
+import { resolveLanguageCode } from '../../../core/localization/language_names';
 import { MAX_TRANSLATION_LENGTH, WebTranslationClient } from '../../../core/services/translation_client';
+import { settingsProvider } from '../../../core/state/settings_notifier';
 import { CircularProgress } from '../../../shared/widgets/circular_progress';
 import { findEmojiMatches } from '../../../shared/widgets/emoji_text';
-import { showPhoneNumberSheet } from '../../../shared/widgets/phone_number_action_sheet';
 import { buildSpans } from '../../../shared/widgets/phone_number_links';
-import { resolveLanguageCode } from '../../settings/providers/language_names';
-import { settingsProvider } from '../../settings/providers/settings_notifier';
 import { ensureColorEmojiVariation } from './bubble_emoji';
 import styles from './inline_translated_text.module.css';
+import { showPhoneNumberSheet } from './phone_number_action_sheet';
 
 export interface InlineTranslatedTextProps {
   text: string;

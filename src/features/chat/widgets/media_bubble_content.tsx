@@ -3,7 +3,7 @@ import downloadIcon from '@material-symbols/svg-400/rounded/download.svg?url';
 import gppBadIcon from '@material-symbols/svg-400/rounded/gpp_bad.svg?url';
 import looksOneIcon from '@material-symbols/svg-400/rounded/looks_one.svg?url';
 import playIcon from '@material-symbols/svg-400/rounded/play_arrow.svg?url';
-import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
+import { type ReactNode, useRef, useState } from 'react';
 import { useNavigator } from '../../../core/navigation/navigator_context';
 import type { StackNavigator } from '../../../core/navigation/stack_navigator';
 import { appStore, invalidate } from '../../../core/state';
@@ -12,14 +12,14 @@ import { type Color, cssColor, withOpacity } from '../../../core/theme/color';
 import { useAppTheme } from '../../../core/theme/theme_context';
 import { durationString, fileSizeString } from '../../../core/utils/int_extensions';
 import { isWebAddress } from '../../../core/utils/string_extensions';
-import { tryBase64ToBytes } from '../../../crypto/encoding';
+import type { MessageModel } from '../../../models/message_model';
 import { platform } from '../../../platform';
-import type { MessageModel } from '../../../shared/models/message_model';
 import { CircularProgress } from '../../../shared/widgets/circular_progress';
 import { useLocalImageUrl } from '../../../shared/widgets/local_image';
 import { useRemoteImageUrl } from '../../../shared/widgets/remote_image';
 import { SymbolIcon } from '../../../shared/widgets/symbol_icon';
 import { useMounted } from '../../../shared/widgets/use_mounted';
+import { useInlinePictureUrl } from '../hooks/use_object_url';
 import { chatMessagesProvider, chatRepositoryProvider } from '../providers/chat_providers';
 import styles from './bubble_content.module.css';
 import {
@@ -48,25 +48,6 @@ function LoadingTile() {
       <CircularProgress size={20} strokeWidth={2} color={cssColor(AppColors.primary)} label="Loading" />
     </div>
   );
-}
-
-/** A blob URL for bytes, revoked when they go; null until made and for no bytes. */
-export function useObjectUrl(bytes: Uint8Array<ArrayBuffer> | null): string | null {
-  const [shown, setShown] = useState<{ bytes: Uint8Array; url: string } | null>(null);
-  useEffect(() => {
-    if (bytes === null) return;
-    const url = URL.createObjectURL(new Blob([bytes]));
-    setShown({ bytes, url });
-    return () => URL.revokeObjectURL(url);
-  }, [bytes]);
-  return bytes !== null && shown?.bytes === bytes ? shown.url : null;
-}
-
-/** A blob URL for inline Base64 bytes, revoked when the picture goes; 'invalid' for text that is no Base64. */
-export function useInlinePictureUrl(data: string | null): string | null | 'invalid' {
-  const bytes = useMemo(() => (data === null ? null : (tryBase64ToBytes(data) ?? 'invalid')), [data]);
-  const url = useObjectUrl(bytes === 'invalid' ? null : bytes);
-  return bytes === 'invalid' ? 'invalid' : url;
 }
 
 /** The picture at `url`: the loading tile until there is one, `fallback` when it cannot be drawn. */

@@ -6,22 +6,22 @@ import shieldIcon from '@material-symbols/svg-400/rounded/shield.svg?url';
 import { useAtomValue } from 'jotai';
 import { type CSSProperties, type PointerEvent, useRef } from 'react';
 import { TranslatedText } from '../../../core/localization/translated_text';
+import { settingsProvider } from '../../../core/state/settings_notifier';
 import { emojiFontFallback } from '../../../core/theme/app_theme';
 import { cssColor } from '../../../core/theme/color';
 import { useAppTheme } from '../../../core/theme/theme_context';
 import { timeString } from '../../../core/utils/date_time_extensions';
 import { truncate } from '../../../core/utils/string_extensions';
-import type { MessageStatus } from '../../../shared/models/message_enums';
-import { DELETED_MESSAGE_TEXT, type MessageModel } from '../../../shared/models/message_model';
+import type { MessageStatus } from '../../../models/message_enums';
+import { DELETED_MESSAGE_TEXT, type MessageModel } from '../../../models/message_model';
 import { CircularProgress } from '../../../shared/widgets/circular_progress';
-import { showPhoneNumberSheet } from '../../../shared/widgets/phone_number_action_sheet';
 import { buildSpans } from '../../../shared/widgets/phone_number_links';
 import { SymbolIcon } from '../../../shared/widgets/symbol_icon';
-import { settingsProvider } from '../../settings/providers/settings_notifier';
 import { BubbleContent, bubbleColors, contentFrame } from './bubble_content';
 import { emojiCount, emojiMatches, ensureColorEmojiVariation, isOnlyEmojis } from './bubble_emoji';
 import { InlineTranslatedText } from './inline_translated_text';
 import styles from './message_bubble.module.css';
+import { showPhoneNumberSheet } from './phone_number_action_sheet';
 import { VanishBubbleWrapper } from './vanish_bubble_wrapper';
 
 export interface MessageBubbleProps {

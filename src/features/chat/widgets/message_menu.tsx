@@ -14,7 +14,7 @@ import { type Color, cssColor } from '../../../core/theme/color';
 import { EdgeInsets } from '../../../core/theme/geometry';
 import { fadeScaleMotion } from '../../../core/theme/layer_motion';
 import { useAppTheme } from '../../../core/theme/theme_context';
-import type { MessageModel } from '../../../shared/models/message_model';
+import type { MessageModel } from '../../../models/message_model';
 import { panelTextColor } from '../../../shared/widgets/glass_css';
 import { LiquidGlassBox } from '../../../shared/widgets/liquid_glass_box';
 import { ModalBarrier } from '../../../shared/widgets/modal_barrier';

@@ -8,8 +8,8 @@ import type { StackNavigator } from '../../../core/navigation/stack_navigator';
 import { cssColor, withOpacity } from '../../../core/theme/color';
 import { useAppTheme } from '../../../core/theme/theme_context';
 import { failureText } from '../../../core/utils/failure_text';
-import type { LocationData } from '../../../shared/models/location_data';
-import type { PollData } from '../../../shared/models/poll_data';
+import type { LocationData } from '../../../models/location_data';
+import type { PollData } from '../../../models/poll_data';
 import { showFailureBar, showMessageBar } from '../../../shared/widgets/message_bar_state';
 import { SymbolIcon } from '../../../shared/widgets/symbol_icon';
 import { useMounted } from '../../../shared/widgets/use_mounted';
@@ -21,11 +21,9 @@ import type { BubbleColors } from './media_bubble_content';
 const RED = 0xffff3b30;
 
 // Leaflet needs a page to load in, and most rooms show no map: both come in when first drawn or opened.
-const LocationCardMap = lazy(() =>
-  import('./location_card_map').then((m) => ({ default: m.LocationCardMap })),
-);
+const LocationCardMap = lazy(() => import('../../location').then((m) => ({ default: m.LocationCardMap })));
 const openViewer = (navigator: StackNavigator, location: LocationData) =>
-  import('../screens/location_viewer_screen').then(({ LocationViewerScreen }) =>
+  import('../../location').then(({ LocationViewerScreen }) =>
     navigator.pushPage(() => <LocationViewerScreen location={location} />),
   );
 

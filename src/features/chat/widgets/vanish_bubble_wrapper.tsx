@@ -2,7 +2,7 @@ import { type ReactNode, useEffect, useState } from 'react';
 import { invalidate } from '../../../core/state';
 import { LocalDatabase } from '../../../core/storage/local_database';
 import { DateTime } from '../../../core/utils/date_time';
-import type { MessageModel } from '../../../shared/models/message_model';
+import type { MessageModel } from '../../../models/message_model';
 import { chatMessagesProvider } from '../providers/chat_providers';
 import styles from './vanish_bubble_wrapper.module.css';
 

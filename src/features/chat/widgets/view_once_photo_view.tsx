@@ -4,12 +4,12 @@ import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import { TranslatedText } from '../../../core/localization/translated_text';
 import { AppColors } from '../../../core/theme/app_colors';
 import { cssColor } from '../../../core/theme/color';
-import type { MediaAttachment } from '../../../shared/models/media_attachment';
+import type { MediaAttachment } from '../../../models/media_attachment';
 import { CircularProgress } from '../../../shared/widgets/circular_progress';
 import { SymbolIcon } from '../../../shared/widgets/symbol_icon';
+import { useObjectUrl } from '../hooks/use_object_url';
+import { useViewOnceMediaUrl } from '../hooks/use_view_once_download';
 import { viewOncePhotoSource } from '../services/view_once_media';
-import { useObjectUrl } from './media_bubble_content';
-import { useViewOnceMediaUrl } from './use_view_once_download';
 import styles from './view_once_media_view.module.css';
 
 export const PHOTO_FAILED = 'Failed to load secure photo payload.';

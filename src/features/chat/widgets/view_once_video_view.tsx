@@ -14,10 +14,10 @@ import { TranslatedText } from '../../../core/localization/translated_text';
 import { AppColors } from '../../../core/theme/app_colors';
 import { cssColor } from '../../../core/theme/color';
 import { clockDurationString } from '../../../core/utils/int_extensions';
-import type { MediaAttachment } from '../../../shared/models/media_attachment';
+import type { MediaAttachment } from '../../../models/media_attachment';
 import { SymbolIcon } from '../../../shared/widgets/symbol_icon';
+import { useViewOnceMediaUrl } from '../hooks/use_view_once_download';
 import { type ViewOnceVideo, viewOnceLog, viewOnceVideoSource } from '../services/view_once_media';
-import { useViewOnceMediaUrl } from './use_view_once_download';
 import styles from './view_once_media_view.module.css';
 import { Spinner } from './view_once_photo_view';
 

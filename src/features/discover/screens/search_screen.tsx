@@ -23,9 +23,9 @@ import { SearchInput } from '../../../shared/widgets/search_input';
 import { SymbolIcon } from '../../../shared/widgets/symbol_icon';
 import { useMounted } from '../../../shared/widgets/use_mounted';
 import { VirtualList } from '../../../shared/widgets/virtual_list';
-import { chatRepositoryProvider } from '../../chat/providers/chat_providers';
-import { loadDeviceContacts } from '../providers/device_contacts_loader';
+import { chatRepositoryProvider } from '../../chat';
 import { type SearchContact, searchBody, searchSections } from '../services/contact_matching';
+import { loadDeviceContacts } from '../services/device_contacts_loader';
 import styles from './search_screen.module.css';
 
 const SEARCH_MAX_LENGTH = 100;

@@ -1,7 +1,7 @@
-import { PhonebookService } from '../../../core/services/phonebook_service';
+import { normalizeTo10Digits } from '../../../core/utils/phone_number_helper';
+import type { ChatModel } from '../../../models/chat_model';
+import type { UserRef } from '../../../models/user_ref';
 import type { DeviceContact } from '../../../platform/device_contacts';
-import type { ChatModel } from '../../../shared/models/chat_model';
-import type { UserRef } from '../../../shared/models/user_ref';
 
 /** One address-book entry as the search lists it. */
 export interface SearchContact {
@@ -13,7 +13,7 @@ export interface SearchContact {
   hiddenIdentity: boolean;
 }
 
-const tail = (phone: string | null | undefined) => PhonebookService.normalizeTo10Digits(phone);
+const tail = (phone: string | null | undefined) => normalizeTo10Digits(phone);
 
 /** The entry's display name, else its first and last names joined. */
 export function entryName(entry: DeviceContact): string {

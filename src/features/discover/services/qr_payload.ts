@@ -1,4 +1,4 @@
-import { OWN_USER_PLACEHOLDER_ID } from '../../../shared/models/chat_model';
+import { OWN_USER_PLACEHOLDER_ID } from '../../../models/chat_model';
 
 /** The longest scanned text handled; anything longer is dropped unread. */
 export const QR_TEXT_MAX_LENGTH = 4096;

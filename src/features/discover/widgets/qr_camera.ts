@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { bestEffort } from '../../../core/utils/best_effort';
 import { platform } from '../../../platform';
 import type { MediaConstraints, MediaStreamHandle } from '../../../platform/media_capture';
 import { decodeQrPixels, FRAME_INTERVAL_MS, frameSize } from '../services/qr_decode';
@@ -39,7 +40,7 @@ export function useQrCamera(onText: (text: string) => void, active: boolean) {
       const video = videoRef.current;
       if (video) {
         platform.mediaCapture.showIn(video, stream);
-        await video.play().catch(() => undefined);
+        await bestEffort(video.play(), "playing the camera's video");
       }
     })().catch(() => live && setFailed(true));
     return () => {
@@ -65,7 +66,7 @@ export function useQrCamera(onText: (text: string) => void, active: boolean) {
 
   const setTorch = useCallback((on: boolean) => {
     for (const track of streamRef.current?.videoTracks() ?? []) {
-      track.applyConstraints({ advanced: [{ torch: on }] }).catch(() => undefined);
+      bestEffort(track.applyConstraints({ advanced: [{ torch: on }] }), 'switching the torch');
     }
   }, []);
 

@@ -8,6 +8,7 @@ import { useMemo, useState } from 'react';
 import { TranslatedText } from '../../../core/localization/translated_text';
 import { useNavigator } from '../../../core/navigation/navigator_context';
 import { appStore, loadable } from '../../../core/state';
+import { currentUserProvider } from '../../../core/state/auth_provider';
 import { chatCells } from '../../../core/state/chat_cells';
 import { cssColor, white } from '../../../core/theme/color';
 import { useAppTheme } from '../../../core/theme/theme_context';
@@ -26,10 +27,8 @@ import { SymbolIcon } from '../../../shared/widgets/symbol_icon';
 import { useTextController } from '../../../shared/widgets/text_controller';
 import { useMounted } from '../../../shared/widgets/use_mounted';
 import { VirtualList } from '../../../shared/widgets/virtual_list';
-import { currentUserProvider } from '../../auth/providers/auth_provider';
-import { chatRepositoryProvider, chatsProvider } from '../../chat/providers/chat_providers';
+import { chatRepositoryProvider, chatsProvider } from '../../chat';
 import { _createStepProvider, _invitedMembersProvider } from '../providers/create_group_cells';
-import { appGroupPorts, currentGroupSender } from '../providers/group_ports';
 import {
   type ContactItem,
   contactItems,
@@ -40,6 +39,7 @@ import {
   toggleChosen,
 } from '../services/create_group_members';
 import { createGroup, GROUP_NAME_MAX_LENGTH } from '../services/group_actions';
+import { appGroupPorts, currentGroupSender } from '../services/group_ports';
 import styles from './create_group_screen.module.css';
 
 const RED = 0xffff3b30;

@@ -14,24 +14,31 @@ import { TranslatedText } from '../../../core/localization/translated_text';
 import { useNavigator } from '../../../core/navigation/navigator_context';
 import { PhonebookService } from '../../../core/services/phonebook_service';
 import { appStore, invalidate, loadable } from '../../../core/state';
+import { currentUserProvider } from '../../../core/state/auth_provider';
 import { chatCells } from '../../../core/state/chat_cells';
 import { type Color, cssColor, withOpacity } from '../../../core/theme/color';
 import { useAppTheme } from '../../../core/theme/theme_context';
 import { countText } from '../../../core/utils/count_text';
-import { ChatModel } from '../../../shared/models/chat_model';
-import type { UserRef } from '../../../shared/models/user_ref';
+import { ChatModel } from '../../../models/chat_model';
+import type { UserRef } from '../../../models/user_ref';
 import { AppAvatar } from '../../../shared/widgets/app_avatar';
 import { LiquidGlassBox } from '../../../shared/widgets/liquid_glass_box';
 import { showMessageBar } from '../../../shared/widgets/message_bar_state';
 import { SymbolIcon } from '../../../shared/widgets/symbol_icon';
 import { useMounted } from '../../../shared/widgets/use_mounted';
-import { currentUserProvider } from '../../auth/providers/auth_provider';
-import { chatProvider, chatRepositoryProvider, chatsProvider } from '../../chat/providers/chat_providers';
-import { callStarterProvider } from '../../chat/services/chat_room_calls';
-import { smsServiceProvider } from '../../sms/providers/sms_providers';
-import { appGroupPorts, currentGroupSender } from '../providers/group_ports';
+import {
+  callStarterProvider,
+  chatProvider,
+  chatRepositoryProvider,
+  chatsProvider,
+  confirmLeaveGroup,
+  LEAVE_RED,
+  leaveGroup,
+} from '../../chat';
+import { smsServiceProvider } from '../../sms';
 import { type CandidateContact, candidateRef, gatherAddCandidates } from '../services/add_member_candidates';
 import { addMembers, removeMember, reportAdmin } from '../services/group_actions';
+import { appGroupPorts, currentGroupSender } from '../services/group_ports';
 import {
   _resolveMemberName,
   checkIsAdmin,
@@ -39,14 +46,8 @@ import {
   memberOptions,
   memberRole,
 } from '../services/group_roles';
-import { leaveGroup } from '../services/leave_group';
 import { AddMembersSheet } from '../widgets/add_members_sheet';
-import {
-  confirmLeaveGroup,
-  GroupSettingsSheet,
-  LEAVE_RED,
-  MemberOptionsDialog,
-} from '../widgets/group_info_dialogs';
+import { GroupSettingsSheet, MemberOptionsDialog } from '../widgets/group_info_dialogs';
 import styles from './group_info_screen.module.css';
 
 const GROUP_CHAT = 'Group Chat';

@@ -1,8 +1,7 @@
-import { PhonebookService } from '../../../core/services/phonebook_service';
-import { PhoneNumberHelper } from '../../../core/utils/phone_number_helper';
-import { type ChatModel, OWN_USER_PLACEHOLDER_ID } from '../../../shared/models/chat_model';
-import type { UserModel } from '../../../shared/models/user_model';
-import { UserRef } from '../../../shared/models/user_ref';
+import { normalizeTo10Digits, PhoneNumberHelper } from '../../../core/utils/phone_number_helper';
+import { type ChatModel, OWN_USER_PLACEHOLDER_ID } from '../../../models/chat_model';
+import type { UserModel } from '../../../models/user_model';
+import { UserRef } from '../../../models/user_ref';
 import { HIDDEN_IDENTITY } from './group_roles';
 
 /** One person the add sheet offers. */
@@ -17,7 +16,7 @@ export interface CandidateContact {
 }
 
 const PHONE_BOOK_ID_PREFIX = 'pb_';
-const tail = (phone: string | null | undefined) => PhonebookService.normalizeTo10Digits(phone);
+const tail = (phone: string | null | undefined) => normalizeTo10Digits(phone);
 const usernameKey = (username: string | null | undefined) => (username ?? '').trim().toLowerCase();
 
 function isPhoneLike(name: string, phone: string | null): boolean {

@@ -1,5 +1,5 @@
-import type { ChatModel } from '../../../shared/models/chat_model';
-import { UserRef } from '../../../shared/models/user_ref';
+import type { ChatModel } from '../../../models/chat_model';
+import { UserRef } from '../../../models/user_ref';
 
 /** One person the members step offers. */
 export interface ContactItem {

@@ -1,8 +1,9 @@
 import { isGroupId, MAX_GROUP_PARTICIPANTS } from '../../../core/network/group_sync_merge';
+import { bestEffort } from '../../../core/utils/best_effort';
 import type { JsonObject } from '../../../core/utils/json_reader';
-import type { ChatModel } from '../../../shared/models/chat_model';
-import type { UserRef } from '../../../shared/models/user_ref';
-import type { ChatRepository } from '../../chat/repositories/chat_repository';
+import type { ChatModel } from '../../../models/chat_model';
+import type { UserRef } from '../../../models/user_ref';
+import type { ChatRepository } from '../../chat';
 import {
   earlierMemberPayload,
   type GroupSender,
@@ -39,7 +40,7 @@ export function groupPath(groupId: string, ...segments: string[]): string | null
 
 /** A backend call whose outcome nobody waits for. */
 function fireAndForget(call: Promise<unknown>): void {
-  call.catch(() => undefined);
+  bestEffort(call, 'a group call to the backend');
 }
 
 /**
@@ -55,7 +56,10 @@ export async function createGroup(
   for (const id of args.chosenIds) {
     if (isPayloadRecipient(id)) ports.send(groupCreationPayload(group, args.sender, id));
   }
-  await ports.post('/groups', { name, memberIds: [...args.chosenIds] }).catch(() => undefined);
+  await bestEffort(
+    ports.post('/groups', { name, memberIds: [...args.chosenIds] }),
+    'creating the group on the backend',
+  );
   return group;
 }
 

@@ -1,6 +1,6 @@
 import { PhoneNumberHelper } from '../../../core/utils/phone_number_helper';
-import type { ChatModel } from '../../../shared/models/chat_model';
-import type { UserRef } from '../../../shared/models/user_ref';
+import type { ChatModel } from '../../../models/chat_model';
+import type { UserRef } from '../../../models/user_ref';
 
 export const HIDDEN_IDENTITY = 'Hidden identity';
 

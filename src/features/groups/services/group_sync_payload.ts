@@ -1,5 +1,5 @@
 import type { JsonObject } from '../../../core/utils/json_reader';
-import { type ChatModel, OWN_USER_PLACEHOLDER_ID } from '../../../shared/models/chat_model';
+import { type ChatModel, OWN_USER_PLACEHOLDER_ID } from '../../../models/chat_model';
 
 /** Who sends a group's sync payloads: the signed-in user, else the placeholder "me" named "Admin". */
 export interface GroupSender {

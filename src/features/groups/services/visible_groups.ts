@@ -1,4 +1,4 @@
-import type { ChatModel } from '../../../shared/models/chat_model';
+import type { ChatModel } from '../../../models/chat_model';
 
 export const GROUP_FILTERS = ['All', 'Unread', 'Favourites'] as const;
 export type GroupFilter = (typeof GROUP_FILTERS)[number];

@@ -9,11 +9,10 @@ import {
 import { keyboardInsetProvider } from '../../../core/state/keyboard_inset';
 import { useMessageBarClearance } from '../../../shared/widgets/message_bar_view';
 import { usePopIn } from '../../../shared/widgets/pop_in';
-import { CallsScreen } from '../../calls/screens/calls_screen';
-import { ChatsListScreen } from '../../chat/screens/chats_list_screen';
-import { SelectContactScreen } from '../../chat/screens/select_contact_screen';
-import { GroupsScreen } from '../../groups/screens/groups_screen';
-import { SettingsScreen } from '../../settings/screens/settings_screen';
+import { CallsScreen } from '../../calls';
+import { ChatsListScreen, SelectContactScreen } from '../../chat';
+import { GroupsScreen } from '../../groups';
+import { SettingsScreen } from '../../settings';
 import {
   CALLS_TAB,
   CHATS_TAB,

@@ -6,11 +6,14 @@ import { useRef, useState } from 'react';
 import { TranslatedText } from '../../../core/localization/translated_text';
 import { useNavigator } from '../../../core/navigation/navigator_context';
 import { appStore } from '../../../core/state';
+import {
+  notificationsNotifierProvider,
+  notificationsProvider,
+} from '../../../core/state/notifications_notifier';
 import { cssColor } from '../../../core/theme/color';
+import type { NotificationItem } from '../../../models/notification_item';
 import { showMessageBar } from '../../../shared/widgets/message_bar_state';
 import { SymbolIcon } from '../../../shared/widgets/symbol_icon';
-import type { NotificationItem } from '../providers/notification_item';
-import { notificationsNotifierProvider, notificationsProvider } from '../providers/notifications_notifier';
 import { NOTIFICATION_ACCENT, NotificationTile } from '../widgets/notification_tile';
 import styles from './notifications_screen.module.css';
 

@@ -1,5 +1,5 @@
 import { type ReactNode, useEffect } from 'react';
-import { followSignedInUser, runAfterFirstFrame } from '../providers/notification_startup';
+import { followSignedInUser, runAfterFirstFrame } from '../startup/notification_startup';
 
 /** Around the root view: follows sign-in and sign-out, and runs the start-up steps after the first frame. */
 export function NotificationServiceInitializer({ children }: { children: ReactNode }) {

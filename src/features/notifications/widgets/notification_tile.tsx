@@ -7,10 +7,10 @@ import shield from '@material-symbols/svg-400/rounded/shield.svg?url';
 import sms from '@material-symbols/svg-400/rounded/sms.svg?url';
 import type { CSSProperties } from 'react';
 import { type Color, cssColor, withOpacity } from '../../../core/theme/color';
+import type { AppNotificationType, NotificationItem } from '../../../models/notification_item';
 import { AppAvatar } from '../../../shared/widgets/app_avatar';
 import { useSwipeToDismiss } from '../../../shared/widgets/swipe_to_dismiss';
 import { SymbolIcon } from '../../../shared/widgets/symbol_icon';
-import type { AppNotificationType, NotificationItem } from '../providers/notification_item';
 import styles from './notification_tile.module.css';
 import { _formatTimestamp } from './notification_time';
 

@@ -7,6 +7,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigator } from '../../../core/navigation/navigator_context';
 import type { CapturedLocation } from '../../../core/services/location_service';
 import { appStore } from '../../../core/state';
+import { authNotifierProvider, authProvider } from '../../../core/state/auth_provider';
 import { cssColor, white } from '../../../core/theme/color';
 import { EdgeInsets } from '../../../core/theme/geometry';
 import { useAppTheme } from '../../../core/theme/theme_context';
@@ -20,9 +21,6 @@ import { PageScaffold } from '../../../shared/widgets/page_scaffold';
 import { ScreenScope, useScreenStore } from '../../../shared/widgets/screen_scope';
 import { SymbolIcon } from '../../../shared/widgets/symbol_icon';
 import { useMounted } from '../../../shared/widgets/use_mounted';
-import { authNotifierProvider, authProvider } from '../../auth/providers/auth_provider';
-import { type LocationProgress, requestAndAcquireLocation } from '../providers/location_capture';
-import { pickProfilePhoto } from '../providers/profile_photo_pick';
 import {
   acceptedBio,
   BIO_MAX_LENGTH,
@@ -31,7 +29,9 @@ import {
   prefilledName,
   STATUS_PRESETS,
   selectedAvatarFileProvider,
-} from '../providers/profile_setup_form';
+} from '../forms/profile_setup_form';
+import { type LocationProgress, requestAndAcquireLocation } from '../services/location_capture';
+import { pickProfilePhoto } from '../services/profile_photo_pick';
 import { LocationBadge } from '../widgets/location_badge';
 import { LocationPermissionDialog } from '../widgets/location_permission_dialog';
 import { type PhotoChoice, PhotoSheet } from '../widgets/photo_sheet';

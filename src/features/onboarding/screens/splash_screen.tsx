@@ -1,8 +1,8 @@
 import { useAtomValue } from 'jotai';
 import { useEffect, useRef } from 'react';
 import { useNavigator, usePage } from '../../../core/navigation/navigator_context';
+import { authProvider } from '../../../core/state/auth_provider';
 import { useAppTheme } from '../../../core/theme/theme_context';
-import { authProvider } from '../../auth/providers/auth_provider';
 import { splashDestination } from '../splash_destination';
 
 /** The first page: blank until the sign-in state settles, then it goes on once, and never again. */

@@ -4,7 +4,7 @@ import type { Color } from '../../../core/theme/color';
 import { cssColor, withOpacity } from '../../../core/theme/color';
 import { CircularProgress } from '../../../shared/widgets/circular_progress';
 import { SymbolIcon } from '../../../shared/widgets/symbol_icon';
-import { LOCATION_TEXTS } from '../providers/location_capture';
+import { LOCATION_TEXTS } from '../services/location_capture';
 import styles from './location_badge.module.css';
 
 const CAPTURED_GREEN: Color = 0xff34c759;

@@ -7,17 +7,18 @@ import { useAtomValue } from 'jotai';
 import { useCallback, useEffect, useState } from 'react';
 import { TranslatedText } from '../../../core/localization/translated_text';
 import { useBackInterceptor, useNavigator } from '../../../core/navigation/navigator_context';
+import { profileLink } from '../../../core/services/profile_link';
 import {
   type UserActionResult,
   userActionsServiceProvider,
 } from '../../../core/services/user_actions_service';
 import { appStore } from '../../../core/state';
+import { authProvider } from '../../../core/state/auth_provider';
 import { LocalDatabase } from '../../../core/storage/local_database';
 import { cssColor, white } from '../../../core/theme/color';
 import { useAppTheme } from '../../../core/theme/theme_context';
-import { profileLink } from '../../../core/utils/profile_link';
 import { CryptoSessionManager } from '../../../crypto/protocol/session_manager';
-import type { UserModel } from '../../../shared/models/user_model';
+import type { UserModel } from '../../../models/user_model';
 import { AppAvatar } from '../../../shared/widgets/app_avatar';
 import { AppButton } from '../../../shared/widgets/app_button';
 import { FAILURE_BAR_COLOR, showMessageBar } from '../../../shared/widgets/message_bar_state';
@@ -25,8 +26,7 @@ import { shareText } from '../../../shared/widgets/share_text';
 import { SymbolIcon } from '../../../shared/widgets/symbol_icon';
 import { useMounted } from '../../../shared/widgets/use_mounted';
 import { VerifiedBadge } from '../../../shared/widgets/verified_badge';
-import { authProvider } from '../../auth/providers/auth_provider';
-import { startCallWithPermissions } from '../../chat/services/chat_room_calls';
+import { startCallWithPermissions } from '../../chat';
 import { openDirectChatWith, profileShare, type ShownProfile, shownProfile } from '../profile_view';
 import styles from './profile_screen.module.css';
 

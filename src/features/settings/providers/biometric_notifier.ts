@@ -13,23 +13,23 @@ const PROMPT_OPTIONS: AuthenticationOptions = {
 
 /** The app lock's flag: changed only after the device has authenticated its user. */
 export class BiometricNotifier extends StateHolder<boolean> {
-  private readonly _storage = SecureStorageService.instance;
-  private readonly _authenticator = platform.authenticator;
+  private readonly storage = SecureStorageService.instance;
+  private readonly authenticator = platform.authenticator;
   /** Settles once the stored flag has been read. */
   readonly loaded: Promise<void>;
 
   constructor() {
     super(false);
-    this.loaded = this._load();
+    this.loaded = this.load();
   }
 
   /** Whether the flag now stands at `enabled`: false when the device cannot or the user did not pass. */
   async toggle(enabled: boolean): Promise<boolean> {
     try {
-      if (!(await this._authenticator.isDeviceSupported())) return false;
+      if (!(await this.authenticator.isDeviceSupported())) return false;
       const reason = `Please authenticate to ${enabled ? 'enable' : 'disable'} Biometric App Lock`;
-      if (!(await this._authenticator.authenticate(reason, PROMPT_OPTIONS))) return false;
-      await this._storage.setBiometricEnabled(enabled);
+      if (!(await this.authenticator.authenticate(reason, PROMPT_OPTIONS))) return false;
+      await this.storage.setBiometricEnabled(enabled);
       this.state = enabled;
       return true;
     } catch {
@@ -37,9 +37,9 @@ export class BiometricNotifier extends StateHolder<boolean> {
     }
   }
 
-  private async _load(): Promise<void> {
+  private async load(): Promise<void> {
     try {
-      this.state = await this._storage.isBiometricEnabled();
+      this.state = await this.storage.isBiometricEnabled();
     } catch {
       // the switch stays off for this visit
     }

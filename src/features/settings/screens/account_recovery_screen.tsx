@@ -8,6 +8,7 @@ import { useState } from 'react';
 import { TranslatedText } from '../../../core/localization/translated_text';
 import { useNavigator } from '../../../core/navigation/navigator_context';
 import { appStore } from '../../../core/state';
+import { authNotifierProvider, authProvider } from '../../../core/state/auth_provider';
 import { cssColor, white, withOpacity } from '../../../core/theme/color';
 import { EdgeInsets } from '../../../core/theme/geometry';
 import { useAppTheme } from '../../../core/theme/theme_context';
@@ -19,7 +20,6 @@ import { showMessageBar } from '../../../shared/widgets/message_bar_state';
 import { PageScaffold } from '../../../shared/widgets/page_scaffold';
 import { SymbolIcon } from '../../../shared/widgets/symbol_icon';
 import { useMounted } from '../../../shared/widgets/use_mounted';
-import { authNotifierProvider, authProvider } from '../../auth/providers/auth_provider';
 import {
   isRecoveryAddress,
   normalizedAddress,
@@ -27,7 +27,7 @@ import {
   RECOVERY_EMAIL_MAX_LENGTH,
   recoveryEmailLinked,
   recoveryHead,
-} from '../providers/account_recovery_form';
+} from '../forms/account_recovery_form';
 import styles from './account_recovery_screen.module.css';
 
 const TEXTS = {

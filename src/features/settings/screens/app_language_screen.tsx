@@ -1,15 +1,11 @@
 import { useAtomValue } from 'jotai';
 import { useState } from 'react';
 import { TranslatedText } from '../../../core/localization/translated_text';
+import { settingsNotifierProvider, settingsProvider } from '../../../core/state/settings_notifier';
 import { platform } from '../../../platform';
 import { AppTopBar } from '../../../shared/widgets/app_top_bar';
 import { PageScaffold } from '../../../shared/widgets/page_scaffold';
-import {
-  filterAppLanguages,
-  isSelectedAppLanguage,
-  storedAppLanguage,
-} from '../providers/app_language_entries';
-import { settingsNotifierProvider, settingsProvider } from '../providers/settings_notifier';
+import { filterAppLanguages, isSelectedAppLanguage, storedAppLanguage } from '../tables/app_language_entries';
 import {
   LanguageListFrame,
   LanguageRow,

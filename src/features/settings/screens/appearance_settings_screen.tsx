@@ -9,6 +9,7 @@ import { useAtomValue } from 'jotai';
 import type { CSSProperties } from 'react';
 import { TranslatedText } from '../../../core/localization/translated_text';
 import { useNavigator } from '../../../core/navigation/navigator_context';
+import { settingsNotifierProvider, settingsProvider } from '../../../core/state/settings_notifier';
 import {
   black,
   type Color,
@@ -19,7 +20,7 @@ import {
 } from '../../../core/theme/color';
 import { useAppTheme } from '../../../core/theme/theme_context';
 import { DateTime } from '../../../core/utils/date_time';
-import { MessageModel } from '../../../shared/models/message_model';
+import { MessageModel } from '../../../models/message_model';
 import { AppTopBar } from '../../../shared/widgets/app_top_bar';
 import { CanvasLayer } from '../../../shared/widgets/canvas_layer';
 import {
@@ -31,7 +32,7 @@ import {
 import { wallpaperDefById } from '../../../shared/widgets/chat_wallpaper_painters';
 import { PageScaffold } from '../../../shared/widgets/page_scaffold';
 import { SymbolIcon } from '../../../shared/widgets/symbol_icon';
-import { MessageBubble } from '../../chat/widgets/message_bubble';
+import { MessageBubble } from '../../chat';
 import {
   accentPresets,
   DEFAULT_ACCENT,
@@ -40,8 +41,7 @@ import {
   isCustomAccent,
   isPresetSelected,
   showsResetToBlue,
-} from '../providers/appearance_choices';
-import { settingsNotifierProvider, settingsProvider } from '../providers/settings_notifier';
+} from '../tables/appearance_choices';
 import { CustomColorPickerDialog } from '../widgets/custom_color_picker_dialog';
 import styles from './appearance_settings_screen.module.css';
 

@@ -1,13 +1,13 @@
 import { useAtomValue } from 'jotai';
 import { useState } from 'react';
 import { TranslatedText } from '../../../core/localization/translated_text';
+import { settingsNotifierProvider, settingsProvider } from '../../../core/state/settings_notifier';
 import { cssColor } from '../../../core/theme/color';
 import { useAppTheme } from '../../../core/theme/theme_context';
 import { platform } from '../../../platform';
 import { AppTopBar } from '../../../shared/widgets/app_top_bar';
 import { PageScaffold } from '../../../shared/widgets/page_scaffold';
-import { filterNativeLanguages, isSelectedNativeLanguage } from '../providers/native_languages';
-import { settingsNotifierProvider, settingsProvider } from '../providers/settings_notifier';
+import { filterNativeLanguages, isSelectedNativeLanguage } from '../tables/native_languages';
 import {
   LanguageListFrame,
   LanguageRow,

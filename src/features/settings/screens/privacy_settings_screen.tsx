@@ -10,9 +10,9 @@ import { TranslatedText } from '../../../core/localization/translated_text';
 import { useNavigator } from '../../../core/navigation/navigator_context';
 import { socketServiceProvider } from '../../../core/network/socket_service';
 import { appStore } from '../../../core/state';
+import { settingsNotifierProvider, settingsProvider } from '../../../core/state/settings_notifier';
 import { AppTopBar } from '../../../shared/widgets/app_top_bar';
 import { PageScaffold } from '../../../shared/widgets/page_scaffold';
-import { settingsNotifierProvider, settingsProvider } from '../providers/settings_notifier';
 import { BlockedContactsSheet } from '../widgets/blocked_contacts_sheet';
 import { ChoiceRow, LinkRow, SettingsList, SwitchRow } from '../widgets/settings_rows';
 

@@ -5,11 +5,11 @@ import ringingBell from '@material-symbols/svg-400/rounded/notifications_active.
 import shield from '@material-symbols/svg-400/rounded/shield.svg?url';
 import { useAtomValue } from 'jotai';
 import { TranslatedText } from '../../../core/localization/translated_text';
+import { settingsNotifierProvider, settingsProvider } from '../../../core/state/settings_notifier';
 import { AppTopBar } from '../../../shared/widgets/app_top_bar';
 import { PageScaffold } from '../../../shared/widgets/page_scaffold';
 import { ScreenScope, useScreenStore } from '../../../shared/widgets/screen_scope';
 import { biometricEnabledProvider } from '../providers/biometric_notifier';
-import { settingsNotifierProvider, settingsProvider } from '../providers/settings_notifier';
 import { SettingsList, SwitchRow } from '../widgets/settings_rows';
 
 /** Shown where this device cannot do what a switch promises. */

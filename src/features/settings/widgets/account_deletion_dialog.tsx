@@ -11,6 +11,7 @@ import { TranslatedText } from '../../../core/localization/translated_text';
 import { useBackInterceptor, useNavigator } from '../../../core/navigation/navigator_context';
 import type { StackNavigator } from '../../../core/navigation/stack_navigator';
 import { appStore } from '../../../core/state';
+import { authNotifierProvider, authProvider } from '../../../core/state/auth_provider';
 import { cssColor, white } from '../../../core/theme/color';
 import { useAppTheme } from '../../../core/theme/theme_context';
 import { platform } from '../../../platform';
@@ -18,7 +19,6 @@ import { CircularProgress } from '../../../shared/widgets/circular_progress';
 import { showMessageBar } from '../../../shared/widgets/message_bar_state';
 import { SymbolIcon } from '../../../shared/widgets/symbol_icon';
 import { useMounted } from '../../../shared/widgets/use_mounted';
-import { authNotifierProvider, authProvider } from '../../auth/providers/auth_provider';
 import {
   DELETION_CODE_LENGTH,
   DELETION_TEXTS,
@@ -27,8 +27,8 @@ import {
   digitsOfCode,
   failureMessage,
   RESEND_COOLDOWN_SECONDS,
-} from '../providers/account_deletion_form';
-import { hasLinkedRecoveryEmail } from '../providers/account_recovery_form';
+} from '../forms/account_deletion_form';
+import { hasLinkedRecoveryEmail } from '../forms/account_recovery_form';
 import styles from './account_deletion_dialog.module.css';
 
 const RED = 0xffff3b30;

@@ -4,6 +4,7 @@ import personAdd from '@material-symbols/svg-400/rounded/person_add.svg?url';
 import { useCallback, useEffect, useState } from 'react';
 import { TranslatedText } from '../../../core/localization/translated_text';
 import { useNavigator } from '../../../core/navigation/navigator_context';
+import { failureText } from '../../../core/state/auth_provider';
 import { type Color, cssColor, white } from '../../../core/theme/color';
 import { useAppTheme } from '../../../core/theme/theme_context';
 import { AppAvatar } from '../../../shared/widgets/app_avatar';
@@ -12,7 +13,6 @@ import { FAILURE_BAR_COLOR, showMessageBar } from '../../../shared/widgets/messa
 import { ModalBarrier } from '../../../shared/widgets/modal_barrier';
 import { SymbolIcon } from '../../../shared/widgets/symbol_icon';
 import { useMounted } from '../../../shared/widgets/use_mounted';
-import { failureText } from '../../auth/providers/auth_provider';
 import {
   type BlockedContact,
   blockContact,
@@ -20,7 +20,7 @@ import {
   fetchBlockedContacts,
   isBlockableName,
   unblockContact,
-} from '../providers/blocked_contacts';
+} from '../services/blocked_contacts';
 import styles from './blocked_contacts_sheet.module.css';
 import { DialogButton, dialogStyles, SettingsDialog } from './settings_dialog';
 import parts from './sheet_parts.module.css';

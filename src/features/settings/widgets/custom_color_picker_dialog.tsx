@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { black, type Color, cssColor, estimateBrightness, white } from '../../../core/theme/color';
-import { channelsOf, hexLabel, opaqueColor, PICKER_SWATCHES } from '../providers/appearance_choices';
+import { channelsOf, hexLabel, opaqueColor, PICKER_SWATCHES } from '../tables/appearance_choices';
 import styles from './custom_color_picker_dialog.module.css';
 import { DialogButton, SettingsDialog } from './settings_dialog';
 

@@ -8,7 +8,7 @@ import { useAppTheme } from '../../../core/theme/theme_context';
 import { CircularProgress } from '../../../shared/widgets/circular_progress';
 import { FAILURE_BAR_COLOR } from '../../../shared/widgets/message_bar_state';
 import { useMounted } from '../../../shared/widgets/use_mounted';
-import { BIO_MAX_LENGTH, bioToSave } from '../providers/hub_texts';
+import { BIO_MAX_LENGTH, bioToSave } from '../tables/hub_texts';
 import { DialogButton, dialogStyles, SettingsDialog } from './settings_dialog';
 
 /**

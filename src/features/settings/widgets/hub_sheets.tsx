@@ -7,14 +7,14 @@ import photoLibrary from '@material-symbols/svg-400/rounded/photo_library.svg?ur
 import { useAtomValue } from 'jotai';
 import type { ReactNode } from 'react';
 import { TranslatedText } from '../../../core/localization/translated_text';
+import { authProvider } from '../../../core/state/auth_provider';
+import { settingsNotifierProvider, settingsProvider } from '../../../core/state/settings_notifier';
 import { type Color, cssColor, white, withOpacity } from '../../../core/theme/color';
 import { useAppTheme } from '../../../core/theme/theme_context';
 import { AppAvatar } from '../../../shared/widgets/app_avatar';
 import { LiquidGlassSheet } from '../../../shared/widgets/liquid_glass_sheet';
 import { ModalBarrier } from '../../../shared/widgets/modal_barrier';
 import { SymbolIcon } from '../../../shared/widgets/symbol_icon';
-import { authProvider } from '../../auth/providers/auth_provider';
-import { settingsNotifierProvider, settingsProvider } from '../providers/settings_notifier';
 import styles from './hub_sheets.module.css';
 import { ChoiceRow, SettingsList, SwitchRow } from './settings_rows';
 import parts from './sheet_parts.module.css';

@@ -39,31 +39,31 @@ export class SmsService {
     return SmsService._instance;
   }
 
-  private readonly _messages = new Map<string, SmsMessage[]>();
-  private _threads: SmsThread[] = [];
-  private readonly _threadsChannel = new BroadcastStream<readonly SmsThread[]>();
-  private readonly _messageChannels = new Map<string, BroadcastStream<readonly SmsMessage[]>>();
+  private readonly messages = new Map<string, SmsMessage[]>();
+  private threads: SmsThread[] = [];
+  private readonly threadsChannel = new BroadcastStream<readonly SmsThread[]>();
+  private readonly messageChannels = new Map<string, BroadcastStream<readonly SmsMessage[]>>();
 
   private constructor() {}
 
   get threadsStream(): ListenableSource<readonly SmsThread[]> {
-    return this._threadsChannel;
+    return this.threadsChannel;
   }
 
   get currentThreads(): readonly SmsThread[] {
-    return frozen(this._threads);
+    return frozen(this.threads);
   }
 
   getMessagesForThread(threadId: string): readonly SmsMessage[] {
-    return frozen(this._messages.get(smsThreadKey(threadId)) ?? []);
+    return frozen(this.messages.get(smsThreadKey(threadId)) ?? []);
   }
 
   getMessagesStream(threadId: string): ListenableSource<readonly SmsMessage[]> {
     const key = smsThreadKey(threadId);
-    let channel = this._messageChannels.get(key);
+    let channel = this.messageChannels.get(key);
     if (!channel) {
       channel = new BroadcastStream();
-      this._messageChannels.set(key, channel);
+      this.messageChannels.set(key, channel);
     }
     return channel;
   }
@@ -79,7 +79,7 @@ export class SmsService {
     number: string,
     { simSlot = 1, onHandedOn }: SendSmsOptions = {},
   ): Promise<SmsMessage> {
-    const message = this._record(number, {
+    const message = this.record(number, {
       senderNumber: OWN_NUMBER,
       recipientNumber: number,
       recipientName: name,
@@ -92,14 +92,14 @@ export class SmsService {
     void this.launchNativeSmsApp(body, message.threadId).then(async (opened) => {
       onHandedOn?.(opened);
       if (opened) await due;
-      this._settle(message, opened ? SmsStatus.delivered : SmsStatus.failed);
+      this.settle(message, opened ? SmsStatus.delivered : SmsStatus.failed);
     });
     return message;
   }
 
   /** Records a message from `number`; throws for a number without a digit. */
   receiveIncomingSms(body: string, name: string | null, number: string): void {
-    this._record(number, {
+    this.record(number, {
       senderNumber: number,
       recipientNumber: OWN_NUMBER,
       recipientName: name,
@@ -122,20 +122,20 @@ export class SmsService {
 
   markThreadRead(threadId: string): void {
     const key = smsThreadKey(threadId);
-    const index = this._threads.findIndex((thread) => thread.id === key);
+    const index = this.threads.findIndex((thread) => thread.id === key);
     if (index < 0) return;
-    this._threads[index] = this._threads[index]!.copyWith({ unreadCount: 0 });
-    this._notifyThreads();
+    this.threads[index] = this.threads[index]!.copyWith({ unreadCount: 0 });
+    this.notifyThreads();
   }
 
   deleteThread(threadId: string): void {
     const key = smsThreadKey(threadId);
-    this._threads = this._threads.filter((thread) => thread.id !== key);
-    this._messages.delete(key);
-    this._notifyMessages(key);
+    this.threads = this.threads.filter((thread) => thread.id !== key);
+    this.messages.delete(key);
+    this.notifyMessages(key);
   }
 
-  private _record(
+  private record(
     number: string,
     fields: Omit<ConstructorParameters<typeof SmsMessage>[0], 'id' | 'threadId' | 'timestamp'>,
   ): SmsMessage {
@@ -144,15 +144,15 @@ export class SmsService {
     const key = smsThreadKey(number);
     const now = DateTime.now();
     const message = new SmsMessage({ ...fields, id: crypto.randomUUID(), threadId: key, timestamp: now });
-    const messages = this._messages.get(key) ?? [];
+    const messages = this.messages.get(key) ?? [];
     messages.push(message);
-    this._messages.set(key, messages);
+    this.messages.set(key, messages);
     const received = message.isOutgoing ? 0 : 1;
-    const index = this._threads.findIndex((thread) => thread.id === key);
+    const index = this.threads.findIndex((thread) => thread.id === key);
     // The changed thread goes first, so among threads of the same moment the latest change leads.
     if (index >= 0) {
-      const [thread] = this._threads.splice(index, 1);
-      this._threads.unshift(
+      const [thread] = this.threads.splice(index, 1);
+      this.threads.unshift(
         thread!.copyWith({
           lastMessage: message,
           updatedAt: now,
@@ -160,7 +160,7 @@ export class SmsService {
         }),
       );
     } else {
-      this._threads.unshift(
+      this.threads.unshift(
         new SmsThread({
           id: key,
           name: fields.recipientName || number,
@@ -171,36 +171,36 @@ export class SmsService {
         }),
       );
     }
-    this._notifyMessages(key);
+    this.notifyMessages(key);
     return message;
   }
 
   /** Gives a recorded outgoing message its final status, unless its thread was deleted meanwhile. */
-  private _settle(message: SmsMessage, status: SmsStatus): void {
+  private settle(message: SmsMessage, status: SmsStatus): void {
     const key = message.threadId;
-    const messages = this._messages.get(key);
+    const messages = this.messages.get(key);
     const index = messages?.findIndex((entry) => entry.id === message.id) ?? -1;
     if (!messages || index < 0) return;
     const settled = messages[index]!.copyWith({ status });
     messages[index] = settled;
-    const threadIndex = this._threads.findIndex((thread) => thread.id === key);
-    const thread = this._threads[threadIndex];
+    const threadIndex = this.threads.findIndex((thread) => thread.id === key);
+    const thread = this.threads[threadIndex];
     if (thread && thread.lastMessage.id === message.id) {
-      this._threads[threadIndex] = thread.copyWith({ lastMessage: settled });
+      this.threads[threadIndex] = thread.copyWith({ lastMessage: settled });
     }
-    this._notifyMessages(key);
+    this.notifyMessages(key);
   }
 
-  private _notifyMessages(threadId: string): void {
+  private notifyMessages(threadId: string): void {
     const key = smsThreadKey(threadId);
-    const channel = this._messageChannels.get(key);
-    if (channel && !channel.isClosed) publish(channel, this._messages.get(key) ?? []);
-    this._notifyThreads();
+    const channel = this.messageChannels.get(key);
+    if (channel && !channel.isClosed) publish(channel, this.messages.get(key) ?? []);
+    this.notifyThreads();
   }
 
-  private _notifyThreads(): void {
-    this._threads.sort((a, b) => b.updatedAt.compareTo(a.updatedAt));
-    if (!this._threadsChannel.isClosed) publish(this._threadsChannel, this._threads);
+  private notifyThreads(): void {
+    this.threads.sort((a, b) => b.updatedAt.compareTo(a.updatedAt));
+    if (!this.threadsChannel.isClosed) publish(this.threadsChannel, this.threads);
   }
 }
 

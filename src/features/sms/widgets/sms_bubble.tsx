@@ -3,7 +3,7 @@ import { type MouseEvent, type PointerEvent, useRef } from 'react';
 import { type Color, cssColor, white } from '../../../core/theme/color';
 import { useAppTheme } from '../../../core/theme/theme_context';
 import { useHoldTimer } from '../../../shared/widgets/hold_timer';
-import { InlineTranslatedText } from '../../chat/widgets/inline_translated_text';
+import { InlineTranslatedText } from '../../chat';
 import { type SmsMessage, SmsStatus } from '../models/sms_message';
 import styles from './sms_bubble.module.css';
 import { SMS_BLUE, SMS_FAILED_RED } from './sms_colors';

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { readActiveSims } from '../../auth/providers/active_sims';
+import { readActiveSims } from '../../auth';
 
 /** The line that tells what the device's SIMs allow. */
 export function simStatusText(simCount: number): string {

@@ -1,6 +1,7 @@
 import { atom } from 'jotai';
 import { appStore, StateHolder } from '../../../core/state';
 import { LocalDatabase } from '../../../core/storage/local_database';
+import { bestEffort } from '../../../core/utils/best_effort';
 import { DateTime } from '../../../core/utils/date_time';
 import {
   STORY_LIFETIME_MS,
@@ -9,8 +10,8 @@ import {
   StoryModel,
   type StoryReaction,
   type StoryView,
-} from '../../../shared/models/story_model';
-import type { UserRef } from '../../../shared/models/user_ref';
+} from '../../../models/story_model';
+import type { UserRef } from '../../../models/user_ref';
 import { StoryMediaStore } from '../services/story_media_store';
 
 const PURGE_INTERVAL_MS = 60_000;
@@ -124,9 +125,7 @@ export function storiesOf(state: StoriesState): readonly StoryModel[] {
 
 /** Started and left to finish; a failure of the peer sync never reaches the local change. */
 function inBackground(work: () => Promise<void>): void {
-  void Promise.resolve()
-    .then(work)
-    .catch(() => undefined);
+  void bestEffort(Promise.resolve().then(work), 'a story store write');
 }
 
 /**
@@ -134,10 +133,10 @@ function inBackground(work: () => Promise<void>): void {
  * minute while a user is signed in, and each local change is handed to the peer sync.
  */
 export class StoriesNotifier extends StateHolder<StoriesState> {
-  private _timer: ReturnType<typeof setInterval> | null = null;
-  private _disposed = false;
+  private timer: ReturnType<typeof setInterval> | null = null;
+  private disposed = false;
   /** Counts sign-outs, so a reload that began before one does not bring the old stories back. */
-  private _session = 0;
+  private session = 0;
 
   constructor(
     private readonly repository: LocalStoryRepository,
@@ -148,27 +147,30 @@ export class StoriesNotifier extends StateHolder<StoriesState> {
 
   /** At each sign-in: starts the purge timer (again) and reloads. */
   resume(): void {
-    this._cancelTimer();
+    this.cancelTimer();
     void this.refresh();
-    this._timer = setInterval(() => void this.purgeExpired().catch(() => undefined), PURGE_INTERVAL_MS);
+    this.timer = setInterval(
+      () => void bestEffort(this.purgeExpired(), 'purging expired stories'),
+      PURGE_INTERVAL_MS,
+    );
   }
 
   /** At sign-out: no purge runs on the wiped store and the list is empty. */
   suspend(): void {
-    this._cancelTimer();
-    this._session++;
+    this.cancelTimer();
+    this.session++;
     this.state = { status: 'data', stories: [] };
   }
 
   async refresh(): Promise<void> {
-    const session = this._session;
+    const session = this.session;
     let next: StoriesState;
     try {
       next = { status: 'data', stories: await this.repository.getStories() };
     } catch (error) {
       next = { status: 'error', error };
     }
-    if (!this._disposed && session === this._session) this.state = next;
+    if (!this.disposed && session === this.session) this.state = next;
   }
 
   async purgeExpired(): Promise<void> {
@@ -224,13 +226,13 @@ export class StoriesNotifier extends StateHolder<StoriesState> {
   }
 
   dispose(): void {
-    this._cancelTimer();
-    this._disposed = true;
+    this.cancelTimer();
+    this.disposed = true;
   }
 
-  private _cancelTimer(): void {
-    if (this._timer !== null) clearInterval(this._timer);
-    this._timer = null;
+  private cancelTimer(): void {
+    if (this.timer !== null) clearInterval(this.timer);
+    this.timer = null;
   }
 }
 

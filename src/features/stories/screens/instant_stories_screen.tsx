@@ -16,11 +16,12 @@ import { useCallback, useEffect, useState } from 'react';
 import { TranslatedText } from '../../../core/localization/translated_text';
 import { useBackInterceptor, useNavigator } from '../../../core/navigation/navigator_context';
 import { appStore } from '../../../core/state';
-import { MediaFileIndex } from '../../../core/storage/media_file_index';
+import { currentUserProvider } from '../../../core/state/auth_provider';
 import { AppColors } from '../../../core/theme/app_colors';
 import { type Color, cssColor } from '../../../core/theme/color';
+import { MediaFileIndex } from '../../../models/media_file_index';
+import type { StoryModel } from '../../../models/story_model';
 import { platform } from '../../../platform';
-import type { StoryModel } from '../../../shared/models/story_model';
 import { AppAvatar } from '../../../shared/widgets/app_avatar';
 import { incognitoKeyboardProvider } from '../../../shared/widgets/incognito_keyboard';
 import { LiquidGlassBox } from '../../../shared/widgets/liquid_glass_box';
@@ -28,7 +29,6 @@ import list from '../../../shared/widgets/list_page.module.css';
 import { showFailureBar, showMessageBar } from '../../../shared/widgets/message_bar_state';
 import { SymbolIcon } from '../../../shared/widgets/symbol_icon';
 import { useMounted } from '../../../shared/widgets/use_mounted';
-import { currentUserProvider } from '../../auth/providers/auth_provider';
 import {
   localStoriesProvider,
   storiesNotifierProvider,

@@ -14,21 +14,21 @@ import zoomInIcon from '@material-symbols/svg-400/rounded/zoom_in.svg?url';
 import zoomOutIcon from '@material-symbols/svg-400/rounded/zoom_out.svg?url';
 import { useEffect, useRef, useState } from 'react';
 import { TranslatedText } from '../../../core/localization/translated_text';
+import { UPDATES_PATH } from '../../../core/navigation/app_pages';
 import { useNavigator } from '../../../core/navigation/navigator_context';
 import { appStore } from '../../../core/state';
-import { MediaFileIndex } from '../../../core/storage/media_file_index';
+import { currentUserProvider } from '../../../core/state/auth_provider';
 import { AppColors } from '../../../core/theme/app_colors';
 import { type Color, cssColor, withOpacity } from '../../../core/theme/color';
+import { MediaFileIndex } from '../../../models/media_file_index';
+import { UserRef } from '../../../models/user_ref';
 import { platform } from '../../../platform';
 import type { ImageSource } from '../../../platform/image_picker';
-import { UserRef } from '../../../shared/models/user_ref';
 import { CircularProgress } from '../../../shared/widgets/circular_progress';
 import { useLocalImageUrl } from '../../../shared/widgets/local_image';
 import { showFailureBar, showMessageBar } from '../../../shared/widgets/message_bar_state';
 import { SymbolIcon } from '../../../shared/widgets/symbol_icon';
 import { useMounted } from '../../../shared/widgets/use_mounted';
-import { currentUserProvider } from '../../auth/providers/auth_provider';
-import { UPDATES_PATH } from '../../home/home_tabs';
 import {
   CAPTION_EMOJI,
   FONT_OPTIONS,

@@ -6,13 +6,15 @@ import eyeIcon from '@material-symbols/svg-400/rounded/visibility.svg?url';
 import { useAtomValue } from 'jotai';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { TranslatedText } from '../../../core/localization/translated_text';
+import { UPDATES_PATH } from '../../../core/navigation/app_pages';
 import { useNavigator } from '../../../core/navigation/navigator_context';
 import { appStore } from '../../../core/state';
+import { currentUserProvider } from '../../../core/state/auth_provider';
 import { keyboardInsetProvider } from '../../../core/state/keyboard_inset';
 import { AppColors } from '../../../core/theme/app_colors';
 import { cssColor, white } from '../../../core/theme/color';
 import { DateTime } from '../../../core/utils/date_time';
-import { type StoryModel, StoryReaction } from '../../../shared/models/story_model';
+import { type StoryModel, StoryReaction } from '../../../models/story_model';
 import { AppAvatar } from '../../../shared/widgets/app_avatar';
 import { CircularProgress } from '../../../shared/widgets/circular_progress';
 import { incognitoKeyboardProvider } from '../../../shared/widgets/incognito_keyboard';
@@ -21,8 +23,6 @@ import { showMessageBar } from '../../../shared/widgets/message_bar_state';
 import { useRemoteImageUrl } from '../../../shared/widgets/remote_image';
 import { SymbolIcon } from '../../../shared/widgets/symbol_icon';
 import { useMounted } from '../../../shared/widgets/use_mounted';
-import { currentUserProvider } from '../../auth/providers/auth_provider';
-import { UPDATES_PATH } from '../../home/home_tabs';
 import { fontCss, fontOfMoodTag, QUICK_REACTIONS } from '../creator_styles';
 import {
   localStoriesProvider,

@@ -1,7 +1,7 @@
-import { MediaFileIndex } from '../../../core/storage/media_file_index';
 import { bytesToBase64 } from '../../../crypto/encoding';
+import { MediaFileIndex } from '../../../models/media_file_index';
+import type { StoryModel } from '../../../models/story_model';
 import { platform } from '../../../platform';
-import type { StoryModel } from '../../../shared/models/story_model';
 
 /** The folder of story media files, under the documents root. */
 export const STORIES_DIRECTORY = 'velmo_stories';

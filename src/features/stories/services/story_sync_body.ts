@@ -1,5 +1,5 @@
 import type { JsonObject } from '../../../core/utils/json_reader';
-import type { StoryModel } from '../../../shared/models/story_model';
+import type { StoryModel } from '../../../models/story_model';
 import { pathExtension, StoryMediaStore } from './story_media_store';
 
 /** The user id that stands for the local user when nobody is signed in. */

@@ -2,8 +2,8 @@ import { isDevicePath } from '../../../core/network/socket_service_inline_media'
 import { DateTime } from '../../../core/utils/date_time';
 import { isJsonObject, type JsonObject, textForm } from '../../../core/utils/json_reader';
 import { base64ToBytes } from '../../../crypto/encoding';
-import { StoryMedia, StoryModel, StoryView } from '../../../shared/models/story_model';
-import { UserRef } from '../../../shared/models/user_ref';
+import { StoryMedia, StoryModel, StoryView } from '../../../models/story_model';
+import { UserRef } from '../../../models/user_ref';
 import { StoryMediaStore, storyFileExtension } from './story_media_store';
 import { isOwnAuthor } from './story_sync_body';
 

@@ -5,13 +5,14 @@ import { p2pServiceNotifierProvider } from '../../../core/network/p2p_service';
 import { socketServiceProvider } from '../../../core/network/socket_service';
 import type { SocketEventListener } from '../../../core/network/socket_service_listeners';
 import { appStore } from '../../../core/state';
+import { currentUserProvider } from '../../../core/state/auth_provider';
 import { LocalDatabase } from '../../../core/storage/local_database';
+import { bestEffort } from '../../../core/utils/best_effort';
 import { DateTime } from '../../../core/utils/date_time';
 import { isJsonObject, type JsonObject } from '../../../core/utils/json_reader';
 import { debugLog } from '../../../core/utils/logger';
-import type { StoryModel } from '../../../shared/models/story_model';
-import { currentUserProvider } from '../../auth/providers/auth_provider';
-import { chatRepositoryProvider } from '../../chat/providers/chat_providers';
+import type { StoryModel } from '../../../models/story_model';
+import { chatRepositoryProvider } from '../../chat';
 import { type StoryPeerSync, storiesNotifierProvider } from '../repositories/local_story_repository';
 import { isOwnAuthor, LOCAL_USER_PLACEHOLDER, storyUpsertBody } from './story_sync_body';
 import { asText, storyToIngest, viewToIngest } from './story_sync_ingest';
@@ -31,35 +32,35 @@ const SYNC_REQUEST = 'status:sync_request';
  * user's live stories.
  */
 export class StorySyncService implements StoryPeerSync {
-  private readonly _relayed = Object.entries(RELAYED_ACTIONS).map(([event, action]) => ({
+  private readonly relayed = Object.entries(RELAYED_ACTIONS).map(([event, action]) => ({
     event,
     listener: ((data) => {
       if (isJsonObject(data)) return this.handleIncoming({ ...data, action });
     }) as SocketEventListener,
   }));
-  private readonly _syncRequest: SocketEventListener = (data) => {
+  private readonly syncRequest: SocketEventListener = (data) => {
     if (!isJsonObject(data)) return;
     const asker = requester(data);
-    if (asker !== null) void this.syncWithPeer(asker).catch(() => undefined);
+    if (asker !== null) void bestEffort(this.syncWithPeer(asker), 'a story sync asked by a peer');
   };
-  private _stopLanEvents: (() => void) | null = null;
+  private stopLanEvents: (() => void) | null = null;
 
   /** Registers the four listeners afresh (a sign-out empties the relay's registry) and follows the LAN link. */
   listen(): void {
     const socket = appStore.get(socketServiceProvider);
-    for (const { event, listener } of this._relayed) {
+    for (const { event, listener } of this.relayed) {
       socket.off(event, listener);
       socket.on(event, listener);
     }
-    socket.off(SYNC_REQUEST, this._syncRequest);
-    socket.on(SYNC_REQUEST, this._syncRequest);
-    this._stopLanEvents ??= appStore
+    socket.off(SYNC_REQUEST, this.syncRequest);
+    socket.on(SYNC_REQUEST, this.syncRequest);
+    this.stopLanEvents ??= appStore
       .get(p2pServiceNotifierProvider)
-      .events.listen((event) => this._onLanEvent(event));
+      .events.listen((event) => this.onLanEvent(event));
   }
 
   ensureStarted(): void {
-    void startDeviceNode().catch(() => undefined);
+    void bestEffort(startDeviceNode(), 'starting the device node for stories');
     appStore.get(socketServiceProvider);
   }
 
@@ -68,21 +69,21 @@ export class StorySyncService implements StoryPeerSync {
     const targets = await this.contactIds();
     if (targets.length === 0) return;
     const body = await storyUpsertBody(story, ownUserId());
-    for (const target of targets) this._send('status:upsert', { ...body, recipientId: target });
+    for (const target of targets) this.send('status:upsert', { ...body, recipientId: target });
   }
 
   async broadcastDelete(storyId: string): Promise<void> {
     this.ensureStarted();
     const senderId = ownUserId();
     for (const target of await this.contactIds()) {
-      this._send('status:delete', { storyId, senderId, recipientId: target });
+      this.send('status:delete', { storyId, senderId, recipientId: target });
     }
   }
 
   async notifyView(story: StoryModel, avatar: string | null, viewerId: string, name: string | null) {
     if (story.userId === viewerId || story.userId === LOCAL_USER_PLACEHOLDER) return;
     this.ensureStarted();
-    this._send('status:view', {
+    this.send('status:view', {
       storyId: story.id,
       viewer: {
         userId: viewerId,
@@ -103,7 +104,7 @@ export class StorySyncService implements StoryPeerSync {
       (story) => isOwnAuthor(story.userId, ownId) && !story.isExpired,
     );
     for (const story of own) {
-      this._send('status:upsert', { ...(await storyUpsertBody(story, ownId)), recipientId: userId });
+      this.send('status:upsert', { ...(await storyUpsertBody(story, ownId)), recipientId: userId });
     }
   }
 
@@ -159,23 +160,23 @@ export class StorySyncService implements StoryPeerSync {
 
   dispose(): void {
     const socket = appStore.get(socketServiceProvider);
-    for (const { event, listener } of this._relayed) socket.off(event, listener);
-    socket.off(SYNC_REQUEST, this._syncRequest);
-    this._stopLanEvents?.();
-    this._stopLanEvents = null;
+    for (const { event, listener } of this.relayed) socket.off(event, listener);
+    socket.off(SYNC_REQUEST, this.syncRequest);
+    this.stopLanEvents?.();
+    this.stopLanEvents = null;
   }
 
   /**
    * From the LAN link's stream only its own notice of a freshly linked peer counts; a peer's raw story
    * frames are not taken, as story events reach this device as socket events with a bound sender.
    */
-  private _onLanEvent(event: P2PEvent): void {
+  private onLanEvent(event: P2PEvent): void {
     if (event.type !== 'story' || event.action !== 'peer_connected') return;
     if (typeof event.peerUserId !== 'string' || event.peerUserId !== event.senderId) return;
     void this.handleIncoming({ action: 'peer_connected', peerUserId: event.peerUserId });
   }
 
-  private _send(event: string, payload: JsonObject): void {
+  private send(event: string, payload: JsonObject): void {
     appStore.get(socketServiceProvider).emit(event, payload);
   }
 }

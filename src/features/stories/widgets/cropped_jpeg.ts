@@ -1,4 +1,4 @@
-import { MediaFileIndex } from '../../../core/storage/media_file_index';
+import { MediaFileIndex } from '../../../models/media_file_index';
 import { platform } from '../../../platform';
 import { PICKED_IMAGE_FOLDER } from '../../../platform/image_picker';
 

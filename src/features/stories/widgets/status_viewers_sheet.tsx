@@ -8,7 +8,7 @@ import { appStore } from '../../../core/state';
 import { AppColors } from '../../../core/theme/app_colors';
 import { cssColor, white } from '../../../core/theme/color';
 import { useAppTheme } from '../../../core/theme/theme_context';
-import type { StoryModel } from '../../../shared/models/story_model';
+import type { StoryModel } from '../../../models/story_model';
 import { AppAvatar } from '../../../shared/widgets/app_avatar';
 import { FAILURE_BAR_COLOR, showMessageBar } from '../../../shared/widgets/message_bar_state';
 import { ModalBarrier } from '../../../shared/widgets/modal_barrier';

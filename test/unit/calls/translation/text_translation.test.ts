@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { LanguageDetectionService } from '../../../../src/core/localization/language_detection_service';
 import { WebTranslationClient } from '../../../../src/core/services/translation_client';
-import { LanguageDetectionService } from '../../../../src/features/calls/translation/services/language_detection_service';
 import { TranslationService } from '../../../../src/features/calls/translation/services/translation_service';
 import { startFakeTranslationServer } from '../../../support/fake_translation_server';
 import { type InProcessDevice, startInProcessDevice } from '../../../support/in_process_device';

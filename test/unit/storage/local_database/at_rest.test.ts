@@ -2,10 +2,10 @@ import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SecurityHelper } from '../../../../src/core/security/security_helper';
 import { StoreLockedError } from '../../../../src/core/storage/store_ciphers';
+import { ChatModel } from '../../../../src/models/chat_model';
+import { MediaAttachment } from '../../../../src/models/media_attachment';
+import { StoryModel } from '../../../../src/models/story_model';
 import { platform } from '../../../../src/platform';
-import { ChatModel } from '../../../../src/shared/models/chat_model';
-import { MediaAttachment } from '../../../../src/shared/models/media_attachment';
-import { StoryModel } from '../../../../src/shared/models/story_model';
 import { at, databaseFile, directChat, message, ref, StoreHarness, user } from './store_fixture';
 
 const ME = user('me_1', { email: 'me@mail.test', phone: '+91 98000 00001' });

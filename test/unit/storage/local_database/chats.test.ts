@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ChatModel } from '../../../../src/shared/models/chat_model';
-import type { UserRef } from '../../../../src/shared/models/user_ref';
+import { ChatModel } from '../../../../src/models/chat_model';
+import type { UserRef } from '../../../../src/models/user_ref';
 import { at, directChat, message, ref, StoreHarness, user } from './store_fixture';
 
 const ME = user('me_1', { phone: '+91 98000 00001', avatar: 'me.png' });

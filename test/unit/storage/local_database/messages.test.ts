@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SecurityHelper } from '../../../../src/core/security/security_helper';
 import { DateTime } from '../../../../src/core/utils/date_time';
+import { LocationData } from '../../../../src/models/location_data';
+import { MediaAttachment } from '../../../../src/models/media_attachment';
+import { MessageReaction } from '../../../../src/models/message_reaction';
+import { MessageReply } from '../../../../src/models/message_reply';
 import { installPlatform } from '../../../../src/platform/index';
 import type { SqlStatement } from '../../../../src/platform/sql';
-import { LocationData } from '../../../../src/shared/models/location_data';
-import { MediaAttachment } from '../../../../src/shared/models/media_attachment';
-import { MessageReaction } from '../../../../src/shared/models/message_reaction';
-import { MessageReply } from '../../../../src/shared/models/message_reply';
 import { at, directChat, message, ref, StoreHarness, user } from './store_fixture';
 
 const ME = user('me_1', { phone: '+91 98000 00001' });

@@ -2,8 +2,8 @@ import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LocalDatabase } from '../../../../src/core/storage/local_database';
 import { DATABASE_NAME, SCHEMA_VERSION } from '../../../../src/core/storage/local_database_schema';
+import { StoryModel } from '../../../../src/models/story_model';
 import { platform } from '../../../../src/platform';
-import { StoryModel } from '../../../../src/shared/models/story_model';
 import { databaseFile, message, StoreHarness, user } from './store_fixture';
 
 const ALL_TABLES = ['calls', 'chats', 'e2e_sessions', 'messages', 'sessions', 'stories', 'users'];

@@ -6,10 +6,10 @@ import { SecurityHelper } from '../../../../src/core/security/security_helper';
 import { LocalDatabase } from '../../../../src/core/storage/local_database';
 import { DATABASE_NAME } from '../../../../src/core/storage/local_database_schema';
 import { DateTime } from '../../../../src/core/utils/date_time';
-import { type ChatInit, ChatModel } from '../../../../src/shared/models/chat_model';
-import { type MessageInit, MessageModel } from '../../../../src/shared/models/message_model';
-import { type UserInit, UserModel } from '../../../../src/shared/models/user_model';
-import { UserRef, type UserRefInit } from '../../../../src/shared/models/user_ref';
+import { type ChatInit, ChatModel } from '../../../../src/models/chat_model';
+import { type MessageInit, MessageModel } from '../../../../src/models/message_model';
+import { type UserInit, UserModel } from '../../../../src/models/user_model';
+import { UserRef, type UserRefInit } from '../../../../src/models/user_ref';
 import { type InProcessDevice, startInProcessDevice } from '../../../support/in_process_device';
 
 /** The store's file of a device, for reading (or preparing) it behind the store's back. */

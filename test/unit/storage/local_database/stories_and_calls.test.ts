@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DateTime } from '../../../../src/core/utils/date_time';
-import { StoryMedia, StoryModel, StoryReaction } from '../../../../src/shared/models/story_model';
+import { StoryMedia, StoryModel, StoryReaction } from '../../../../src/models/story_model';
 import { at, ref, StoreHarness, user } from './store_fixture';
 
 const NOW = DateTime.now();

@@ -1,7 +1,7 @@
 import { atom } from 'jotai';
 import { socketServiceProvider } from '../../../../core/network/socket_service';
 import { appStore, listen } from '../../../../core/state';
-import { currentUserProvider } from '../../../auth/providers/auth_provider';
+import { currentUserProvider } from '../../../../core/state/auth_provider';
 import { callManagerNotifierProvider } from '../../providers/call_manager_provider';
 import { type CallTranslation, plugCallTranslation } from '../../services/call_ports';
 import { type LiveTranslationContext, LiveTranslationService } from '../services/live_translation_service';

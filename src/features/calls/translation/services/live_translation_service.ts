@@ -1,7 +1,7 @@
+import { LanguageDetectionService } from '../../../../core/localization/language_detection_service';
 import type { DataChannel } from '../../../../platform/peer_connections';
 import { MAX_SPOKEN_TEXT_LENGTH } from '../../../../platform/speech_out';
 import type { TranslationStateManager } from '../providers/translation_state_provider';
-import { LanguageDetectionService } from './language_detection_service';
 import type { SpeechStreamEvent } from './streaming_speech_recognizer';
 import { StreamingSpeechRecognizer } from './streaming_speech_recognizer';
 import { StreamingTTSService } from './streaming_tts_service';
@@ -35,148 +35,148 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
 
 /** Speech translation inside a one-to-one call: own words out to the partner, the partner's translated in. */
 export class LiveTranslationService {
-  private readonly _recognizer: StreamingSpeechRecognizer;
-  private readonly _detector = LanguageDetectionService._instance;
-  private readonly _translator: TranslationService;
-  private readonly _audioPlayer: TranslatedAudioPlayer;
-  private _dataChannel: DataChannel | null = null;
+  private readonly recognizer: StreamingSpeechRecognizer;
+  private readonly detector = LanguageDetectionService._instance;
+  private readonly translator: TranslationService;
+  private readonly audioPlayer: TranslatedAudioPlayer;
+  private dataChannel: DataChannel | null = null;
   private _isActive = false;
-  private _callId: string | null = null;
-  private _recipientId: string | null = null;
-  private _captionTimer: ReturnType<typeof setTimeout> | null = null;
-  private _restartTimer: ReturnType<typeof setTimeout> | null = null;
-  private _relayHandlerRegistered = false;
-  private _listeningLanguage = 'en';
+  private callId: string | null = null;
+  private recipientId: string | null = null;
+  private captionTimer: ReturnType<typeof setTimeout> | null = null;
+  private restartTimer: ReturnType<typeof setTimeout> | null = null;
+  private relayHandlerRegistered = false;
+  private listeningLanguage = 'en';
 
-  constructor(private readonly _context: LiveTranslationContext) {
-    this._recognizer = _context.recognizer ?? new StreamingSpeechRecognizer();
-    this._translator = _context.translator ?? TranslationService._instance;
-    this._audioPlayer = new TranslatedAudioPlayer(
-      (enabled) => this._context.setRemoteAudioTrackEnabled(enabled),
-      _context.tts ?? StreamingTTSService._instance,
+  constructor(private readonly context: LiveTranslationContext) {
+    this.recognizer = context.recognizer ?? new StreamingSpeechRecognizer();
+    this.translator = context.translator ?? TranslationService._instance;
+    this.audioPlayer = new TranslatedAudioPlayer(
+      (enabled) => this.context.setRemoteAudioTrackEnabled(enabled),
+      context.tts ?? StreamingTTSService._instance,
     );
-    this._recognizer.onRunEnded = (afterError) => this._runEnded(afterError);
+    this.recognizer.onRunEnded = (afterError) => this.runEnded(afterError);
   }
 
   get isActive(): boolean {
     return this._isActive;
   }
 
-  private get _state(): TranslationStateManager {
-    return this._context.translationState();
+  private get state(): TranslationStateManager {
+    return this.context.translationState();
   }
 
   attachToCall(callId: string, dataChannel: DataChannel | null, recipientId: string): void {
-    this._callId = callId;
-    this._recipientId = recipientId;
+    this.callId = callId;
+    this.recipientId = recipientId;
     if (dataChannel) this.bindDataChannel(dataChannel);
     this.registerRelayHandler();
   }
 
   /** Registers the relay handler unless it is registered. */
   registerRelayHandler(): void {
-    if (!this._relayHandlerRegistered) this._setupSignalingFallback();
+    if (!this.relayHandlerRegistered) this.setupSignalingFallback();
   }
 
   /** The relay client dropped its listeners (a sign-out): the next attach registers again. */
   relayListenersDropped(): void {
-    this._relayHandlerRegistered = false;
+    this.relayHandlerRegistered = false;
   }
 
   bindDataChannel(channel: DataChannel): void {
-    this._dataChannel = channel;
-    channel.setTextHandler((text) => void this._handleIncomingPacket(text));
+    this.dataChannel = channel;
+    channel.setTextHandler((text) => void this.handleIncomingPacket(text));
   }
 
   async startTranslation(): Promise<void> {
-    const state = this._state.state;
+    const state = this.state.state;
     if (this._isActive) {
-      await this._recognizer.stopListening();
+      await this.recognizer.stopListening();
     } else {
       this._isActive = true;
-      this._audioPlayer.enableTranslatedAudio();
+      this.audioPlayer.enableTranslatedAudio();
     }
-    this._listeningLanguage = state.myLanguage === 'auto' ? 'en' : state.myLanguage;
-    await this._listen();
+    this.listeningLanguage = state.myLanguage === 'auto' ? 'en' : state.myLanguage;
+    await this.listen();
   }
 
   async stopTranslation(): Promise<void> {
     if (!this._isActive) return;
     this._isActive = false;
-    this._cancelRestart();
-    await this._recognizer.stopListening();
-    this._state.setListening(false);
-    await this._audioPlayer.disableTranslatedAudio();
+    this.cancelRestart();
+    await this.recognizer.stopListening();
+    this.state.setListening(false);
+    await this.audioPlayer.disableTranslatedAudio();
   }
 
   dispose(): void {
-    this._cancelCaptionTimer();
-    this._cancelRestart();
-    this._recognizer.dispose();
-    this._audioPlayer.dispose();
-    if (this._dataChannel) {
-      this._dataChannel.setTextHandler(null);
+    this.cancelCaptionTimer();
+    this.cancelRestart();
+    this.recognizer.dispose();
+    this.audioPlayer.dispose();
+    if (this.dataChannel) {
+      this.dataChannel.setTextHandler(null);
       try {
-        this._dataChannel.close();
+        this.dataChannel.close();
       } catch {
         // already closed
       }
-      this._dataChannel = null;
+      this.dataChannel = null;
     }
     this._isActive = false;
   }
 
-  private async _listen(): Promise<void> {
-    this._context.onUnsupportedLanguage?.(null);
+  private async listen(): Promise<void> {
+    this.context.onUnsupportedLanguage?.(null);
     try {
-      await this._recognizer.startListening(
-        this._listeningLanguage,
+      await this.recognizer.startListening(
+        this.listeningLanguage,
         (error) => {
           if (error === 'error_language_not_supported')
-            this._context.onUnsupportedLanguage?.(this._listeningLanguage);
+            this.context.onUnsupportedLanguage?.(this.listeningLanguage);
         },
-        (event) => this._handleLocalSpeechEvent(event),
+        (event) => this.handleLocalSpeechEvent(event),
       );
-      this._state.setListening(true);
+      this.state.setListening(true);
     } catch {
       // translation stays on without recognition
     }
   }
 
   /** A run that ends by itself starts again while translation is on; after an error, a second later. */
-  private _runEnded(afterError: boolean): void {
-    if (!this._isActive || this._restartTimer !== null) return;
-    this._restartTimer = setTimeout(
+  private runEnded(afterError: boolean): void {
+    if (!this._isActive || this.restartTimer !== null) return;
+    this.restartTimer = setTimeout(
       () => {
-        this._restartTimer = null;
-        if (this._isActive && !this._recognizer.isListening) void this._listen();
+        this.restartTimer = null;
+        if (this._isActive && !this.recognizer.isListening) void this.listen();
       },
       afterError ? RESTART_AFTER_ERROR_MS : 0,
     );
   }
 
-  private _cancelRestart(): void {
-    if (this._restartTimer !== null) clearTimeout(this._restartTimer);
-    this._restartTimer = null;
+  private cancelRestart(): void {
+    if (this.restartTimer !== null) clearTimeout(this.restartTimer);
+    this.restartTimer = null;
   }
 
-  private _setupSignalingFallback(): void {
-    this._context.signalling().on(TRANSLATION_EVENT, (data) => this._onSignalingTranslationEvent(data));
-    this._relayHandlerRegistered = true;
+  private setupSignalingFallback(): void {
+    this.context.signalling().on(TRANSLATION_EVENT, (data) => this.onSignalingTranslationEvent(data));
+    this.relayHandlerRegistered = true;
   }
 
-  private _handleLocalSpeechEvent(event: SpeechStreamEvent): void {
+  private handleLocalSpeechEvent(event: SpeechStreamEvent): void {
     const text = event.text.trim();
     if (!this._isActive || text === '') return;
-    const state = this._state.state;
+    const state = this.state.state;
     // our own speaker playing the partner's translation is not the user speaking
     if (state.isSpeaking) return;
     let sourceLang = state.myLanguage;
     if (sourceLang === 'auto') {
-      sourceLang = this._detector.detectLanguage(text).code;
-      this._state.setDetectedLanguage(sourceLang);
+      sourceLang = this.detector.detectLanguage(text).code;
+      this.state.setDetectedLanguage(sourceLang);
     }
-    this._sendPacket({
+    this.sendPacket({
       type: 'speech_chunk',
       text,
       isFinal: event.isFinal,
@@ -184,14 +184,14 @@ export class LiveTranslationService {
       timestamp: Date.now(),
     });
     if (state.captionsEnabled) {
-      this._state.updateCaptions(text);
-      this._resetCaptionTimer();
+      this.state.updateCaptions(text);
+      this.resetCaptionTimer();
     }
   }
 
-  private _sendPacket(packet: Record<string, unknown>): void {
+  private sendPacket(packet: Record<string, unknown>): void {
     const json = JSON.stringify(packet);
-    const channel = this._dataChannel;
+    const channel = this.dataChannel;
     if (channel && channel.readyState === 'open') {
       try {
         channel.send(json);
@@ -200,20 +200,20 @@ export class LiveTranslationService {
         // refused at once: the relay carries it
       }
     }
-    if (this._recipientId && this._callId)
-      this._context
+    if (this.recipientId && this.callId)
+      this.context
         .signalling()
-        .emit(TRANSLATION_EVENT, { recipientId: this._recipientId, callId: this._callId, payload: json });
+        .emit(TRANSLATION_EVENT, { recipientId: this.recipientId, callId: this.callId, payload: json });
   }
 
-  private _onSignalingTranslationEvent(data: unknown): void {
+  private onSignalingTranslationEvent(data: unknown): void {
     if (!isRecord(data)) return;
-    if (typeof data.callId !== 'string' || data.callId !== this._callId) return;
-    if (data.senderId !== this._recipientId || typeof data.payload !== 'string') return;
-    void this._handleIncomingPacket(data.payload);
+    if (typeof data.callId !== 'string' || data.callId !== this.callId) return;
+    if (data.senderId !== this.recipientId || typeof data.payload !== 'string') return;
+    void this.handleIncomingPacket(data.payload);
   }
 
-  private async _handleIncomingPacket(json: string): Promise<void> {
+  private async handleIncomingPacket(json: string): Promise<void> {
     if (!this._isActive) return;
     if (new TextEncoder().encode(json).length > MAX_PACKET_BYTES) return;
     let packet: unknown;
@@ -229,32 +229,32 @@ export class LiveTranslationService {
     const text = ((packet.text as string | undefined) ?? '').trim();
     const sourceLang = (packet.sourceLang as string | undefined) ?? 'auto';
     if (text === '' || text.length > MAX_SPOKEN_TEXT_LENGTH) return;
-    const state = this._state.state;
-    await this._audioPlayer.interruptCurrentSpeech();
-    const result = await this._translator.translate(text, sourceLang, state.targetLanguage);
+    const state = this.state.state;
+    await this.audioPlayer.interruptCurrentSpeech();
+    const result = await this.translator.translate(text, sourceLang, state.targetLanguage);
     if (state.captionsEnabled) {
-      this._state.updateCaptions(text, { translated: result.translated });
-      this._resetCaptionTimer();
+      this.state.updateCaptions(text, { translated: result.translated });
+      this.resetCaptionTimer();
     }
-    this._state.setSpeaking(true);
-    await this._audioPlayer.playTranslatedSpeech(
+    this.state.setSpeaking(true);
+    await this.audioPlayer.playTranslatedSpeech(
       result.translated,
       state.targetLanguage,
       state.voicePreference,
     );
-    this._state.setSpeaking(false);
+    this.state.setSpeaking(false);
   }
 
-  private _resetCaptionTimer(): void {
-    this._cancelCaptionTimer();
-    this._captionTimer = setTimeout(() => {
-      this._captionTimer = null;
-      this._state.clearCaptions();
+  private resetCaptionTimer(): void {
+    this.cancelCaptionTimer();
+    this.captionTimer = setTimeout(() => {
+      this.captionTimer = null;
+      this.state.clearCaptions();
     }, CAPTION_HOLD_MS);
   }
 
-  private _cancelCaptionTimer(): void {
-    if (this._captionTimer !== null) clearTimeout(this._captionTimer);
-    this._captionTimer = null;
+  private cancelCaptionTimer(): void {
+    if (this.captionTimer !== null) clearTimeout(this.captionTimer);
+    this.captionTimer = null;
   }
 }

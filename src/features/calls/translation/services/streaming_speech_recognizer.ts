@@ -1,3 +1,4 @@
+import { bestEffort } from '../../../../core/utils/best_effort';
 import { errorMessage } from '../../../../core/utils/failure_text';
 import { platform } from '../../../../platform';
 import type { SpeechIn, SpeechResult } from '../../../../platform/speech_in';
@@ -32,22 +33,22 @@ type EventCallback = (event: SpeechStreamEvent) => void;
 
 /** Cuts the platform's growing recognition results into events of words not sent before. */
 export class StreamingSpeechRecognizer {
-  private _isInitialized = false;
+  private isInitialized = false;
   private _isListening = false;
-  private _isAvailable = false;
+  private isAvailable = false;
   private _localeId = 'en_US';
-  private _silenceTimer: ReturnType<typeof setTimeout> | null = null;
-  private _currentText = '';
-  private _lastFinalizedText = '';
+  private silenceTimer: ReturnType<typeof setTimeout> | null = null;
+  private currentText = '';
+  private lastFinalizedText = '';
   onSpeechEvent: EventCallback | null = null;
   onError: ErrorCallback | null = null;
   /** A listening run ended, by itself or on request; `afterError` when an error came during it. */
   onRunEnded: ((afterError: boolean) => void) | null = null;
-  private _errorInRun = false;
+  private errorInRun = false;
   /** The run was ended on request: its end is no news to the owner. */
-  private _stopRequested = false;
+  private stopRequested = false;
 
-  constructor(private readonly _speech: () => SpeechIn = () => platform.speechIn) {}
+  constructor(private readonly speech: () => SpeechIn = () => platform.speechIn) {}
 
   get isListening(): boolean {
     return this._isListening;
@@ -59,17 +60,17 @@ export class StreamingSpeechRecognizer {
 
   async initialize(onError?: ErrorCallback): Promise<boolean> {
     if (onError) this.onError = onError;
-    if (this._isInitialized) return this._isAvailable;
+    if (this.isInitialized) return this.isAvailable;
     try {
-      this._isAvailable = await this._speech().initialize({
-        onError: (error) => this._handleError(error),
-        onStatus: (status) => this._handleStatus(status),
+      this.isAvailable = await this.speech().initialize({
+        onError: (error) => this.handleError(error),
+        onStatus: (status) => this.handleStatus(status),
       });
     } catch {
-      this._isAvailable = false;
+      this.isAvailable = false;
     }
-    this._isInitialized = true;
-    return this._isAvailable;
+    this.isInitialized = true;
+    return this.isAvailable;
   }
 
   async startListening(
@@ -79,15 +80,15 @@ export class StreamingSpeechRecognizer {
   ): Promise<void> {
     this.onError = onError;
     this.onSpeechEvent = onSpeechEvent;
-    if (!this._isInitialized) await this.initialize();
-    this._currentText = '';
-    this._lastFinalizedText = '';
+    if (!this.isInitialized) await this.initialize();
+    this.currentText = '';
+    this.lastFinalizedText = '';
     this._localeId = recognitionLocale(language);
-    this._errorInRun = false;
-    this._stopRequested = false;
-    if (!this._isAvailable) return;
+    this.errorInRun = false;
+    this.stopRequested = false;
+    if (!this.isAvailable) return;
     try {
-      await this._speech().listen(
+      await this.speech().listen(
         {
           localeId: this._localeId,
           partialResults: true,
@@ -97,7 +98,7 @@ export class StreamingSpeechRecognizer {
           cancelOnError: false,
           autoPunctuation: false,
         },
-        (result) => this._handleResult(result),
+        (result) => this.handleResult(result),
       );
       this._isListening = true;
     } catch (error) {
@@ -107,72 +108,68 @@ export class StreamingSpeechRecognizer {
 
   /** Ends the run; a phrase not yet finalised is dropped. */
   async stopListening(): Promise<void> {
-    this._cancelSilenceTimer();
+    this.cancelSilenceTimer();
     if (!this._isListening) return;
-    this._stopRequested = true;
-    await this._speech()
-      .stop()
-      .catch(() => undefined);
+    this.stopRequested = true;
+    await bestEffort(this.speech().stop(), 'stopping speech recognition');
     this._isListening = false;
   }
 
   dispose(): void {
-    this._cancelSilenceTimer();
-    this._stopRequested = true;
-    void this._speech()
-      .stop()
-      .catch(() => undefined);
+    this.cancelSilenceTimer();
+    this.stopRequested = true;
+    void bestEffort(this.speech().stop(), 'stopping speech recognition');
     this._isListening = false;
   }
 
-  private _handleStatus(status: string): void {
+  private handleStatus(status: string): void {
     if (status === 'notListening' || status === 'done') this._isListening = false;
     else if (status === 'listening') this._isListening = true;
-    if (status === 'done' && !this._stopRequested) this.onRunEnded?.(this._errorInRun);
+    if (status === 'done' && !this.stopRequested) this.onRunEnded?.(this.errorInRun);
   }
 
-  private _handleError(error: string): void {
-    this._errorInRun = true;
+  private handleError(error: string): void {
+    this.errorInRun = true;
     if (IGNORED_ERRORS.has(error.toLowerCase())) return;
     this.onError?.(error);
   }
 
-  private _newWords(text: string): string {
-    if (this._lastFinalizedText !== '' && text.startsWith(this._lastFinalizedText))
-      return text.slice(this._lastFinalizedText.length).trim();
+  private newWords(text: string): string {
+    if (this.lastFinalizedText !== '' && text.startsWith(this.lastFinalizedText))
+      return text.slice(this.lastFinalizedText.length).trim();
     return text;
   }
 
-  private _handleResult(result: SpeechResult): void {
+  private handleResult(result: SpeechResult): void {
     const best = result.alternatives[0];
     const text = best?.text.trim() ?? '';
     if (text === '') return;
-    const words = this._newWords(text);
-    this._currentText = text;
+    const words = this.newWords(text);
+    this.currentText = text;
     if (!result.isFinal && words !== '')
       this.onSpeechEvent?.(new SpeechStreamEvent(words, false, best?.confidence ?? 0));
-    this._cancelSilenceTimer();
+    this.cancelSilenceTimer();
     if (result.isFinal) {
-      this._finalize(text);
+      this.finalize(text);
       return;
     }
-    this._silenceTimer = setTimeout(() => {
-      this._silenceTimer = null;
-      if (this._currentText !== '' && this._currentText !== this._lastFinalizedText)
-        this._finalize(this._currentText);
+    this.silenceTimer = setTimeout(() => {
+      this.silenceTimer = null;
+      if (this.currentText !== '' && this.currentText !== this.lastFinalizedText)
+        this.finalize(this.currentText);
     }, SEGMENT_PAUSE_MS);
   }
 
-  private _finalize(text: string): void {
+  private finalize(text: string): void {
     if (text === '') return;
-    const words = this._newWords(text);
+    const words = this.newWords(text);
     if (words === '') return;
     this.onSpeechEvent?.(new SpeechStreamEvent(words, true, FINAL_CONFIDENCE));
-    this._lastFinalizedText = text;
+    this.lastFinalizedText = text;
   }
 
-  private _cancelSilenceTimer(): void {
-    if (this._silenceTimer !== null) clearTimeout(this._silenceTimer);
-    this._silenceTimer = null;
+  private cancelSilenceTimer(): void {
+    if (this.silenceTimer !== null) clearTimeout(this.silenceTimer);
+    this.silenceTimer = null;
   }
 }

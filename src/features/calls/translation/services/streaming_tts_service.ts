@@ -1,3 +1,4 @@
+import { bestEffort } from '../../../../core/utils/best_effort';
 import { platform } from '../../../../platform';
 import type { SpeechOut } from '../../../../platform/speech_out';
 import { VoicePreference } from '../models/translation_state';
@@ -21,13 +22,13 @@ const VOICE_PRESETS: Record<VoicePreference, { pitch: number; rate: number }> = 
 export class StreamingTTSService {
   static readonly _instance = new StreamingTTSService();
 
-  private _ttsEngine: SpeechOut | null = null;
-  private _isInitialized = false;
+  private ttsEngine: SpeechOut | null = null;
+  private isInitialized = false;
   private _isSpeaking = false;
-  private readonly _queue: TTSSpeechChunk[] = [];
-  private _currentChunk: TTSSpeechChunk | null = null;
+  private readonly queue: TTSSpeechChunk[] = [];
+  private currentChunk: TTSSpeechChunk | null = null;
 
-  private constructor(private readonly _engine: () => SpeechOut = () => platform.speechOut) {}
+  private constructor(private readonly engine: () => SpeechOut = () => platform.speechOut) {}
 
   /** A service of its own over the given engine, for tests. */
   static _internal(engine: SpeechOut): StreamingTTSService {
@@ -41,64 +42,64 @@ export class StreamingTTSService {
   speak(text: string, language: string, voice: VoicePreference): Promise<void> {
     const trimmed = text.trim();
     if (trimmed === '') return Promise.resolve();
-    this._initialize();
+    this.initialize();
     return new Promise<void>((resolve) => {
-      this._queue.push({ text: trimmed, language, voice, complete: resolve });
-      if (!this._isSpeaking) void this._processQueue();
+      this.queue.push({ text: trimmed, language, voice, complete: resolve });
+      if (!this._isSpeaking) void this.processQueue();
     });
   }
 
   async stop(): Promise<void> {
-    for (const chunk of this._queue.splice(0)) chunk.complete();
-    this._currentChunk?.complete();
-    this._currentChunk = null;
-    await this._ttsEngine?.stop().catch(() => undefined);
+    for (const chunk of this.queue.splice(0)) chunk.complete();
+    this.currentChunk?.complete();
+    this.currentChunk = null;
+    if (this.ttsEngine) await bestEffort(this.ttsEngine.stop(), 'stopping the speech engine');
     this._isSpeaking = false;
   }
 
-  private _initialize(): void {
-    if (this._isInitialized) return;
+  private initialize(): void {
+    if (this.isInitialized) return;
     try {
-      this._ttsEngine = this._engine();
-      this._ttsEngine.setHandlers({
+      this.ttsEngine = this.engine();
+      this.ttsEngine.setHandlers({
         onStart: () => {
           this._isSpeaking = true;
         },
-        onComplete: () => this._finishChunk(true),
-        onError: () => this._finishChunk(true),
-        onCancel: () => this._finishChunk(false),
+        onComplete: () => this.finishChunk(true),
+        onError: () => this.finishChunk(true),
+        onCancel: () => this.finishChunk(false),
       });
     } catch {
       // speaking then fails chunk by chunk
     }
-    this._isInitialized = true;
+    this.isInitialized = true;
   }
 
-  private _finishChunk(startNext: boolean): void {
+  private finishChunk(startNext: boolean): void {
     this._isSpeaking = false;
-    this._currentChunk?.complete();
-    this._currentChunk = null;
-    if (startNext) void this._processQueue();
+    this.currentChunk?.complete();
+    this.currentChunk = null;
+    if (startNext) void this.processQueue();
   }
 
-  private async _processQueue(): Promise<void> {
-    if (this._queue.length === 0 || this._isSpeaking) return;
-    const chunk = this._queue.shift() as TTSSpeechChunk;
-    this._currentChunk = chunk;
+  private async processQueue(): Promise<void> {
+    if (this.queue.length === 0 || this._isSpeaking) return;
+    const chunk = this.queue.shift() as TTSSpeechChunk;
+    this.currentChunk = chunk;
     this._isSpeaking = true;
     try {
-      const engine = this._ttsEngine;
+      const engine = this.ttsEngine;
       if (!engine) throw new Error('No speech output');
       await engine.setLanguage(speechLocale(chunk.language));
       const preset = VOICE_PRESETS[chunk.voice];
-      void engine.setPitch(preset.pitch).catch(() => undefined);
-      void engine.setSpeechRate(preset.rate).catch(() => undefined);
-      void engine.setVolume(1.0).catch(() => undefined);
+      void bestEffort(engine.setPitch(preset.pitch), "setting the voice's pitch");
+      void bestEffort(engine.setSpeechRate(preset.rate), "setting the voice's speech rate");
+      void bestEffort(engine.setVolume(1.0), "setting the voice's volume");
       // a stop while the chunk was prepared dropped it
-      if (this._currentChunk !== chunk) return;
+      if (this.currentChunk !== chunk) return;
       await engine.speak(chunk.text);
     } catch {
-      if (this._currentChunk === chunk) this._finishChunk(true);
+      if (this.currentChunk === chunk) this.finishChunk(true);
     }
   }
 }

@@ -1,6 +1,6 @@
+import { LanguageDetectionService } from '../../../../core/localization/language_detection_service';
 import { WebTranslationClient } from '../../../../core/services/translation_client';
 import { instantDictionary } from './instant_dictionary';
-import { LanguageDetectionService } from './language_detection_service';
 
 /** The web service's whole allowance per phrase; a later answer is dropped, not cached. */
 export const WEB_TRANSLATION_LIMIT_MS = 1800;
@@ -43,11 +43,11 @@ function withinLimit<T>(work: Promise<T>, limitMs: number): Promise<T | null> {
 export class TranslationService {
   static readonly _instance = new TranslationService();
 
-  private readonly _cache = new Map<string, string>();
+  private readonly cache = new Map<string, string>();
 
   private constructor(
-    private readonly _client = new WebTranslationClient(),
-    private readonly _detector = LanguageDetectionService._instance,
+    private readonly client = new WebTranslationClient(),
+    private readonly detector = LanguageDetectionService._instance,
   ) {}
 
   /** A service of its own over the given client, for tests. */
@@ -56,7 +56,7 @@ export class TranslationService {
   }
 
   get cacheSize(): number {
-    return this._cache.size;
+    return this.cache.size;
   }
 
   async translate(text: string, source: string, target: string): Promise<TranslationResult> {
@@ -64,22 +64,22 @@ export class TranslationService {
     const trimmed = text.trim();
     if (trimmed === '') return new TranslationResult(text, text, source, target, 0);
     let from = source.toLowerCase();
-    if (from === 'auto') from = this._detector.detectLanguage(trimmed).code;
+    if (from === 'auto') from = this.detector.detectLanguage(trimmed).code;
     const to = target.toLowerCase();
-    const translated = from === to ? trimmed : await this._lookUp(trimmed, from, to);
+    const translated = from === to ? trimmed : await this.lookUp(trimmed, from, to);
     return new TranslationResult(trimmed, translated, from, to, performance.now() - started);
   }
 
-  private async _lookUp(trimmed: string, from: string, to: string): Promise<string> {
+  private async lookUp(trimmed: string, from: string, to: string): Promise<string> {
     const key = trimmed.toLowerCase().replace(/[¡¿]/g, '').trim();
     const instant = instantDictionary.get(key)?.[to] ?? (key.includes(',') ? joinedParts(key, to) : null);
     if (instant !== null) return instant;
     const cacheKey = `${from}->${to}:${key}`;
-    const cached = this._cache.get(cacheKey);
+    const cached = this.cache.get(cacheKey);
     if (cached !== undefined) return cached;
-    if (!this._client.isAvailable) return trimmed;
+    if (!this.client.isAvailable) return trimmed;
     const answer = await withinLimit(
-      this._client.translate(trimmed, to, from, {
+      this.client.translate(trimmed, to, from, {
         connectMs: WEB_TRANSLATION_LIMIT_MS,
         receiveMs: WEB_TRANSLATION_LIMIT_MS,
       }),
@@ -92,11 +92,11 @@ export class TranslationService {
   }
 
   _putCache(key: string, translation: string): void {
-    if (this._cache.size >= CACHE_LIMIT) {
-      const oldest = [...this._cache.keys()].slice(0, CACHE_EVICTION);
-      for (const stale of oldest) this._cache.delete(stale);
+    if (this.cache.size >= CACHE_LIMIT) {
+      const oldest = [...this.cache.keys()].slice(0, CACHE_EVICTION);
+      for (const stale of oldest) this.cache.delete(stale);
     }
-    this._cache.set(key, translation);
+    this.cache.set(key, translation);
   }
 }
 

@@ -6,6 +6,7 @@ import subtitlesIcon from '@material-symbols/svg-400/rounded/subtitles.svg?url';
 import swapIcon from '@material-symbols/svg-400/rounded/swap_horiz.svg?url';
 import translateIcon from '@material-symbols/svg-400/rounded/translate.svg?url';
 import { useAtomValue } from 'jotai';
+import { languageName, supportedLanguages } from '../../../../core/localization/supported_languages';
 import type { StackNavigator } from '../../../../core/navigation/stack_navigator';
 import { appStore } from '../../../../core/state';
 import { cssColor, white, withOpacity } from '../../../../core/theme/color';
@@ -13,7 +14,7 @@ import { useAppTheme } from '../../../../core/theme/theme_context';
 import { platform } from '../../../../platform';
 import { ModalBarrier } from '../../../../shared/widgets/modal_barrier';
 import { SymbolIcon } from '../../../../shared/widgets/symbol_icon';
-import { useCloseOwnLayer } from '../../widgets/use_close_own_layer';
+import { useCloseOwnLayer } from '../../hooks/use_close_own_layer';
 import { VoicePreference } from '../models/translation_state';
 import {
   liveTranslationServiceProvider,
@@ -23,7 +24,6 @@ import {
   translationStateNotifierProvider,
   translationStateProvider,
 } from '../providers/translation_state_provider';
-import { languageName, supportedLanguages } from '../services/supported_languages';
 import styles from './translation_settings_sheet.module.css';
 
 const VOICES = [

@@ -1,7 +1,0 @@
-import { bindHomeCells } from '../../../core/state/home_cells';
-import { unreadSmsCountProvider } from './sms_providers';
-
-/** Start-up of the SMS feature: the home shell's chats badge adds the unread SMS. */
-export function bindSmsFeature(): void {
-  bindHomeCells({ unreadSmsCountProvider });
-}
