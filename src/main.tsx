@@ -93,7 +93,7 @@ async function start(): Promise<void> {
   await runStartupSteps();
   // With a user signed in, the first presence update would read every chat: read them now instead.
   if (SecurityHelper.instance.hasVaultKey)
-    void LocalDatabase.instance.preparePresence().catch(() => undefined);
+    void bestEffort(LocalDatabase.instance.preparePresence(), 'presence read-ahead');
   // After the start-up steps: following the signed-in user reads the store.
   bindStoriesFeature();
   followIncognitoKeyboardSetting();
