@@ -20,7 +20,7 @@ import {
   chatRepositoryProvider,
   chatsProvider,
 } from '../providers/chat_providers';
-import { useServerLookup } from '../screens/server_user_lookup';
+import { useServerLookup } from './use_server_lookup';
 
 /** How close to the last row read the next page is asked for. */
 const PAGE_AHEAD = 10;

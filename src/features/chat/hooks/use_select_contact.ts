@@ -14,8 +14,8 @@ import { showMessageBar } from '../../../shared/widgets/message_bar_state';
 import { shareText } from '../../../shared/widgets/share_text';
 import { type AppContact, filterContacts } from '../contact_lists';
 import { chatRepositoryProvider } from '../providers/chat_providers';
-import { useContactLists } from '../screens/select_contact_loader';
 import { AddContactDialog } from '../widgets/add_contact_dialog';
+import { useContactLists } from './use_contact_lists';
 
 export type SelectContactRow =
   | { kind: 'actions' }

@@ -2,7 +2,7 @@ import { useRef, useState } from 'react';
 import { PhonebookService } from '../../../core/services/phonebook_service';
 import { digitsOnly } from '../../../core/utils/phone_number_helper';
 import type { UserRef } from '../../../models/user_ref';
-import { useDebouncedLookup } from '../hooks/use_debounced_lookup';
+import { useDebouncedLookup } from './use_debounced_lookup';
 
 /** How long the text must stand before the backend is asked. */
 export const LOOKUP_DEBOUNCE_MS = 350;

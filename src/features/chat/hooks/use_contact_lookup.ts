@@ -2,9 +2,9 @@ import { useRef, useState } from 'react';
 import { handleKey } from '../../../core/storage/user_rows';
 import { digitsOnly, PhoneNumberHelper } from '../../../core/utils/phone_number_helper';
 import type { UserRef } from '../../../models/user_ref';
-import { useDebouncedLookup } from '../hooks/use_debounced_lookup';
-import type { UserFinder } from '../screens/server_user_lookup';
-import { USERNAME_PATTERN } from './add_contact_save';
+import { USERNAME_PATTERN } from '../widgets/add_contact_save';
+import { useDebouncedLookup } from './use_debounced_lookup';
+import type { UserFinder } from './use_server_lookup';
 
 export const USERNAME_LOOKUP_MS = 350;
 export const PHONE_LOOKUP_MS = 400;
