@@ -8,7 +8,7 @@ import { AppColors } from '../../../core/theme/app_colors';
 import { SymbolIcon } from '../../../shared/widgets/symbol_icon';
 import type { useInstantStories } from '../hooks/use_instant_stories';
 import styles from '../screens/instant_stories_screen.module.css';
-import { GroupRow, MyStatusRow } from './updates_rows';
+import { GroupRows, MyStatusRow } from './updates_rows';
 
 /** The updates under the bar: the user's own, the recent and the viewed ones, or why there are none. */
 export function UpdatesList({ state }: { state: ReturnType<typeof useInstantStories> }) {
@@ -30,14 +30,7 @@ export function UpdatesList({ state }: { state: ReturnType<typeof useInstantStor
       {sections.recent.length > 0 && (
         <section aria-label="Recent updates">
           <TranslatedText text="Recent updates" className={styles.sectionHeader} />
-          {sections.recent.map((group, index) => (
-            <GroupRow
-              key={group.userId}
-              group={group}
-              index={index}
-              onOpen={() => state.openStories(group.userId)}
-            />
-          ))}
+          <GroupRows groups={sections.recent} onOpen={state.openStories} />
         </section>
       )}
 
@@ -52,15 +45,7 @@ export function UpdatesList({ state }: { state: ReturnType<typeof useInstantStor
             <TranslatedText text="Viewed updates" />
             <SymbolIcon src={viewedExpanded ? upIcon : downIcon} size={22} />
           </button>
-          {viewedExpanded &&
-            sections.viewed.map((group, index) => (
-              <GroupRow
-                key={group.userId}
-                group={group}
-                index={index}
-                onOpen={() => state.openStories(group.userId)}
-              />
-            ))}
+          {viewedExpanded && <GroupRows groups={sections.viewed} onOpen={state.openStories} />}
         </section>
       )}
 

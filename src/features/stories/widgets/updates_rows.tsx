@@ -56,7 +56,7 @@ function RingedAvatar({
 }
 
 /** One author's stories: the ring in segments, grey once all are seen, and the latest one's time. */
-export function GroupRow({
+function GroupRow({
   group,
   index,
   onOpen,
@@ -81,6 +81,19 @@ export function GroupRow({
       </button>
     </div>
   );
+}
+
+/** Authors' rows, each opening that author's stories. */
+export function GroupRows({
+  groups,
+  onOpen,
+}: {
+  groups: readonly ContactStatusGroup[];
+  onOpen: (userId: string) => void;
+}) {
+  return groups.map((group, index) => (
+    <GroupRow key={group.userId} group={group} index={index} onOpen={() => onOpen(group.userId)} />
+  ));
 }
 
 /** The user's own status: opens it (or adds one when there is none), and a button to manage it. */
