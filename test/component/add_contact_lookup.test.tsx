@@ -1,7 +1,7 @@
 import { act, renderHook } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { UserFinder } from '../../src/features/chat/screens/server_user_lookup';
-import { useContactLookup } from '../../src/features/chat/widgets/add_contact_lookup';
+import { useContactLookup } from '../../src/features/chat/hooks/use_contact_lookup';
+import type { UserFinder } from '../../src/features/chat/hooks/use_server_lookup';
 import { UserRef } from '../../src/models/user_ref';
 
 const alice = new UserRef({

@@ -1,6 +1,6 @@
 import { act, renderHook, waitFor } from '@testing-library/react';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { useContactLists } from '../../src/features/chat/screens/select_contact_loader';
+import { useContactLists } from '../../src/features/chat/hooks/use_contact_lists';
 import { installPlatform } from '../../src/platform';
 import type { DeviceContact } from '../../src/platform/device_contacts';
 import { type InProcessDevice, startInProcessDevice } from '../support/in_process_device';

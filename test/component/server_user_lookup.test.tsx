@@ -1,6 +1,6 @@
 import { act, renderHook } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type UserFinder, useServerLookup } from '../../src/features/chat/screens/server_user_lookup';
+import { type UserFinder, useServerLookup } from '../../src/features/chat/hooks/use_server_lookup';
 import { UserRef } from '../../src/models/user_ref';
 
 /** Answers each lookup when the test says so, and records what was asked. */

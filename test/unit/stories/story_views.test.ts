@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { DateTime } from '../../../src/core/utils/date_time';
 import { fontOfMoodTag, storyTextFontSize } from '../../../src/features/stories/creator_styles';
-import { dragSpeed, isClosingFling } from '../../../src/features/stories/screens/story_viewer_screen';
 import {
   updatesTimeLabel,
   viewerTimeLabel,
   viewTimeLabel,
 } from '../../../src/features/stories/story_time_labels';
 import { ownStatusSubtitle, updatesSections } from '../../../src/features/stories/updates_sections';
+import { dragSpeed, isClosingFling } from '../../../src/features/stories/viewer_drag';
 import { selectStories, slideOf } from '../../../src/features/stories/viewer_slides';
 import { RING_GAP, ringArcs } from '../../../src/features/stories/widgets/status_ring_painter';
 import { manageRows } from '../../../src/features/stories/widgets/updates_menus';

@@ -17,9 +17,9 @@ import { AppAvatar } from '../../../shared/widgets/app_avatar';
 import { CircularProgress } from '../../../shared/widgets/circular_progress';
 import { showMessageBar } from '../../../shared/widgets/message_bar_state';
 import { SymbolIcon } from '../../../shared/widgets/symbol_icon';
+import { useContactLookup } from '../hooks/use_contact_lookup';
 import { chatRepositoryProvider } from '../providers/chat_providers';
 import styles from './add_contact_dialog.module.css';
-import { useContactLookup } from './add_contact_lookup';
 import { formError, type SaveOutcome, saveContact } from './add_contact_save';
 
 const GREEN = 0xff34c759;

@@ -12,9 +12,8 @@ import { OWN_USER_PLACEHOLDER_ID } from '../../../models/chat_model';
 import { ChatListTile } from '../../../shared/widgets/chat_list_tile';
 import { CircularProgress } from '../../../shared/widgets/circular_progress';
 import { GlassPrismCapsule } from '../../../shared/widgets/glass_prism_capsule';
-import { LiquidGlassBox } from '../../../shared/widgets/liquid_glass_box';
 import list from '../../../shared/widgets/list_page.module.css';
-import { SearchInput } from '../../../shared/widgets/search_input';
+import { SearchBox } from '../../../shared/widgets/search_box';
 import { SymbolIcon } from '../../../shared/widgets/symbol_icon';
 import { usePageShown } from '../../../shared/widgets/use_page_shown';
 import { VelmoGroupIcon } from '../../../shared/widgets/velmo_group_icon';
@@ -133,19 +132,16 @@ export function GroupsScreen() {
         </button>
       </div>
       <div className={styles.filters}>
-        <LiquidGlassBox radius={999} blur={16} height={46} className={styles.searchBox}>
-          <span className={styles.searchField}>
-            <SearchInput
-              inputRef={inputRef}
-              value={text}
-              onChange={setText}
-              hint="Search groups..."
-              maxLength={SEARCH_MAX_LENGTH}
-              showClear={query !== ''}
-              onClear={clearSearch}
-            />
-          </span>
-        </LiquidGlassBox>
+        <SearchBox
+          compact
+          inputRef={inputRef}
+          value={text}
+          onChange={setText}
+          hint="Search groups..."
+          maxLength={SEARCH_MAX_LENGTH}
+          showClear={query !== ''}
+          onClear={clearSearch}
+        />
       </div>
       <div className={styles.filters}>
         {GROUP_FILTERS.map((entry) => (

@@ -1,3 +1,4 @@
+import dialog from '../../../shared/widgets/dialog_styles.module.css';
 import { LiquidGlassDialog } from '../../../shared/widgets/liquid_glass_dialog';
 import { ModalBarrier } from '../../../shared/widgets/modal_barrier';
 import styles from './location_permission_dialog.module.css';
@@ -15,10 +16,10 @@ export function LocationPermissionDialog({ onClose }: { onClose: (openSettings: 
           </p>
         }
         actions={[
-          <button key="cancel" type="button" className={styles.action} onClick={() => onClose(false)}>
+          <button key="cancel" type="button" className={dialog.textAction} onClick={() => onClose(false)}>
             Cancel
           </button>,
-          <button key="open" type="button" className={styles.action} onClick={() => onClose(true)}>
+          <button key="open" type="button" className={dialog.textAction} onClick={() => onClose(true)}>
             Open Settings
           </button>,
         ]}

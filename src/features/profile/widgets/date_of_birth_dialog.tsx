@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { DayPicker } from 'react-day-picker';
+import dialog from '../../../shared/widgets/dialog_styles.module.css';
 import 'react-day-picker/style.css';
 import { LiquidGlassDialog } from '../../../shared/widgets/liquid_glass_dialog';
 import { ModalBarrier } from '../../../shared/widgets/modal_barrier';
@@ -40,10 +41,10 @@ export function DateOfBirthDialog({ opening, today, onClose }: DateOfBirthDialog
           </div>
         }
         actions={[
-          <button key="cancel" type="button" className={styles.action} onClick={() => onClose(null)}>
+          <button key="cancel" type="button" className={dialog.textAction} onClick={() => onClose(null)}>
             Cancel
           </button>,
-          <button key="ok" type="button" className={styles.action} onClick={() => onClose(marked)}>
+          <button key="ok" type="button" className={dialog.textAction} onClick={() => onClose(marked)}>
             OK
           </button>,
         ]}

@@ -14,7 +14,7 @@ import { settingsNotifierProvider, settingsProvider } from '../../../core/state/
 import { AppTopBar } from '../../../shared/widgets/app_top_bar';
 import { PageScaffold } from '../../../shared/widgets/page_scaffold';
 import { BlockedContactsSheet } from '../widgets/blocked_contacts_sheet';
-import { ChoiceRow, LinkRow, SettingsList, SwitchRow } from '../widgets/settings_rows';
+import { ChoiceRow, LinkRow, SettingsList, switchRows } from '../widgets/settings_rows';
 
 const AUDIENCES = ['Everyone', 'My Contacts', 'Nobody'] as const;
 
@@ -60,29 +60,28 @@ export function PrivacySettingsScreen() {
             choices={AUDIENCES}
             onChange={(value) => void notifier.updateAboutBio(value || 'Everyone')}
           />,
-          <SwitchRow
-            key="receipts"
-            icon={doneAll}
-            title="Read Receipts"
-            subtitle="If turned off, you won't send or receive read receipts."
-            checked={settings.readReceipts}
-            onChange={(value) => void notifier.updateReadReceipts(value)}
-          />,
-          <SwitchRow
-            key="online"
-            icon={ring}
-            title="Online Status Indicator"
-            subtitle="Allow contacts to see when you are online in chat rooms."
-            checked={settings.onlineStatus}
-            onChange={setOnlineStatus}
-          />,
-          <SwitchRow
-            key="keyboard"
-            icon={keyboard}
-            title="Anti-Keylogger Keyboard"
-            checked={settings.secureKeyboard}
-            onChange={(value) => void notifier.updateSecureKeyboard(value)}
-          />,
+          ...switchRows([
+            {
+              icon: doneAll,
+              title: 'Read Receipts',
+              subtitle: "If turned off, you won't send or receive read receipts.",
+              checked: settings.readReceipts,
+              onChange: (value) => void notifier.updateReadReceipts(value),
+            },
+            {
+              icon: ring,
+              title: 'Online Status Indicator',
+              subtitle: 'Allow contacts to see when you are online in chat rooms.',
+              checked: settings.onlineStatus,
+              onChange: setOnlineStatus,
+            },
+            {
+              icon: keyboard,
+              title: 'Anti-Keylogger Keyboard',
+              checked: settings.secureKeyboard,
+              onChange: (value) => void notifier.updateSecureKeyboard(value),
+            },
+          ]),
           <LinkRow
             key="blocked"
             icon={blockIcon}

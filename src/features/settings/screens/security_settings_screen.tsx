@@ -10,7 +10,7 @@ import { AppTopBar } from '../../../shared/widgets/app_top_bar';
 import { PageScaffold } from '../../../shared/widgets/page_scaffold';
 import { ScreenScope, useScreenStore } from '../../../shared/widgets/screen_scope';
 import { biometricEnabledProvider } from '../providers/biometric_notifier';
-import { SettingsList, SwitchRow } from '../widgets/settings_rows';
+import { SettingsList, switchRows } from '../widgets/settings_rows';
 
 /** Shown where this device cannot do what a switch promises. */
 const NOT_AVAILABLE = 'Not available on this device';
@@ -32,57 +32,51 @@ function SecuritySettingsView() {
   return (
     <PageScaffold bar={<AppTopBar title={<TranslatedText text="Security Settings" />} showBack={true} />}>
       <SettingsList>
-        {[
-          <SwitchRow
-            key="lock"
-            icon={fingerprint}
-            title="Biometric App Lock"
-            subtitle={NOT_AVAILABLE}
-            checked={locked}
-            onChange={(value) => void biometric.toggle(value)}
-          />,
-          <SwitchRow
-            key="alerts"
-            icon={ringingBell}
-            title="Login Alerts"
-            subtitle="Get push notifications when new devices sign in."
-            checked={settings.loginAlerts}
-            onChange={(value) => void notifier.updateLoginAlerts(value)}
-          />,
-          <SwitchRow
-            key="capture"
-            icon={noPhotography}
-            title="Anti Camera Capture"
-            subtitle={NOT_AVAILABLE}
-            checked={settings.blockScreenshots}
-            onChange={(value) => void notifier.updateBlockScreenshots(value)}
-          />,
-          <SwitchRow
-            key="everyone"
-            icon={shield}
-            title="Screen Protection for Everyone"
-            subtitle={NOT_AVAILABLE}
-            checked={settings.screenProtectionForEveryone}
-            onChange={(value) => void notifier.updateScreenProtectionForEveryone(value)}
-          />,
-          <SwitchRow
-            key="camera"
-            icon={shield}
-            title="Anti-Camera Shield"
-            subtitle={NOT_AVAILABLE}
-            checked={settings.antiCameraShield}
-            disabled={true}
-            onChange={(value) => void notifier.updateAntiCameraShield(value)}
-          />,
-          <SwitchRow
-            key="incognito"
-            icon={keyboardHide}
-            title="Incognito Keyboard"
-            subtitle="Request keyboard to disable personalized learning."
-            checked={settings.incognitoKeyboard}
-            onChange={(value) => void notifier.updateIncognitoKeyboard(value)}
-          />,
-        ]}
+        {switchRows([
+          {
+            icon: fingerprint,
+            title: 'Biometric App Lock',
+            subtitle: NOT_AVAILABLE,
+            checked: locked,
+            onChange: (value) => void biometric.toggle(value),
+          },
+          {
+            icon: ringingBell,
+            title: 'Login Alerts',
+            subtitle: 'Get push notifications when new devices sign in.',
+            checked: settings.loginAlerts,
+            onChange: (value) => void notifier.updateLoginAlerts(value),
+          },
+          {
+            icon: noPhotography,
+            title: 'Anti Camera Capture',
+            subtitle: NOT_AVAILABLE,
+            checked: settings.blockScreenshots,
+            onChange: (value) => void notifier.updateBlockScreenshots(value),
+          },
+          {
+            icon: shield,
+            title: 'Screen Protection for Everyone',
+            subtitle: NOT_AVAILABLE,
+            checked: settings.screenProtectionForEveryone,
+            onChange: (value) => void notifier.updateScreenProtectionForEveryone(value),
+          },
+          {
+            icon: shield,
+            title: 'Anti-Camera Shield',
+            subtitle: NOT_AVAILABLE,
+            checked: settings.antiCameraShield,
+            disabled: true,
+            onChange: (value) => void notifier.updateAntiCameraShield(value),
+          },
+          {
+            icon: keyboardHide,
+            title: 'Incognito Keyboard',
+            subtitle: 'Request keyboard to disable personalized learning.',
+            checked: settings.incognitoKeyboard,
+            onChange: (value) => void notifier.updateIncognitoKeyboard(value),
+          },
+        ])}
       </SettingsList>
     </PageScaffold>
   );

@@ -16,7 +16,7 @@ import { LiquidGlassSheet } from '../../../shared/widgets/liquid_glass_sheet';
 import { ModalBarrier } from '../../../shared/widgets/modal_barrier';
 import { SymbolIcon } from '../../../shared/widgets/symbol_icon';
 import styles from './hub_sheets.module.css';
-import { ChoiceRow, SettingsList, SwitchRow } from './settings_rows';
+import { ChoiceRow, SettingsList, switchRows } from './settings_rows';
 import parts from './sheet_parts.module.css';
 
 function Sheet({ label, onClose, children }: { label: string; onClose: () => void; children: ReactNode }) {
@@ -111,33 +111,40 @@ export function ProfilePhotoSheet({ onClose }: { onClose: (action: PhotoAction |
   );
 }
 
+/** A sheet of settings rows under its title. */
+function SettingsSheet({ label, onClose, rows }: { label: string; onClose: () => void; rows: ReactNode[] }) {
+  return (
+    <Sheet label={label} onClose={onClose}>
+      <TranslatedText text={label} className={styles.title} />
+      <SettingsList>{rows}</SettingsList>
+    </Sheet>
+  );
+}
+
 export function NotificationsSheet({ onClose }: { onClose: () => void }) {
   const settings = useAtomValue(settingsProvider);
   const notifier = useAtomValue(settingsNotifierProvider);
   return (
-    <Sheet label="Notification Settings" onClose={onClose}>
-      <TranslatedText text="Notification Settings" className={styles.title} />
-      <SettingsList>
-        {[
-          <SwitchRow
-            key="push"
-            icon={notifications}
-            title="Allow Push Notifications"
-            subtitle="Enable or disable all notifications from Velmo."
-            checked={settings.notificationsEnabled}
-            onChange={(value) => void notifier.updateNotificationsEnabled(value)}
-          />,
-          <SwitchRow
-            key="previews"
-            icon={notifications}
-            title="Show Message Previews"
-            subtitle="Show name and message text in push notifications."
-            checked={settings.showPreviews}
-            onChange={(value) => void notifier.updateShowPreviews(value)}
-          />,
-        ]}
-      </SettingsList>
-    </Sheet>
+    <SettingsSheet
+      label="Notification Settings"
+      onClose={onClose}
+      rows={switchRows([
+        {
+          icon: notifications,
+          title: 'Allow Push Notifications',
+          subtitle: 'Enable or disable all notifications from Velmo.',
+          checked: settings.notificationsEnabled,
+          onChange: (value) => void notifier.updateNotificationsEnabled(value),
+        },
+        {
+          icon: notifications,
+          title: 'Show Message Previews',
+          subtitle: 'Show name and message text in push notifications.',
+          checked: settings.showPreviews,
+          onChange: (value) => void notifier.updateShowPreviews(value),
+        },
+      ])}
+    />
   );
 }
 
@@ -147,28 +154,28 @@ export function StorageSheet({ onClose }: { onClose: () => void }) {
   const settings = useAtomValue(settingsProvider);
   const notifier = useAtomValue(settingsNotifierProvider);
   return (
-    <Sheet label="Storage & Data Settings" onClose={onClose}>
-      <TranslatedText text="Storage & Data Settings" className={styles.title} />
-      <SettingsList>
-        {[
-          <ChoiceRow
-            key="download"
-            icon={folderOpen}
-            title="Media Auto-Download"
-            value={settings.mediaAutoDownload}
-            choices={AUTO_DOWNLOAD_CHOICES}
-            onChange={(value) => void notifier.updateMediaAutoDownload(value)}
-          />,
-          <SwitchRow
-            key="saver"
-            icon={folderOpen}
-            title="Use Less Data for Calls"
-            subtitle="Reduces video/voice call quality to save cellular bandwidth."
-            checked={settings.dataSaver}
-            onChange={(value) => void notifier.updateDataSaver(value)}
-          />,
-        ]}
-      </SettingsList>
-    </Sheet>
+    <SettingsSheet
+      label="Storage & Data Settings"
+      onClose={onClose}
+      rows={[
+        <ChoiceRow
+          key="download"
+          icon={folderOpen}
+          title="Media Auto-Download"
+          value={settings.mediaAutoDownload}
+          choices={AUTO_DOWNLOAD_CHOICES}
+          onChange={(value) => void notifier.updateMediaAutoDownload(value)}
+        />,
+        ...switchRows([
+          {
+            icon: folderOpen,
+            title: 'Use Less Data for Calls',
+            subtitle: 'Reduces video/voice call quality to save cellular bandwidth.',
+            checked: settings.dataSaver,
+            onChange: (value) => void notifier.updateDataSaver(value),
+          },
+        ]),
+      ]}
+    />
   );
 }

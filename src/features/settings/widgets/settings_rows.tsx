@@ -90,6 +90,11 @@ export function SwitchRow({ icon, title, subtitle, checked, onChange, disabled }
   );
 }
 
+/** Switch rows from a table, keyed by their titles, to stand in a `SettingsList` beside other rows. */
+export function switchRows(rows: readonly SwitchRowProps[]): ReactNode[] {
+  return rows.map((row) => <SwitchRow key={row.title} {...row} />);
+}
+
 /** A choice among fixed texts in a drop-down at the row's end; a value among none shows no choice. */
 export function ChoiceRow({
   icon,

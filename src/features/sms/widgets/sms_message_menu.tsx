@@ -6,6 +6,7 @@ import type { StackNavigator } from '../../../core/navigation/stack_navigator';
 import { appStore } from '../../../core/state';
 import { cssColor } from '../../../core/theme/color';
 import { platform } from '../../../platform';
+import dialog from '../../../shared/widgets/dialog_styles.module.css';
 import { LiquidGlassDialog } from '../../../shared/widgets/liquid_glass_dialog';
 import { LiquidGlassSheet } from '../../../shared/widgets/liquid_glass_sheet';
 import { showMessageBar } from '../../../shared/widgets/message_bar_state';
@@ -63,7 +64,7 @@ function TranslationDialog({
           </div>
         }
         actions={[
-          <button key="close" type="button" className={styles.action} onClick={onClose}>
+          <button key="close" type="button" className={dialog.textAction} onClick={onClose}>
             Close
           </button>,
         ]}

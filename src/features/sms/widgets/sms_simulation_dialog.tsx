@@ -2,6 +2,7 @@ import smsIcon from '@material-symbols/svg-400/rounded/sms.svg?url';
 import { useState } from 'react';
 import { TranslatedText } from '../../../core/localization/translated_text';
 import { cssColor } from '../../../core/theme/color';
+import dialog from '../../../shared/widgets/dialog_styles.module.css';
 import { LiquidGlassDialog } from '../../../shared/widgets/liquid_glass_dialog';
 import { ModalBarrier } from '../../../shared/widgets/modal_barrier';
 import { SymbolIcon } from '../../../shared/widgets/symbol_icon';
@@ -37,13 +38,13 @@ export function SmsSimulationDialog({ from, onClose }: { from: string; onClose: 
           </div>
         }
         actions={[
-          <button key="cancel" type="button" className={styles.action} onClick={() => onClose()}>
+          <button key="cancel" type="button" className={dialog.textAction} onClick={() => onClose()}>
             <TranslatedText text="Cancel" />
           </button>,
           <button
             key="receive"
             type="button"
-            className={styles.action}
+            className={dialog.textAction}
             style={{ color: cssColor(SMS_BLUE) }}
             onClick={() => onClose(text.trim())}
           >

@@ -1,7 +1,8 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { PhonebookService } from '../../../core/services/phonebook_service';
 import { digitsOnly } from '../../../core/utils/phone_number_helper';
 import type { UserRef } from '../../../models/user_ref';
+import { useDebouncedLookup } from './use_debounced_lookup';
 
 /** How long the text must stand before the backend is asked. */
 export const LOOKUP_DEBOUNCE_MS = 350;
@@ -25,49 +26,36 @@ export function lookUpTypedUser(finder: UserFinder, text: string): Promise<UserR
 export function useServerLookup(finder: UserFinder, query: string) {
   const [result, setResult] = useState<UserRef | null>(null);
   const [isSearching, setIsSearching] = useState(false);
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const { schedule, cancel, isOpen } = useDebouncedLookup();
   const current = useRef(query);
-  const mounted = useRef(true);
   current.current = query;
 
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-      if (timer.current !== null) clearTimeout(timer.current);
-    };
-  }, []);
-
   const run = async (asked: string) => {
-    if (!mounted.current || current.current.trim() === '') return;
+    if (!isOpen() || current.current.trim() === '') return;
     setIsSearching(true);
     try {
       let found = await lookUpTypedUser(finder, asked);
-      if (!mounted.current || current.current.trim() !== asked) return;
+      if (!isOpen() || current.current.trim() !== asked) return;
       const contact = found?.phone ? PhonebookService.instance.getContactName(found.phone) : null;
       if (found && contact) found = found.copyWith({ displayName: contact });
       setResult(found);
       setIsSearching(false);
     } catch {
-      if (mounted.current) setIsSearching(false);
+      if (isOpen()) setIsSearching(false);
     }
   };
 
   const onChanged = (text: string) => {
     current.current = text;
     setResult(null);
-    if (timer.current !== null) clearTimeout(timer.current);
-    timer.current = null;
+    cancel();
     const asked = text.trim();
     // An earlier lookup's answer will be dropped, so its spinner must not stay behind a short text.
     if (asked.length < 3) {
       setIsSearching(false);
       return;
     }
-    timer.current = setTimeout(() => {
-      timer.current = null;
-      void run(asked);
-    }, LOOKUP_DEBOUNCE_MS);
+    schedule(LOOKUP_DEBOUNCE_MS, () => void run(asked));
   };
 
   return { result, isSearching, onChanged };

@@ -1,9 +1,10 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { handleKey } from '../../../core/storage/user_rows';
 import { digitsOnly, PhoneNumberHelper } from '../../../core/utils/phone_number_helper';
 import type { UserRef } from '../../../models/user_ref';
-import type { UserFinder } from '../screens/server_user_lookup';
-import { USERNAME_PATTERN } from './add_contact_save';
+import { USERNAME_PATTERN } from '../widgets/add_contact_save';
+import { useDebouncedLookup } from './use_debounced_lookup';
+import type { UserFinder } from './use_server_lookup';
 
 export const USERNAME_LOOKUP_MS = 350;
 export const PHONE_LOOKUP_MS = 400;
@@ -24,29 +25,15 @@ export interface LookupFields {
 export function useContactLookup(finder: UserFinder, fields: LookupFields) {
   const [found, setFound] = useState<UserRef | null>(null);
   const [lookingUp, setLookingUp] = useState(false);
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const open = useRef(true);
+  const { schedule: debounce, cancel, isOpen } = useDebouncedLookup();
   const fieldsRef = useRef(fields);
   fieldsRef.current = fields;
 
-  useEffect(() => {
-    open.current = true;
-    return () => {
-      open.current = false;
-      if (timer.current !== null) clearTimeout(timer.current);
-    };
-  }, []);
-
-  const cancel = () => {
-    if (timer.current !== null) clearTimeout(timer.current);
-    timer.current = null;
-  };
   const schedule = (ms: number, lookUp: () => Promise<void>) => {
     setLookingUp(true);
-    timer.current = setTimeout(() => {
-      timer.current = null;
-      lookUp().catch(() => open.current && setLookingUp(false));
-    }, ms);
+    debounce(ms, () => {
+      lookUp().catch(() => isOpen() && setLookingUp(false));
+    });
   };
 
   const onUsernameChanged = (text: string) => {
@@ -60,7 +47,7 @@ export function useContactLookup(finder: UserFinder, fields: LookupFields) {
     if (!USERNAME_PATTERN.test(name)) return;
     schedule(USERNAME_LOOKUP_MS, async () => {
       const user = await finder.findUserByUsername(name);
-      if (!open.current) return;
+      if (!isOpen()) return;
       setLookingUp(false);
       setFound(user);
       const f = fieldsRef.current;
@@ -76,7 +63,7 @@ export function useContactLookup(finder: UserFinder, fields: LookupFields) {
     }
     schedule(PHONE_LOOKUP_MS, async () => {
       const user = await finder.findUserByPhone(PhoneNumberHelper.format(text));
-      if (!open.current) return;
+      if (!isOpen()) return;
       setLookingUp(false);
       if (!user) return;
       setFound(user);
