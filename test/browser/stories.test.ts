@@ -108,6 +108,13 @@ describe('stories between two phones', () => {
       await shoot(b, 'viewer-text');
       await b.getByRole('button', { name: 'Next status' }).click();
       await b.getByRole('region', { name: 'Viewed updates' }).getByText('Asha Rao').waitFor();
+      // The search of updates finds her by name; its box shows one clear button, its own.
+      await b.getByRole('button', { name: 'Search' }).click();
+      await b.getByPlaceholder('Search updates by name...').fill('asha');
+      await b.getByRole('button', { name: 'Close search' }).waitFor();
+      await b.getByRole('region', { name: 'Viewed updates' }).getByText('Asha Rao').waitFor();
+      await shoot(b, 'search');
+      await b.getByRole('button', { name: 'Back' }).click();
 
       // Asha's row counts the views; the viewers sheet lists Birju; she deletes the photo story there.
       await myStatus(a).getByText('Just now · 2 views').waitFor({ timeout: 15_000 });
