@@ -91,7 +91,10 @@ abstract class PostgresStatements {
 
 /** The store on PostgreSQL, shared by every node that names the same database. */
 export class PostgresClient extends PostgresStatements implements SqlClient {
-  private constructor(private readonly pool: pg.Pool) {
+  private constructor(
+    private readonly pool: pg.Pool,
+    private readonly log: ServerLog,
+  ) {
     super(pool);
   }
 
@@ -113,16 +116,24 @@ export class PostgresClient extends PostgresStatements implements SqlClient {
       const reason = error instanceof Error ? error.message : String(error);
       throw new Error(`cannot reach PostgreSQL at ${describeDatabaseUrl(url)}: ${reason}`);
     }
-    return new PostgresClient(pool);
+    return new PostgresClient(pool, log);
   }
 
   async transaction<T>(work: (tx: SqlClient) => Promise<T>): Promise<T> {
     const connection = await this.pool.connect();
+    // The pool hears only idle connections: one the engine drops while it is taken must not end the
+    // process. Its statement fails, and so does the transaction.
+    const dropped = (error: Error) => this.log(`a PostgreSQL connection failed: ${error.message}`);
+    connection.on('error', dropped);
+    const release = (destroy?: boolean) => {
+      connection.off('error', dropped);
+      connection.release(destroy);
+    };
     try {
       await connection.query('BEGIN');
       const result = await work(new PostgresTransaction(connection, this));
       await connection.query('COMMIT');
-      connection.release();
+      release();
       return result;
     } catch (error) {
       // A connection that cannot even roll back is closed, not handed to the next caller.
@@ -130,7 +141,7 @@ export class PostgresClient extends PostgresStatements implements SqlClient {
         () => true,
         () => false,
       );
-      connection.release(!rolledBack);
+      release(!rolledBack);
       throw error;
     }
   }

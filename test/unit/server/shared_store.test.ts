@@ -66,6 +66,29 @@ describe.skipIf(skipReason !== null)('one PostgreSQL shared by two nodes', () =>
       for (const remove of removes) await remove();
     });
 
+    it('fails a transaction whose connection the engine drops, and goes on serving', async () => {
+      const home = await tempDir('velmo-node-');
+      const logged: string[] = [];
+      const node = await openServerDatabase(home.dir, await postgres.newDatabase(), (line) =>
+        logged.push(line),
+      );
+      try {
+        const dropped = node.transaction(async (tx) => {
+          const own = await tx.get<{ pid: number }>('SELECT pg_backend_pid() AS pid');
+          await nodes[1].run('SELECT pg_terminate_backend(?)', [own?.pid ?? 0]);
+          // The engine's word arrives while the connection is idle, taken by this transaction.
+          await expect.poll(() => logged.some((line) => line.includes('connection failed'))).toBe(true);
+          return tx.get('SELECT 1 AS one');
+        });
+        await expect(dropped).rejects.toThrow();
+        expect(logged.some((line) => line.includes('connection failed'))).toBe(true);
+        expect(await node.get('SELECT 1 AS one')).toEqual({ one: 1 });
+      } finally {
+        await node.close();
+        await home.remove();
+      }
+    });
+
     it('migrates once when two nodes start together', async () => {
       expect(await nodes[1].all('SELECT version FROM schema_version')).toEqual([{ version: 5 }]);
     });
