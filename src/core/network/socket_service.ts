@@ -343,7 +343,7 @@ export class SocketService {
       });
       if (known) return { written: Promise.resolve() };
       const { written } = await outbox.queueRelayPayload(payload);
-      return { written: written.catch(() => undefined) };
+      return { written: bestEffort(written, "writing the relay payload to the outbox's file") };
     } catch {
       return { written: Promise.resolve() };
     }

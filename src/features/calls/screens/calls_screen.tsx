@@ -8,6 +8,7 @@ import { appStore } from '../../../core/state';
 import { black, cssColor, white, withOpacity } from '../../../core/theme/color';
 import { EdgeInsets } from '../../../core/theme/geometry';
 import { useAppTheme } from '../../../core/theme/theme_context';
+import { bestEffort } from '../../../core/utils/best_effort';
 import { AppAvatar } from '../../../shared/widgets/app_avatar';
 import { CallIcon, VelmoCallEmptyIcon, VideoCallIcon } from '../../../shared/widgets/call_icons';
 import { LiquidGlassBox } from '../../../shared/widgets/liquid_glass_box';
@@ -136,10 +137,12 @@ export function CallsScreen() {
   }, [hasRows]);
 
   const initiateCall = useCallback((entry: CallLogItem, isVideo: boolean) => {
-    void appStore
-      .get(callManagerNotifierProvider)
-      .startCall(isVideo, entry.avatar ?? '', entry.contactId, entry.name)
-      .catch(() => undefined);
+    void bestEffort(
+      appStore
+        .get(callManagerNotifierProvider)
+        .startCall(isVideo, entry.avatar ?? '', entry.contactId, entry.name),
+      'calling back from the call log',
+    );
   }, []);
   const showDetails = (entry: CallLogItem) =>
     void navigator.pushDialog(() => <CallDetailsDialog entry={entry} onCallBack={initiateCall} />);

@@ -7,6 +7,7 @@ import { loadable } from '../../../core/state';
 import { currentUserProvider } from '../../../core/state/auth_provider';
 import { chatCells } from '../../../core/state/chat_cells';
 import type { ChatListFilter } from '../../../core/storage/chat_list_page';
+import { bestEffort } from '../../../core/utils/best_effort';
 import { OWN_USER_PLACEHOLDER_ID } from '../../../models/chat_model';
 import type { UserModel } from '../../../models/user_model';
 import type { UserRef } from '../../../models/user_ref';
@@ -35,12 +36,15 @@ function useRegisteredUsers(): UserModel[] {
   // biome-ignore lint/correctness/useExhaustiveDependencies: loaded once while the screen lives
   useEffect(() => {
     let mounted = true;
-    (async () => {
-      const phonebook = PhonebookService.instance;
-      if (!phonebook.isLoaded) await phonebook.loadPhonebook();
-      const all = await repository.getAllRegisteredUsers();
-      if (mounted) setUsers(all);
-    })().catch(() => undefined);
+    void bestEffort(
+      (async () => {
+        const phonebook = PhonebookService.instance;
+        if (!phonebook.isLoaded) await phonebook.loadPhonebook();
+        const all = await repository.getAllRegisteredUsers();
+        if (mounted) setUsers(all);
+      })(),
+      'loading the registered users',
+    );
     return () => {
       mounted = false;
     };

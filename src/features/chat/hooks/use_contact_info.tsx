@@ -10,6 +10,7 @@ import {
 import { appStore, invalidate, loadable } from '../../../core/state';
 import { currentUserProvider } from '../../../core/state/auth_provider';
 import type { Color } from '../../../core/theme/color';
+import { bestEffort } from '../../../core/utils/best_effort';
 import { CryptoSessionManager } from '../../../crypto/protocol/session_manager';
 import type { MessageModel } from '../../../models/message_model';
 import { UserModel } from '../../../models/user_model';
@@ -200,7 +201,11 @@ export function useContactInfo({ chatId, partner, name, avatar }: ContactInfoTar
       navigator.pop();
       then?.();
     },
-    share: () => void copy(values.shareText, 'Contact info copied to clipboard!').catch(() => undefined),
+    share: () =>
+      void bestEffort(
+        copy(values.shareText, 'Contact info copied to clipboard!'),
+        'copying the contact info',
+      ),
     sendSms: () => openLink(deviceLink('sms', values.dialNumber ?? '')),
     callCell: () => openLink(deviceLink('tel', values.dialNumber ?? '')),
     copyNumber: async () => {

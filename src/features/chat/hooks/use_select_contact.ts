@@ -7,6 +7,7 @@ import { currentUserProvider } from '../../../core/state/auth_provider';
 import { chatCells } from '../../../core/state/chat_cells';
 import { settingsProvider } from '../../../core/state/settings_notifier';
 import { AppColors } from '../../../core/theme/app_colors';
+import { bestEffort } from '../../../core/utils/best_effort';
 import { normalizeTo10Digits } from '../../../core/utils/phone_number_helper';
 import { UserRef } from '../../../models/user_ref';
 import { platform } from '../../../platform';
@@ -103,7 +104,7 @@ export function useSelectContact() {
     try {
       await platform.launcher.open(smsInviteUri(contact.phone ?? '', text));
     } catch {
-      await shareText({ text }).catch(() => undefined);
+      await bestEffort(shareText({ text }), 'sharing the invitation');
     }
     if (!mounted.current) return;
     showMessageBar({
@@ -156,8 +157,8 @@ export function useSelectContact() {
     refresh,
     share,
     addContact: () => void addContact(),
-    startChat: (contact: AppContact) => void startChat(contact).catch(() => undefined),
-    invite: (contact: AppContact) => void invite(contact).catch(() => undefined),
+    startChat: (contact: AppContact) => void bestEffort(startChat(contact), 'starting the chat'),
+    invite: (contact: AppContact) => void bestEffort(invite(contact), 'inviting the contact'),
     grantAccess: () => void grantAccess(),
   };
 }

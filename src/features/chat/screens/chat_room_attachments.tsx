@@ -1,5 +1,6 @@
 import { useCallback, useMemo } from 'react';
 import { useNavigator } from '../../../core/navigation/navigator_context';
+import { bestEffort } from '../../../core/utils/best_effort';
 import type { LocationData } from '../../../models/location_data';
 import { AttachmentPickers } from '../services/attachment_pickers';
 import type { ChatRoom } from '../services/chat_room';
@@ -36,7 +37,7 @@ export function useAttachmentPicker(room: ChatRoom, context: ChatRoomContext, sc
       const { LocationSharingScreen } = await import('../../location');
       const location = await navigator.pushPage<LocationData>(() => <LocationSharingScreen />);
       if (!location || !room.isOpen) return;
-      void sends.sendLocation(location, scrollToBottom).catch(() => undefined);
+      void bestEffort(sends.sendLocation(location, scrollToBottom), 'sending the location');
     } catch (error) {
       context.log(`Error opening location sharing: ${error}`);
     }
@@ -46,7 +47,7 @@ export function useAttachmentPicker(room: ChatRoom, context: ChatRoomContext, sc
     const poll = await openCreatePollDialog(navigator);
     if (!poll || !room.isOpen) return;
     // a failing store write is not reported; nothing is relayed then
-    await sends.sendPoll(poll.question, poll.options, scrollToBottom).catch(() => undefined);
+    await bestEffort(sends.sendPoll(poll.question, poll.options, scrollToBottom), 'sending the poll');
   }, [navigator, room, sends, scrollToBottom]);
 
   const shareContact = useCallback(

@@ -4,6 +4,7 @@ import { useBackInterceptor, useNavigator } from '../../../core/navigation/navig
 import { p2pTypingProvider } from '../../../core/network/p2p_typing';
 import { loadable } from '../../../core/state';
 import { currentUserProvider } from '../../../core/state/auth_provider';
+import { bestEffort } from '../../../core/utils/best_effort';
 import { CryptoSessionManager } from '../../../crypto/protocol/session_manager';
 import type { MessageModel } from '../../../models/message_model';
 import { platform } from '../../../platform';
@@ -94,10 +95,10 @@ function useHasSession(partnerId: string | null): boolean {
   useEffect(() => {
     if (partnerId === null) return;
     let live = true;
-    CryptoSessionManager.instance
-      .hasSession(partnerId)
-      .then((value) => live && setHas(value))
-      .catch(() => undefined);
+    void bestEffort(
+      CryptoSessionManager.instance.hasSession(partnerId).then((value) => live && setHas(value)),
+      'checking for an end-to-end session',
+    );
     return () => {
       live = false;
     };
@@ -203,17 +204,20 @@ function ChatRoomView({
         onVoiceCall={voiceCall}
         onVideoCall={videoCall}
         onMore={() =>
-          void showChatMenu({
-            navigator,
-            room,
-            isMuted: chat?.isMuted ?? false,
-            partner,
-            name: values.name,
-            isGroup: values.isGroup,
-            composer: { controller, focusNode },
-            roomState: menuState,
-            isShown,
-          }).catch(() => undefined)
+          void bestEffort(
+            showChatMenu({
+              navigator,
+              room,
+              isMuted: chat?.isMuted ?? false,
+              partner,
+              name: values.name,
+              isGroup: values.isGroup,
+              composer: { controller, focusNode },
+              roomState: menuState,
+              isShown,
+            }),
+            'the chat menu',
+          )
         }
       />
       <div className={styles.body}>
@@ -233,10 +237,10 @@ function ChatRoomView({
             translate={view.translateChat}
             scrollToBottomRef={listEnd}
             onLongPress={(message, isMe) =>
-              void _showMessageMenu(navigator, messageActions, message, isMe).catch(() => undefined)
+              void bestEffort(_showMessageMenu(navigator, messageActions, message, isMe), 'the message menu')
             }
             onSwipeReply={(message) => {
-              void platform.haptics.lightImpact().catch(() => undefined);
+              void bestEffort(platform.haptics.lightImpact(), 'the swipe-reply haptic');
               context.setReply(chatId, message);
               focusNode.requestFocus();
             }}

@@ -11,6 +11,7 @@ import type { StackNavigator } from '../../../core/navigation/stack_navigator';
 import { chatCells } from '../../../core/state/chat_cells';
 import { AppColors } from '../../../core/theme/app_colors';
 import { cssColor, white } from '../../../core/theme/color';
+import { bestEffort } from '../../../core/utils/best_effort';
 import { componentLogger } from '../../../core/utils/logger';
 import { platform } from '../../../platform';
 import { AppAvatar } from '../../../shared/widgets/app_avatar';
@@ -145,7 +146,7 @@ function AddContactDialogView() {
     }
     setSaving(true);
     setError(null);
-    void platform.haptics.mediumImpact().catch(() => undefined);
+    void bestEffort(platform.haptics.mediumImpact(), 'the save haptic');
     const outcome = await saveContact(repository, form);
     chatCells.chatsChanged();
     navigator.pop(true);

@@ -16,6 +16,7 @@ import { black, type Color, cssColor, white, withOpacity } from '../../../core/t
 import { EdgeInsets } from '../../../core/theme/geometry';
 import { EASE_OUT_CUBIC, fadeScaleMotion } from '../../../core/theme/layer_motion';
 import { useAppTheme } from '../../../core/theme/theme_context';
+import { bestEffort } from '../../../core/utils/best_effort';
 import type { ChatModel } from '../../../models/chat_model';
 import { AppAvatar } from '../../../shared/widgets/app_avatar';
 import { LiquidGlassBox } from '../../../shared/widgets/liquid_glass_box';
@@ -131,11 +132,14 @@ export const ChatActionsDialog = {
       )
       .finally(() => chatCells.chatsChanged());
     if (action === undefined) return;
-    void runChatAction(action, chat, {
-      confirm: (confirmation) => confirmDialog(navigator, confirmation),
-      report: (text) => {
-        if (isShown()) showMessageBar({ text });
-      },
-    }).catch(() => undefined);
+    void bestEffort(
+      runChatAction(action, chat, {
+        confirm: (confirmation) => confirmDialog(navigator, confirmation),
+        report: (text) => {
+          if (isShown()) showMessageBar({ text });
+        },
+      }),
+      `the chat action ${action}`,
+    );
   },
 };

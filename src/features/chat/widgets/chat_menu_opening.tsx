@@ -7,6 +7,7 @@ import {
 import { appStore } from '../../../core/state';
 import { chatCells } from '../../../core/state/chat_cells';
 import { settingsProvider } from '../../../core/state/settings_notifier';
+import { bestEffort } from '../../../core/utils/best_effort';
 import type { UserRef } from '../../../models/user_ref';
 import type { FocusNode } from '../../../shared/widgets/focus_node';
 import { showFailureBar, showMessageBar } from '../../../shared/widgets/message_bar_state';
@@ -95,7 +96,9 @@ export async function showChatMenu(args: ChatMenuArgs): Promise<void> {
         isBlocked={roomState.isBlocked}
         translationAvailable={new WebTranslationClient().isAvailable}
         initial={initial}
-        onSwitch={(changed, value) => void runSwitch(args, changed, value).catch(() => undefined)}
+        onSwitch={(changed, value) =>
+          void bestEffort(runSwitch(args, changed, value), `the chat menu's ${changed} switch`)
+        }
         onDialog={(chosen) => navigator.pop(chosen)}
       />
     ),

@@ -2,6 +2,7 @@ import chatBubbleIcon from '@material-symbols/svg-400/rounded/chat_bubble.svg?ur
 import { useNavigator } from '../../../core/navigation/navigator_context';
 import { AppColors } from '../../../core/theme/app_colors';
 import { cssColor, withOpacity } from '../../../core/theme/color';
+import { bestEffort } from '../../../core/utils/best_effort';
 import type { UserRef } from '../../../models/user_ref';
 import { AfroManChattingIcon } from '../../../shared/widgets/afro_man_chatting_icon';
 import { AppAvatar } from '../../../shared/widgets/app_avatar';
@@ -90,7 +91,12 @@ export function ChatsListBody({ state }: { state: ReturnType<typeof useChatsList
         </div>
       );
     }
-    return <ContactRow user={row.user} onTap={() => void state.startChat(row.user).catch(() => undefined)} />;
+    return (
+      <ContactRow
+        user={row.user}
+        onTap={() => void bestEffort(state.startChat(row.user), 'starting the chat')}
+      />
+    );
   };
   return (
     <VirtualList

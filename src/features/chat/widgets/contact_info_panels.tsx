@@ -19,6 +19,7 @@ import { type ReactNode, useState } from 'react';
 import { TranslatedText } from '../../../core/localization/translated_text';
 import { type Color, cssColor, withOpacity } from '../../../core/theme/color';
 import { useAppTheme } from '../../../core/theme/theme_context';
+import { bestEffort } from '../../../core/utils/best_effort';
 import { isWebAddress } from '../../../core/utils/string_extensions';
 import { LiquidGlassBox } from '../../../shared/widgets/liquid_glass_box';
 import { useRemoteImageUrl } from '../../../shared/widgets/remote_image';
@@ -74,7 +75,7 @@ export function ContactDetailsPanel({ state }: { state: ContactInfoState }) {
       className={styles.iconButton}
       title={label}
       aria-label={label}
-      onClick={() => void run().catch(() => undefined)}
+      onClick={() => void bestEffort(run(), label)}
     >
       <SymbolIcon src={icon} size={20} color={primary} />
     </button>

@@ -10,6 +10,7 @@ import { appStore, invalidate } from '../../../core/state';
 import { AppColors } from '../../../core/theme/app_colors';
 import { type Color, cssColor, withOpacity } from '../../../core/theme/color';
 import { useAppTheme } from '../../../core/theme/theme_context';
+import { bestEffort } from '../../../core/utils/best_effort';
 import { durationString, fileSizeString } from '../../../core/utils/int_extensions';
 import { isWebAddress } from '../../../core/utils/string_extensions';
 import type { MessageModel } from '../../../models/message_model';
@@ -110,7 +111,9 @@ export function ImageContent({ message }: { message: MessageModel }) {
         type="button"
         className={styles.openPicture}
         aria-label="Open photo"
-        onClick={() => void openImageViewer(navigator, message, source).catch(() => undefined)}
+        onClick={() =>
+          void bestEffort(openImageViewer(navigator, message, source), 'opening the image viewer')
+        }
       >
         <Picture source={source} />
       </button>
@@ -160,15 +163,16 @@ function useViewOnceOpener(message: MessageModel): (() => void) | null {
     if (opening.current) return;
     opening.current = true;
     const repository = appStore.get(chatRepositoryProvider);
-    void import('../screens/view_once_photo_screen')
-      .then(({ ViewOncePhotoScreen }) =>
-        navigator.pushPage(() => <ViewOncePhotoScreen message={message} repository={repository} />),
-      )
-      .then(() => isMounted() && invalidate(chatMessagesProvider(message.chatId)))
-      .catch(() => undefined)
-      .finally(() => {
-        opening.current = false;
-      });
+    void bestEffort(
+      import('../screens/view_once_photo_screen')
+        .then(({ ViewOncePhotoScreen }) =>
+          navigator.pushPage(() => <ViewOncePhotoScreen message={message} repository={repository} />),
+        )
+        .then(() => isMounted() && invalidate(chatMessagesProvider(message.chatId))),
+      'opening the view-once photo',
+    ).finally(() => {
+      opening.current = false;
+    });
   };
 }
 
@@ -241,7 +245,7 @@ export function DocumentContent({ message, colors }: { message: MessageModel; co
       className={styles.document}
       data-testid="document-content"
       aria-label={`Open ${name}`}
-      onClick={() => void openDocument(address).catch(() => undefined)}
+      onClick={() => void bestEffort(openDocument(address), 'opening the document')}
     >
       <span
         className={styles.extension}

@@ -7,6 +7,7 @@ import { useNavigator } from '../../../core/navigation/navigator_context';
 import type { StackNavigator } from '../../../core/navigation/stack_navigator';
 import { cssColor, withOpacity } from '../../../core/theme/color';
 import { useAppTheme } from '../../../core/theme/theme_context';
+import { bestEffort } from '../../../core/utils/best_effort';
 import { failureText } from '../../../core/utils/failure_text';
 import type { LocationData } from '../../../models/location_data';
 import type { PollData } from '../../../models/poll_data';
@@ -35,7 +36,7 @@ export function LocationContent({ location }: { location: LocationData }) {
       type="button"
       className={styles.locationCard}
       data-testid="location-content"
-      onClick={() => void openViewer(navigator, location).catch(() => undefined)}
+      onClick={() => void bestEffort(openViewer(navigator, location), 'opening the location viewer')}
     >
       <span className={styles.cardMap}>
         <Suspense fallback={null}>

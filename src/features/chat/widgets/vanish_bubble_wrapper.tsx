@@ -1,6 +1,7 @@
 import { type ReactNode, useEffect, useState } from 'react';
 import { invalidate } from '../../../core/state';
 import { LocalDatabase } from '../../../core/storage/local_database';
+import { bestEffort } from '../../../core/utils/best_effort';
 import { DateTime } from '../../../core/utils/date_time';
 import type { MessageModel } from '../../../models/message_model';
 import { chatMessagesProvider } from '../providers/chat_providers';
@@ -22,10 +23,12 @@ export function VanishBubbleWrapper({ message, children }: { message: MessageMod
       setPhase('vanishing');
       fade = setTimeout(() => {
         setPhase('gone');
-        LocalDatabase.instance
-          .deleteMessage(message.id)
-          .then(() => invalidate(chatMessagesProvider(message.chatId)))
-          .catch(() => undefined);
+        void bestEffort(
+          LocalDatabase.instance
+            .deleteMessage(message.id)
+            .then(() => invalidate(chatMessagesProvider(message.chatId))),
+          'deleting the vanished message',
+        );
       }, FADE_MS);
     };
     if (remaining === 0) {

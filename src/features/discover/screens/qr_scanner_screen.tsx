@@ -14,6 +14,7 @@ import { appStore } from '../../../core/state';
 import { currentUserProvider } from '../../../core/state/auth_provider';
 import { chatCells } from '../../../core/state/chat_cells';
 import { cssColor, white } from '../../../core/theme/color';
+import { bestEffort } from '../../../core/utils/best_effort';
 import { UserRef } from '../../../models/user_ref';
 import { platform } from '../../../platform';
 import { AppAvatar } from '../../../shared/widgets/app_avatar';
@@ -89,7 +90,7 @@ function ScanTab() {
 
   const closeSheet = (then?: () => unknown) => {
     navigator.pop();
-    afterClose.current = Promise.resolve(then?.()).catch(() => undefined);
+    afterClose.current = bestEffort(Promise.resolve(then?.()), 'the scanned code action');
   };
 
   const openChat = (chatId: string) => {
@@ -98,7 +99,7 @@ function ScanTab() {
   };
 
   const openSms = (phone: string, name: string) =>
-    void SmsComposerDialog.show(navigator, { phone, name }).catch(() => undefined);
+    void bestEffort(SmsComposerDialog.show(navigator, { phone, name }), 'opening the SMS composer');
 
   const openIfPossible = async (uri: string) => {
     if (await platform.launcher.canOpen(uri)) await platform.launcher.open(uri);
@@ -125,10 +126,11 @@ function ScanTab() {
       }),
     sendSms: (phone, name) => closeSheet(() => openSms(phone, name)),
     subscribeChannel: () => closeSheet(() => showMessageBar({ text: 'Channels are not available' })),
-    call: (number) => closeSheet(() => void openIfPossible(`tel:${number}`).catch(() => undefined)),
+    call: (number) =>
+      closeSheet(() => void bestEffort(openIfPossible(`tel:${number}`), 'calling the scanned number')),
     openLink: (url) =>
       closeSheet(() => {
-        if (URL.canParse(url)) void openIfPossible(url).catch(() => undefined);
+        if (URL.canParse(url)) void bestEffort(openIfPossible(url), 'opening the scanned link');
       }),
     copy: (text) =>
       closeSheet(async () => {
@@ -150,7 +152,7 @@ function ScanTab() {
     const result = classifyQrText(text);
     if (result === null) return;
     busy.current = true;
-    void platform.haptics.heavyImpact().catch(() => undefined);
+    void bestEffort(platform.haptics.heavyImpact(), 'the scan haptic');
     if (result.kind === 'sms') {
       openSms(result.number, '');
       release();
@@ -241,7 +243,7 @@ function MyCodeTab() {
           type="button"
           className={styles.share}
           style={{ background: cssColor(BLUE) }}
-          onClick={() => void share().catch(() => undefined)}
+          onClick={() => void bestEffort(share(), 'copying my code link')}
         >
           <SymbolIcon src={shareIcon} size={20} color={white} />
           <TranslatedText text="Share My Code" />

@@ -9,6 +9,7 @@ import { chatCells } from '../../../core/state/chat_cells';
 import { AppColors } from '../../../core/theme/app_colors';
 import { cssColor } from '../../../core/theme/color';
 import { useAppTheme } from '../../../core/theme/theme_context';
+import { bestEffort } from '../../../core/utils/best_effort';
 import { platform } from '../../../platform';
 import { AppAvatar } from '../../../shared/widgets/app_avatar';
 import { AppButton } from '../../../shared/widgets/app_button';
@@ -133,7 +134,11 @@ export function SearchScreen() {
           className={registered ? styles.chat : styles.invite}
           style={registered ? { background: cssColor(primary) } : { color: cssColor(primary) }}
           aria-label={`${registered ? 'Chat' : 'Invite'} ${contact.name}`}
-          onClick={() => void (registered ? startChat(contact) : invite(contact)).catch(() => undefined)}
+          onClick={() =>
+            void (registered
+              ? bestEffort(startChat(contact), 'starting the chat')
+              : bestEffort(invite(contact), 'inviting the contact'))
+          }
         >
           {registered ? 'Chat' : 'Invite'}
         </button>

@@ -5,6 +5,7 @@ import { PhonebookService } from '../../../core/services/phonebook_service';
 import { appStore, invalidate, loadable } from '../../../core/state';
 import { currentUserProvider } from '../../../core/state/auth_provider';
 import { chatCells } from '../../../core/state/chat_cells';
+import { bestEffort } from '../../../core/utils/best_effort';
 import { ChatModel } from '../../../models/chat_model';
 import type { UserRef } from '../../../models/user_ref';
 import { showMessageBar } from '../../../shared/widgets/message_bar_state';
@@ -124,15 +125,13 @@ export function useGroupInfo(groupId: string) {
       chatCells.chatsChanged();
       if (isMounted()) void navigator.push(`/chat/${encodeURIComponent(chat.id)}`);
     } else if (option === 'call') {
-      await appStore
-        .get(callStarterProvider)
-        ?.startCall({
-          isVideo: false,
-          partnerAvatar: member.avatar ?? '',
-          partnerId: member.id,
-          partnerName: member.displayName,
-        })
-        .catch(() => undefined);
+      const calling = appStore.get(callStarterProvider)?.startCall({
+        isVideo: false,
+        partnerAvatar: member.avatar ?? '',
+        partnerId: member.id,
+        partnerName: member.displayName,
+      });
+      if (calling) await bestEffort(calling, 'calling the member');
     } else if (option === 'makeAdmin' || option === 'dismissAdmin') {
       const making = option === 'makeAdmin';
       setAdminSet((current) => {
@@ -167,13 +166,13 @@ export function useGroupInfo(groupId: string) {
     nameOf,
     isAdmin,
     back: () => navigator.pop(),
-    mute: () => void mute().catch(() => undefined),
-    groupSms: () => void groupSms().catch(() => undefined),
+    mute: () => void bestEffort(mute(), 'muting the group'),
+    groupSms: () => void bestEffort(groupSms(), 'the group SMS'),
     openSettings,
-    openAddSheet: () => void openAddSheet().catch(() => undefined),
+    openAddSheet: () => void bestEffort(openAddSheet(), 'the add-members sheet'),
     openMemberOptions: (member: UserRef, index: number) =>
-      void openMemberOptions(member, index).catch(() => undefined),
-    leave: () => void leave().catch(() => undefined),
+      void bestEffort(openMemberOptions(member, index), 'the member options'),
+    leave: () => void bestEffort(leave(), 'leaving the group'),
   };
 }
 

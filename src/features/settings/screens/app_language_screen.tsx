@@ -2,6 +2,7 @@ import { useAtomValue } from 'jotai';
 import { useState } from 'react';
 import { TranslatedText } from '../../../core/localization/translated_text';
 import { settingsNotifierProvider, settingsProvider } from '../../../core/state/settings_notifier';
+import { bestEffort } from '../../../core/utils/best_effort';
 import { platform } from '../../../platform';
 import { AppTopBar } from '../../../shared/widgets/app_top_bar';
 import { PageScaffold } from '../../../shared/widgets/page_scaffold';
@@ -39,7 +40,7 @@ export function AppLanguageScreen() {
             secondInAccent={true}
             mark="circle"
             onTap={async () => {
-              void platform.haptics.lightImpact().catch(() => undefined);
+              void bestEffort(platform.haptics.lightImpact(), 'the selection haptic');
               await notifier.updateAppLanguage(storedAppLanguage(entry));
             }}
           />

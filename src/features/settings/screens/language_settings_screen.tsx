@@ -4,6 +4,7 @@ import { TranslatedText } from '../../../core/localization/translated_text';
 import { settingsNotifierProvider, settingsProvider } from '../../../core/state/settings_notifier';
 import { cssColor } from '../../../core/theme/color';
 import { useAppTheme } from '../../../core/theme/theme_context';
+import { bestEffort } from '../../../core/utils/best_effort';
 import { platform } from '../../../platform';
 import { AppTopBar } from '../../../shared/widgets/app_top_bar';
 import { PageScaffold } from '../../../shared/widgets/page_scaffold';
@@ -42,7 +43,7 @@ export function LanguageSettingsScreen() {
             secondInAccent={false}
             mark="check"
             onTap={() => {
-              void platform.haptics.lightImpact().catch(() => undefined);
+              void bestEffort(platform.haptics.lightImpact(), 'the selection haptic');
               void notifier.updateLanguage(row.name);
             }}
           />

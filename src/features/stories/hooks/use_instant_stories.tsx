@@ -3,6 +3,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { useBackInterceptor, useNavigator } from '../../../core/navigation/navigator_context';
 import { appStore } from '../../../core/state';
 import { currentUserProvider } from '../../../core/state/auth_provider';
+import { bestEffort } from '../../../core/utils/best_effort';
 import { MediaFileIndex } from '../../../models/media_file_index';
 import type { StoryModel } from '../../../models/story_model';
 import { platform } from '../../../platform';
@@ -47,10 +48,7 @@ export function useInstantStories() {
     const frame = requestAnimationFrame(() => {
       if (!isMounted()) return;
       appStore.get(storySyncServiceProvider).ensureStarted();
-      void appStore
-        .get(storiesNotifierProvider)
-        .purgeExpired()
-        .catch(() => undefined);
+      void bestEffort(appStore.get(storiesNotifierProvider).purgeExpired(), 'purging the expired stories');
     });
     return () => cancelAnimationFrame(frame);
   }, [isMounted]);

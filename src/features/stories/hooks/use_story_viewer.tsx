@@ -5,6 +5,7 @@ import { useNavigator } from '../../../core/navigation/navigator_context';
 import { appStore } from '../../../core/state';
 import { currentUserProvider } from '../../../core/state/auth_provider';
 import { keyboardInsetProvider } from '../../../core/state/keyboard_inset';
+import { bestEffort } from '../../../core/utils/best_effort';
 import { DateTime } from '../../../core/utils/date_time';
 import { type StoryModel, StoryReaction } from '../../../models/story_model';
 import { incognitoKeyboardProvider } from '../../../shared/widgets/incognito_keyboard';
@@ -128,20 +129,24 @@ export function useStoryViewer(userId: string) {
   useEffect(() => {
     if (!viewedStory || marked.current.has(viewedStory.id)) return;
     marked.current.add(viewedStory.id);
-    void appStore
-      .get(storiesNotifierProvider)
-      .markViewed(viewedStory.id, myId, me?.avatar ?? null, me?.displayName ?? null)
-      .catch(() => undefined);
+    void bestEffort(
+      appStore
+        .get(storiesNotifierProvider)
+        .markViewed(viewedStory.id, myId, me?.avatar ?? null, me?.displayName ?? null),
+      'marking the story viewed',
+    );
   }, [viewedStory, myId, me]);
 
   const sendReaction = (emoji: string) => {
     const current = selectStories(storiesOf(appStore.get(localStoriesProvider)), userId, myId);
     const story = current[slideRef.current];
     if (!story) return;
-    void appStore
-      .get(storiesNotifierProvider)
-      .reactToMoment(story.id, new StoryReaction(myId, emoji, DateTime.now()))
-      .catch(() => undefined);
+    void bestEffort(
+      appStore
+        .get(storiesNotifierProvider)
+        .reactToMoment(story.id, new StoryReaction(myId, emoji, DateTime.now())),
+      'sending the story reaction',
+    );
   };
 
   const openViewers = async (story: StoryModel) => {

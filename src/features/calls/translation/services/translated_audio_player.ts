@@ -1,3 +1,4 @@
+import { bestEffort } from '../../../../core/utils/best_effort';
 import type { VoicePreference } from '../models/translation_state';
 import { StreamingTTSService } from './streaming_tts_service';
 
@@ -32,7 +33,7 @@ export class TranslatedAudioPlayer {
 
   async playTranslatedSpeech(text: string, language: string, voice: VoicePreference): Promise<void> {
     if (!this.isTranslatedAudioEnabled) return;
-    await this.tts.speak(text, language, voice).catch(() => undefined);
+    await bestEffort(this.tts.speak(text, language, voice), 'speaking the translated line');
   }
 
   dispose(): void {
